@@ -1,0 +1,59 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/app'
+import { testSettings, type Settings } from '../server/settings'
+import { DEMO_USER } from '../server/seed/spine'
+
+export interface Shop {
+  app: FastifyInstance
+  url: string
+  db: FastifyInstance['db']
+}
+
+/** Starts a real shop server with a fresh seeded database on a free loopback port. */
+export async function startShop(over: Partial<Settings> = {}): Promise<Shop> {
+  const app = await buildApp({ settings: testSettings({ clientDir: 'dist', ...over }) })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  return { app, url: `http://127.0.0.1:${port}`, db: app.db }
+}
+
+export const test = base.extend<{ shop: Shop; settingsOverride: Partial<Settings> }>({
+  settingsOverride: [{}, { option: true }],
+  shop: async ({ settingsOverride }, use) => {
+    const shop = await startShop(settingsOverride)
+    await use(shop)
+    await shop.app.close()
+  },
+})
+
+export { expect }
+
+/** Opens the shop with the agreement already accepted (and the run's reminder handled, unless asked). */
+export async function openShop(page: Page, shop: Shop, path = '/index', opts: { accepted?: boolean; reminded?: boolean } = {}) {
+  const accepted = opts.accepted ?? true
+  const reminded = opts.reminded ?? true
+  await page.goto(shop.url + '/closed')
+  await page.evaluate(
+    ([a, r]) => {
+      localStorage.clear()
+      sessionStorage.clear()
+      if (a) localStorage.setItem('navite', '已同意')
+      if (r) sessionStorage.setItem('reminded', '1')
+    },
+    [accepted, reminded] as const,
+  )
+  await page.goto(shop.url + path)
+}
+
+/** Logs the demo user in through the login screen's form. */
+export async function loginAs(page: Page, shop: Shop, mobile = DEMO_USER.mobile, password = DEMO_USER.password) {
+  await page.goto(shop.url + '/login/login')
+  await page.getByPlaceholder('输入手机号码').fill(mobile)
+  await page.getByPlaceholder('输入密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('user_id'))).not.toBeNull()
+}
+
+export { DEMO_USER }

@@ -1,0 +1,80 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import cookie from '@fastify/cookie'
+import multipart from '@fastify/multipart'
+import { openDatabase, migrate, type DB } from './db'
+import type { Settings } from './settings'
+import { seed } from './seed/index'
+import { refusal } from './http'
+import clientRoutes from './routes/client'
+import homeRoutes from './routes/home'
+import accountRoutes from './routes/account'
+import catalogueRoutes from './routes/catalogue'
+import checkoutRoutes from './routes/checkout'
+import ordersRoutes from './routes/orders'
+import personalRoutes from './routes/personal'
+import crowdfundingRoutes from './routes/crowdfunding'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    settings: Settings
+  }
+}
+
+export interface AppOptions {
+  settings: Settings
+  /** An open database; otherwise one is opened from the settings. */
+  db?: DB
+  /** Seed a new database with the demo shop (default true). */
+  seed?: boolean
+}
+
+/** Builds the shop server: plugins and routes only; main.ts listens. */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { settings } = opts
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization'] },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  })
+  const db = opts.db ?? openDatabase(settings.dbFile)
+  const fresh = await migrate(db)
+  if (fresh && opts.seed !== false) await seed(db, settings)
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+
+  await app.register(cookie)
+  await app.register(formbody, { bodyLimit: 256 * 1024 })
+  await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 5, fields: 40, fieldSize: 64 * 1024 } })
+
+  // a POST without a body reads as an empty form
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {}
+  })
+
+  app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
+    if (err.validation) {
+      const v = (err.validation as Array<{ instancePath?: string }>)[0]
+      const field = v?.instancePath?.replace(/^\//, '') || '请求'
+      return reply.code(200).send(refusal(`参数错误：${field} 格式不正确`))
+    }
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status >= 500) request.log.error({ err }, 'request failed')
+    return reply.code(status).send(refusal(status >= 500 ? '服务器繁忙，请稍后再试' : '请求无法处理'))
+  })
+
+  await app.register(homeRoutes)
+  await app.register(accountRoutes)
+  await app.register(catalogueRoutes)
+  await app.register(checkoutRoutes)
+  await app.register(ordersRoutes)
+  await app.register(personalRoutes)
+  await app.register(crowdfundingRoutes)
+  await app.register(clientRoutes)
+  return app
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { readFile } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
+import { join, resolve, normalize, extname } from 'node:path'
+import { getPicture } from '../pictures'
+
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+}
+
+const PRIVACY = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>隐私政策</title>
+<style>body{font:15px/1.7 sans-serif;color:#333;padding:16px;margin:0}h1{font-size:19px}h2{font-size:16px;margin-top:20px}</style></head><body>
+<h1>隐私政策</h1>
+<p>我们重视你的个人信息和隐私保护。本政策说明我们在你使用商城时如何收集、使用和保护你的信息。</p>
+<h2>一、我们收集的信息</h2><p>注册和登录时的手机号码；下单时的收货人、联系电话和收货地址；评价时你上传的图片。</p>
+<h2>二、信息的使用</h2><p>仅用于完成订单、配送、售后服务和账号安全，不会出售给任何第三方。</p>
+<h2>三、信息的保存与删除</h2><p>你可以在"我的-关于"中注销账号，注销后我们将删除你的个人资料，订单记录仅保留必要的交易信息。</p>
+<h2>四、联系我们</h2><p>如有疑问，请拨打客服电话。</p>
+</body></html>`
+
+/** Serves the built client on the same origin, with the run-time settings written into the page. */
+export default async function clientRoutes(app: FastifyInstance) {
+  const dir = resolve(app.settings.clientDir)
+  let indexHtml: string | null = null
+
+  async function page(): Promise<string> {
+    if (indexHtml === null || process.env.NODE_ENV === 'development') {
+      const file = join(dir, 'index.html')
+      indexHtml = existsSync(file) ? await readFile(file, 'utf8') : '<!doctype html><html><head><meta charset="utf-8"><!--shop-settings--></head><body><p>客户端尚未构建：请先运行 npm run build</p></body></html>'
+    }
+    const s = app.settings
+    const block = JSON.stringify({
+      jiekou: s.apiBase,
+      site: s.siteUrl,
+      phone: s.servicePhone,
+      hostKind: s.hostKind,
+      wxDemo: s.wxDemo,
+    }).replace(/</g, '\\u003c')
+    return indexHtml.replace('<!--shop-settings-->', `<script type="application/json" id="shop-settings">${block}</script>`)
+  }
+
+  app.get('/index.php/Mobile/WxIndex/mess.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY))
+
+  app.get('/pic/*', async (request, reply) => {
+    const path = decodeURIComponent(request.url.split('?')[0])
+    const pic = await getPicture(app.db, path)
+    if (!pic) return reply.code(404).type('text/plain').send('not found')
+    return reply
+      .type(pic.mime)
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(pic.data)
+  })
+
+  async function asset(request: FastifyRequest, reply: FastifyReply) {
+    const rel = normalize(decodeURIComponent(request.url.split('?')[0])).replace(/^([/\\])+/, '')
+    const file = resolve(dir, rel)
+    if (!file.startsWith(dir + '/') || !existsSync(file)) return reply.code(404).type('text/plain').send('not found')
+    const type = TYPES[extname(file)] ?? 'application/octet-stream'
+    return reply.type(type).header('Cache-Control', 'public, max-age=31536000, immutable').send(await readFile(file))
+  }
+  app.get('/assets/*', asset)
+  app.get('/wasm/*', asset)
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.method !== 'GET' || request.url.startsWith('/WXAPI/')) {
+      return reply.code(404).send({ code: -1, status: 0, msg: '接口不存在' })
+    }
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await page())
+  })
+}

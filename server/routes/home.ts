@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify'
+import { actor, body, f, form, int } from '../http'
+import { banners, homeData, siteText, endPresaleIfPassed } from '../repos/home'
+import { signedToday } from '../repos/personal'
+import { shopTimeText } from '../time'
+
+/** Home screen and its launch dialogs. */
+export default async function homeRoutes(app: FastifyInstance) {
+  const { db } = app
+
+  app.get('/WXAPI/Index/ad', async () => ({ code: 0, ad: await banners(db) }))
+
+  app.post('/WXAPI/Index/getIndex', { schema: body({ user_id: f.id() }) }, async () => {
+    const d = await homeData(db)
+    return { code: 0, cat_list: d.cat_list, poster: await siteText(db, 'presale_poster'), goods: d.presale }
+  })
+
+  app.post('/WXAPI/good/is_sale', { schema: body({ goods_id: f.id() }) }, async (request) => {
+    const id = int(form(request).goods_id)
+    if (id <= 0) return { code: -1, msg: '商品不存在' }
+    const ended = await endPresaleIfPassed(db, id, shopTimeText(Date.now(), app.settings.timeZone))
+    return { code: 0, msg: ended ? '预售已结束' : '预售进行中' }
+  })
+
+  app.get('/WXAPI/Index/Agreement', async () => ({ code: 0, data: { agreement: { content: await siteText(db, 'agreement') } } }))
+
+  app.post('/WXAPI/Api/remind_pic', { schema: body({ user_id: f.id() }) }, async (request) => {
+    const a = await actor(db, request, form(request).user_id)
+    const done = a.kind === 'user' ? await signedToday(db, a.id) : false
+    return { code: 0, data: { status: done ? 1 : 0, remind_pic: await siteText(db, 'remind_pic') } }
+  })
+}

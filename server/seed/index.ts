@@ -1,0 +1,20 @@
+import type { DB } from '../db'
+import type { Settings } from '../settings'
+import { seedSpine } from './spine'
+import { seedCatalogue } from './catalogue'
+import { seedCheckout } from './checkout'
+import { seedOrders } from './orders'
+import { seedPersonal } from './personal'
+import { seedAccount } from './account'
+import { seedCrowdfunding } from './crowdfunding'
+
+/** The demo shop, written into a new database. */
+export async function seed(db: DB, settings: Settings): Promise<void> {
+  await seedSpine(db, settings)
+  await seedCatalogue(db, settings)
+  await seedCheckout(db, settings)
+  await seedOrders(db, settings)
+  await seedPersonal(db, settings)
+  await seedAccount(db, settings)
+  await seedCrowdfunding(db, settings)
+}

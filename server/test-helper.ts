@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app'
+import { testSettings, type Settings } from './settings'
+import { DEMO_USER } from './seed/spine'
+
+/** A fresh app on an in-memory database with the demo shop. */
+export async function testApp(over: Partial<Settings> = {}): Promise<FastifyInstance> {
+  const app = await buildApp({ settings: testSettings(over) })
+  await app.ready()
+  return app
+}
+
+/** Posts a form and returns the parsed reply and any session cookie set. */
+export async function postForm(app: FastifyInstance, url: string, fields: Record<string, string | number | string[]> = {}, cookie?: string) {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) {
+    if (Array.isArray(v)) for (const x of v) p.append(k, x)
+    else p.append(k, String(v))
+  }
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: p.toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+  })
+  const setCookie = res.cookies.find((c) => c.name === 'sid')
+  let json: Record<string, unknown> = {}
+  try {
+    json = res.json()
+  } catch {
+    json = {}
+  }
+  return { status: res.statusCode, json, cookie: setCookie ? `sid=${setCookie.value}` : undefined }
+}
+
+/** Logs a user in; returns the user id and the session cookie. */
+export async function login(app: FastifyInstance, mobile = DEMO_USER.mobile, password = DEMO_USER.password) {
+  const r = await postForm(app, '/WXAPI/Personinfo/Login', { mobile, password })
+  const info = (r.json.data as { userinfo: { user_id: number } }).userinfo
+  return { userId: info.user_id, cookie: r.cookie! }
+}

@@ -1,0 +1,155 @@
+import { settings } from './settings'
+
+/** One parsed shop server reply; every field is untrusted until read through the guards below. */
+export type ServerReply = Record<string, unknown>
+
+export type SuccessTest = 'code0' | 'code1' | 'code200' | 'status1' | 'none'
+
+/** Raised when the request never got a readable answer: network down, time-out, a body that is not JSON. */
+export class TransportError extends Error {
+  constructor(message: string, readonly kind: 'network' | 'timeout' | 'malformed' = 'network') {
+    super(message)
+  }
+}
+
+export type Fields = Record<string, unknown>
+
+/** Form-encodes fields in their given order; a list goes out as one `name[]` field per element. */
+export function formEncode(fields: Fields): string {
+  const body = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) {
+    if (Array.isArray(value)) for (const v of value) body.append(`${name}[]`, fieldText(v))
+    else body.append(name, fieldText(value))
+  }
+  return body.toString()
+}
+
+function fieldText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** Builds `path?name=value&...` with every value percent-encoded. */
+export function withQuery(path: string, query: Fields): string {
+  const q = formEncode(query)
+  return q ? `${path}${path.includes('?') ? '&' : '?'}${q}` : path
+}
+
+export interface RequestOptions {
+  timeout?: number
+  signal?: AbortSignal
+}
+
+async function send(path: string, init: RequestInit, opts: RequestOptions): Promise<Response> {
+  const ctrl = new AbortController()
+  const timer = opts.timeout ? setTimeout(() => ctrl.abort(), opts.timeout) : undefined
+  opts.signal?.addEventListener('abort', () => ctrl.abort())
+  try {
+    return await fetch(settings().jiekou + path, { ...init, credentials: 'same-origin', signal: ctrl.signal })
+  } catch (e) {
+    throw new TransportError(String(e), ctrl.signal.aborted && !opts.signal?.aborted ? 'timeout' : 'network')
+  } finally {
+    if (timer) clearTimeout(timer)
+  }
+}
+
+async function parse(res: Response): Promise<ServerReply> {
+  const text = await res.text().catch(() => {
+    throw new TransportError('body unreadable', 'malformed')
+  })
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw new TransportError(`reply of ${res.status} is not JSON`, 'malformed')
+  }
+  if (!isRecord(value)) throw new TransportError('reply is not an object', 'malformed')
+  return value
+}
+
+/** POST with form-encoded fields; resolves with the parsed reply whatever its HTTP status. */
+export async function post(path: string, fields: Fields = {}, opts: RequestOptions = {}): Promise<ServerReply> {
+  const res = await send(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body: formEncode(fields),
+  }, opts)
+  return parse(res)
+}
+
+/** GET, optionally with query values (percent-encoded). */
+export async function get(path: string, query: Fields = {}, opts: RequestOptions = {}): Promise<ServerReply> {
+  return parse(await send(withQuery(path, query), { method: 'GET' }, opts))
+}
+
+/** GET returning the raw body and status (the Alipay order text). */
+export async function getRaw(path: string, query: Fields = {}, opts: RequestOptions = {}): Promise<{ status: number; body: string }> {
+  const res = await send(withQuery(path, query), { method: 'GET' }, opts)
+  return { status: res.status, body: await res.text() }
+}
+
+/** Posts a multipart body (photos); used by the host uploader. */
+export async function postMultipart(path: string, form: FormData, opts: RequestOptions = {}): Promise<ServerReply> {
+  return parse(await send(path, { method: 'POST', body: form }, opts))
+}
+
+/** Success tests compare by value, so 0 and "0" (and "0.0") both pass the "code 0" test. */
+export function passes(test: SuccessTest, reply: ServerReply | null | undefined): boolean {
+  if (!reply) return false
+  const sameNumber = (v: unknown, n: number) =>
+    (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number(v) === n
+  switch (test) {
+    case 'code0': return sameNumber(reply.code, 0)
+    case 'code1': return sameNumber(reply.code, 1)
+    case 'code200': return sameNumber(reply.code, 200)
+    case 'status1': return sameNumber(reply.status, 1)
+    case 'none': return true
+  }
+}
+
+/** The reply's `msg` as text, or the fallback when it carries none. */
+export function msgOf(reply: ServerReply | null | undefined, fallback = ''): string {
+  const m = reply?.msg
+  return typeof m === 'string' ? m : typeof m === 'number' ? String(m) : fallback
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** Edge guards: read a wire value into the type a screen needs, or a calm default. */
+export const read = {
+  text(v: unknown, fallback = ''): string {
+    return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : fallback
+  },
+  num(v: unknown, fallback = 0): number {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+    return Number.isFinite(n) ? n : fallback
+  },
+  int(v: unknown, fallback = 0): number {
+    const n = read.num(v, NaN)
+    return Number.isFinite(n) ? Math.trunc(n) : fallback
+  },
+  list(v: unknown): Record<string, unknown>[] {
+    return Array.isArray(v) ? v.filter(isRecord) : []
+  },
+  obj(v: unknown): Record<string, unknown> {
+    return isRecord(v) ? v : {}
+  },
+  /** Follows a dotted path through nested objects: read.at(reply, 'data', 'agreement', 'content'). */
+  at(v: unknown, ...keys: string[]): unknown {
+    let cur = v
+    for (const k of keys) {
+      if (!isRecord(cur)) return undefined
+      cur = cur[k]
+    }
+    return cur
+  },
+}
+
+/** A picture field: server paths are shown from the base address; full addresses stay as they are. */
+export function imageUrl(path: unknown): string {
+  const p = read.text(path)
+  if (!p) return ''
+  if (/^(https?:)?\/\//i.test(p) || p.startsWith('data:') || p.startsWith('blob:')) return p
+  return settings().jiekou + (p.startsWith('/') ? p : `/${p}`)
+}

@@ -1,0 +1,151 @@
+/** Two digits below 10 (7 → "07"); 10 and above unchanged. */
+export function timeFormat(n: number): string {
+  return n < 10 ? `0${n}` : String(n)
+}
+
+/** A Unix time in seconds as a relative text ("5分钟前", "昨天", ...) or its calendar date. */
+export function timeToDate(t: unknown, nowMs: number = Date.now()): string {
+  const time = typeof t === 'number' ? t : typeof t === 'string' && t.trim() !== '' ? Number(t) : NaN
+  if (!Number.isFinite(time)) return '末知时间'
+  const d = Math.floor(nowMs / 1000) - time
+  if (d > 60 && d <= 3600) return `${Math.floor(d / 60)}分钟前`
+  if (d > 3600 && d <= 86400) return `${Math.floor(d / 3600)}小时前`
+  if (d > 86400 && d <= 172800) return '昨天'
+  if (d > 172800 && d <= 259200) return '前天'
+  if (d > 259200 && d <= 604800) return `${Math.floor(d / 86400)}天前`
+  if (d > 604800 && d <= 1209600) return '上周'
+  if (time > 0) {
+    const date = new Date(time * 1000)
+    return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`
+  }
+  return '末知时间'
+}
+
+/** A date-time text from the server read in local time, as milliseconds; NaN when unreadable. */
+export function parseLocalTime(text: unknown): number {
+  if (typeof text !== 'string' || !text.trim()) return NaN
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(text.trim())
+  if (m) {
+    const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
+    return new Date(+y, +mo - 1, +d, +h, +mi, +s).getTime()
+  }
+  return new Date(text).getTime()
+}
+
+interface Parts {
+  days: number
+  hours: number
+  minutes: number
+  seconds: number
+}
+
+function parts(remainingMs: number): Parts {
+  const s = remainingMs / 1000
+  return {
+    days: Math.floor(s / 86400),
+    hours: Math.floor((s % 86400) / 3600),
+    minutes: Math.floor((s % 3600) / 60),
+    seconds: Math.floor(s % 60),
+  }
+}
+
+/** Day form (home, presale list): "03天 05:09:00"; a time that has passed shows "00天 00:00:00". */
+export function countdownDays(endMs: number, nowMs: number): string {
+  const r = endMs - nowMs
+  if (!(r > 0)) return '00天 00:00:00'
+  const p = parts(r)
+  return `${timeFormat(p.days)}天 ${timeFormat(p.hours)}:${timeFormat(p.minutes)}:${timeFormat(p.seconds)}`
+}
+
+/** Compact form (goods detail): "3天05:09:00", or null once the time has passed (the text "00:00:00", ticking stops). */
+export function countdownCompact(endMs: number, nowMs: number): string | null {
+  const r = endMs - nowMs
+  if (!(r >= 0)) return null
+  const p = parts(r)
+  return `${p.days}天${timeFormat(p.hours)}:${timeFormat(p.minutes)}:${timeFormat(p.seconds)}`
+}
+
+function pad(n: number): string {
+  return n < 10 ? `0${n}` : String(n)
+}
+
+function dateTimeText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** A server time (Unix seconds, or a date-time text) as "2024-03-05 08:09:10"; '' when unreadable. */
+export function formatTime(t: unknown): string {
+  const n = typeof t === 'number' ? t : typeof t === 'string' && /^\d+(\.\d+)?$/.test(t.trim()) ? Number(t) : NaN
+  if (Number.isFinite(n)) return n > 0 ? dateTimeText(new Date(n * 1000)) : ''
+  const ms = parseLocalTime(t)
+  return Number.isFinite(ms) ? dateTimeText(new Date(ms)) : ''
+}
+
+/** Milliseconds since 1970 as the date "2024-03-05"; '' when unreadable. */
+export function getMyDate(ms: unknown): string {
+  const n = typeof ms === 'number' ? ms : typeof ms === 'string' && ms.trim() !== '' ? Number(ms) : NaN
+  if (!Number.isFinite(n)) return ''
+  const d = new Date(n)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'", nbsp: '\u00a0', '#39': "'" }
+
+/** Decodes character entities (named, decimal and hex) back into markup; the result still needs `sanitizeHtml`. */
+export function htmlDecodeByRegExp(text: unknown): string {
+  if (typeof text !== 'string') return ''
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+|#39);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)
+      return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole
+    }
+    return NAMED[name.toLowerCase()] ?? whole
+  })
+}
+
+/** 11 digits: "1", then 3–9, then nine more. */
+export function checkMobile(text: unknown): boolean {
+  return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text)
+}
+
+/** The server's verification code: 6 digits. */
+export function maMobile(text: unknown): boolean {
+  return typeof text === 'string' && /^\d{6}$/.test(text)
+}
+
+/** 8 to 20 printable characters with at least one letter and one digit. */
+export function passCheck(text: unknown): boolean {
+  return typeof text === 'string' && /^[\x21-\x7e]{8,20}$/.test(text) && /[A-Za-z]/.test(text) && /\d/.test(text)
+}
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const ID_CHECK = '10X98765432'
+
+/** An 18-character identity card number: region, a real birth date, sequence and its check digit. */
+export function idcard(text: unknown): boolean {
+  if (typeof text !== 'string' || !/^[1-9]\d{16}[\dXx]$/.test(text)) return false
+  const y = +text.slice(6, 10)
+  const m = +text.slice(10, 12)
+  const d = +text.slice(12, 14)
+  const birth = new Date(y, m - 1, d)
+  if (y < 1900 || birth.getFullYear() !== y || birth.getMonth() !== m - 1 || birth.getDate() !== d) return false
+  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(text[i]), 0)
+  return ID_CHECK[sum % 11] === text[17].toUpperCase()
+}
+
+/** Rounds a money amount to the cent, half up, without float drift (0.1 × 3 → 0.3). */
+export function roundCents(value: number): number {
+  if (!Number.isFinite(value)) return 0
+  const sign = value < 0 ? -1 : 1
+  return (sign * Math.round(Number((Math.abs(value) * 100).toPrecision(12)))) / 100
+}
+
+/** An amount with exactly two decimals ("0.30"). */
+export function money2(value: number): string {
+  return roundCents(value).toFixed(2)
+}
+
+/** An amount in its shortest text: trailing zeros trimmed ("0.3", "300"). */
+export function moneyShort(value: number): string {
+  return String(roundCents(value))
+}

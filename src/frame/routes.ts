@@ -1,0 +1,59 @@
+import type { Component } from 'vue'
+
+type Loader = () => Promise<Component | { default: Component }>
+
+/** The one route table: route -> its screen, loaded on demand in a chunk of its own. */
+export const routes: Record<string, Loader> = {
+  index: () => import('../screens/home/index.vue'),
+  'login/login': () => import('../screens/account/login/login.vue'),
+  'login/login1': () => import('../screens/account/login/login1.vue'),
+  'login/register': () => import('../screens/account/login/register.vue'),
+  'login/forget': () => import('../screens/account/login/forget.vue'),
+  'login/editpwd': () => import('../screens/account/login/editpwd.vue'),
+  'login/agreement': () => import('../screens/account/login/agreement.vue'),
+  shopList: () => import('../screens/catalogue/shopList.vue'),
+  goodsDetails: () => import('../screens/catalogue/goodsDetails.vue'),
+  list1: () => import('../screens/catalogue/list1.vue'),
+  listny: () => import('../screens/catalogue/listny.vue'),
+  list: () => import('../screens/catalogue/list.vue'),
+  preList: () => import('../screens/catalogue/preList.vue'),
+  car: () => import('../screens/checkout/car.vue'),
+  orderfilling: () => import('../screens/checkout/orderfilling.vue'),
+  recharge: () => import('../screens/checkout/recharge.vue'),
+  order: () => import('../screens/orders/order.vue'),
+  orderDetails: () => import('../screens/orders/orderDetails.vue'),
+  mslogistics: () => import('../screens/orders/mslogistics.vue'),
+  deliDetail: () => import('../screens/orders/deliDetail.vue'),
+  pj: () => import('../screens/orders/pj.vue'),
+  randf: () => import('../screens/orders/randf.vue'),
+  my: () => import('../screens/personal/my.vue'),
+  address: () => import('../screens/personal/address.vue'),
+  newress: () => import('../screens/personal/newress.vue'),
+  college: () => import('../screens/personal/college.vue'),
+  comment: () => import('../screens/personal/comment.vue'),
+  signlist: () => import('../screens/personal/signlist.vue'),
+  myProfit: () => import('../screens/personal/myProfit.vue'),
+  applicationAgency: () => import('../screens/personal/applicationAgency.vue'),
+  information: () => import('../screens/personal/information.vue'),
+  guanyu: () => import('../screens/personal/guanyu.vue'),
+  'saoma/saoma': () => import('../screens/personal/saoma/saoma.vue'),
+  funding: () => import('../screens/crowdfunding/funding.vue'),
+  fundingSuccess: () => import('../screens/crowdfunding/fundingSuccess.vue'),
+  'invest/invest': () => import('../screens/crowdfunding/invest/invest.vue'),
+  'crowdList/crowdList': () => import('../screens/crowdfunding/crowdList/crowdList.vue'),
+  'collect/collect': () => import('../screens/crowdfunding/collect/collect.vue'),
+  webview: () => import('./WebFrame.vue'),
+}
+
+/** Screens whose back key asks for a second press within 2000 ms and then quits; `clearStatus` also drops the run flags. */
+export const doubleBackQuit: Record<string, { clearStatus: boolean }> = {
+  index: { clearStatus: true },
+  my: { clearStatus: false },
+  listny: { clearStatus: false },
+}
+
+/** Screens that a rightward swipe from the left edge takes back. */
+export const swipeBack = new Set(['goodsDetails', 'shopList', 'orderfilling', 'invest/invest'])
+
+/** The tab screens: their tab links load in place of the current tab screen. */
+export const tabScreens = new Set(['index', 'car', 'my', 'list1', 'listny'])

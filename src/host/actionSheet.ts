@@ -1,0 +1,39 @@
+import { createApp, h, ref } from 'vue'
+import { ActionSheet } from 'vant'
+import 'vant/es/action-sheet/style'
+
+/** Shows a Vant action sheet and resolves the chosen index, or -1 when cancelled. */
+export function showActionSheetOnce(items: string[], title?: string, cancel = '取消'): Promise<number> {
+  return new Promise((resolve) => {
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const show = ref(true)
+    let done = false
+    const finish = (i: number) => {
+      if (done) return
+      done = true
+      show.value = false
+      resolve(i)
+      setTimeout(() => {
+        app.unmount()
+        el.remove()
+      }, 400)
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish(-1)
+          },
+          title,
+          cancelText: cancel,
+          actions: items.map((name) => ({ name })),
+          closeOnClickAction: true,
+          onSelect: (_a: unknown, i: number) => finish(i),
+          onCancel: () => finish(-1),
+        }),
+    })
+    app.mount(el)
+  })
+}

@@ -1,0 +1,41 @@
+import type { Dialogs } from './host'
+
+/** Vant's dialogs, loaded on first use so they stay out of the launch chunk. */
+const vant = () => import('./vantDialogs')
+
+export function vantDialogs(): Dialogs {
+  return {
+    toast(message) {
+      void vant().then((m) => m.showToast({ message, position: 'middle', wordBreak: 'break-word' }))
+    },
+    async alert(message, opts = {}) {
+      const m = await vant()
+      await m.showDialog({ title: opts.title ?? '提示', message, confirmButtonText: opts.button ?? '确定', allowHtml: false }).catch(() => undefined)
+    },
+    async confirm(message, opts = {}) {
+      const m = await vant()
+      const [cancel, ok] = opts.buttons ?? ['取消', '确定']
+      return m
+        .showConfirmDialog({ title: opts.title ?? '提示', message, cancelButtonText: cancel, confirmButtonText: ok, allowHtml: false })
+        .then(() => true, () => false)
+    },
+    async actionSheet(items, opts = {}) {
+      const m = await vant()
+      return m.showActionSheetOnce(items, opts.title, opts.cancel)
+    },
+    waiting(text) {
+      let closed = false
+      let handle: { close(): void } | null = null
+      void vant().then((m) => {
+        if (closed) return
+        handle = m.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, loadingType: 'spinner' })
+      })
+      return {
+        close() {
+          closed = true
+          handle?.close()
+        },
+      }
+    },
+  }
+}

@@ -1,0 +1,149 @@
+import type { ScreenStack } from './stack'
+
+/** A text key-value store (localStorage on the web). */
+export interface KeyValueStore {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  clear(): void
+}
+
+export interface Waiting {
+  close(): void
+}
+
+/** Native dialogs and indicators. */
+export interface Dialogs {
+  toast(message: string): void
+  alert(message: string, opts?: { title?: string; button?: string }): Promise<void>
+  /** Resolves true for the confirming (second) button. */
+  confirm(message: string, opts?: { title?: string; buttons?: [cancel: string, ok: string] }): Promise<boolean>
+  /** Resolves the index of the chosen item, or -1 when cancelled. */
+  actionSheet(items: string[], opts?: { title?: string; cancel?: string }): Promise<number>
+  /** A waiting indicator, with or without text; close() takes it down. */
+  waiting(text?: string): Waiting
+}
+
+export interface WxUserInfo {
+  openid: string
+  sex: number | string
+  headimgurl: string
+  nickname: string
+}
+
+/** The host's OAuth service "weixin". Errors reject with a plain object ({ code, message }). */
+export interface OAuthService {
+  id: string
+  /** Set once the user has authorised the app. */
+  authResult: unknown
+  login(): Promise<void>
+  getUserInfo(): Promise<WxUserInfo>
+}
+
+export interface OAuth {
+  getServices(): Promise<OAuthService[]>
+}
+
+export type PaymentChannelId = 'wxpay' | 'alipay'
+
+export interface PaymentChannelInfo {
+  id: PaymentChannelId
+  description: string
+}
+
+/** Payment failures reject with { code, message }; a cancel carries code -2 (or message containing "cancel"). */
+export interface PaymentError {
+  code: number
+  message: string
+}
+
+export interface Payment {
+  channels(): Promise<PaymentChannelInfo[]>
+  /** orderInfo: the WeChat Pay reply as JSON text, or the raw Alipay order text. */
+  request(channel: PaymentChannelInfo, orderInfo: string): Promise<void>
+}
+
+export interface ShareMessage {
+  title: string
+  summary: string
+  href: string
+  thumbs?: string[]
+  scene?: string
+}
+
+export interface Share {
+  send(msg: ShareMessage): Promise<void>
+}
+
+export interface Scanner {
+  /** Reads one code from the camera; rejects with { code, message } when none can be read. */
+  scanCamera(video?: HTMLVideoElement): Promise<string>
+  /** Reads one code from a picture file. */
+  scanPicture(file: Blob): Promise<string>
+}
+
+export interface PickedPhoto {
+  file: Blob
+  name: string
+  url: string
+}
+
+export interface Camera {
+  /** Takes photos with the camera or picks them from the gallery, at most `max`. */
+  pick(opts: { max: number; source: 'camera' | 'gallery' }): Promise<PickedPhoto[]>
+}
+
+export interface UploadFile {
+  field: string
+  file: Blob
+  name: string
+}
+
+export interface Uploader {
+  upload(
+    path: string,
+    fields: Record<string, string>,
+    files: UploadFile[],
+    onProgress?: (fraction: number) => void,
+  ): Promise<{ status: number; body: string }>
+}
+
+export interface Dialler {
+  call(phone: string): void
+}
+
+/** Messages that the simulated SMS gateway delivers to this phone. */
+export interface SmsInbox {
+  /** Shows any text message waiting for this phone. */
+  check(): Promise<void>
+}
+
+export interface Host {
+  kind: 'simulated' | 'web'
+  stack: ScreenStack
+  store: KeyValueStore
+  /** Lives as long as this run (tab) of the app. */
+  runStore: KeyValueStore
+  ui: Dialogs
+  oauth: OAuth
+  payment: Payment
+  share: Share
+  scanner: Scanner
+  camera: Camera
+  uploader: Uploader
+  dialler: Dialler
+  sms: SmsInbox
+  /** A browser cannot close itself: quitting shows the closed page. */
+  quit(): void
+}
+
+let active: Host | null = null
+
+export function setHost(h: Host): void {
+  active = h
+}
+
+export function host(): Host {
+  if (!active) throw new Error('host not started')
+  return active
+}

@@ -1,0 +1,367 @@
+import { reactive } from 'vue'
+
+/** One page address: a route and its query text (no leading "?"), or an outside address shown in the frame page. */
+export interface PageAddress {
+  route: string
+  query: string
+}
+
+/** A screen record as the host keeps it. */
+export interface ScreenRecord {
+  id: number
+  route: string
+  query: string
+  extras: Record<string, unknown>
+  opener: number | null
+  /** Pages loaded into this screen in place before the current one, oldest first. */
+  history: PageAddress[]
+  /** Changes whenever the page is (re)loaded, so the view rebuilds it. */
+  loadId: number
+}
+
+export interface StackSnapshot {
+  screens: ScreenRecord[]
+  nextId: number
+}
+
+type BackRule = () => void
+type Listener = (detail?: unknown) => void
+
+export const LAUNCH_ROUTE = 'index'
+/** Route of the frame page that shows an outside address in place. */
+export const WEB_ROUTE = 'webview'
+export const CLOSED_ROUTE = 'closed'
+
+/** Splits "route?query" (leading "/" and ".html" tolerated) into its parts, resolving "../" against `from`. */
+export function parseAddress(address: string, from = ''): PageAddress {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(address)) {
+    return { route: WEB_ROUTE, query: new URLSearchParams({ url: address }).toString() }
+  }
+  const q = address.indexOf('?')
+  let path = q >= 0 ? address.slice(0, q) : address
+  const query = q >= 0 ? address.slice(q + 1) : ''
+  path = path.replace(/\.html$/, '')
+  let parts: string[]
+  if (path.startsWith('/')) parts = path.split('/')
+  else {
+    const base = from.split('/').slice(0, -1)
+    parts = [...base, ...path.split('/')]
+  }
+  const out: string[] = []
+  for (const p of parts) {
+    if (p === '' || p === '.') continue
+    if (p === '..') out.pop()
+    else out.push(p)
+  }
+  return { route: out.join('/') || LAUNCH_ROUTE, query }
+}
+
+export function addressText(a: PageAddress): string {
+  return a.query ? `${a.route}?${a.query}` : a.route
+}
+
+/** The first query parameter named exactly `name`, percent-decoded; '' when there is none. */
+export function queryParam(query: string, name: string): string {
+  for (const pair of query.replace(/^\?/, '').split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    const k = eq >= 0 ? pair.slice(0, eq) : pair
+    if (safeDecode(k) !== name) continue
+    return safeDecode(eq >= 0 ? pair.slice(eq + 1) : '')
+  }
+  return ''
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '))
+  } catch {
+    return s
+  }
+}
+
+export interface HistoryPort {
+  push(snapshot: StackSnapshot, url: string): void
+  replace(snapshot: StackSnapshot, url: string): void
+  /** Asks the browser to go one entry back; the stack then follows through `restore`. */
+  back(): void
+}
+
+/** A history that lives only in memory (tests, or a host without an address bar). */
+export function memoryHistory(): HistoryPort & { entries: string[] } {
+  const entries: string[] = []
+  return {
+    entries,
+    push: (_s, url) => void entries.push(url),
+    replace: (_s, url) => {
+      entries[entries.length - 1] = url
+    },
+    back: () => void 0,
+  }
+}
+
+/**
+ * The host's screen stack. Every step that `back` can undo is one browser history entry,
+ * so the browser's back button and this stack stay in step.
+ */
+export function createStack(history: HistoryPort = memoryHistory()) {
+  const state = reactive<StackSnapshot>({ screens: [], nextId: 1 })
+  const backRules = new Map<number, BackRule>()
+  const beforeClose = new Map<number, Set<Listener>>()
+  const events = new Map<number, Map<string, Set<Listener>>>()
+  let loads = 0
+  let browserDriven = false
+
+  const top = (): ScreenRecord | undefined => state.screens[state.screens.length - 1]
+
+  function snapshot(): StackSnapshot {
+    return JSON.parse(JSON.stringify(state)) as StackSnapshot
+  }
+
+  function urlOf(rec: ScreenRecord | undefined): string {
+    if (!rec) return '/'
+    return '/' + addressText(rec)
+  }
+
+  function record(): void {
+    history.push(snapshot(), urlOf(top()))
+  }
+
+  function newRecord(addr: PageAddress, extras: Record<string, unknown>, opener: number | null): ScreenRecord {
+    return { id: state.nextId++, route: addr.route, query: addr.query, extras, opener, history: [], loadId: ++loads }
+  }
+
+  /** Starts the stack at an address: the launch screen, or a deep link with the launch screen below it. */
+  function start(address: string, extras: Record<string, unknown> = {}): void {
+    const addr = parseAddress(address)
+    state.screens.splice(0)
+    const launch = newRecord({ route: LAUNCH_ROUTE, query: '' }, {}, null)
+    state.screens.push(launch)
+    history.push(snapshot(), urlOf(launch))
+    if (addr.route !== LAUNCH_ROUTE || addr.query) {
+      if (addr.route === LAUNCH_ROUTE) {
+        launch.query = addr.query
+        history.replace(snapshot(), urlOf(launch))
+      } else {
+        state.screens.push(newRecord(addr, extras, launch.id))
+        record()
+      }
+    }
+  }
+
+  function openScreen(address: string, extras: Record<string, unknown> = {}): void {
+    const cur = top()
+    const addr = parseAddress(address, cur?.route)
+    state.screens.push(newRecord(addr, { ...extras }, cur?.id ?? null))
+    record()
+  }
+
+  function replaceScreen(address: string): void {
+    const cur = top()
+    if (!cur) return openScreen(address)
+    const addr = parseAddress(address, cur.route)
+    cur.history.push({ route: cur.route, query: cur.query })
+    cur.route = addr.route
+    cur.query = addr.query
+    cur.loadId = ++loads
+    record()
+  }
+
+  /** Loads a page in place without adding a step (the tab bar). */
+  function swapScreen(address: string): void {
+    const cur = top()
+    if (!cur) return openScreen(address)
+    const addr = parseAddress(address, cur.route)
+    cur.route = addr.route
+    cur.query = addr.query
+    cur.loadId = ++loads
+    history.replace(snapshot(), urlOf(cur))
+  }
+
+  function notifyClose(rec: ScreenRecord): void {
+    for (const fn of beforeClose.get(rec.id) ?? []) fn()
+  }
+
+  function forget(id: number): void {
+    backRules.delete(id)
+    beforeClose.delete(id)
+    events.delete(id)
+  }
+
+  /** One step back, as the program asks: the previous page in place, else close the screen. */
+  function back(): void {
+    const cur = top()
+    if (!cur) return
+    if (cur.history.length === 0 && state.screens.length === 1) {
+      // nothing below: the launch page takes the bottom screen's place
+      if (cur.route !== LAUNCH_ROUTE) swapScreen(LAUNCH_ROUTE)
+      return
+    }
+    if (!browserDriven) {
+      applyBack()
+      history.back()
+      // the browser's popstate for this step finds the stack already there
+      pendingPops++
+    } else applyBack()
+  }
+
+  let pendingPops = 0
+
+  function applyBack(): void {
+    const cur = top()
+    if (!cur) return
+    const prev = cur.history.pop()
+    if (prev) {
+      cur.route = prev.route
+      cur.query = prev.query
+      cur.loadId = ++loads
+      return
+    }
+    notifyClose(cur)
+    state.screens.pop()
+    forget(cur.id)
+  }
+
+  /** The hardware back key: the screen's own rule when it has one, else `back`. */
+  function backKey(): void {
+    const cur = top()
+    if (!cur) return
+    const rule = backRules.get(cur.id)
+    if (rule) rule()
+    else back()
+  }
+
+  /**
+   * The browser moved through its history. A step back runs the back key (re-recording the
+   * current state when the screen keeps it); a step forward or a reload adopts the snapshot.
+   */
+  function onBrowserPop(snap: StackSnapshot | null): void {
+    if (pendingPops > 0) {
+      pendingPops--
+      return
+    }
+    const cur = top()
+    const isBackStep = !snap || isPrefixBack(snap)
+    if (isBackStep && cur) {
+      const rule = backRules.get(cur.id)
+      if (rule || !snap || (cur.history.length === 0 && state.screens.length === 1)) {
+        // keep the entry the browser just left
+        history.push(snapshot(), urlOf(cur))
+        if (rule) rule()
+        else if (cur.route !== LAUNCH_ROUTE) swapScreen(LAUNCH_ROUTE)
+        return
+      }
+      browserDriven = true
+      try {
+        back()
+      } finally {
+        browserDriven = false
+      }
+      return
+    }
+    if (snap) adopt(snap)
+  }
+
+  function isPrefixBack(snap: StackSnapshot): boolean {
+    const a = snapshot()
+    const stepsOf = (s: StackSnapshot) => s.screens.reduce((n, r) => n + 1 + r.history.length, 0)
+    return stepsOf(snap) < stepsOf(a)
+  }
+
+  /** Rebuilds the stack from a saved snapshot (reload, or a forward step). */
+  function adopt(snap: StackSnapshot): void {
+    state.screens.splice(0, state.screens.length, ...snap.screens.map((s) => ({ ...s, loadId: ++loads })))
+    state.nextId = Math.max(snap.nextId, ...snap.screens.map((s) => s.id + 1))
+  }
+
+  /** Shows the launch screen and closes the current one. */
+  function showLaunch(): void {
+    const cur = top()
+    if (!cur) return
+    notifyClose(cur)
+    state.screens.pop()
+    forget(cur.id)
+    const launchAt = state.screens.findIndex((s) => s.opener === null)
+    if (launchAt < 0) {
+      state.screens.push(newRecord({ route: LAUNCH_ROUTE, query: '' }, {}, null))
+    } else {
+      const [launch] = state.screens.splice(launchAt, 1)
+      state.screens.push(launch)
+      if (launch.route !== LAUNCH_ROUTE) {
+        launch.history.push({ route: launch.route, query: launch.query })
+        launch.route = LAUNCH_ROUTE
+        launch.query = ''
+        launch.loadId = ++loads
+      }
+    }
+    record()
+  }
+
+  function setBackRule(id: number, rule: BackRule | null): void {
+    if (rule) backRules.set(id, rule)
+    else backRules.delete(id)
+  }
+
+  function onBeforeClose(id: number, fn: Listener): () => void {
+    let set = beforeClose.get(id)
+    if (!set) beforeClose.set(id, (set = new Set()))
+    set.add(fn)
+    return () => set!.delete(fn)
+  }
+
+  function listen(id: number, name: string, fn: Listener): () => void {
+    let byName = events.get(id)
+    if (!byName) events.set(id, (byName = new Map()))
+    let set = byName.get(name)
+    if (!set) byName.set(name, (set = new Set()))
+    set.add(fn)
+    return () => set!.delete(fn)
+  }
+
+  function send(id: number | null, name: string, detail?: unknown): void {
+    if (id === null) return
+    for (const fn of events.get(id)?.get(name) ?? []) fn(detail)
+  }
+
+  /** Reloads a screen's current page (a screen that hears `refreshua` does this). */
+  function reload(id: number): void {
+    const rec = state.screens.find((s) => s.id === id)
+    if (rec) rec.loadId = ++loads
+  }
+
+  function find(id: number): ScreenRecord | undefined {
+    return state.screens.find((s) => s.id === id)
+  }
+
+  return {
+    state,
+    top,
+    find,
+    start,
+    openScreen,
+    replaceScreen,
+    swapScreen,
+    back,
+    backKey,
+    onBrowserPop,
+    adopt,
+    showLaunch,
+    setBackRule,
+    onBeforeClose,
+    listen,
+    send,
+    reload,
+    snapshot,
+  }
+}
+
+export type ScreenStack = ReturnType<typeof createStack>
+
+/** Mirrors the stack in the browser's own history, with one guard entry below it. */
+export function browserHistory(): HistoryPort {
+  return {
+    push: (s, url) => window.history.pushState({ shop: s }, '', url),
+    replace: (s, url) => window.history.replaceState({ shop: s }, '', url),
+    back: () => window.history.back(),
+  }
+}

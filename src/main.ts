@@ -1,0 +1,32 @@
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import './frame/base.css'
+import { settings } from './frame/settings'
+import { setHost } from './host/host'
+import { createSimulatedHost, createWebHost } from './host/create'
+import { browserHistory, type StackSnapshot } from './host/stack'
+import ScreenHost from './host/ScreenHost.vue'
+import ClosedPage from './host/ClosedPage.vue'
+
+const el = document.getElementById('app')!
+
+if (location.pathname === '/closed') {
+  createApp(ClosedPage).mount(el)
+} else {
+  const opts = { history: browserHistory() }
+  const h = settings().hostKind === 'web' ? createWebHost(opts) : createSimulatedHost(opts)
+  setHost(h)
+  const saved = (history.state as { shop?: StackSnapshot } | null)?.shop
+  if (saved && Array.isArray(saved.screens) && saved.screens.length) {
+    h.stack.adopt(saved)
+  } else {
+    // one guard entry below the app, so the browser's back on the first page reaches the back key
+    history.replaceState({ guard: true }, '', location.href)
+    h.stack.start(location.pathname.replace(/^\//, '') + location.search)
+  }
+  window.addEventListener('popstate', (e) => {
+    const s = (e.state as { shop?: StackSnapshot } | null)?.shop ?? null
+    h.stack.onBrowserPop(s)
+  })
+  createApp(ScreenHost).mount(el)
+}

@@ -1,0 +1,10 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
+  server: { proxy: { '/WXAPI': 'http://127.0.0.1:8080', '/pic': 'http://127.0.0.1:8080', '/index.php': 'http://127.0.0.1:8080' } },
+})
