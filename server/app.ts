@@ -7,6 +7,7 @@ import type { Settings } from './settings'
 import { seed } from './seed/index'
 import { refusal } from './http'
 import clientRoutes from './routes/client'
+import { paymentRoutes } from './payments'
 import homeRoutes from './routes/home'
 import accountRoutes from './routes/account'
 import catalogueRoutes from './routes/catalogue'
@@ -68,6 +69,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).send(refusal(status >= 500 ? '服务器繁忙，请稍后再试' : '请求无法处理'))
   })
 
+  await app.register(paymentRoutes)
   await app.register(homeRoutes)
   await app.register(accountRoutes)
   await app.register(catalogueRoutes)

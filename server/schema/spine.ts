@@ -1,4 +1,5 @@
 import { sql, type Generated, type Kysely, type Migration } from 'kysely'
+import { createPaymentsTable, type PaymentRow } from '../payments'
 
 export interface UsersTable {
   id: Generated<number>
@@ -109,7 +110,81 @@ export interface PicturesTable {
   created_at: number
 }
 
+/** One order: a single goods line of a submission (`master_order_sn` groups the submission). */
+export interface OrdersTable {
+  id: Generated<number>
+  order_sn: string
+  master_order_sn: string
+  user_id: number
+  goods_id: number
+  goods_name: string
+  goods_img: string
+  goods_price_cents: number
+  goods_num: number
+  /** goods_price × goods_num */
+  goods_amount_cents: number
+  /** This line's share of the coupon. */
+  coupon_cents: number
+  /** What the shopper pays for this order. */
+  total_amount_cents: number
+  coupon_id: number | null
+  user_note: string
+  consignee: string
+  mobile: string
+  province: string
+  city: string
+  district: string
+  address: string
+  /** 0 new, 1 confirmed/paid, 2 received, 3 cancelled, 4 reviewed */
+  order_status: number
+  /** 0 unpaid, 1 paid, 3 after-sale requested */
+  pay_status: number
+  /** 0 not shipped, 1 shipped */
+  shipping_status: number
+  pay_code: string
+  pay_time: number | null
+  shipping_name: string
+  shipping_code: string
+  shipping_time: number | null
+  deliverer_id: number | null
+  confirm_time: number | null
+  created_at: number
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  consignee: string
+  mobile: string
+  province: string
+  city: string
+  district: string
+  address: string
+  is_default: number
+  created_at: number
+}
+
+export interface CouponsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  /** Deduction. */
+  money_cents: number
+  /** Least order amount the coupon applies to. */
+  condition_cents: number
+  use_start_time: number
+  use_end_time: number
+  /** 0 unused, 1 used */
+  status: number
+  master_order_sn: string | null
+  created_at: number
+}
+
 export interface SpineTables {
+  orders: OrdersTable
+  addresses: AddressesTable
+  coupons: CouponsTable
+  payments: PaymentRow
   users: UsersTable
   sessions: SessionsTable
   categories: CategoriesTable
@@ -226,6 +301,70 @@ export const spineMigration: Migration = {
       .addColumn('data', 'blob', (c) => c.notNull())
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .execute()
+    await db.schema
+      .createTable('orders')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+      .addColumn('master_order_sn', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('goods_id', 'integer', (c) => c.notNull())
+      .addColumn('goods_name', 'text', (c) => c.notNull())
+      .addColumn('goods_img', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('goods_price_cents', 'integer', (c) => c.notNull())
+      .addColumn('goods_num', 'integer', (c) => c.notNull())
+      .addColumn('goods_amount_cents', 'integer', (c) => c.notNull())
+      .addColumn('coupon_cents', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('total_amount_cents', 'integer', (c) => c.notNull())
+      .addColumn('coupon_id', 'integer')
+      .addColumn('user_note', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('consignee', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('district', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('order_status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('pay_status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('shipping_status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('pay_code', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('pay_time', 'integer')
+      .addColumn('shipping_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('shipping_code', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('shipping_time', 'integer')
+      .addColumn('deliverer_id', 'integer')
+      .addColumn('confirm_time', 'integer')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'id']).execute()
+    await db.schema.createIndex('orders_master').on('orders').column('master_order_sn').execute()
+    await db.schema
+      .createTable('addresses')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('consignee', 'text', (c) => c.notNull())
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('province', 'text', (c) => c.notNull())
+      .addColumn('city', 'text', (c) => c.notNull())
+      .addColumn('district', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('addresses_user').on('addresses').column('user_id').execute()
+    await db.schema
+      .createTable('coupons')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('money_cents', 'integer', (c) => c.notNull())
+      .addColumn('condition_cents', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('use_start_time', 'integer', (c) => c.notNull())
+      .addColumn('use_end_time', 'integer', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('master_order_sn', 'text')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await createPaymentsTable(db)
     void sql
   },
 }

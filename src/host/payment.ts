@@ -1,20 +1,69 @@
-import type { Payment } from './host'
+import type { Payment, PaymentChannelInfo } from './host'
+import { openSheet } from './sheet'
+import { post, passes, msgOf } from '../frame/api'
+import { currentUserId } from '../frame/session'
 
-const channels = [
-  { id: 'wxpay' as const, description: '微信支付' },
-  { id: 'alipay' as const, description: '支付宝' },
+const CHANNELS: PaymentChannelInfo[] = [
+  { id: 'wxpay', description: '微信支付' },
+  { id: 'alipay', description: '支付宝' },
 ]
 
-/** Filled by the payment work: the simulated provider's sheet and the demo gateway. */
-export function simulatedPayment(): Payment {
+interface OrderFacts {
+  prepayId: string
+  orderNo: string
+  amount: string
+  subject: string
+}
+
+/** Reads what the sheet shows from the order text: WeChat Pay's JSON or Alipay's signed query text. */
+export function readOrderText(channel: PaymentChannelInfo, text: string): OrderFacts | null {
+  if (channel.id === 'wxpay') {
+    try {
+      const o = JSON.parse(text) as Record<string, unknown>
+      const s = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+      if (!s(o.prepayid)) return null
+      return { prepayId: s(o.prepayid), orderNo: s(o.out_trade_no), amount: s(o.total_fee), subject: s(o.body) }
+    } catch {
+      return null
+    }
+  }
+  const q = new URLSearchParams(text.trim())
+  const id = q.get('prepay_id')
+  if (!id) return null
+  return { prepayId: id, orderNo: q.get('out_trade_no') ?? '', amount: q.get('total_amount') ?? '', subject: q.get('subject') ?? '' }
+}
+
+/**
+ * The demo payment provider: a sheet with the amount and the order number. Paying asks the
+ * shop's simulated gateway to approve, which notifies the shop as a real provider would.
+ */
+export function simulatedPayment(label = '模拟支付'): Payment {
   return {
-    channels: async () => channels,
-    request: async () => {
-      throw { code: -1, message: '支付服务未就绪' }
+    channels: async () => CHANNELS,
+    async request(channel, orderInfo) {
+      const facts = readOrderText(channel, orderInfo)
+      if (!facts) throw { code: -1, message: '订单信息无效' }
+      const name = channel.id === 'wxpay' ? '微信支付' : '支付宝'
+      const choice = await openSheet({
+        service: `${name} · ${label}`,
+        title: `${name}  ￥${facts.amount}`,
+        lines: [`订单号：${facts.orderNo}`, facts.subject ? `商品：${facts.subject}` : '', '这是演示支付，不会产生真实扣款'].filter(Boolean),
+        buttons: [{ label: '取消' }, { label: '支付失败', kind: 'danger' }, { label: '确认支付', kind: 'primary' }],
+      })
+      if (choice === 0) throw { code: -2, message: '用户取消支付' }
+      if (choice === 1) throw { code: -1, message: '支付失败' }
+      let reply
+      try {
+        reply = await post('/WXAPI/SimPay/approve', { prepay_id: facts.prepayId, user_id: currentUserId() })
+      } catch {
+        throw { code: -1, message: '网络错误' }
+      }
+      if (!passes('code0', reply)) throw { code: -1, message: msgOf(reply, '支付失败') }
     },
   }
 }
 
+/** A browser has no payment provider of its own: the same demo gateway, labelled as such. */
 export function webPayment(): Payment {
-  return simulatedPayment()
+  return simulatedPayment('演示支付')
 }

@@ -1,0 +1,73 @@
+import { chromium, type Browser, type Page } from '@playwright/test'
+import { chromiumPath } from '../e2e/chromium'
+export { startShop, type Shop } from '../e2e/fixtures'
+
+export type BenchLine = [name: string, value: number, unit: string]
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A phone page: 375×667, touch, and optionally the throttled cheap-phone profile. */
+export async function phonePage(browser: Browser, opts: { throttle?: boolean } = {}): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  const page = await ctx.newPage()
+  if (opts.throttle) await throttle(page)
+  return page
+}
+
+/** 4× CPU, 1.6 Mbps down / 750 kbps up, 150 ms round trip. */
+export async function throttle(page: Page, cpu = 4): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+}
+
+/** Prepares the shop's store so the launch dialogs stay away (agreement accepted, reminder handled). */
+export async function acceptLaunch(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/closed')
+  await page.evaluate(() => {
+    localStorage.setItem('navite', '已同意')
+    sessionStorage.setItem('reminded', '1')
+  })
+}
+
+/** Largest contentful paint of a fresh load of `url`, in ms. */
+export async function lcp(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'load' })
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let last = 0
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) last = Math.max(last, e.startTime)
+        }).observe({ type: 'largest-contentful-paint', buffered: true })
+        setTimeout(() => resolve(last), 1500)
+      }),
+  )
+}
+
+/** Script time (ms) that a function run in the page costs, measured by the CPU profile's own clock. */
+export async function scriptTime(page: Page, fn: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const before = await cdp.send('Performance.getMetrics')
+  await page.evaluate(fn)
+  const after = await cdp.send('Performance.getMetrics')
+  const get = (m: { metrics: Array<{ name: string; value: number }> }) => m.metrics.find((x) => x.name === 'ScriptDuration')?.value ?? 0
+  return (get(after) - get(before)) * 1000
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.floor(s.length / 2)] : 0
+}
