@@ -15,6 +15,8 @@ import checkoutRoutes from './routes/checkout'
 import ordersRoutes from './routes/orders'
 import personalRoutes from './routes/personal'
 import crowdfundingRoutes from './routes/crowdfunding'
+import addressesRoutes from './routes/addresses'
+import agencyRoutes from './routes/agency'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,6 +79,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(ordersRoutes)
   await app.register(personalRoutes)
   await app.register(crowdfundingRoutes)
+  await app.register(addressesRoutes)
+  await app.register(agencyRoutes)
   await app.register(clientRoutes)
   return app
 }
