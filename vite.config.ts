@@ -5,6 +5,6 @@ import { VantResolver } from '@vant/auto-import-resolver'
 
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
+  build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false, manifest: true },
   server: { proxy: { '/WXAPI': 'http://127.0.0.1:8080', '/pic': 'http://127.0.0.1:8080', '/index.php': 'http://127.0.0.1:8080' } },
 })

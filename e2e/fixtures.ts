@@ -49,7 +49,7 @@ export async function openShop(page: Page, shop: Shop, path = '/index', opts: { 
 
 /** Logs the demo user in through the login screen's form. */
 export async function loginAs(page: Page, shop: Shop, mobile = DEMO_USER.mobile, password = DEMO_USER.password) {
-  await page.goto(shop.url + '/login/login')
+  await openShop(page, shop, '/login/login')
   await page.getByPlaceholder('输入手机号码').fill(mobile)
   await page.getByPlaceholder('输入密码').fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).click()

@@ -1,0 +1,28 @@
+import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+
+interface Chunk { file: string; imports?: string[]; css?: string[]; isEntry?: boolean; src?: string }
+
+/** The JS and CSS files that the launch page loads: the entry, the home screen and their static imports. */
+export function launchFiles(dist = 'dist'): string[] {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
+  const files = new Set<string>()
+  const visit = (key: string) => {
+    const c = manifest[key]
+    if (!c || files.has(c.file)) return
+    files.add(c.file)
+    for (const css of c.css ?? []) files.add(css)
+    for (const i of c.imports ?? []) visit(i)
+  }
+  for (const [key, c] of Object.entries(manifest)) if (c.isEntry) visit(key)
+  visit('src/screens/home/index.vue')
+  return [...files]
+}
+
+export function launchGzipKb(dist = 'dist'): { kb: number; files: Array<[string, number]> } {
+  const files = launchFiles(dist).map((f) => [f, gzipSync(readFileSync(join(dist, f)), { level: 9 }).length] as [string, number])
+  return { kb: files.reduce((s, [, n]) => s + n, 0) / 1024, files }
+}
+
+if (process.argv[1]?.endsWith('launch.ts')) console.log(launchGzipKb())

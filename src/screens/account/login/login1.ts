@@ -1,0 +1,1 @@
+export { passwordLogin, wxLogin } from './login'

@@ -1,0 +1,44 @@
+import { host, type OAuthService, type WxUserInfo } from '../../../host/host'
+import { errorJson } from './login'
+
+/** Looks up the "weixin" OAuth service once; a failure to list services is silent. */
+export async function findWeixin(): Promise<OAuthService | null> {
+  try {
+    return (await host().oauth.getServices()).find((s) => s.id === 'weixin') ?? null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Authorises (unless an earlier attempt already did) and reads the WeChat user info.
+ * Shows the failures itself; `onAuthFail` lets a screen show its own text for that step.
+ */
+export async function weixinUserInfo(
+  service: OAuthService | null,
+  onAuthFail: (e: unknown) => void = (e) => void host().ui.alert('登录认证失败: ' + errorJson(e)),
+): Promise<WxUserInfo | null> {
+  const ui = host().ui
+  if (!service) {
+    void ui.alert('当前环境不支持微信登录')
+    return null
+  }
+  if (!service.authResult) {
+    try {
+      await service.login()
+    } catch (e) {
+      onAuthFail(e)
+      return null
+    }
+  }
+  if (!service.authResult) {
+    void ui.alert('未登录认证!')
+    return null
+  }
+  try {
+    return await service.getUserInfo()
+  } catch (e) {
+    void ui.alert('获取用户信息失败： ' + errorJson(e))
+    return null
+  }
+}

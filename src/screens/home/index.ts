@@ -1,0 +1,105 @@
+import { get, post, passes, read } from '../../frame/api'
+export { getAgreement } from '../../frame/agreement'
+import { parseLocalTime } from '../../frame/format'
+
+export interface HomeGoods {
+  goods_id: string
+  original_img: string
+  goods_name: string
+  market_price: string
+  shop_price: string
+}
+
+export interface HomeCategory {
+  id: string
+  image: string
+  mobile_name: string
+  haibao_img: string
+  goods: HomeGoods[]
+}
+
+export interface PresaleGoods extends HomeGoods {
+  cost_price: string
+  /** The shipping moment in ms (NaN when the text is unreadable). */
+  end: number
+}
+
+export interface HomeData {
+  cat_list: HomeCategory[]
+  poster: string
+  goods: PresaleGoods[]
+}
+
+function goodsCard(g: Record<string, unknown>): HomeGoods {
+  return {
+    goods_id: read.text(g.goods_id),
+    original_img: read.text(g.original_img),
+    goods_name: read.text(g.goods_name),
+    market_price: read.text(g.market_price),
+    shop_price: read.text(g.shop_price),
+  }
+}
+
+/** Reads the home data reply; a reply without `cat_list` and `goods` lists is treated as failed. */
+export function parseHome(reply: Record<string, unknown>): HomeData | null {
+  if (!Array.isArray(reply.cat_list) && !Array.isArray(reply.goods)) return null
+  return {
+    cat_list: read.list(reply.cat_list).map((c) => ({
+      id: read.text(c.id),
+      image: read.text(c.image),
+      mobile_name: read.text(c.mobile_name),
+      haibao_img: read.text(c.haibao_img),
+      goods: read.list(c.goods).map(goodsCard).filter((g) => g.goods_id),
+    })),
+    poster: read.text(reply.poster),
+    goods: read.list(reply.goods).map((g) => ({
+      ...goodsCard(g),
+      cost_price: read.text(g.cost_price),
+      end: parseLocalTime(g.time_over),
+    })).filter((g) => g.goods_id),
+  }
+}
+
+/** Banner picture paths, in list order; none when the reply has no `ad` list. */
+export async function getAd(): Promise<string[]> {
+  const reply = await get('/WXAPI/Index/ad')
+  return read.list(reply.ad).map((a) => read.text(a.ad_code)).filter(Boolean)
+}
+
+export async function getIndex(userId: string): Promise<HomeData | null> {
+  return parseHome(await post('/WXAPI/Index/getIndex', { user_id: userId }))
+}
+
+/** The sum of the cart rows' whole-number quantities, or null when the cart is empty or unreadable. */
+export function badgeOf(reply: Record<string, unknown>): number | null {
+  const rows = read.list(reply.result)
+  if (!rows.length) return null
+  return rows.reduce((sum, r) => sum + read.int(r.goods_num), 0)
+}
+
+export async function cartBadge(userId: string): Promise<number | null> {
+  return badgeOf(await post('/WXAPI/Personinfo/index', { user_id: userId }))
+}
+
+/** One-tap add of one piece; true when the server says `status` 1. */
+export async function addCart(userId: string, goodsId: string): Promise<boolean> {
+  const reply = await post('/WXAPI/Good/addCart', { user_id: userId, goods_id: goodsId, goods_num: 1, session_id: userId })
+  return passes('status1', reply)
+}
+
+/** Tells the server that a presale goods' shipping moment has passed (its reply is not read). */
+export function reportSaleEnded(goodsId: string): void {
+  post('/WXAPI/good/is_sale', { goods_id: goodsId }).catch(() => undefined)
+}
+
+export interface Reminder {
+  due: boolean
+  picture: string
+}
+
+export async function remindPic(userId: string): Promise<Reminder> {
+  const reply = await post('/WXAPI/Api/remind_pic', { user_id: userId })
+  const data = read.obj(reply.data)
+  const status = data.status
+  return { due: status !== undefined && status !== null && status !== '' && Number(status) === 0, picture: read.text(data.remind_pic) }
+}
