@@ -32,7 +32,7 @@ export const LAUNCH_ROUTE = 'index'
 export const WEB_ROUTE = 'webview'
 export const CLOSED_ROUTE = 'closed'
 
-/** Splits "route?query" (leading "/" and ".html" tolerated) into its parts, resolving "../" against `from`. */
+/** Splits "route?query" (leading "/" and ".html" tolerated) into its parts; "./" and "../" resolve against `from`. */
 export function parseAddress(address: string, from = ''): PageAddress {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(address)) {
     return { route: WEB_ROUTE, query: new URLSearchParams({ url: address }).toString() }
@@ -42,7 +42,8 @@ export function parseAddress(address: string, from = ''): PageAddress {
   const query = q >= 0 ? address.slice(q + 1) : ''
   path = path.replace(/\.html$/, '')
   let parts: string[]
-  if (path.startsWith('/')) parts = path.split('/')
+  // a route names its page from the root; only "./" and "../" are read relative to the current folder
+  if (!path.startsWith('.')) parts = path.split('/')
   else {
     const base = from.split('/').slice(0, -1)
     parts = [...base, ...path.split('/')]

@@ -49,13 +49,15 @@ export interface TestHost {
 }
 
 /** A simulated host with memory stores, recording dialogs and a memory history. */
-export function testHost(store: Record<string, string> = {}): TestHost {
+export function testHost(store: Record<string, string> = {}, run: Record<string, string> = {}): TestHost {
   setSettings({ jiekou: BASE, site: BASE, phone: '400-000-0000', hostKind: 'simulated' })
   const { ui, log } = recordingDialogs()
   const quit = { count: 0 }
   const s = memoryStore()
   for (const [k, v] of Object.entries(store)) s.setItem(k, v)
-  const host = createSimulatedHost({ ui, store: s, runStore: memoryStore(), quit: () => void quit.count++ })
+  const r = memoryStore()
+  for (const [k, v] of Object.entries(run)) r.setItem(k, v)
+  const host = createSimulatedHost({ ui, store: s, runStore: r, quit: () => void quit.count++ })
   setHost(host)
   return { host, log, quit }
 }
@@ -70,9 +72,17 @@ export interface MountedScreen extends TestHost {
  */
 export async function mountScreen(
   component: Component,
-  opts: { address: string; extras?: Record<string, unknown>; store?: Record<string, string>; opener?: string } = { address: 'index' },
+  opts: {
+    address: string
+    extras?: Record<string, unknown>
+    store?: Record<string, string>
+    run?: Record<string, string>
+    opener?: string
+    /** Runs before the screen mounts: swap a host service for a fake here. */
+    beforeMount?: (host: Host) => void
+  } = { address: 'index' },
 ): Promise<MountedScreen> {
-  const t = testHost(opts.store)
+  const t = testHost(opts.store, opts.run)
   const stack = t.host.stack
   stack.start(opts.opener ?? 'index')
   const launch = stack.top()!
@@ -80,6 +90,7 @@ export async function mountScreen(
     if (opts.address.includes('?')) stack.replaceScreen(opts.address)
   } else stack.openScreen(opts.address, opts.extras ?? {})
   const rec = stack.top()!
+  opts.beforeMount?.(t.host)
   const Wrapper = defineComponent({
     provide: { [SCREEN_KEY as symbol]: rec },
     render: () => h(component),

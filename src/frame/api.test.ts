@@ -1,0 +1,91 @@
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
+import { http, HttpResponse } from 'msw'
+import { setupServer } from 'msw/node'
+import { passes, formEncode, withQuery, post, get, getRaw, read, imageUrl, TransportError } from './api'
+import { setSettings } from './settings'
+
+const BASE = 'http://api.test'
+const server = setupServer()
+beforeAll(() => {
+  setSettings({ jiekou: BASE })
+  server.listen({ onUnhandledRequest: 'error' })
+})
+afterEach(() => server.resetHandlers())
+afterAll(() => server.close())
+
+describe('success tests compare by value', () => {
+  it.each([
+    ['code0', { code: 0 }, true], ['code0', { code: '0' }, true], ['code0', { code: '0.0' }, true],
+    ['code0', { code: 1 }, false], ['code0', {}, false], ['code0', { code: '' }, false], ['code0', { code: null }, false],
+    ['code1', { code: '1' }, true], ['code1', { code: 0 }, false],
+    ['code200', { code: 200 }, true], ['code200', { code: '200' }, true], ['code200', { code: 0 }, false],
+    ['status1', { status: 1 }, true], ['status1', { status: '1' }, true], ['status1', { status: 0, code: 1 }, false],
+    ['none', {}, true],
+  ] as const)('%s with %j passes: %s', (test, reply, ok) => {
+    expect(passes(test, reply)).toBe(ok)
+  })
+})
+
+describe('form encoding', () => {
+  it('keeps field order, sends lists in the bracket form and percent-encodes values', () => {
+    expect(formEncode({ user_id: 3, note: 'a&b=c %', imgs: ['1.png', '2 x.png'], none: undefined })).toBe(
+      'user_id=3&note=a%26b%3Dc+%25&imgs%5B%5D=1.png&imgs%5B%5D=2+x.png&none=',
+    )
+  })
+  it('builds a query with encoded values', () => {
+    expect(withQuery('/x', { total_amount: '9.9', sn: 'A&B' })).toBe('/x?total_amount=9.9&sn=A%26B')
+  })
+})
+
+describe('requests', () => {
+  it('posts a form to jiekou + path and parses JSON whatever the content type', async () => {
+    let body = ''
+    server.use(
+      http.post(BASE + '/WXAPI/Index/getIndex', async ({ request }) => {
+        body = await request.text()
+        return new HttpResponse('{"code":"0","msg":"好"}', { headers: { 'Content-Type': 'text/html' } })
+      }),
+    )
+    const r = await post('/WXAPI/Index/getIndex', { user_id: '' })
+    expect(body).toBe('user_id=')
+    expect(passes('code0', r)).toBe(true)
+  })
+
+  it.each([
+    ['a body that is not JSON', () => new HttpResponse('<html>502</html>', { status: 502 }), 'malformed'],
+    ['a JSON list', () => HttpResponse.json([1, 2]), 'malformed'],
+    ['a network failure', () => HttpResponse.error(), 'network'],
+  ])('%s is a transport error', async (_name, reply, kind) => {
+    server.use(http.get(BASE + '/WXAPI/Index/ad', reply))
+    await expect(get('/WXAPI/Index/ad')).rejects.toMatchObject({ kind })
+    await expect(get('/WXAPI/Index/ad')).rejects.toBeInstanceOf(TransportError)
+  })
+
+  it('gives up after the time-out it was given', async () => {
+    server.use(http.post(BASE + '/slow', () => new Promise(() => undefined)))
+    await expect(post('/slow', {}, { timeout: 30 })).rejects.toMatchObject({ kind: 'timeout' })
+  })
+
+  it('returns a raw body with its status', async () => {
+    server.use(http.get(BASE + '/WXAPI/ApiPay/alipaying', ({ request }) => new HttpResponse('app_id=1&x=' + new URL(request.url).searchParams.get('sn'), { status: 200 })))
+    expect(await getRaw('/WXAPI/ApiPay/alipaying', { sn: 'a b' })).toEqual({ status: 200, body: 'app_id=1&x=a b' })
+  })
+})
+
+describe('edge guards', () => {
+  it.each([
+    [read.text(5), '5'], [read.text(null, '-'), '-'], [read.text({}), ''],
+    [read.num('2.5'), 2.5], [read.num('x', 7), 7], [read.num(''), 0], [read.int('3.9'), 3], [read.int(undefined), 0],
+    [read.list('nope'), []], [read.list([{ a: 1 }, 2, null]), [{ a: 1 }]],
+    [read.at({ data: { agreement: { content: 'x' } } }, 'data', 'agreement', 'content'), 'x'], [read.at({ data: 3 }, 'data', 'x'), undefined],
+  ])('%j → %j', (got, want) => {
+    expect(got).toEqual(want)
+  })
+
+  it.each([
+    ['/pic/a.svg', BASE + '/pic/a.svg'], ['pic/a.svg', BASE + '/pic/a.svg'], ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['', ''], [null, ''],
+  ])('picture %j shows from %j', (path, url) => {
+    expect(imageUrl(path)).toBe(url)
+  })
+})

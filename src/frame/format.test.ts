@@ -1,0 +1,100 @@
+import { describe, it, expect } from 'vitest'
+import fc from 'fast-check'
+import {
+  timeFormat, timeToDate, countdownDays, countdownCompact, formatTime, getMyDate, htmlDecodeByRegExp,
+  checkMobile, maMobile, passCheck, idcard, money2, moneyShort, parseLocalTime,
+} from './format'
+
+const NOW = new Date(2024, 5, 15, 12, 0, 0).getTime()
+const nowS = Math.floor(NOW / 1000)
+
+describe('timeToDate', () => {
+  it.each([
+    [61, '1分钟前'], [3600, '60分钟前'], [3601, '1小时前'], [86400, '24小时前'], [86401, '昨天'], [172801, '前天'],
+    [259201, '3天前'], [604800, '7天前'], [604801, '上周'], [1209600, '上周'],
+  ])('%i s ago gives %s', (ago, text) => {
+    expect(timeToDate(nowS - ago, NOW)).toBe(text)
+  })
+  it.each([30, 0, 1209601, -500])('%i s ago gives the calendar date', (ago) => {
+    const d = new Date((nowS - ago) * 1000)
+    expect(timeToDate(nowS - ago, NOW)).toBe(`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`)
+  })
+  it.each([0, 'abc', undefined, ''])('%j gives 末知时间', (t) => {
+    expect(timeToDate(t, NOW)).toBe('末知时间')
+  })
+})
+
+describe('countdowns', () => {
+  const day = 86400_000
+  it.each([
+    [day + 3600_000 + 60_000 + 1000, '01天 01:01:01', '1天01:01:01'],
+    [3 * day + 5 * 3600_000 + 9 * 60_000, '03天 05:09:00', '3天05:09:00'],
+    [123 * day, '123天 00:00:00', '123天00:00:00'],
+    [0, '00天 00:00:00', '0天00:00:00'],
+  ])('%i ms left: day form %s, compact %s', (left, days, compact) => {
+    expect(countdownDays(NOW + left, NOW)).toBe(days)
+    expect(countdownCompact(NOW + left, NOW)).toBe(compact)
+  })
+  it('a passed time shows zeros in the day form and stops the compact form', () => {
+    expect(countdownDays(NOW - 1, NOW)).toBe('00天 00:00:00')
+    expect(countdownCompact(NOW - 1, NOW)).toBeNull()
+    expect(countdownDays(NaN, NOW)).toBe('00天 00:00:00')
+  })
+  it('the day form always reads back to the remaining whole seconds', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1000, max: 400 * 86400_000 }), (left) => {
+        const m = /^(\d+)天 (\d\d):(\d\d):(\d\d)$/.exec(countdownDays(NOW + left, NOW))!
+        expect(+m[1] * 86400 + +m[2] * 3600 + +m[3] * 60 + +m[4]).toBe(Math.floor(left / 1000))
+      }),
+    )
+  })
+  it.each([[7, '07'], [0, '00'], [10, '10'], [123, '123']])('timeFormat(%i) = %s', (n, t) => expect(timeFormat(n)).toBe(t))
+  it('reads a server date-time text in local time', () => {
+    expect(parseLocalTime('2024-06-15 12:00:00')).toBe(NOW)
+    expect(parseLocalTime('garbage')).toBeNaN()
+  })
+})
+
+describe('shared text functions', () => {
+  it('formats server times and dates', () => {
+    expect(formatTime(nowS)).toBe('2024-06-15 12:00:00')
+    expect(formatTime(String(nowS))).toBe('2024-06-15 12:00:00')
+    expect(formatTime('2024-06-15 12:00:00')).toBe('2024-06-15 12:00:00')
+    expect(formatTime(null)).toBe('')
+    expect(getMyDate(NOW)).toBe('2024-06-15')
+    expect(getMyDate('x')).toBe('')
+  })
+  it.each([
+    ['&lt;p class=&quot;a&quot;&gt;甜&amp;脆&lt;/p&gt;', '<p class="a">甜&脆</p>'],
+    ['&#60;b&#62;&#x4e2d;&#39;', "<b>中'"],
+    ['&amp;lt;', '&lt;'],
+    ['&bogus; &#0;', '&bogus; &#0;'],
+  ])('decodes %s', (escaped, markup) => {
+    expect(htmlDecodeByRegExp(escaped)).toBe(markup)
+  })
+})
+
+describe('validity tests', () => {
+  it.each([
+    ['13800138000', true], ['19912345678', true], ['12800138000', false], ['1380013800', false], ['138001380001', false],
+    [' 13800138000', false], ['1380013800a', false], ['', false],
+  ])('checkMobile(%j) = %s', (t, ok) => expect(checkMobile(t)).toBe(ok))
+  it.each([['123456', true], ['12345', false], ['1234567', false], ['12a456', false]])('maMobile(%j) = %s', (t, ok) => expect(maMobile(t)).toBe(ok))
+  it.each([
+    ['abc12345', true], ['A1!@#$%^', true], ['abcdefgh', false], ['12345678', false], ['ab1', false],
+    ['a1' + 'x'.repeat(19), false], ['abc 12345', false], ['密码abc12345', false],
+  ])('passCheck(%j) = %s', (t, ok) => expect(passCheck(t)).toBe(ok))
+  it.each([
+    ['11010519491231002X', true], ['110105194912310021', false], ['440308199901010012', true], ['440308199901010019', false], ['440308199902300011', false],
+    ['01010519491231002X', false], ['11010519491231002', false], ['11010519491231002x', true],
+  ])('idcard(%j) = %s', (t, ok) => expect(idcard(t)).toBe(ok))
+})
+
+describe('money', () => {
+  it.each([
+    [0.1 * 3, '0.30', '0.3'], [0.125, '0.13', '0.13'], [1.005, '1.01', '1.01'], [100 * 3, '300.00', '300'], [0.3 - 0.1, '0.20', '0.2'], [0, '0.00', '0'],
+  ])('%f shows %s and %s', (v, two, short) => {
+    expect(money2(v)).toBe(two)
+    expect(moneyShort(v)).toBe(short)
+  })
+})

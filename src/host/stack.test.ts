@@ -1,0 +1,106 @@
+import { describe, it, expect, vi } from 'vitest'
+import { createStack, memoryHistory, parseAddress, queryParam } from './stack'
+
+describe('getUrlParam reads the first parameter of that exact name', () => {
+  it.each([
+    ['a=1&ab=2', 'a', '1'], ['a=1&ab=2', 'b', ''], ['ids=3', 'ids', '3'], ['x=1&x=2', 'x', '1'],
+    ['GoodsName=%E6%A9%99+%25', 'GoodsName', '橙 %'], ['q=%E0%A4%A', 'q', '%E0%A4%A'], ['', 'a', ''], ['flag', 'flag', ''],
+  ])('%j, %s → %j', (query, name, value) => {
+    expect(queryParam(query, name)).toBe(value)
+  })
+})
+
+describe('addresses', () => {
+  it.each([
+    ['order?ids=3', '', { route: 'order', query: 'ids=3' }],
+    ['../my', 'login/login', { route: 'my', query: '' }],
+    ['./register', 'login/login', { route: 'login/register', query: '' }],
+    ['login/forget', 'login/login', { route: 'login/forget', query: '' }],
+    ['my', 'login/login', { route: 'my', query: '' }],
+    ['/goodsDetails.html?goods_id=5', 'x', { route: 'goodsDetails', query: 'goods_id=5' }],
+    ['https://shop.example/index.php/Mobile/WxIndex/mess.html', '', { route: 'webview', query: 'url=https%3A%2F%2Fshop.example%2Findex.php%2FMobile%2FWxIndex%2Fmess.html' }],
+  ])('%s from %j', (addr, from, want) => {
+    expect(parseAddress(addr, from)).toEqual(want)
+  })
+})
+
+describe('the screen stack', () => {
+  function fresh() {
+    const h = memoryHistory()
+    const s = createStack(h)
+    s.start('index')
+    return { s, h }
+  }
+  const routes = (s: ReturnType<typeof createStack>) => s.state.screens.map((r) => r.route)
+
+  it('opens with extras, replaces in place with history, and steps back page by page', () => {
+    const { s } = fresh()
+    s.openScreen('goodsDetails', { goods_id: 7 })
+    expect(s.top()!.extras).toEqual({ goods_id: 7 })
+    s.replaceScreen('car')
+    expect(routes(s)).toEqual(['index', 'car'])
+    s.back()
+    expect(routes(s)).toEqual(['index', 'goodsDetails'])
+    expect(s.top()!.extras).toEqual({ goods_id: 7 })
+    s.back()
+    expect(routes(s)).toEqual(['index'])
+  })
+
+  it('tab links swap the page without adding a step', () => {
+    const { s, h } = fresh()
+    s.swapScreen('my')
+    s.swapScreen('car')
+    expect(routes(s)).toEqual(['car'])
+    expect(h.entries).toEqual(['/car'])
+    s.back()
+    expect(routes(s)).toEqual(['index'])
+  })
+
+  it('tells a closing screen first and lets it send events to its opener', () => {
+    const { s } = fresh()
+    const heard = vi.fn()
+    s.listen(s.top()!.id, 'refreshua', heard)
+    s.openScreen('login/login1')
+    const closing = s.top()!
+    s.onBeforeClose(closing.id, () => s.send(closing.opener, 'refreshua'))
+    s.back()
+    expect(heard).toHaveBeenCalledOnce()
+  })
+
+  it('the back key runs the screen rule instead of going back', () => {
+    const { s } = fresh()
+    const rule = vi.fn()
+    s.setBackRule(s.top()!.id, rule)
+    s.backKey()
+    expect(rule).toHaveBeenCalledOnce()
+    expect(routes(s)).toEqual(['index'])
+  })
+
+  it('shows the launch screen and closes the current one', () => {
+    const { s } = fresh()
+    s.swapScreen('my')
+    s.openScreen('shopList')
+    s.openScreen('goodsDetails')
+    s.showLaunch()
+    expect(s.top()!.route).toBe('index')
+    expect(routes(s)).not.toContain('goodsDetails')
+  })
+
+  it('a deep link starts with the launch screen below it', () => {
+    const s = createStack(memoryHistory())
+    s.start('order?ids=2')
+    expect(routes(s)).toEqual(['index', 'order'])
+    expect(queryParam(s.top()!.query, 'ids')).toBe('2')
+  })
+
+  it('a browser step back follows the stack; a step forward adopts the saved snapshot', () => {
+    const { s } = fresh()
+    s.openScreen('shopList', { cat_id1: 2 })
+    const saved = s.snapshot()
+    s.onBrowserPop({ screens: saved.screens.slice(0, 1), nextId: saved.nextId })
+    expect(routes(s)).toEqual(['index'])
+    s.onBrowserPop(saved)
+    expect(routes(s)).toEqual(['index', 'shopList'])
+    expect(s.top()!.extras).toEqual({ cat_id1: 2 })
+  })
+})
