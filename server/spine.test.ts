@@ -1,0 +1,199 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { testApp, postForm, login } from './test-helper'
+import { DEMO_USER } from './seed/spine'
+import { hashPassword } from './http'
+
+let app: FastifyInstance
+beforeEach(async () => {
+  app = await testApp()
+})
+afterEach(async () => {
+  await app.close()
+})
+
+async function secondUser() {
+  await app.db.insertInto('users').values({
+    mobile: '13700000001', password_hash: await hashPassword('other1234'), nickname: '李四', head_pic: '', sex: 0, open_id: null,
+    pay_points: 0, user_money_cents: 0, is_dis: 0, status: 0, level: 0, role: 'shopper', parent_id: null, created_at: 0,
+  }).execute()
+  return login(app, '13700000001', 'other1234')
+}
+
+describe('home endpoints', () => {
+  it('answer the banners, the home data, the agreement and the reminder in their envelopes', async () => {
+    const ad = (await app.inject('/WXAPI/Index/ad')).json()
+    expect(ad.ad).toHaveLength(3)
+    const home = (await postForm(app, '/WXAPI/Index/getIndex', { user_id: '' })).json as Record<string, any>
+    expect(home.cat_list.length).toBeGreaterThanOrEqual(5)
+    for (const c of home.cat_list) expect(c.goods.length).toBeGreaterThanOrEqual(6)
+    expect(home.cat_list[0].goods[0]).toMatchObject({ goods_name: '赣南脐橙 5斤装', shop_price: '29.90', market_price: '39.90' })
+    expect(home.poster).toMatch(/^\/pic\//)
+    expect(home.goods.length).toBeGreaterThanOrEqual(5)
+    expect(home.goods[0].time_over).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    const agreement = (await app.inject('/WXAPI/Index/Agreement')).json()
+    expect(agreement.data.agreement.content).toContain('用户协议')
+    const remind = (await postForm(app, '/WXAPI/Api/remind_pic', { user_id: 0 })).json as Record<string, any>
+    expect(remind.data).toMatchObject({ status: 0, remind_pic: '/pic/remind/sign.svg' })
+  })
+
+  it('ends a presale only once its shipping moment has passed, whatever the caller says', async () => {
+    const presale = await app.db.selectFrom('goods').select(['id', 'time_over']).where('is_sale', '=', 1).orderBy('time_over').execute()
+    const [passed, future] = [presale[0], presale[presale.length - 1]]
+    expect((await postForm(app, '/WXAPI/good/is_sale', { goods_id: future.id })).json.code).toBe(0)
+    expect((await postForm(app, '/WXAPI/good/is_sale', { goods_id: passed.id })).json.code).toBe(0)
+    const after = await app.db.selectFrom('goods').select(['id', 'is_sale']).where('id', 'in', [passed.id, future.id]).execute()
+    expect(Object.fromEntries(after.map((g) => [g.id, g.is_sale]))).toEqual({ [passed.id]: 0, [future.id]: 1 })
+  })
+
+  it('serves the privacy page, pictures and the page with its settings block', async () => {
+    expect((await app.inject('/index.php/Mobile/WxIndex/mess.html')).body).toContain('隐私政策')
+    const pic = await app.inject('/pic/banner/1.svg')
+    expect(pic.headers['content-type']).toContain('image/svg+xml')
+    const escape = await app.inject('/pic/%2e%2e/%2e%2e/data/shop.sqlite')
+    expect(escape.headers['content-type']).not.toContain('image')
+    expect(escape.body).not.toContain('SQLite format')
+    const page = await app.inject('/goodsDetails?goods_id=3')
+    expect(page.body).toContain('id="shop-settings"')
+    expect(page.body).toContain('"hostKind":"simulated"')
+  })
+})
+
+describe('login', () => {
+  it.each(['/WXAPI/Personinfo/Login', '/WXAPI/Personal2/Login'])('%s sets an HttpOnly SameSite=Strict session for the right password only', async (url) => {
+    const wrong = await postForm(app, url, { mobile: DEMO_USER.mobile, password: 'nope12345' })
+    expect(wrong.json).toMatchObject({ code: -1, msg: '账号或密码错误' })
+    expect(wrong.cookie).toBeUndefined()
+    const res = await app.inject({ method: 'POST', url, payload: `mobile=${DEMO_USER.mobile}&password=${DEMO_USER.password}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(res.json()).toMatchObject({ code: 0, data: { userinfo: { user_id: 1 } } })
+    const set = String(res.headers['set-cookie'])
+    expect(set).toMatch(/HttpOnly/)
+    expect(set).toMatch(/SameSite=Strict/)
+  })
+
+  it.each([
+    [{}, '请输入手机号码'],
+    [{ mobile: DEMO_USER.mobile }, '请输入密码'],
+    [{ mobile: 'x'.repeat(300), password: 'a' }, '参数错误'],
+  ])('%j is refused with a clear message', async (fields, msg) => {
+    const r = await postForm(app, '/WXAPI/Personinfo/Login', fields)
+    expect(r.json.code).toBe(-1)
+    expect(String(r.json.msg)).toContain(msg)
+  })
+
+  it('stores only a hash of the session token and of the password', async () => {
+    const { cookie } = await login(app)
+    const token = cookie.split('=')[1]
+    const rows = await app.db.selectFrom('sessions').selectAll().execute()
+    expect(rows.some((r) => r.token_hash === token)).toBe(false)
+    const user = await app.db.selectFrom('users').select('password_hash').where('id', '=', 1).executeTakeFirstOrThrow()
+    expect(user.password_hash).toMatch(/^scrypt\$/)
+    expect(user.password_hash).not.toContain(DEMO_USER.password)
+  })
+})
+
+describe('WeChat login binds identities to the session, never to the user_id field', () => {
+  const wx = { open_id: 'wx-new-1', sex: 1, head_pic: 'http://img/1.png', nickname: '新朋友' }
+
+  it('a new identity without a session makes a new user even when user_id names another', async () => {
+    const r = await postForm(app, '/WXAPI/Personinfo/wxlogin', { ...wx, user_id: 1 })
+    const id = (r.json.userinfo as { user_id: number }).user_id
+    expect(id).not.toBe(1)
+    const demo = await app.db.selectFrom('users').select('open_id').where('id', '=', 1).executeTakeFirstOrThrow()
+    expect(demo.open_id).toBeNull()
+    // the same identity later logs in as that same user
+    const again = await postForm(app, '/WXAPI/Personal2/wxlogin', { ...wx, user_id: 0 })
+    expect((again.json.userinfo as { user_id: number }).user_id).toBe(id)
+  })
+
+  it("a new identity with a session attaches to the session's user", async () => {
+    const { cookie } = await login(app)
+    const r = await postForm(app, '/WXAPI/Personinfo/wxlogin', { ...wx, user_id: 1 }, cookie)
+    expect(r.json).toMatchObject({ code: 0, userinfo: { user_id: 1 } })
+  })
+
+  it('refuses a request without an identity', async () => {
+    expect((await postForm(app, '/WXAPI/Personinfo/wxlogin', { user_id: 0 })).json.code).toBe(-1)
+  })
+})
+
+describe('the cart binds user_id to the session', () => {
+  it('adds, merges a repeated add into one row and lists it', async () => {
+    const { userId, cookie } = await login(app)
+    await app.db.deleteFrom('cart').where('user_id', '=', userId).execute()
+    for (const n of [1, 2]) {
+      const r = await postForm(app, '/WXAPI/Good/addCart', { user_id: userId, goods_id: 3, goods_num: n, session_id: userId }, cookie)
+      expect(r.json.status).toBe(1)
+    }
+    const list = (await postForm(app, '/WXAPI/Personinfo/index', { user_id: userId }, cookie)).json
+    expect(list.code).toBe(1)
+    expect(list.result).toEqual([expect.objectContaining({ goods_id: 3, goods_num: 3, shop_price: '26.50', store_name: expect.any(String) })])
+  })
+
+  it.each([
+    ['a guest', async () => ({ user_id: '', cookie: undefined }), '请先登录'],
+    ['another user id', async () => ({ user_id: '2', cookie: (await login(app)).cookie }), '登录已失效'],
+    ['an id without a session', async () => ({ user_id: '1', cookie: undefined }), '登录已失效'],
+    ['a session ended by logout', async () => {
+      const { cookie } = await login(app)
+      await postForm(app, '/WXAPI/Personinfo/logout', {}, cookie)
+      return { user_id: '1', cookie }
+    }, '登录已失效'],
+  ])('refuses %s', async (_n, who, msg) => {
+    const { user_id, cookie } = await who()
+    const before = await app.db.selectFrom('cart').selectAll().execute()
+    const add = await postForm(app, '/WXAPI/Good/addCart', { user_id, goods_id: 3, goods_num: 1, session_id: user_id }, cookie)
+    expect(add.json.status).toBe(0)
+    expect(String(add.json.msg)).toContain(msg)
+    expect(await app.db.selectFrom('cart').selectAll().execute()).toEqual(before)
+  })
+
+  it("never lists another user's cart", async () => {
+    const other = await secondUser()
+    await postForm(app, '/WXAPI/Good/addCart', { user_id: other.userId, goods_id: 5, goods_num: 1 }, other.cookie)
+    const { cookie } = await login(app)
+    const peek = await postForm(app, '/WXAPI/Personinfo/index', { user_id: other.userId }, cookie)
+    expect(peek.json.result).toEqual([])
+    expect(peek.json.code).not.toBe(1)
+  })
+
+  it.each([
+    [{ goods_id: 9999, goods_num: 1 }, '商品不存在'],
+    [{ goods_id: 3, goods_num: 0 }, '至少'],
+    [{ goods_id: 3, goods_num: 100000 }, '最多'],
+    [{ goods_id: 'abc', goods_num: 1 }, '参数错误'],
+    [{ goods_id: 3, goods_num: '1.5' }, '参数错误'],
+  ])('refuses %j with a clear message', async (fields, msg) => {
+    const { userId, cookie } = await login(app)
+    const r = await postForm(app, '/WXAPI/Good/addCart', { user_id: userId, ...fields }, cookie)
+    expect(r.json.status).toBe(0)
+    expect(String(r.json.msg)).toContain(msg)
+  })
+
+  it('refuses more than the stock', async () => {
+    const { userId, cookie } = await login(app)
+    await app.db.updateTable('goods').set({ store_count: 2 }).where('id', '=', 3).execute()
+    expect((await postForm(app, '/WXAPI/Good/addCart', { user_id: userId, goods_id: 3, goods_num: 2 }, cookie)).json.status).toBe(1)
+    expect((await postForm(app, '/WXAPI/Good/addCart', { user_id: userId, goods_id: 3, goods_num: 1 }, cookie)).json).toMatchObject({ status: 0, msg: '库存不足' })
+  })
+})
+
+describe('malformed requests get an envelope, never a crash', () => {
+  it.each([
+    ['broken JSON', 'application/json', '{bad'],
+    ['an unknown content type', 'application/xml', '<a/>'],
+    ['a list where a text belongs', 'application/x-www-form-urlencoded', 'user_id=1&user_id=2'],
+    ['a huge body', 'application/x-www-form-urlencoded', 'a=' + 'x'.repeat(400 * 1024)],
+  ])('%s', async (_n, type, payload) => {
+    const res = await app.inject({ method: 'POST', url: '/WXAPI/Good/addCart', payload, headers: { 'content-type': type } })
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json()).toMatchObject({ code: -1, status: 0 })
+    expect(typeof res.json().msg).toBe('string')
+  })
+
+  it('an unknown endpoint answers the refusal envelope', async () => {
+    const res = await app.inject({ method: 'POST', url: '/WXAPI/Nope/nothing' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: -1, msg: '接口不存在' })
+  })
+})
