@@ -16,7 +16,6 @@ export function launchFiles(dist = 'dist'): string[] {
     for (const i of c.imports ?? []) visit(i)
   }
   for (const [key, c] of Object.entries(manifest)) if (c.isEntry) visit(key)
-  visit('src/screens/home/index.vue')
   return [...files]
 }
 

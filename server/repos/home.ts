@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { DB } from '../db'
 import { yuan } from '../http'
 
@@ -18,18 +19,18 @@ export async function banners(db: DB) {
 /** The home data: categories with a row of goods each, the presale poster and the presale goods. */
 export async function homeData(db: DB, perCategory = 8) {
   const cats = await db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute()
-  const goods = await db
+  // the first goods of every category in one pass, numbered within their category
+  const ranked = db
     .selectFrom('goods')
     .select(['id', 'cat_id', 'goods_name', 'original_img', 'market_price_cents', 'shop_price_cents'])
+    .select(sql<number>`row_number() over (partition by cat_id order by sort, id)`.as('rn'))
     .where('is_on_sale', '=', 1)
     .where('is_sale', '=', 0)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const goods = await db.selectFrom(ranked.as('g')).selectAll().where('rn', '<=', perCategory).orderBy('cat_id').orderBy('rn').execute()
   const byCat = new Map<number, typeof goods>()
   for (const g of goods) {
     const list = byCat.get(g.cat_id) ?? []
-    if (list.length < perCategory) list.push(g)
+    list.push(g)
     byCat.set(g.cat_id, list)
   }
   const presale = await db

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readFile } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
 import { join, resolve, normalize, extname } from 'node:path'
+import { gzipSync, brotliCompressSync, constants as z } from 'node:zlib'
 import { getPicture } from '../pictures'
 
 const TYPES: Record<string, string> = {
@@ -31,7 +32,7 @@ export default async function clientRoutes(app: FastifyInstance) {
   const dir = resolve(app.settings.clientDir)
   let indexHtml: string | null = null
 
-  async function page(): Promise<string> {
+  async function page(path: string): Promise<string> {
     if (indexHtml === null || process.env.NODE_ENV === 'development') {
       const file = join(dir, 'index.html')
       indexHtml = existsSync(file) ? await readFile(file, 'utf8') : '<!doctype html><html><head><meta charset="utf-8"><!--shop-settings--></head><body><p>客户端尚未构建：请先运行 npm run build</p></body></html>'
@@ -44,7 +45,18 @@ export default async function clientRoutes(app: FastifyInstance) {
       hostKind: s.hostKind,
       wxDemo: s.wxDemo,
     }).replace(/</g, '\\u003c')
-    return indexHtml.replace('<!--shop-settings-->', `<script type="application/json" id="shop-settings">${block}</script>`)
+    return indexHtml.replace('<!--shop-settings-->', `<script type="application/json" id="shop-settings">${block}</script>${await launchHints(path)}`)
+  }
+
+  /** The launch screen's banner list and first banner start loading with the page itself. */
+  async function launchHints(path: string): Promise<string> {
+    if (path !== '/' && path !== '/index') return ''
+    const base = app.settings.apiBase
+    const first = await app.db.selectFrom('banners').select('ad_code').orderBy('sort').orderBy('id').executeTakeFirst()
+    const attr = (v: string) => v.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+    let hints = `<link rel="preload" href="${attr(base)}/WXAPI/Index/ad" as="fetch" crossorigin="anonymous">`
+    if (first?.ad_code) hints += `<link rel="preload" href="${attr(base + first.ad_code)}" as="image" fetchpriority="high">`
+    return hints
   }
 
   app.get('/index.php/Mobile/WxIndex/mess.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY))
@@ -61,20 +73,43 @@ export default async function clientRoutes(app: FastifyInstance) {
       .send(pic.data)
   })
 
+  /** Built files never change under their hashed names: read and compress each once. */
+  const assets = new Map<string, { raw: Buffer; gz: Buffer; br: Buffer; type: string }>()
+  async function loadAsset(file: string) {
+    let a = assets.get(file)
+    if (!a) {
+      const raw = await readFile(file)
+      const type = TYPES[extname(file)] ?? 'application/octet-stream'
+      const text = /^(text|application\/(json|wasm)|image\/svg)/.test(type)
+      a = {
+        raw,
+        type,
+        gz: text ? gzipSync(raw, { level: 9 }) : raw,
+        br: text ? brotliCompressSync(raw, { params: { [z.BROTLI_PARAM_QUALITY]: 11 } }) : raw,
+      }
+      assets.set(file, a)
+    }
+    return a
+  }
+
   async function asset(request: FastifyRequest, reply: FastifyReply) {
     const rel = normalize(decodeURIComponent(request.url.split('?')[0])).replace(/^([/\\])+/, '')
     const file = resolve(dir, rel)
     if (!file.startsWith(dir + '/') || !existsSync(file)) return reply.code(404).type('text/plain').send('not found')
-    const type = TYPES[extname(file)] ?? 'application/octet-stream'
-    return reply.type(type).header('Cache-Control', 'public, max-age=31536000, immutable').send(await readFile(file))
+    const a = await loadAsset(file)
+    const accept = String(request.headers['accept-encoding'] ?? '')
+    reply.type(a.type).header('Cache-Control', 'public, max-age=31536000, immutable').header('Vary', 'Accept-Encoding')
+    if (a.br !== a.raw && /\bbr\b/.test(accept)) return reply.header('Content-Encoding', 'br').send(a.br)
+    if (a.gz !== a.raw && /\bgzip\b/.test(accept)) return reply.header('Content-Encoding', 'gzip').send(a.gz)
+    return reply.send(a.raw)
   }
-  app.get('/assets/*', asset)
-  app.get('/wasm/*', asset)
+  app.get('/assets/*', { compress: false }, asset)
+  app.get('/wasm/*', { compress: false }, asset)
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.method !== 'GET' || request.url.startsWith('/WXAPI/')) {
       return reply.code(404).send({ code: -1, status: 0, msg: '接口不存在' })
     }
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await page())
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await page(request.url.split('?')[0]))
   })
 }

@@ -11,59 +11,89 @@ export interface CountdownValue {
 }
 
 interface Slot {
+  el: HTMLElement
   value: CountdownValue
-  text: string
+  /** The text last written to the page. */
+  shown: string
   ended: boolean
+  /** A compact countdown stops once it has shown "00:00:00". */
+  stopped: boolean
+  /** Off-screen countdowns keep time but leave the page alone until they scroll into view. */
+  visible: boolean
 }
 
-const slots = new Map<HTMLElement, Slot>()
+const slots: Slot[] = []
+const byElement = new WeakMap<HTMLElement, Slot>()
 let unsubscribe: (() => void) | null = null
 
-function render(el: HTMLElement, slot: Slot, now: number): void {
-  const { end, form } = slot.value
-  let text: string
-  if (form === 'days') text = countdownDays(end, now)
-  else text = countdownCompact(end, now) ?? '00:00:00'
-  if (text !== slot.text) {
-    slot.text = text
-    el.textContent = text
+const seen: IntersectionObserver | null =
+  typeof IntersectionObserver === 'function'
+    ? new IntersectionObserver((entries) => {
+        const now = Date.now()
+        for (const e of entries) {
+          const slot = byElement.get(e.target as HTMLElement)
+          if (!slot) continue
+          slot.visible = e.isIntersecting
+          if (slot.visible) render(slot, now)
+        }
+      })
+    : null
+
+function render(slot: Slot, now: number): void {
+  const v = slot.value
+  const left = v.end - now
+  if (slot.visible && !slot.stopped) {
+    const text = v.form === 'days' ? countdownDays(v.end, now) : (countdownCompact(v.end, now) ?? '00:00:00')
+    if (slot.shown !== text) {
+      slot.shown = text
+      slot.el.textContent = text
+    }
   }
-  const passed = !(end - now > 0)
-  if (passed && !slot.ended) {
+  if (v.form === 'compact' && left < 0 && slot.visible) slot.stopped = true
+  if (!(left > 0) && !slot.ended) {
     slot.ended = true
-    slot.value.onEnd?.()
+    v.onEnd?.()
   }
 }
 
 function tickAll(now: number): void {
-  for (const [el, slot] of slots) {
-    if (slot.value.form === 'compact' && slot.text === '00:00:00') continue
-    render(el, slot, now)
+  for (let i = 0; i < slots.length; i++) {
+    const slot = slots[i]
+    // off-screen and already ended: nothing can change until it scrolls into view
+    if (!slot.visible && slot.ended) continue
+    if (slot.stopped) continue
+    render(slot, now)
   }
 }
 
 /**
  * `v-countdown="{ end, form }"`: the element's text follows the shared 1 s clock.
- * Writing text nodes directly keeps 200 running countdowns far below a millisecond a tick.
+ * Writing text nodes directly, and only for countdowns in view, keeps 200 of them far below a millisecond a tick.
  */
 export const vCountdown: Directive<HTMLElement, CountdownValue> = {
   mounted(el, binding) {
-    const slot: Slot = { value: binding.value, text: '', ended: false }
-    slots.set(el, slot)
-    render(el, slot, Date.now())
+    const slot: Slot = { el, value: binding.value, shown: '', ended: false, stopped: false, visible: true }
+    slots.push(slot)
+    byElement.set(el, slot)
+    render(slot, Date.now())
+    seen?.observe(el)
     if (!unsubscribe) unsubscribe = subscribe(tickAll)
   },
   updated(el, binding) {
-    const slot = slots.get(el)
+    const slot = byElement.get(el)
     if (slot && (slot.value.end !== binding.value.end || slot.value.form !== binding.value.form)) {
       slot.value = binding.value
       slot.ended = false
-      render(el, slot, Date.now())
+      slot.stopped = false
+      render(slot, Date.now())
     }
   },
   unmounted(el) {
-    slots.delete(el)
-    if (slots.size === 0 && unsubscribe) {
+    const slot = byElement.get(el)
+    if (slot) slots.splice(slots.indexOf(slot), 1)
+    byElement.delete(el)
+    seen?.unobserve(el)
+    if (slots.length === 0 && unsubscribe) {
       unsubscribe()
       unsubscribe = null
     }

@@ -1,10 +1,12 @@
 import type { Component } from 'vue'
+// the launch screen rides in the first chunk: one round trip less before the first paint
+import Home from '../screens/home/index.vue'
 
 type Loader = () => Promise<Component | { default: Component }>
 
 /** The one route table: route -> its screen, loaded on demand in a chunk of its own. */
 export const routes: Record<string, Loader> = {
-  index: () => import('../screens/home/index.vue'),
+  index: async () => Home,
   'login/login': () => import('../screens/account/login/login.vue'),
   'login/login1': () => import('../screens/account/login/login1.vue'),
   'login/register': () => import('../screens/account/login/register.vue'),
