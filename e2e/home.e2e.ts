@@ -41,6 +41,7 @@ test('home shows banners, categories, goods rows and running countdowns', async 
   const countdowns = page.getByTestId('countdown')
   await expect(countdowns).toHaveCount(5)
   const running = countdowns.filter({ hasNotText: '00天 00:00:00' }).first()
+  await running.scrollIntoViewIfNeeded()
   const first = await running.textContent()
   expect(first).toMatch(/^\d{2,}天 \d{2}:\d{2}:\d{2}$/)
   await expect.poll(() => running.textContent(), { timeout: 3000 }).not.toBe(first)
@@ -178,4 +179,27 @@ test.describe('the screen stack and the browser', () => {
     await page.getByLabel('返回').click()
     await expect(page).toHaveURL(/\/index$/)
   })
+})
+
+test('the launch screen asks for its banner list once: the preloaded reply serves the screen', async ({ page, shop }) => {
+  await openShop(page, shop, '/closed')
+  const asked: string[] = []
+  page.on('request', (r) => r.url().includes('/WXAPI/') && asked.push(new URL(r.url()).pathname))
+  await page.goto(shop.url + '/index')
+  await expect(page.locator('.home-banner-img')).toHaveCount(3)
+  await expect(page.getByTestId('goods-card').first()).toBeVisible()
+  expect(asked.filter((p) => p === '/WXAPI/Index/ad')).toHaveLength(1)
+  expect(asked.filter((p) => p === '/WXAPI/Index/getIndex')).toHaveLength(1)
+})
+
+test('a rightward swipe from the left edge closes the goods list', async ({ page, shop }) => {
+  await openShop(page, shop)
+  await page.locator('.home-cat').first().click()
+  await expect(page).toHaveURL(/\/shopList$/)
+  await page.evaluate(() => {
+    const touch = (x: number) => new Touch({ identifier: 1, target: document.body, clientX: x, clientY: 300 })
+    document.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(8)], changedTouches: [touch(8)], bubbles: true }))
+    document.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch(220)], bubbles: true }))
+  })
+  await expect(page).toHaveURL(/\/index$/)
 })
