@@ -1,4 +1,85 @@
 import type { FastifyInstance } from 'fastify'
+import { actor, body, cents, f, form, int, refusal, requireUser, str } from '../http'
+import { createPrepay, onPaid, wechatPayReply } from '../payments'
+import {
+  MAX_SHARES, createInvestment, investIndex, markInvestmentPaid, myProjects, payableInvestment, projectDetail, projectLists,
+} from '../repos/crowdfunding'
 
-/** Endpoints of the crowdfunding screens. */
-export default async function crowdfundingRoutes(_app: FastifyInstance) {}
+const MOBILE = /^1[3-9]\d{9}$/
+
+/** Crowdfunding projects, investments and their WeChat payment. */
+export default async function crowdfundingRoutes(app: FastifyInstance) {
+  const { db, settings } = app
+
+  onPaid('crowdfunding', async (trx, payment) => {
+    await markInvestmentPaid(trx, payment.ref, payment.amount_cents)
+  })
+
+  const detail = (withFigures: boolean) => async (request: import('fastify').FastifyRequest) => {
+    const id = int(form(request).cf_id)
+    const data = id > 0 ? await projectDetail(db, id, settings.timeZone, withFigures) : null
+    return data ? { code: 0, msg: '', data } : refusal('众筹项目不存在')
+  }
+  app.post('/WXAPI/Crowdfunding/cfzdetail', { schema: body({ cf_id: f.id() }) }, detail(false))
+  app.post('/WXAPI/Crowdfunding/successcfdetail', { schema: body({ cf_id: f.id() }) }, detail(true))
+
+  app.post('/WXAPI/Crowdfunding/investindex', { schema: body({ user_id: f.id(), cf_id: f.id() }) }, async (request) => {
+    const b = form(request)
+    if ((await actor(db, request, b.user_id)).kind === 'mismatch') return refusal('登录已失效，请重新登录')
+    const id = int(b.cf_id)
+    const data = id > 0 ? await investIndex(db, id) : null
+    return data ? { code: 0, msg: '', data } : refusal('众筹项目不存在')
+  })
+
+  app.post(
+    '/WXAPI/Crowdfunding/CfGeneratingOrder',
+    {
+      schema: body({
+        user_id: f.id(), cf_id: f.id(), sum: f.text(20), paytype: f.text(4), cf_ic_financing: f.text(20), cf_ic_id: f.id(), mobile: f.text(20),
+      }),
+    },
+    async (request, reply) => {
+      const b = form(request)
+      const userId = await requireUser(db, request, reply, b.user_id)
+      if (userId === null) return reply
+      const sum = str(b.sum).trim()
+      if (!/^\d{1,9}$/.test(sum) || Number(sum) < 1) return refusal('投资份数须为不小于1的整数')
+      if (Number(sum) > MAX_SHARES) return refusal(`单次最多投资${MAX_SHARES}份`)
+      if (str(b.paytype).trim() !== '1') return refusal('众筹投资仅支持微信支付')
+      const mobile = str(b.mobile).trim()
+      if (!MOBILE.test(mobile)) return refusal('手机号码格式不正确')
+      const r = await createInvestment(db, {
+        userId,
+        cfId: int(b.cf_id),
+        tierId: int(b.cf_ic_id),
+        shares: Number(sum),
+        clientPriceCents: cents(b.cf_ic_financing),
+        mobile,
+      })
+      if (!r.ok) return refusal(r.msg)
+      return { code: 0, msg: '订单提交成功', data: { order_sn: r.order_sn, order_id: r.order_id } }
+    },
+  )
+
+  app.post('/WXAPI/Crowdfunding/wechatPay', { schema: body({ user_id: f.id(), order_sn: f.text(40) }) }, async (request, reply) => {
+    const b = form(request)
+    const userId = await requireUser(db, request, reply, b.user_id)
+    if (userId === null) return reply
+    const sn = str(b.order_sn).trim()
+    const p = await payableInvestment(db, userId, sn)
+    if (!p.ok) return refusal(p.msg)
+    const prepay = await createPrepay(db, { kind: 'crowdfunding', ref: sn, user_id: userId, amount_cents: p.amount_cents, channel: 'wxpay', subject: p.subject })
+    return wechatPayReply(settings, prepay)
+  })
+
+  app.post('/WXAPI/Crowdfunding/index', async () => ({ code: 0, msg: '', data: await projectLists(db) }))
+
+  app.post('/WXAPI/Personinfo/myCrowdfunding', { schema: body({ user_id: f.id(), type: f.text(4) }) }, async (request, reply) => {
+    const b = form(request)
+    const userId = await requireUser(db, request, reply, b.user_id, (msg) => ({ ...refusal(msg), data: [] }))
+    if (userId === null) return reply
+    const type = str(b.type).trim()
+    if (type !== '0' && type !== '1') return { ...refusal('参数错误：type 格式不正确'), data: [] }
+    return { code: 0, msg: '', data: await myProjects(db, userId, type === '1' ? 1 : 0, settings.timeZone) }
+  })
+}

@@ -40,6 +40,8 @@ export interface PayRun {
   amount?: string
   /** The paid notice's `master_order_sn`. */
   masterOrderSn?: string
+  /** WeChat Pay: told the moment the provider reports success, before the waiting indicator and the 500 ms wait. */
+  onApproved?: () => void
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -67,6 +69,7 @@ export async function payOrder(run: PayRun): Promise<PayOutcome> {
     } catch {
       return { kind: 'failure', channel: 'wechat' }
     }
+    run.onApproved?.()
     const w = host().ui.waiting()
     await wait(500)
     w.close()

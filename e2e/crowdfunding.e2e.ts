@@ -1,0 +1,108 @@
+import { test, expect, openShop, loginAs, type Shop } from './fixtures'
+import type { Page } from '@playwright/test'
+
+async function project(shop: Shop, title: string) {
+  return shop.db.selectFrom('cf_projects').selectAll().where('title', 'like', `%${title}%`).executeTakeFirstOrThrow()
+}
+async function firstTier(shop: Shop, cfId: number) {
+  return shop.db.selectFrom('cf_tiers').selectAll().where('cf_id', '=', cfId).orderBy('sort').executeTakeFirstOrThrow()
+}
+const cards = (page: Page) => page.locator('[data-test=card]')
+/** Screenshots wait for the loading indicators (this screen's and the launch screen's below it) to go. */
+async function shot(page: Page, name: string, fullPage = false) {
+  await expect(page.locator('.van-toast--loading')).toBeHidden({ timeout: 4000 })
+  await page.screenshot({ path: `/tmp/shots/${name}.png`, fullPage })
+}
+
+test('the list switches segments and sub-tabs, and a finished project opens its success detail', async ({ page, shop }) => {
+  await openShop(page, shop, '/crowdList/crowdList')
+  await expect(cards(page)).toHaveCount(9)
+  await expect(cards(page).filter({ hasText: '城市精酿啤酒坊' })).toContainText('未成功')
+  await expect(cards(page).filter({ hasText: '盘锦稻田蟹' })).toContainText('项目运营周期：12个月')
+  await shot(page, 'crowdList')
+  await page.getByRole('tab', { name: '众筹中' }).click()
+  await expect(cards(page)).toHaveCount(3)
+  await page.getByRole('tab', { name: '已成功' }).click()
+  await expect(cards(page)).toHaveCount(5)
+  await expect(cards(page).first()).toContainText('项目运营周期：开发中')
+  await page.getByText('热门推荐', { exact: true }).click()
+  await expect(cards(page)).toHaveCount(5)
+  await cards(page).filter({ hasText: '盘锦稻田蟹' }).click()
+  await expect(page.locator('[data-test=raised]')).toHaveText('400000')
+  await expect(page.getByText('分成时间：每月15号')).toBeVisible()
+  await expect(page.locator('[data-test=badge]')).toHaveText('已完成')
+  await shot(page, 'fundingSuccess', true)
+  await page.getByRole('tab', { name: '项目进展' }).click()
+  await expect(page.locator('[data-test=step].on')).toHaveCount(4)
+})
+
+test('backing a project with 3 shares raises its figures by exactly that investment', async ({ page, shop }) => {
+  const before = await project(shop, '草莓')
+  const tier = await firstTier(shop, before.id)
+  await loginAs(page, shop)
+  await openShop(page, shop, '/crowdList/crowdList')
+  await page.evaluate(() => localStorage.setItem('user_id', '1'))
+  await page.reload()
+  await cards(page).filter({ hasText: '草莓' }).click()
+  await expect(page.locator('[data-test=raised]')).toHaveText('￥125800')
+  await expect(page.locator('[data-test=time]')).toHaveText('剩余：12天')
+  await shot(page, 'funding')
+  await page.getByRole('button', { name: '我要投资' }).click()
+
+  await expect(page.locator('[data-test=percent]')).toHaveText('41.93%')
+  await shot(page, 'invest')
+  await page.getByRole('button', { name: '支持100', exact: true }).click()
+  const form = page.locator('[data-test=form]')
+  await form.getByPlaceholder('请填写你的联系方式').fill('13912345678')
+  await form.getByRole('button', { name: '增加' }).click()
+  await form.getByRole('button', { name: '增加' }).click()
+  await expect(form.locator('[data-test=amount]')).toHaveText('300元')
+  await shot(page, 'invest-form')
+  await form.getByRole('button', { name: '立即投资' }).dblclick()
+  const pay = page.locator('[data-test=pay]')
+  await expect(pay).toBeVisible()
+  await pay.getByRole('button', { name: '微信支付' }).click()
+  await shot(page, 'invest-pay')
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  const sheet = page.locator('[data-sim]')
+  await expect(sheet).toContainText('￥300.00')
+  await sheet.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await expect(page).toHaveURL(/\/funding/)
+
+  const after = await project(shop, '草莓')
+  expect(after.fundraising_cents - before.fundraising_cents).toBe(30000)
+  expect((await firstTier(shop, before.id)).partake).toBe(tier.partake + 1)
+  expect(await shop.db.selectFrom('cf_orders').select('id').where('user_id', '=', 1).where('pay_status', '=', 0).execute()).toHaveLength(0)
+  await page.reload()
+  await expect(page.locator('[data-test=raised]')).toHaveText('￥126100')
+  await expect(page.locator('[data-test=tier]').first()).toContainText(`${tier.partake + 1} 人/限${tier.toplimit}人`)
+
+  await page.goto(shop.url + '/collect/collect')
+  const mine = cards(page).filter({ hasText: '草莓' })
+  await expect(mine).toContainText('￥500')
+  await shot(page, 'collect')
+  await page.getByRole('tab', { name: '已成功' }).click()
+  const crab = cards(page).filter({ hasText: '盘锦稻田蟹' })
+  await expect(crab).toContainText('项目运营周期：12个月')
+  await expect(cards(page).filter({ hasText: '散养生态鸡蛋' })).toBeInViewport({ ratio: 1 })
+  await shot(page, 'collect-success')
+})
+
+test('a guest meets the login gate; hostile description markup stays inert', async ({ page, shop }) => {
+  await page.route('**/WXAPI/Crowdfunding/cfzdetail', async (route) => {
+    const res = await route.fetch()
+    const json = await res.json()
+    json.data.cfinfo.cf_detail = '&lt;p&gt;安全&lt;/p&gt;&lt;img src=x onerror=&quot;window.__owned=1&quot;&gt;&lt;script&gt;window.__owned=2&lt;/script&gt;'
+    await route.fulfill({ response: res, json })
+  })
+  await openShop(page, shop, '/crowdList/crowdList')
+  await cards(page).filter({ hasText: '草莓' }).click()
+  await expect(page.locator('.cf-rich')).toHaveText('安全')
+  expect(await page.locator('.cf-rich img[onerror], .cf-rich script').count()).toBe(0)
+  expect(await page.evaluate(() => (window as { __owned?: number }).__owned)).toBeUndefined()
+  await page.getByRole('button', { name: '我要投资' }).click()
+  await expect(page.getByText('您还没有登录，请登录')).toBeVisible()
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(page).toHaveURL(/\/funding/)
+})

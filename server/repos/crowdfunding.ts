@@ -1,0 +1,289 @@
+import { randomInt } from 'node:crypto'
+import type { Transaction } from 'kysely'
+import type { DB, Database } from '../db'
+import type { CfProjectsTable } from '../schema/crowdfunding'
+import { now } from '../http'
+import { shopTimeText } from '../time'
+
+type ProjectRow = Omit<CfProjectsTable, 'id'> & { id: number }
+
+/** A crowdfunding amount as its shortest decimal text ("100", "12.5"): the tier button reads "支持100". */
+export function money(cents: number): string {
+  const c = Math.round(cents)
+  const sign = c < 0 ? '-' : ''
+  const a = Math.abs(c)
+  const whole = Math.floor(a / 100)
+  const frac = a % 100
+  if (frac === 0) return `${sign}${whole}`
+  return `${sign}${whole}.${String(frac).padStart(2, '0').replace(/0$/, '')}`
+}
+
+/** Whole days left in the collection period, counting a started day; 0 or less once it is over. */
+export function overtimeDays(endAt: number, nowSec = now()): number {
+  const d = Math.ceil((endAt - nowSec) / 86400)
+  return d === 0 ? 0 : d
+}
+
+/** Raised share of the target in per cent, two decimals at most; may exceed 100. */
+export function percentOf(raisedCents: number, targetCents: number): number {
+  if (targetCents <= 0) return 0
+  return Math.round((raisedCents * 10000) / targetCents) / 100
+}
+
+/** States that count as a success: succeeded and every later stage; failed (3) does not. */
+export function succeeded(state: number): boolean {
+  return state >= 2 && state !== 3
+}
+
+function jsonList(text: string): string[] {
+  try {
+    const v = JSON.parse(text)
+    return Array.isArray(v) ? v.map(String) : []
+  } catch {
+    return []
+  }
+}
+
+async function project(db: DB, id: number): Promise<ProjectRow | undefined> {
+  return (await db.selectFrom('cf_projects').selectAll().where('id', '=', id).executeTakeFirst()) as ProjectRow | undefined
+}
+
+function card(p: ProjectRow, t: number) {
+  return {
+    cf_id: p.id,
+    cf_title: p.title,
+    cf_grade: p.grade,
+    cf_masterpic: p.masterpic,
+    cf_fundraising: money(p.fundraising_cents),
+    cf_cf_evaluation: money(p.evaluation_cents),
+    percent: percentOf(p.fundraising_cents, p.evaluation_cents),
+    overtime: overtimeDays(p.end_at, t),
+  }
+}
+
+async function tiers(db: DB, cfId: number) {
+  const rows = await db.selectFrom('cf_tiers').selectAll().where('cf_id', '=', cfId).orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => ({
+    cf_ic_id: r.id,
+    cf_ic_financing: money(r.financing_cents),
+    cf_ic_partake: r.partake,
+    cf_ic_toplimit: r.toplimit,
+    cf_ic_tc_explain: r.tc_explain,
+  }))
+}
+
+async function backers(db: DB, cfId: number, timeZone: string) {
+  const rows = await db
+    .selectFrom('cf_orders')
+    .leftJoin('users', 'users.id', 'cf_orders.user_id')
+    .select(['cf_orders.nickname', 'cf_orders.amount_cents', 'cf_orders.paid_at', 'cf_orders.created_at', 'users.nickname as user_nickname'])
+    .where('cf_orders.cf_id', '=', cfId)
+    .where('cf_orders.pay_status', '=', 1)
+    .orderBy('cf_orders.paid_at', 'desc')
+    .orderBy('cf_orders.id', 'desc')
+    .limit(50)
+    .execute()
+  return rows.map((r) => ({
+    cf_us_partaketime: shopTimeText((r.paid_at ?? r.created_at) * 1000, timeZone).slice(0, 10),
+    anickname: r.user_nickname || r.nickname || '匿名用户',
+    cf_ic_financing: money(r.amount_cents),
+  }))
+}
+
+async function images(db: DB, cfId: number) {
+  const rows = await db.selectFrom('cf_images').select('img_url').where('cf_id', '=', cfId).orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => ({ img_url: r.img_url }))
+}
+
+/** The detail reply's payload (collecting detail, or with the business figures for a success). */
+export async function projectDetail(db: DB, cfId: number, timeZone: string, withFigures: boolean) {
+  const p = await project(db, cfId)
+  if (!p) return null
+  const t = now()
+  const cfinfo: Record<string, unknown> = {
+    ...card(p, t),
+    cf_initiator: p.initiator,
+    cf_state: p.state,
+    cf_detail: p.detail,
+    cf_riskdescription: p.riskdescription,
+    spec_lefts: jsonList(p.spec_lefts),
+    spec_rights: jsonList(p.spec_rights),
+  }
+  if (withFigures) {
+    Object.assign(cfinfo, {
+      cycle1: p.cycle,
+      cf_productvaluation: money(p.productvaluation_cents),
+      cf_cf_money: money(p.cf_money_cents),
+      cf_dividedintotime: p.dividedintotime,
+      cf_cf_start: money(p.cf_start_cents),
+      cf_sellingprice: money(p.sellingprice_cents),
+      cf_es_volume: p.es_volume,
+      cf_expectedreturn: p.expectedreturn,
+      cf_sellshares: p.sellshares,
+      cf_revenuecap: p.revenuecap,
+      cf_completiontime: p.completiontime,
+    })
+  }
+  return {
+    cfImages: await images(db, cfId),
+    cfinfo,
+    cfIncomeclaim: await tiers(db, cfId),
+    cfUsers: await backers(db, cfId, timeZone),
+  }
+}
+
+export async function investIndex(db: DB, cfId: number) {
+  const p = await project(db, cfId)
+  if (!p) return null
+  return { cfinfo: card(p, now()), cf_incomeclaim: await tiers(db, cfId) }
+}
+
+/** The six lists of the crowdfunding list: three segments, each newest first and most backed first. */
+export async function projectLists(db: DB) {
+  const rows = (await db.selectFrom('cf_projects').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute()) as ProjectRow[]
+  const counts = await db
+    .selectFrom('cf_tiers')
+    .select(['cf_id', (eb) => eb.fn.sum<number>('partake').as('n')])
+    .groupBy('cf_id')
+    .execute()
+  const backed = new Map(counts.map((c) => [c.cf_id, Number(c.n)]))
+  const t = now()
+  const item = (p: ProjectRow) => ({
+    ...card(p, t),
+    // the list reads any state above 0 as a success, so a project that has not succeeded goes out as 0
+    cf_state: succeeded(p.state) ? p.state : 0,
+    cycle11: p.cycle,
+  })
+  const hot = (list: ProjectRow[]) => [...list].sort((a, b) => (backed.get(b.id) ?? 0) - (backed.get(a.id) ?? 0) || b.id - a.id)
+  const collecting = rows.filter((p) => p.state === 1)
+  const success = rows.filter((p) => succeeded(p.state))
+  return {
+    quan_list: rows.map(item),
+    quan_listt: hot(rows).map(item),
+    cfz_list: collecting.map(item),
+    cfz_listt: hot(collecting).map(item),
+    successcf_list: success.map(item),
+    successcf_listt: hot(success).map(item),
+  }
+}
+
+export const MAX_SHARES = 9999
+
+export type OrderResult = { ok: true; order_sn: string; order_id: number; amount_cents: number } | { ok: false; msg: string }
+
+function orderSn(): string {
+  const d = new Date()
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  return `CF${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}${p(randomInt(0, 1_000_000), 6)}`
+}
+
+/** Creates an unpaid investment; the amount is this server's tier price × shares, the client's price only compared. */
+export async function createInvestment(
+  db: DB,
+  o: { userId: number; cfId: number; tierId: number; shares: number; clientPriceCents: number | null; mobile: string },
+): Promise<OrderResult> {
+  return db.transaction().execute(async (trx) => {
+    const p = await trx.selectFrom('cf_projects').select(['id', 'end_at', 'state']).where('id', '=', o.cfId).executeTakeFirst()
+    if (!p) return { ok: false, msg: '众筹项目不存在' }
+    if (overtimeDays(p.end_at) <= 0) return { ok: false, msg: '该项目众筹已结束' }
+    const tier = await trx.selectFrom('cf_tiers').selectAll().where('id', '=', o.tierId).where('cf_id', '=', o.cfId).executeTakeFirst()
+    if (!tier) return { ok: false, msg: '支持项不存在' }
+    if (o.clientPriceCents === null || o.clientPriceCents !== tier.financing_cents) return { ok: false, msg: '支持项价格已变更，请刷新后重试' }
+    if (tier.partake >= tier.toplimit) return { ok: false, msg: '该支持项人数已满' }
+    const user = await trx.selectFrom('users').select('nickname').where('id', '=', o.userId).executeTakeFirst()
+    const sn = orderSn()
+    const amount = tier.financing_cents * o.shares
+    const { id } = await trx
+      .insertInto('cf_orders')
+      .values({
+        order_sn: sn,
+        user_id: o.userId,
+        nickname: user?.nickname ?? '',
+        cf_id: o.cfId,
+        tier_id: tier.id,
+        shares: o.shares,
+        price_cents: tier.financing_cents,
+        amount_cents: amount,
+        mobile: o.mobile,
+        pay_status: 0,
+        paid_at: null,
+        created_at: now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { ok: true, order_sn: sn, order_id: id, amount_cents: amount }
+  })
+}
+
+export type PayableResult = { ok: true; amount_cents: number; subject: string } | { ok: false; msg: string }
+
+/** Whether the user's investment can be paid now. */
+export async function payableInvestment(db: DB, userId: number, sn: string): Promise<PayableResult> {
+  const o = await db
+    .selectFrom('cf_orders')
+    .innerJoin('cf_projects', 'cf_projects.id', 'cf_orders.cf_id')
+    .innerJoin('cf_tiers', 'cf_tiers.id', 'cf_orders.tier_id')
+    .select(['cf_orders.user_id', 'cf_orders.pay_status', 'cf_orders.amount_cents', 'cf_projects.title', 'cf_projects.end_at', 'cf_tiers.partake', 'cf_tiers.toplimit'])
+    .where('cf_orders.order_sn', '=', sn)
+    .executeTakeFirst()
+  if (!o || o.user_id !== userId) return { ok: false, msg: '订单不存在' }
+  if (o.pay_status === 1) return { ok: false, msg: '该订单已支付，请勿重复支付' }
+  if (overtimeDays(o.end_at) <= 0) return { ok: false, msg: '该项目众筹已结束' }
+  if (o.partake >= o.toplimit) return { ok: false, msg: '该支持项人数已满' }
+  return { ok: true, amount_cents: o.amount_cents, subject: `众筹：${o.title}` }
+}
+
+/** The gateway's notification: marks the investment paid and raises the project and tier figures, once. */
+export async function markInvestmentPaid(trx: Transaction<Database>, sn: string, amountCents: number): Promise<boolean> {
+  const o = await trx.selectFrom('cf_orders').select(['id', 'cf_id', 'tier_id', 'amount_cents']).where('order_sn', '=', sn).where('pay_status', '=', 0).executeTakeFirst()
+  if (!o || o.amount_cents !== amountCents) return false
+  const r = await trx.updateTable('cf_orders').set({ pay_status: 1, paid_at: now() }).where('id', '=', o.id).where('pay_status', '=', 0).executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) return false
+  await trx.updateTable('cf_projects').set((eb) => ({ fundraising_cents: eb('fundraising_cents', '+', o.amount_cents) })).where('id', '=', o.cf_id).execute()
+  await trx.updateTable('cf_tiers').set((eb) => ({ partake: eb('partake', '+', 1) })).where('id', '=', o.tier_id).execute()
+  return true
+}
+
+function lastMonth(timeZone: string): string {
+  const [y, m] = shopTimeText(Date.now(), timeZone).slice(0, 7).split('-').map(Number)
+  return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`
+}
+
+/** The user's backed projects: type 1 those not (yet) succeeded with the stake, type 0 the succeeded with profits. */
+export async function myProjects(db: DB, userId: number, type: 0 | 1, timeZone: string) {
+  const stakes = await db
+    .selectFrom('cf_orders')
+    .select(['cf_id', (eb) => eb.fn.sum<number>('amount_cents').as('stake'), (eb) => eb.fn.max('paid_at').as('last')])
+    .where('user_id', '=', userId)
+    .where('pay_status', '=', 1)
+    .groupBy('cf_id')
+    .execute()
+  if (!stakes.length) return []
+  const ids = stakes.map((s) => s.cf_id)
+  const rows = (await db.selectFrom('cf_projects').selectAll().where('id', 'in', ids).execute()) as ProjectRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const ordered = [...stakes].sort((a, b) => Number(b.last ?? 0) - Number(a.last ?? 0)).map((s) => ({ s, p: byId.get(s.cf_id) })).filter((x) => x.p)
+  const t = now()
+  if (type === 1) {
+    return ordered
+      .filter(({ p }) => !succeeded(p!.state))
+      .map(({ s, p }) => ({ ...card(p!, t), ic_financing: money(Number(s.stake)) }))
+  }
+  const profits = await db.selectFrom('cf_profits').select(['cf_id', 'month', 'amount_cents']).where('user_id', '=', userId).execute()
+  const last = lastMonth(timeZone)
+  return ordered
+    .filter(({ p }) => succeeded(p!.state))
+    .map(({ p }) => {
+      const mine = profits.filter((r) => r.cf_id === p!.id)
+      return {
+        cf_id: p!.id,
+        cf_title: p!.title,
+        cf_grade: p!.grade,
+        cf_masterpic: p!.masterpic,
+        cf_annualrevenue: p!.annualrevenue,
+        cf_operationcycle: p!.operationcycle,
+        upprofitsum: money(mine.filter((r) => r.month === last).reduce((a, r) => a + r.amount_cents, 0)),
+        profitsum: money(mine.reduce((a, r) => a + r.amount_cents, 0)),
+      }
+    })
+}

@@ -1,0 +1,45 @@
+import { imageUrl, passes, post, read } from '../../../frame/api'
+import { barFill, cappedPercentText, parseProject, type CrowdfundingProject } from '../project'
+
+/** The user's projects of one kind: 1 still collecting, 0 succeeded; null when the reply fails its test. */
+export async function gerMyZhongChou(userId: string, type: 0 | 1): Promise<CrowdfundingProject[] | null> {
+  const reply = await post('/WXAPI/Personinfo/myCrowdfunding', { user_id: userId, type }, { timeout: 10000 })
+  if (!passes('code0', reply) || !Array.isArray(reply.data)) return null
+  return read.list(reply.data).map(parseProject)
+}
+
+export interface MyCard {
+  cf_id: string
+  title: string
+  grade: string
+  picture: string
+  /** 众筹中 */
+  left: string
+  fill: number
+  percentText: string
+  stake: string
+  target: string
+  /** 已成功 */
+  annual: string
+  period: string
+  lastMonth: string
+  total: string
+}
+
+export function myCard(p: CrowdfundingProject): MyCard {
+  return {
+    cf_id: p.cf_id,
+    title: p.cf_title,
+    grade: p.cf_grade,
+    picture: imageUrl(p.cf_masterpic),
+    left: `剩余：${p.overtime}天`,
+    fill: barFill(p.percent, true),
+    percentText: `${cappedPercentText(p.percent)}%`,
+    stake: `￥${p.ic_financing}`,
+    target: `￥${p.cf_cf_evaluation}`,
+    annual: `年化营收：${p.cf_annualrevenue}%`,
+    period: `项目运营周期：${p.cf_operationcycle}个月`,
+    lastMonth: `￥${p.upprofitsum}`,
+    total: `￥${p.profitsum}`,
+  }
+}
