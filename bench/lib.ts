@@ -56,15 +56,17 @@ export async function lcp(page: Page, url: string): Promise<number> {
   )
 }
 
-/** Script time (ms) that a function run in the page costs, measured by the CPU profile's own clock. */
+/**
+ * Time (ms) that a piece of script run in the page takes, until the page has rendered its result:
+ * measured in the page, so a CPU throttle counts as it would on the phone.
+ */
 export async function scriptTime(page: Page, fn: string): Promise<number> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Performance.enable')
-  const before = await cdp.send('Performance.getMetrics')
-  await page.evaluate(fn)
-  const after = await cdp.send('Performance.getMetrics')
-  const get = (m: { metrics: Array<{ name: string; value: number }> }) => m.metrics.find((x) => x.name === 'ScriptDuration')?.value ?? 0
-  return (get(after) - get(before)) * 1000
+  return page.evaluate(async (code) => {
+    const t = performance.now()
+    await (0, eval)(code)
+    await new Promise((r) => requestAnimationFrame(() => r(null)))
+    return performance.now() - t
+  }, fn)
 }
 
 export function median(xs: number[]): number {
