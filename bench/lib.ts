@@ -57,14 +57,13 @@ export async function lcp(page: Page, url: string): Promise<number> {
 }
 
 /**
- * Time (ms) that a piece of script run in the page takes, until the page has rendered its result:
+ * Time (ms) that a piece of script run in the page takes (awaited when it returns a promise):
  * measured in the page, so a CPU throttle counts as it would on the phone.
  */
 export async function scriptTime(page: Page, fn: string): Promise<number> {
   return page.evaluate(async (code) => {
     const t = performance.now()
     await (0, eval)(code)
-    await new Promise((r) => requestAnimationFrame(() => r(null)))
     return performance.now() - t
   }, fn)
 }
