@@ -1,4 +1,5 @@
-import type { DB } from '../db'
+import { sql, type Transaction } from 'kysely'
+import type { DB, Database } from '../db'
 import { now } from '../http'
 
 export async function userByMobile(db: DB, mobile: string) {
@@ -54,4 +55,134 @@ export async function attachOpenId(db: DB, userId: number, info: { open_id: stri
     })
     .where('id', '=', userId)
     .execute()
+}
+
+export async function setPassword(db: DB, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+}
+
+/** A live (not deleted) user, for invitation codes. */
+export async function liveUserById(db: DB, id: number) {
+  return db.selectFrom('users').select(['id', 'nickname']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
+}
+
+export type IssueRefusal = { kind: 'gap'; wait: number } | { kind: 'mobile-daily' } | { kind: 'client-daily' }
+
+export const codes = {
+  /**
+   * Issues a code unless a send limit stops it; the limits are read and the code written in one
+   * transaction, so parallel sends cannot slip past them. A new code replaces any open one of
+   * the same number and scene.
+   */
+  async issue(
+    db: DB,
+    c: { mobile: string; scene: number; code_hash: string; client_ip: string; created_at: number; expires_at: number },
+    rules: { gap: number; perMobileDaily: number; perClientDaily: number },
+  ): Promise<IssueRefusal | null> {
+    return db.transaction().execute(async (trx) => {
+      const t = c.created_at
+      const last = await trx.selectFrom('sms_codes').select('created_at').where('mobile', '=', c.mobile).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
+      if (last && t - last.created_at < rules.gap) return { kind: 'gap', wait: rules.gap - (t - last.created_at) } as const
+      const count = async (col: 'mobile' | 'client_ip', v: string) => {
+        const r = await trx.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where(col, '=', v).where('created_at', '>', t - 86400).executeTakeFirst()
+        return Number(r?.n ?? 0)
+      }
+      if ((await count('mobile', c.mobile)) >= rules.perMobileDaily) return { kind: 'mobile-daily' } as const
+      if ((await count('client_ip', c.client_ip)) >= rules.perClientDaily) return { kind: 'client-daily' } as const
+      await trx.updateTable('sms_codes').set({ spent_at: t }).where('mobile', '=', c.mobile).where('scene', '=', c.scene).where('spent_at', 'is', null).execute()
+      await trx.insertInto('sms_codes').values({ ...c, tries: 0, spent_at: null }).execute()
+      return null
+    })
+  },
+  async open(db: DB, mobile: string, scene: number) {
+    return db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).where('scene', '=', scene).where('spent_at', 'is', null).orderBy('id', 'desc').executeTakeFirst()
+  },
+  /** Counts a wrong try in one statement and gives the code up at the limit; returns the tries so far. */
+  async wrongTry(db: DB, id: number, maxTries: number, at: number): Promise<number> {
+    const r = await db
+      .updateTable('sms_codes')
+      .set((eb) => ({
+        tries: eb('tries', '+', 1),
+        spent_at: sql<number | null>`case when tries + 1 >= ${maxTries} then ${at} else spent_at end`,
+      }))
+      .where('id', '=', id)
+      .where('spent_at', 'is', null)
+      .returning('tries')
+      .executeTakeFirst()
+    return r?.tries ?? maxTries
+  },
+  /** Marks the code used; false when another request used it first. */
+  async spend(db: DB, id: number, at: number): Promise<boolean> {
+    const r = await db.updateTable('sms_codes').set({ spent_at: at }).where('id', '=', id).where('spent_at', 'is', null).executeTakeFirst()
+    return Number(r.numUpdatedRows) === 1
+  },
+}
+
+export const inbox = {
+  async deliver(db: DB, m: { inbox_hash: string; mobile: string; text: string; created_at: number }): Promise<void> {
+    await db.insertInto('sms_inbox').values({ ...m, read_at: null }).execute()
+  },
+  /** The unread messages of one inbox, marked read as they are handed over. */
+  async take(db: DB, inboxHash: string, at: number) {
+    return db.transaction().execute(async (trx) => {
+      const rows = await trx.selectFrom('sms_inbox').select(['id', 'mobile', 'text', 'created_at']).where('inbox_hash', '=', inboxHash).where('read_at', 'is', null).orderBy('id').execute()
+      if (rows.length) await trx.updateTable('sms_inbox').set({ read_at: at }).where('id', 'in', rows.map((r) => r.id)).execute()
+      return rows
+    })
+  },
+}
+
+/** Tables of other areas that hold a user's personal rows, by user_id; missing ones are skipped. */
+const PERSONAL_TABLES = ['cart', 'addresses', 'favourites'] as const
+
+async function tableNames(trx: Transaction<Database>): Promise<Set<string>> {
+  const rows = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(trx)
+  return new Set(rows.rows.map((r) => r.name))
+}
+
+/**
+ * Deletes an account: personal data goes, the orders stay for the shop's books with their
+ * personal fields emptied, and every session ends. The user row stays, emptied, so that
+ * orders and team links keep pointing at something.
+ */
+export async function deleteAccount(db: DB, userId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const u = await trx.selectFrom('users').select(['id', 'head_pic', 'deleted_at']).where('id', '=', userId).executeTakeFirst()
+    if (!u || u.deleted_at !== null) return false
+    const present = await tableNames(trx)
+    for (const t of PERSONAL_TABLES) {
+      if (present.has(t)) await sql`delete from ${sql.table(t)} where user_id = ${userId}`.execute(trx)
+    }
+    const reviews = await trx.selectFrom('reviews').select(['id', 'images']).where('user_id', '=', userId).execute()
+    const pictures = new Set<string>()
+    for (const r of reviews) {
+      try {
+        const list = JSON.parse(r.images) as unknown
+        if (Array.isArray(list)) for (const p of list) if (typeof p === 'string' && p.startsWith('/pic/')) pictures.add(p)
+      } catch {
+        // an unreadable list holds no pictures to remove
+      }
+    }
+    if (u.head_pic.startsWith('/pic/avatar/u')) pictures.add(u.head_pic)
+    if (present.has('review_uploads')) {
+      const uploads = await sql<{ path: string }>`select path from review_uploads where user_id = ${userId}`.execute(trx)
+      for (const r of uploads.rows) if (r.path.startsWith('/pic/')) pictures.add(r.path)
+      await sql`delete from review_uploads where user_id = ${userId}`.execute(trx)
+    }
+    if (pictures.size) await trx.deleteFrom('pictures').where('path', 'in', [...pictures]).execute()
+    await trx.updateTable('reviews').set({ images: '[]' }).where('user_id', '=', userId).execute()
+    await trx
+      .updateTable('orders')
+      .set({ consignee: '', mobile: '', province: '', city: '', district: '', address: '', user_note: '' })
+      .where('user_id', '=', userId)
+      .execute()
+    await trx.updateTable('agency_applications').set({ username: '', idcard: '', mobile: '' }).where('user_id', '=', userId).execute()
+    await trx
+      .updateTable('users')
+      .set({ mobile: null, password_hash: null, nickname: '', head_pic: '', sex: 0, open_id: null, deleted_at: now() })
+      .where('id', '=', userId)
+      .execute()
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    return true
+  })
 }

@@ -1,6 +1,10 @@
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { body, checkPassword, endSession, f, form, int, sessionUser, startSession, str } from '../http'
-import { attachOpenId, createUser, userById, userByMobile, userByOpenId } from '../repos/account'
+import { body, checkPassword, endAllSessions, endSession, f, form, hashPassword, int, now, refusal, requireUser, sessionUser, startSession, str } from '../http'
+import { attachOpenId, codes, createUser, deleteAccount, inbox, liveUserById, setPassword, userById, userByMobile, userByOpenId } from '../repos/account'
+import { siteText } from '../repos/home'
+import { smsSender } from '../sms'
+import { STORE_NAME } from '../repos/checkout'
 
 function userinfo(u: { id: number; nickname: string; head_pic: string; mobile: string | null }) {
   return { user_id: u.id, nickname: u.nickname, head_pic: u.head_pic, mobile: u.mobile ?? '' }
@@ -59,5 +63,197 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post('/WXAPI/Personinfo/logout', async (request, reply) => {
     await endSession(db, request, reply)
     return { code: 0, msg: '已退出登录' }
+  })
+
+  await verificationRoutes(app)
+}
+
+export const SMS_RULES = {
+  /** Seconds a code stays valid. */
+  ttl: 300,
+  /** Wrong tries before a code is given up. */
+  maxTries: 5,
+  /** Seconds between two sends to one number. */
+  gap: 60,
+  /** Sends in 24 hours to one number, and from one client address. */
+  perMobileDaily: 10,
+  perClientDaily: 30,
+}
+
+export const SCENES = { register: 1, password: 6 } as const
+const INBOX_COOKIE = 'sms_inbox'
+
+const MOBILE = /^1[3-9]\d{9}$/
+const CODE = /^\d{6}$/
+
+/** The password rule the client's form also applies: 8 to 20 printable characters with a letter and a digit. */
+export function passwordAllowed(p: string): boolean {
+  return /^[\x21-\x7e]{8,20}$/.test(p) && /[A-Za-z]/.test(p) && /\d/.test(p)
+}
+
+function sha256(s: string): string {
+  return createHash('sha256').update(s).digest('hex')
+}
+
+/** Registration, password reset and change, and the verification codes they need. */
+async function verificationRoutes(app: FastifyInstance) {
+  const { db, settings } = app
+  // codes are kept only as keyed hashes; a restart voids the open ones, which live 5 minutes anyway
+  const pepper = randomBytes(32)
+  const codeHash = (mobile: string, scene: number, code: string) => createHmac('sha256', pepper).update(`${mobile}|${scene}|${code}`).digest('hex')
+
+  function inboxToken(request: FastifyRequest, reply: FastifyReply): string {
+    const have = request.cookies[INBOX_COOKIE]
+    if (have && /^[\w-]{32,64}$/.test(have)) return have
+    const token = randomBytes(24).toString('base64url')
+    reply.setCookie(INBOX_COOKIE, token, { httpOnly: true, sameSite: 'strict', path: '/', maxAge: 86400, secure: request.protocol === 'https' })
+    return token
+  }
+
+  function messageText(scene: number, code: string): string {
+    const what = scene === SCENES.register ? '您正在注册账号' : '您正在重置登录密码'
+    return `【${STORE_NAME}】${what}，验证码${code}，${SMS_RULES.ttl / 60}分钟内有效。如非本人操作请忽略。`
+  }
+
+  app.post('/WXAPI/Personinfo/SendValidateCode', { schema: body({ mobile: f.text(40), scene: f.text(4) }) }, async (request, reply) => {
+    const b = form(request)
+    const mobile = str(b.mobile).trim()
+    const scene = int(b.scene, -1)
+    if (!MOBILE.test(mobile)) return refusal('请输入正确的手机号码')
+    if (scene !== SCENES.register && scene !== SCENES.password) return refusal('验证码类型不正确')
+    const known = await userByMobile(db, mobile)
+    if (scene === SCENES.register && known) return refusal('该手机号已注册，请直接登录')
+    if (scene === SCENES.password && !known) return refusal('该手机号未注册')
+    const simulated = settings.smsGateway === 'simulated'
+    const sender = simulated ? undefined : smsSender(settings.smsGateway)
+    if (!simulated && !sender) return refusal('短信服务暂不可用，请稍后再试')
+    const t = now()
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const stop = await codes.issue(
+      db,
+      { mobile, scene, code_hash: codeHash(mobile, scene, code), client_ip: request.ip, created_at: t, expires_at: t + SMS_RULES.ttl },
+      SMS_RULES,
+    )
+    if (stop?.kind === 'gap') return refusal(`发送太频繁，请${stop.wait}秒后再试`)
+    if (stop?.kind === 'mobile-daily') return refusal('该手机号今日获取验证码次数已达上限')
+    if (stop?.kind === 'client-daily') return refusal('今日获取验证码次数已达上限')
+    const text = messageText(scene, code)
+    if (sender) {
+      try {
+        await sender(mobile, text)
+      } catch (err) {
+        request.log.warn({ gateway: settings.smsGateway, reason: (err as Error)?.name }, 'sms not sent')
+        const open = await codes.open(db, mobile, scene)
+        if (open) await codes.spend(db, open.id, t)
+        return refusal('短信发送失败，请稍后再试')
+      }
+    } else {
+      await inbox.deliver(db, { inbox_hash: sha256(inboxToken(request, reply)), mobile, text, created_at: t })
+    }
+    return { code: 0, msg: '验证码已发送' }
+  })
+
+  /** The simulated phone's inbox: what the gateway sent for this browser session, once. */
+  app.get('/WXAPI/SimSms/inbox', async (request) => {
+    if (settings.smsGateway !== 'simulated') return refusal('当前短信网关没有演示收件箱')
+    const token = request.cookies[INBOX_COOKIE]
+    if (!token || !/^[\w-]{32,64}$/.test(token)) return { code: 0, messages: [] }
+    const rows = await inbox.take(db, sha256(token), now())
+    return { code: 0, messages: rows.map((r) => ({ mobile: r.mobile, text: r.text, time: r.created_at })) }
+  })
+
+  /** Uses the open code of the number and scene; a wrong one counts a try. */
+  async function useCode(mobile: string, scene: number, code: string): Promise<string | null> {
+    const t = now()
+    const row = await codes.open(db, mobile, scene)
+    if (!row) return '请先获取验证码'
+    if (row.expires_at <= t) {
+      await codes.spend(db, row.id, t)
+      return '验证码已过期，请重新获取'
+    }
+    const want = Buffer.from(row.code_hash)
+    const got = Buffer.from(codeHash(mobile, scene, code))
+    if (want.length !== got.length || !timingSafeEqual(want, got)) {
+      const tries = await codes.wrongTry(db, row.id, SMS_RULES.maxTries, t)
+      return tries >= SMS_RULES.maxTries ? '验证码错误次数过多，请重新获取' : `验证码错误，还可尝试${SMS_RULES.maxTries - tries}次`
+    }
+    return (await codes.spend(db, row.id, t)) ? null : '请先获取验证码'
+  }
+
+  function formProblem(mobile: string, code: string, password: string): string | null {
+    if (!MOBILE.test(mobile)) return '请输入正确的手机号码'
+    if (!CODE.test(code)) return '验证码不正确'
+    if (password.trim().length < 8) return '密码不能少于8位'
+    if (!passwordAllowed(password)) return '密码须为8到20位字母和数字的组合'
+    return null
+  }
+
+  app.post(
+    '/WXAPI/Personinfo/register',
+    { schema: body({ mobile: f.text(40), code: f.text(20), password: f.text(100), recom: f.text(20) }) },
+    async (request) => {
+      const b = form(request)
+      const mobile = str(b.mobile).trim()
+      const code = str(b.code).trim()
+      const password = str(b.password)
+      const recom = str(b.recom).trim()
+      const problem = formProblem(mobile, code, password)
+      if (problem) return refusal(problem)
+      if (await userByMobile(db, mobile)) return refusal('该手机号已注册，请直接登录')
+      let parentId: number | null = null
+      if (recom) {
+        const inviter = /^\d{1,12}$/.test(recom) ? await liveUserById(db, Number(recom)) : undefined
+        if (!inviter) return refusal('邀请码不存在，请核对后再填或留空')
+        parentId = inviter.id
+      }
+      const bad = await useCode(mobile, SCENES.register, code)
+      if (bad) return refusal(bad)
+      try {
+        await createUser(db, { mobile, password_hash: await hashPassword(password), nickname: `用户${mobile.slice(-4)}`, parent_id: parentId })
+      } catch {
+        return refusal('该手机号已注册，请直接登录')
+      }
+      return { code: 0, msg: '注册成功，请登录' }
+    },
+  )
+
+  app.post(
+    '/WXAPI/Personinfo/ForgetPassword',
+    { schema: body({ mobile: f.text(40), code: f.text(20), password: f.text(100), user_id: f.text(20) }) },
+    async (request, reply) => {
+      const b = form(request)
+      const mobile = str(b.mobile).trim()
+      const code = str(b.code).trim()
+      const password = str(b.password)
+      const problem = formProblem(mobile, code, password)
+      if (problem) return refusal(problem)
+      const u = await userByMobile(db, mobile)
+      if (!u) return refusal('该手机号未注册')
+      // the code sent to the number is the proof; the user_id field names nothing here
+      const bad = await useCode(mobile, SCENES.password, code)
+      if (bad) return refusal(bad)
+      await setPassword(db, u.id, await hashPassword(password))
+      await endAllSessions(db, u.id)
+      if ((await sessionUser(db, request)) === null) reply.clearCookie('sid', { path: '/' })
+      return { code: 0, msg: '修改成功' }
+    },
+  )
+
+  app.post('/WXAPI/Personal2/Agreement', async () => ({
+    code: 0,
+    data: { agreement: { content: await siteText(db, 'user_agreement') } },
+  }))
+
+  app.get('/WXAPI/Personinfo/switch', async () => {
+    const v = await siteText(db, 'account_deletion')
+    return { code: 0, Userswitch: v === '0' ? 0 : 1 }
+  })
+
+  app.post('/WXAPI/Personinfo/DeleteUsers', { schema: body({ user_id: f.id() }) }, async (request, reply) => {
+    const userId = await requireUser(db, request, reply, form(request).user_id)
+    if (userId === null) return reply
+    if (!(await deleteAccount(db, userId))) return refusal('账号不存在或已注销')
+    reply.clearCookie('sid', { path: '/' })
+    return { code: 0, msg: '注销成功' }
   })
 }

@@ -1,4 +1,121 @@
 import type { FastifyInstance } from 'fastify'
+import { body, f, form, int, refusal, requireUser, str, yuan } from '../http'
+import { alipayOrderText, createPrepay, onPaid, wechatPayReply } from '../payments'
+import { agentStatus, applicationBySn, applyForRank, markApplicationPaid, rankById, ranks, teamPage, teamSummary } from '../repos/agency'
 
-/** Endpoints of the agency screens. */
-export default async function agencyRoutes(_app: FastifyInstance) {}
+const MOBILE = /^1[3-9]\d{9}$/
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+
+/** An 18-character identity card number with a real birth date and a right check digit. */
+export function idcardValid(text: string): boolean {
+  if (!/^[1-9]\d{16}[\dXx]$/.test(text)) return false
+  const y = +text.slice(6, 10)
+  const m = +text.slice(10, 12)
+  const d = +text.slice(12, 14)
+  const birth = new Date(Date.UTC(y, m - 1, d))
+  if (y < 1900 || birth.getUTCFullYear() !== y || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d) return false
+  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(text[i]), 0)
+  return '10X98765432'[sum % 11] === text[17].toUpperCase()
+}
+
+/** Agency ranks, applications and their payment, and an agent's team. */
+export default async function agencyRoutes(app: FastifyInstance) {
+  const { db, settings } = app
+
+  onPaid('agency', async (trx, payment) => {
+    await markApplicationPaid(trx, payment.ref, payment.user_id)
+  })
+
+  app.post('/WXAPI/Personinfo/applyRank', async () => {
+    const rows = await ranks(db)
+    return { code: 0, rank: rows.map((r) => ({ rank_id: r.id, name: r.name, price: yuan(r.price_cents), percentage: r.percentage })) }
+  })
+
+  app.post(
+    '/WXAPI/Personinfo/apply',
+    { schema: body({ username: f.text(60), idcard: f.text(40), mobile: f.text(40), rank_id: f.text(20), user_id: f.id() }) },
+    async (request, reply) => {
+      const b = form(request)
+      const userId = await requireUser(db, request, reply, b.user_id)
+      if (userId === null) return reply
+      const username = str(b.username).trim()
+      const idcard = str(b.idcard).trim().toUpperCase()
+      const mobile = str(b.mobile).trim()
+      if (!username) return refusal('请输入姓名')
+      if (!MOBILE.test(mobile)) return refusal('请输入正确的手机号码')
+      if (!idcardValid(idcard)) return refusal('请输入正确的身份证')
+      const rank = await rankById(db, int(b.rank_id))
+      if (!rank) return refusal('代理等级不存在，请重新选择')
+      const me = await agentStatus(db, userId)
+      if (me?.status === 1) return refusal('您已经是代理，无需重复申请')
+      const r = await applyForRank(db, { user_id: userId, rank_id: rank.id, username, idcard, mobile, amount_cents: rank.price_cents })
+      return { code: 0, msg: '申请成功，请支付', order_sn: r.order_sn, price: yuan(rank.price_cents) }
+    },
+  )
+
+  /** The user's own unpaid application, or the refusal that says why it cannot be paid. */
+  async function payable(userId: number, orderSn: string): Promise<{ ok: false; error: string } | { ok: true; application: NonNullable<Awaited<ReturnType<typeof applicationBySn>>>; subject: string }> {
+    const a = orderSn ? await applicationBySn(db, orderSn) : undefined
+    if (!a || a.user_id !== userId) return { ok: false, error: '代理申请不存在' }
+    if (a.status !== 'unpaid') return { ok: false, error: '该申请已支付，请勿重复支付' }
+    const rank = await rankById(db, a.rank_id)
+    return { ok: true, application: a, subject: `代理申请 ${rank?.name ?? ''}`.trim() }
+  }
+
+  app.post('/WXAPI/Personinfo/agencyPay', { schema: body({ user_id: f.id(), order_sn: f.text(40) }) }, async (request, reply) => {
+    const b = form(request)
+    const userId = await requireUser(db, request, reply, b.user_id)
+    if (userId === null) return reply
+    const p = await payable(userId, str(b.order_sn).trim())
+    if (!p.ok) return refusal(p.error)
+    const prepay = await createPrepay(db, { kind: 'agency', ref: p.application.order_sn, user_id: userId, amount_cents: p.application.amount_cents, channel: 'wxpay', subject: p.subject })
+    return wechatPayReply(settings, prepay)
+  })
+
+  app.get('/WXAPI/ApiPay/alipayingAgency', async (request, reply) => {
+    const q = (request.query ?? {}) as Record<string, unknown>
+    const userId = await requireUser(db, request, reply.code(400), str(q.user_id))
+    if (userId === null) return reply
+    const p = await payable(userId, str(q.order_sn).trim())
+    if (!p.ok) return reply.code(400).send(refusal(p.error))
+    const prepay = await createPrepay(db, { kind: 'agency', ref: p.application.order_sn, user_id: userId, amount_cents: p.application.amount_cents, channel: 'alipay', subject: p.subject })
+    return reply.code(200).type('text/plain; charset=utf-8').send(alipayOrderText(settings, prepay))
+  })
+
+  // the client's notice marks nothing paid: only the gateway's signed notification does
+  app.post('/WXAPI/ApiPay/alipayOrderNotifyAgency', { schema: body({ order_sn: f.text(40) }) }, async () => ({ code: 0, msg: '已收到' }))
+
+  app.post('/WXAPI/Personinfo/personInfo', { schema: body({ user_id: f.id() }) }, async (request, reply) => {
+    const userId = await requireUser(db, request, reply, form(request).user_id)
+    if (userId === null) return reply
+    const me = await agentStatus(db, userId)
+    const rank = me && me.status === 1 ? await rankById(db, me.level) : undefined
+    return { code: 0, info: { name: rank?.name ?? '普通会员', status: me?.status ?? 0, nickname: me?.nickname ?? '' } }
+  })
+
+  app.post(
+    '/WXAPI/Personinfo/mySubordinate',
+    { schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) },
+    async (request, reply) => {
+      const b = form(request)
+      const userId = await requireUser(db, request, reply, b.user_id)
+      if (userId === null) return reply
+      const page = Math.max(1, int(b.cu_page, 1))
+      const size = Math.min(50, Math.max(1, int(b.page_size, 12)))
+      const sum = await teamSummary(db, userId)
+      const rows = await teamPage(db, userId, page, size)
+      return {
+        code: 0,
+        cu_page: page,
+        total_page: Math.ceil(sum.num / size),
+        num: sum.num,
+        money: yuan(sum.money_cents),
+        subordinate: rows.map((r) => ({
+          nickname: r.deleted_at !== null ? '已注销用户' : r.nickname,
+          reg_time: r.created_at,
+          forme: yuan(Number(r.forme_cents)),
+        })),
+      }
+    },
+  )
+}

@@ -1,0 +1,28 @@
+import { post, passes, read, type ServerReply } from '../../frame/api'
+
+/** One rank on offer, as the shop server sends it. */
+export interface AgencyRank {
+  rank_id: string
+  name: string
+  price: string
+  percentage: string
+}
+
+export function readRanks(reply: ServerReply): AgencyRank[] {
+  return read.list(reply.rank).map((r) => ({
+    rank_id: read.text(r.rank_id),
+    name: read.text(r.name),
+    price: read.text(r.price),
+    percentage: read.text(r.percentage),
+  }))
+}
+
+/** The ranks on offer; null when the request failed or was refused. */
+export async function hasApplyRank(): Promise<AgencyRank[] | null> {
+  try {
+    const reply = await post('/WXAPI/Personinfo/applyRank', {}, { timeout: 10000 })
+    return passes('code0', reply) ? readRanks(reply) : null
+  } catch {
+    return null
+  }
+}

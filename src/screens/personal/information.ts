@@ -1,0 +1,54 @@
+import { post, passes, read, type ServerReply } from '../../frame/api'
+import { checkMobile, idcard } from '../../frame/format'
+import type { PayVariant } from '../../frame/payment'
+
+/** One rank, as the ranks request sends it. */
+export interface AgencyRank {
+  rank_id: string
+  name: string
+  price: string
+  percentage: string
+}
+
+/** The ranks on offer; null when the request failed or was refused. */
+export async function hasApplyRank(): Promise<AgencyRank[] | null> {
+  try {
+    const reply = await post('/WXAPI/Personinfo/applyRank', {}, { timeout: 10000 })
+    if (!passes('code0', reply)) return null
+    return read.list(reply.rank).map((r) => ({
+      rank_id: read.text(r.rank_id),
+      name: read.text(r.name),
+      price: read.text(r.price),
+      percentage: read.text(r.percentage),
+    }))
+  } catch {
+    return null
+  }
+}
+
+export interface ApplicationForm {
+  username: string
+  idcard: string
+  mobile: string
+}
+
+/** The application checks in their order; the first failure's alert, or null. */
+export function applicationCheck(f: ApplicationForm): string | null {
+  if (!f.username.trim()) return '请输入姓名'
+  if (!f.mobile.trim()) return '请输入手机号码'
+  if (!checkMobile(f.mobile)) return '请输入正确的手机号码'
+  if (!f.idcard.trim()) return '请输入身份证'
+  if (!idcard(f.idcard)) return '请输入正确的身份证'
+  return null
+}
+
+export function apply(f: ApplicationForm, rankId: string, userId: string): Promise<ServerReply> {
+  return post('/WXAPI/Personinfo/apply', { username: f.username, idcard: f.idcard, mobile: f.mobile, rank_id: rankId, user_id: userId }, { timeout: 10000 })
+}
+
+/** The agency order's endpoints in the shared payment run; no paid notice follows. */
+export const AGENCY_PAY: PayVariant = {
+  wechat: { path: '/WXAPI/Personinfo/agencyPay', orderField: 'order_sn' },
+  alipay: { path: '/WXAPI/ApiPay/alipayingAgency', amountField: 'total_amount', orderField: 'order_sn', notice: '/WXAPI/ApiPay/alipayOrderNotifyAgency' },
+  paidNotice: false,
+}
