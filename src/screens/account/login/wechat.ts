@@ -1,5 +1,7 @@
 import { host, type OAuthService, type WxUserInfo } from '../../../host/host'
-import { errorJson } from './login'
+import { back } from '../../../frame/nav'
+import { KEYS, currentUserId, storeSet } from '../../../frame/session'
+import { errorJson, wxLogin, type LoginVariant } from './login'
 
 /** Looks up the "weixin" OAuth service once; a failure to list services is silent. */
 export async function findWeixin(): Promise<OAuthService | null> {
@@ -39,6 +41,30 @@ export async function weixinUserInfo(
     return await service.getUserInfo()
   } catch (e) {
     void ui.alert('获取用户信息失败： ' + errorJson(e))
+    return null
+  }
+}
+
+/**
+ * Sends the WeChat user info to the shop; on success stores the user, shows "登录中..." for
+ * `waitMs` and goes back to the screen that led here. Returns the pending timer, if any.
+ */
+export async function finishWeixinLogin(variant: LoginVariant, info: WxUserInfo, waitMs: number): Promise<ReturnType<typeof setTimeout> | null> {
+  try {
+    const r = await wxLogin(variant, info, currentUserId())
+    if (!r.ok) {
+      host().ui.toast(r.msg)
+      return null
+    }
+    storeSet(KEYS.user_id, r.userId)
+    const w = host().ui.waiting('登录中...')
+    return setTimeout(() => {
+      w.close()
+      host().ui.toast('登录成功')
+      back()
+    }, waitMs)
+  } catch {
+    // a transport failure shows nothing
     return null
   }
 }
