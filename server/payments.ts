@@ -113,7 +113,10 @@ export function alipayOrderText(settings: Settings, p: Prepay): string {
   return q.toString()
 }
 
-export type NotifyResult = 'paid' | 'already' | 'bad-sign' | 'unknown' | 'amount-mismatch'
+export type NotifyResult = 'paid' | 'already' | 'bad-sign' | 'unknown' | 'amount-mismatch' | 'refused'
+
+/** Thrown by a paid handler when its record can no longer be paid (paid another way, cancelled): nothing is marked. */
+export class PaymentRefused extends Error {}
 
 export function notificationSign(settings: Settings, prepayId: string, amountCents: number, txId: string): string {
   return sign(settings.paymentKey, ['notify', prepayId, amountCents, txId])
@@ -128,6 +131,15 @@ export async function handleNotification(
   const want = Buffer.from(notificationSign(settings, n.prepay_id, n.amount_cents, n.transaction_id))
   const got = Buffer.from(n.sign)
   if (want.length !== got.length || !timingSafeEqual(want, got)) return 'bad-sign'
+  try {
+    return await settle(db, n)
+  } catch (e) {
+    if (e instanceof PaymentRefused) return 'refused'
+    throw e
+  }
+}
+
+function settle(db: DB, n: { prepay_id: string; amount_cents: number; transaction_id: string }): Promise<NotifyResult> {
   return db.transaction().execute(async (trx) => {
     const p = (await trx.selectFrom('payments').selectAll().where('id', '=', n.prepay_id).executeTakeFirst()) as PaymentRow | undefined
     if (!p) return 'unknown'
@@ -169,6 +181,7 @@ export async function paymentRoutes(app: FastifyInstance) {
     })
     if (r === 'paid') return { code: 0, msg: '支付成功' }
     if (r === 'already') return refusal('该订单已支付，请勿重复支付')
+    if (r === 'refused') return refusal('订单已支付或已取消，无法再次支付')
     return refusal('支付失败')
   })
 

@@ -1,5 +1,8 @@
-import type { DB } from '../db'
+import { randomInt } from 'node:crypto'
+import type { Transaction } from 'kysely'
+import type { DB, Database } from '../db'
 import { now, yuan } from '../http'
+import { PaymentRefused, type PaymentRow } from '../payments'
 
 export const STORE_NAME = '优选生活馆'
 export const STORE_LOGO = '/pic/store/logo.svg'
@@ -58,4 +61,319 @@ export async function addToCart(db: DB, userId: number, goodsId: number, num: nu
     }
     return { ok: true, goods_num: total }
   })
+}
+
+export type StepResult = { ok: true; goods_num: number } | { ok: false; msg: string; goods_num?: number }
+
+/** One piece more (type 1) or less (type 2) on the user's cart row, within stock and at least 1. */
+export async function stepCart(db: DB, userId: number, id: number, type: number): Promise<StepResult> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('cart')
+      .innerJoin('goods', 'goods.id', 'cart.goods_id')
+      .select(['cart.id', 'cart.goods_num', 'goods.store_count', 'goods.is_on_sale'])
+      .where('cart.id', '=', id)
+      .where('cart.user_id', '=', userId)
+      .executeTakeFirst()
+    if (!row) return { ok: false, msg: '购物车商品不存在' }
+    const next = row.goods_num + (type === 1 ? 1 : -1)
+    if (next < 1) return { ok: false, msg: '购买数量至少为1件', goods_num: row.goods_num }
+    if (type === 1 && row.is_on_sale !== 1) return { ok: false, msg: '商品已下架', goods_num: row.goods_num }
+    if (type === 1 && next > row.store_count) return { ok: false, msg: '库存不足', goods_num: row.goods_num }
+    if (next > MAX_CART_NUM) return { ok: false, msg: `每件商品最多购买${MAX_CART_NUM}件`, goods_num: row.goods_num }
+    await trx.updateTable('cart').set({ goods_num: next }).where('id', '=', row.id).execute()
+    return { ok: true, goods_num: next }
+  })
+}
+
+/** Removes the user's cart row; false when it is not theirs or already gone. */
+export async function deleteCart(db: DB, userId: number, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('cart').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return Number(r.numDeletedRows) > 0
+}
+
+/** The cart ids of a hand-over text ("12,15"); null when it is not a plain list of ids. */
+export function parseCartIds(text: string): number[] | null {
+  const parts = text.split(',').map((s) => s.trim()).filter((s) => s !== '')
+  if (!parts.length || parts.length > 200 || parts.some((s) => !/^\d{1,12}$/.test(s))) return null
+  return [...new Set(parts.map(Number))]
+}
+
+/** The user's cart lines named by ids, in cart order; null when any of them is not the user's. */
+export async function cartLines(db: DB, userId: number, ids: number[]) {
+  const rows = await db
+    .selectFrom('cart')
+    .innerJoin('goods', 'goods.id', 'cart.goods_id')
+    .select([
+      'cart.id',
+      'cart.goods_id',
+      'cart.goods_num',
+      'goods.goods_name',
+      'goods.original_img',
+      'goods.haibao_img',
+      'goods.shop_price_cents',
+      'goods.store_count',
+      'goods.is_on_sale',
+    ])
+    .where('cart.user_id', '=', userId)
+    .where('cart.id', 'in', ids)
+    .orderBy('cart.id')
+    .execute()
+  return rows.length === ids.length ? rows : null
+}
+
+/** The user's coupons usable now (unused, inside their dates), largest first. */
+export async function usableCoupons(db: DB, userId: number, at = now()) {
+  return db
+    .selectFrom('coupons')
+    .select(['id', 'name', 'money_cents', 'condition_cents', 'use_end_time'])
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .where('use_start_time', '<=', at)
+    .where('use_end_time', '>=', at)
+    .orderBy('money_cents', 'desc')
+    .orderBy('id')
+    .execute()
+}
+
+/**
+ * Spreads a coupon over order lines in proportion to their amounts, in whole cents: the shares
+ * add up to the coupon exactly, and no line gets more than its own amount.
+ */
+export function spreadCoupon(amounts: number[], couponCents: number): number[] {
+  const total = amounts.reduce((a, b) => a + b, 0)
+  const c = Math.max(0, Math.min(couponCents, total))
+  if (c === 0 || total === 0) return amounts.map(() => 0)
+  const shares = amounts.map((a) => Math.floor((a * c) / total))
+  let left = c - shares.reduce((a, b) => a + b, 0)
+  const order = amounts
+    .map((a, i) => ({ i, rest: (a * c) % total }))
+    .sort((x, y) => y.rest - x.rest || x.i - y.i)
+  for (const { i } of order) {
+    if (left === 0) break
+    if (shares[i] < amounts[i]) {
+      shares[i]++
+      left--
+    }
+  }
+  return shares
+}
+
+function serial(prefix: string): string {
+  const d = new Date()
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`
+  // ten random digits: hundreds of orders a second stay far from a collision
+  return prefix + stamp + String(randomInt(0, 10_000_000_000)).padStart(10, '0')
+}
+
+export interface OrderRequest {
+  ids: number[]
+  couponId: number | null
+  addressId: number
+  notes: string[]
+}
+
+export type PlaceResult = { ok: true; master_order_sn: string; order_sns: string[]; total_cents: number } | { ok: false; msg: string }
+
+class Refused extends Error {}
+
+/** Turns the user's cart lines into orders in one transaction: prices, stock and coupon are the server's own. */
+export async function placeOrder(db: DB, userId: number, req: OrderRequest): Promise<PlaceResult> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const lines = await cartLines(trx as unknown as DB, userId, req.ids)
+      if (!lines) throw new Refused('购物车商品不存在，请刷新购物车')
+      const addr = await trx.selectFrom('addresses').selectAll().where('id', '=', req.addressId).where('user_id', '=', userId).executeTakeFirst()
+      if (!addr) throw new Refused('请选择收货地址')
+      for (const l of lines) {
+        if (l.is_on_sale !== 1) throw new Refused(`${l.goods_name} 已下架`)
+        const r = await trx
+          .updateTable('goods')
+          .set((eb) => ({ store_count: eb('store_count', '-', l.goods_num) }))
+          .where('id', '=', l.goods_id)
+          .where('store_count', '>=', l.goods_num)
+          .executeTakeFirst()
+        if (Number(r.numUpdatedRows) === 0) throw new Refused(`${l.goods_name} 库存不足`)
+      }
+      const amounts = lines.map((l) => l.shop_price_cents * l.goods_num)
+      const goodsTotal = amounts.reduce((a, b) => a + b, 0)
+      let couponCents = 0
+      const t = now()
+      if (req.couponId !== null) {
+        const c = await trx
+          .selectFrom('coupons')
+          .selectAll()
+          .where('id', '=', req.couponId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+        if (!c || c.status !== 0 || c.use_start_time > t || c.use_end_time < t) throw new Refused('优惠券不可用')
+        if (goodsTotal < c.condition_cents) throw new Refused('订单金额未满足优惠券使用条件')
+        couponCents = Math.min(c.money_cents, goodsTotal)
+      }
+      const shares = spreadCoupon(amounts, couponCents)
+      const master = serial('M')
+      const sns: string[] = []
+      for (const [i, l] of lines.entries()) {
+        const sn = serial('')
+        sns.push(sn)
+        await trx
+          .insertInto('orders')
+          .values({
+            order_sn: sn,
+            master_order_sn: master,
+            user_id: userId,
+            goods_id: l.goods_id,
+            goods_name: l.goods_name,
+            goods_img: l.original_img,
+            goods_price_cents: l.shop_price_cents,
+            goods_num: l.goods_num,
+            goods_amount_cents: amounts[i],
+            coupon_cents: shares[i],
+            total_amount_cents: amounts[i] - shares[i],
+            coupon_id: req.couponId,
+            user_note: req.notes[i] ?? '',
+            consignee: addr.consignee,
+            mobile: addr.mobile,
+            province: addr.province,
+            city: addr.city,
+            district: addr.district,
+            address: addr.address,
+            order_status: 0,
+            pay_status: 0,
+            shipping_status: 0,
+            pay_code: '',
+            pay_time: null,
+            shipping_name: '',
+            shipping_code: '',
+            shipping_time: null,
+            deliverer_id: null,
+            confirm_time: null,
+            created_at: t,
+          })
+          .execute()
+      }
+      if (req.couponId !== null) {
+        await trx.updateTable('coupons').set({ status: 1, master_order_sn: master }).where('id', '=', req.couponId).execute()
+      }
+      await trx.deleteFrom('cart').where('user_id', '=', userId).where('id', 'in', req.ids).execute()
+      return { ok: true as const, master_order_sn: master, order_sns: sns, total_cents: goodsTotal - couponCents }
+    })
+  } catch (e) {
+    if (e instanceof Refused) return { ok: false, msg: e.message }
+    throw e
+  }
+}
+
+export type Payable = { ok: true; amount_cents: number; subject: string } | { ok: false; msg: string }
+
+function payableOf(rows: Array<{ pay_status: number; order_status: number; total_amount_cents: number; goods_name: string }>): Payable {
+  if (!rows.length) return { ok: false, msg: '订单不存在' }
+  if (rows.some((r) => r.pay_status !== 0)) return { ok: false, msg: '该订单已支付，请勿重复支付' }
+  if (rows.some((r) => r.order_status === 3)) return { ok: false, msg: '订单已取消' }
+  const subject = rows.length > 1 ? `${rows[0].goods_name} 等${rows.length}件商品` : rows[0].goods_name
+  return { ok: true, amount_cents: rows.reduce((a, r) => a + r.total_amount_cents, 0), subject }
+}
+
+const PAY_COLS = ['id', 'pay_status', 'order_status', 'total_amount_cents', 'goods_name'] as const
+
+/** What a submission (all its orders) costs, when the user may still pay it. */
+export async function payableGroup(db: DB, userId: number, master: string): Promise<Payable> {
+  const rows = await db.selectFrom('orders').select(PAY_COLS).where('master_order_sn', '=', master).where('user_id', '=', userId).execute()
+  return payableOf(rows)
+}
+
+/** What one order costs, when the user may still pay it. */
+export async function payableOrder(db: DB, userId: number, orderSn: string): Promise<Payable> {
+  const rows = await db.selectFrom('orders').select(PAY_COLS).where('order_sn', '=', orderSn).where('user_id', '=', userId).execute()
+  return payableOf(rows)
+}
+
+/** The deliverer after the one given the latest paid order, in id order; null without deliverers. */
+async function nextDeliverer(trx: Transaction<Database>): Promise<number | null> {
+  const ids = (await trx.selectFrom('users').select('id').where('role', '=', 'deliverer').orderBy('id').execute()).map((r) => r.id)
+  if (!ids.length) return null
+  const last = await trx
+    .selectFrom('orders')
+    .select('deliverer_id')
+    .where('deliverer_id', 'is not', null)
+    .orderBy('pay_time', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  const after = ids.find((id) => last?.deliverer_id != null && id > last.deliverer_id)
+  return after ?? ids[0]
+}
+
+/** Marks the orders paid (the gateway's handler); refuses when any of them was paid or cancelled meanwhile. */
+async function markPaid(trx: Transaction<Database>, orderIds: number[], p: PaymentRow): Promise<void> {
+  const rows = await trx.selectFrom('orders').select(['id', 'goods_id', 'goods_num', ...PAY_COLS]).where('id', 'in', orderIds).execute()
+  const state = payableOf(rows)
+  if (!state.ok || state.amount_cents !== p.amount_cents) throw new PaymentRefused(state.ok ? 'amount changed' : state.msg)
+  const deliverer = await nextDeliverer(trx)
+  const t = now()
+  await trx
+    .updateTable('orders')
+    .set({ pay_status: 1, order_status: 1, pay_time: t, pay_code: p.channel, deliverer_id: deliverer })
+    .where('id', 'in', orderIds)
+    .execute()
+  for (const r of rows) {
+    await trx.updateTable('goods').set((eb) => ({ sales_sum: eb('sales_sum', '+', r.goods_num) })).where('id', '=', r.goods_id).execute()
+  }
+}
+
+export async function payGroup(trx: Transaction<Database>, p: PaymentRow): Promise<void> {
+  const ids = (await trx.selectFrom('orders').select('id').where('master_order_sn', '=', p.ref).where('user_id', '=', p.user_id).execute()).map((r) => r.id)
+  if (!ids.length) throw new PaymentRefused('no orders')
+  await markPaid(trx, ids, p)
+}
+
+export async function paySingle(trx: Transaction<Database>, p: PaymentRow): Promise<void> {
+  const ids = (await trx.selectFrom('orders').select('id').where('order_sn', '=', p.ref).where('user_id', '=', p.user_id).execute()).map((r) => r.id)
+  if (!ids.length) throw new PaymentRefused('no order')
+  await markPaid(trx, ids, p)
+}
+
+export const RECHARGE_MIN_CENTS = 1
+export const RECHARGE_MAX_CENTS = 5_000_000
+
+export async function createRecharge(db: DB, userId: number, amountCents: number): Promise<string> {
+  const sn = serial('R')
+  await db.insertInto('recharge_orders').values({ order_sn: sn, user_id: userId, amount_cents: amountCents, status: 'unpaid', pay_code: '', created_at: now(), paid_at: null }).execute()
+  return sn
+}
+
+/** Cancels the user's latest unpaid recharge; false when there is none. */
+export async function cancelLatestRecharge(db: DB, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('recharge_orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', 'unpaid')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!row) return false
+  await db.updateTable('recharge_orders').set({ status: 'cancelled' }).where('id', '=', row.id).execute()
+  return true
+}
+
+export async function payableRecharge(db: DB, userId: number, orderSn: string): Promise<Payable> {
+  const r = await db.selectFrom('recharge_orders').selectAll().where('order_sn', '=', orderSn).where('user_id', '=', userId).executeTakeFirst()
+  if (!r) return { ok: false, msg: '充值订单不存在' }
+  if (r.status === 'paid') return { ok: false, msg: '该订单已支付，请勿重复支付' }
+  if (r.status !== 'unpaid') return { ok: false, msg: '充值订单已取消' }
+  return { ok: true, amount_cents: r.amount_cents, subject: '余额充值' }
+}
+
+/** The gateway's handler for a recharge: the balance rises once. */
+export async function payRecharge(trx: Transaction<Database>, p: PaymentRow): Promise<void> {
+  const r = await trx
+    .updateTable('recharge_orders')
+    .set({ status: 'paid', paid_at: now(), pay_code: p.channel })
+    .where('order_sn', '=', p.ref)
+    .where('user_id', '=', p.user_id)
+    .where('status', '=', 'unpaid')
+    .where('amount_cents', '=', p.amount_cents)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 0) throw new PaymentRefused('recharge not payable')
+  await trx.updateTable('users').set((eb) => ({ user_money_cents: eb('user_money_cents', '+', p.amount_cents) })).where('id', '=', p.user_id).execute()
 }

@@ -1,4 +1,75 @@
 import type { FastifyInstance } from 'fastify'
+import { body, f, form, int, refusal, requireUser, str } from '../http'
+import { addAddress, addressOf, addressPage, deleteAddress, editAddress, setDefault, type AddressInput } from '../repos/addresses'
+
+const MOBILE = /^1[34578]\d{9}$/
+
+/** The form's fields as an address, or the reason it is not one; `myAddrs` is "province,city[,district]". */
+export function readAddress(b: Record<string, unknown>): AddressInput | string {
+  const consignee = str(b.consignee).trim()
+  const mobile = str(b.mobile).trim()
+  const address = str(b.address).trim()
+  const region = str(b.myAddrs).split(',').map((s) => s.trim())
+  if (!consignee) return '请输入联系人姓名'
+  if (!MOBILE.test(mobile)) return '手机号码不正确'
+  if (!address) return '请输入详细地址'
+  const [province = '', city = '', district = ''] = region
+  if (!province || !city || region.length > 3) return '请选择地区'
+  if ([province, city, district].some((s) => s.length > 30)) return '请选择地区'
+  return { consignee, mobile, province, city, district, address }
+}
+
+const addressFields = { user_id: f.id(), consignee: f.text(30), mobile: f.text(20), address: f.text(120), myAddrs: f.text(100) }
 
 /** Endpoints of the addresses screens. */
-export default async function addressesRoutes(_app: FastifyInstance) {}
+export default async function addressesRoutes(app: FastifyInstance) {
+  const { db } = app
+
+  app.post('/WXAPI/Personinfo/myAddress', { schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
+    const b = form(request)
+    const userId = await requireUser(db, request, reply, b.user_id, (msg) => ({ ...refusal(msg), info: [] }))
+    if (userId === null) return reply
+    const page = Math.max(1, int(b.cu_page, 1))
+    const size = Math.min(50, Math.max(1, int(b.page_size, 12)))
+    const r = await addressPage(db, userId, page, size)
+    return { code: 0, msg: '', info: r.rows, total_page: r.total_page, cu_page: page }
+  })
+
+  app.post('/WXAPI/Personinfo/addAddress', { schema: body(addressFields) }, async (request, reply) => {
+    const b = form(request)
+    const userId = await requireUser(db, request, reply, b.user_id)
+    if (userId === null) return reply
+    const a = readAddress(b)
+    if (typeof a === 'string') return refusal(a)
+    const id = await addAddress(db, userId, a)
+    return { code: 0, msg: '添加成功', address_id: id }
+  })
+
+  app.post('/WXAPI/Personinfo/editAddress', { schema: body({ ...addressFields, act: f.text(10), address_id: f.id() }) }, async (request, reply) => {
+    const b = form(request)
+    const userId = await requireUser(db, request, reply, b.user_id)
+    if (userId === null) return reply
+    const id = int(b.address_id)
+    if (str(b.act) !== 'edit') {
+      const address = await addressOf(db, userId, id)
+      return address ? { code: 0, msg: '', address } : refusal('地址不存在')
+    }
+    const a = readAddress(b)
+    if (typeof a === 'string') return refusal(a)
+    return (await editAddress(db, userId, id, a)) ? { code: 0, msg: '修改成功' } : refusal('地址不存在')
+  })
+
+  app.post('/WXAPI/Personinfo/delAddress', { schema: body({ user_id: f.id(), address_id: f.id() }) }, async (request, reply) => {
+    const b = form(request)
+    const userId = await requireUser(db, request, reply, b.user_id)
+    if (userId === null) return reply
+    return (await deleteAddress(db, userId, int(b.address_id))) ? { code: 0, msg: '删除成功' } : refusal('地址不存在')
+  })
+
+  app.post('/WXAPI/Personinfo/isdefault', { schema: body({ user_id: f.id(), address_id: f.id() }) }, async (request, reply) => {
+    const b = form(request)
+    const userId = await requireUser(db, request, reply, b.user_id)
+    if (userId === null) return reply
+    return (await setDefault(db, userId, int(b.address_id))) ? { code: 0, msg: '设置成功' } : refusal('地址不存在')
+  })
+}

@@ -1,10 +1,36 @@
-import type { FastifyInstance } from 'fastify'
-import { actor, body, f, form, int, refusal } from '../http'
-import { addToCart, cartRows } from '../repos/checkout'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { actor, body, cents, f, form, int, refusal, requireUser, sessionUser, str, yuan } from '../http'
+import { alipayOrderText, createPrepay, onPaid, wechatPayReply, type Channel, type PayKind } from '../payments'
+import {
+  addToCart,
+  cancelLatestRecharge,
+  cartLines,
+  cartRows,
+  createRecharge,
+  deleteCart,
+  parseCartIds,
+  payableGroup,
+  payableOrder,
+  payableRecharge,
+  payGroup,
+  payRecharge,
+  paySingle,
+  placeOrder,
+  RECHARGE_MAX_CENTS,
+  RECHARGE_MIN_CENTS,
+  STORE_NAME,
+  stepCart,
+  usableCoupons,
+  type Payable,
+} from '../repos/checkout'
 
 /** Cart, order filling, payment and recharge. */
 export default async function checkoutRoutes(app: FastifyInstance) {
-  const { db } = app
+  const { db, settings } = app
+
+  onPaid('order', payGroup)
+  onPaid('unpaid', paySingle)
+  onPaid('recharge', payRecharge)
 
   app.post('/WXAPI/Personinfo/index', { schema: body({ user_id: f.id() }) }, async (request) => {
     const a = await actor(db, request, form(request).user_id)
@@ -29,4 +55,162 @@ export default async function checkoutRoutes(app: FastifyInstance) {
       return r.ok ? { status: 1, msg: '加入购物车成功', goods_num: r.goods_num } : { status: 0, msg: r.msg }
     },
   )
+
+  /** The cart's step and delete name only the row: the session says whose cart it is (a `user_id`, if sent, must agree). */
+  async function cartOwner(request: FastifyRequest): Promise<number | null> {
+    const b = form(request)
+    if (str(b.user_id).trim() !== '') {
+      const a = await actor(db, request, b.user_id)
+      return a.kind === 'user' ? a.id : null
+    }
+    return sessionUser(db, request)
+  }
+
+  app.post('/WXAPI/Good/sumControl', { schema: body({ id: f.id(), type: f.int(), user_id: f.id() }) }, async (request) => {
+    const b = form(request)
+    const userId = await cartOwner(request)
+    if (userId === null) return refusal('请先登录')
+    const type = int(b.type)
+    if (type !== 1 && type !== 2) return refusal('参数错误')
+    const r = await stepCart(db, userId, int(b.id), type)
+    if (r.ok) return { code: 0, msg: '', goods_num: r.goods_num }
+    return refusal(r.msg, r.goods_num !== undefined ? { goods_num: r.goods_num } : {})
+  })
+
+  app.post('/WXAPI/Good/delCart', { schema: body({ id: f.id(), user_id: f.id() }) }, async (request) => {
+    const userId = await cartOwner(request)
+    if (userId === null) return refusal('请先登录')
+    return (await deleteCart(db, userId, int(form(request).id))) ? { code: 0, msg: '删除成功' } : refusal('购物车商品不存在')
+  })
+
+  app.post('/WXAPI/Personinfo/index1', { schema: body({ user_id: f.id(), id: f.text(2600) }) }, async (request, reply) => {
+    const b = form(request)
+    const userId = await requireUser(db, request, reply, b.user_id, (msg) => ({ ...refusal(msg), result: [] }))
+    if (userId === null) return reply
+    const ids = parseCartIds(str(b.id))
+    const lines = ids && (await cartLines(db, userId, ids))
+    if (!lines) return { ...refusal('购物车商品不存在，请刷新购物车'), result: [] }
+    return {
+      code: 1,
+      msg: '',
+      result: lines.map((l) => ({
+        id: l.id,
+        goods_id: l.goods_id,
+        store_name: STORE_NAME,
+        haibao_img: l.haibao_img || l.original_img,
+        goods_name: l.goods_name,
+        goods_num: l.goods_num,
+        shop_price: yuan(l.shop_price_cents),
+      })),
+    }
+  })
+
+  app.post('/WXAPI/Personinfo/myCon', { schema: body({ user_id: f.id() }) }, async (request, reply) => {
+    const userId = await requireUser(db, request, reply, form(request).user_id, (msg) => ({ ...refusal(msg), myConcess: [] }))
+    if (userId === null) return reply
+    const list = await usableCoupons(db, userId)
+    return {
+      code: 0,
+      msg: '',
+      myConcess: list.map((c) => ({ id: c.id, name: c.name, money: yuan(c.money_cents), condition: yuan(c.condition_cents), use_end_time: c.use_end_time })),
+    }
+  })
+
+  app.post(
+    '/WXAPI/Personinfo/order',
+    { schema: body({ user_id: f.id(), id: f.text(2600), con_id: f.id(), address_id: f.id(), 'user_note[]': f.list(200, 200), user_note: f.list(200, 200) }) },
+    async (request, reply) => {
+      const b = form(request)
+      const userId = await requireUser(db, request, reply, b.user_id)
+      if (userId === null) return reply
+      const ids = parseCartIds(str(b.id))
+      if (!ids) return refusal('请选择商品')
+      const addressId = int(b.address_id)
+      if (addressId <= 0) return refusal('请选择收货地址')
+      const conId = int(b.con_id)
+      const raw = b['user_note[]'] ?? b.user_note ?? []
+      const notes = (Array.isArray(raw) ? raw : [raw]).map((n) => str(n))
+      const r = await placeOrder(db, userId, { ids, couponId: conId > 0 ? conId : null, addressId, notes })
+      if (!r.ok) return refusal(r.msg)
+      return { code: 0, msg: '订单提交成功', master_order_sn: r.master_order_sn, order_sn: r.order_sns[0], total_amount: yuan(r.total_cents) }
+    },
+  )
+
+  /** A WeChat Pay endpoint: the prepay for what `find` says the user owes. */
+  function wechatEndpoint(path: string, kind: PayKind, field: string, find: (userId: number, ref: string) => Promise<Payable>) {
+    app.post(path, { schema: body({ user_id: f.id(), [field]: f.text(64) }) }, async (request, reply) => {
+      const b = form(request)
+      const userId = await requireUser(db, request, reply, b.user_id)
+      if (userId === null) return reply
+      const ref = str(b[field]).trim()
+      const p = await find(userId, ref)
+      if (!p.ok) return refusal(p.msg)
+      const prepay = await createPrepay(db, { kind, ref, user_id: userId, amount_cents: p.amount_cents, channel: 'wxpay', subject: p.subject })
+      return wechatPayReply(settings, prepay)
+    })
+  }
+
+  /** An Alipay endpoint: the raw order text at the server's own amount; the client's amount is only compared. */
+  function alipayEndpoint(path: string, kind: PayKind, field: string, amountField: string, find: (userId: number, ref: string) => Promise<Payable>) {
+    app.get(
+      path,
+      { schema: { querystring: { type: 'object', properties: { user_id: f.id(), [field]: f.text(64), [amountField]: f.text(20) } } } },
+      async (request: FastifyRequest, reply: FastifyReply) => {
+        const q = (request.query ?? {}) as Record<string, unknown>
+        const a = await actor(db, request, q.user_id)
+        if (a.kind !== 'user') return reply.code(403).send(refusal(a.kind === 'guest' ? '请先登录' : '登录已失效，请重新登录'))
+        const ref = str(q[field]).trim()
+        const p = await find(a.id, ref)
+        if (!p.ok) return reply.code(409).send(refusal(p.msg))
+        const told = cents(q[amountField])
+        if (told !== p.amount_cents) request.log.warn({ path, ref, told: str(q[amountField]), amount: p.amount_cents }, 'client amount differs; charging the order amount')
+        const prepay = await createPrepay(db, { kind, ref, user_id: a.id, amount_cents: p.amount_cents, channel: 'alipay' as Channel, subject: p.subject })
+        return reply.type('text/plain; charset=utf-8').send(alipayOrderText(settings, prepay))
+      },
+    )
+  }
+
+  /** The client's own notices: they never mark anything paid (only the gateway's signed notification does). */
+  function notice(path: string, field: string) {
+    app.post(path, { schema: body({ [field]: f.text(64) }) }, async () => ({ code: 0, msg: '已收到' }))
+  }
+
+  const group = (userId: number, ref: string) => payableGroup(db, userId, ref)
+  const single = (userId: number, ref: string) => payableOrder(db, userId, ref)
+  const recharge = (userId: number, ref: string) => payableRecharge(db, userId, ref)
+
+  wechatEndpoint('/WXAPI/Personinfo/wechatPay', 'order', 'master_order_sn', group)
+  alipayEndpoint('/WXAPI/ApiPay/alipaying', 'order', 'master_order_sn', 'total_amount', group)
+  notice('/WXAPI/ApiPay/alipayOrderNotify', 'master_order_sn')
+  notice('/WXAPI/personinfo/SendValidateCode1', 'master_order_sn')
+
+  wechatEndpoint('/WXAPI/Personinfo/wechatPay1', 'unpaid', 'order_sn', single)
+  alipayEndpoint('/WXAPI/ApiPay/alipaying3', 'unpaid', 'order_sn', 'total_amount', single)
+  notice('/WXAPI/ApiPay/alipayOrderNotify3', 'order_sn')
+
+  wechatEndpoint('/WXAPI/Personinfo/agentRecharge', 'recharge', 'order_sn', recharge)
+  alipayEndpoint('/WXAPI/ApiPay/alipaying1', 'recharge', 'order_sn', 'total', recharge)
+  notice('/WXAPI/ApiPay/alipayOrderNotify1', 'order_sn')
+
+  /** With `user_id` and `total`: a new recharge order. Without fields (the cancel step): the latest unpaid one is cancelled. */
+  async function agentOrder(request: FastifyRequest) {
+    const b = { ...((request.query ?? {}) as Record<string, unknown>), ...form(request) }
+    const hasFields = str(b.user_id).trim() !== '' || str(b.total).trim() !== ''
+    if (!hasFields) {
+      const userId = await sessionUser(db, request)
+      if (userId === null) return refusal('请先登录')
+      const done = await cancelLatestRecharge(db, userId)
+      return { code: 0, msg: done ? '已取消充值' : '没有待支付的充值订单' }
+    }
+    const a = await actor(db, request, b.user_id)
+    if (a.kind !== 'user') return refusal(a.kind === 'guest' ? '请先登录' : '登录已失效，请重新登录')
+    const amount = cents(b.total)
+    if (amount === null || amount < RECHARGE_MIN_CENTS) return refusal('充值金额不能低于0.01元')
+    if (amount > RECHARGE_MAX_CENTS) return refusal(`单次充值不能超过${yuan(RECHARGE_MAX_CENTS)}元`)
+    const sn = await createRecharge(db, a.id, amount)
+    return { code: 0, msg: '', order_sn: sn, total: yuan(amount) }
+  }
+  const agentSchema = { user_id: f.id(), total: f.text(20) }
+  app.post('/WXAPI/Personinfo/addAgentOrder', { schema: body(agentSchema) }, agentOrder)
+  app.get('/WXAPI/Personinfo/addAgentOrder', { schema: { querystring: { type: 'object', properties: agentSchema } } }, agentOrder)
 }

@@ -1,0 +1,228 @@
+import { mkdirSync } from 'node:fs'
+import type { Page } from '@playwright/test'
+import { test, expect, openShop, DEMO_USER, type Shop } from './fixtures'
+
+mkdirSync('/tmp/shots', { recursive: true })
+
+/** Signs the demo user in through the shop's login endpoint (the session cookie and the stored id). */
+async function signIn(page: Page, shop: Shop) {
+  await openShop(page, shop, '/closed')
+  const r = await page.request.post(shop.url + '/WXAPI/Personinfo/Login', { form: { mobile: DEMO_USER.mobile, password: DEMO_USER.password } })
+  const id = String((await r.json()).data.userinfo.user_id)
+  await page.evaluate((uid) => localStorage.setItem('user_id', uid), id)
+  return id
+}
+
+async function addToCart(page: Page, shop: Shop, userId: string, goods: number[]) {
+  for (const goods_id of goods) {
+    const r = await page.request.post(shop.url + '/WXAPI/Good/addCart', { form: { user_id: userId, goods_id: String(goods_id), goods_num: '1', session_id: userId } })
+    expect((await r.json()).status).toBe(1)
+  }
+}
+
+const toast = (page: Page, text: string) => expect(page.locator('.van-toast').filter({ hasText: text }).last()).toBeVisible()
+const okDialog = async (page: Page, text: string) => {
+  const d = page.locator('.van-dialog').filter({ hasText: text })
+  await expect(d).toBeVisible()
+  await d.locator('.van-dialog__confirm').click()
+}
+const sheet = (page: Page) => page.locator('.sim-sheet')
+
+/** From the cart with every row ticked to order filling with its lines shown. */
+async function cartToFilling(page: Page, shop: Shop) {
+  await page.goto(shop.url + '/car')
+  await expect(page.locator('.car-block').first()).toBeVisible()
+  await page.locator('.car-all').click()
+  await page.getByRole('button', { name: '立即支付' }).click()
+  await expect(page.getByRole('heading', { name: '填写订单' })).toBeVisible()
+  await expect(page.locator('[data-testid="line"]').first()).toBeVisible()
+}
+
+async function ordersOf(shop: Shop, userId: string, after: number) {
+  return shop.db.selectFrom('orders').selectAll().where('user_id', '=', Number(userId)).where('id', '>', after).orderBy('id').execute()
+}
+async function lastOrderId(shop: Shop) {
+  return Number((await shop.db.selectFrom('orders').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst())?.m ?? 0)
+}
+
+test('the whole road with WeChat Pay: home, cart, a new address from the region picker, a coupon, remarks, a paid order', async ({ page, shop }) => {
+  const uid = await signIn(page, shop)
+  const mark = await lastOrderId(shop)
+
+  await page.goto(shop.url + '/index')
+  const cards = page.getByTestId('goods-card')
+  for (const n of [0, 2]) {
+    await cards.nth(n).getByRole('button', { name: '加入购物车' }).click()
+    await toast(page, '加入购物车成功')
+  }
+  const cart = await shop.db
+    .selectFrom('cart')
+    .innerJoin('goods', 'goods.id', 'cart.goods_id')
+    .select(['cart.goods_id', 'goods.shop_price_cents'])
+    .where('cart.user_id', '=', Number(uid))
+    .orderBy('cart.id')
+    .execute()
+  expect(cart).toHaveLength(2)
+  const amounts = [cart[0].shop_price_cents * 2, cart[1].shop_price_cents]
+  const goodsTotal = amounts[0] + amounts[1]
+  await page.locator('[data-tab="购物车"]').click()
+
+  await expect(page.locator('.car-block')).toHaveCount(2)
+  await page.locator('.car-block').first().getByRole('button', { name: '增加' }).click()
+  await expect(page.locator('[data-testid="qty"]').first()).toHaveText('2')
+  for (const m of await page.locator('.car-row .van-checkbox').all()) await m.click()
+  await expect(page.getByTestId('total')).toHaveText(`￥${(goodsTotal / 100).toFixed(2)}`)
+  await page.screenshot({ path: '/tmp/shots/car.png' })
+  await page.getByRole('button', { name: '立即支付' }).click()
+
+  await expect(page.getByRole('heading', { name: '填写订单' })).toBeVisible()
+  await expect(page.getByTestId('address')).toContainText('北京市 北京市 东城区')
+  await page.getByTestId('address').click()
+  await expect(page.getByRole('heading', { name: '地址列表' })).toBeVisible()
+  await expect(page.locator('.addr-item')).toHaveCount(2)
+  await page.screenshot({ path: '/tmp/shots/address.png' })
+  await page.getByRole('button', { name: '新增收货地址' }).click()
+
+  await expect(page.getByRole('heading', { name: '新增收货地址' })).toBeVisible()
+  await page.getByPlaceholder('请输入联系人姓名').fill('王小二')
+  await page.getByPlaceholder('请输入联系人电话').fill('13512345678')
+  await page.getByPlaceholder('请输入详细地址').fill('南京路100号')
+  await page.getByPlaceholder('请选择地区').click()
+  const area = page.locator('.van-picker')
+  await expect(area).toBeVisible()
+  await expect(area.locator('.van-picker-column').nth(2).locator('.van-picker-column__item--selected')).toHaveText('东城区')
+  // a dispatched tap: a pointer click would first scroll the clipped column to the option
+  await area.locator('.van-picker-column').nth(0).getByText('上海市', { exact: true }).dispatchEvent('click')
+  await expect(area.locator('.van-picker-column').nth(2).locator('.van-picker-column__item--selected')).toHaveText('黄浦区')
+  await area.locator('.van-picker-column').nth(2).getByText('徐汇区', { exact: true }).dispatchEvent('click')
+  await page.waitForTimeout(1200)
+  await page.screenshot({ path: '/tmp/shots/newress-area.png' })
+  await area.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByPlaceholder('请选择地区')).toHaveValue('上海市 上海市 徐汇区')
+  await page.screenshot({ path: '/tmp/shots/newress.png' })
+  await page.getByRole('button', { name: '保存' }).click()
+  await toast(page, '添加成功')
+
+  const added = await shop.db.selectFrom('addresses').selectAll().where('consignee', '=', '王小二').executeTakeFirstOrThrow()
+  expect([added.province, added.city, added.district, added.is_default]).toEqual(['上海市', '上海市', '徐汇区', 0])
+  await expect(page.getByRole('heading', { name: '地址列表' })).toBeVisible()
+  // the list has no refresh of its own: the new address shows when the list starts again
+  await page.reload()
+  await expect(page.locator('.addr-item')).toHaveCount(3)
+  await page.locator('.addr-item').filter({ hasText: '王小二' }).locator('.addr-mark').click()
+  await expect(page.locator('.addr-item').filter({ hasText: '王小二' })).toContainText('默认地址')
+  await page.getByRole('button', { name: '返回' }).click()
+
+  await expect(page.getByRole('heading', { name: '填写订单' })).toBeVisible()
+  await expect(page.getByTestId('address')).toContainText('上海市 上海市 徐汇区 南京路100号')
+  await expect(page.getByTestId('payable')).toHaveText(`¥${(goodsTotal / 100).toFixed(2)}`)
+  await page.getByTestId('coupon').click()
+  const picker = page.locator('.van-picker')
+  await picker.getByText('￥10.00', { exact: true }).dispatchEvent('click')
+  await page.waitForTimeout(400)
+  await picker.getByRole('button', { name: '确认' }).click()
+  const payable = (goodsTotal - 1000) / 100
+  await expect(page.getByTestId('payable')).toHaveText(`¥${payable}`)
+  const notes = page.getByPlaceholder('您想说些什么...')
+  await notes.nth(0).fill('请放门口')
+  await notes.nth(1).fill('不要辣')
+  await page.getByRole('radio', { name: /微信支付/ }).click()
+  await page.screenshot({ path: '/tmp/shots/orderfilling.png', fullPage: true })
+  await page.getByRole('button', { name: '提交订单' }).click()
+  await okDialog(page, '订单提交成功，请支付')
+  await expect(sheet(page)).toContainText(`￥${payable.toFixed(2)}`)
+  await page.screenshot({ path: '/tmp/shots/pay-sheet.png' })
+  await sheet(page).getByRole('button', { name: '确认支付' }).click()
+  await toast(page, '支付成功')
+  await expect(page.locator('.car-title')).toBeVisible()
+  await expect(page.locator('.car-block')).toHaveCount(0)
+
+  const orders = await ordersOf(shop, uid, mark)
+  expect(orders).toHaveLength(2)
+  expect(new Set(orders.map((o) => o.master_order_sn)).size).toBe(1)
+  expect(orders.map((o) => [o.goods_id, o.goods_num, o.goods_amount_cents, o.user_note, o.pay_status, o.order_status, o.pay_code])).toEqual([
+    [cart[0].goods_id, 2, amounts[0], '请放门口', 1, 1, 'wxpay'],
+    [cart[1].goods_id, 1, amounts[1], '不要辣', 1, 1, 'wxpay'],
+  ])
+  expect(orders.reduce((a, o) => a + o.coupon_cents, 0)).toBe(1000)
+  expect(orders.reduce((a, o) => a + o.total_amount_cents, 0)).toBe(goodsTotal - 1000)
+  expect(orders.every((o) => o.consignee === '王小二' && o.district === '徐汇区' && o.address === '南京路100号')).toBe(true)
+  expect(await shop.db.selectFrom('cart').select('id').where('user_id', '=', Number(uid)).execute()).toEqual([])
+})
+
+test('Alipay: cancelling the sheet ends on the cart with the order unpaid', async ({ page, shop }) => {
+  const uid = await signIn(page, shop)
+  await addToCart(page, shop, uid, [2])
+  const mark = await lastOrderId(shop)
+  await cartToFilling(page, shop)
+  await page.getByRole('radio', { name: /支付宝支付/ }).click()
+  await page.getByRole('button', { name: '提交订单' }).click()
+  await okDialog(page, '订单提交成功，请支付')
+  await expect(sheet(page)).toBeVisible()
+  await sheet(page).getByRole('button', { name: '取消' }).click()
+  await toast(page, '支付已取消')
+  await expect(page.locator('.car-title')).toBeVisible()
+  const orders = await ordersOf(shop, uid, mark)
+  expect(orders.map((o) => [o.goods_id, o.pay_status])).toEqual([[2, 0]])
+  expect(await shop.db.selectFrom('payments').select('status').where('ref', '=', orders[0].master_order_sn).execute()).toEqual([{ status: 'pending' }])
+})
+
+test('Alipay with a coupon: the sheet charges the server’s amount and the order is paid', async ({ page, shop }) => {
+  const uid = await signIn(page, shop)
+  await addToCart(page, shop, uid, [6, 7])
+  const mark = await lastOrderId(shop)
+  await cartToFilling(page, shop)
+  await page.getByTestId('coupon').click()
+  const picker = page.locator('.van-picker')
+  await picker.getByText('￥5.00', { exact: true }).dispatchEvent('click')
+  await page.waitForTimeout(400)
+  await picker.getByRole('button', { name: '确认' }).click()
+  const shown = (await page.getByTestId('payable').textContent())!.replace('¥', '')
+  await page.getByRole('radio', { name: /支付宝支付/ }).click()
+  await page.getByRole('button', { name: '提交订单' }).click()
+  await okDialog(page, '订单提交成功，请支付')
+  const orders = await ordersOf(shop, uid, mark)
+  const cents = orders.reduce((a, o) => a + o.total_amount_cents, 0)
+  expect(Number(shown)).toBe(cents / 100)
+  await expect(sheet(page)).toContainText(`￥${(cents / 100).toFixed(2)}`)
+  await sheet(page).getByRole('button', { name: '确认支付' }).click()
+  await toast(page, '支付成功')
+  await expect(page.locator('.car-title')).toBeVisible()
+  const paid = await ordersOf(shop, uid, mark)
+  expect(paid.map((o) => [o.goods_id, o.pay_status, o.pay_code])).toEqual([[6, 1, 'alipay'], [7, 1, 'alipay']])
+  expect(paid.reduce((a, o) => a + o.coupon_cents, 0)).toBe(500)
+})
+
+test('a double tap on 提交订单 makes one order, and a failed WeChat payment leaves it unpaid', async ({ page, shop }) => {
+  const uid = await signIn(page, shop)
+  await addToCart(page, shop, uid, [4, 5])
+  const mark = await lastOrderId(shop)
+  await cartToFilling(page, shop)
+  await page.getByRole('radio', { name: /微信支付/ }).click()
+  await page.getByRole('button', { name: '提交订单' }).dblclick()
+  await okDialog(page, '订单提交成功，请支付')
+  await sheet(page).getByRole('button', { name: '支付失败' }).click()
+  await toast(page, '支付失败')
+  await expect(page.locator('.car-title')).toBeVisible()
+  const orders = await ordersOf(shop, uid, mark)
+  expect(orders.map((o) => [o.goods_id, o.pay_status])).toEqual([[4, 0], [5, 0]])
+  expect(new Set(orders.map((o) => o.master_order_sn)).size).toBe(1)
+})
+
+test('a recharge raises the balance once', async ({ page, shop }) => {
+  const uid = await signIn(page, shop)
+  const balance = async () => (await shop.db.selectFrom('users').select('user_money_cents').where('id', '=', Number(uid)).executeTakeFirstOrThrow()).user_money_cents
+  const start = await balance()
+  await page.goto(shop.url + '/recharge')
+  await expect(page.getByRole('heading', { name: '余额充值' })).toBeVisible()
+  await page.getByRole('button', { name: '￥50', exact: true }).click()
+  await page.getByRole('radio', { name: /微信支付/ }).click()
+  await page.screenshot({ path: '/tmp/shots/recharge.png' })
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await expect(sheet(page)).toContainText('￥50.00')
+  await sheet(page).getByRole('button', { name: '确认支付' }).click()
+  await toast(page, '支付成功')
+  await expect.poll(balance).toBe(start + 5000)
+  const rows = await shop.db.selectFrom('recharge_orders').select(['status', 'amount_cents']).where('user_id', '=', Number(uid)).where('status', '=', 'paid').orderBy('id', 'desc').execute()
+  expect(rows[0]).toEqual({ status: 'paid', amount_cents: 5000 })
+})

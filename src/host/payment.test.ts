@@ -1,0 +1,77 @@
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
+import { http, HttpResponse } from 'msw'
+import { setupServer } from 'msw/node'
+import { readOrderText, simulatedPayment } from './payment'
+import { testHost, settle, BASE, formFields } from '../test/screen'
+
+const sent: Array<Array<[string, string]>> = []
+const server = setupServer()
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterEach(() => {
+  server.resetHandlers()
+  sent.length = 0
+})
+afterAll(() => server.close())
+
+const WX = { id: 'wxpay' as const, description: '微信支付' }
+const ALI = { id: 'alipay' as const, description: '支付宝' }
+const wxText = JSON.stringify({ code: 0, prepayid: 'pp1', out_trade_no: 'M1', total_fee: '76.30', body: '脐橙' })
+
+describe('reading the order text', () => {
+  it.each([
+    [WX, wxText, { prepayId: 'pp1', orderNo: 'M1', amount: '76.30', subject: '脐橙' }],
+    [WX, JSON.stringify({ code: -1, msg: '该订单已支付，请勿重复支付' }), null],
+    [WX, 'not json', null],
+    [ALI, 'out_trade_no=R1&total_amount=50.00&subject=%E4%BD%99%E9%A2%9D&prepay_id=pp2&sign=x', { prepayId: 'pp2', orderNo: 'R1', amount: '50.00', subject: '余额' }],
+    [ALI, '{"code":-1,"msg":"订单不存在"}', null],
+  ])('%j %s', (ch, text, want) => {
+    expect(readOrderText(ch, text)).toEqual(want)
+  })
+})
+
+describe('the simulated payment sheet', () => {
+  async function run(text: string, button: string, approve: () => Response = () => HttpResponse.json({ code: 0 })) {
+    testHost({ user_id: '7' })
+    server.use(
+      http.post(BASE + '/WXAPI/SimPay/approve', async ({ request }) => {
+        sent.push(await formFields(request))
+        return approve()
+      }),
+    )
+    const pay = simulatedPayment()
+    const done = pay.request(WX, text).then(() => 'paid', (e: { code: number; message: string }) => `${e.code} ${e.message}`)
+    await settle()
+    const sheet = document.querySelector('.sim-sheet')
+    const shown = sheet?.textContent ?? ''
+    ;[...(sheet?.querySelectorAll('button') ?? [])].find((b) => b.textContent === button)?.click()
+    return { shown, result: await done }
+  }
+
+  it('shows the amount and the order number, and approves through the gateway', async () => {
+    const { shown, result } = await run(wxText, '确认支付')
+    expect(shown).toContain('￥76.30')
+    expect(shown).toContain('订单号：M1')
+    expect(result).toBe('paid')
+    expect(sent).toEqual([[['prepay_id', 'pp1'], ['user_id', '7']]])
+  })
+
+  it.each([
+    ['取消', '-2 用户取消支付'],
+    ['支付失败', '-1 支付失败'],
+  ])('%s rejects without asking the gateway', async (button, want) => {
+    const { result } = await run(wxText, button)
+    expect(result).toBe(want)
+    expect(sent).toEqual([])
+  })
+
+  it('fails with the gateway’s refusal', async () => {
+    const { result } = await run(wxText, '确认支付', () => HttpResponse.json({ code: -1, msg: '该订单已支付，请勿重复支付' }))
+    expect(result).toBe('-1 该订单已支付，请勿重复支付')
+  })
+
+  it('fails at once on an order text it cannot read', async () => {
+    testHost()
+    await expect(simulatedPayment().request(WX, '{"code":-1}')).rejects.toMatchObject({ code: -1 })
+    expect(document.querySelector('.sim-sheet')).toBeNull()
+  })
+})

@@ -1,0 +1,215 @@
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
+import { http, HttpResponse } from 'msw'
+import { setupServer } from 'msw/node'
+import type { VueWrapper } from '@vue/test-utils'
+import Car from './car.vue'
+import { jisuanPrice } from './car'
+import { deduct, priceUnits, sumLines } from './money'
+import { mountScreen, settle, BASE, formFields } from '../../test/screen'
+
+const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
+const server = setupServer()
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterEach(() => {
+  server.resetHandlers()
+  sent.length = 0
+})
+afterAll(() => server.close())
+
+const row = (id: number, price: string, num = 1, extra: Record<string, unknown> = {}) => ({
+  id, store_name: '优选生活馆', store_logo: '/pic/store/logo.svg', original_img: `/pic/goods/${id}.svg`, goods_name: `商品${id}`, goods_num: num, market_price: '99.00', shop_price: price, ...extra,
+})
+
+type Answer = (fields: Array<[string, string]>) => Response | Promise<Response>
+
+function shop(cart: unknown, answers: Record<string, Answer> = {}) {
+  server.use(
+    http.post(BASE + '/WXAPI/:a/:b', async ({ request, params }) => {
+      const fields = await formFields(request)
+      const path = `${params.a}/${params.b}`
+      sent.push({ path, fields })
+      if (path === 'Personinfo/index') return cart instanceof Response ? cart : HttpResponse.json(cart as object)
+      const a = answers[path]
+      return a ? a(fields) : HttpResponse.json({ code: 0 })
+    }),
+  )
+}
+
+const marks = (w: VueWrapper) => w.findAll('.car-row .van-checkbox')
+const total = (w: VueWrapper) => w.get('[data-testid="total"]').text()
+const qty = (w: VueWrapper, i: number) => w.findAll('[data-testid="qty"]')[i].text()
+const plus = (w: VueWrapper, i: number) => w.findAll('[aria-label="增加"]')[i].trigger('click')
+const minus = (w: VueWrapper, i: number) => w.findAll('[aria-label="减少"]')[i].trigger('click')
+const allMark = (w: VueWrapper) => w.get('.car-all')
+
+describe('the total', () => {
+  it.each([
+    [[['0.1', 1], ['0.1', 1], ['0.1', 1]], '0.30'],
+    [[['0.1', 3]], '0.30'],
+    [[['0.005', 1]], '0.01'],
+    [[['0.015', 1]], '0.02'],
+    [[['1.004', 1]], '1.00'],
+    [[['29.90', 3], ['26.50', 1]], '116.20'],
+    [[['abc', 2], ['1.10', 1]], '1.10'],
+    [Array.from({ length: 200 }, () => ['99999.99', 999]), '19979998002.00'],
+  ] as Array<[Array<[string, number]>, string]>)('of %j is %s', (lines, want) => {
+    expect(jisuanPrice(lines.map(([shop_price, num]) => ({ shop_price, num, selected: true })))).toBe(want)
+    expect(sumLines(lines.map(([price, num]) => ({ price, num })))).toBe(want)
+  })
+
+  it('leaves out unselected rows', () => {
+    expect(jisuanPrice([{ shop_price: '5', num: 1, selected: false }, { shop_price: '2.5', num: 2, selected: true }])).toBe('5.00')
+  })
+
+  it.each([
+    ['100.00', '10', '90'],
+    ['100.00', '20', '80'],
+    ['0.3', '0.1', '0.2'],
+    ['116.20', '10.00', '106.2'],
+    ['5.00', '10.00', '0'],
+    ['10.005', '0', '10.01'],
+    ['1', 'x', '1'],
+  ])('the coupon deduction %s − %s shows %s', (money, coupon, want) => {
+    expect(deduct(money, coupon)).toBe(want)
+  })
+
+  it.each([['0.1', 1000], ['12', 120000], ['3.14159', 31416], [' 2.5 ', 25000], ['-1', 0], ['', 0]])('reads %j as %i ten-thousandths', (t, n) => {
+    expect(priceUnits(t)).toBe(n)
+  })
+})
+
+describe('the cart screen', () => {
+  it('lists every row under its own store header and starts with nothing selected', async () => {
+    shop({ code: 1, result: [row(12, '1.50', 2), row(15, '3.00')] })
+    const { wrapper } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
+    expect(sent[0]).toEqual({ path: 'Personinfo/index', fields: [['user_id', '7']] })
+    expect(wrapper.findAll('.car-store')).toHaveLength(2)
+    expect(total(wrapper)).toBe('￥0.00')
+    expect(wrapper.text()).toContain('商品12')
+  })
+
+  it.each([
+    ['a failed test', HttpResponse.json({ code: 0, result: [row(1, '2.00')] })],
+    ['a 500', new HttpResponse('oops', { status: 500 })],
+    ['a malformed result', HttpResponse.json({ code: 1, result: 'nope' })],
+  ])('shows an empty cart on %s, and paying asks for goods', async (_n, reply) => {
+    shop(reply)
+    const { wrapper, log } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
+    expect(wrapper.findAll('.car-block')).toHaveLength(0)
+    await allMark(wrapper).trigger('click')
+    expect(total(wrapper)).toBe('￥0.00')
+    await wrapper.get('.car-pay').trigger('click')
+    await settle()
+    expect(log.alerts).toEqual(['请添加商品'])
+  })
+
+  it('ticks rows one by one into 全选, and 全选 twice selects all then none', async () => {
+    shop({ code: 1, result: [row(1, '0.1'), row(2, '0.1'), row(3, '0.1')] })
+    const { wrapper } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
+    for (const m of marks(wrapper)) await m.trigger('click')
+    expect(total(wrapper)).toBe('￥0.30')
+    expect(allMark(wrapper).classes()).toContain('van-checkbox')
+    expect(allMark(wrapper).find('.van-checkbox__icon--checked').exists()).toBe(true)
+    await marks(wrapper)[1].trigger('click')
+    expect(allMark(wrapper).find('.van-checkbox__icon--checked').exists()).toBe(false)
+    expect(total(wrapper)).toBe('￥0.20')
+    await allMark(wrapper).trigger('click')
+    expect(total(wrapper)).toBe('￥0.30')
+    await allMark(wrapper).trigger('click')
+    expect(total(wrapper)).toBe('￥0.00')
+  })
+
+  it('hands the selected ids and the total over to order filling in place', async () => {
+    shop({ code: 1, result: [row(12, '1.50', 2), row(13, '9.00'), row(15, '3.00')] })
+    const { wrapper, host } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
+    await marks(wrapper)[0].trigger('click')
+    await marks(wrapper)[2].trigger('click')
+    await wrapper.get('.car-pay').trigger('click')
+    const top = host.stack.top()!
+    expect(top.route).toBe('orderfilling')
+    const q = new URLSearchParams(top.query)
+    expect([q.get('id'), q.get('money')]).toEqual(['12,15', '6.00'])
+  })
+
+  it('raises a selected row’s total at once; "-" at 1 sends nothing', async () => {
+    shop({ code: 1, result: [row(1, '2.50')] })
+    const { wrapper } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
+    await marks(wrapper)[0].trigger('click')
+    await minus(wrapper, 0)
+    expect(sent.filter((s) => s.path === 'Good/sumControl')).toEqual([])
+    await plus(wrapper, 0)
+    expect(qty(wrapper, 0)).toBe('2')
+    expect(total(wrapper)).toBe('￥5.00')
+    await settle()
+    expect(sent.at(-1)).toEqual({ path: 'Good/sumControl', fields: [['id', '1'], ['type', '1']] })
+  })
+
+  it.each([
+    ['the reply’s goods_num on an explicit refusal', () => HttpResponse.json({ code: -1, msg: '库存不足', goods_num: 2 }), '2', '库存不足'],
+    ['the value before the step when the refusal carries none', () => HttpResponse.json({ code: -1, msg: '库存不足' }), '3', '库存不足'],
+    ['the value before the step on a transport failure', () => HttpResponse.error(), '3', '网络错误'],
+  ])('puts the quantity back to %s', async (_n, answer, want, msg) => {
+    shop({ code: 1, result: [row(1, '1.00', 3)] }, { 'Good/sumControl': answer })
+    const { wrapper, log } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
+    await marks(wrapper)[0].trigger('click')
+    await plus(wrapper, 0)
+    expect(qty(wrapper, 0)).toBe('4')
+    await settle()
+    expect(qty(wrapper, 0)).toBe(want)
+    expect(total(wrapper)).toBe(`￥${want}.00`)
+    expect(log.toasts).toEqual([msg])
+  })
+
+  it('follows quick taps at once and lets only the latest tap’s reply correct them', async () => {
+    let n = 0
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    shop({ code: 1, result: [row(1, '1.00', 1)] }, {
+      'Good/sumControl': async () => {
+        n++
+        // the first tap's refusal arrives after the second tap's success
+        if (n === 1) {
+          await held
+          return HttpResponse.json({ code: -1, msg: '旧回复', goods_num: 1 })
+        }
+        return HttpResponse.json({ code: 0, goods_num: 3 })
+      },
+    })
+    const { wrapper, log } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
+    await plus(wrapper, 0)
+    await plus(wrapper, 0)
+    expect(qty(wrapper, 0)).toBe('3')
+    await settle()
+    release()
+    await settle()
+    expect(qty(wrapper, 0)).toBe('3')
+    expect(log.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a success removes the row and its share of the total', () => HttpResponse.json({ code: 0 }), 1, '￥3.00', []],
+    ['a refusal keeps the row and shows its msg', () => HttpResponse.json({ code: -1, msg: '购物车商品不存在' }), 2, '￥4.50', ['购物车商品不存在']],
+    ['a transport failure keeps the row', () => HttpResponse.error(), 2, '￥4.50', []],
+  ])('deleting: %s', async (_n, answer, rows, want, toasts) => {
+    shop({ code: 1, result: [row(1, '1.50'), row(2, '3.00')] }, { 'Good/delCart': answer })
+    const { wrapper, log } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
+    await allMark(wrapper).trigger('click')
+    await wrapper.findAll('.car-del')[0].trigger('click')
+    await settle()
+    expect(log.confirms).toEqual(['确定删除此商品？'])
+    expect(sent.at(-1)).toEqual({ path: 'Good/delCart', fields: [['id', '1']] })
+    expect(wrapper.findAll('.car-block')).toHaveLength(rows)
+    expect(total(wrapper)).toBe(want)
+    expect(log.toasts).toEqual(toasts)
+  })
+
+  it('cancelling the delete confirmation sends nothing', async () => {
+    shop({ code: 1, result: [row(1, '1.50')] })
+    const { wrapper, log } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
+    log.confirmAnswers.push(false)
+    await wrapper.get('.car-del').trigger('click')
+    await settle()
+    expect(sent.map((s) => s.path)).toEqual(['Personinfo/index'])
+    expect(wrapper.findAll('.car-block')).toHaveLength(1)
+  })
+})

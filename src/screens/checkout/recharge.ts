@@ -1,0 +1,39 @@
+import { get, post, passes, read } from '../../frame/api'
+import type { PayVariant } from '../../frame/payment'
+
+/** Preset amounts in yuan, two to a row. */
+export const PRESETS = [1, 50, 5, 100, 10, 500]
+
+export const RECHARGE: PayVariant = {
+  wechat: { path: '/WXAPI/Personinfo/agentRecharge', orderField: 'order_sn' },
+  alipay: { path: '/WXAPI/ApiPay/alipaying1', amountField: 'total', orderField: 'order_sn', notice: '/WXAPI/ApiPay/alipayOrderNotify1' },
+  paidNotice: false,
+}
+
+/** The amount to recharge: the chosen preset, else the typed text as it is; '' when neither. */
+export function rechargeAmount(preset: number | null, custom: string): string {
+  if (preset !== null) return String(preset)
+  return custom.trim() === '' ? '' : custom
+}
+
+/** Creates the recharge order; its `order_sn`, or null on any failure. */
+export async function addAgentOrder(userId: string, total: string): Promise<string | null> {
+  try {
+    const reply = await post('/WXAPI/Personinfo/addAgentOrder', { user_id: userId, total })
+    const sn = read.text(reply.order_sn)
+    return passes('code0', reply) && sn ? sn : null
+  } catch {
+    return null
+  }
+}
+
+/** The cancel step after a failed payment: WeChat Pay by a field-less GET, Alipay by a field-less POST. */
+export async function cancelRecharge(channel: 'wechat' | 'alipay'): Promise<boolean> {
+  try {
+    if (channel === 'wechat') await get('/WXAPI/Personinfo/addAgentOrder')
+    else await post('/WXAPI/Personinfo/addAgentOrder')
+    return true
+  } catch {
+    return false
+  }
+}

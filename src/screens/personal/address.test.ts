@@ -1,0 +1,87 @@
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
+import { http, HttpResponse } from 'msw'
+import { setupServer } from 'msw/node'
+import type { VueWrapper } from '@vue/test-utils'
+import Address from './address.vue'
+import { mountScreen, settle, BASE, formFields } from '../../test/screen'
+
+const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
+const server = setupServer()
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterEach(() => {
+  server.resetHandlers()
+  sent.length = 0
+})
+afterAll(() => server.close())
+
+const addr = (id: number, is_default: number, extra: Record<string, unknown> = {}) => ({
+  address_id: id, consignee: `收件人${id}`, mobile: '13800138000', province: '北京市', city: '北京市', district: '东城区', address: `路${id}号`, is_default, ...extra,
+})
+
+type Answer = () => Response
+function shop(answers: Record<string, Answer> = {}) {
+  server.use(
+    http.post(BASE + '/WXAPI/Personinfo/:p', async ({ request, params }) => {
+      const fields = await formFields(request)
+      sent.push({ path: String(params.p), fields })
+      if (params.p === 'myAddress') return HttpResponse.json({ code: 0, info: [addr(1, 1), addr(2, 0, { district: '' }), addr(3, 0)], total_page: 1 })
+      const a = answers[String(params.p)]
+      return a ? a() : HttpResponse.json({ code: 0 })
+    }),
+  )
+}
+
+const items = (w: VueWrapper) => w.findAll('.addr-item')
+const ticked = (w: VueWrapper) => items(w).map((i) => i.find('.mark.on').exists())
+
+describe('the address list', () => {
+  it('asks for page 1 and shows each address with the default marked', async () => {
+    shop()
+    const { wrapper } = await mountScreen(Address, { address: 'address', store: { user_id: '7' } })
+    expect(sent[0]).toEqual({ path: 'myAddress', fields: [['cu_page', '1'], ['page_size', '12'], ['user_id', '7']] })
+    expect(ticked(wrapper)).toEqual([true, false, false])
+    expect(items(wrapper)[0].text()).toContain('默认地址')
+    expect(items(wrapper)[1].text()).not.toContain('默认地址')
+    expect(items(wrapper)[1].get('.addr-line').text()).toBe('北京市 北京市 路2号')
+  })
+
+  it.each([
+    ['a success moves the mark', () => HttpResponse.json({ code: 0 }), [false, false, true], [], []],
+    ['a refusal keeps the marks and shows its msg', () => HttpResponse.json({ code: -1, msg: '地址不存在' }), [true, false, false], ['地址不存在'], []],
+    ['a transport failure keeps the marks', () => HttpResponse.error(), [true, false, false], [], ['请求失败']],
+  ])('making an address default: %s', async (_n, answer, marks, toasts, alerts) => {
+    shop({ isdefault: answer })
+    const { wrapper, log } = await mountScreen(Address, { address: 'address', store: { user_id: '7' } })
+    await items(wrapper)[2].get('.addr-mark').trigger('click')
+    await settle()
+    expect(sent.at(-1)).toEqual({ path: 'isdefault', fields: [['user_id', '7'], ['address_id', '3']] })
+    expect(ticked(wrapper)).toEqual(marks)
+    expect(log.toasts).toEqual(toasts)
+    expect(log.alerts).toEqual(alerts)
+  })
+
+  it.each([
+    ['a success removes it, with no new default', () => HttpResponse.json({ code: 0 }), [false, false], [], []],
+    ['a refusal keeps it', () => HttpResponse.json({ code: -1, msg: '地址不存在' }), [true, false, false], ['地址不存在'], []],
+    ['a transport failure keeps it', () => HttpResponse.error(), [true, false, false], [], ['请求失败']],
+  ])('deleting the default address: %s', async (_n, answer, marks, toasts, alerts) => {
+    shop({ delAddress: answer })
+    const { wrapper, log } = await mountScreen(Address, { address: 'address', store: { user_id: '7' } })
+    await items(wrapper)[0].findAll('.addr-btn')[1].trigger('click')
+    await settle()
+    expect(log.confirms).toEqual(['确定删除此地址？'])
+    expect(ticked(wrapper)).toEqual(marks)
+    expect(log.toasts).toEqual(toasts)
+    expect(log.alerts).toEqual(alerts)
+  })
+
+  it('opens the form to edit an address or to add one', async () => {
+    shop()
+    const { wrapper, host } = await mountScreen(Address, { address: 'address', store: { user_id: '7' } })
+    await items(wrapper)[1].findAll('.addr-btn')[0].trigger('click')
+    expect([host.stack.top()!.route, host.stack.top()!.query]).toEqual(['newress', 'address_id=2'])
+    host.stack.back()
+    await wrapper.get('.addr-foot .btn-main').trigger('click')
+    expect([host.stack.top()!.route, host.stack.top()!.query]).toEqual(['newress', ''])
+  })
+})
