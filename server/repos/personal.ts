@@ -1,6 +1,112 @@
 import type { DB } from '../db'
+import { now, yuan } from '../http'
+import { shopDay, shopTimeText } from '../time'
+import { pageOf, totalPages } from './orders'
+
+/** Points a daily sign-in earns. */
+export const SIGN_POINTS = 5
+
+const zones = new WeakMap<object, string>()
+
+/** The shop's time zone for the sign-in day of this database (set by the personal plugin at start). */
+export function setShopZone(db: DB, timeZone: string): void {
+  zones.set(db, timeZone)
+}
+
+function zoneOf(db: DB): string {
+  return zones.get(db) ?? 'Asia/Shanghai'
+}
 
 /** Whether the user has signed in today (the daily sign-in of the personal centre). */
-export async function signedToday(_db: DB, _userId: number): Promise<boolean> {
-  return false
+export async function signedToday(db: DB, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('sign_ins').select('id').where('user_id', '=', userId).where('day', '=', shopDay(Date.now(), zoneOf(db))).executeTakeFirst()
+  return !!row
+}
+
+/** Signs the user in for today's shop day, once; the points go to their balance in the same step. */
+export async function signIn(db: DB, userId: number): Promise<boolean> {
+  const day = shopDay(Date.now(), zoneOf(db))
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .insertInto('sign_ins')
+      .values({ user_id: userId, day, points: SIGN_POINTS, created_at: now() })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+      .executeTakeFirst()
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return false
+    await trx.updateTable('users').set((eb) => ({ pay_points: eb('pay_points', '+', SIGN_POINTS) })).where('id', '=', userId).execute()
+    return true
+  })
+}
+
+export async function profile(db: DB, userId: number) {
+  const u = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
+  if (!u) return null
+  return {
+    user_id: u.id,
+    head_pic: u.head_pic,
+    nickname: u.nickname || (u.mobile ? `用户${u.mobile.slice(-4)}` : '用户'),
+    status: u.status,
+    pay_points: u.pay_points,
+    user_money: yuan(u.user_money_cents),
+    is_dis: u.is_dis,
+    level: u.level,
+  }
+}
+
+function usableCoupons(db: DB, userId: number) {
+  return db.selectFrom('coupons').where('user_id', '=', userId).where('status', '=', 0).where('use_end_time', '>=', now())
+}
+
+/** The personal centre's counts: signed in today, days signed in, usable coupons. */
+export async function signSummary(db: DB, userId: number) {
+  const days = await db.selectFrom('sign_ins').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const coupons = await usableCoupons(db, userId).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  return { is_sign: (await signedToday(db, userId)) ? 1 : 0, count1: Number(days.n), count: Number(coupons.n) }
+}
+
+/** One page of the sign-in record and one of the usable coupons, newest first. */
+export async function signAndCouponPages(db: DB, userId: number, cuPage: number, pageSize: number) {
+  const { size, offset } = pageOf(cuPage, pageSize)
+  const signs = await db.selectFrom('sign_ins').select(['points', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(size).offset(offset).execute()
+  const signCount = await db.selectFrom('sign_ins').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const coupons = await usableCoupons(db, userId).select(['id', 'name', 'money_cents', 'condition_cents', 'use_end_time']).orderBy('id', 'desc').limit(size).offset(offset).execute()
+  const couponCount = await usableCoupons(db, userId).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  const zone = zoneOf(db)
+  return {
+    mySign: signs.map((s) => ({ create_time: shopTimeText(s.created_at * 1000, zone), money: `+${s.points}积分` })),
+    total_page2: totalPages(Number(signCount.n), size),
+    myConcess: coupons.map((c) => ({
+      id: c.id,
+      name: c.name,
+      money: moneyText(c.money_cents),
+      condition: moneyText(c.condition_cents),
+      use_end_time: shopTimeText(c.use_end_time * 1000, zone).slice(0, 10),
+    })),
+    total_page1: totalPages(Number(couponCount.n), size),
+  }
+}
+
+/** A coupon's value as the shop writes it: 10, 7.5. */
+function moneyText(cents: number): string {
+  return yuan(cents).replace(/\.?0+$/, '')
+}
+
+const PAY_NAMES: Record<string, string> = { wxpay: '微信', alipay: '支付宝' }
+
+/** The user's paid balance top-ups, newest first. */
+export async function rechargeRecords(db: DB, userId: number) {
+  const rows = await db
+    .selectFrom('recharge_orders')
+    .select(['pay_code', 'amount_cents', 'paid_at', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('status', '=', 'paid')
+    .orderBy('id', 'desc')
+    .limit(200)
+    .execute()
+  const zone = zoneOf(db)
+  return rows.map((r) => ({
+    time: shopTimeText((r.paid_at ?? r.created_at) * 1000, zone),
+    pay_name: PAY_NAMES[r.pay_code] ?? '在线',
+    total: yuan(r.amount_cents),
+  }))
 }

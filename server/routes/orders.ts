@@ -1,4 +1,192 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { body, f, form, int, refusal, requireUser, str } from '../http'
+import { putPicture } from '../pictures'
+import {
+  AFTER_SALE_KINDS,
+  ORDER_TABS,
+  addReview,
+  assignDeliverers,
+  carriers,
+  confirmReceipt,
+  deliveryDetail,
+  isDeliverer,
+  listOrders,
+  logistics,
+  orderDetail,
+  recordUpload,
+  requestAfterSale,
+  returnReasons,
+  ship,
+} from '../repos/orders'
+
+/** A review photo may be at most this big (the screen shrinks larger ones first). */
+export const MAX_PHOTO_BYTES = 4 * 1024 * 1024
+export const MAX_PHOTOS = 5
+
+/** The picture kind of some bytes, read from their signature; null for anything else. */
+export function pictureKind(b: Buffer): { ext: string; mime: string } | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', mime: 'image/png' }
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return { ext: 'gif', mime: 'image/gif' }
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return { ext: 'webp', mime: 'image/webp' }
+  return null
+}
+
+/** A repeated form field (`name[]`) or a single one, as a list of texts. */
+function listField(fields: Record<string, unknown>, name: string): string[] {
+  const v = fields[`${name}[]`] ?? fields[name]
+  const list = Array.isArray(v) ? v : v === undefined || v === '' ? [] : [v]
+  return list.map((x) => str(x)).filter((x) => x !== '')
+}
 
 /** Endpoints of the orders screens. */
-export default async function ordersRoutes(_app: FastifyInstance) {}
+export default async function ordersRoutes(app: FastifyInstance) {
+  const { db, settings } = app
+
+  app.post('/WXAPI/Personinfo/orderList', { schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int(), type: f.int() }) }, async (request, reply) => {
+    const b = form(request)
+    const userId = await requireUser(db, request, reply, b.user_id)
+    if (userId === null) return reply
+    const type = int(b.type)
+    if (!(ORDER_TABS as readonly number[]).includes(type)) return refusal('订单类型不正确')
+    return { code: 0, msg: '', ...(await listOrders(db, userId, type, int(b.cu_page, 1), int(b.page_size, 12))) }
+  })
+
+  app.post('/WXAPI/Personinfo/confirm', { schema: body({ order_id: f.id(), user_id: f.id() }) }, async (request, reply) => {
+    const b = form(request)
+    const userId = await requireUser(db, request, reply, b.user_id)
+    if (userId === null) return reply
+    const r = await confirmReceipt(db, userId, int(b.order_id))
+    return r.ok ? { code: 0, msg: r.msg } : refusal(r.msg)
+  })
+
+  app.post('/WXAPI/Personinfo/orderDetail', { schema: body({ user_id: f.id(), order_id: f.id() }) }, async (request, reply) => {
+    const b = form(request)
+    const userId = await requireUser(db, request, reply, b.user_id)
+    if (userId === null) return reply
+    const d = await orderDetail(db, userId, int(b.order_id))
+    return d ? { code: 0, msg: '', ...d } : refusal('订单不存在')
+  })
+
+  app.post('/WXAPI/Personinfo/orderDetail1', { schema: body({ user_id: f.id(), order_sn: f.text(64) }) }, async (request, reply) => {
+    const b = form(request)
+    const userId = await requireUser(db, request, reply, b.user_id)
+    if (userId === null) return reply
+    if (!(await isDeliverer(db, userId))) return refusal('您不是配送员')
+    await assignDeliverers(db)
+    const d = await deliveryDetail(db, userId, str(b.order_sn).trim())
+    return d ? { code: 0, msg: '', ...d } : refusal('订单不存在或不由您配送')
+  })
+
+  app.post('/WXAPI/Personinfo/wuliu', { schema: body({ order_sn: f.text(64) }) }, async () => ({ code: 0, msg: '', shippingList: await carriers(db) }))
+
+  app.post(
+    '/WXAPI/Personinfo/toSend',
+    { schema: body({ user_id: f.id(), shipping_code: f.text(32), invoice_no: f.text(64), order_sn: f.text(64) }) },
+    async (request, reply) => {
+      const b = form(request)
+      const userId = await requireUser(db, request, reply, b.user_id)
+      if (userId === null) return reply
+      if (!(await isDeliverer(db, userId))) return refusal('您不是配送员')
+      const invoice = str(b.invoice_no).trim()
+      if (!invoice) return refusal('请填写物流单号')
+      await assignDeliverers(db)
+      const r = await ship(db, userId, str(b.order_sn).trim(), str(b.shipping_code), invoice, settings.timeZone)
+      return r.ok ? { code: 0, msg: r.msg } : refusal(r.msg)
+    },
+  )
+
+  app.post('/WXAPI/personal2/logisticsDet', { schema: body({ user_id: f.id(), order_id: f.id() }) }, async (request, reply) => {
+    const b = form(request)
+    const userId = await requireUser(db, request, reply, b.user_id)
+    if (userId === null) return reply
+    const r = await logistics(db, userId, int(b.order_id))
+    return r.ok ? { code: 0, msg: '', data: r.data } : refusal(r.msg)
+  })
+
+  app.post('/WXAPI/Personinfo/testUploadPicAppraise', async (request, reply) => {
+    if (!request.isMultipart()) return reply.code(400).send(refusal('请以表单上传图片'))
+    const fields: Record<string, string> = {}
+    const files: Buffer[] = []
+    try {
+      for await (const part of request.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: MAX_PHOTOS } })) {
+        if (part.type === 'file') files.push(await part.toBuffer())
+        else fields[part.fieldname] = str(part.value)
+      }
+    } catch (e) {
+      const code = (e as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(refusal('每张照片不可超过4M'))
+      if (code === 'FST_FILES_LIMIT') return reply.code(413).send(refusal(`最多可以传${MAX_PHOTOS}张照片`))
+      throw e
+    }
+    const userId = await requireUser(db, request, reply.code(401), fields.id)
+    if (userId === null) return reply
+    reply.code(200)
+    const kinds = files.map(pictureKind)
+    if (kinds.some((k) => k === null)) return reply.code(415).send(refusal('只能上传图片（jpg、png、gif、webp）'))
+    const paths: string[] = []
+    for (const [i, data] of files.entries()) {
+      const k = kinds[i]!
+      const path = `/pic/review/${randomBytes(16).toString('hex')}.${k.ext}`
+      await putPicture(db, path, k.mime, data)
+      await recordUpload(db, userId, path)
+      paths.push(path)
+    }
+    return { code: 0, msg: '上传成功', paths }
+  })
+
+  app.post(
+    '/WXAPI/Personinfo/comment',
+    {
+      schema: body({
+        order_id: f.id(),
+        user_id: f.id(),
+        imgs: f.list(MAX_PHOTOS, 120),
+        'imgs[]': f.list(MAX_PHOTOS, 120),
+        goods_rank: f.int(),
+        content: f.text(200),
+      }),
+    },
+    async (request, reply) => {
+      const b = form(request)
+      const userId = await requireUser(db, request, reply, b.user_id)
+      if (userId === null) return reply
+      const rank = int(b.goods_rank)
+      if (rank < 1 || rank > 5) return refusal('请选择评分')
+      const imgs = listField(b, 'imgs')
+      if (imgs.length > MAX_PHOTOS) return refusal(`最多可以传${MAX_PHOTOS}张照片`)
+      const r = await addReview(db, userId, int(b.order_id), rank, str(b.content), imgs)
+      return r.ok ? { code: 0, msg: r.msg } : refusal(r.msg)
+    },
+  )
+
+  app.post('/WXAPI/Personinfo/reason', async () => ({ code: 0, msg: '', data: await returnReasons(db) }))
+
+  app.post(
+    '/WXAPI/Personinfo/returnsOrders',
+    {
+      schema: body({
+        order_id: f.id(),
+        user_id: f.id(),
+        imgs: f.list(MAX_PHOTOS, 120),
+        'imgs[]': f.list(MAX_PHOTOS, 120),
+        type: f.int(),
+        goods_id: f.id(),
+        rank: f.id(),
+        content: f.text(500),
+      }),
+    },
+    async (request, reply) => {
+      const b = form(request)
+      const userId = await requireUser(db, request, reply, b.user_id)
+      if (userId === null) return reply
+      const type = int(b.type, -1)
+      if (!AFTER_SALE_KINDS.includes(type)) return refusal('请选择退货类型')
+      const content = str(b.content)
+      if (!content) return refusal('请填写留言内容')
+      const r = await requestAfterSale(db, { userId, orderId: int(b.order_id), goodsId: int(b.goods_id), type, reasonId: int(b.rank), content })
+      return r.ok ? { code: 0, msg: r.msg } : refusal(r.msg)
+    },
+  )
+}

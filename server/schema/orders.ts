@@ -1,9 +1,105 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Generated, type Kysely, type Migration } from 'kysely'
 
-/** Tables of the orders subsystem (beside the shared ones of spine.ts). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface OrdersTables {}
+/** One entry of a parcel's trace, newest last by id. */
+export interface OrderTracesTable {
+  id: Generated<number>
+  order_id: number
+  content: string
+  /** When it happened, 'YYYY-MM-DD HH:mm:ss' in the shop's time. */
+  time: string
+  created_at: number
+}
+
+export interface CarriersTable {
+  code: string
+  name: string
+  sort: number
+}
+
+export interface ReturnReasonsTable {
+  id: Generated<number>
+  title: string
+  sort: number
+}
+
+/** An after-sale request on one goods line. */
+export interface AfterSalesTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  goods_id: number
+  /** 0 refund, 1 refund with return, 2 exchange */
+  type: number
+  reason_id: number
+  content: string
+  created_at: number
+}
+
+/** Review photos as uploaded: only their uploader may attach them to a review. */
+export interface ReviewUploadsTable {
+  path: string
+  user_id: number
+  created_at: number
+}
+
+export interface OrdersTables {
+  order_traces: OrderTracesTable
+  carriers: CarriersTable
+  return_reasons: ReturnReasonsTable
+  after_sales: AfterSalesTable
+  review_uploads: ReviewUploadsTable
+}
+
+declare module './spine' {
+  interface OrdersTable {
+    /** The carrier's tracking number, written when the order ships. */
+    invoice_no: Generated<string>
+  }
+}
 
 export const ordersMigration: Migration = {
-  async up(_db: Kysely<any>) {},
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('orders').addColumn('invoice_no', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.createIndex('orders_deliverer').on('orders').columns(['deliverer_id', 'id']).execute()
+    await db.schema
+      .createTable('order_traces')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('order_id', 'integer', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('time', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('order_traces_order').on('order_traces').columns(['order_id', 'id']).execute()
+    await db.schema
+      .createTable('carriers')
+      .addColumn('code', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .createTable('return_reasons')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .createTable('after_sales')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('order_id', 'integer', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('goods_id', 'integer', (c) => c.notNull())
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('reason_id', 'integer', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createTable('review_uploads')
+      .addColumn('path', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    // one review per order
+    await sql`CREATE UNIQUE INDEX reviews_one_per_order ON reviews(order_id) WHERE order_id IS NOT NULL`.execute(db)
+  },
 }

@@ -1,9 +1,29 @@
-import type { Kysely, Migration } from 'kysely'
+import type { Generated, Kysely, Migration } from 'kysely'
 
-/** Tables of the personal subsystem (beside the shared ones of spine.ts). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PersonalTables {}
+/** One daily sign-in; `day` is the shop's calendar day, so a second one that day cannot be stored. */
+export interface SignInsTable {
+  id: Generated<number>
+  user_id: number
+  day: string
+  /** Points it earned. */
+  points: number
+  created_at: number
+}
+
+export interface PersonalTables {
+  sign_ins: SignInsTable
+}
 
 export const personalMigration: Migration = {
-  async up(_db: Kysely<any>) {},
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('sign_ins')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('points', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addUniqueConstraint('sign_ins_user_day', ['user_id', 'day'])
+      .execute()
+  },
 }

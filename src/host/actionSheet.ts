@@ -24,7 +24,8 @@ export function showActionSheetOnce(items: string[], title?: string, cancel = 'å
         h(ActionSheet, {
           show: show.value,
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish(-1)
+            // Vant closes the sheet before it emits `select` (on the next tick): let the choice win
+            if (!v) setTimeout(() => finish(-1), 0)
           },
           title,
           cancelText: cancel,

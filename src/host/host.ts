@@ -89,8 +89,11 @@ export interface PickedPhoto {
 }
 
 export interface Camera {
-  /** Takes photos with the camera or picks them from the gallery, at most `max`. */
-  pick(opts: { max: number; source: 'camera' | 'gallery' }): Promise<PickedPhoto[]>
+  /**
+   * Takes photos with the camera or picks them from the gallery, at most `max`;
+   * `onRefused` hears why a chosen file was left out (not a picture, one too many).
+   */
+  pick(opts: { max: number; source: 'camera' | 'gallery'; onRefused?: (message: string) => void }): Promise<PickedPhoto[]>
 }
 
 export interface UploadFile {

@@ -11,13 +11,16 @@ export function webUploader(): Uploader {
         for (const f of files) form.append(f.field, f.file, f.name)
         const xhr = new XMLHttpRequest()
         xhr.open('POST', settings().jiekou + path)
-        xhr.withCredentials = false
+        xhr.timeout = 120_000
         xhr.upload.onprogress = (e) => {
-          if (e.lengthComputable && onProgress) onProgress(e.loaded / e.total)
+          if (e.lengthComputable && e.total > 0 && onProgress) onProgress(Math.min(1, e.loaded / e.total))
         }
-        xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText })
-        xhr.onerror = () => reject({ code: -1, message: '上传失败' })
-        xhr.ontimeout = () => reject({ code: -1, message: '上传超时' })
+        xhr.onload = () => {
+          onProgress?.(1)
+          resolve({ status: xhr.status, body: xhr.responseText })
+        }
+        xhr.onerror = () => reject({ code: -1, message: '上传失败，请检查网络后重试' })
+        xhr.ontimeout = () => reject({ code: -1, message: '上传超时，请重试' })
         xhr.send(form)
       })
     },

@@ -1,0 +1,36 @@
+import { test, expect, openShop, loginAs, DEMO_USER } from './fixtures'
+
+test('the personal centre signs in once a day and the points rise once; logout clears the login keys', async ({ page, shop }) => {
+  const pointsOf = async () => (await shop.db.selectFrom('users').select('pay_points').where('mobile', '=', DEMO_USER.mobile).executeTakeFirstOrThrow()).pay_points
+  const before = await pointsOf()
+  await openShop(page, shop, '/closed')
+  await loginAs(page, shop)
+  await page.goto(shop.url + '/my')
+  await expect(page.getByTestId('my-name')).toHaveText(DEMO_USER.nickname)
+  await expect(page.getByTestId('points')).toHaveText(String(before))
+  await page.screenshot({ path: '/tmp/shots/my.png' })
+  await page.getByRole('button', { name: '签到', exact: true }).click()
+  await expect(page.getByTestId('signed')).toContainText('6天')
+  await expect(page.getByTestId('points')).toHaveText(String(before + 5))
+  expect(await pointsOf()).toBe(before + 5)
+  await page.reload()
+  await expect(page.getByTestId('signed')).toBeVisible()
+  await expect(page.getByRole('button', { name: '签到', exact: true })).toHaveCount(0)
+  expect(await shop.db.selectFrom('sign_ins').select('id').where('user_id', '=', 1).execute()).toHaveLength(6)
+
+  await page.getByTestId('signed').click()
+  await expect(page.getByText('签到记录')).toBeVisible()
+  await expect(page.locator('.sl-row').first()).toContainText('+5积分')
+  await page.waitForTimeout(1100)
+  await page.screenshot({ path: '/tmp/shots/signlist.png' })
+  await page.getByRole('button', { name: '返回' }).click()
+
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await expect(page.getByText('已退出登录')).toBeVisible()
+  await expect(page.getByTestId('my-name')).toHaveText('游客')
+  await expect(page.getByRole('button', { name: '点击登录' })).toBeVisible()
+  const store = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)))
+  for (const gone of ['user_id', 'head_pic', 'status', 'nickname', 'lisContent']) expect(store[gone]).toBeUndefined()
+  for (const kept of ['pay_points', 'user_money', 'is_dis', 'navite']) expect(store[kept]).toBeDefined()
+  await page.screenshot({ path: '/tmp/shots/my-guest.png' })
+})

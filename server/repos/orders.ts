@@ -1,0 +1,319 @@
+import type { Transaction } from 'kysely'
+import type { DB, Database } from '../db'
+import { now, yuan } from '../http'
+import { shopTimeText } from '../time'
+
+type Q = DB | Transaction<Database>
+
+export const MAX_PAGE_SIZE = 50
+
+/** Page number and size as asked, kept within sane bounds. */
+export function pageOf(cuPage: number, pageSize: number): { page: number; size: number; offset: number } {
+  const page = Math.max(1, Math.min(cuPage || 1, 100000))
+  const size = Math.max(1, Math.min(pageSize || 12, MAX_PAGE_SIZE))
+  return { page, size, offset: (page - 1) * size }
+}
+
+export const totalPages = (count: number, size: number) => Math.ceil(count / size)
+
+/** The five tabs of the order list: 0 all, 1 to pay, 2 to ship, 3 to receive, 4 to review. */
+export const ORDER_TABS = [0, 1, 2, 3, 4] as const
+
+function tabFilter(type: number) {
+  return (qb: any) => {
+    switch (type) {
+      case 1: return qb.where('pay_status', '=', 0).where('order_status', '=', 0)
+      case 2: return qb.where('pay_status', 'in', [1, 3]).where('shipping_status', '=', 0).where('order_status', 'in', [0, 1])
+      case 3: return qb.where('shipping_status', '=', 1).where('order_status', '=', 1)
+      case 4: return qb.where('order_status', '=', 2)
+      default: return qb
+    }
+  }
+}
+
+/** One page of the user's orders under a tab, newest first, as the list shows them. */
+export async function listOrders(db: DB, userId: number, type: number, cuPage: number, pageSize: number) {
+  const { size, offset } = pageOf(cuPage, pageSize)
+  const base = () => tabFilter(type)(db.selectFrom('orders').where('user_id', '=', userId))
+  const { n } = await base().select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  const rows = await base()
+    .select(['id', 'master_order_sn', 'goods_id', 'goods_img', 'goods_name', 'goods_price_cents', 'goods_num', 'total_amount_cents', 'order_status', 'pay_status', 'shipping_status'])
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(offset)
+    .execute()
+  return {
+    total_page: totalPages(Number(n), size),
+    order: rows.map((r: any) => ({
+      order_id: r.id,
+      master_order_sn: r.master_order_sn,
+      goods_id: r.goods_id,
+      goods_img: r.goods_img,
+      goods_name: r.goods_name,
+      goods_price: yuan(r.goods_price_cents),
+      goods_num: r.goods_num,
+      total_amount: yuan(r.total_amount_cents),
+      order_status: r.order_status,
+      pay_status: r.pay_status,
+      shipping_status: r.shipping_status,
+    })),
+  }
+}
+
+const fullAddress = (o: { province: string; city: string; district: string; address: string }) =>
+  `${o.province}${o.city}${o.district}${o.address}`
+
+async function orderRow(db: Q, where: { id?: number; order_sn?: string }) {
+  let q = db.selectFrom('orders').leftJoin('goods', 'goods.id', 'orders.goods_id').selectAll('orders').select('goods.haibao_img as goods_haibao')
+  if (where.id !== undefined) q = q.where('orders.id', '=', where.id)
+  if (where.order_sn !== undefined) q = q.where('orders.order_sn', '=', where.order_sn)
+  return q.executeTakeFirst()
+}
+
+/** The order detail of the user's own order; null when it is not theirs. */
+export async function orderDetail(db: DB, userId: number, orderId: number) {
+  const o = await orderRow(db, { id: orderId })
+  if (!o || o.user_id !== userId) return null
+  return {
+    order: {
+      order_id: o.id,
+      master_order_sn: o.master_order_sn,
+      order_sn: o.order_sn,
+      consignee: o.consignee,
+      mobile: o.mobile,
+      address: fullAddress(o),
+      add_time: o.created_at,
+      pay_status: o.pay_status,
+      shipping_status: o.shipping_status,
+      order_status: o.order_status,
+      total_amount: yuan(o.total_amount_cents),
+    },
+    goods: { goods_id: o.goods_id, goods_name: o.goods_name, goods_price: yuan(o.goods_price_cents), goods_num: o.goods_num },
+    good: { haibao_img: o.goods_haibao || o.goods_img },
+  }
+}
+
+export type Outcome = { ok: true; msg: string } | { ok: false; msg: string }
+
+/** The shopper confirms receipt of their own shipped order: to receive → received. */
+export async function confirmReceipt(db: DB, userId: number, orderId: number): Promise<Outcome> {
+  const r = await db
+    .updateTable('orders')
+    .set({ order_status: 2, confirm_time: now() })
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('shipping_status', '=', 1)
+    .where('order_status', '=', 1)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1 ? { ok: true, msg: '收货成功' } : { ok: false, msg: '该订单当前不能确认收货' }
+}
+
+export async function isDeliverer(db: Q, userId: number): Promise<boolean> {
+  const u = await db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirst()
+  return u?.role === 'deliverer'
+}
+
+/** Hands paid orders that nobody delivers yet to the deliverers in turn (call it when an order is paid). */
+export async function assignDeliverers(db: Q): Promise<void> {
+  const deliverers = (await db.selectFrom('users').select('id').where('role', '=', 'deliverer').orderBy('id').execute()).map((d) => d.id)
+  if (!deliverers.length) return
+  const waiting = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('deliverer_id', 'is', null)
+    .where('pay_status', '=', 1)
+    .where('shipping_status', '=', 0)
+    .orderBy('id')
+    .execute()
+  if (!waiting.length) return
+  const last = await db.selectFrom('orders').select('deliverer_id').where('deliverer_id', 'is not', null).orderBy('id', 'desc').executeTakeFirst()
+  let i = last ? deliverers.findIndex((d) => d > (last.deliverer_id ?? 0)) : 0
+  if (i < 0) i = 0
+  for (const o of waiting) {
+    await db.updateTable('orders').set({ deliverer_id: deliverers[i] }).where('id', '=', o.id).where('deliverer_id', 'is', null).execute()
+    i = (i + 1) % deliverers.length
+  }
+}
+
+/** One page of the orders a deliverer delivers, newest first; a line held for after-sale is left out until it is settled. */
+export async function deliveries(db: DB, delivererId: number, cuPage: number, pageSize: number) {
+  const { size, offset } = pageOf(cuPage, pageSize)
+  const mine = () =>
+    db
+      .selectFrom('orders')
+      .where('deliverer_id', '=', delivererId)
+      .where((eb) => eb.or([eb('shipping_status', '=', 1), eb('pay_status', '=', 1)]))
+  const { n } = await mine().select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  const rows = await mine()
+    .select(['order_sn', 'shipping_status'])
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(offset)
+    .execute()
+  return { total_page1: totalPages(Number(n), size), order: rows }
+}
+
+/** The delivery detail of an order assigned to this deliverer; null otherwise. */
+export async function deliveryDetail(db: DB, delivererId: number, orderSn: string) {
+  const o = await orderRow(db, { order_sn: orderSn })
+  if (!o || o.deliverer_id !== delivererId) return null
+  return {
+    order: {
+      order_sn: o.order_sn,
+      consignee: o.consignee,
+      mobile: o.mobile,
+      address: fullAddress(o),
+      goods_price: yuan(o.goods_price_cents),
+      add_time: o.created_at,
+      shipping_status: o.shipping_status,
+      shipping_name: o.shipping_name,
+    },
+    goods: { goods_name: o.goods_name, goods_num: o.goods_num, haibao_img: o.goods_haibao || o.goods_img },
+  }
+}
+
+export async function carriers(db: Q) {
+  return db.selectFrom('carriers').select(['code', 'name']).orderBy('sort').orderBy('code').execute()
+}
+
+/** The deliverer ships an order assigned to them: paid and not shipped → shipped, with the first trace entry. */
+export async function ship(db: DB, delivererId: number, orderSn: string, carrierCode: string, invoiceNo: string, timeZone: string): Promise<Outcome> {
+  return db.transaction().execute(async (trx) => {
+    const carrier = await trx.selectFrom('carriers').select(['code', 'name']).where('code', '=', carrierCode).executeTakeFirst()
+    if (!carrier) return { ok: false, msg: '请选择物流' }
+    const o = await trx.selectFrom('orders').select(['id', 'deliverer_id', 'pay_status', 'shipping_status', 'order_status']).where('order_sn', '=', orderSn).executeTakeFirst()
+    if (!o || o.deliverer_id !== delivererId) return { ok: false, msg: '该订单不由您配送' }
+    if (o.shipping_status !== 0) return { ok: false, msg: '该订单已配送' }
+    if (o.pay_status !== 1 || (o.order_status !== 0 && o.order_status !== 1)) return { ok: false, msg: '该订单当前不能配送' }
+    const t = now()
+    await trx
+      .updateTable('orders')
+      .set({ shipping_status: 1, order_status: 1, shipping_code: carrier.code, shipping_name: carrier.name, invoice_no: invoiceNo, shipping_time: t })
+      .where('id', '=', o.id)
+      .where('shipping_status', '=', 0)
+      .execute()
+    await trx
+      .insertInto('order_traces')
+      .values({ order_id: o.id, content: `【${carrier.name}】快件已揽收，运单号 ${invoiceNo}`, time: shopTimeText(t * 1000, timeZone), created_at: t })
+      .execute()
+    return { ok: true, msg: '配送成功' }
+  })
+}
+
+/** The parcel of the user's own shipped order: carrier, number and trace, newest entry first. */
+export async function logistics(db: DB, userId: number, orderId: number): Promise<{ ok: true; data: unknown } | { ok: false; msg: string }> {
+  const o = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+  if (!o || (o.user_id !== userId && o.deliverer_id !== userId)) return { ok: false, msg: '订单不存在' }
+  if (o.shipping_status !== 1) return { ok: false, msg: '订单尚未发货，暂无物流信息' }
+  const trace = await db.selectFrom('order_traces').select(['content', 'time']).where('order_id', '=', o.id).orderBy('id', 'desc').execute()
+  return { ok: true, data: { goods_img: o.goods_img, goods_name: o.goods_name, nikeName: o.shipping_name, orderNumber: o.invoice_no, content: trace } }
+}
+
+export async function recordUpload(db: Q, userId: number, path: string): Promise<void> {
+  await db.insertInto('review_uploads').values({ path, user_id: userId, created_at: now() }).execute()
+}
+
+export const REVIEW_PIC = /^\/pic\/review\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+
+/** A review of the user's own received order, once: rating, text and their own uploaded photos. */
+export async function addReview(db: DB, userId: number, orderId: number, rank: number, content: string, imgs: string[]): Promise<Outcome> {
+  return db.transaction().execute(async (trx) => {
+    const o = await trx.selectFrom('orders').select(['id', 'user_id', 'goods_id', 'order_status']).where('id', '=', orderId).executeTakeFirst()
+    if (!o || o.user_id !== userId) return { ok: false, msg: '订单不存在' }
+    const done = await trx.selectFrom('reviews').select('id').where('order_id', '=', o.id).executeTakeFirst()
+    if (done || o.order_status === 4) return { ok: false, msg: '该订单已评价' }
+    if (o.order_status !== 2) return { ok: false, msg: '确认收货后才能评价' }
+    if (imgs.some((p) => !REVIEW_PIC.test(p))) return { ok: false, msg: '图片地址无效' }
+    if (imgs.length) {
+      const own = await trx.selectFrom('review_uploads').select('path').where('user_id', '=', userId).where('path', 'in', imgs).execute()
+      if (own.length !== new Set(imgs).size) return { ok: false, msg: '图片地址无效' }
+    }
+    await trx
+      .insertInto('reviews')
+      .values({ goods_id: o.goods_id, user_id: userId, order_id: o.id, rating: rank, content, images: JSON.stringify(imgs), created_at: now() })
+      .execute()
+    await trx.updateTable('orders').set({ order_status: 4 }).where('id', '=', o.id).where('order_status', '=', 2).execute()
+    return { ok: true, msg: '评价成功' }
+  })
+}
+
+/** One page of the reviews the user wrote, newest first, each with its goods. */
+export async function myReviews(db: DB, userId: number, cuPage: number, pageSize: number, timeZone: string) {
+  const { size, offset } = pageOf(cuPage, pageSize)
+  const { n } = await db.selectFrom('reviews').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const rows = await db
+    .selectFrom('reviews')
+    .leftJoin('orders', 'orders.id', 'reviews.order_id')
+    .leftJoin('goods', 'goods.id', 'reviews.goods_id')
+    .select([
+      'reviews.id',
+      'reviews.order_id',
+      'reviews.rating',
+      'reviews.content',
+      'reviews.images',
+      'reviews.created_at',
+      'orders.order_sn',
+      'goods.id as goods_id',
+      'goods.goods_name',
+      'goods.original_img',
+      'goods.shop_price_cents',
+    ])
+    .where('reviews.user_id', '=', userId)
+    .orderBy('reviews.id', 'desc')
+    .limit(size)
+    .offset(offset)
+    .execute()
+  return {
+    total_page: totalPages(Number(n), size),
+    comment: rows.map((r) => ({
+      comment_id: r.id,
+      order_id: r.order_id,
+      order_sn: r.order_sn ?? '',
+      add_time: shopTimeText(r.created_at * 1000, timeZone),
+      goods_rank: r.rating,
+      content: r.content,
+      img: parseImages(r.images),
+      ...(r.goods_id !== null
+        ? { goods_list: { goods_id: r.goods_id, goods_name: r.goods_name, original_img: r.original_img, shop_price: yuan(r.shop_price_cents ?? 0) } }
+        : {}),
+    })),
+  }
+}
+
+function parseImages(text: string): string[] {
+  try {
+    const v = JSON.parse(text)
+    return Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export async function returnReasons(db: DB) {
+  return db.selectFrom('return_reasons').select(['id', 'title']).orderBy('sort').orderBy('id').execute()
+}
+
+export const AFTER_SALE_KINDS = [0, 1, 2]
+
+/** An after-sale request on the user's own paid, unshipped line; the line then reads "after-sale requested". */
+export async function requestAfterSale(
+  db: DB,
+  r: { userId: number; orderId: number; goodsId: number; type: number; reasonId: number; content: string },
+): Promise<Outcome> {
+  return db.transaction().execute(async (trx) => {
+    const o = await trx.selectFrom('orders').select(['id', 'user_id', 'goods_id', 'pay_status', 'shipping_status', 'order_status']).where('id', '=', r.orderId).executeTakeFirst()
+    if (!o || o.user_id !== r.userId || o.goods_id !== r.goodsId) return { ok: false, msg: '订单不存在' }
+    if ((o.pay_status !== 1 && o.pay_status !== 3) || o.shipping_status !== 0 || (o.order_status !== 0 && o.order_status !== 1)) {
+      return { ok: false, msg: '该订单当前不能申请售后' }
+    }
+    const reason = await trx.selectFrom('return_reasons').select('id').where('id', '=', r.reasonId).executeTakeFirst()
+    if (!reason) return { ok: false, msg: '请选择退换原因' }
+    await trx
+      .insertInto('after_sales')
+      .values({ order_id: o.id, user_id: r.userId, goods_id: o.goods_id, type: r.type, reason_id: r.reasonId, content: r.content, created_at: now() })
+      .execute()
+    await trx.updateTable('orders').set({ pay_status: 3 }).where('id', '=', o.id).execute()
+    return { ok: true, msg: '申请已提交，请耐心等待处理' }
+  })
+}
+

@@ -1,0 +1,135 @@
+import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
+import { http, HttpResponse } from 'msw'
+import { setupServer } from 'msw/node'
+import { enableAutoUnmount } from '@vue/test-utils'
+import Order from './order.vue'
+import { statusButton, tabOf, readOrder } from './order'
+import { mountScreen, settle, BASE, formFields } from '../../test/screen'
+
+const sent: Array<{ path: string; fields: Record<string, string> }> = []
+const server = setupServer()
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterEach(() => {
+  server.resetHandlers()
+  sent.length = 0
+  vi.useRealTimers()
+})
+afterAll(() => server.close())
+enableAutoUnmount(afterEach)
+
+const order = (id: number, state: [number, number, number] = [1, 1, 1], extra: Record<string, unknown> = {}) => ({
+  order_id: id, master_order_sn: `M${id}`, goods_id: 100 + id, goods_img: `/pic/goods/${id}.svg`, goods_name: `商品${id}`, goods_price: '9.90', goods_num: 2, total_amount: '19.80',
+  order_status: state[0], pay_status: state[1], shipping_status: state[2], ...extra,
+})
+
+type Answer = (fields: Record<string, string>) => Response
+function shop(list: Answer, confirm: Answer = () => HttpResponse.json({ code: 0 })) {
+  server.use(
+    http.post(BASE + '/WXAPI/Personinfo/:ep', async ({ request, params }) => {
+      const fields = Object.fromEntries(await formFields(request))
+      sent.push({ path: String(params.ep), fields })
+      return params.ep === 'confirm' ? confirm(fields) : list(fields)
+    }),
+  )
+}
+const lists = () => sent.filter((s) => s.path === 'orderList').map((s) => `${s.fields.type}:${s.fields.cu_page}`)
+
+describe('the status button', () => {
+  it.each([
+    [[0, 0, 0], '立即支付'],
+    [[1, 3, 0], '申请退换'],
+    [[1, 1, 1], '确认收货'],
+    [[2, 1, 1], '去评价'],
+    [[1, 1, 0], null],
+    [[4, 1, 1], null],
+    [[3, 0, 0], null],
+    [[0, 3, 0], '申请退换'],
+  ] as Array<[[number, number, number], string | null]>)('for order/pay/shipping %j is %s', ([order_status, pay_status, shipping_status], label) => {
+    expect(statusButton({ order_status, pay_status, shipping_status })?.label ?? null).toBe(label)
+  })
+
+  it.each([['', 0], ['3', 3], ['4', 4], ['5', 0], ['-1', 0], ['x', 0]])('ids %j opens tab %i', (ids, tab) => {
+    expect(tabOf(ids)).toBe(tab)
+  })
+
+  it('reads mistyped state codes as no state, and drops an item without an id', () => {
+    expect(readOrder({ order_id: 1, order_status: 'x', pay_status: null })).toMatchObject({ order_status: -1, pay_status: -1 })
+    expect(readOrder({ goods_name: '无号' })).toBeNull()
+  })
+})
+
+describe('the order list', () => {
+  it('without ids loads only page 1 of 全部; with ids 3 also page 1 of 待收货, shown first', async () => {
+    shop(() => HttpResponse.json({ code: 0, total_page: 1, order: [order(1)] }))
+    const plain = await mountScreen(Order, { address: 'order', store: { user_id: '1' } })
+    expect(lists()).toEqual(['0:1'])
+    plain.wrapper.unmount()
+    sent.length = 0
+    const { wrapper } = await mountScreen(Order, { address: 'order?ids=3', store: { user_id: '1' } })
+    expect(lists().sort()).toEqual(['0:1', '3:1'])
+    expect(wrapper.find('.van-tab--active').text()).toBe('待收货')
+    expect(sent[0].fields).toMatchObject({ user_id: '1', page_size: '12' })
+  })
+
+  it('shows each reply in the list of the tab it was asked for', async () => {
+    shop((f) => HttpResponse.json({ code: 0, total_page: 1, order: [order(Number(f.type) + 10, f.type === '3' ? [1, 1, 1] : [0, 0, 0])] }))
+    const { wrapper } = await mountScreen(Order, { address: 'order?ids=3', store: { user_id: '1' } })
+    const panels = wrapper.findAll('.van-tab__panel')
+    expect(panels[0].text()).toContain('订单号：M10')
+    expect(panels[3].text()).toContain('订单号：M13')
+    expect(panels[3].text()).toContain('共2件商品 合计：¥19.80（含运费：0.00）')
+  })
+
+  it('keeps the shown orders when a later page is refused or fails, and skips malformed items', async () => {
+    vi.useFakeTimers()
+    shop((f) => (f.cu_page === '1' ? HttpResponse.json({ code: 0, total_page: 3, order: [order(1), { bogus: true }] }) : HttpResponse.json({ code: -1, msg: '繁忙' })))
+    const { wrapper } = await mountScreen(Order, { address: 'order', store: { user_id: '1' } })
+    expect(wrapper.findAll('.order-card')).toHaveLength(1)
+    wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(lists()).toEqual(['0:1', '0:2'])
+    expect(wrapper.findAll('.order-card')).toHaveLength(1)
+    expect(wrapper.text()).not.toContain('undefined')
+  })
+
+  it('asks before confirming; a success turns the button into the review, a refusal says 收货失败', async () => {
+    let ok = false
+    shop(
+      () => HttpResponse.json({ code: 0, total_page: 1, order: [order(7)] }),
+      () => HttpResponse.json(ok ? { code: 0 } : { code: -1, msg: 'no' }),
+    )
+    const { wrapper, log, host } = await mountScreen(Order, { address: 'order', store: { user_id: '1' } })
+    const btn = () => wrapper.findAll('.order-card .order-btn.main')[0]
+    log.confirmAnswers.push(false)
+    await btn().trigger('click')
+    await settle()
+    expect(log.confirms).toEqual(['请确定商品无误后再收货哦'])
+    expect(sent.filter((s) => s.path === 'confirm')).toHaveLength(0)
+    await btn().trigger('click')
+    await settle()
+    expect(log.toasts).toEqual(['收货失败'])
+    ok = true
+    await btn().trigger('click')
+    await settle()
+    expect(log.toasts).toEqual(['收货失败', '收货成功'])
+    expect(sent.filter((s) => s.path === 'confirm').at(-1)!.fields).toEqual({ order_id: '7', user_id: '1' })
+    expect(btn().text()).toBe('确认收货')
+    await btn().trigger('click')
+    await settle()
+    expect(log.confirms).toHaveLength(3)
+    expect(host.stack.top()).toMatchObject({ route: 'pj', extras: { dataId: '7' } })
+  })
+
+  it.each([
+    ['立即支付', [0, 0, 0], 'orderDetails', { order_id: '5' }],
+    ['申请退换', [1, 3, 0], 'randf', { order_id: '5', goods_id: '105' }],
+    ['去评价', [2, 1, 1], 'pj', { dataId: '5' }],
+  ] as Array<[string, [number, number, number], string, object]>)('"%s" opens %s', async (label, state, route, extras) => {
+    shop(() => HttpResponse.json({ code: 0, total_page: 1, order: [order(5, state)] }))
+    const { wrapper, host } = await mountScreen(Order, { address: 'order', store: { user_id: '1' } })
+    const b = wrapper.findAll('.order-btn').find((x) => x.text() === label)!
+    await b.trigger('click')
+    expect(host.stack.top()).toMatchObject({ route, extras })
+  })
+})

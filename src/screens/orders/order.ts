@@ -1,0 +1,69 @@
+import { post, passes, read, type ServerReply } from '../../frame/api'
+import type { PageReply } from '../../frame/pager'
+
+/** The tabs of the order list; the index is both `ids` and the `type` sent. */
+export const ORDER_TABS = ['全部', '待付款', '待发货', '待收货', '待评价'] as const
+
+export interface OrderSummary {
+  order_id: string
+  master_order_sn: string
+  goods_id: string
+  goods_img: string
+  goods_name: string
+  goods_price: string
+  goods_num: string
+  total_amount: string
+  order_status: number
+  pay_status: number
+  shipping_status: number
+}
+
+/** One item of the list reply, or null when it names no order. */
+export function readOrder(v: Record<string, unknown>): OrderSummary | null {
+  const order_id = read.text(v.order_id)
+  if (!order_id) return null
+  return {
+    order_id,
+    master_order_sn: read.text(v.master_order_sn),
+    goods_id: read.text(v.goods_id),
+    goods_img: read.text(v.goods_img),
+    goods_name: read.text(v.goods_name),
+    goods_price: read.text(v.goods_price),
+    goods_num: read.text(v.goods_num),
+    total_amount: read.text(v.total_amount),
+    order_status: read.int(v.order_status, -1),
+    pay_status: read.int(v.pay_status, -1),
+    shipping_status: read.int(v.shipping_status, -1),
+  }
+}
+
+export type StatusAction = 'pay' | 'aftersale' | 'confirm' | 'review'
+
+/** The status button of an item, by the first rule that matches; null for none. */
+export function statusButton(o: Pick<OrderSummary, 'order_status' | 'pay_status' | 'shipping_status'>): { label: string; action: StatusAction } | null {
+  if (o.order_status === 0 && o.pay_status === 0) return { label: '立即支付', action: 'pay' }
+  if (o.shipping_status === 0 && o.pay_status === 3) return { label: '申请退换', action: 'aftersale' }
+  if (o.order_status === 1 && o.shipping_status === 1) return { label: '确认收货', action: 'confirm' }
+  if (o.order_status === 2) return { label: '去评价', action: 'review' }
+  return null
+}
+
+/** Which tab `ids` names: 0 to 4, anything else the first. */
+export function tabOf(ids: string): number {
+  const n = Number(ids)
+  return Number.isInteger(n) && n >= 0 && n < ORDER_TABS.length && ids.trim() !== '' ? n : 0
+}
+
+/** A page of one tab; a reply that fails its test throws, so the list keeps what it shows. */
+export async function orderList(userId: string, type: number, page: number): Promise<PageReply<OrderSummary>> {
+  const reply: ServerReply = await post('/WXAPI/Personinfo/orderList', { user_id: userId, cu_page: page, page_size: 12, type })
+  if (!passes('code0', reply)) throw new Error('refused')
+  const rows = read.list(reply.order).map(readOrder).filter((o): o is OrderSummary => o !== null)
+  return { rows, totalPage: read.int(reply.total_page, 0) }
+}
+
+/** Confirms receipt; true on success, false on a refusal (a transport failure throws). */
+export async function confirmReceipt(userId: string, orderId: string): Promise<boolean> {
+  const reply = await post('/WXAPI/Personinfo/confirm', { order_id: orderId, user_id: userId }, { timeout: 10000 })
+  return passes('code0', reply)
+}

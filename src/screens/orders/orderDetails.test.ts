@@ -1,0 +1,133 @@
+import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
+import { http, HttpResponse } from 'msw'
+import { setupServer } from 'msw/node'
+import { enableAutoUnmount } from '@vue/test-utils'
+import OrderDetails from './orderDetails.vue'
+import { detailState, lineAmount } from './orderDetails'
+import { mountScreen, settle, BASE, formFields } from '../../test/screen'
+
+const sent: Array<{ path: string; fields: Record<string, string> }> = []
+const server = setupServer()
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterEach(() => {
+  server.resetHandlers()
+  sent.length = 0
+  vi.useRealTimers()
+})
+afterAll(() => server.close())
+enableAutoUnmount(afterEach)
+
+const detail = (state: [number, number, number], extra: Record<string, unknown> = {}) => ({
+  code: 0,
+  order: { order_id: 9, master_order_sn: 'M9', order_sn: 'S9', consignee: '张小满', address: '北京市东城区', add_time: 1797700000, order_status: state[0], pay_status: state[1], shipping_status: state[2], ...extra },
+  goods: { goods_id: 33, goods_name: '脐橙', goods_price: '0.10', goods_num: 3 },
+  good: { haibao_img: '/pic/goods/1.svg' },
+})
+
+function shop(reply: () => Response | Promise<Response>) {
+  server.use(
+    http.post(BASE + '/WXAPI/:a/:b', async ({ request, params }) => {
+      const fields = Object.fromEntries(await formFields(request))
+      const path = `${params.a}/${params.b}`
+      sent.push({ path, fields })
+      if (path === 'Personinfo/orderDetail') return reply()
+      if (path === 'Personinfo/wechatPay1') return HttpResponse.json({ code: 0, prepayid: 'pp1', out_trade_no: 'S9', total_fee: '0.30' })
+      return HttpResponse.json({ code: 0 })
+    }),
+  )
+}
+const open = () => mountScreen(OrderDetails, { address: 'orderDetails', extras: { order_id: '9' }, store: { user_id: '1' }, opener: 'order' })
+
+describe('the detail state', () => {
+  it.each([
+    [[0, 0, 0], 'toPay'],
+    [[2, 1, 0], 'toShip'],
+    [[1, 1, 1], 'toReceive'],
+    [[2, 1, 1], 'toReview'],
+    [[4, 1, 1], 'reviewed'],
+    [[1, 3, 0], 'other'],
+    [[3, 2, 0], 'other'],
+  ] as Array<[[number, number, number], string]>)('of order/pay/shipping %j is %s', ([order_status, pay_status, shipping_status], want) => {
+    expect(detailState({ order_status, pay_status, shipping_status })).toBe(want)
+  })
+
+  it.each([['3', '0.10', '0.30'], ['1', '19.99', '19.99'], ['7', '0.07', '0.49'], ['x', '1', '0.00']])('line amount %s × %s is %s', (n, p, want) => {
+    expect(lineAmount(n, p)).toBe(want)
+  })
+})
+
+describe('the order detail', () => {
+  it('draws the order and closes its waiting indicator', async () => {
+    shop(() => HttpResponse.json(detail([0, 0, 0])))
+    const { wrapper, log } = await open()
+    expect(sent[0]).toEqual({ path: 'Personinfo/orderDetail', fields: { user_id: '1', order_id: '9' } })
+    expect(wrapper.text()).toContain('共3件商品 价格：¥0.30（含运费：0）')
+    expect(wrapper.text()).toContain('订单编号：S9')
+    expect(log.waiting).toEqual([{ text: '加载中...', open: false }])
+  })
+
+  it.each([
+    ['a refusal', () => HttpResponse.json({ code: -1, msg: '订单不存在' }), ['订单不存在'], 'order'],
+    ['a 500 page', () => new HttpResponse('oops', { status: 500 }), [], 'orderDetails'],
+    ['a network failure', () => HttpResponse.error(), [], 'orderDetails'],
+    ['a reply without order', () => HttpResponse.json({ code: 0 }), ['订单不存在'], 'order'],
+  ])('after %s takes the waiting indicator down and stays calm', async (_l, reply, toasts, route) => {
+    shop(reply)
+    const { log, host, wrapper } = await open()
+    expect(log.waiting.every((w) => !w.open)).toBe(true)
+    expect(log.toasts).toEqual(toasts)
+    expect(host.stack.top()?.route).toBe(route)
+    if (route === 'orderDetails') expect(wrapper.text()).toContain('订单详情加载失败')
+  })
+
+  it('asks for a channel, and a double tap on 立即支付 starts one WeChat run', async () => {
+    vi.useFakeTimers()
+    shop(() => HttpResponse.json(detail([0, 0, 0])))
+    const { wrapper, log, host } = await open()
+    const pay = vi.spyOn(host.payment, 'request').mockResolvedValue(undefined)
+    const main = wrapper.get('.detail-main')
+    await main.trigger('click')
+    expect(log.toasts).toEqual(['请选择支付方式'])
+    await wrapper.get('[data-channel="1"]').trigger('click')
+    await main.trigger('click')
+    await main.trigger('click')
+    await settle()
+    await vi.advanceTimersByTimeAsync(600)
+    await settle()
+    expect(sent.filter((s) => s.path === 'Personinfo/wechatPay1')).toEqual([{ path: 'Personinfo/wechatPay1', fields: { user_id: '1', order_sn: 'S9' } }])
+    expect(pay).toHaveBeenCalledTimes(1)
+    expect(sent.some((s) => s.path === 'personinfo/SendValidateCode1' && s.fields.master_order_sn === 'M9')).toBe(true)
+    expect(log.toasts.at(-1)).toBe('支付成功')
+    expect(host.stack.top()?.route).toBe('car')
+  })
+
+  it.each([
+    [[1, 1, 0], '.detail-refund', 'randf', { goods_id: '33', order_id: '9' }],
+    [[1, 1, 1], '.detail-track', 'mslogistics', { order_id: '9' }],
+    [[2, 1, 1], '.detail-main', 'pj', { dataId: '9' }],
+  ] as Array<[[number, number, number], string, string, object]>)('state %j: %s opens %s', async (state, sel, route, extras) => {
+    shop(() => HttpResponse.json(detail(state)))
+    const { wrapper, host } = await open()
+    await wrapper.get(sel).trigger('click')
+    expect(host.stack.top()).toMatchObject({ route, extras })
+  })
+
+  it('confirms receipt with its own wording and goes back; 已评价 does nothing', async () => {
+    shop(() => HttpResponse.json(detail([1, 1, 1])))
+    const { wrapper, log, host } = await open()
+    await wrapper.get('.detail-main').trigger('click')
+    await settle()
+    expect(log.confirms).toEqual(['请确认商品无误后再收货哦'])
+    expect(log.toasts).toEqual(['收货成功'])
+    expect(host.stack.top()?.route).toBe('order')
+
+    server.resetHandlers()
+    sent.length = 0
+    shop(() => HttpResponse.json(detail([4, 1, 1])))
+    const done = await open()
+    expect(done.wrapper.get('.detail-main').text()).toBe('已评价')
+    await done.wrapper.get('.detail-main').trigger('click')
+    await settle()
+    expect(sent.map((s) => s.path)).toEqual(['Personinfo/orderDetail'])
+  })
+})

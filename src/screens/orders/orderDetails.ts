@@ -1,0 +1,93 @@
+import { post, passes, msgOf, read } from '../../frame/api'
+import { money2 } from '../../frame/format'
+import type { PayVariant } from '../../frame/payment'
+
+/** The unpaid-order variant of the payment run. */
+export const UNPAID_ORDER: PayVariant = {
+  wechat: { path: '/WXAPI/Personinfo/wechatPay1', orderField: 'order_sn' },
+  alipay: { path: '/WXAPI/ApiPay/alipaying3', amountField: 'total_amount', orderField: 'order_sn', notice: '/WXAPI/ApiPay/alipayOrderNotify3' },
+  paidNotice: true,
+}
+
+export interface OrderDetail {
+  order_id: string
+  master_order_sn: string
+  order_sn: string
+  consignee: string
+  address: string
+  add_time: string
+  pay_status: number
+  shipping_status: number
+  order_status: number
+  goods_id: string
+  goods_name: string
+  goods_price: string
+  goods_num: string
+  haibao_img: string
+  /** goods_num × goods_price with two decimals. */
+  amount: string
+}
+
+export type DetailState = 'toPay' | 'toShip' | 'toReceive' | 'toReview' | 'reviewed' | 'other'
+
+/** The detail state by the first rule that matches. */
+export function detailState(o: Pick<OrderDetail, 'pay_status' | 'shipping_status' | 'order_status'>): DetailState {
+  if (o.pay_status === 0) return 'toPay'
+  if (o.pay_status === 1 && o.shipping_status === 0) return 'toShip'
+  if (o.pay_status === 1 && o.shipping_status === 1 && o.order_status === 1) return 'toReceive'
+  if (o.pay_status === 1 && o.order_status === 2) return 'toReview'
+  if (o.pay_status === 1 && o.order_status === 4) return 'reviewed'
+  return 'other'
+}
+
+export const MAIN_LABEL: Record<DetailState, string> = {
+  toPay: '立即支付',
+  toShip: '',
+  toReceive: '确认收货',
+  toReview: '评价',
+  reviewed: '已评价',
+  other: '',
+}
+
+/** The line amount: quantity × unit price, in cents so no float drift creeps in. */
+export function lineAmount(num: string, price: string): string {
+  const n = Number(num)
+  const p = Number(price)
+  if (!Number.isFinite(n) || !Number.isFinite(p)) return '0.00'
+  return money2((Math.round(p * 100) * n) / 100)
+}
+
+export type DetailResult = { ok: true; order: OrderDetail } | { ok: false; msg: string }
+
+export async function orderDetail(userId: string, orderId: string): Promise<DetailResult> {
+  const reply = await post('/WXAPI/Personinfo/orderDetail', { user_id: userId, order_id: orderId }, { timeout: 10000 })
+  const o = read.obj(reply.order)
+  const g = read.obj(reply.goods)
+  if (!passes('code0', reply) || !read.text(o.order_sn)) return { ok: false, msg: msgOf(reply, '订单不存在') }
+  const goods_num = read.text(g.goods_num)
+  const goods_price = read.text(g.goods_price)
+  return {
+    ok: true,
+    order: {
+      order_id: read.text(o.order_id, orderId),
+      master_order_sn: read.text(o.master_order_sn),
+      order_sn: read.text(o.order_sn),
+      consignee: read.text(o.consignee),
+      address: read.text(o.address),
+      add_time: read.text(o.add_time),
+      pay_status: read.int(o.pay_status, -1),
+      shipping_status: read.int(o.shipping_status, -1),
+      order_status: read.int(o.order_status, -1),
+      goods_id: read.text(g.goods_id),
+      goods_name: read.text(g.goods_name),
+      goods_price,
+      goods_num,
+      haibao_img: read.text(read.at(reply, 'good', 'haibao_img')),
+      amount: lineAmount(goods_num, goods_price),
+    },
+  }
+}
+
+export async function confirmOrder(userId: string, orderId: string): Promise<boolean> {
+  return passes('code0', await post('/WXAPI/Personinfo/confirm', { user_id: userId, order_id: orderId }, { timeout: 10000 }))
+}

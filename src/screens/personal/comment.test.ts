@@ -1,0 +1,92 @@
+import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
+import { http, HttpResponse } from 'msw'
+import { setupServer } from 'msw/node'
+import { enableAutoUnmount } from '@vue/test-utils'
+import Comment from './comment.vue'
+import { stars } from './comment'
+import { mountScreen, settle, BASE, formFields } from '../../test/screen'
+
+const pages: string[] = []
+const server = setupServer()
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+afterEach(() => {
+  server.resetHandlers()
+  pages.length = 0
+  vi.useRealTimers()
+})
+afterAll(() => server.close())
+enableAutoUnmount(afterEach)
+
+const entry = (id: number, extra: Record<string, unknown> = {}) => ({
+  comment_id: id, order_id: 100 + id, order_sn: `S${id}`, add_time: '2026-12-20 10:00:00', goods_rank: 3, content: `评价${id}`,
+  goods_list: { original_img: `/pic/goods/${id}.svg`, goods_name: `商品${id}`, shop_price: '9.90' }, ...extra,
+})
+
+function shop(totalPage: number) {
+  server.use(
+    http.post(BASE + '/WXAPI/Personinfo/CommentGoodsList', async ({ request }) => {
+      const page = Object.fromEntries(await formFields(request)).cu_page
+      pages.push(page)
+      return HttpResponse.json({ code: 0, total_page: totalPage, comment: [entry(Number(page) * 10)] })
+    }),
+  )
+}
+
+async function pullUp(w: Awaited<ReturnType<typeof mountScreen>>['wrapper']) {
+  w.findComponent({ name: 'van-list' }).vm.$emit('load')
+  await vi.advanceTimersByTimeAsync(1500)
+  await settle()
+}
+
+describe('my reviews', () => {
+  it.each([
+    [3, [true, true, true, false, false]],
+    ['5', [true, true, true, true, true]],
+    [1, [true, false, false, false, false]],
+    [0, [true, false, false, false, false]],
+    [7, []],
+    ['x', []],
+    [null, []],
+  ])('rank %j shows stars %j', (rank, want) => {
+    expect(stars(rank)).toEqual(want)
+  })
+
+  it('shows each entry with its time unchanged, skips one without goods, and opens its order', async () => {
+    server.use(
+      http.post(BASE + '/WXAPI/Personinfo/CommentGoodsList', () =>
+        HttpResponse.json({ code: 0, total_page: 1, comment: [entry(1), { comment_id: 2, content: '无商品' }, entry(3, { goods_rank: 7 })] }),
+      ),
+    )
+    const { wrapper, host } = await mountScreen(Comment, { address: 'comment', store: { user_id: '1' } })
+    const cards = wrapper.findAll('.cm-card')
+    expect(cards).toHaveLength(2)
+    expect(cards[0].text()).toContain('评价时间：2026-12-20 10:00:00')
+    expect(cards[0].findAll('.cm-star.full')).toHaveLength(3)
+    expect(cards[1].findAll('.cm-star')).toHaveLength(0)
+    expect(wrapper.text()).not.toContain('无商品')
+    await cards[0].get('.cm-btn').trigger('click')
+    expect(host.stack.top()).toMatchObject({ route: 'orderDetails', extras: { order_id: '101' } })
+  })
+
+  it('with three pages the second pull-up loads page 3 and ends the list, appending in order', async () => {
+    vi.useFakeTimers()
+    shop(3)
+    const { wrapper } = await mountScreen(Comment, { address: 'comment', store: { user_id: '1' } })
+    await pullUp(wrapper)
+    await pullUp(wrapper)
+    await pullUp(wrapper)
+    expect(pages).toEqual(['1', '2', '3'])
+    expect(wrapper.findAll('.cm-text').map((t) => t.text())).toEqual(['评价10', '评价20', '评价30'])
+    expect(wrapper.text()).toContain('没有更多评价了')
+  })
+
+  it.each([
+    ['a refusal', () => HttpResponse.json({ code: -1, msg: 'x' })],
+    ['a network failure', () => HttpResponse.error()],
+  ])('after %s shows nothing broken', async (_l, answer) => {
+    server.use(http.post(BASE + '/WXAPI/Personinfo/CommentGoodsList', answer))
+    const { wrapper } = await mountScreen(Comment, { address: 'comment', store: { user_id: '1' } })
+    expect(wrapper.findAll('.cm-card')).toHaveLength(0)
+    expect(wrapper.text()).toContain('评价列表')
+  })
+})
