@@ -57,15 +57,20 @@ export async function lcp(page: Page, url: string): Promise<number> {
 }
 
 /**
- * Time (ms) that a piece of script run in the page takes (awaited when it returns a promise):
- * measured in the page, so a CPU throttle counts as it would on the phone.
+ * Script time (ms) that an expression costs in the page, from the renderer's own ScriptDuration
+ * metric: it runs as a page script (DevTools' evaluate is not counted there), and a promise it
+ * returns is awaited, so Vue's re-render counts while layout and paint do not.
  */
-export async function scriptTime(page: Page, fn: string): Promise<number> {
-  return page.evaluate(async (code) => {
-    const t = performance.now()
-    await (0, eval)(code)
-    return performance.now() - t
-  }, fn)
+export async function scriptTime(page: Page, expression: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const metric = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0
+  const before = await metric()
+  await page.addScriptTag({ content: `window.__benchRun = Promise.resolve(${expression});` })
+  await page.evaluate(() => (window as unknown as { __benchRun: Promise<unknown> }).__benchRun)
+  const after = await metric()
+  await cdp.detach()
+  return (after - before) * 1000
 }
 
 export function median(xs: number[]): number {
