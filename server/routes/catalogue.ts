@@ -1,4 +1,118 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { actor, body, f, form, int, refusal, requireUser, str } from '../http'
+import {
+  MAX_SEARCH,
+  PAGE_SIZE,
+  addFavourite,
+  areaGoods,
+  areas,
+  categoryGoods,
+  favourites,
+  flashCategories,
+  flashGoods,
+  goodsDetail,
+  goodsExists,
+  goodsRowExists,
+  like,
+  paging,
+  presaleGoods,
+  removeFavourite,
+  searchGoods,
+} from '../repos/catalogue'
 
-/** Endpoints of the catalogue screens. */
-export default async function catalogueRoutes(_app: FastifyInstance) {}
+const NO_GOODS = '商品不存在或已下架'
+
+/** Goods lists, detail, likes, favourites, categories, flash sale and presale. */
+export default async function catalogueRoutes(app: FastifyInstance) {
+  const { db } = app
+
+  /** Lists send `image` as a full address: the configured base, else the origin the request came to. */
+  function fullUrl(request: FastifyRequest) {
+    const origin = app.settings.apiBase || `${request.protocol}://${request.host}`
+    return (path: string) => (!path ? '' : /^https?:\/\//i.test(path) ? path : origin + (path.startsWith('/') ? path : `/${path}`))
+  }
+
+  /** The reader of a list: a guest or a mismatched id reads as nobody (no favourite marks). */
+  async function reader(request: FastifyRequest, userId: unknown): Promise<number | null> {
+    const a = await actor(db, request, userId)
+    return a.kind === 'user' ? a.id : null
+  }
+
+  const pageOf = (b: Record<string, unknown>) => paging(int(b.cu_page, 1), int(b.page_size, PAGE_SIZE))
+  const listBody = { cu_page: f.int(), page_size: f.int(), user_id: f.id() }
+
+  app.post('/WXAPI/Good/goodscate_list', { schema: body({ ...listBody, cat_id1: f.id() }) }, async (request) => {
+    const b = form(request)
+    const catId = int(b.cat_id1)
+    if (catId <= 0) return { code: -1, msg: '分类不存在', goods_list: [], total_page: 0 }
+    return { code: 0, ...(await categoryGoods(db, catId, pageOf(b), await reader(request, b.user_id), fullUrl(request))) }
+  })
+
+  app.post('/WXAPI/Good/goods_list', { schema: body({ ...listBody, areaId: f.id() }) }, async (request) => {
+    const b = form(request)
+    const areaId = int(b.areaId)
+    if (areaId <= 0) return { code: -1, msg: '地区分类不存在', goods_list: [], total_page: 0 }
+    return { code: 0, ...(await areaGoods(db, areaId, pageOf(b), await reader(request, b.user_id), fullUrl(request))) }
+  })
+
+  app.post('/WXAPI/Good/search_list', { schema: body({ ...listBody, goods_name: f.text(2000) }) }, async (request) => {
+    const b = form(request)
+    const text = str(b.goods_name).trim()
+    if (!text) return { code: 0, msg: '请输入商品名称', goods_list: [], total_page: 0, cu_page: 1 }
+    if ([...text].length > MAX_SEARCH) return { code: 0, msg: '搜索内容过长', goods_list: [], total_page: 0, cu_page: 1 }
+    return { code: 0, ...(await searchGoods(db, text, pageOf(b), await reader(request, b.user_id), fullUrl(request))) }
+  })
+
+  app.post('/WXAPI/Good/detail', { schema: body({ ...listBody, goods_id: f.id() }) }, async (request) => {
+    const b = form(request)
+    const d = await goodsDetail(db, int(b.goods_id), await reader(request, b.user_id), pageOf(b), fullUrl(request))
+    return d ? { code: 0, msg: '', ...d } : { code: -1, msg: NO_GOODS }
+  })
+
+  app.post('/WXAPI/Good/thumbs', { schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
+    const b = form(request)
+    const userId = await requireUser(db, request, reply, b.user_id)
+    if (userId === null) return reply
+    const goodsId = int(b.goods_id)
+    if (!(await goodsExists(db, goodsId))) return { code: -1, msg: NO_GOODS }
+    return (await like(db, goodsId, userId)) ? { code: 0, msg: '点赞成功' } : { code: 0, msg: '您已经点过赞了' }
+  })
+
+  app.post('/WXAPI/Good/collect', { schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
+    const b = form(request)
+    const userId = await requireUser(db, request, reply, b.user_id)
+    if (userId === null) return reply
+    const goodsId = int(b.goods_id)
+    if (!(await goodsExists(db, goodsId))) return { code: -1, msg: NO_GOODS }
+    return (await addFavourite(db, userId, goodsId)) ? { code: 0, msg: '收藏成功' } : { code: 0, msg: '已在收藏中' }
+  })
+
+  app.post('/WXAPI/Good/quitCollect', { schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
+    const b = form(request)
+    const userId = await requireUser(db, request, reply, b.user_id)
+    if (userId === null) return reply
+    const goodsId = int(b.goods_id)
+    if (await removeFavourite(db, userId, goodsId)) return { code: 0, msg: '取消收藏成功' }
+    return (await goodsRowExists(db, goodsId)) ? { code: 0, msg: '未收藏该商品' } : { code: -1, msg: NO_GOODS }
+  })
+
+  app.post('/WXAPI/Personinfo/myCollect', { schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
+    const b = form(request)
+    const userId = await requireUser(db, request, reply, b.user_id, (msg) => refusal(msg, { collect: [], cu_page: int(b.cu_page, 1) }))
+    if (userId === null) return reply
+    return { code: 0, msg: '', ...(await favourites(db, userId, pageOf(b))) }
+  })
+
+  app.get('/WXAPI/Good/cate', async () => ({ code: 0, cate_list: await areas(db) }))
+
+  app.post('/WXAPI/Miao/miao_category', async () => ({ code: 200, msg: '', data: { goods_category: await flashCategories(db) } }))
+
+  app.post('/WXAPI/Miao/miao_goodslist', { schema: body({ cu_page: f.int(), page_size: f.int(), cate_id: f.id() }) }, async (request) => {
+    const b = form(request)
+    return { code: 200, msg: '', data: await flashGoods(db, int(b.cate_id), pageOf(b)) }
+  })
+
+  app.post('/WXAPI/good/isSale', { schema: body({ cu_page: f.int(), page_size: f.int() }) }, async (request) => {
+    return { code: 0, msg: '', ...(await presaleGoods(db, pageOf(form(request)))) }
+  })
+}

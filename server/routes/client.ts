@@ -84,8 +84,9 @@ export default async function clientRoutes(app: FastifyInstance) {
       a = {
         raw,
         type,
-        gz: text ? gzipSync(raw, { level: 9 }) : raw,
-        br: text ? brotliCompressSync(raw, { params: { [z.BROTLI_PARAM_QUALITY]: 11 } }) : raw,
+        gz: text ? gzipSync(raw, { level: raw.length > 200_000 ? 6 : 9 }) : raw,
+        // the best brotli takes seconds on a large file such as the scanner's wasm
+        br: text ? brotliCompressSync(raw, { params: { [z.BROTLI_PARAM_QUALITY]: raw.length > 200_000 ? 5 : 11 } }) : raw,
       }
       assets.set(file, a)
     }

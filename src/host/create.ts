@@ -2,13 +2,8 @@ import type { Host, KeyValueStore, Dialogs } from './host'
 import { createStack, memoryHistory, type HistoryPort } from './stack'
 import { vantDialogs } from './dialogs'
 import { webOAuth, simulatedOAuth } from './oauth'
-import { simulatedPayment, webPayment } from './payment'
-import { simulatedShare, webShare } from './share'
-import { simulatedScanner, webScanner } from './scanner'
-import { webCamera } from './camera'
-import { webUploader } from './uploader'
+import type { Payment, Share, Scanner, Camera, Uploader, SmsInbox } from './host'
 import { webDialler } from './dialler'
-import { simulatedSms, webSms } from './sms'
 
 export interface HostOptions {
   history?: HistoryPort
@@ -16,6 +11,30 @@ export interface HostOptions {
   runStore?: KeyValueStore
   ui?: Dialogs
   quit?: () => void
+}
+
+/**
+ * A service whose code loads on its first call, so the launch chunk carries none of it.
+ * Every member is an async method; a member assigned later (a test's fake) takes its place.
+ */
+function lazy<T extends object>(load: () => Promise<T>): T {
+  let service: Promise<T> | null = null
+  const own: Record<string | symbol, unknown> = {}
+  const forward = (name: string | symbol) =>
+    (...args: unknown[]) =>
+      (service ??= load()).then((s) => (s as Record<string | symbol, (...a: unknown[]) => unknown>)[name](...args))
+  const member = (name: string | symbol) => {
+    if (!(name in own)) own[name] = forward(name)
+    return own[name]
+  }
+  return new Proxy(own, {
+    get: (_t, name) => (name === 'then' ? undefined : member(name)),
+    has: (_t, name) => typeof name === 'string' || name in own,
+    getOwnPropertyDescriptor: (_t, name) => {
+      if (typeof name === 'string') member(name)
+      return Reflect.getOwnPropertyDescriptor(own, name)
+    },
+  }) as T
 }
 
 /** A store in memory, for tests and for browsers that refuse storage. */
@@ -53,13 +72,13 @@ export function createWebHost(opts: HostOptions = {}): Host {
     runStore,
     ui: opts.ui ?? vantDialogs(),
     oauth: webOAuth(),
-    payment: webPayment(),
-    share: webShare(),
-    scanner: webScanner(),
-    camera: webCamera(),
-    uploader: webUploader(),
+    payment: lazy<Payment>(() => import('./payment').then((m) => m.webPayment())),
+    share: lazy<Share>(() => import('./share').then((m) => m.webShare())),
+    scanner: lazy<Scanner>(() => import('./scanner').then((m) => m.webScanner())),
+    camera: lazy<Camera>(() => import('./camera').then((m) => m.webCamera())),
+    uploader: lazy<Uploader>(() => import('./uploader').then((m) => m.webUploader())),
     dialler: webDialler(),
-    sms: webSms(),
+    sms: lazy<SmsInbox>(() => import('./sms').then((m) => m.webSms())),
     quit: opts.quit ?? defaultQuit,
   }
 }
@@ -71,9 +90,9 @@ export function createSimulatedHost(opts: HostOptions = {}): Host {
     ...web,
     kind: 'simulated',
     oauth: simulatedOAuth(web.runStore),
-    payment: simulatedPayment(),
-    share: simulatedShare(),
-    scanner: simulatedScanner(),
-    sms: simulatedSms(),
+    payment: lazy<Payment>(() => import('./payment').then((m) => m.simulatedPayment())),
+    share: lazy<Share>(() => import('./share').then((m) => m.simulatedShare())),
+    scanner: lazy<Scanner>(() => import('./scanner').then((m) => m.simulatedScanner())),
+    sms: lazy<SmsInbox>(() => import('./sms').then((m) => m.simulatedSms())),
   }
 }

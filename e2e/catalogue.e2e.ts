@@ -1,0 +1,211 @@
+import QRCode from 'qrcode'
+import { test, expect, openShop, loginAs, type Shop } from './fixtures'
+import { hashPassword } from '../server/http'
+import type { Page } from '@playwright/test'
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/${name}.png` })
+
+async function addShopper(shop: Shop, mobile: string) {
+  await shop.db
+    .insertInto('users')
+    .values({
+      mobile, password_hash: await hashPassword('pass1234'), nickname: '好友', head_pic: '', sex: 0, open_id: null, pay_points: 0,
+      user_money_cents: 0, is_dis: 0, status: 0, level: 0, role: 'shopper', parent_id: null, created_at: 0,
+    })
+    .execute()
+}
+
+async function goodsName(shop: Shop, id: number): Promise<string> {
+  return (await shop.db.selectFrom('goods').select('goods_name').where('id', '=', id).executeTakeFirstOrThrow()).goods_name
+}
+
+async function longPress(page: Page, selector: string) {
+  const box = (await page.locator(selector).boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(700)
+  await page.mouse.up()
+}
+
+test('home category → every page of the list → detail → chosen quantity → cart and badge', async ({ page, shop }) => {
+  await openShop(page, shop)
+  await loginAs(page, shop)
+  await page.goto(shop.url + '/index')
+  await page.locator('.home-cat').first().click()
+  await expect(page.locator('.screen-title')).toHaveText('商品列表')
+  const items = page.locator('[data-testid="goods-item"]')
+  await expect(items).toHaveCount(12)
+  await shot(page, 'shopList')
+  for (let i = 0; i < 3 && !(await page.getByText('没有更多了').isVisible()); i++) {
+    await items.last().scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 4000)
+    await page.waitForTimeout(1800)
+  }
+  await expect(page.getByText('没有更多了')).toBeVisible()
+  const total = await shop.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('cat_id', '=', 1).where('is_sale', '=', 0).executeTakeFirstOrThrow()
+  await expect(items).toHaveCount(Number(total.n))
+  const name = (await items.last().locator('.goods-name').textContent())!.trim()
+  const goodsId = Number(await items.last().getAttribute('data-goods-id'))
+  await items.last().locator('.goods-pic').click()
+  await expect(page.locator('.name')).toHaveText(name)
+  await shot(page, 'goodsDetails')
+  await page.getByRole('button', { name: '加入购物车' }).click()
+  const plus = page.locator('.options-body [aria-label="增加"]')
+  await plus.click()
+  await plus.click()
+  await expect(page.locator('.options-body .stepper-field')).toHaveValue('3')
+  await shot(page, 'goodsDetails-options')
+  await page.locator('.options-body .btn-main').click()
+  await expect(page.getByText('加入购物车成功')).toBeVisible()
+  await expect(page.locator('.options-body')).toBeHidden()
+  const row = await shop.db.selectFrom('cart').selectAll().where('user_id', '=', 1).where('goods_id', '=', goodsId).executeTakeFirstOrThrow()
+  expect(row.goods_num).toBe(3)
+  await page.goto(shop.url + '/index')
+  await expect(page.getByTestId('cart-badge')).toHaveText('3')
+  await page.goto(shop.url + '/car')
+  await expect(page.locator('.car-name', { hasText: name })).toBeVisible()
+})
+
+test('search with % finds only names that contain %', async ({ page, shop }) => {
+  const base = { cat_id: 2, original_img: '/pic/goods/1.svg', haibao_img: '', shop_price_cents: 990, market_price_cents: 1290, cost_price_cents: 0, is_sale: 0, time_over: null, store_count: 9, sales_sum: 0, goods_content: '', video_url: '', is_on_sale: 1, sort: 0, created_at: 0 }
+  await shop.db.insertInto('goods').values([{ ...base, goods_name: '满100%返现 礼盒' }, { ...base, goods_name: '1000ml 大瓶装' }]).execute()
+  await openShop(page, shop)
+  await page.locator('.home-search-input').fill('%')
+  await page.locator('.home-search-btn').click()
+  await expect(page.locator('[data-testid="goods-item"]')).toHaveCount(1)
+  await expect(page.locator('.goods-name')).toHaveText('满100%返现 礼盒')
+})
+
+test('a like and a favourite survive a reload; the favourites list removes an entry', async ({ page, shop }) => {
+  await openShop(page, shop)
+  await loginAs(page, shop)
+  await page.goto(shop.url + '/goodsDetails?goods_id=20')
+  await expect(page.locator('.name')).toBeVisible()
+  const likers = await page.locator('.liker').count()
+  await page.getByRole('button', { name: '点赞', exact: true }).click()
+  await expect(page.getByText('点赞成功')).toBeVisible()
+  await expect(page.locator('.liker')).toHaveCount(likers + 1)
+  await page.locator('.collect-mark').click()
+  await expect(page.locator('.collect-mark')).toHaveText('已收藏')
+  await page.reload()
+  await expect(page.locator('.collect-mark')).toHaveText('已收藏')
+  await expect(page.locator('.liker')).toHaveCount(likers + 1)
+  await page.getByRole('button', { name: '点赞', exact: true }).click()
+  await expect(page.getByText('您已经点过赞了')).toBeVisible()
+  await expect(page.locator('.liker')).toHaveCount(likers + 1)
+
+  await shop.db.insertInto('favourites').values({ user_id: 1, goods_id: 3, created_at: 1 }).execute()
+  await page.goto(shop.url + '/college')
+  const favs = page.locator('[data-testid="favourite"]')
+  await expect(favs).toHaveCount(2)
+  await shot(page, 'college')
+  await favs.filter({ hasText: '海南贵妃芒' }).locator('.fav-del').click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('取消成功')).toBeVisible()
+  await expect(favs).toHaveCount(1)
+  const left = await shop.db.selectFrom('favourites').select('goods_id').where('user_id', '=', 1).execute()
+  expect(left).toEqual([{ goods_id: 20 }])
+})
+
+test('a shared link opened on another phone shows the goods and carries share_id into the cart', async ({ page, shop, browser }) => {
+  await openShop(page, shop)
+  await loginAs(page, shop)
+  const name = await goodsName(shop, 9)
+  await page.goto(shop.url + '/goodsDetails?goods_id=9')
+  await expect(page.locator('.name')).toHaveText(name)
+  await longPress(page, '[data-testid="carousel"]')
+  await page.getByText('分享给微信好友').click()
+  const sheet = page.locator('[data-sim="微信分享"]')
+  await expect(sheet).toBeVisible()
+  await expect(sheet.locator('img')).toHaveAttribute('src', /^data:image\/png/)
+  const href = (await sheet.locator('.sim-line').filter({ hasText: '/goodsDetails?' }).textContent())!.trim()
+  expect(href).toBe(`${shop.url}/goodsDetails?goods_id=9&share_id=1`)
+  await shot(page, 'goodsDetails-share')
+  await sheet.getByRole('button', { name: '发送' }).click()
+
+  await addShopper(shop, '13712345678')
+  const other = await browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  const phone = await other.newPage()
+  await openShop(phone, shop)
+  await loginAs(phone, shop, '13712345678', 'pass1234')
+  await phone.goto(href)
+  await expect(phone.locator('.name')).toHaveText(name)
+  await phone.getByRole('button', { name: '加入购物车' }).click()
+  const sent = phone.waitForRequest((r) => r.url().endsWith('/WXAPI/Good/addCart'))
+  await phone.locator('.options-body .btn-main').click()
+  expect(new URLSearchParams((await sent).postData() ?? '').get('share_id')).toBe('1')
+  await expect(phone.getByText('加入购物车成功')).toBeVisible()
+  const row = await shop.db.selectFrom('cart').innerJoin('users', 'users.id', 'cart.user_id').select(['cart.share_id', 'cart.goods_id']).where('users.mobile', '=', '13712345678').executeTakeFirstOrThrow()
+  expect(row).toEqual({ share_id: 1, goods_id: 9 })
+  await other.close()
+})
+
+test('scanning a generated QR picture opens its goods, with the reader served from our own origin', async ({ page, shop }) => {
+  const foreign: string[] = []
+  page.on('request', (r) => {
+    if (!r.url().startsWith(shop.url) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) foreign.push(r.url())
+  })
+  await openShop(page, shop)
+  await page.goto(shop.url + '/saoma/saoma')
+  await expect(page.getByTestId('scan-notice')).not.toHaveText('...载入中...')
+  await shot(page, 'saoma')
+  const png = await QRCode.toBuffer(`${shop.url}/goodsDetails?goods_id=12&share_id=1`, { width: 300, margin: 2 })
+  await page.getByTestId('scan-file').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
+  // the first request for the reader's wasm also pays for the server compressing it once
+  await expect(page.locator('.name')).toHaveText(await goodsName(shop, 12), { timeout: 25_000 })
+  expect(new URL(page.url()).search).toBe('?goods_id=12&share_id=1')
+  expect(foreign).toEqual([])
+})
+
+test('hostile description markup never runs; a broken video leaves the pictures', async ({ page, shop }) => {
+  const evil = '<p>好货</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><a id="bad" href="javascript:window.__pwned=3">看看</a>'
+  const escaped = evil.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+  await shop.db.updateTable('goods').set({ goods_content: escaped, video_url: '/pic/video/missing.mp4', is_sale: 1, time_over: '2099-01-01 00:00:00' }).where('id', '=', 4).execute()
+  const dialogs: string[] = []
+  page.on('dialog', (d) => {
+    dialogs.push(d.message())
+    void d.dismiss()
+  })
+  await openShop(page, shop)
+  await page.goto(shop.url + '/goodsDetails?goods_id=4')
+  await expect(page.locator('.content')).toContainText('好货')
+  await page.locator('.content a').click({ force: true }).catch(() => undefined)
+  await page.waitForTimeout(300)
+  expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
+  expect(dialogs).toEqual([])
+  await expect(page.locator('video')).toHaveCount(0)
+  await expect(page.locator('.slide-img').first()).toBeVisible()
+  await expect(page.locator('.ship')).toContainText(/距发货 \d+天\d\d:\d\d:\d\d/)
+})
+
+test('presale list pages past the second page; category and points screens draw their panes', async ({ page, shop }) => {
+  await openShop(page, shop)
+  await page.goto(shop.url + '/preList')
+  const items = page.locator('[data-testid="presale-item"]')
+  await expect(items).toHaveCount(12)
+  await expect(items.first().locator('.pre-time')).toHaveText(/^\d{2,3}天 \d\d:\d\d:\d\d$/)
+  await shot(page, 'preList')
+  for (let i = 0; i < 4 && !(await page.getByText('没有更多了').isVisible()); i++) {
+    await page.mouse.wheel(0, 6000)
+    await page.waitForTimeout(1800)
+  }
+  const total = await shop.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('is_sale', '=', 1).executeTakeFirstOrThrow()
+  await expect(items).toHaveCount(Number(total.n))
+
+  await page.goto(shop.url + '/list1')
+  await expect(page.locator('[data-testid="flash-card"]')).toHaveCount(3)
+  await expect(page.locator('.column-entry')).toHaveText(['全部', '化妆品'])
+  await shot(page, 'list1')
+  await page.goto(shop.url + '/listny')
+  await page.locator('[data-tab="分类"]').dblclick()
+  await expect(page.locator('[data-testid="area"]').first()).toBeVisible()
+  await shot(page, 'listny')
+  await page.locator('[data-testid="area"]').first().click()
+  await expect(page.locator('.screen-title')).toHaveText('商品列表')
+  await expect(page.locator('[data-testid="goods-item"]').first()).toBeVisible()
+  await page.goto(shop.url + '/list')
+  await expect(page.locator('[data-testid="flash-card"]')).toHaveCount(12)
+  await shot(page, 'list')
+  await page.locator('[data-testid="flash-card"]').first().click()
+  await expect(page.getByText('页面不存在')).toBeVisible()
+})

@@ -1,0 +1,274 @@
+import { sql } from 'kysely'
+import type { DB } from '../db'
+import { now, yuan } from '../http'
+
+export const PAGE_SIZE = 12
+/** A search text longer than this is answered with no goods rather than scanned. */
+export const MAX_SEARCH = 60
+
+export interface Paging {
+  page: number
+  size: number
+}
+
+/** Clamps client paging to sane bounds: page ≥ 1, size 1..50. */
+export function paging(page: number, size: number): Paging {
+  return { page: page >= 1 ? Math.min(page, 100000) : 1, size: size >= 1 ? Math.min(size, 50) : PAGE_SIZE }
+}
+
+export function totalPages(count: number, size: number): number {
+  return Math.ceil(count / size)
+}
+
+/** `%`, `_` and the escape character itself taken literally in a LIKE pattern (with ESCAPE '\'). */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+const listColumns = ['goods.id', 'goods.goods_name', 'goods.original_img', 'goods.shop_price_cents', 'goods.market_price_cents'] as const
+
+type ListRow = { id: number; goods_name: string; original_img: string; shop_price_cents: number; market_price_cents: number }
+
+async function favouriteSet(db: DB, userId: number | null, goodsIds: number[]): Promise<Set<number>> {
+  if (!userId || goodsIds.length === 0) return new Set()
+  const rows = await db.selectFrom('favourites').select('goods_id').where('user_id', '=', userId).where('goods_id', 'in', goodsIds).execute()
+  return new Set(rows.map((r) => r.goods_id))
+}
+
+/** Goods list items with the picture as a full address (`image`) and the user's favourite flag. */
+async function listItems(db: DB, rows: ListRow[], userId: number | null, full: (p: string) => string) {
+  const fav = await favouriteSet(db, userId, rows.map((r) => r.id))
+  return rows.map((r) => ({
+    goods_id: r.id,
+    goods_name: r.goods_name,
+    image: full(r.original_img),
+    shop_price: yuan(r.shop_price_cents),
+    market_price: yuan(r.market_price_cents),
+    is_collect: fav.has(r.id) ? 1 : 0,
+  }))
+}
+
+function onSale(db: DB) {
+  return db.selectFrom('goods').where('goods.is_on_sale', '=', 1)
+}
+
+export async function categoryGoods(db: DB, catId: number, p: Paging, userId: number | null, full: (p: string) => string) {
+  const base = onSale(db).where('goods.cat_id', '=', catId).where('goods.is_sale', '=', 0)
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await base.select(listColumns).orderBy('goods.sort').orderBy('goods.id').limit(p.size).offset((p.page - 1) * p.size).execute()
+  return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(Number(n), p.size), cu_page: p.page }
+}
+
+export async function areaGoods(db: DB, areaId: number, p: Paging, userId: number | null, full: (p: string) => string) {
+  const base = onSale(db).innerJoin('area_goods', 'area_goods.goods_id', 'goods.id').where('area_goods.area_id', '=', areaId)
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await base.select(listColumns).orderBy('area_goods.sort').orderBy('goods.id').limit(p.size).offset((p.page - 1) * p.size).execute()
+  return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(Number(n), p.size), cu_page: p.page }
+}
+
+/** Goods whose name contains the text, taken literally. */
+export async function searchGoods(db: DB, text: string, p: Paging, userId: number | null, full: (p: string) => string) {
+  const base = onSale(db).where(sql<boolean>`goods.goods_name LIKE ${likeContains(text)} ESCAPE '\\'`)
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await base.select(listColumns).orderBy('goods.is_sale').orderBy('goods.id').limit(p.size).offset((p.page - 1) * p.size).execute()
+  return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(Number(n), p.size), cu_page: p.page }
+}
+
+export async function goodsExists(db: DB, goodsId: number): Promise<boolean> {
+  if (goodsId <= 0) return false
+  const row = await onSale(db).select('goods.id').where('goods.id', '=', goodsId).executeTakeFirst()
+  return !!row
+}
+
+/** Any goods row, on sale or not: a favourite of a goods taken off sale can still be removed. */
+export async function goodsRowExists(db: DB, goodsId: number): Promise<boolean> {
+  if (goodsId <= 0) return false
+  return !!(await db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst())
+}
+
+function pictureList(json: string): string[] {
+  try {
+    const v = JSON.parse(json) as unknown
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export const DEFAULT_AVATAR = '/pic/avatar/default.svg'
+
+/** The detail of one goods: pictures, the goods, favourite flag, rating, likers and a page of reviews. */
+export async function goodsDetail(db: DB, goodsId: number, userId: number | null, p: Paging, full: (p: string) => string) {
+  const g = await onSale(db).selectAll('goods').where('goods.id', '=', goodsId).executeTakeFirst()
+  if (!g) return null
+  const imgs = await db.selectFrom('goods_images').select('path').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
+  const fav = await favouriteSet(db, userId, [goodsId])
+  const rating = await db.selectFrom('reviews').select((eb) => eb.fn.avg<number>('rating').as('avg')).where('goods_id', '=', goodsId).executeTakeFirst()
+  const likers = await db
+    .selectFrom('likes')
+    .innerJoin('users', 'users.id', 'likes.user_id')
+    .select(['users.id', 'users.head_pic', 'users.nickname'])
+    .where('likes.goods_id', '=', goodsId)
+    .orderBy('likes.created_at')
+    .orderBy('users.id')
+    .limit(30)
+    .execute()
+  const reviews = await db
+    .selectFrom('reviews')
+    .innerJoin('users', 'users.id', 'reviews.user_id')
+    .select(['reviews.id', 'reviews.content', 'reviews.images', 'reviews.rating', 'reviews.created_at', 'users.nickname', 'users.head_pic'])
+    .where('reviews.goods_id', '=', goodsId)
+    .orderBy('reviews.created_at', 'desc')
+    .orderBy('reviews.id', 'desc')
+    .limit(p.size)
+    .offset((p.page - 1) * p.size)
+    .execute()
+  const avatar = (pic: string) => full(pic || DEFAULT_AVATAR)
+  const avg = rating?.avg === null || rating?.avg === undefined ? null : Number(rating.avg)
+  return {
+    imgs: imgs.map((i) => ({ image_url: i.path })),
+    good: {
+      goods_id: g.id,
+      goods_name: g.goods_name,
+      goods_content: g.goods_content,
+      video_url: g.video_url ? full(g.video_url) : '',
+      shop_price: yuan(g.shop_price_cents),
+      market_price: yuan(g.market_price_cents),
+      cost_price: yuan(g.cost_price_cents),
+      sales_sum: g.sales_sum,
+      haibao_img: g.haibao_img,
+      original_img: g.original_img,
+      store_count: g.store_count,
+      is_sale: g.is_sale,
+      time_over: g.time_over ?? '',
+    },
+    is_collect: fav.has(goodsId) ? 1 : 0,
+    score: avg === null ? 5 : Math.round(avg),
+    users: likers.map((u) => ({ user_id: u.id, nickname: u.nickname, head_pic: avatar(u.head_pic) })),
+    comment: reviews.map((r) => ({
+      id: r.id,
+      nickname: r.nickname || '匿名用户',
+      head_pic: avatar(r.head_pic),
+      content: r.content,
+      rating: r.rating,
+      add_time: r.created_at,
+      img: pictureList(r.images).map(full),
+    })),
+  }
+}
+
+/** Likes a goods once per user; returns false when the user had already liked it. */
+export async function like(db: DB, goodsId: number, userId: number): Promise<boolean> {
+  const r = await db
+    .insertInto('likes')
+    .values({ goods_id: goodsId, user_id: userId, created_at: now() })
+    .onConflict((oc) => oc.columns(['goods_id', 'user_id']).doNothing())
+    .executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+/** Adds a favourite once per user; returns false when it was already there. */
+export async function addFavourite(db: DB, userId: number, goodsId: number): Promise<boolean> {
+  const r = await db
+    .insertInto('favourites')
+    .values({ user_id: userId, goods_id: goodsId, created_at: now() })
+    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+    .executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+export async function removeFavourite(db: DB, userId: number, goodsId: number): Promise<boolean> {
+  const r = await db.deleteFrom('favourites').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
+  return Number(r.numDeletedRows) > 0
+}
+
+/** A page of the user's favourites, newest first; a goods taken off sale comes without `good`. */
+export async function favourites(db: DB, userId: number, p: Paging) {
+  const { n } = await db
+    .selectFrom('favourites')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  const rows = await db
+    .selectFrom('favourites')
+    .leftJoin('goods', (j) => j.onRef('goods.id', '=', 'favourites.goods_id').on('goods.is_on_sale', '=', 1))
+    .select(['favourites.id', 'favourites.goods_id', 'goods.id as gid', 'goods.goods_name', 'goods.original_img', 'goods.shop_price_cents'])
+    .where('favourites.user_id', '=', userId)
+    .orderBy('favourites.created_at', 'desc')
+    .orderBy('favourites.id', 'desc')
+    .limit(p.size)
+    .offset((p.page - 1) * p.size)
+    .execute()
+  return {
+    collect: rows.map((r) => ({
+      id: r.id,
+      goods_id: r.goods_id,
+      ...(r.gid
+        ? { good: { goods_id: r.gid, goods_name: r.goods_name ?? '', original_img: r.original_img ?? '', shop_price: yuan(r.shop_price_cents ?? 0) } }
+        : {}),
+    })),
+    total_page: totalPages(Number(n), p.size),
+    cu_page: p.page,
+  }
+}
+
+export async function areas(db: DB) {
+  return db.selectFrom('areas').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+}
+
+export async function flashCategories(db: DB) {
+  return db.selectFrom('flash_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+}
+
+/** A page of flash-sale goods; cate 0 (or none) is every category. */
+export async function flashGoods(db: DB, cateId: number, p: Paging) {
+  let base = db.selectFrom('flash_goods').innerJoin('goods', 'goods.id', 'flash_goods.goods_id').where('goods.is_on_sale', '=', 1)
+  if (cateId > 0) base = base.where('flash_goods.cate_id', '=', cateId)
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await base
+    .select(['flash_goods.id', 'flash_goods.goods_id', 'flash_goods.period', 'flash_goods.price_cents', 'flash_goods.points', 'goods.goods_name', 'goods.original_img', 'goods.shop_price_cents'])
+    .orderBy('flash_goods.sort')
+    .orderBy('flash_goods.id')
+    .limit(p.size)
+    .offset((p.page - 1) * p.size)
+    .execute()
+  return {
+    goodslist: rows.map((r) => ({
+      id: r.id,
+      goods_id: r.goods_id,
+      goods_name: r.goods_name,
+      original_img: r.original_img,
+      price: yuan(r.price_cents),
+      shop_price: yuan(r.shop_price_cents),
+      points: r.points,
+      auction_log: { period: r.period },
+    })),
+    page: { cu_page: p.page, total_page: totalPages(Number(n), p.size), page_size: p.size },
+  }
+}
+
+/** A page of presale goods, soonest shipping first. */
+export async function presaleGoods(db: DB, p: Paging) {
+  const base = onSale(db).where('goods.is_sale', '=', 1)
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await base
+    .select(['goods.id', 'goods.goods_name', 'goods.original_img', 'goods.cost_price_cents', 'goods.shop_price_cents', 'goods.market_price_cents', 'goods.time_over'])
+    .orderBy('goods.time_over')
+    .orderBy('goods.id')
+    .limit(p.size)
+    .offset((p.page - 1) * p.size)
+    .execute()
+  return {
+    goods: rows.map((g) => ({
+      goods_id: g.id,
+      goods_name: g.goods_name,
+      original_img: g.original_img,
+      cost_price: yuan(g.cost_price_cents),
+      shop_price: yuan(g.shop_price_cents),
+      market_price: yuan(g.market_price_cents),
+      time_over: g.time_over ?? '',
+    })),
+    total_page: totalPages(Number(n), p.size),
+    cu_page: p.page,
+  }
+}

@@ -1,0 +1,45 @@
+import { get, read, type ServerReply } from '../../frame/api'
+import { KEYS, storeSet } from '../../frame/session'
+import { host } from '../../host/host'
+
+export interface AreaCategory {
+  id: string
+  name: string
+}
+
+export function parseCate(reply: ServerReply): AreaCategory[] {
+  return read.list(reply.cate_list).map((c) => ({ id: read.text(c.id), name: read.text(c.name) }))
+}
+
+/**
+ * The area categories, loaded by a double tap on the "分类" tab: a 2 s indicator, the list kept in
+ * the store under `lisContent`; null after a transport failure (the alert "网络错误" is shown).
+ */
+export async function getCate(): Promise<AreaCategory[] | null> {
+  const waiting = host().ui.waiting('正在加载..')
+  setTimeout(() => waiting.close(), 2000)
+  let reply: ServerReply
+  try {
+    reply = await get('/WXAPI/Good/cate')
+  } catch {
+    void host().ui.alert('网络错误')
+    return null
+  }
+  storeSet(KEYS.lisContent, JSON.stringify(Array.isArray(reply.cate_list) ? reply.cate_list : []))
+  return parseCate(reply)
+}
+
+/** Two taps within this many ms count as a double tap. */
+export const DOUBLE_TAP_MS = 400
+
+/** Calls `fn` on the second of two taps close together. */
+export function doubleTap(fn: () => void, gap = DOUBLE_TAP_MS): () => void {
+  let last = -Infinity
+  return () => {
+    const t = Date.now()
+    if (t - last <= gap) {
+      last = -Infinity
+      fn()
+    } else last = t
+  }
+}

@@ -1,0 +1,104 @@
+import { imageUrl, msgOf, passes, post, read, type ServerReply } from '../../frame/api'
+import type { StepperPreset } from '../../frame/stepper'
+
+/** The goods id: the extra first, else the query; `share_id` only from the query. */
+export function launchIds(extra: (name: string) => unknown, query: (name: string) => string): { goodsId: string; shareId: string } {
+  const fromExtra = read.text(extra('goods_id'))
+  return { goodsId: fromExtra || query('goods_id'), shareId: query('share_id') }
+}
+
+/** The quantity field: step 1, from 1, no decimals; its max holds no number, so the preset's 99 stands. */
+export const QUANTITY: StepperPreset = { step: 1, min: 1, max: 99, digit: 0 }
+
+export interface Review {
+  head_pic: string
+  nickname: string
+  content: string
+  img: string[]
+}
+
+export interface GoodsDetail {
+  goods_id: string
+  goods_name: string
+  goods_content: string
+  video_url: string
+  shop_price: string
+  market_price: string
+  cost_price: string
+  sales_sum: string
+  haibao_img: string
+  store_count: string
+  presale: boolean
+  time_over: string
+}
+
+export interface DetailView {
+  slides: string[]
+  good: GoodsDetail
+  collected: boolean
+  stars: number
+  likers: string[]
+  reviews: Review[]
+}
+
+/** Stars for a score: 1 or less one star; 2 to 5 that many; anything else none. */
+export function stars(score: unknown): number {
+  const n = read.num(score, NaN)
+  if (!Number.isFinite(n)) return 0
+  if (n <= 1) return 1
+  return [2, 3, 4, 5].includes(n) ? n : 0
+}
+
+/** A detail reply that passed its test, read into what the screen shows; null when it has no goods. */
+export function parseDetail(reply: ServerReply): DetailView | null {
+  const g = read.obj(reply.good)
+  if (!Object.keys(g).length) return null
+  return {
+    slides: read.list(reply.imgs).map((i) => imageUrl(i.image_url)).filter(Boolean),
+    good: {
+      goods_id: read.text(g.goods_id),
+      goods_name: read.text(g.goods_name),
+      goods_content: read.text(g.goods_content),
+      video_url: read.text(g.video_url),
+      shop_price: read.text(g.shop_price),
+      market_price: read.text(g.market_price),
+      cost_price: read.text(g.cost_price),
+      sales_sum: read.text(g.sales_sum),
+      haibao_img: imageUrl(g.haibao_img),
+      store_count: read.text(g.store_count),
+      presale: read.num(g.is_sale, 0) === 1,
+      time_over: read.text(g.time_over),
+    },
+    collected: read.num(reply.is_collect, 0) !== 0,
+    stars: stars(reply.score),
+    likers: read.list(reply.users).map((u) => read.text(u.head_pic)),
+    reviews: read.list(reply.comment).map((c) => ({
+      head_pic: read.text(c.head_pic),
+      nickname: read.text(c.nickname),
+      content: read.text(c.content),
+      img: Array.isArray(c.img) ? c.img.map((x) => read.text(x)).filter(Boolean) : [],
+    })),
+  }
+}
+
+export function hasDetail(goodsId: string, userId: string): Promise<ServerReply> {
+  return post('/WXAPI/Good/detail', { goods_id: goodsId, user_id: userId, cu_page: 1, page_size: 12 }, { timeout: 10000 })
+}
+
+/** The like request: no success test, its msg is shown as it comes. */
+export async function dianzan(userId: string, goodsId: string): Promise<string> {
+  return msgOf(await post('/WXAPI/Good/thumbs', { user_id: userId, goods_id: goodsId }))
+}
+
+export async function addCart(userId: string, goodsId: string, shareId: string, num: number | string): Promise<{ ok: boolean; msg: string }> {
+  const reply = await post('/WXAPI/Good/addCart', { user_id: userId, goods_id: goodsId, share_id: shareId, goods_num: num })
+  return { ok: passes('status1', reply), msg: msgOf(reply) }
+}
+
+/** The link a shared goods opens: this goods and the sharer, from the ids the screen holds. */
+export function shareLink(goodsId: string, userId: string, origin = location.origin): string {
+  const q = new URLSearchParams({ goods_id: goodsId, share_id: userId })
+  return `${origin.replace(/\/+$/, '')}/goodsDetails?${q.toString()}`
+}
+
+export const SHARE_SCENES = ['WXSceneSession', 'WXSceneTimeline'] as const

@@ -1,0 +1,2 @@
+export { getCate, doubleTap } from './areaCate'
+export { miaosha, miaoCategory, parseFlash, nextPage, sampleCards } from './flashPane'

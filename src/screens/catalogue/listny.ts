@@ -1,0 +1,1 @@
+export { getCate, doubleTap, parseCate, type AreaCategory } from './areaCate'

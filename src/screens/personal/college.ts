@@ -1,0 +1,47 @@
+import { imageUrl, passes, post, read, type ServerReply } from '../../frame/api'
+
+export interface Favourite {
+  goods_id: string
+  /** The goods id sent when the favourite is removed (`good` → `goods_id`). */
+  good_id: string
+  goods_name: string
+  original_img: string
+}
+
+/** The favourites list request. */
+export function loadding(userId: string, page: number): Promise<ServerReply> {
+  return post('/WXAPI/Personinfo/myCollect', { user_id: userId, cu_page: page, page_size: 12 })
+}
+
+export interface FavouritePage {
+  ok: boolean
+  rows: Favourite[]
+  totalPage?: number
+  /** The page the reply says it answers, when it says. */
+  cuPage: number | null
+}
+
+/** A list reply: entries without `good` are skipped; a failed test empties the whole list. */
+export function parseFavourites(reply: ServerReply): FavouritePage {
+  const cu = read.int(reply.cu_page, NaN)
+  const cuPage = Number.isFinite(cu) ? cu : null
+  if (!passes('code0', reply)) return { ok: false, rows: [], cuPage }
+  const rows = read.list(reply.collect).flatMap((c) => {
+    const g = c.good
+    if (!g || typeof g !== 'object' || Array.isArray(g)) return []
+    const good = g as Record<string, unknown>
+    return [{
+      goods_id: read.text(c.goods_id) || read.text(good.goods_id),
+      good_id: read.text(good.goods_id) || read.text(c.goods_id),
+      goods_name: read.text(good.goods_name),
+      original_img: imageUrl(good.original_img),
+    }]
+  })
+  const total = read.int(reply.total_page, NaN)
+  return { ok: true, rows, totalPage: Number.isFinite(total) ? total : undefined, cuPage }
+}
+
+/** Favourite off from this list: its own texts, no time-out. */
+export async function quitCollect(userId: string, goodsId: string): Promise<boolean> {
+  return passes('code0', await post('/WXAPI/Good/quitCollect', { user_id: userId, goods_id: goodsId }))
+}
