@@ -72,6 +72,7 @@ async function cartTick(): Promise<number> {
     const page = await phonePage(browser, { throttle: true })
     await acceptLaunch(page, shop.url)
     await page.request.post(shop.url + '/WXAPI/Personinfo/Login', { form: { mobile: DEMO_USER.mobile, password: DEMO_USER.password } })
+    await page.goto(shop.url + '/closed')
     await page.evaluate((id) => localStorage.setItem('user_id', id), String(userId))
     await page.goto(shop.url + '/car')
     await page.locator('.car-block').nth(CART_ROWS - 1).waitFor({ state: 'attached', timeout: 30000 })

@@ -32,10 +32,12 @@ export async function throttle(page: Page, cpu = 4): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
 }
 
-/** Prepares the shop's store so the launch dialogs stay away (agreement accepted, reminder handled). */
-export async function acceptLaunch(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/closed')
-  await page.evaluate(() => {
+/**
+ * Keeps the launch dialogs away (agreement accepted, reminder handled) without loading any page
+ * first, so the next load is a cold one.
+ */
+export async function acceptLaunch(page: Page, _url?: string): Promise<void> {
+  await page.addInitScript(() => {
     localStorage.setItem('navite', '已同意')
     sessionStorage.setItem('reminded', '1')
   })

@@ -23,6 +23,7 @@ export async function run(): Promise<BenchLine[]> {
       await acceptLaunch(page, shop.url)
       const login = await page.request.post(shop.url + '/WXAPI/Personinfo/Login', { form: { mobile: DEMO_USER.mobile, password: DEMO_USER.password } })
       const userId = String(((await login.json()) as { data: { userinfo: { user_id: number } } }).data.userinfo.user_id)
+      await page.goto(shop.url + '/closed')
       await page.evaluate((id) => localStorage.setItem('user_id', id), userId)
       await page.clock.install()
       await page.goto(shop.url + '/order')

@@ -59,6 +59,25 @@ describe('home endpoints', () => {
   })
 })
 
+describe('the page the server writes', () => {
+  it('carries the launch shell and preloads for the home screen only', async () => {
+    const home = (await app.inject('/index')).body
+    expect(home).toContain('<link rel="preload" href="/WXAPI/Index/ad" as="fetch" crossorigin="anonymous">')
+    expect(home).toContain('class="shell-banner" src="/pic/banner/1.svg"')
+    const other = (await app.inject('/car')).body
+    expect(other).not.toContain('shell-banner')
+    expect(other).not.toContain('/WXAPI/Index/ad')
+  })
+
+  it('escapes the settings block so a setting cannot close the script', async () => {
+    const hostile = await testApp({ servicePhone: '</script><script>alert(1)</script>' })
+    const body = (await hostile.inject('/index')).body
+    expect(body).not.toContain('</script><script>alert(1)')
+    expect(body).toContain('\\u003c/script>')
+    await hostile.close()
+  })
+})
+
 describe('login', () => {
   it.each(['/WXAPI/Personinfo/Login', '/WXAPI/Personal2/Login'])('%s sets an HttpOnly SameSite=Strict session for the right password only', async (url) => {
     const wrong = await postForm(app, url, { mobile: DEMO_USER.mobile, password: 'nope12345' })

@@ -32,6 +32,33 @@ export default async function clientRoutes(app: FastifyInstance) {
   const dir = resolve(app.settings.clientDir)
   let indexHtml: string | null = null
 
+  interface Chunk { file: string; imports?: string[]; css?: string[] }
+  let manifest: Record<string, Chunk> | null = null
+
+  /** A deep link's screen chunk (with its imports and styles) starts loading with the page. */
+  async function screenPreloads(path: string): Promise<string> {
+    const route = decodeURIComponent(path).replace(/^\/+/, '').replace(/\.html$/, '')
+    if (!/^[A-Za-z0-9]+(\/[A-Za-z0-9]+)?$/.test(route) || route === 'index') return ''
+    if (manifest === null) {
+      const file = join(dir, '.vite', 'manifest.json')
+      manifest = existsSync(file) ? (JSON.parse(await readFile(file, 'utf8')) as Record<string, Chunk>) : {}
+    }
+    const key = Object.keys(manifest).find((k) => k.startsWith('src/screens/') && k.endsWith(`/${route}.vue`))
+    if (!key) return ''
+    const js = new Set<string>()
+    const css = new Set<string>()
+    const visit = (k: string) => {
+      const c = manifest![k]
+      if (!c || js.has(c.file)) return
+      js.add(c.file)
+      for (const x of c.css ?? []) css.add(x)
+      for (const i of c.imports ?? []) visit(i)
+    }
+    visit(key)
+    const base = app.settings.apiBase
+    return [...css].map((f) => `<link rel="preload" as="style" href="${base}/${f}">`).join('') + [...js].map((f) => `<link rel="modulepreload" href="${base}/${f}">`).join('')
+  }
+
   async function page(path: string): Promise<string> {
     if (indexHtml === null || process.env.NODE_ENV === 'development') {
       const file = join(dir, 'index.html')
@@ -45,18 +72,34 @@ export default async function clientRoutes(app: FastifyInstance) {
       hostKind: s.hostKind,
       wxDemo: s.wxDemo,
     }).replace(/</g, '\\u003c')
-    return indexHtml.replace('<!--shop-settings-->', `<script type="application/json" id="shop-settings">${block}</script>${await launchHints(path)}`)
+    const launch = await launchParts(path)
+    return indexHtml
+      .replace('<!--shop-settings-->', `<script type="application/json" id="shop-settings">${block}</script>${launch.hints}${await screenPreloads(path)}`)
+      .replace('<!--shop-shell-->', launch.shell)
   }
 
-  /** The launch screen's banner list and first banner start loading with the page itself. */
-  async function launchHints(path: string): Promise<string> {
-    if (path !== '/' && path !== '/index') return ''
+  /**
+   * For the launch screen the page itself starts loading its banner list and first banner, and
+   * shows a shell of the screen's top (header and that banner) until the app takes over.
+   */
+  async function launchParts(path: string): Promise<{ hints: string; shell: string }> {
+    if (path !== '/' && path !== '/index') return { hints: '', shell: '' }
     const base = app.settings.apiBase
     const first = await app.db.selectFrom('banners').select('ad_code').orderBy('sort').orderBy('id').executeTakeFirst()
     const attr = (v: string) => v.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
     let hints = `<link rel="preload" href="${attr(base)}/WXAPI/Index/ad" as="fetch" crossorigin="anonymous">`
-    if (first?.ad_code) hints += `<link rel="preload" href="${attr(base + first.ad_code)}" as="image" fetchpriority="high">`
-    return hints
+    let banner = '<div class="shell-banner"></div>'
+    if (first?.ad_code) {
+      const src = attr(base + first.ad_code)
+      hints += `<link rel="preload" href="${src}" as="image" fetchpriority="high">`
+      banner = `<img class="shell-banner" src="${src}" alt="广告图" width="750" height="320" fetchpriority="high">`
+    }
+    const shell =
+      '<style>.shell-head{height:50px;background:#e4393c;padding:8px 52px 8px 12px;box-sizing:border-box}' +
+      '.shell-search{height:34px;border-radius:17px;background:#fff;color:#999;font-size:14px;line-height:34px;padding-left:14px}' +
+      '.shell-banner{display:block;width:100%;height:auto;aspect-ratio:750/320;background:#fff}</style>' +
+      `<div class="shell-head"><div class="shell-search">请输入你所搜索的商品</div></div>${banner}`
+    return { hints, shell }
   }
 
   app.get('/index.php/Mobile/WxIndex/mess.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY))

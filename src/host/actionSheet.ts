@@ -1,6 +1,9 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
-import 'vant/es/action-sheet/style'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/action-sheet/index.css'
 
 /** Shows a Vant action sheet and resolves the chosen index, or -1 when cancelled. */
 export function showActionSheetOnce(items: string[], title?: string, cancel = '取消'): Promise<number> {
