@@ -1,3 +1,4 @@
+import { createUser } from '../repos/account'
 import type { DB } from '../db'
 import type { Settings } from '../settings'
 import { hashPassword, now } from '../http'
@@ -44,26 +45,7 @@ export async function seedOrders(db: DB, settings: Settings): Promise<void> {
   const tz = settings.timeZone
   for (const [i, [code, name]] of CARRIERS.entries()) await db.insertInto('carriers').values({ code, name, sort: i }).execute()
   for (const [i, title] of RETURN_REASONS.entries()) await db.insertInto('return_reasons').values({ title, sort: i }).execute()
-  const { id: delivererId } = await db
-    .insertInto('users')
-    .values({
-      mobile: DELIVERER.mobile,
-      password_hash: await hashPassword(DELIVERER.password),
-      nickname: DELIVERER.nickname,
-      head_pic: '',
-      sex: 1,
-      open_id: null,
-      pay_points: 0,
-      user_money_cents: 0,
-      is_dis: 0,
-      status: 0,
-      level: 0,
-      role: 'deliverer',
-      parent_id: null,
-      created_at: t,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const delivererId = await createUser(db, { mobile: DELIVERER.mobile, password_hash: await hashPassword(DELIVERER.password), nickname: DELIVERER.nickname, sex: 1, role: 'deliverer' })
   const demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_USER.mobile).executeTakeFirstOrThrow()
   const addr = await db.selectFrom('addresses').selectAll().where('user_id', '=', demo.id).orderBy('is_default', 'desc').executeTakeFirst()
   const to = addr ?? { consignee: DEMO_USER.nickname, mobile: DEMO_USER.mobile, province: '北京市', city: '北京市', district: '东城区', address: '东直门南大街5号' }
