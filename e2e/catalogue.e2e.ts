@@ -209,3 +209,12 @@ test('presale list pages past the second page; category and points screens draw 
   await page.locator('[data-testid="flash-card"]').first().click()
   await expect(page.getByText('页面不存在')).toBeVisible()
 })
+
+test('the goods detail plays its video first in the carousel, muted and inline', async ({ page, shop }) => {
+  const goods = await shop.db.selectFrom('goods').select('id').where('video_url', '!=', '').executeTakeFirstOrThrow()
+  await openShop(page, shop, `/goodsDetails?goods_id=${goods.id}`)
+  const video = page.locator('video.slide-video')
+  await expect(video).toHaveAttribute('playsinline', '')
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.muted && v.currentTime > 0 && !v.paused), { timeout: 10000 }).toBe(true)
+  await page.screenshot({ path: '/tmp/shots/goodsDetails-video.png' })
+})

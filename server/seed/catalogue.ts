@@ -1,7 +1,8 @@
 import type { DB } from '../db'
 import type { Settings } from '../settings'
 import { now } from '../http'
-import { drawPicture, putSvg } from '../pictures'
+import { readFile } from 'node:fs/promises'
+import { drawPicture, putPicture, putSvg } from '../pictures'
 import { shopTimeText } from '../time'
 import { DEFAULT_AVATAR } from '../repos/catalogue'
 import { escapeMarkup } from './spine'
@@ -45,6 +46,7 @@ const REVIEW_TEXTS: Array<[number, string]> = [
 export async function seedCatalogue(db: DB, settings: Settings): Promise<void> {
   const t = now()
   await putSvg(db, DEFAULT_AVATAR, drawPicture('用户', { w: 96, h: 96, seed: 2 }))
+  await seedVideo(db)
 
   const spineGoods = await db.selectFrom('goods').select(['id', 'goods_name', 'is_sale']).orderBy('id').execute()
   for (const g of spineGoods) {
@@ -180,4 +182,12 @@ export async function seedCatalogue(db: DB, settings: Settings): Promise<void> {
       await db.insertInto('likes').values({ goods_id: gid, user_id: reviewers[k], created_at: t - k * 60 }).execute()
     }
   }
+}
+
+/** A short product video made locally (a canvas recording), shown first in the goods detail's carousel. */
+export async function seedVideo(db: DB): Promise<void> {
+  const file = new URL('./assets/orange.webm', import.meta.url)
+  const data = await readFile(file)
+  await putPicture(db, '/pic/video/orange.webm', 'video/webm', data)
+  await db.updateTable('goods').set({ video_url: '/pic/video/orange.webm' }).where('goods_name', '=', '赣南脐橙 5斤装').execute()
 }
