@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { testApp, postForm, login } from './test-helper'
 import { DEMO_USER } from './seed/spine'
 import { hashPassword } from './http'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -61,6 +64,10 @@ describe('home endpoints', () => {
 
 describe('the page the server writes', () => {
   it('carries the launch shell and preloads for the home screen only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'client-'))
+    writeFileSync(join(dir, 'index.html'), '<html><head><!--shop-settings--></head><body><div id="app"><!--shop-shell--></div></body></html>')
+    await app.close()
+    app = await testApp({ clientDir: dir })
     const home = (await app.inject('/index')).body
     expect(home).toContain('<link rel="preload" href="/WXAPI/Index/ad" as="fetch" crossorigin="anonymous">')
     expect(home).toContain('class="shell-banner" src="/pic/banner/1.svg"')
