@@ -60,13 +60,14 @@ export async function run(): Promise<BenchLine[]> {
     await page.evaluate(() => ((window as unknown as { __tick: number[] }).__tick.length = 0))
     await page.waitForTimeout(8000)
     const ticks = await page.evaluate(() => (window as unknown as { __tick: number[] }).__tick)
-    lines.push(['countdown_tick_ms', ticks.reduce((a, b) => a + b, 0) / Math.max(1, ticks.length), 'ms'])
+    // the median tick: a CPU throttle now and then stretches a single tick by a whole slice
+    lines.push(['countdown_tick_ms', median(ticks), 'ms'])
     // the same with the presale cards in view
     await page.getByTestId('countdown').nth(100).scrollIntoViewIfNeeded()
     await page.evaluate(() => ((window as unknown as { __tick: number[] }).__tick.length = 0))
     await page.waitForTimeout(5000)
     const inView = await page.evaluate(() => (window as unknown as { __tick: number[] }).__tick)
-    lines.push(['countdown_tick_in_view_ms', inView.reduce((a, b) => a + b, 0) / Math.max(1, inView.length), 'ms'])
+    lines.push(['countdown_tick_in_view_ms', median(inView), 'ms'])
     await page.context().close()
 
     const result = await autocannon({

@@ -35,6 +35,7 @@ const seen: IntersectionObserver | null =
           if (!slot) continue
           slot.visible = e.isIntersecting
           if (slot.visible) render(slot, now)
+          else nextHiddenEnd = -Infinity
         }
       })
     : null
@@ -56,12 +57,21 @@ function render(slot: Slot, now: number): void {
   }
 }
 
+/** The soonest end among the countdowns out of view, so a tick can skip them until then. */
+let nextHiddenEnd = -Infinity
+
 function tickAll(now: number): void {
+  const scanHidden = now >= nextHiddenEnd
+  if (scanHidden) nextHiddenEnd = Infinity
   for (let i = 0; i < slots.length; i++) {
     const slot = slots[i]
-    // off-screen and already ended: nothing can change until it scrolls into view
-    if (!slot.visible && slot.ended) continue
     if (slot.stopped) continue
+    if (!slot.visible) {
+      if (slot.ended || !scanHidden) continue
+      render(slot, now)
+      if (!slot.ended && slot.value.end < nextHiddenEnd) nextHiddenEnd = slot.value.end
+      continue
+    }
     render(slot, now)
   }
 }
@@ -75,6 +85,7 @@ export const vCountdown: Directive<HTMLElement, CountdownValue> = {
     const slot: Slot = { el, value: binding.value, shown: '', ended: false, stopped: false, visible: true }
     slots.push(slot)
     byElement.set(el, slot)
+    nextHiddenEnd = -Infinity
     render(slot, Date.now())
     seen?.observe(el)
     if (!unsubscribe) unsubscribe = subscribe(tickAll)
@@ -85,6 +96,7 @@ export const vCountdown: Directive<HTMLElement, CountdownValue> = {
       slot.value = binding.value
       slot.ended = false
       slot.stopped = false
+      nextHiddenEnd = -Infinity
       render(slot, Date.now())
     }
   },
