@@ -1,4 +1,5 @@
 import { test, expect, openShop, loginAs, DEMO_USER } from './fixtures'
+import { DELIVERER } from '../server/seed/orders'
 
 test('the personal centre signs in once a day and the points rise once; logout clears the login keys', async ({ page, shop }) => {
   const pointsOf = async () => (await shop.db.selectFrom('users').select('pay_points').where('mobile', '=', DEMO_USER.mobile).executeTakeFirstOrThrow()).pay_points
@@ -33,4 +34,43 @@ test('the personal centre signs in once a day and the points rise once; logout c
   for (const gone of ['user_id', 'head_pic', 'status', 'nickname', 'lisContent']) expect(store[gone]).toBeUndefined()
   for (const kept of ['pay_points', 'user_money', 'is_dis', 'navite']) expect(store[kept]).toBeDefined()
   await page.screenshot({ path: '/tmp/shots/my-guest.png' })
+})
+
+test('every entry of the personal centre opens a working screen', async ({ page, shop }) => {
+  await openShop(page, shop, '/closed')
+  await loginAs(page, shop, DELIVERER.mobile, DELIVERER.password)
+  await page.goto(shop.url + '/my')
+  await expect(page.getByTestId('my-figures')).toBeVisible()
+  const entries: [string, RegExp][] = [
+    ['我的收藏', /\/college/],
+    ['我的评价', /\/comment/],
+    ['收货地址管理', /\/address/],
+    ['余额充值', /\/recharge/],
+    ['修改密码', /\/login\/editpwd/],
+    ['关于', /\/guanyu/],
+  ]
+  const agency = page.locator('.my-services .van-cell').nth(3)
+  entries.splice(3, 0, [(await agency.textContent())!.trim(), /\/(applicationAgency|myProfit|information)/])
+  for (const [title, url] of entries) {
+    await page.locator('.my-services .van-cell', { hasText: title }).click()
+    await expect(page).toHaveURL(url)
+    await expect(page.locator('.screen-title')).toBeVisible()
+    await expect(page.getByText('页面不存在')).toHaveCount(0)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/my/)
+  }
+  for (const cell of ['待付款', '待发货', '待收货', '待评价']) {
+    await page.locator('.my-order-cell', { hasText: cell }).click()
+    await expect(page).toHaveURL(/\/order\?ids=\d/)
+    await expect(page.locator('.van-tab--active')).toContainText(cell)
+    await page.goBack()
+  }
+  // the figures and the deliverer's entry load the records list in place
+  for (const [name, title] of [['优惠券', '优惠券列表'], ['余额', '充值记录'], ['配送', '配送列表']] as const) {
+    await page.getByRole('button', { name }).or(page.locator('.my-services .van-cell', { hasText: name })).first().click()
+    await expect(page).toHaveURL(/\/signlist\?sgin_type=\d/)
+    await expect(page.locator('.screen-title')).toHaveText(title)
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/\/my/)
+  }
 })
