@@ -143,3 +143,28 @@ test('the agreement screen shows the formatted agreement', async ({ page, shop }
   await expect(page.getByText('请输入正确的手机号码')).toBeVisible()
   await shot(page, 'forget')
 })
+
+test('a forgotten password is reset with the texted code, then the second login screen logs in with it', async ({ page, shop }) => {
+  await openShop(page, shop, '/login/login1')
+  await page.getByRole('button', { name: '忘记密码' }).click()
+  await expect(page.locator('.screen-title')).toHaveText('忘记密码')
+  await page.getByPlaceholder('请输入手机号码').fill(DEMO_USER.mobile)
+  await page.getByPlaceholder('请输入验证码').fill(await codeFromSms(page))
+  await page.getByPlaceholder('请输入登录密码').fill('fresh2027')
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('修改成功')).toBeVisible()
+  // the reset opens the password login over the screens that led there
+  await expect(page.locator('input[placeholder="输入手机号码"]:visible')).toHaveCount(1)
+
+  await page.goto(shop.url + '/login/login1')
+  await page.getByPlaceholder('输入手机号码', { exact: true }).fill(DEMO_USER.mobile)
+  await page.getByPlaceholder('输入密码').fill(DEMO_USER.password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByText('账号或密码错误')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBeNull()
+  await page.getByPlaceholder('输入密码').fill('fresh2027')
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('user_id'))).not.toBeNull()
+  const me = await shop.db.selectFrom('users').select('id').where('mobile', '=', DEMO_USER.mobile).executeTakeFirstOrThrow()
+  expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBe(String(me.id))
+})
