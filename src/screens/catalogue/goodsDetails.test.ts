@@ -133,6 +133,9 @@ describe('rendering', () => {
   })
 })
 
+// the options sheet is its own chunk, loaded on the first tap
+const optionsShown = () => vi.waitFor(() => expect(document.querySelector('.options-body')).not.toBeNull())
+
 describe('options dialog and cart', () => {
   it.each([
     ['1', 'decrease', '1'], ['1', 'increase', '2'], ['99', 'increase', '99'], ['98', 'increase', '99'], ['x', 'increase', '1'], ['5', 'decrease', '4'],
@@ -144,7 +147,7 @@ describe('options dialog and cart', () => {
     shop(detailReply(), { addCart: { status: 1, msg: '加入购物车成功' } })
     const { wrapper, log } = await open({ address: 'goodsDetails?goods_id=7&share_id=3', extras: {}, store: { user_id: '5' } })
     await wrapper.find('.bar-add').trigger('click')
-    await settle()
+    await optionsShown()
     const popup = () => document.querySelector('.options-body') as HTMLElement | null
     expect(popup()!.textContent).toContain('购买数量(库存：88)')
     const plus = popup()!.querySelector('[aria-label="增加"]') as HTMLElement
@@ -163,11 +166,21 @@ describe('options dialog and cart', () => {
     shop(detailReply(), { addCart: { status: 0, msg: '请先登录' } })
     const { wrapper, log } = await open()
     await wrapper.find('.bar-add').trigger('click')
-    await settle()
+    await optionsShown()
     ;(document.querySelector('.options-body .btn-main') as HTMLElement).click()
     await settle()
     expect(log.toasts).toEqual(['请先登录'])
     expect((document.querySelector('.options') as HTMLElement).style.display).not.toBe('none')
+  })
+
+  it('the close button shuts the sheet and sends nothing', async () => {
+    shop()
+    const { wrapper } = await open()
+    await wrapper.find('.bar-add').trigger('click')
+    await optionsShown()
+    ;(document.querySelector('.options-close') as HTMLElement).click()
+    await vi.waitFor(() => expect((document.querySelector('.options') as HTMLElement).style.display).toBe('none'))
+    expect(sent.map((s) => s.path)).toEqual(['detail'])
   })
 
   it('the cart button asks a guest to log in, and opens car 300 ms after the tap otherwise', async () => {
