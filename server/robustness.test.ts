@@ -1,0 +1,71 @@
+import { readFileSync, readdirSync } from 'node:fs'
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import fc from 'fast-check'
+import type { FastifyInstance } from 'fastify'
+import { testApp, login } from './test-helper'
+
+// Every endpoint of the shop, read from the route files, so a new endpoint is covered without a list to keep.
+const dir = new URL('./routes/', import.meta.url)
+const sources = readdirSync(dir).filter((n) => n.endsWith('.ts')).map((n) => readFileSync(new URL(n, dir), 'utf8'))
+const endpoints = [...new Set(sources.flatMap((s) => [...s.matchAll(/'(\/WXAPI\/[A-Za-z0-9_/]+)'/g)].map((m) => m[1])))]
+  // the ones that end the session go last, so the others run as the logged-in shopper
+  .sort((a, b) => Number(/DeleteUsers|logout/i.test(a)) - Number(/DeleteUsers|logout/i.test(b)))
+const fieldNames = [...new Set(sources.flatMap((s) => [...s.matchAll(/'?([A-Za-z_]+(?:\[\])?)'?: f\.[a-z]+\(/g)].map((m) => m[1])))]
+
+let app: FastifyInstance
+let cookie = ''
+let userId = 0
+beforeAll(async () => {
+  app = await testApp()
+  ;({ userId, cookie } = await login(app))
+})
+afterAll(() => app.close())
+
+const hostile = fc.constantFrom(
+  "1' OR '1'='1", '1; DROP TABLE users;--', '../../etc/passwd', '%_%', '<script>alert(1)</script>', '&lt;b&gt;', '\u0000', '😀'.repeat(40),
+  'NaN', 'Infinity', '1e9', '0x10', '-0', '1.5', ' ', '[]', '{}', 'null', 'undefined', 'true',
+)
+const value = (uid: number) =>
+  fc.oneof(
+    { weight: 5, arbitrary: fc.constantFrom('', '0', '1', '2', '3', '7', '-1', '999999999999', ' 5 ', String(uid)) },
+    { weight: 2, arbitrary: hostile },
+    { weight: 1, arbitrary: fc.string({ maxLength: 30 }) },
+    { weight: 1, arbitrary: fc.integer({ min: -1e6, max: 1e12 }).map(String) },
+  )
+// a few fields at a time, mostly well formed, so most requests get past the field checks into the handlers
+const fields = (uid: number) =>
+  fc
+    .subarray(fieldNames.filter((n) => n !== 'user_id'), { maxLength: 5 })
+    .chain((names) =>
+      fc.record({
+        user_id: fc.oneof({ weight: 4, arbitrary: fc.constant(String(uid)) }, { weight: 1, arbitrary: value(uid) }),
+        ...Object.fromEntries(names.map((n) => [n, value(uid)])),
+      }),
+    )
+
+describe('every endpoint answers strange input calmly', () => {
+  it('finds the endpoints and their fields', () => {
+    expect(endpoints.length).toBeGreaterThan(60)
+    expect(fieldNames).toEqual(expect.arrayContaining(['user_id', 'goods_id', 'order_sn', 'mobile']))
+  })
+
+  it.each(endpoints)('%s', async (url) => {
+    await fc.assert(
+      fc.asyncProperty(fields(userId), fc.integer({ min: 0, max: 3 }).map((n) => n === 0), fc.integer({ min: 0, max: 3 }).map((n) => n > 0), async (rec, asGet, withSession) => {
+        const form = new URLSearchParams(rec as Record<string, string>).toString()
+        const res = asGet
+          ? await app.inject({ method: 'GET', url: `${url}?${form}`, headers: withSession ? { cookie } : {} })
+          : await app.inject({
+              method: 'POST',
+              url,
+              payload: form,
+              headers: { 'content-type': 'application/x-www-form-urlencoded', ...(withSession ? { cookie } : {}) },
+            })
+        expect(res.statusCode, `${res.statusCode} ${res.body.slice(0, 200)}`).toBeLessThan(500)
+        const reply: unknown = res.json()
+        expect(typeof reply).toBe('object')
+      }),
+      { numRuns: 40 },
+    )
+  })
+})
