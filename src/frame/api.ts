@@ -106,10 +106,10 @@ export function passes(test: SuccessTest, reply: ServerReply | null | undefined)
   }
 }
 
-/** The reply's `msg` as text, or the fallback when it carries none. */
+/** The reply's `msg` as text, or the fallback when it carries none (an empty text is none). */
 export function msgOf(reply: ServerReply | null | undefined, fallback = ''): string {
   const m = reply?.msg
-  return typeof m === 'string' ? m : typeof m === 'number' ? String(m) : fallback
+  return typeof m === 'string' && m !== '' ? m : typeof m === 'number' ? String(m) : fallback
 }
 
 export function isRecord(v: unknown): v is Record<string, unknown> {

@@ -14,8 +14,9 @@ export function timeToDate(t: unknown, nowMs: number = Date.now()): string {
   if (d > 172800 && d <= 259200) return '前天'
   if (d > 259200 && d <= 604800) return `${Math.floor(d / 86400)}天前`
   if (d > 604800 && d <= 1209600) return '上周'
-  if (time > 0) {
-    const date = new Date(time * 1000)
+  const date = new Date(time * 1000)
+  // a time past the calendar's range reads no better than garbage
+  if (time > 0 && !Number.isNaN(date.getTime())) {
     return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`
   }
   return '末知时间'
@@ -70,6 +71,7 @@ function pad(n: number): string {
 }
 
 function dateTimeText(d: Date): string {
+  if (Number.isNaN(d.getTime())) return ''
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
@@ -86,6 +88,7 @@ export function getMyDate(ms: unknown): string {
   const n = typeof ms === 'number' ? ms : typeof ms === 'string' && ms.trim() !== '' ? Number(ms) : NaN
   if (!Number.isFinite(n)) return ''
   const d = new Date(n)
+  if (Number.isNaN(d.getTime())) return ''
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
