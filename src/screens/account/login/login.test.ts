@@ -89,6 +89,7 @@ describe('password login', () => {
   it.each([
     ['a refusal', { code: -1, msg: '账号或密码错误' }, ['账号或密码错误']],
     ['success without a user id', { code: 0, msg: '登录成功' }, ['登录成功']],
+    ['success naming user 0, the guest', { code: 0, msg: '登录成功', data: { userinfo: { user_id: 0 } } }, ['登录成功']],
     ['a transport failure', HttpResponse.error(), []],
   ])('%s stores nothing and shows %j', async (_n, reply, toasts) => {
     replies(reply)

@@ -1,5 +1,6 @@
 import { post, passes, msgOf, read } from '../../../frame/api'
 import type { WxUserInfo } from '../../../host/host'
+import { isLoggedIn } from '../../../frame/session'
 export { getAgreement } from '../../../frame/agreement'
 
 /** `login/login` talks to Personinfo, `login/login1` to Personal2; fields, tests and replies are the same. */
@@ -10,7 +11,7 @@ export type LoginResult = { ok: true; userId: string; msg: string } | { ok: fals
 export async function passwordLogin(variant: LoginVariant, mobile: string, password: string): Promise<LoginResult> {
   const reply = await post(`/WXAPI/${variant}/Login`, { mobile, password })
   const userId = read.text(read.at(reply, 'data', 'userinfo', 'user_id'))
-  if (!passes('code0', reply) || !userId) return { ok: false, msg: msgOf(reply, '登录失败') }
+  if (!passes('code0', reply) || !isLoggedIn(userId)) return { ok: false, msg: msgOf(reply, '登录失败') }
   return { ok: true, userId, msg: msgOf(reply) }
 }
 
@@ -23,7 +24,7 @@ export async function wxLogin(variant: LoginVariant, info: WxUserInfo, currentUs
     nickname: info.nickname,
   })
   const userId = read.text(read.at(reply, 'userinfo', 'user_id'))
-  if (!passes('code0', reply) || !userId) return { ok: false, msg: msgOf(reply, '登录失败') }
+  if (!passes('code0', reply) || !isLoggedIn(userId)) return { ok: false, msg: msgOf(reply, '登录失败') }
   return { ok: true, userId, msg: msgOf(reply) }
 }
 

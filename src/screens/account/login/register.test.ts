@@ -67,14 +67,17 @@ describe('the registration screen', () => {
     expect(codeBtn.text()).toBe('发送验证码')
   })
 
-  it('a refused send shows its msg and starts no count', async () => {
-    server.use(http.post(BASE + '/WXAPI/Personinfo/SendValidateCode', () => HttpResponse.json({ code: -1, msg: '发送太频繁，请30秒后再试' })))
+  it.each([
+    [{ code: -1, msg: '发送太频繁，请30秒后再试' }, '发送太频繁，请30秒后再试'],
+    [{ code: -1 }, '验证码发送失败，请稍后再试'],
+  ])('a refused send %j shows %s and starts no count', async (refusal, shown) => {
+    server.use(http.post(BASE + '/WXAPI/Personinfo/SendValidateCode', () => HttpResponse.json(refusal)))
     const s = await open()
     const check = vi.spyOn(s.host.sms, 'check').mockResolvedValue()
     await fill(s, { number: '13612345678' })
     await button(s, '发送验证码').trigger('click')
     await settle()
-    expect(s.log.toasts).toEqual(['发送太频繁，请30秒后再试'])
+    expect(s.log.toasts).toEqual([shown])
     expect(s.wrapper.find('.acct-code-btn').text()).toBe('发送验证码')
     expect(check).not.toHaveBeenCalled()
   })
@@ -115,6 +118,7 @@ describe('the registration screen', () => {
 
   it.each([
     ['a refusal', () => HttpResponse.json({ code: -1, msg: '邀请码不存在，请核对后再填或留空' }), ['邀请码不存在，请核对后再填或留空']],
+    ['a refusal without msg', () => HttpResponse.json({ code: -1, msg: '' }), ['注册失败，请稍后再试']],
     ['a reply that is not JSON', () => new HttpResponse('<html>502</html>', { status: 502 }), []],
     ['a network failure', () => HttpResponse.error(), []],
   ])('%s keeps the screen, alerting only a server msg', async (_n, reply, alerts) => {
