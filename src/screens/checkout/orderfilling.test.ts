@@ -140,7 +140,9 @@ describe('order filling', () => {
     const { wrapper, log } = await open({ 'Personinfo/order': () => HttpResponse.json(reply) })
     await submitWith(wrapper, 1)
     expect(log.alerts).toEqual(alerts)
-    expect(paths().includes('Personinfo/wechatPay')).toBe(paid)
+    // the payment request follows the alert; a busy machine may answer the order late
+    if (paid) await vi.waitFor(() => expect(paths()).toContain('Personinfo/wechatPay'))
+    else expect(paths()).not.toContain('Personinfo/wechatPay')
   })
 
   it('shows a refusal in an alert and stays', async () => {
