@@ -101,6 +101,11 @@ describe('order filling', () => {
 
   it('deducts a picked coupon from the money parameter, and a later pick replaces it', async () => {
     const { wrapper } = await open()
+    expect(wrapper.get('[data-testid="coupon"]').text()).toContain('请选择优惠券')
+    // the picker lists each coupon by its value as the server sends it
+    await wrapper.get('[data-testid="coupon"]').trigger('click')
+    await settle()
+    expect(wrapper.findComponent({ name: 'van-picker' }).props('columns').map((c: { text: string }) => c.text)).toEqual(['10.00', '20.00'])
     await pickCoupon(wrapper, 0)
     expect(payable(wrapper)).toBe('¥76.3')
     await pickCoupon(wrapper, 1)

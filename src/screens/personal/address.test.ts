@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import type { VueWrapper } from '@vue/test-utils'
@@ -11,6 +11,7 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => {
   server.resetHandlers()
   sent.length = 0
+  vi.useRealTimers()
 })
 afterAll(() => server.close())
 
@@ -19,12 +20,13 @@ const addr = (id: number, is_default: number, extra: Record<string, unknown> = {
 })
 
 type Answer = () => Response
-function shop(answers: Record<string, Answer> = {}) {
+const ONE_PAGE = (_page: string) => HttpResponse.json({ code: 0, info: [addr(1, 1), addr(2, 0, { district: '' }), addr(3, 0)], total_page: 1 })
+function shop(answers: Record<string, Answer> = {}, pages: (page: string) => Response = ONE_PAGE) {
   server.use(
     http.post(BASE + '/WXAPI/Personinfo/:p', async ({ request, params }) => {
       const fields = await formFields(request)
       sent.push({ path: String(params.p), fields })
-      if (params.p === 'myAddress') return HttpResponse.json({ code: 0, info: [addr(1, 1), addr(2, 0, { district: '' }), addr(3, 0)], total_page: 1 })
+      if (params.p === 'myAddress') return pages(fields.find(([k]) => k === 'cu_page')?.[1] ?? '')
       const a = answers[String(params.p)]
       return a ? a() : HttpResponse.json({ code: 0 })
     }),
@@ -73,6 +75,29 @@ describe('the address list', () => {
     expect(ticked(wrapper)).toEqual(marks)
     expect(log.toasts).toEqual(toasts)
     expect(log.alerts).toEqual(alerts)
+  })
+
+  it('pulls up page 2 after 1500 ms with its loading text, appends it, and stops at the page total', async () => {
+    vi.useFakeTimers()
+    const page = (p: string) =>
+      HttpResponse.json({ code: 0, info: p === '1' ? Array.from({ length: 12 }, (_, i) => addr(i + 1, i === 0 ? 1 : 0)) : [addr(13, 0)], total_page: 2 })
+    shop({}, page)
+    const { wrapper } = await mountScreen(Address, { address: 'address', store: { user_id: '7' } })
+    expect(items(wrapper)).toHaveLength(12)
+    const list = wrapper.findComponent({ name: 'van-list' })
+    list.vm.$emit('load')
+    await settle()
+    expect(wrapper.text()).toContain('正在加载...')
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(sent.filter((s) => s.path === 'myAddress')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(sent.at(-1)).toEqual({ path: 'myAddress', fields: [['cu_page', '2'], ['page_size', '12'], ['user_id', '7']] })
+    expect(items(wrapper).map((i) => i.attributes('data-address-id'))).toEqual([...Array.from({ length: 12 }, (_, i) => String(i + 1)), '13'])
+    list.vm.$emit('load')
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(sent.filter((s) => s.path === 'myAddress')).toHaveLength(2)
   })
 
   it('opens the form to edit an address or to add one', async () => {
