@@ -101,9 +101,11 @@ describe('the application screen', () => {
     const s = await mountScreen(Information, { address: 'information?id=1', store: STORE })
     await s.wrapper.find('input[placeholder="请输入姓名"]').setValue('李明')
     await s.wrapper.find('input[placeholder="请输入手机号码"]').setValue('13800138000')
+    const alert = vi.spyOn(s.host.ui, 'alert')
     await s.wrapper.find('.apply-submit').trigger('click')
     await settle()
     expect(s.log.alerts).toEqual(['请输入身份证'])
+    expect(alert).toHaveBeenCalledWith('请输入身份证', { title: '' })
     expect(calls.apply).toEqual([])
   })
 
@@ -179,6 +181,26 @@ describe('paying the agency order', () => {
     expect(calls.notices).toEqual([['alipay', [['order_sn', 'AG1001']]]])
     expect(s.log.toasts).toEqual(['支付成功'])
     expect(s.host.stack.top()?.route).toBe('my')
+  })
+
+  it.each(['微信支付', '支付宝支付'])('%s: a second tap while the payment is under way starts nothing more', async (label) => {
+    const { s, calls } = await applied()
+    let approve!: () => void
+    const pay = vi.spyOn(s.host.payment, 'request').mockImplementation(() => new Promise<void>((r) => (approve = r)))
+    await channelRow(s, label).trigger('click')
+    const button = s.wrapper.find('.apply-pay-btn')
+    await button.trigger('click')
+    await settle()
+    await button.trigger('click')
+    ;(button.element as HTMLButtonElement).click()
+    await settle()
+    expect(calls.wechat.length + calls.alipay.length).toBe(1)
+    expect(pay).toHaveBeenCalledTimes(1)
+    expect(button.text()).toBe('支付中...')
+    approve()
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(s.log.toasts).toEqual(['支付成功'])
   })
 
   it.each([
