@@ -83,10 +83,12 @@ describe('my reviews', () => {
   it.each([
     ['a refusal', () => HttpResponse.json({ code: -1, msg: 'x' })],
     ['a network failure', () => HttpResponse.error()],
-  ])('after %s shows nothing broken', async (_l, answer) => {
+  ])('after %s shows nothing broken and no message', async (_l, answer) => {
     server.use(http.post(BASE + '/WXAPI/Personinfo/CommentGoodsList', answer))
-    const { wrapper } = await mountScreen(Comment, { address: 'comment', store: { user_id: '1' } })
+    const { wrapper, log } = await mountScreen(Comment, { address: 'comment', store: { user_id: '1' } })
     expect(wrapper.findAll('.cm-card')).toHaveLength(0)
     expect(wrapper.text()).toContain('评价列表')
+    expect(wrapper.get('.van-list').text()).toBe('')
+    expect(log.toasts).toEqual([])
   })
 })

@@ -73,6 +73,7 @@ describe('the profit screen', () => {
     expect(summary(s.wrapper)).toContain('总收益：￥0.00')
     expect(s.wrapper.findAll('.profit-row:not(.profit-head)')).toHaveLength(0)
     expect(s.wrapper.find('.profit-head').text()).toBe('会员名加入时间为我收益')
+    expect(s.wrapper.find('.profit-table').text()).toBe('会员名加入时间为我收益')
   })
 
   it.each([

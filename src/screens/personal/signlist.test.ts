@@ -84,6 +84,19 @@ describe('the records lists', () => {
     expect(sent).toHaveLength(1)
   })
 
+  it.each([
+    ['a failed request', () => HttpResponse.error()],
+    ['a reply without myConcess', () => HttpResponse.json({ code: 0 })],
+    ['no records', () => HttpResponse.json({ myConcess: [] })],
+  ])('the recharge record after %s is an empty list without a message', async (_case, answer) => {
+    shop({ myResList: answer })
+    const { wrapper, log } = await open('?sgin_type=2')
+    await settle()
+    expect(wrapper.findAll('.sl-row')).toHaveLength(0)
+    expect(wrapper.get('.van-list').text()).toBe('')
+    expect(log.toasts).toEqual([])
+  })
+
   it('the delivery list marks shipped rows and a row loads its delivery detail in place', async () => {
     shop({ mySend: () => HttpResponse.json({ code: 0, total_page1: 1, order: [{ order_sn: 'A1', shipping_status: 0 }, { order_sn: 'B 2', shipping_status: 1 }] }) })
     const { wrapper, host } = await open('?sgin_type=3')
