@@ -22,6 +22,8 @@ describe('registration checks', () => {
     [{ number: '13800138000', Code: '123456', password: '        ' }, '请输入密码'],
     [{ number: '13800138000', Code: '123456', password: 'abc1234 ' }, '密码不能少于8位'],
     [{ number: '13800138000', Code: '123456', password: 'abcdefgh' }, '密码格式不正确'],
+    // the field takes a longer paste whole, so the check refuses it rather than the field cutting it to 20
+    [{ number: '13800138000', Code: '123456', password: 'abc12345abc12345abc12' }, '密码格式不正确'],
     [{ number: '13800138000', Code: '123456', password: 'abc12345' }, null],
   ])('%j gives %s', (f, msg) => expect(registerCheck(f)).toBe(msg))
 
