@@ -118,7 +118,7 @@ test('the whole road with WeChat Pay: home, cart, a new address from the region 
   await expect(page.getByTestId('payable')).toHaveText(`¥${(goodsTotal / 100).toFixed(2)}`)
   await page.getByTestId('coupon').click()
   const picker = page.locator('.van-picker')
-  await picker.getByText('￥10.00', { exact: true }).dispatchEvent('click')
+  await picker.getByText('10.00', { exact: true }).dispatchEvent('click')
   await page.waitForTimeout(400)
   await picker.getByRole('button', { name: '确认' }).click()
   const payable = (goodsTotal - 1000) / 100
@@ -174,7 +174,7 @@ test('Alipay with a coupon: the sheet charges the server’s amount and the orde
   await cartToFilling(page, shop)
   await page.getByTestId('coupon').click()
   const picker = page.locator('.van-picker')
-  await picker.getByText('￥5.00', { exact: true }).dispatchEvent('click')
+  await picker.getByText('5.00', { exact: true }).dispatchEvent('click')
   await page.waitForTimeout(400)
   await picker.getByRole('button', { name: '确认' }).click()
   const shown = (await page.getByTestId('payable').textContent())!.replace('¥', '')
