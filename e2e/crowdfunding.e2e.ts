@@ -49,7 +49,9 @@ test('backing a project with 3 shares raises its figures by exactly that investm
   await shot(page, 'funding')
   await page.getByRole('button', { name: '我要投资' }).click()
 
-  await expect(page.locator('[data-test=percent]')).toHaveText('41.93%')
+  // the detail stays below the investment screen, with a percent of its own
+  const invest = page.locator('[data-route="invest/invest"]')
+  await expect(invest.locator('[data-test=percent]')).toHaveText('41.93%')
   await shot(page, 'invest')
   await page.getByRole('button', { name: '支持100', exact: true }).click()
   const form = page.locator('[data-test=form]')
