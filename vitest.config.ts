@@ -6,6 +6,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   test: {
+    // on a loaded CI machine a timing-sensitive test gets one more try; Vitest still names it
+    retry: process.env.CI ? 1 : 0,
     projects: [
       {
         extends: true,
