@@ -20,6 +20,9 @@ describe('success tests compare by value', () => {
     ['code1', { code: '1' }, true], ['code1', { code: 0 }, false],
     ['code200', { code: 200 }, true], ['code200', { code: '200' }, true], ['code200', { code: 0 }, false],
     ['status1', { status: 1 }, true], ['status1', { status: '1' }, true], ['status1', { status: 0, code: 1 }, false],
+    // only the decimal text of the number passes, not other spellings that Number() happens to read
+    ['code1', { code: '0x1' }, false], ['code1', { code: '1e0' }, false], ['code0', { code: '0b0' }, false], ['code0', { code: false }, false],
+    ['code1', { code: '1.00' }, true], ['code1', { code: ' 1' }, true],
     ['none', {}, true],
   ] as const)('%s with %j passes: %s', (test, reply, ok) => {
     expect(passes(test, reply)).toBe(ok)
@@ -61,10 +64,13 @@ describe('requests', () => {
     await expect(get('/WXAPI/Index/ad')).rejects.toBeInstanceOf(TransportError)
   })
 
-  it('gives up after the time-out it was given', async () => {
-    server.use(http.post(BASE + '/slow', () => new Promise(() => undefined)))
-    await expect(post('/slow', {}, { timeout: 30 })).rejects.toMatchObject({ kind: 'timeout' })
-  })
+  it.each([
+    ['no answer at all', () => new Promise<never>(() => undefined)],
+    ['headers and then a body that never ends', () => new HttpResponse(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"code":')) }))],
+  ])('gives up after the time-out it was given: %s', async (_name, reply) => {
+    server.use(http.post(BASE + '/slow', reply))
+    await expect(post('/slow', {}, { timeout: 50 })).rejects.toMatchObject({ kind: 'timeout' })
+  }, 2000)
 
   it('returns a raw body with its status', async () => {
     server.use(http.get(BASE + '/WXAPI/ApiPay/alipaying', ({ request }) => new HttpResponse('app_id=1&x=' + new URL(request.url).searchParams.get('sn'), { status: 200 })))
@@ -76,6 +82,7 @@ describe('edge guards', () => {
   it.each([
     [read.text(5), '5'], [read.text(null, '-'), '-'], [read.text({}), ''],
     [read.num('2.5'), 2.5], [read.num('x', 7), 7], [read.num(''), 0], [read.int('3.9'), 3], [read.int(undefined), 0],
+    [read.num('-1.50'), -1.5], [read.num('0x10', 7), 7], [read.num('1e3', 7), 7], [read.num('Infinity', 7), 7], [read.num(true, 7), 7],
     [read.list('nope'), []], [read.list([{ a: 1 }, 2, null]), [{ a: 1 }]],
     [read.at({ data: { agreement: { content: 'x' } } }, 'data', 'agreement', 'content'), 'x'], [read.at({ data: 3 }, 'data', 'x'), undefined],
   ])('%j → %j', (got, want) => {

@@ -39,28 +39,49 @@ export interface RequestOptions {
   signal?: AbortSignal
 }
 
-async function send(path: string, init: RequestInit, opts: RequestOptions): Promise<Response> {
+interface Answer {
+  status: number
+  text: string
+}
+
+/** Sends and reads the whole body; the time-out covers both, so a reply that stalls half-way still gives up. */
+async function send(path: string, init: RequestInit, opts: RequestOptions): Promise<Answer> {
   const ctrl = new AbortController()
   const timer = opts.timeout ? setTimeout(() => ctrl.abort(), opts.timeout) : undefined
-  opts.signal?.addEventListener('abort', () => ctrl.abort())
+  const cancel = () => ctrl.abort()
+  if (opts.signal?.aborted) ctrl.abort()
+  else opts.signal?.addEventListener('abort', cancel)
+  const failed = (e: unknown, fallback: 'network' | 'malformed') =>
+    new TransportError(String(e), ctrl.signal.aborted && !opts.signal?.aborted ? 'timeout' : fallback)
   try {
-    return await fetch(settings().jiekou + path, { ...init, credentials: 'same-origin', signal: ctrl.signal })
-  } catch (e) {
-    throw new TransportError(String(e), ctrl.signal.aborted && !opts.signal?.aborted ? 'timeout' : 'network')
+    let res: Response
+    try {
+      res = await fetch(settings().jiekou + path, { ...init, credentials: 'same-origin', signal: ctrl.signal })
+    } catch (e) {
+      throw failed(e, 'network')
+    }
+    // not every fetch fails a body already under way when the signal fires, so race it
+    const stopped = new Promise<never>((_, reject) => {
+      if (ctrl.signal.aborted) reject(new Error('aborted'))
+      else ctrl.signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true })
+    })
+    try {
+      return { status: res.status, text: await Promise.race([res.text(), stopped]) }
+    } catch (e) {
+      throw failed(e, 'malformed')
+    }
   } finally {
     if (timer) clearTimeout(timer)
+    opts.signal?.removeEventListener('abort', cancel)
   }
 }
 
-async function parse(res: Response): Promise<ServerReply> {
-  const text = await res.text().catch(() => {
-    throw new TransportError('body unreadable', 'malformed')
-  })
+function parse({ status, text }: Answer): ServerReply {
   let value: unknown
   try {
     value = JSON.parse(text)
   } catch {
-    throw new TransportError(`reply of ${res.status} is not JSON`, 'malformed')
+    throw new TransportError(`reply of ${status} is not JSON`, 'malformed')
   }
   if (!isRecord(value)) throw new TransportError('reply is not an object', 'malformed')
   return value
@@ -68,12 +89,11 @@ async function parse(res: Response): Promise<ServerReply> {
 
 /** POST with form-encoded fields; resolves with the parsed reply whatever its HTTP status. */
 export async function post(path: string, fields: Fields = {}, opts: RequestOptions = {}): Promise<ServerReply> {
-  const res = await send(path, {
+  return parse(await send(path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
     body: formEncode(fields),
-  }, opts)
-  return parse(res)
+  }, opts))
 }
 
 /** GET, optionally with query values (percent-encoded). */
@@ -83,8 +103,8 @@ export async function get(path: string, query: Fields = {}, opts: RequestOptions
 
 /** GET returning the raw body and status (the Alipay order text). */
 export async function getRaw(path: string, query: Fields = {}, opts: RequestOptions = {}): Promise<{ status: number; body: string }> {
-  const res = await send(withQuery(path, query), { method: 'GET' }, opts)
-  return { status: res.status, body: await res.text() }
+  const { status, text } = await send(withQuery(path, query), { method: 'GET' }, opts)
+  return { status, body: text }
 }
 
 /** Posts a multipart body (photos); used by the host uploader. */
@@ -95,8 +115,7 @@ export async function postMultipart(path: string, form: FormData, opts: RequestO
 /** Success tests compare by value, so 0 and "0" (and "0.0") both pass the "code 0" test. */
 export function passes(test: SuccessTest, reply: ServerReply | null | undefined): boolean {
   if (!reply) return false
-  const sameNumber = (v: unknown, n: number) =>
-    (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number(v) === n
+  const sameNumber = (v: unknown, n: number) => decimalValue(v) === n
   switch (test) {
     case 'code0': return sameNumber(reply.code, 0)
     case 'code1': return sameNumber(reply.code, 1)
@@ -112,6 +131,16 @@ export function msgOf(reply: ServerReply | null | undefined, fallback = ''): str
   return typeof m === 'string' && m !== '' ? m : typeof m === 'number' ? String(m) : fallback
 }
 
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/
+
+/** A number, or the value of its decimal text ("12", "-0.50"); NaN for anything else, hex and exponent texts included. */
+function decimalValue(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v !== 'string') return NaN
+  const t = v.trim()
+  return DECIMAL.test(t) ? Number(t) : NaN
+}
+
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
@@ -122,7 +151,7 @@ export const read = {
     return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : fallback
   },
   num(v: unknown, fallback = 0): number {
-    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+    const n = decimalValue(v)
     return Number.isFinite(n) ? n : fallback
   },
   int(v: unknown, fallback = 0): number {
