@@ -130,13 +130,24 @@ test('the agreement screen shows the formatted agreement', async ({ page, shop }
   await expect(page.locator('.agreement-text strong').first()).toHaveText('优选生活馆')
   await shot(page, 'agreement')
   // hostile markup from the server is shown without its scripts and handlers
-  const hostile = '<p>条款</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>'
+  const hostile = [
+    '<p>条款</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>',
+    '<svg><g onload="window.__hit=4"></g></svg><details open ontoggle="window.__hit=5"><summary>s</summary></details>',
+    '<iframe src="javascript:parent.__hit=6"></iframe><form action="javascript:window.__hit=7"><button>b</button></form>',
+    '<style>body{display:none}</style><b data-x="1" style="color:red">粗</b><a href=" JaVaScRiPt:window.__hit=8">二</a>',
+  ].join('')
   await shop.db.updateTable('site_texts').set({ value: escapeMarkup(hostile) }).where('key', '=', 'user_agreement').execute()
   await page.reload()
   await expect(page.locator('.agreement-text p')).toHaveText('条款')
-  await page.locator('.agreement-text a').click()
+  await page.locator('.agreement-text a').first().click()
   expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined()
-  expect(await page.locator('.agreement-text').innerHTML()).not.toMatch(/onerror|script|javascript:/)
+  await page.locator('.agreement-text a').last().click()
+  await page.waitForTimeout(300)
+  expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined()
+  const shown = await page.locator('.agreement-text').innerHTML()
+  expect(shown).not.toMatch(/\son\w+=|<script|javascript:|<iframe|<form|<style|data-x/i)
+  await expect(page.locator('.agreement-text b')).toHaveText('粗')
+  await expect(page.locator('body')).toBeVisible()
   await page.goto(shop.url + '/login/forget')
   await expect(page.locator('.screen-title')).toHaveText('忘记密码')
   await page.getByRole('button', { name: '确认' }).click()
