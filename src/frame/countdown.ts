@@ -47,7 +47,10 @@ function render(slot: Slot, now: number): void {
     const text = v.form === 'days' ? countdownDays(v.end, now) : (countdownCompact(v.end, now) ?? '00:00:00')
     if (slot.shown !== text) {
       slot.shown = text
-      slot.el.textContent = text
+      // rewriting the one text node in place is cheaper than replacing it
+      const node = slot.el.firstChild
+      if (node && node.nodeType === 3 && !node.nextSibling) (node as Text).data = text
+      else slot.el.textContent = text
     }
   }
   if (v.form === 'compact' && left < 0 && slot.visible) slot.stopped = true
