@@ -1,17 +1,13 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
+import { describe, it, expect, afterEach } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 import { readOrderText, simulatedPayment } from './payment'
-import { testHost, settle, BASE, formFields } from '../test/screen'
+import { testHost, settle, BASE, formFields, shopServer } from '../test/screen'
 
 const sent: Array<Array<[string, string]>> = []
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+const server = shopServer()
 afterEach(() => {
-  server.resetHandlers()
   sent.length = 0
 })
-afterAll(() => server.close())
 
 const WX = { id: 'wxpay' as const, description: '微信支付' }
 const ALI = { id: 'alipay' as const, description: '支付宝' }

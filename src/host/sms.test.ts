@@ -1,15 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { shopServer, testHost, settle, BASE } from '../test/screen'
 import { simulatedSms, SMS_POLL } from './sms'
 
 const server = shopServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterEach(() => {
-  server.resetHandlers()
-  vi.useRealTimers()
-})
-afterAll(() => server.close())
 
 const TEXT = '【优选生活馆】您正在注册账号，验证码482913，5分钟内有效。如非本人操作请忽略。'
 

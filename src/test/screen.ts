@@ -1,5 +1,5 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { vi } from 'vitest'
+import { vi, beforeAll, afterEach, afterAll } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { setupServer } from 'msw/node'
 import type { RequestHandler } from 'msw'
@@ -109,9 +109,19 @@ export async function settle(rounds = 4): Promise<void> {
   }
 }
 
-/** An msw server for one test file: `const server = shopServer(); server.use(...)`. */
+/**
+ * The msw shop server of one test file, listening for the whole file: a request it has no handler
+ * for fails the test, and after each test the handlers a test added and any fake timers are reset.
+ * `const server = shopServer(); server.use(...)`.
+ */
 export function shopServer(...handlers: RequestHandler[]) {
   const server = setupServer(...handlers)
+  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+  afterEach(() => {
+    server.resetHandlers()
+    vi.useRealTimers()
+  })
+  afterAll(() => server.close())
   return server
 }
 

@@ -1,19 +1,14 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 import List1 from './list1.vue'
 import { nextPage, parseFlash } from './list1'
-import { mountScreen, settle, BASE, formFields } from '../../test/screen'
+import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 
 const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+const server = shopServer()
 afterEach(() => {
-  server.resetHandlers()
   sent.length = 0
-  vi.useRealTimers()
 })
-afterAll(() => server.close())
 
 type Reply = unknown | ((fields: Record<string, string>) => unknown)
 function miao(goods: Reply, category: unknown = { code: 200, data: { goods_category: [{ id: 1, name: '生鲜' }] } }) {

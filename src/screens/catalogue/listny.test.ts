@@ -1,18 +1,13 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 import Listny from './listny.vue'
-import { mountScreen, settle, BASE } from '../../test/screen'
+import { mountScreen, settle, BASE, shopServer } from '../../test/screen'
 
 let calls = 0
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+const server = shopServer()
 afterEach(() => {
-  server.resetHandlers()
   calls = 0
-  vi.useRealTimers()
 })
-afterAll(() => server.close())
 
 function cate(reply: unknown) {
   server.use(

@@ -1,19 +1,14 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 import PreList from './preList.vue'
 import { parsePresale } from './preList'
-import { mountScreen, settle, BASE, formFields } from '../../test/screen'
+import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 
 const sent: Array<Array<[string, string]>> = []
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+const server = shopServer()
 afterEach(() => {
-  server.resetHandlers()
   sent.length = 0
-  vi.useRealTimers()
 })
-afterAll(() => server.close())
 
 const item = (id: number, time_over = '2099-01-01 00:00:00') => ({
   goods_id: id, original_img: `/pic/${id}.svg`, goods_name: `预售${id}`, cost_price: '8.00', shop_price: '9.00', market_price: '10.00', time_over,

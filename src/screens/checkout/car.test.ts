@@ -1,20 +1,16 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
+import { describe, it, expect, afterEach } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 import type { VueWrapper } from '@vue/test-utils'
 import Car from './car.vue'
 import { jisuanPrice } from './car'
 import { deduct, priceUnits, sumLines } from './money'
-import { mountScreen, settle, BASE, formFields } from '../../test/screen'
+import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 
 const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+const server = shopServer()
 afterEach(() => {
-  server.resetHandlers()
   sent.length = 0
 })
-afterAll(() => server.close())
 
 const row = (id: number, price: string, num = 1, extra: Record<string, unknown> = {}) => ({
   id, store_name: '优选生活馆', store_logo: '/pic/store/logo.svg', original_img: `/pic/goods/${id}.svg`, goods_name: `商品${id}`, goods_num: num, market_price: '99.00', shop_price: price, ...extra,

@@ -1,20 +1,15 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 import type { VueWrapper } from '@vue/test-utils'
 import OrderFilling from './orderfilling.vue'
 import { addressLine } from './orderfilling'
-import { mountScreen, settle, BASE, formFields, type MountedScreen } from '../../test/screen'
+import { mountScreen, settle, BASE, formFields, shopServer, type MountedScreen } from '../../test/screen'
 
 const sent: Array<{ method: string; path: string; fields: Array<[string, string]> }> = []
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+const server = shopServer()
 afterEach(() => {
-  server.resetHandlers()
   sent.length = 0
-  vi.useRealTimers()
 })
-afterAll(() => server.close())
 
 const line = (name: string, price: string, num: number) => ({ store_name: '优选生活馆', haibao_img: '/pic/g.svg', goods_name: name, goods_num: num, shop_price: price })
 const addr = (id: number, is_default: number | string, extra: Record<string, unknown> = {}) => ({

@@ -1,20 +1,15 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 import type { VueWrapper } from '@vue/test-utils'
 import Recharge from './recharge.vue'
 import { rechargeAmount } from './recharge'
-import { mountScreen, settle, BASE, formFields, type MountedScreen } from '../../test/screen'
+import { mountScreen, settle, BASE, formFields, shopServer, type MountedScreen } from '../../test/screen'
 
 const sent: Array<{ method: string; path: string; fields: Array<[string, string]> }> = []
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+const server = shopServer()
 afterEach(() => {
-  server.resetHandlers()
   sent.length = 0
-  vi.useRealTimers()
 })
-afterAll(() => server.close())
 
 type Answer = () => Response
 function shop(over: Record<string, Answer> = {}) {

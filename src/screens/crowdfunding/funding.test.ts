@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { BASE, formFields, mountScreen, settle, shopServer } from '../../test/screen'
 import Funding from './funding.vue'
@@ -6,12 +6,6 @@ import { situationLines } from './funding'
 import { barFill, cappedPercentText, progressSteps } from './project'
 
 const server = shopServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterEach(() => {
-  server.resetHandlers()
-  vi.useRealTimers()
-})
-afterAll(() => server.close())
 
 function detail(info: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
   return {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { BASE, mountScreen, settle, shopServer } from '../../test/screen'
 import FundingSuccess from './fundingSuccess.vue'
@@ -7,9 +7,6 @@ import { parseProject } from './project'
 import { formatTime } from '../../frame/format'
 
 const server = shopServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterEach(() => server.resetHandlers())
-afterAll(() => server.close())
 
 const INFO = {
   cf_id: 8, cf_title: '稻田蟹', cf_initiator: '辽河渔业', cf_grade: 'AAA级', overtime: 0, cf_fundraising: '400000', cf_cf_evaluation: '380000',

@@ -1,8 +1,7 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 import Home from './index.vue'
-import { mountScreen, settle, BASE, formFields } from '../../test/screen'
+import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 import { badgeOf, parseHome } from './index'
 
 const future = (ms: number) => {
@@ -23,7 +22,7 @@ const HOME = {
 }
 
 const calls: Array<{ path: string; fields: Array<[string, string]> }> = []
-const server = setupServer()
+const server = shopServer()
 function shop(over: Record<string, () => Response | Promise<Response>> = {}) {
   const record = async (request: Request) => {
     calls.push({ path: new URL(request.url).pathname, fields: request.method === 'POST' ? await formFields(request.clone()) : [] })
@@ -50,13 +49,9 @@ function shop(over: Record<string, () => Response | Promise<Response>> = {}) {
   )
 }
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => {
-  server.resetHandlers()
   calls.length = 0
-  vi.useRealTimers()
 })
-afterAll(() => server.close())
 
 const ACCEPTED = { navite: '协议' }
 const sent = (path: string) => calls.filter((c) => c.path === path)

@@ -1,21 +1,16 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 import { enableAutoUnmount } from '@vue/test-utils'
 import Pj from './pj.vue'
 import { goodsRank, imgsField, readUpload } from './pj'
-import { mountScreen, settle, BASE } from '../../test/screen'
+import { mountScreen, settle, BASE, shopServer } from '../../test/screen'
 import type { PickedPhoto } from '../../host/host'
 
 const comments: string[] = []
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+const server = shopServer()
 afterEach(() => {
-  server.resetHandlers()
   comments.length = 0
-  vi.useRealTimers()
 })
-afterAll(() => server.close())
 enableAutoUnmount(afterEach)
 
 function shop(reply: () => Response = () => HttpResponse.json({ code: 0, msg: '评价成功' })) {

@@ -1,18 +1,14 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
+import { describe, it, expect, afterEach } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 import { enableAutoUnmount } from '@vue/test-utils'
 import Randf from './randf.vue'
-import { mountScreen, settle, BASE, formFields } from '../../test/screen'
+import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 
 const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+const server = shopServer()
 afterEach(() => {
-  server.resetHandlers()
   sent.length = 0
 })
-afterAll(() => server.close())
 enableAutoUnmount(afterEach)
 
 function shop(reasons: () => Response = () => HttpResponse.json({ code: 0, data: [{ id: 1, title: '商品质量问题' }, { id: 5, title: '不想要了' }] })) {

@@ -1,19 +1,14 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 import type { VueWrapper } from '@vue/test-utils'
 import Address from './address.vue'
-import { mountScreen, settle, BASE, formFields } from '../../test/screen'
+import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 
 const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+const server = shopServer()
 afterEach(() => {
-  server.resetHandlers()
   sent.length = 0
-  vi.useRealTimers()
 })
-afterAll(() => server.close())
 
 const addr = (id: number, is_default: number, extra: Record<string, unknown> = {}) => ({
   address_id: id, consignee: `收件人${id}`, mobile: '13800138000', province: '北京市', city: '北京市', district: '东城区', address: `路${id}号`, is_default, ...extra,

@@ -1,12 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { mountScreen, shopServer, settle, BASE } from '../../test/screen'
 import ApplicationAgency from './applicationAgency.vue'
 
 const server = shopServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterEach(() => server.resetHandlers())
-afterAll(() => server.close())
 
 const RANKS = [
   { rank_id: 1, name: '普通代理', price: '99.00', percentage: '10%' },

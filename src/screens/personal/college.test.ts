@@ -1,19 +1,14 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 import College from './college.vue'
 import { parseFavourites } from './college'
-import { mountScreen, settle, BASE, formFields } from '../../test/screen'
+import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 
 const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+const server = shopServer()
 afterEach(() => {
-  server.resetHandlers()
   sent.length = 0
-  vi.useRealTimers()
 })
-afterAll(() => server.close())
 
 const fav = (id: number, good = true) => ({ goods_id: id, ...(good ? { good: { goods_id: id, goods_name: `收藏${id}`, original_img: `/pic/${id}.svg` } } : {}) })
 

@@ -1,20 +1,15 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 import { enableAutoUnmount } from '@vue/test-utils'
 import Comment from './comment.vue'
 import { stars } from './comment'
-import { mountScreen, settle, BASE, formFields } from '../../test/screen'
+import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 
 const pages: string[] = []
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+const server = shopServer()
 afterEach(() => {
-  server.resetHandlers()
   pages.length = 0
-  vi.useRealTimers()
 })
-afterAll(() => server.close())
 enableAutoUnmount(afterEach)
 
 const entry = (id: number, extra: Record<string, unknown> = {}) => ({

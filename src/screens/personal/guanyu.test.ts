@@ -1,13 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { mountScreen, settle, shopServer, formFields, BASE, type MountedScreen } from '../../test/screen'
 import Guanyu from './guanyu.vue'
 import { HELP_TEXT } from './guanyu'
 
 const server = shopServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterEach(() => server.resetHandlers())
-afterAll(() => server.close())
 
 const STORE = { user_id: '9', nickname: '张小满', head_pic: '/a.svg', status: '1', navite: '已同意', lisContent: '[]' }
 const switchReply = (body: object, status = 200) => http.get(BASE + '/WXAPI/Personinfo/switch', () => HttpResponse.json(body, { status }))

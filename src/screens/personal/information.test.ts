@@ -1,16 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse, delay } from 'msw'
 import { mountScreen, settle, shopServer, formFields, BASE, type MountedScreen } from '../../test/screen'
 import Information from './information.vue'
 import { applicationCheck } from './information'
 
 const server = shopServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterEach(() => {
-  server.resetHandlers()
-  vi.useRealTimers()
-})
-afterAll(() => server.close())
 
 const ID = '11010519491231002X'
 const RANKS = [

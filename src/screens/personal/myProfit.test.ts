@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { mountScreen, settle, shopServer, formFields, BASE } from '../../test/screen'
 import MyProfit from './myProfit.vue'
@@ -6,12 +6,6 @@ import { joinDate } from './myProfit'
 import { getMyDate } from '../../frame/format'
 
 const server = shopServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterEach(() => {
-  server.resetHandlers()
-  vi.useRealTimers()
-})
-afterAll(() => server.close())
 
 const member = (i: number) => ({ nickname: `会员${i}`, reg_time: 1766448000 + i, forme: `${i}.50` })
 

@@ -1,19 +1,15 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
+import { describe, it, expect, afterEach } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 import type { VueWrapper } from '@vue/test-utils'
 import Newress from './newress.vue'
 import { START_CODE, checkForm, codeOf, myAddrs, regionText, validPhone } from './newress'
-import { mountScreen, settle, BASE, formFields } from '../../test/screen'
+import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 
 const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+const server = shopServer()
 afterEach(() => {
-  server.resetHandlers()
   sent.length = 0
 })
-afterAll(() => server.close())
 
 type Answer = (fields: Array<[string, string]>) => Response
 function shop(answers: Record<string, Answer> = {}) {

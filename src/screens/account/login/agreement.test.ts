@@ -1,12 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { mountScreen, shopServer, BASE } from '../../../test/screen'
 import Agreement from './agreement.vue'
 
 const server = shopServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterEach(() => server.resetHandlers())
-afterAll(() => server.close())
 
 const reply = (content: unknown) => http.post(BASE + '/WXAPI/Personal2/Agreement', () => HttpResponse.json({ code: 0, data: { agreement: { content } } }))
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { mountScreen, settle, shopServer, formFields, BASE, type MountedScreen } from '../../../test/screen'
 import Forget from './forget.vue'
@@ -6,9 +6,6 @@ import Editpwd from './editpwd.vue'
 import { passwordCheck } from './forget'
 
 const server = shopServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterEach(() => server.resetHandlers())
-afterAll(() => server.close())
 
 describe('password form checks', () => {
   it.each([

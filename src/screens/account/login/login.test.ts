@@ -1,14 +1,13 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 import Login from './login.vue'
 import Login1 from './login1.vue'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountScreen, settle, BASE, formFields } from '../../../test/screen'
+import { mountScreen, settle, BASE, formFields, shopServer } from '../../../test/screen'
 import type { OAuthService } from '../../../host/host'
 
 const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
-const server = setupServer()
+const server = shopServer()
 function replies(login: unknown, wx: unknown = { code: 0, userinfo: { user_id: 9 } }) {
   server.use(
     http.post(BASE + '/WXAPI/:area/Login', async ({ request, params }) => {
@@ -22,13 +21,9 @@ function replies(login: unknown, wx: unknown = { code: 0, userinfo: { user_id: 9
     http.get(BASE + '/WXAPI/Index/Agreement', () => HttpResponse.json({ data: { agreement: { content: '<i>条款</i>' } } })),
   )
 }
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => {
-  server.resetHandlers()
   sent.length = 0
-  vi.useRealTimers()
 })
-afterAll(() => server.close())
 
 const OK = { code: 0, msg: '登录成功', data: { userinfo: { user_id: 5 } } }
 

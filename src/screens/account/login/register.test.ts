@@ -1,16 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { mountScreen, settle, shopServer, formFields, BASE, type MountedScreen } from '../../../test/screen'
 import Register from './register.vue'
 import { registerCheck, sendCheck } from './register'
 
 const server = shopServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterEach(() => {
-  server.resetHandlers()
-  vi.useRealTimers()
-})
-afterAll(() => server.close())
 
 describe('registration checks', () => {
   it.each([

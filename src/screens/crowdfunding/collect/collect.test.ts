@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import type { VueWrapper } from '@vue/test-utils'
 import { BASE, formFields, mountScreen, settle, shopServer } from '../../../test/screen'
@@ -7,9 +7,6 @@ import { myCard } from './collect'
 import { parseProject } from '../project'
 
 const server = shopServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterEach(() => server.resetHandlers())
-afterAll(() => server.close())
 
 describe('my cards', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import type { VueWrapper } from '@vue/test-utils'
 import { BASE, mountScreen, settle, shopServer } from '../../../test/screen'
@@ -7,9 +7,6 @@ import { cardOf } from './crowdList'
 import { parseProject } from '../project'
 
 const server = shopServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterEach(() => server.resetHandlers())
-afterAll(() => server.close())
 
 const p = (o: Record<string, unknown>) =>
   parseProject({ cf_id: 1, cf_title: 'T', cf_masterpic: '/pic/1.svg', cf_fundraising: '10', cf_cf_evaluation: '20', percent: 50, overtime: 5, cf_state: 0, cf_grade: 'A级', cycle11: '24个月', ...o })

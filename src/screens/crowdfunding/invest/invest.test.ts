@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import type { VueWrapper } from '@vue/test-utils'
 import { BASE, formFields, mountScreen, settle, shopServer } from '../../../test/screen'
@@ -6,12 +6,6 @@ import Invest from './invest.vue'
 import { amountLine, refusalText, stepDown, stepUp } from './invest'
 
 const server = shopServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterEach(() => {
-  server.resetHandlers()
-  vi.useRealTimers()
-})
-afterAll(() => server.close())
 
 describe('amount line', () => {
   it.each([
