@@ -8,10 +8,13 @@ export const STORE_NAME = '优选生活馆'
 export const STORE_LOGO = '/pic/store/logo.svg'
 
 /** The user's cart rows, oldest first, as the cart list sends them. */
+/** The user's cart joined with its goods, oldest row first. */
+function userCart(db: DB, userId: number) {
+  return db.selectFrom('cart').innerJoin('goods', 'goods.id', 'cart.goods_id').where('cart.user_id', '=', userId).orderBy('cart.id')
+}
+
 export async function cartRows(db: DB, userId: number) {
-  const rows = await db
-    .selectFrom('cart')
-    .innerJoin('goods', 'goods.id', 'cart.goods_id')
+  const rows = await userCart(db, userId)
     .select([
       'cart.id',
       'cart.goods_id',
@@ -22,8 +25,6 @@ export async function cartRows(db: DB, userId: number) {
       'goods.shop_price_cents',
       'goods.store_count',
     ])
-    .where('cart.user_id', '=', userId)
-    .orderBy('cart.id')
     .execute()
   return rows.map((r) => ({
     id: r.id,
@@ -101,9 +102,7 @@ export function parseCartIds(text: string): number[] | null {
 
 /** The user's cart lines named by ids, in cart order; null when any of them is not the user's. */
 export async function cartLines(db: DB, userId: number, ids: number[]) {
-  const rows = await db
-    .selectFrom('cart')
-    .innerJoin('goods', 'goods.id', 'cart.goods_id')
+  const rows = await userCart(db, userId)
     .select([
       'cart.id',
       'cart.goods_id',
@@ -115,9 +114,7 @@ export async function cartLines(db: DB, userId: number, ids: number[]) {
       'goods.store_count',
       'goods.is_on_sale',
     ])
-    .where('cart.user_id', '=', userId)
     .where('cart.id', 'in', ids)
-    .orderBy('cart.id')
     .execute()
   return rows.length === ids.length ? rows : null
 }
