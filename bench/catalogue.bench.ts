@@ -63,7 +63,10 @@ async function appendOnce(browser: Browser, shop: Shop): Promise<number> {
 
 export async function run(): Promise<BenchLine[]> {
   const shop = await startShop()
-  const browser = await launchBrowser()
+  const browser = await launchBrowser().catch(async (e: unknown) => {
+    await shop.app.close()
+    throw e
+  })
   try {
     const appends: number[] = []
     for (let i = 0; i < 3; i++) appends.push(await appendOnce(browser, shop))

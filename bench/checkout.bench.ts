@@ -65,7 +65,10 @@ async function orderRps(): Promise<number> {
 /** cart_tick_ms: script time for "全选" to recompute and redraw the total of a 200-row cart. */
 async function cartTick(): Promise<number> {
   const shop = await startShop()
-  const browser = await launchBrowser()
+  const browser = await launchBrowser().catch(async (e: unknown) => {
+    await shop.app.close()
+    throw e
+  })
   try {
     const { userId } = await login(shop)
     await fillCart(shop, userId, CART_ROWS)

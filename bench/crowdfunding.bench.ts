@@ -5,7 +5,10 @@ const PROJECTS = 100
 /** crowdlist_render_ms: script time (4× slower CPU) to build the crowdfunding list of 100 projects when its segment is shown. */
 export async function run(): Promise<BenchLine[]> {
   const shop = await startShop()
-  const browser = await launchBrowser()
+  const browser = await launchBrowser().catch(async (e: unknown) => {
+    await shop.app.close()
+    throw e
+  })
   try {
     const db = shop.db
     await db.deleteFrom('cf_projects').execute()

@@ -5,7 +5,10 @@ import { now } from '../server/http'
 /** Script time of one pull-up that appends a page of 12 to an order list already showing 300. */
 export async function run(): Promise<BenchLine[]> {
   const shop = await startShop()
-  const browser = await launchBrowser()
+  const browser = await launchBrowser().catch(async (e: unknown) => {
+    await shop.app.close()
+    throw e
+  })
   try {
     const t = now()
     const rows = Array.from({ length: 360 }, (_, i) => ({

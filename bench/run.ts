@@ -18,3 +18,5 @@ for (const f of readdirSync(here).filter((n) => n.endsWith('.bench.ts')).sort())
     process.exitCode = 1
   }
 }
+// A suite that failed may leave a handle open; the figures are printed, so leave with its verdict.
+process.exit(process.exitCode ?? 0)

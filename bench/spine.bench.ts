@@ -23,7 +23,10 @@ export async function run(): Promise<BenchLine[]> {
   lines.push(['launch_gzip_kb', launchGzipKb().kb, 'KB'])
 
   const shop = await startShop()
-  const browser = await launchBrowser()
+  const browser = await launchBrowser().catch(async (e: unknown) => {
+    await shop.app.close()
+    throw e
+  })
   try {
     const paints: number[] = []
     for (let i = 0; i < 5; i++) {

@@ -24,18 +24,22 @@ const sign = () => postForm(app, '/WXAPI/Personinfo/sign', { user_id: me.userId,
 describe('daily sign-in', () => {
   it('counts once per calendar day in the shop time zone, however often it is tapped', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    // 23:50 in Shanghai on the 23rd, then 23:59, then 00:05 on the 24th
-    vi.setSystemTime(new Date('2026-12-23T15:50:00Z'))
+    // A Shanghai midnight ten days ahead, past every seeded sign-in whatever day the test runs on
+    const day = 86_400_000, tz = 8 * 3_600_000
+    const midnight = Math.floor((Date.now() + tz) / day) * day - tz + 10 * day
+    const at = (minutes: number) => new Date(midnight + minutes * 60_000)
+    // 23:50 on one day, then 23:59, then 00:05 on the next
+    vi.setSystemTime(at(-10))
     const start = await points()
     expect(await signedToday(app.db, me.userId)).toBe(false)
     expect((await sign()).json.code).toBe(0)
     expect(await signedToday(app.db, me.userId)).toBe(true)
-    vi.setSystemTime(new Date('2026-12-23T15:59:00Z'))
+    vi.setSystemTime(at(-1))
     const again = await sign()
     expect(again.json.code).not.toBe(0)
     expect(again.json.msg).toBe('今天已经签到过了')
     expect(await points()).toBe(start + 5)
-    vi.setSystemTime(new Date('2026-12-23T16:05:00Z'))
+    vi.setSystemTime(at(5))
     expect(await signedToday(app.db, me.userId)).toBe(false)
     expect((await sign()).json.code).toBe(0)
     expect(await points()).toBe(start + 10)
