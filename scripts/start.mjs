@@ -1,7 +1,9 @@
-// Starts the shop: installs what is missing, builds the client when its sources are newer, then serves both.
+// Starts the shop in this one process: installs what is missing, rebuilds the client and the
+// compiled server when their sources are newer, then runs the server.
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { spawnSync, spawn } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
+import { pathToFileURL } from 'node:url'
 
 const run = (cmd, args) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', shell: process.platform === 'win32' })
@@ -18,9 +20,13 @@ function newest(dir) {
   }
   return t
 }
-const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0
-if (built < Math.max(newest('src'), statSync('index.html').mtimeMs)) run('npx', ['vite', 'build'])
+const mtime = (f) => (existsSync(f) ? statSync(f).mtimeMs : 0)
+const clientSources = () => Math.max(newest('src'), ...['index.html', 'vite.config.ts'].filter(existsSync).map(mtime))
+if (mtime('dist/index.html') < clientSources()) run(process.execPath, ['node_modules/vite/bin/vite.js', 'build'])
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
-server.on('exit', (code) => process.exit(code ?? 0))
+const bundle = 'dist-server/main.mjs'
+if (mtime(bundle) < newest('server')) {
+  const { buildServer } = await import('./build-server.mjs')
+  await buildServer()
+}
+await import(pathToFileURL(bundle).href)
