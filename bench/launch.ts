@@ -25,3 +25,26 @@ export function launchGzipKb(dist = 'dist'): { kb: number; files: Array<[string,
 }
 
 if (process.argv[1]?.endsWith('launch.ts')) console.log(launchGzipKb())
+
+/** Gzip KB of JS+CSS that opening each screen loads beyond the launch files, largest first. */
+export function screenGzipKb(dist = 'dist'): Array<[string, number]> {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
+  const launch = new Set(launchFiles(dist))
+  const size = new Map<string, number>()
+  const gz = (f: string) => size.get(f) ?? size.set(f, gzipSync(readFileSync(join(dist, f)), { level: 9 }).length).get(f)!
+  const out: Array<[string, number]> = []
+  for (const key of Object.keys(manifest).filter((k) => k.startsWith('src/screens/') && k.endsWith('.vue'))) {
+    const files = new Set<string>()
+    const visit = (k: string) => {
+      const c = manifest[k]
+      if (!c || files.has(c.file)) return
+      files.add(c.file)
+      for (const css of c.css ?? []) files.add(css)
+      for (const i of c.imports ?? []) visit(i)
+    }
+    visit(key)
+    const bytes = [...files].filter((f) => !launch.has(f)).reduce((s, f) => s + gz(f), 0)
+    out.push([key.replace(/^src\/screens\//, '').replace(/\.vue$/, ''), bytes / 1024])
+  }
+  return out.sort((a, b) => b[1] - a[1])
+}

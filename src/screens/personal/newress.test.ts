@@ -2,6 +2,7 @@ import { describe, it, expect, afterEach } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import type { VueWrapper } from '@vue/test-utils'
 import Newress from './newress.vue'
+import { areaList } from '@vant/area-data'
 import { START_CODE, checkForm, codeOf, myAddrs, regionText, validPhone } from './newress'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 
@@ -71,7 +72,7 @@ describe('the address form checks', () => {
     [['浙江省', '杭州市', ''], '330102'],
     [['火星', '', ''], START_CODE],
   ])('the picker opens %j on %s', ([p, c, d], code) => {
-    expect(codeOf(p, c, d)).toBe(code)
+    expect(codeOf(areaList, p, c, d)).toBe(code)
   })
 })
 

@@ -1,4 +1,4 @@
-import { areaList } from '@vant/area-data'
+import type { areaList as AreaListValue } from '@vant/area-data'
 import { post, passes, msgOf, read, type ServerReply } from '../../frame/api'
 
 /** Beijing / Beijing / Dongcheng District, where the picker starts. */
@@ -28,8 +28,23 @@ export function myAddrs(region: string): string {
   return region.replace(/ /g, ',')
 }
 
+export type AreaList = typeof AreaListValue
+
+let areas: Promise<AreaList> | null = null
+/** The region table (about 30 KB) loads when the form first needs it, not with the screen. */
+export function areaTable(): Promise<AreaList> {
+  areas ??= import('@vant/area-data').then(
+    (m) => m.areaList,
+    (e: unknown) => {
+      areas = null
+      throw e
+    },
+  )
+  return areas
+}
+
 /** The district code (or the city's first) that names a region, for positioning the picker. */
-export function codeOf(province: string, city: string, district: string): string {
+export function codeOf(areaList: AreaList, province: string, city: string, district: string): string {
   const find = (list: Record<string, string>, name: string, prefix: string) =>
     Object.keys(list).find((k) => k.startsWith(prefix) && list[k] === name)
   const p = find(areaList.province_list, province, '')
@@ -50,6 +65,7 @@ export interface AddressForm {
 }
 
 export async function loadAddress(userId: string, addressId: string): Promise<AddressForm | null> {
+  const table = areaTable()
   let reply: ServerReply
   try {
     reply = await post('/WXAPI/Personinfo/editAddress', { user_id: userId, address_id: addressId })
@@ -64,7 +80,7 @@ export async function loadAddress(userId: string, addressId: string): Promise<Ad
     mobile: read.text(a.mobile),
     address: read.text(a.address),
     region: regionText([province, city, district]),
-    code: codeOf(province, city, district),
+    code: codeOf(await table, province, city, district),
   }
 }
 
