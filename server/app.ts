@@ -3,8 +3,8 @@ import formbody from '@fastify/formbody'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
-import { openDatabase, migrate, type DB } from './db'
-import type { Settings } from './settings'
+import { openDatabase, migrate, isBusy, type DB } from './db'
+import { checkSettings, type Settings } from './settings'
 import { seed } from './seed/index'
 import { refusal } from './http'
 import clientRoutes from './routes/client'
@@ -24,6 +24,10 @@ declare module 'fastify' {
     db: DB
     settings: Settings
   }
+  interface FastifyContextConfig {
+    /** HTTP status of the busy refusal, for a route whose client reads any 200 body as success. */
+    busyStatus?: number
+  }
 }
 
 export interface AppOptions {
@@ -37,6 +41,7 @@ export interface AppOptions {
 /** Builds the shop server: plugins and routes only; main.ts listens. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts
+  checkSettings(settings)
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
@@ -67,6 +72,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       const v = (err.validation as Array<{ instancePath?: string }>)[0]
       const field = v?.instancePath?.replace(/^\//, '') || '请求'
       return reply.code(200).send(refusal(`参数错误：${field} 格式不正确`))
+    }
+    if (isBusy(err)) {
+      request.log.warn({ url: request.url }, 'database busy')
+      const busyStatus = request.routeOptions.config?.busyStatus ?? 200
+      return reply.code(busyStatus).send(refusal('系统繁忙，请稍后再试'))
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status >= 500) request.log.error({ err }, 'request failed')

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type Migration, type MigrationProvider } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { spineMigration, type SpineTables } from './schema/spine'
@@ -28,13 +28,40 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
+/** How long a write waits for another process's lock; better-sqlite3 blocks the event loop meanwhile. */
+export const BUSY_WAIT_MS = 100
+
+/** Write transactions take the write lock at BEGIN, so they wait their short turn instead of failing halfway. */
+class ImmediateDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateDialect extends SqliteDialect {
+  constructor(private readonly sqlite: SQLite.Database) {
+    super({ database: sqlite })
+  }
+  override createDriver(): Driver {
+    return new ImmediateDriver({ database: this.sqlite })
+  }
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
+  // an existing WAL database would otherwise open with NORMAL, which may lose the last commits on power loss
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`)
+  return new Kysely<Database>({ dialect: new ImmediateDialect(sqlite) })
+}
+
+/** A write refused because another writer holds the database (SQLite's lock, PostgreSQL's lock or serialisation failures). */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && (/^SQLITE_(BUSY|LOCKED)/.test(code) || ['40001', '40P01', '55P03'].includes(code))
 }
 
 /** Brings the schema up to date; returns true when the database was new. */

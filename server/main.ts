@@ -1,7 +1,14 @@
 import { buildApp } from './app'
-import { readSettings } from './settings'
+import { readSettings, SettingsError } from './settings'
 
-const settings = readSettings()
+let settings
+try {
+  settings = readSettings()
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err
+  console.error(`The shop server will not start: ${err.message}`)
+  process.exit(1)
+}
 const app = await buildApp({ settings })
 try {
   await app.listen({ port: settings.port, host: settings.host })

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { DB, Database } from './db'
 import type { Settings } from './settings'
-import { body, f, form, now, refusal, requireUser, str, yuan } from './http'
+import { body, cents, f, form, now, refusal, requireUser, str, yuan } from './http'
 
 /**
  * The payment gateway. A paying endpoint creates a prepay record and hands its order text to
@@ -190,7 +190,8 @@ export async function paymentRoutes(app: FastifyInstance) {
     { schema: body({ prepay_id: f.text(64), amount: f.text(20), transaction_id: f.text(64), sign: f.text(128) }) },
     async (request) => {
       const b = form(request)
-      const amount = Math.round(Number(str(b.amount)) * 100)
+      const amount = cents(b.amount)
+      if (amount === null) return refusal('FAIL')
       const r = await handleNotification(db, settings, { prepay_id: str(b.prepay_id), amount_cents: amount, transaction_id: str(b.transaction_id), sign: str(b.sign) })
       return r === 'paid' || r === 'already' ? { code: 0, msg: 'SUCCESS' } : refusal('FAIL')
     },

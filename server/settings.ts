@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto'
+
 /** Every setting of the shop server, read from the environment with safe defaults. */
 export interface Settings {
   port: number
@@ -14,7 +16,10 @@ export interface Settings {
   wxDemo: { openid: string; nickname: string; sex: number; headimgurl: string }
   /** 'simulated' accepts the demo approve path; anything else refuses it. */
   paymentGateway: string
+  /** Signs and checks gateway notifications; a real gateway needs its own of at least 32 characters. */
   paymentKey: string
+  /** Unpaid goods, investment and recharge orders are cancelled this long after they were made. */
+  unpaidOrderMinutes: number
   /** 'simulated' keeps a demo inbox per browser session; anything else names a real gateway. */
   smsGateway: string
   timeZone: string
@@ -25,7 +30,7 @@ export interface Settings {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const num = (v: string | undefined, d: number) => (v && /^\d+$/.test(v) ? Number(v) : d)
-  return {
+  const s: Settings = {
     port: num(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dbFile: env.DB_FILE || 'data/shop.sqlite',
@@ -40,11 +45,29 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       headimgurl: env.WX_DEMO_HEADIMG || '/pic/avatar/wx-demo.svg',
     },
     paymentGateway: env.PAYMENT_GATEWAY || 'simulated',
-    paymentKey: env.PAYMENT_KEY || 'demo-payment-signing-key',
+    // the simulated gateway signs its own notices, so a key made at start serves it; a real one must be given
+    paymentKey: env.PAYMENT_KEY || (env.PAYMENT_GATEWAY && env.PAYMENT_GATEWAY !== 'simulated' ? '' : randomBytes(32).toString('base64url')),
+    unpaidOrderMinutes: Math.max(1, num(env.UNPAID_ORDER_MINUTES, 30)),
     smsGateway: env.SMS_GATEWAY || 'simulated',
     timeZone: env.SHOP_TIME_ZONE || 'Asia/Shanghai',
     clientDir: env.CLIENT_DIR || 'dist',
     logLevel: env.LOG_LEVEL || 'info',
+  }
+  checkSettings(s)
+  return s
+}
+
+export const MIN_PAYMENT_KEY_LENGTH = 32
+
+/** Settings the shop must not start with. */
+export class SettingsError extends Error {}
+
+/** Refuses settings that would run a shop unsafely, with a message for the operator. */
+export function checkSettings(s: Pick<Settings, 'paymentGateway' | 'paymentKey'>): void {
+  if (s.paymentGateway !== 'simulated' && s.paymentKey.length < MIN_PAYMENT_KEY_LENGTH) {
+    throw new SettingsError(
+      `PAYMENT_GATEWAY=${s.paymentGateway} needs PAYMENT_KEY, the gateway's own signing key of at least ${MIN_PAYMENT_KEY_LENGTH} characters`,
+    )
   }
 }
 

@@ -154,7 +154,8 @@ export default async function checkoutRoutes(app: FastifyInstance) {
   function alipayEndpoint(path: string, kind: PayKind, field: string, amountField: string, find: (userId: number, ref: string) => Promise<Payable>) {
     app.get(
       path,
-      { schema: { querystring: { type: 'object', properties: { user_id: f.id(), [field]: f.text(64), [amountField]: f.text(20) } } } },
+      // the client hands a 200 body to the payment sheet as order text, so a busy refusal must not be one
+      { schema: { querystring: { type: 'object', properties: { user_id: f.id(), [field]: f.text(64), [amountField]: f.text(20) } } }, config: { busyStatus: 409 } },
       async (request: FastifyRequest, reply: FastifyReply) => {
         const q = (request.query ?? {}) as Record<string, unknown>
         const a = await actor(db, request, q.user_id)

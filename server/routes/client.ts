@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readFile } from 'node:fs/promises'
-import { existsSync } from 'node:fs'
-import { join, resolve, normalize, extname } from 'node:path'
+import { existsSync, statSync } from 'node:fs'
+import { join, resolve, sep, extname } from 'node:path'
 import { gzipSync, brotliCompressSync, constants as z } from 'node:zlib'
 import { getPicture } from '../pictures'
 
@@ -136,10 +136,28 @@ export default async function clientRoutes(app: FastifyInstance) {
     return a
   }
 
+  /** The built file a request names inside its own folder: no folder, no hidden name, nothing outside. */
+  function builtFile(url: string): string | null {
+    let path: string
+    try {
+      path = decodeURIComponent(url.split('?')[0])
+    } catch {
+      return null
+    }
+    const [, folder, ...rest] = path.split('/')
+    if (!rest.length || rest.some((seg) => seg === '' || seg.startsWith('.') || seg.includes('\\') || seg.includes('\0'))) return null
+    const file = resolve(dir, folder, ...rest)
+    if (!file.startsWith(resolve(dir, folder) + sep)) return null
+    try {
+      return statSync(file).isFile() ? file : null
+    } catch {
+      return null
+    }
+  }
+
   async function asset(request: FastifyRequest, reply: FastifyReply) {
-    const rel = normalize(decodeURIComponent(request.url.split('?')[0])).replace(/^([/\\])+/, '')
-    const file = resolve(dir, rel)
-    if (!file.startsWith(dir + '/') || !existsSync(file)) return reply.code(404).type('text/plain').send('not found')
+    const file = builtFile(request.url)
+    if (!file) return reply.code(404).type('text/plain').send('not found')
     const a = await loadAsset(file)
     const accept = String(request.headers['accept-encoding'] ?? '')
     reply.type(a.type).header('Cache-Control', 'public, max-age=31536000, immutable').header('Vary', 'Accept-Encoding')
@@ -154,6 +172,9 @@ export default async function clientRoutes(app: FastifyInstance) {
     if (request.method !== 'GET' || request.url.startsWith('/WXAPI/')) {
       return reply.code(404).send({ code: -1, status: 0, msg: '接口不存在' })
     }
+    const path = request.url.split('?')[0]
+    // built files and hidden names are never a screen, so they get no page in their place
+    if (/^\/(assets|wasm)(\/|$)|\/\.|%2e/i.test(path)) return reply.code(404).type('text/plain').send('not found')
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await page(request.url.split('?')[0]))
   })
 }

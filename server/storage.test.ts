@@ -1,0 +1,159 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { openDatabase } from './db'
+import { readSettings, SettingsError } from './settings'
+import { login, postForm, testApp } from './test-helper'
+import { connect, type AddressInfo } from 'node:net'
+
+/** A GET whose path reaches the server exactly as written (inject and fetch both tidy dot segments away). */
+async function rawGet(app: FastifyInstance, path: string): Promise<string> {
+  const { port } = app.server.address() as AddressInfo
+  return new Promise((resolve, reject) => {
+    const sock = connect(port, '127.0.0.1', () => sock.write(`GET ${path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`))
+    let data = ''
+    sock.on('data', (d) => (data += d.toString()))
+    sock.on('end', () => resolve(data))
+    sock.on('error', reject)
+  })
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'shop-storage-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('the database file', () => {
+  it('is written with synchronous FULL on the first open and on every later one', async () => {
+    const file = join(dir, 'sync.sqlite')
+    for (let i = 0; i < 2; i++) {
+      const db = openDatabase(file)
+      await sql`create table if not exists t (x integer)`.execute(db)
+      expect((await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)).rows[0].journal_mode).toBe('wal')
+      expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0].synchronous).toBe(2)
+      await db.destroy()
+    }
+  })
+})
+
+describe('another process holding the write lock', () => {
+  let app: FastifyInstance
+  let me: { userId: number; cookie: string }
+  let other: SQLite.Database
+  beforeAll(async () => {
+    app = await testApp({ dbFile: join(dir, 'busy.sqlite') })
+    me = await login(app)
+    other = new SQLite(join(dir, 'busy.sqlite'))
+  })
+  afterAll(async () => {
+    if (other.inTransaction) other.exec('rollback')
+    other.close()
+    await app.close()
+  })
+
+  it('gets a calm refusal for a write, reads still answer, and the write goes through once the lock is gone', async () => {
+    other.exec('begin immediate')
+    const started = performance.now()
+    const add = await postForm(app, '/WXAPI/Good/addCart', { user_id: me.userId, goods_id: 1, goods_num: 1 }, me.cookie)
+    expect(performance.now() - started).toBeLessThan(2000)
+    expect(add.status).toBe(200)
+    expect(add.json).toMatchObject({ status: 0, msg: '系统繁忙，请稍后再试' })
+    const cart = await postForm(app, '/WXAPI/Personinfo/index', { user_id: me.userId }, me.cookie)
+    expect(cart.json.code).toBe(1)
+    // the Alipay order text is read raw on a 200, so its busy refusal is not one
+    const alipay = await app.inject({ method: 'GET', url: `/WXAPI/ApiPay/alipaying1?total=1&user_id=${me.userId}&order_sn=R1`, headers: { cookie: me.cookie } })
+    expect(alipay.statusCode).not.toBe(200)
+    expect(alipay.statusCode).toBeLessThan(500)
+    other.exec('rollback')
+    const again = await postForm(app, '/WXAPI/Good/addCart', { user_id: me.userId, goods_id: 1, goods_num: 1 }, me.cookie)
+    expect(again.json.status).toBe(1)
+  })
+
+  it('makes a multi-step write wait at its start, so nothing of it is half done', async () => {
+    await app.db.deleteFrom('cart').where('user_id', '=', me.userId).execute()
+    await postForm(app, '/WXAPI/Good/addCart', { user_id: me.userId, goods_id: 2, goods_num: 1 }, me.cookie)
+    const ids = (await app.db.selectFrom('cart').select('id').where('user_id', '=', me.userId).execute()).map((r) => r.id).join(',')
+    const before = await app.db.selectFrom('goods').select('store_count').where('id', '=', 2).executeTakeFirstOrThrow()
+    other.exec('begin immediate')
+    const r = await postForm(app, '/WXAPI/Personinfo/order', { user_id: me.userId, id: ids, con_id: '', address_id: 1 }, me.cookie)
+    other.exec('rollback')
+    expect(r.json).toMatchObject({ code: -1, msg: '系统繁忙，请稍后再试' })
+    expect(await app.db.selectFrom('goods').select('store_count').where('id', '=', 2).executeTakeFirstOrThrow()).toEqual(before)
+    expect((await app.db.selectFrom('cart').select('id').where('user_id', '=', me.userId).execute()).length).toBe(1)
+  })
+})
+
+describe('start-up settings', () => {
+  it.each([
+    [{ PAYMENT_GATEWAY: 'wxpay-live' }, true],
+    [{ PAYMENT_GATEWAY: 'wxpay-live', PAYMENT_KEY: 'short-key' }, true],
+    [{ PAYMENT_GATEWAY: 'wxpay-live', PAYMENT_KEY: 'k'.repeat(32) }, false],
+    [{}, false],
+    [{ PAYMENT_GATEWAY: 'simulated' }, false],
+  ])('refuses a real gateway without its own long key: %j → %s', (env, refused) => {
+    if (refused) expect(() => readSettings(env)).toThrow(/PAYMENT_KEY.*32/)
+    else expect(readSettings(env).paymentKey.length).toBeGreaterThanOrEqual(32)
+  })
+
+  it('builds no app for a real gateway with a weak key, and keeps no key in the source for the simulated one', async () => {
+    await expect(testApp({ paymentGateway: 'wxpay-live', paymentKey: 'demo-payment-signing-key' })).rejects.toBeInstanceOf(SettingsError)
+    expect(readSettings({}).paymentKey).not.toBe(readSettings({}).paymentKey)
+  })
+
+  it.each([['', 30], ['5', 5], ['abc', 30], ['0', 1]])('reads UNPAID_ORDER_MINUTES %j as %d', (v, want) => {
+    expect(readSettings({ UNPAID_ORDER_MINUTES: v }).unpaidOrderMinutes).toBe(want)
+  })
+})
+
+describe('odd paths under /assets', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    const client = join(dir, 'client')
+    mkdirSync(join(client, 'assets', 'sub'), { recursive: true })
+    mkdirSync(join(client, '.vite'), { recursive: true })
+    writeFileSync(join(client, 'assets', 'app-1a2b.js'), 'console.log(1)')
+    writeFileSync(join(client, 'assets', '.hidden.js'), 'secret')
+    writeFileSync(join(client, '.vite', 'manifest.json'), '{"src/main.ts":{}}')
+    writeFileSync(join(client, 'index.html'), '<!doctype html><html><head><!--shop-settings--></head><body></body></html>')
+    app = await testApp({ clientDir: client })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    '/assets/',
+    '/assets/.',
+    '/assets/sub',
+    '/assets/sub/',
+    '/assets/.hidden.js',
+    '/assets/../.vite/manifest.json',
+    '/assets/%2e%2e/.vite/manifest.json',
+    '/assets/..%2f.vite/manifest.json',
+    '/assets/missing.js',
+  ])('answers 404 for %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('src/main.ts')
+  })
+
+  it.each(['/assets/../.vite/manifest.json', '/assets/%2e%2e/.vite/manifest.json', '/assets/.', '/assets/', '/assets/..', '/wasm/../index.html'])(
+    'answers 404 for %s sent as it stands over a socket',
+    async (path) => {
+      const res = await rawGet(app, path)
+      expect(res).toMatch(/^HTTP\/1\.1 404/)
+      expect(res).not.toContain('src/main.ts')
+    },
+  )
+
+  it('answers a malformed escape with a 400', async () => {
+    expect((await app.inject({ method: 'GET', url: '/assets/%E0%A4%A' })).statusCode).toBe(400)
+  })
+
+  it('still serves a built file', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/app-1a2b.js' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('console.log(1)')
+  })
+})
