@@ -251,6 +251,22 @@ describe('paying an order', () => {
     expect((await db().selectFrom('goods').select('sales_sum').where('id', '=', 1).executeTakeFirstOrThrow()).sales_sum).toBeGreaterThan(0)
   })
 
+  it('reads the notice amount as the wire’s decimal text, not as any number a float parser takes', async () => {
+    const master = await newOrder()
+    const w = await as('/WXAPI/Personinfo/wechatPay', { master_order_sn: master })
+    const prepay = String(w.json.prepayid)
+    const text = String(w.json.total_fee)
+    const c = Math.round(Number(text) * 100)
+    const notify = (amount: string, tx: string) =>
+      postForm(app, '/WXAPI/Pay/notify', { prepay_id: prepay, amount, transaction_id: tx, sign: notificationSign(app.settings, prepay, c, tx) })
+    for (const odd of [`${c / 100}e0`, `${text}0`, `${text}1`, ` ${text}`.replace(' ', '+'), `0x${c.toString(16)}`, `${c}e-2`]) {
+      expect((await notify(odd, 'tx-odd')).json.code, odd).toBe(-1)
+    }
+    expect((await paid(master))[0].pay_status).toBe(0)
+    expect((await notify(text, 'tx-ok')).json.code).toBe(0)
+    expect((await paid(master))[0].pay_status).toBe(1)
+  })
+
   it('refuses the approve path when the gateway is not the simulated one', async () => {
     const live = await testApp({ paymentGateway: 'wxpay-live' })
     try {
