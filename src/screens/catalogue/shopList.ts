@@ -90,4 +90,3 @@ export async function addCart(userId: string, goodsId: string): Promise<string> 
   return passes('status1', reply) ? '添加成功' : '添加失败'
 }
 
-export { toggleCollect } from '../../frame/collect'
