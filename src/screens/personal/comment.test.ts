@@ -78,12 +78,44 @@ describe('my reviews', () => {
   it.each([
     ['a refusal', () => HttpResponse.json({ code: -1, msg: 'x' })],
     ['a network failure', () => HttpResponse.error()],
-  ])('after %s shows nothing broken and no message', async (_l, answer) => {
+  ])('after %s on the first page shows nothing broken, no toast, and a retry', async (_l, answer) => {
     server.use(http.post(BASE + '/WXAPI/Personinfo/CommentGoodsList', answer))
     const { wrapper, log } = await mountScreen(Comment, { address: 'comment', store: { user_id: '1' } })
     expect(wrapper.findAll('.cm-card')).toHaveLength(0)
     expect(wrapper.text()).toContain('评价列表')
-    expect(wrapper.get('.van-list').text()).toBe('')
+    expect(wrapper.get('.van-list').text()).toBe('加载失败，点击重试')
+    expect(log.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a refusal', () => HttpResponse.json({ code: -1, msg: 'x' })],
+    ['a network failure', () => HttpResponse.error()],
+  ])('after %s on a later page the shown entries stay and the retry asks that page again', async (_l, answer) => {
+    vi.useFakeTimers()
+    let failing = true
+    server.use(
+      http.post(BASE + '/WXAPI/Personinfo/CommentGoodsList', async ({ request }) => {
+        const page = Object.fromEntries(await formFields(request)).cu_page
+        pages.push(page)
+        if (page === '2' && failing) return answer()
+        return HttpResponse.json({ code: 0, total_page: 2, comment: [entry(Number(page) * 10)] })
+      }),
+    )
+    const { wrapper, log } = await mountScreen(Comment, { address: 'comment', store: { user_id: '1' } })
+    await pullUp(wrapper)
+    expect(pages).toEqual(['1', '2'])
+    expect(wrapper.findAll('.cm-text').map((t) => t.text())).toEqual(['评价10'])
+    const retry = wrapper.find('.van-list__error-text')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(pages).toEqual(['1', '2'])
+    failing = false
+    await retry.trigger('click')
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(pages).toEqual(['1', '2', '2'])
+    expect(wrapper.findAll('.cm-text').map((t) => t.text())).toEqual(['评价10', '评价20'])
+    expect(wrapper.text()).toContain('没有更多评价了')
     expect(log.toasts).toEqual([])
   })
 })

@@ -71,6 +71,43 @@ describe('the profit screen', () => {
   })
 
   it.each([
+    ['refused', () => HttpResponse.json({ code: -1, msg: '请先登录' })],
+    ['failed', () => HttpResponse.error()],
+  ])('a %s later page keeps the members shown and offers a retry that asks that page again', async (_kind, answer) => {
+    vi.useFakeTimers()
+    const asked: string[] = []
+    let failing = true
+    server.use(
+      http.post(BASE + '/WXAPI/Personinfo/personInfo', () => HttpResponse.json({ code: 0, info: { name: '高级代理' } })),
+      http.post(BASE + '/WXAPI/Personinfo/mySubordinate', async ({ request }) => {
+        const page = Object.fromEntries(await formFields(request)).cu_page
+        asked.push(page)
+        if (page === '2' && failing) return answer()
+        const from = page === '1' ? 1 : 13
+        return HttpResponse.json({ code: 0, total_page: 2, num: 15, money: '88.00', subordinate: Array.from({ length: page === '1' ? 12 : 3 }, (_, i) => member(from + i)) })
+      }),
+    )
+    const s = await mountScreen(MyProfit, { address: 'myProfit', store: { user_id: '5' } })
+    const rows = () => s.wrapper.findAll('.profit-row:not(.profit-head)')
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(asked).toEqual(['1', '2'])
+    expect(rows()).toHaveLength(12)
+    const retry = s.wrapper.find('.van-list__error-text')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(asked).toEqual(['1', '2'])
+    failing = false
+    await retry.trigger('click')
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(asked).toEqual(['1', '2', '2'])
+    expect(rows()).toHaveLength(15)
+    expect(s.wrapper.text()).toContain('没有更多了')
+    expect(s.log.toasts).toEqual([])
+  })
+
+  it.each([
     ['refused', { code: -1, msg: '请先登录' }],
     ['malformed', { code: 0, subordinate: 'x' }],
   ])('a %s reply changes nothing and shows no message', async (_kind, reply) => {
