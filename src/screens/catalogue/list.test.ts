@@ -33,6 +33,7 @@ describe('points mall', () => {
     const cards = wrapper.findAll('[data-testid="flash-card"]')
     expect(cards).toHaveLength(5)
     expect(wrapper.find('.pane-heading').text()).toBe('分类')
+    expect(wrapper.find('.end-note').text()).toBe('已全部加载完毕')
     await cards[3].trigger('click')
     expect(host.stack.top()).toMatchObject({ route: 'commdetails', query: 'goods_id=4&period=20261224', extras: { goods_id: '4', period: '20261224' } })
   })

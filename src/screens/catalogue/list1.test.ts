@@ -63,12 +63,17 @@ describe('flash-sale screen', () => {
     miao((f: Record<string, string>) => pageReply(Number(f.cu_page), 3))
     const { wrapper } = await mountScreen(List1, { address: 'list1' })
     const pane = wrapper.find('[data-testid="flash-pane"]')
+    const ends: boolean[] = []
     for (let i = 0; i < 4; i++) {
+      ends.push(wrapper.find('.end-note').exists())
       await pane.trigger('touchmove')
       await settle()
     }
     expect(goodsAsks().map((a) => a.cu_page)).toEqual(['1', '2', '3'])
     expect(wrapper.findAll('[data-testid="flash-card"]')).toHaveLength(9)
+    // the last page has goods, and still the pane says it reached the end, once
+    expect(ends).toEqual([false, false, true, true])
+    expect(wrapper.findAll('.end-note').map((e) => e.text())).toEqual(['已全部加载完毕'])
   })
 
   it('选 化妆品 sends an empty cate_id under 测试; 8 s later page 1 of 全部 returns under 分类', async () => {
