@@ -5,7 +5,7 @@ import { dirname } from 'node:path'
 import { spineMigration, type SpineTables } from './schema/spine'
 import { catalogueMigration, type CatalogueTables } from './schema/catalogue'
 import { checkoutMigration, type CheckoutTables } from './schema/checkout'
-import { ordersMigration, type OrdersTables } from './schema/orders'
+import { afterSaleStatusMigration, ordersMigration, type OrdersTables } from './schema/orders'
 import { personalMigration, type PersonalTables } from './schema/personal'
 import { accountMigration, type AccountTables } from './schema/account'
 import { crowdfundingMigration, type CrowdfundingTables } from './schema/crowdfunding'
@@ -24,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0005_personal': personalMigration,
   '0006_account': accountMigration,
   '0007_crowdfunding': crowdfundingMigration,
+  '0030_after_sale_status': afterSaleStatusMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

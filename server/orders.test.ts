@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import { afterSaleStatusMigration } from './schema/orders'
 import { testApp, login, postForm } from './test-helper'
 import { hashPassword, now } from './http'
 import { DELIVERER } from './seed/orders'
@@ -298,6 +301,38 @@ describe('after-sale requests', () => {
     const wrong = await postForm(app, '/WXAPI/Personinfo/returnsOrders', { order_id: o.id, user_id: shopper.userId, type: 0, goods_id: 6, rank: 1, content: 'x' }, shopper.cookie)
     expect(wrong.json.code).not.toBe(0)
     expect(await app.db.selectFrom('after_sales').select('id').where('order_id', '=', o.id).execute()).toHaveLength(0)
+  })
+
+  it('refuses a second request while the line has one open, and stores one request', async () => {
+    const o = await orderIn(PAID)
+    const ask = (type: number) =>
+      postForm(app, '/WXAPI/Personinfo/returnsOrders', { order_id: o.id, user_id: shopper.userId, imgs: '', type, goods_id: 5, rank: 2, content: '不想要了' }, shopper.cookie)
+    const [first, again] = [await ask(0), await ask(2)]
+    expect(first.json.code).toBe(0)
+    expect(again.json).toMatchObject({ code: -1, msg: '已提交过售后申请，请耐心等待' })
+    const stored = () => app.db.selectFrom('after_sales').select(['type', 'status']).where('order_id', '=', o.id).execute()
+    expect(await stored()).toEqual([{ type: 0, status: 0 }])
+    // once the shop has answered it, the line may ask again
+    await app.db.updateTable('after_sales').set({ status: 1 }).where('order_id', '=', o.id).execute()
+    expect((await ask(1)).json.code).toBe(0)
+    expect(await stored()).toEqual([{ type: 0, status: 1 }, { type: 1, status: 0 }])
+  })
+
+  it('the open-request rule closes the repeats already piled up on a line, keeping the first open', async () => {
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) })
+    await db.schema
+      .createTable('after_sales')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('order_id', 'integer', (c) => c.notNull())
+      .addColumn('goods_id', 'integer', (c) => c.notNull())
+      .execute()
+    await db.insertInto('after_sales').values([{ order_id: 1, goods_id: 5 }, { order_id: 1, goods_id: 5 }, { order_id: 2, goods_id: 5 }, { order_id: 1, goods_id: 5 }]).execute()
+    await afterSaleStatusMigration.up(db)
+    expect(await db.selectFrom('after_sales').select(['id', 'status']).orderBy('id').execute()).toEqual([
+      { id: 1, status: 0 }, { id: 2, status: 3 }, { id: 3, status: 0 }, { id: 4, status: 3 },
+    ])
+    await expect(db.insertInto('after_sales').values({ order_id: 2, goods_id: 5 }).execute()).rejects.toThrow(/UNIQUE/)
+    await db.destroy()
   })
 
   it('lists the reasons and the carriers', async () => {

@@ -306,6 +306,8 @@ export async function requestAfterSale(
     if ((o.pay_status !== 1 && o.pay_status !== 3) || o.shipping_status !== 0 || (o.order_status !== 0 && o.order_status !== 1)) {
       return { ok: false, msg: '该订单当前不能申请售后' }
     }
+    const open = await trx.selectFrom('after_sales').select('id').where('order_id', '=', o.id).where('goods_id', '=', o.goods_id).where('status', '=', 0).executeTakeFirst()
+    if (open) return { ok: false, msg: '已提交过售后申请，请耐心等待' }
     const reason = await trx.selectFrom('return_reasons').select('id').where('id', '=', r.reasonId).executeTakeFirst()
     if (!reason) return { ok: false, msg: '请选择退换原因' }
     await trx

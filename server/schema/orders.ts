@@ -33,6 +33,8 @@ export interface AfterSalesTable {
   reason_id: number
   content: string
   created_at: number
+  /** 0 while open (the shop has not answered); any other value once answered. */
+  status: Generated<number>
 }
 
 /** Review photos as uploaded: only their uploader may attach them to a review. */
@@ -101,5 +103,17 @@ export const ordersMigration: Migration = {
       .execute()
     // one review per order
     await sql`CREATE UNIQUE INDEX reviews_one_per_order ON reviews(order_id) WHERE order_id IS NOT NULL`.execute(db)
+  },
+}
+
+/** A request stays open until the shop answers it; a line has at most one open request. */
+export const afterSaleStatusMigration: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('after_sales').addColumn('status', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    // requests piled up on one line before this rule: the first stays open, the repeats are closed (3)
+    await sql`UPDATE after_sales SET status = 3 WHERE EXISTS (
+      SELECT 1 FROM after_sales first WHERE first.order_id = after_sales.order_id AND first.goods_id = after_sales.goods_id AND first.id < after_sales.id
+    )`.execute(db)
+    await sql`CREATE UNIQUE INDEX after_sales_one_open ON after_sales(order_id, goods_id) WHERE status = 0`.execute(db)
   },
 }
