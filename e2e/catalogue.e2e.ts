@@ -218,3 +218,28 @@ test('the goods detail plays its video first in the carousel, muted and inline',
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.muted && v.currentTime > 0 && !v.paused), { timeout: 10000 }).toBe(true)
   await page.screenshot({ path: '/tmp/shots/goodsDetails-video.png' })
 })
+
+test('an area of more than twelve goods lists all of them, in the area order, and says it has no more', async ({ page, shop }) => {
+  const area = await shop.db.selectFrom('areas').select('id').where('name', '=', '南国鲜果').executeTakeFirstOrThrow()
+  const names = (
+    await shop.db
+      .selectFrom('area_goods')
+      .innerJoin('goods', 'goods.id', 'area_goods.goods_id')
+      .select('goods.goods_name')
+      .where('area_goods.area_id', '=', area.id)
+      .where('goods.is_on_sale', '=', 1)
+      .orderBy('area_goods.sort')
+      .orderBy('goods.id')
+      .execute()
+  ).map((g) => g.goods_name)
+  expect(names.length).toBeGreaterThan(12)
+  await openShop(page, shop, '/listny')
+  await page.locator('[data-tab="分类"]').dblclick()
+  await page.locator('[data-testid="area"]', { hasText: '南国鲜果' }).click()
+  const items = page.locator('[data-testid="goods-item"] .goods-name')
+  await expect(page.getByText('没有更多了')).toBeVisible()
+  await page.mouse.wheel(0, 20000)
+  await expect(items).toHaveText(names)
+  await page.locator('[data-testid="goods-item"]').first().scrollIntoViewIfNeeded()
+  await shot(page, 'shopList-area')
+})

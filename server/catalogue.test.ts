@@ -48,6 +48,23 @@ describe('goods lists', () => {
     expect(beyond.json.goods_list).toEqual([])
   })
 
+  it('answers an area asked without page_size with all its goods as one page, and pages it when page_size is sent', async () => {
+    const areas = list((await app.inject({ method: 'GET', url: '/WXAPI/Good/cate' })).json().cate_list)
+    const big = areas.find((a) => a.name === '南国鲜果')!
+    const ask = (fields: Record<string, string | number>) => postForm(app, '/WXAPI/Good/goods_list', { areaId: Number(big.id), user_id: '', ...fields })
+    const whole = await ask({})
+    const all = list(whole.json.goods_list)
+    expect(all.length).toBeGreaterThan(12)
+    expect(whole.json).toMatchObject({ code: 0, total_page: 1, cu_page: 1 })
+    // a later page asked the same way answers the same list, so a screen that shows one reply in place keeps it
+    expect((await ask({ cu_page: 2 })).json.goods_list).toEqual(whole.json.goods_list)
+    const paged = [await ask({ cu_page: 1, page_size: 12 }), await ask({ cu_page: 2, page_size: 12 })]
+    expect(paged.map((r) => r.json.total_page)).toEqual([2, 2])
+    expect(paged.flatMap((r) => list(r.json.goods_list))).toEqual(all)
+    const empty = await app.db.insertInto('areas').values({ name: '空地区', sort: 99 }).returning('id').executeTakeFirstOrThrow()
+    expect((await postForm(app, '/WXAPI/Good/goods_list', { areaId: empty.id, user_id: '' })).json).toMatchObject({ goods_list: [], total_page: 0 })
+  })
+
   it('lists an area and marks the favourites of the reader only', async () => {
     const cate = await app.inject({ method: 'GET', url: '/WXAPI/Good/cate' })
     const areas = list(cate.json().cate_list)
@@ -152,13 +169,19 @@ describe('likes and favourites', () => {
     expect(Number(n.n)).toBe(12)
   })
 
-  it('a favourite whose goods left the shop comes without good', async () => {
+  it('a favourite whose goods left the shop is left out of the page and the page count until it returns', async () => {
+    const page = async (cu_page: number) => (await postForm(app, '/WXAPI/Personinfo/myCollect', { user_id: user.userId, cu_page, page_size: 11 }, user.cookie)).json
+    const ids = async () => [...list((await page(1)).collect), ...list((await page(2)).collect)].map((e) => e.goods_id)
+    expect((await page(1)).total_page).toBe(2)
+    expect(await ids()).toContain(13)
     await app.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', 13).execute()
-    const r = await postForm(app, '/WXAPI/Personinfo/myCollect', { user_id: user.userId, cu_page: 1, page_size: 12 }, user.cookie)
-    const entry = list(r.json.collect).find((e) => e.goods_id === 13)
-    expect(entry).toBeDefined()
-    expect(entry!.good).toBeUndefined()
+    expect((await page(1)).total_page).toBe(1)
+    expect(list((await page(1)).collect).every((e) => e.good !== undefined)).toBe(true)
+    expect(await ids()).not.toContain(13)
+    expect(await ids()).toHaveLength(11)
     await app.db.updateTable('goods').set({ is_on_sale: 1 }).where('id', '=', 13).execute()
+    expect(await ids()).toContain(13)
+    expect(await ids()).toHaveLength(12)
   })
 
   it('the favourites list refuses a guest in its own envelope', async () => {

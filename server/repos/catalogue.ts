@@ -59,10 +59,16 @@ export async function categoryGoods(db: DB, catId: number, p: Paging, userId: nu
   return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(Number(n), p.size), cu_page: p.page }
 }
 
-export async function areaGoods(db: DB, areaId: number, p: Paging, userId: number | null, full: (p: string) => string) {
+/** An area's goods: one page when `p` is given, else the whole area as its only page (whatever page was asked). */
+export async function areaGoods(db: DB, areaId: number, p: Paging | null, userId: number | null, full: (p: string) => string) {
   const base = onSale(db).innerJoin('area_goods', 'area_goods.goods_id', 'goods.id').where('area_goods.area_id', '=', areaId)
+  const ordered = base.select(listColumns).orderBy('area_goods.sort').orderBy('goods.id')
+  if (!p) {
+    const rows = await ordered.execute()
+    return { goods_list: await listItems(db, rows, userId, full), total_page: rows.length ? 1 : 0, cu_page: 1 }
+  }
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base.select(listColumns).orderBy('area_goods.sort').orderBy('goods.id').limit(p.size).offset((p.page - 1) * p.size).execute()
+  const rows = await ordered.limit(p.size).offset((p.page - 1) * p.size).execute()
   return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(Number(n), p.size), cu_page: p.page }
 }
 
@@ -182,18 +188,16 @@ export async function removeFavourite(db: DB, userId: number, goodsId: number): 
   return Number(r.numDeletedRows) > 0
 }
 
-/** A page of the user's favourites, newest first; a goods taken off sale comes without `good`. */
+/** A page of the user's favourites, newest first; goods taken off sale are left out of the page and its count. */
 export async function favourites(db: DB, userId: number, p: Paging) {
-  const { n } = await db
+  const base = db
     .selectFrom('favourites')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  const rows = await db
-    .selectFrom('favourites')
-    .leftJoin('goods', (j) => j.onRef('goods.id', '=', 'favourites.goods_id').on('goods.is_on_sale', '=', 1))
-    .select(['favourites.id', 'favourites.goods_id', 'goods.id as gid', 'goods.goods_name', 'goods.original_img', 'goods.shop_price_cents'])
+    .innerJoin('goods', 'goods.id', 'favourites.goods_id')
     .where('favourites.user_id', '=', userId)
+    .where('goods.is_on_sale', '=', 1)
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await base
+    .select(['favourites.id', 'favourites.goods_id', 'goods.goods_name', 'goods.original_img', 'goods.shop_price_cents'])
     .orderBy('favourites.created_at', 'desc')
     .orderBy('favourites.id', 'desc')
     .limit(p.size)
@@ -203,9 +207,7 @@ export async function favourites(db: DB, userId: number, p: Paging) {
     collect: rows.map((r) => ({
       id: r.id,
       goods_id: r.goods_id,
-      ...(r.gid
-        ? { good: { goods_id: r.gid, goods_name: r.goods_name ?? '', original_img: r.original_img ?? '', shop_price: yuan(r.shop_price_cents ?? 0) } }
-        : {}),
+      good: { goods_id: r.goods_id, goods_name: r.goods_name, original_img: r.original_img, shop_price: yuan(r.shop_price_cents) },
     })),
     total_page: totalPages(Number(n), p.size),
     cu_page: p.page,

@@ -52,7 +52,9 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     const b = form(request)
     const areaId = int(b.areaId)
     if (areaId <= 0) return { code: -1, msg: '地区分类不存在', goods_list: [], total_page: 0 }
-    return { code: 0, ...(await areaGoods(db, areaId, pageOf(b), await reader(request, b.user_id), fullUrl(request))) }
+    // the area screen asks without paging fields and shows one reply in place: it gets the whole area
+    const p = str(b.page_size).trim() === '' ? null : pageOf(b)
+    return { code: 0, ...(await areaGoods(db, areaId, p, await reader(request, b.user_id), fullUrl(request))) }
   })
 
   app.post('/WXAPI/Good/search_list', { schema: body({ ...listBody, goods_name: f.text(2000) }) }, async (request) => {
