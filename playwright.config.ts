@@ -23,6 +23,8 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
+    // the offline tests allow the service worker; elsewhere it would only add background downloads
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -30,3 +30,8 @@ if (location.pathname === '/closed') {
   })
   createApp(ScreenHost).mount(el)
 }
+
+// Repeat visits open from the worker's cache; it is installed once the launch has finished loading.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined), { once: true })
+}

@@ -15,6 +15,8 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+  '.html': 'text/html; charset=utf-8',
 }
 
 const PRIVACY = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>隐私政策</title>
@@ -155,18 +157,22 @@ export default async function clientRoutes(app: FastifyInstance) {
     }
   }
 
-  async function asset(request: FastifyRequest, reply: FastifyReply) {
-    const file = builtFile(request.url)
+  async function asset(request: FastifyRequest, reply: FastifyReply, cache = 'public, max-age=31536000, immutable', file = builtFile(request.url)) {
     if (!file) return reply.code(404).type('text/plain').send('not found')
     const a = await loadAsset(file)
     const accept = String(request.headers['accept-encoding'] ?? '')
-    reply.type(a.type).header('Cache-Control', 'public, max-age=31536000, immutable').header('Vary', 'Accept-Encoding')
+    reply.type(a.type).header('Cache-Control', cache).header('Vary', 'Accept-Encoding')
     if (a.br !== a.raw && /\bbr\b/.test(accept)) return reply.header('Content-Encoding', 'br').send(a.br)
     if (a.gz !== a.raw && /\bgzip\b/.test(accept)) return reply.header('Content-Encoding', 'gzip').send(a.gz)
     return reply.send(a.raw)
   }
   app.get('/assets/*', { compress: false }, asset)
   app.get('/wasm/*', { compress: false }, asset)
+  // The service worker and the files it names keep their names across builds: checked on each use.
+  for (const name of ['sw.js', 'manifest.webmanifest', 'offline.html']) {
+    app.get(`/${name}`, { compress: false }, (request, reply) => asset(request, reply, 'no-cache', existsSync(join(dir, name)) ? join(dir, name) : null))
+  }
+  app.get('/icons/*', { compress: false }, (request, reply) => asset(request, reply, 'no-cache'))
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.method !== 'GET' || request.url.startsWith('/WXAPI/')) {

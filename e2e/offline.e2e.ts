@@ -1,0 +1,45 @@
+import { test, expect, openShop } from './fixtures'
+
+test.use({ serviceWorkers: 'allow' })
+
+test('a second visit opens from the service worker, offline too; an unvisited page offline is the calm offline page; no API reply is cached', async ({ page, shop, context }) => {
+  await openShop(page, shop, '/index')
+  await expect(page.getByTestId('goods-card').first()).toBeVisible()
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  // the worker takes the next launch, not the one that installed it
+  const second = await context.newPage()
+  await second.goto(shop.url + '/index')
+  await expect.poll(() => second.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  await expect(second.getByText('首页', { exact: true })).toBeVisible()
+
+  await context.setOffline(true)
+  await second.reload()
+  await expect(second.getByText('首页', { exact: true })).toBeVisible()
+  await second.goto(shop.url + '/guanyu')
+  await expect(second.getByRole('heading', { name: '网络连接已断开' })).toBeVisible()
+  await second.getByRole('button', { name: '重新加载' }).isVisible()
+  await context.setOffline(false)
+
+  const cached = await second.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url)
+    return urls
+  })
+  expect(cached.some((u) => u.includes('/assets/'))).toBe(true)
+  // only the banner list, which is the same for every shopper
+  expect(cached.filter((u) => u.includes('/WXAPI/')).map((u) => new URL(u).pathname)).toEqual(['/WXAPI/Index/ad'])
+})
+
+test('the page links its web app manifest, which names the shop and its icons', async ({ page, shop }) => {
+  await openShop(page, shop, '/index')
+  const href = await page.locator('link[rel=manifest]').getAttribute('href')
+  const res = await page.request.get(shop.url + href)
+  expect(res.headers()['content-type']).toContain('application/manifest+json')
+  const m = (await res.json()) as { name: string; icons: Array<{ src: string }> }
+  expect(m.name).toBe('优选生活馆')
+  for (const icon of m.icons) expect((await page.request.get(shop.url + icon.src)).status()).toBe(200)
+  const sw = await page.request.get(shop.url + '/sw.js')
+  expect(sw.headers()['cache-control']).toBe('no-cache')
+})
