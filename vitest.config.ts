@@ -19,7 +19,19 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          // with DATABASE_URL set the suites run on PostgreSQL, one database per test app
+          globalSetup: ['server/test-global.ts'],
+          // every query is a round trip to another process there, so the long sweeps take longer
+          testTimeout: process.env.DATABASE_URL ? 20_000 : 5_000,
+          setupFiles: ['server/test-setup.ts'],
+        },
+      },
     ],
   },
 })

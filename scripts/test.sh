@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Runs every test: unit, component and server tests (Vitest), then the browser tests in Debian's Chromium.
+# Runs every test: unit, component and server tests (Vitest), the server tests once more on a
+# throw-away PostgreSQL cluster, then the browser tests in Debian's Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,7 +17,11 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 fi
 
+source scripts/pg-cluster.sh
+pg_cluster_start
+
 npx vue-tsc --noEmit -p tsconfig.json
 npx vitest run
+DATABASE_URL="$PG_TEST_URL" npx vitest run --project server
 npx vite build
 npx playwright test

@@ -6,6 +6,7 @@ import compress from '@fastify/compress'
 import { openDatabase, migrate, isBusy, type DB } from './db'
 import { checkSettings, type Settings } from './settings'
 import { seed } from './seed/index'
+import { withStartLock } from './dialect'
 import { refusal } from './http'
 import clientRoutes from './routes/client'
 import { paymentRoutes } from './payments'
@@ -48,9 +49,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })
-  const db = opts.db ?? openDatabase(settings.dbFile)
-  const fresh = await migrate(db)
-  if (fresh && opts.seed !== false) await seed(db, settings)
+  const db = opts.db ?? openDatabase(settings.dbFile, settings.databaseUrl, settings.dbPoolSize)
+  await withStartLock(db, async () => {
+    const fresh = await migrate(db)
+    if (fresh && opts.seed !== false) await db.transaction().execute((trx) => seed(trx, settings))
+  })
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.addHook('onClose', async () => {

@@ -1,22 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { login, postForm } from './test-helper'
-import { buildApp } from './app'
-import { testSettings } from './settings'
+import { login, postForm, testApp } from './test-helper'
 import { seedSpine } from './seed/spine'
 import { seedCatalogue } from './seed/catalogue'
-import { likeContains } from './repos/catalogue'
+import { likeContains } from './dialect'
 
 let app: FastifyInstance
 let user: { userId: number; cookie: string }
 
 beforeAll(async () => {
   // only the shop's own goods: the other areas' demo data plays no part here
-  const settings = testSettings()
-  app = await buildApp({ settings, seed: false })
-  await seedSpine(app.db, settings)
-  await seedCatalogue(app.db, settings)
-  await app.ready()
+  app = await testApp({}, { seed: false })
+  await seedSpine(app.db, app.settings)
+  await seedCatalogue(app.db, app.settings)
   user = await login(app)
   await app.db
     .insertInto('goods')

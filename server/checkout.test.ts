@@ -195,12 +195,12 @@ describe('paying an order', () => {
     return String((await submit(ids, { con_id: '1' })).json.master_order_sn)
   }
   const paid = async (master: string) =>
-    (await db().selectFrom('orders').select(['pay_status', 'order_status', 'pay_code', 'deliverer_id']).where('master_order_sn', '=', master).execute())
+    (await db().selectFrom('orders').select(['pay_status', 'order_status', 'pay_code', 'deliverer_id']).where('master_order_sn', '=', master).orderBy('id').execute())
 
   it('marks every order of the submission paid on WeChat Pay approval, once', async () => {
     const master = await newOrder()
     const w = await as('/WXAPI/Personinfo/wechatPay', { master_order_sn: master })
-    const sum = (await db().selectFrom('orders').select('total_amount_cents').where('master_order_sn', '=', master).execute()).reduce((a, o) => a + o.total_amount_cents, 0)
+    const sum = (await db().selectFrom('orders').select('total_amount_cents').where('master_order_sn', '=', master).orderBy('id').execute()).reduce((a, o) => a + o.total_amount_cents, 0)
     expect(w.json.total_fee).toBe((sum / 100).toFixed(2))
     expect(await paid(master)).toEqual([
       { pay_status: 0, order_status: 0, pay_code: '', deliverer_id: null },
@@ -218,7 +218,7 @@ describe('paying an order', () => {
     const a = await alipay('/WXAPI/ApiPay/alipaying', { total_amount: '0.01', user_id: me.userId, master_order_sn: master })
     const b = await alipay('/WXAPI/ApiPay/alipaying', { total_amount: '0.01', user_id: me.userId, master_order_sn: master })
     expect(a.status).toBe(200)
-    const sum = (await db().selectFrom('orders').select('total_amount_cents').where('master_order_sn', '=', master).execute()).reduce((x, o) => x + o.total_amount_cents, 0)
+    const sum = (await db().selectFrom('orders').select('total_amount_cents').where('master_order_sn', '=', master).orderBy('id').execute()).reduce((x, o) => x + o.total_amount_cents, 0)
     expect(new URLSearchParams(a.body).get('total_amount')).toBe((sum / 100).toFixed(2))
     expect((await approve(a.prepay)).json.code).toBe(0)
     expect((await approve(b.prepay)).json.code).toBe(-1)

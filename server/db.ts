@@ -1,7 +1,6 @@
-import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type Migration, type MigrationProvider } from 'kysely'
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import type pg from 'pg'
+import { openKysely } from './dialect'
 import { spineMigration, type SpineTables } from './schema/spine'
 import { catalogueMigration, type CatalogueTables } from './schema/catalogue'
 import { checkoutMigration, type CheckoutTables } from './schema/checkout'
@@ -29,34 +28,14 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
-/** How long a write waits for another process's lock; better-sqlite3 blocks the event loop meanwhile. */
-export const BUSY_WAIT_MS = 100
+/** The pool behind a PostgreSQL database, for its figures. */
+export const pools = new WeakMap<DB, pg.Pool>()
 
-/** Write transactions take the write lock at BEGIN, so they wait their short turn instead of failing halfway. */
-class ImmediateDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-}
-
-class ImmediateDialect extends SqliteDialect {
-  constructor(private readonly sqlite: SQLite.Database) {
-    super({ database: sqlite })
-  }
-  override createDriver(): Driver {
-    return new ImmediateDriver({ database: this.sqlite })
-  }
-}
-
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
-  // an existing WAL database would otherwise open with NORMAL, which may lose the last commits on power loss
-  sqlite.pragma('synchronous = FULL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`)
-  return new Kysely<Database>({ dialect: new ImmediateDialect(sqlite) })
+/** Opens PostgreSQL when `databaseUrl` is set, otherwise the SQLite file. */
+export function openDatabase(file: string, databaseUrl = '', poolSize?: number): DB {
+  const { db, pool } = openKysely<Database>({ file, databaseUrl, poolSize })
+  if (pool) pools.set(db, pool)
+  return db
 }
 
 /** A write refused because another writer holds the database (SQLite's lock, PostgreSQL's lock or serialisation failures). */
@@ -65,14 +44,19 @@ export function isBusy(err: unknown): boolean {
   return typeof code === 'string' && (/^SQLITE_(BUSY|LOCKED)/.test(code) || ['40001', '40P01', '55P03'].includes(code))
 }
 
-/** Brings the schema up to date; returns true when the database was new. */
+/**
+ * Brings the schema up to date; returns true when this call created it (the database was new).
+ * Instances starting together wait on the migrator's lock, so only one of them sees it new.
+ */
 export async function migrate(db: DB): Promise<boolean> {
-  const before = await db
-    .selectFrom('sqlite_master' as never)
-    .select('name' as never)
-    .where('name' as never, '=', 'kysely_migration' as never)
-    .execute()
-  const { error } = await new Migrator({ db, provider }).migrateToLatest()
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
   if (error) throw error
-  return before.length === 0
+  const first = Object.keys(migrations)[0]
+  return !!results?.some((r) => r.migrationName === first && r.status === 'Success')
+}
+
+/** Whether every migration has run (the database is ready for this code). */
+export async function migrationsCurrent(db: DB): Promise<boolean> {
+  const list = await new Migrator({ db, provider }).getMigrations()
+  return list.every((m) => m.executedAt !== undefined)
 }

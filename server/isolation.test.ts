@@ -84,7 +84,9 @@ let userTables: string[] = []
 async function snapshot() {
   const db = app.db
   const out: Record<string, unknown[]> = {}
-  for (const t of userTables) out[t] = (await sql`select * from ${sql.table(t)} where user_id = ${A} order by rowid`.execute(db)).rows
+  // rows in a stable order that does not depend on how the database stores them
+  const sorted = (rows: unknown[]) => rows.map((r) => JSON.stringify(r)).sort().map((s) => JSON.parse(s) as unknown)
+  for (const t of userTables) out[t] = sorted((await sql`select * from ${sql.table(t)} where user_id = ${A}`.execute(db)).rows)
   out.user = (await sql`select * from users where id = ${A}`.execute(db)).rows
   out.order_traces = (await sql`select * from order_traces where order_id in (select id from orders where user_id = ${A}) order by id`.execute(db)).rows
   out.agency_commissions = (await sql`select * from agency_commissions where agent_id = ${A} or member_id = ${A} order by id`.execute(db)).rows
@@ -240,10 +242,8 @@ beforeAll(async () => {
     ]),
   ].filter((s) => s !== '')
 
-  const tables = (await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db)).rows.map((r) => r.name)
-  for (const t of tables) {
-    const cols = (await sql<{ name: string }>`select name from pragma_table_info(${t})`.execute(db)).rows
-    if (cols.some((c) => c.name === 'user_id')) userTables.push(t)
+  for (const t of await db.introspection.getTables()) {
+    if (t.columns.some((c) => c.name === 'user_id')) userTables.push(t.name)
   }
   baseline = await snapshot()
 })

@@ -4,6 +4,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { DB, Database } from './db'
 import type { Settings } from './settings'
 import { body, cents, f, form, now, refusal, requireUser, str, yuan } from './http'
+import { forUpdate, lockName } from './dialect'
 
 /**
  * The payment gateway. A paying endpoint creates a prepay record and hands its order text to
@@ -141,8 +142,10 @@ export async function handleNotification(
 
 function settle(db: DB, n: { prepay_id: string; amount_cents: number; transaction_id: string }): Promise<NotifyResult> {
   return db.transaction().execute(async (trx) => {
-    const p = (await trx.selectFrom('payments').selectAll().where('id', '=', n.prepay_id).executeTakeFirst()) as PaymentRow | undefined
+    // a second notice of this payment waits on its row; another prepay of the same record on the record's name
+    const p = (await forUpdate(trx, trx.selectFrom('payments').selectAll().where('id', '=', n.prepay_id)).executeTakeFirst()) as PaymentRow | undefined
     if (!p) return 'unknown'
+    await lockName(trx, `pay:${p.kind}:${p.ref}`)
     if (p.amount_cents !== n.amount_cents) return 'amount-mismatch'
     if (p.status === 'paid') return 'already'
     // a record paid through another prepay is not paid twice

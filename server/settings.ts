@@ -6,6 +6,10 @@ export interface Settings {
   host: string
   /** SQLite database file; ':memory:' for a throw-away shop. */
   dbFile: string
+  /** postgres://… runs the shop on PostgreSQL (several instances may share it); '' keeps SQLite. */
+  databaseUrl: string
+  /** Connections each instance keeps to PostgreSQL. */
+  dbPoolSize: number
   /** Address of the shop's web site for the privacy page; '' means this server's own origin. */
   siteUrl: string
   /** Base address the client talks to; '' means the origin that served the page. */
@@ -34,6 +38,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: num(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dbFile: env.DB_FILE || 'data/shop.sqlite',
+    databaseUrl: env.DATABASE_URL || '',
+    dbPoolSize: num(env.DB_POOL_SIZE, 10),
     siteUrl: (env.SITE_URL || '').replace(/\/+$/, ''),
     apiBase: (env.API_BASE || '').replace(/\/+$/, ''),
     servicePhone: env.SERVICE_PHONE || '400-820-8820',
@@ -73,5 +79,5 @@ export function checkSettings(s: Pick<Settings, 'paymentGateway' | 'paymentKey'>
 
 /** Settings for tests: an in-memory shop, quiet logs. */
 export function testSettings(over: Partial<Settings> = {}): Settings {
-  return { ...readSettings({}), dbFile: ':memory:', logLevel: 'silent', ...over }
+  return { ...readSettings({}), dbFile: ':memory:', logLevel: 'silent', dbPoolSize: 4, ...over }
 }

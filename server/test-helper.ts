@@ -2,10 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { testSettings, type Settings } from './settings'
 import { DEMO_USER } from './seed/spine'
+import { adminUrl, cloneTestDatabase } from './test-db'
 
-/** A fresh app on an in-memory database with the demo shop. */
-export async function testApp(over: Partial<Settings> = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ settings: testSettings(over) })
+/**
+ * A fresh app on a database of its own: in memory, or on PostgreSQL when DATABASE_URL is set.
+ * With `seed: false` the shop starts empty.
+ */
+export async function testApp(over: Partial<Settings> = {}, opts: { seed?: boolean } = {}): Promise<FastifyInstance> {
+  const seeded = opts.seed !== false
+  const settings = testSettings(over)
+  if (adminUrl()) settings.databaseUrl = await cloneTestDatabase(seeded)
+  const app = await buildApp({ settings, seed: seeded })
   await app.ready()
   return app
 }

@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import { now } from '../http'
+import { lockName, tableNames } from '../dialect'
 
 export async function userByMobile(db: DB, mobile: string) {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
@@ -80,6 +81,9 @@ export const codes = {
     rules: { gap: number; perMobileDaily: number; perClientDaily: number },
   ): Promise<IssueRefusal | null> {
     return db.transaction().execute(async (trx) => {
+      // the limits are decided on rows not written yet: one sender per number and per client at a time
+      await lockName(trx, `sms-mobile:${c.mobile}`)
+      await lockName(trx, `sms-client:${c.client_ip}`)
       const t = c.created_at
       const last = await trx.selectFrom('sms_codes').select('created_at').where('mobile', '=', c.mobile).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
       if (last && t - last.created_at < rules.gap) return { kind: 'gap', wait: rules.gap - (t - last.created_at) } as const
@@ -134,11 +138,6 @@ export const inbox = {
 
 /** Tables of other areas that hold a user's personal rows, by user_id; missing ones are skipped. */
 const PERSONAL_TABLES = ['cart', 'addresses', 'favourites'] as const
-
-async function tableNames(trx: Transaction<Database>): Promise<Set<string>> {
-  const rows = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(trx)
-  return new Set(rows.rows.map((r) => r.name))
-}
 
 /**
  * Deletes an account: personal data goes, the orders stay for the shop's books with their

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { DB } from '../db'
 import { now, yuan } from '../http'
+import { containsText } from '../dialect'
 
 export const PAGE_SIZE = 12
 /** A search text longer than this is answered with no goods rather than scanned. */
@@ -18,11 +19,6 @@ export function paging(page: number, size: number): Paging {
 
 export function totalPages(count: number, size: number): number {
   return Math.ceil(count / size)
-}
-
-/** `%`, `_` and the escape character itself taken literally in a LIKE pattern (with ESCAPE '\'). */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 const listColumns = ['goods.id', 'goods.goods_name', 'goods.original_img', 'goods.shop_price_cents', 'goods.market_price_cents'] as const
@@ -74,7 +70,7 @@ export async function areaGoods(db: DB, areaId: number, p: Paging | null, userId
 
 /** Goods whose name contains the text, taken literally. */
 export async function searchGoods(db: DB, text: string, p: Paging, userId: number | null, full: (p: string) => string) {
-  const base = onSale(db).where(sql<boolean>`goods.goods_name LIKE ${likeContains(text)} ESCAPE '\\'`)
+  const base = onSale(db).where(containsText(db, sql.ref('goods.goods_name'), text))
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base.select(listColumns).orderBy('goods.is_sale').orderBy('goods.id').limit(p.size).offset((p.page - 1) * p.size).execute()
   return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(Number(n), p.size), cu_page: p.page }

@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import { now, yuan } from '../http'
 import { PaymentRefused, type PaymentRow } from '../payments'
+import { forUpdate } from '../dialect'
 
 export const STORE_NAME = '优选生活馆'
 export const STORE_LOGO = '/pic/store/logo.svg'
@@ -179,6 +180,8 @@ class Refused extends Error {}
 export async function placeOrder(db: DB, userId: number, req: OrderRequest): Promise<PlaceResult> {
   try {
     return await db.transaction().execute(async (trx) => {
+      // one submission of a user at a time: a repeat waits, then finds its cart lines gone
+      await forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
       const lines = await cartLines(trx as unknown as DB, userId, req.ids)
       if (!lines) throw new Refused('购物车商品不存在，请刷新购物车')
       const addr = await trx.selectFrom('addresses').selectAll().where('id', '=', req.addressId).where('user_id', '=', userId).executeTakeFirst()
