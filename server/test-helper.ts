@@ -11,7 +11,8 @@ import { adminUrl, cloneTestDatabase } from './test-db'
 export async function testApp(over: Partial<Settings> = {}, opts: { seed?: boolean } = {}): Promise<FastifyInstance> {
   const seeded = opts.seed !== false
   const settings = testSettings(over)
-  if (adminUrl()) settings.databaseUrl = await cloneTestDatabase(seeded)
+  // a test naming a database file means that file
+  if (adminUrl() && over.dbFile === undefined && over.databaseUrl === undefined) settings.databaseUrl = await cloneTestDatabase(seeded)
   const app = await buildApp({ settings, seed: seeded })
   await app.ready()
   return app
