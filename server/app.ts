@@ -10,6 +10,7 @@ import { withStartLock } from './dialect'
 import { refusal } from './http'
 import clientRoutes from './routes/client'
 import { paymentRoutes } from './payments'
+import { operationsRoutes } from './operations'
 import homeRoutes from './routes/home'
 import accountRoutes from './routes/account'
 import catalogueRoutes from './routes/catalogue'
@@ -86,6 +87,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).send(refusal(status >= 500 ? '服务器繁忙，请稍后再试' : '请求无法处理'))
   })
 
+  // at the root, so its request figures cover every route
+  await operationsRoutes(app)
   await app.register(paymentRoutes)
   await app.register(homeRoutes)
   await app.register(accountRoutes)

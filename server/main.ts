@@ -1,4 +1,5 @@
 import { buildApp } from './app'
+import { closeGracefully } from './operations'
 import { readSettings, SettingsError } from './settings'
 
 let settings
@@ -17,7 +18,10 @@ try {
   process.exit(1)
 }
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
-    void app.close().then(() => process.exit(0))
+  process.once(sig, () => {
+    void closeGracefully(app).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
   })
 }

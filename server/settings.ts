@@ -10,6 +10,8 @@ export interface Settings {
   databaseUrl: string
   /** Connections each instance keeps to PostgreSQL. */
   dbPoolSize: number
+  /** Bearer token /metrics asks for; without one it answers only when the server listens on loopback. */
+  metricsToken: string
   /** Address of the shop's web site for the privacy page; '' means this server's own origin. */
   siteUrl: string
   /** Base address the client talks to; '' means the origin that served the page. */
@@ -40,6 +42,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: env.DB_FILE || 'data/shop.sqlite',
     databaseUrl: env.DATABASE_URL || '',
     dbPoolSize: num(env.DB_POOL_SIZE, 10),
+    metricsToken: env.METRICS_TOKEN || '',
     siteUrl: (env.SITE_URL || '').replace(/\/+$/, ''),
     apiBase: (env.API_BASE || '').replace(/\/+$/, ''),
     servicePhone: env.SERVICE_PHONE || '400-820-8820',
