@@ -1,5 +1,5 @@
 import { host, type PaymentChannelInfo } from '../host/host'
-import { post, getRaw, type Fields } from './api'
+import { post, getRaw, msgOf, passes, read, type Fields, type ServerReply } from './api'
 
 /** The endpoints one paying screen uses. */
 export interface PayVariant {
@@ -9,6 +9,8 @@ export interface PayVariant {
   alipay?: { path: string; amountField: string; orderField: string; notice?: string }
   /** Whether the paid notice follows a success. */
   paidNotice: boolean
+  /** A pay request the shop refused (a failed reply with no prepay) ends the run with its `msg` instead of going to the payment service. */
+  refusalMsg?: boolean
 }
 
 /** The host's payment channels, asked once per screen; none when the host cannot list them. */
@@ -26,8 +28,8 @@ export type PayOutcome =
   | { kind: 'success'; channel: 'wechat' | 'alipay' }
   /** The provider failed or the shopper cancelled. */
   | { kind: 'failure'; channel: 'wechat' | 'alipay' }
-  /** Nothing started: no channels, a transport failure, or an Alipay reply other than 200. */
-  | { kind: 'none' }
+  /** Nothing started: no channels, a transport failure, or an Alipay reply other than 200; `msg` when the shop said why. */
+  | { kind: 'none'; msg?: string }
 
 export interface PayRun {
   variant: PayVariant
@@ -52,6 +54,21 @@ function paidNotice(run: PayRun): void {
   }
 }
 
+/** A WeChat Pay reply that failed its test and carries no prepay: the shop refused to start the payment. */
+function refusedWechat(reply: ServerReply): boolean {
+  return !passes('code0', reply) && read.text(reply.prepayid) === '' && read.text(reply.prepay_id) === ''
+}
+
+/** The `msg` of a refused Alipay request, whose body is then the shop's JSON envelope rather than an order text. */
+function refusedAlipay(body: string): string {
+  try {
+    const v = JSON.parse(body) as unknown
+    return v && typeof v === 'object' && !Array.isArray(v) ? msgOf(v as ServerReply) : ''
+  } catch {
+    return ''
+  }
+}
+
 /** One payment run on the chosen channel; the caller shows its own toasts and moves on. */
 export async function payOrder(run: PayRun): Promise<PayOutcome> {
   const { variant, channels } = run
@@ -64,6 +81,7 @@ export async function payOrder(run: PayRun): Promise<PayOutcome> {
     } catch {
       return { kind: 'none' }
     }
+    if (variant.refusalMsg && refusedWechat(reply)) return { kind: 'none', msg: msgOf(reply, '支付失败') }
     try {
       await host().payment.request(ch, JSON.stringify(reply))
     } catch {
@@ -86,7 +104,7 @@ export async function payOrder(run: PayRun): Promise<PayOutcome> {
   } catch {
     return { kind: 'none' }
   }
-  if (res.status !== 200) return { kind: 'none' }
+  if (res.status !== 200) return variant.refusalMsg ? { kind: 'none', msg: refusedAlipay(res.body) || '支付失败' } : { kind: 'none' }
   try {
     await host().payment.request(ch, res.body)
   } catch {

@@ -198,6 +198,23 @@ describe('paying the agency order', () => {
   })
 
   it.each([
+    ['微信支付', http.post(BASE + '/WXAPI/Personinfo/agencyPay', () => HttpResponse.json({ code: -1, status: 0, msg: '该申请已支付，请勿重复支付' })), '该申请已支付，请勿重复支付'],
+    ['支付宝支付', http.get(BASE + '/WXAPI/ApiPay/alipayingAgency', () => HttpResponse.json({ code: -1, msg: '该申请已支付，请勿重复支付' }, { status: 400 })), '该申请已支付，请勿重复支付'],
+    ['支付宝支付', http.get(BASE + '/WXAPI/ApiPay/alipayingAgency', () => new HttpResponse('Bad Gateway', { status: 502 })), '支付失败'],
+  ])('%s refused by the shop: its msg is shown and nothing goes to the payment service', async (label, refusal, toast) => {
+    const { s, calls } = await applied()
+    server.use(refusal)
+    const pay = vi.spyOn(s.host.payment, 'request').mockResolvedValue()
+    await channelRow(s, label).trigger('click')
+    await s.wrapper.find('.apply-pay-btn').trigger('click')
+    await settle()
+    expect(pay).not.toHaveBeenCalled()
+    expect(s.log.toasts).toEqual([toast])
+    expect(s.host.stack.top()?.route).toBe('information')
+    expect(calls.notices).toEqual([])
+  })
+
+  it.each([
     ['微信支付', '支付失败'],
     ['支付宝支付', '支付已取消'],
   ])('%s cancelled: "%s" and the screen stays, ready to pay again', async (label, toast) => {

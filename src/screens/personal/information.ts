@@ -51,4 +51,5 @@ export const AGENCY_PAY: PayVariant = {
   wechat: { path: '/WXAPI/Personinfo/agencyPay', orderField: 'order_sn' },
   alipay: { path: '/WXAPI/ApiPay/alipayingAgency', amountField: 'total_amount', orderField: 'order_sn', notice: '/WXAPI/ApiPay/alipayOrderNotifyAgency' },
   paidNotice: false,
+  refusalMsg: true,
 }

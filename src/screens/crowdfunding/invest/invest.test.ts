@@ -220,6 +220,25 @@ describe('investment screen', () => {
     wrapper.unmount()
   })
 
+  it('a pay request the shop refuses shows its msg, closes the sheet and never reaches the payment service', async () => {
+    shop()
+    server.use(http.post(BASE + '/WXAPI/Crowdfunding/wechatPay', () => HttpResponse.json({ code: -1, status: 0, msg: '该档位名额已满' })))
+    const { wrapper, host, log } = await open()
+    const request = vi.fn(async () => undefined)
+    host.payment.request = request
+    await fillForm(wrapper)
+    await tap(wrapper, '立即投资')
+    await settle()
+    await wrapper.find('.iv-pay-row').trigger('click')
+    await tap(wrapper, '确认支付')
+    await settle()
+    expect(request).not.toHaveBeenCalled()
+    expect(log.toasts).toEqual(['该档位名额已满'])
+    expect(wrapper.find('.iv-pay-row').isVisible()).toBe(false)
+    expect(host.stack.top()?.route).toBe('invest/invest')
+    wrapper.unmount()
+  })
+
   it('a failed project request leaves the card and the tiers empty', async () => {
     server.use(http.post(BASE + '/WXAPI/Crowdfunding/investindex', () => HttpResponse.json({ code: 1, msg: 'x' })))
     const { wrapper, log } = await open()

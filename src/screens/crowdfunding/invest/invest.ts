@@ -78,4 +78,5 @@ export function refusalText(msg: string): string {
 export const CROWDFUNDING_PAY: PayVariant = {
   wechat: { path: '/WXAPI/Crowdfunding/wechatPay', orderField: 'order_sn' },
   paidNotice: false,
+  refusalMsg: true,
 }
