@@ -59,13 +59,13 @@ export function linkLog(target: string | Element | Event): void {
   link(target)
 }
 
-/** A tab of the tab bar: loads its screen in place of the current tab screen without growing the stack. */
-export function tabLink(route: ScreenRoute, needsLogin = false): void {
+/** A tab of the tab bar: loads its screen in place of the current tab screen, so `back` returns to the tab left. */
+export function tabLink(target: string, needsLogin = false): void {
   if (needsLogin && !isLoggedIn(currentUserId())) {
     void promptLogin()
     return
   }
-  host().stack.swapScreen(route)
+  host().stack.replaceScreen(target)
 }
 
 /** The first query parameter of the current page named `name`, percent-decoded; '' when absent. */
@@ -100,6 +100,7 @@ export function useScreen(): ScreenContext {
   const rec = inject(SCREEN_KEY, null)
   const stack = host().stack
   const id = rec?.id ?? stack.top()?.id ?? 0
+  const loadId = rec?.loadId ?? stack.find(id)?.loadId
   const own = () => stack.find(id) ?? rec
   const undo: Array<() => void> = []
   onBeforeUnmount(() => {
@@ -111,8 +112,8 @@ export function useScreen(): ScreenContext {
     extra: (name) => own()?.extras[name],
     onReady: (fn) => onMounted(fn),
     onBackKey: (fn) => {
-      stack.setBackRule(id, fn)
-      undo.push(() => stack.setBackRule(id, null))
+      stack.setBackRule(id, fn, loadId)
+      undo.push(() => stack.setBackRule(id, null, loadId))
     },
     onEvent: (name, fn) => void undo.push(stack.listen(id, name, fn)),
     onBeforeClose: (fn) => void undo.push(stack.onBeforeClose(id, fn)),

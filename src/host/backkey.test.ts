@@ -2,18 +2,22 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import ScreenPage from './ScreenPage.vue'
+import type { ScreenRecord } from './stack'
 import { testHost } from '../test/screen'
+import { tabLink } from '../frame/nav'
 
 describe('the back key on a top-level screen', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  function setup(route: string) {
-    const t = testHost({ status: '1' })
+  function mountPage(rec: ScreenRecord) {
+    mount(ScreenPage, { props: { record: rec, component: defineComponent({ render: () => h('div') }) } })
+  }
+  function setup(route: string, loggedIn = false) {
+    const t = testHost({ status: '1', ...(loggedIn ? { user_id: '7' } : {}) })
     t.host.runStore.setItem('reminded', '1')
     t.host.stack.start(route)
-    const rec = t.host.stack.top()!
-    mount(ScreenPage, { props: { record: rec, component: defineComponent({ render: () => h('div') }) } })
+    mountPage(t.host.stack.top()!)
     return t
   }
 
@@ -32,5 +36,21 @@ describe('the back key on a top-level screen', () => {
     if (!quits) expect(t.log.toasts).toEqual(['再按一次退出应用', '再按一次退出应用'])
     expect(t.host.store.getItem('status') === null).toBe(cleared)
     expect(t.host.runStore.getItem('reminded') === null).toBe(cleared)
+  })
+
+  it.each([
+    ['the cart by the tab of my', 'my', () => tabLink('car'), 'my'],
+    ['the cart by the tab of index', 'index', () => tabLink('car'), 'index'],
+    ['the login screen loaded in place', 'my', (t: ReturnType<typeof setup>) => t.host.stack.replaceScreen('login/login'), 'my'],
+  ])('%s: the back key returns to %s, whose own rule then holds again', (_how, from, load, back) => {
+    const t = setup(from, true)
+    load(t)
+    t.host.stack.backKey()
+    expect(t.log.toasts).toEqual([])
+    expect(t.host.stack.top()!.route).toBe(back)
+    mountPage(t.host.stack.top()!)
+    t.host.stack.backKey()
+    expect(t.log.toasts).toEqual(['再按一次退出应用'])
+    expect(t.quit.count).toBe(0)
   })
 })

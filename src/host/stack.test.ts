@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createStack, memoryHistory, parseAddress, queryParam } from './stack'
+import { createStack, memoryHistory, parseAddress, queryParam, type ScreenStack } from './stack'
 
 describe('getUrlParam reads the first parameter of that exact name', () => {
   it.each([
@@ -46,7 +46,7 @@ describe('the screen stack', () => {
     expect(routes(s)).toEqual(['index'])
   })
 
-  it('tab links swap the page without adding a step', () => {
+  it('swapping the bottom page adds no step; back from it shows the launch page', () => {
     const { s, h } = fresh()
     s.swapScreen('my')
     s.swapScreen('car')
@@ -74,6 +74,34 @@ describe('the screen stack', () => {
     s.backKey()
     expect(rule).toHaveBeenCalledOnce()
     expect(routes(s)).toEqual(['index'])
+  })
+
+  it.each([
+    ['a page loaded in place', (s: ScreenStack) => s.replaceScreen('orderfilling?id=1'), 'index'],
+    ['a page swapped in', (s: ScreenStack) => s.swapScreen('car'), 'index'],
+    ['the page reloaded', (s: ScreenStack) => s.reload(s.top()!.id), 'index'],
+  ])('a back rule lapses on %s', (_how, load, after) => {
+    const { s } = fresh()
+    const rule = vi.fn()
+    s.setBackRule(s.top()!.id, rule)
+    load(s)
+    s.backKey()
+    expect(rule).not.toHaveBeenCalled()
+    expect(s.top()!.route).toBe(after)
+  })
+
+  it('a back rule outlives a screen opened above it, and a stale page cannot clear its successor\'s rule', () => {
+    const { s } = fresh()
+    const launch = s.top()!
+    const old = launch.loadId
+    const rule = vi.fn()
+    s.openScreen('goodsDetails', { goods_id: 1 })
+    s.back()
+    s.setBackRule(launch.id, rule)
+    s.setBackRule(launch.id, null, old - 1)
+    s.backKey()
+    expect(rule).toHaveBeenCalledOnce()
+    expect(launch.loadId).toBe(old)
   })
 
   it('shows the launch screen and closes the current one', () => {

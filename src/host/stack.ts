@@ -107,13 +107,19 @@ export function memoryHistory(): HistoryPort & { entries: string[] } {
  */
 export function createStack(history: HistoryPort = memoryHistory()) {
   const state = reactive<StackSnapshot>({ screens: [], nextId: 1 })
-  const backRules = new Map<number, BackRule>()
+  /** A back rule belongs to the page that set it: it lapses once another page loads into the screen. */
+  const backRules = new Map<number, { loadId: number; rule: BackRule }>()
   const beforeClose = new Map<number, Set<Listener>>()
   const events = new Map<number, Map<string, Set<Listener>>>()
   let loads = 0
   let browserDriven = false
 
   const top = (): ScreenRecord | undefined => state.screens[state.screens.length - 1]
+
+  function ruleOf(rec: ScreenRecord): BackRule | undefined {
+    const r = backRules.get(rec.id)
+    return r && r.loadId === rec.loadId ? r.rule : undefined
+  }
 
   function snapshot(): StackSnapshot {
     return JSON.parse(JSON.stringify(state)) as StackSnapshot
@@ -227,7 +233,7 @@ export function createStack(history: HistoryPort = memoryHistory()) {
   function backKey(): void {
     const cur = top()
     if (!cur) return
-    const rule = backRules.get(cur.id)
+    const rule = ruleOf(cur)
     if (rule) rule()
     else back()
   }
@@ -244,7 +250,7 @@ export function createStack(history: HistoryPort = memoryHistory()) {
     const cur = top()
     const isBackStep = !snap || isPrefixBack(snap)
     if (isBackStep && cur) {
-      const rule = backRules.get(cur.id)
+      const rule = ruleOf(cur)
       if (rule || !snap || (cur.history.length === 0 && state.screens.length === 1)) {
         // keep the entry the browser just left
         history.push(snapshot(), urlOf(cur))
@@ -298,9 +304,10 @@ export function createStack(history: HistoryPort = memoryHistory()) {
     record()
   }
 
-  function setBackRule(id: number, rule: BackRule | null): void {
-    if (rule) backRules.set(id, rule)
-    else backRules.delete(id)
+  /** Installs the back rule of the page `loadId` of screen `id` (by default its current page); null removes it. */
+  function setBackRule(id: number, rule: BackRule | null, loadId = find(id)?.loadId): void {
+    if (rule && loadId !== undefined) backRules.set(id, { loadId, rule })
+    else if (!rule && (loadId === undefined || backRules.get(id)?.loadId === loadId)) backRules.delete(id)
   }
 
   function onBeforeClose(id: number, fn: Listener): () => void {
