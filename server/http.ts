@@ -104,6 +104,19 @@ export async function actor(db: DB, request: FastifyRequest, userIdField: unknow
 }
 
 /**
+ * Why an actor who is not a user is refused. A `user_id` the session does not vouch for carries
+ * `relogin` 1, so the client can drop a login the server no longer knows.
+ */
+export function loginRefusal(kind: 'guest' | 'mismatch'): { msg: string; relogin?: 1 } {
+  return kind === 'guest' ? { msg: '请先登录' } : { msg: '登录已失效，请重新登录', relogin: 1 }
+}
+
+/** `refusal` for an actor who is not a user. */
+export function actorRefusal(kind: 'guest' | 'mismatch') {
+  return refusal('', loginRefusal(kind))
+}
+
+/**
  * The acting user for an endpoint that needs one; otherwise answers the refusal in the
  * endpoint's envelope and returns null.
  */
@@ -116,7 +129,8 @@ export async function requireUser(
 ): Promise<number | null> {
   const a = await actor(db, request, userIdField)
   if (a.kind === 'user') return a.id
-  reply.send(envelope(a.kind === 'guest' ? '请先登录' : '登录已失效，请重新登录'))
+  const why = loginRefusal(a.kind)
+  reply.send({ ...(envelope(why.msg) as object), ...why })
   return null
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { actor, body, cents, f, form, int, refusal, requireUser, sessionUser, str, yuan } from '../http'
+import { actor, actorRefusal, body, loginRefusal, type Actor, cents, f, form, int, refusal, requireUser, sessionUser, str, yuan } from '../http'
 import { alipayOrderText, createPrepay, onPaid, wechatPayReply, type Channel, type PayKind } from '../payments'
 import {
   addToCart,
@@ -35,7 +35,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
   app.post('/WXAPI/Personinfo/index', { schema: body({ user_id: f.id() }) }, async (request) => {
     const a = await actor(db, request, form(request).user_id)
     if (a.kind === 'guest') return { code: 1, result: [], msg: '' }
-    if (a.kind === 'mismatch') return { ...refusal('登录已失效，请重新登录'), result: [] }
+    if (a.kind === 'mismatch') return { ...actorRefusal(a.kind), result: [] }
     return { code: 1, result: await cartRows(db, a.id), msg: '' }
   })
 
@@ -45,7 +45,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
     async (request) => {
       const b = form(request)
       const a = await actor(db, request, b.user_id)
-      if (a.kind !== 'user') return { status: 0, msg: a.kind === 'guest' ? '请先登录' : '登录已失效，请重新登录' }
+      if (a.kind !== 'user') return { status: 0, ...loginRefusal(a.kind) }
       const goodsId = int(b.goods_id)
       const num = int(b.goods_num, 1)
       if (goodsId <= 0) return { status: 0, msg: '商品不存在' }
@@ -57,19 +57,18 @@ export default async function checkoutRoutes(app: FastifyInstance) {
   )
 
   /** The cart's step and delete name only the row: the session says whose cart it is (a `user_id`, if sent, must agree). */
-  async function cartOwner(request: FastifyRequest): Promise<number | null> {
+  async function cartOwner(request: FastifyRequest): Promise<Actor> {
     const b = form(request)
-    if (str(b.user_id).trim() !== '') {
-      const a = await actor(db, request, b.user_id)
-      return a.kind === 'user' ? a.id : null
-    }
-    return sessionUser(db, request)
+    if (str(b.user_id).trim() !== '') return actor(db, request, b.user_id)
+    const id = await sessionUser(db, request)
+    return id === null ? { kind: 'guest' } : { kind: 'user', id }
   }
 
   app.post('/WXAPI/Good/sumControl', { schema: body({ id: f.id(), type: f.int(), user_id: f.id() }) }, async (request) => {
     const b = form(request)
-    const userId = await cartOwner(request)
-    if (userId === null) return refusal('请先登录')
+    const a = await cartOwner(request)
+    if (a.kind !== 'user') return actorRefusal(a.kind)
+    const userId = a.id
     const type = int(b.type)
     if (type !== 1 && type !== 2) return refusal('参数错误')
     const r = await stepCart(db, userId, int(b.id), type)
@@ -78,9 +77,9 @@ export default async function checkoutRoutes(app: FastifyInstance) {
   })
 
   app.post('/WXAPI/Good/delCart', { schema: body({ id: f.id(), user_id: f.id() }) }, async (request) => {
-    const userId = await cartOwner(request)
-    if (userId === null) return refusal('请先登录')
-    return (await deleteCart(db, userId, int(form(request).id))) ? { code: 0, msg: '删除成功' } : refusal('购物车商品不存在')
+    const a = await cartOwner(request)
+    if (a.kind !== 'user') return actorRefusal(a.kind)
+    return (await deleteCart(db, a.id, int(form(request).id))) ? { code: 0, msg: '删除成功' } : refusal('购物车商品不存在')
   })
 
   app.post('/WXAPI/Personinfo/index1', { schema: body({ user_id: f.id(), id: f.text(2600) }) }, async (request, reply) => {
@@ -159,7 +158,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
       async (request: FastifyRequest, reply: FastifyReply) => {
         const q = (request.query ?? {}) as Record<string, unknown>
         const a = await actor(db, request, q.user_id)
-        if (a.kind !== 'user') return reply.code(403).send(refusal(a.kind === 'guest' ? '请先登录' : '登录已失效，请重新登录'))
+        if (a.kind !== 'user') return reply.code(403).send(actorRefusal(a.kind))
         const ref = str(q[field]).trim()
         const p = await find(a.id, ref)
         if (!p.ok) return reply.code(409).send(refusal(p.msg))
@@ -204,7 +203,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
       return { code: 0, msg: done ? '已取消充值' : '没有待支付的充值订单' }
     }
     const a = await actor(db, request, b.user_id)
-    if (a.kind !== 'user') return refusal(a.kind === 'guest' ? '请先登录' : '登录已失效，请重新登录')
+    if (a.kind !== 'user') return actorRefusal(a.kind)
     const amount = cents(b.total)
     if (amount === null || amount < RECHARGE_MIN_CENTS) return refusal('充值金额不能低于0.01元')
     if (amount > RECHARGE_MAX_CENTS) return refusal(`单次充值不能超过${yuan(RECHARGE_MAX_CENTS)}元`)

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { actor, body, cents, f, form, int, refusal, requireUser, str } from '../http'
+import { actor, actorRefusal, body, cents, f, form, int, refusal, requireUser, str } from '../http'
 import { createPrepay, onPaid, wechatPayReply } from '../payments'
 import {
   MAX_SHARES, createInvestment, investIndex, markInvestmentPaid, myProjects, payableInvestment, projectDetail, projectLists,
@@ -25,7 +25,7 @@ export default async function crowdfundingRoutes(app: FastifyInstance) {
 
   app.post('/WXAPI/Crowdfunding/investindex', { schema: body({ user_id: f.id(), cf_id: f.id() }) }, async (request) => {
     const b = form(request)
-    if ((await actor(db, request, b.user_id)).kind === 'mismatch') return refusal('登录已失效，请重新登录')
+    if ((await actor(db, request, b.user_id)).kind === 'mismatch') return actorRefusal('mismatch')
     const id = int(b.cf_id)
     const data = id > 0 ? await investIndex(db, id) : null
     return data ? { code: 0, msg: '', data } : refusal('众筹项目不存在')

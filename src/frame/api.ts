@@ -76,7 +76,14 @@ async function send(path: string, init: RequestInit, opts: RequestOptions): Prom
   }
 }
 
-function parse({ status, text }: Answer): ServerReply {
+let sessionLost: (sentUserId: string) => void = () => undefined
+
+/** Who is told, with the `user_id` the request sent, when the server answers that it no longer knows that login. */
+export function onSessionLost(fn: (sentUserId: string) => void): void {
+  sessionLost = fn
+}
+
+function parse({ status, text }: Answer, sentUserId?: unknown): ServerReply {
   let value: unknown
   try {
     value = JSON.parse(text)
@@ -84,6 +91,7 @@ function parse({ status, text }: Answer): ServerReply {
     throw new TransportError(`reply of ${status} is not JSON`, 'malformed')
   }
   if (!isRecord(value)) throw new TransportError('reply is not an object', 'malformed')
+  if (decimalValue(value.relogin) === 1) sessionLost(fieldText(sentUserId))
   return value
 }
 
@@ -93,12 +101,12 @@ export async function post(path: string, fields: Fields = {}, opts: RequestOptio
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
     body: formEncode(fields),
-  }, opts))
+  }, opts), fields.user_id)
 }
 
 /** GET, optionally with query values (percent-encoded). */
 export async function get(path: string, query: Fields = {}, opts: RequestOptions = {}): Promise<ServerReply> {
-  return parse(await send(withQuery(path, query), { method: 'GET' }, opts))
+  return parse(await send(withQuery(path, query), { method: 'GET' }, opts), query.user_id)
 }
 
 /** GET returning the raw body and status (the Alipay order text). */
@@ -109,7 +117,7 @@ export async function getRaw(path: string, query: Fields = {}, opts: RequestOpti
 
 /** Posts a multipart body (photos); used by the host uploader. */
 export async function postMultipart(path: string, form: FormData, opts: RequestOptions = {}): Promise<ServerReply> {
-  return parse(await send(path, { method: 'POST', body: form }, opts))
+  return parse(await send(path, { method: 'POST', body: form }, opts), form.get('user_id'))
 }
 
 /** Success tests compare by value, so 0 and "0" (and "0.0") both pass the "code 0" test. */

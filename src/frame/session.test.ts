@@ -3,9 +3,17 @@ import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { testHost, settle, BASE } from '../test/screen'
 import { currentUserId, isLoggedIn, logout, promptLogin, clearStore, KEYS } from './session'
+import { post, get } from './api'
 import { linkLog, getUrlParam } from './nav'
 
-const server = setupServer(http.post(BASE + '/WXAPI/Personinfo/logout', () => HttpResponse.json({ code: 0 })))
+const LOST = { code: -1, status: 0, msg: '登录已失效，请重新登录', relogin: 1 }
+const server = setupServer(
+  http.post(BASE + '/WXAPI/Personinfo/logout', () => HttpResponse.json({ code: 0 })),
+  http.post(BASE + '/lost', () => HttpResponse.json(LOST, { status: 200 })),
+  http.get(BASE + '/lost', () => HttpResponse.json(LOST)),
+  http.post(BASE + '/guest', () => HttpResponse.json({ code: -1, status: 0, msg: '请先登录' })),
+  http.post(BASE + '/other', () => HttpResponse.json({ code: -1, msg: '库存不足', relogin: 0 })),
+)
 beforeAll(() => server.listen())
 afterAll(() => server.close())
 
@@ -63,5 +71,34 @@ describe('the login gate', () => {
     await settle()
     expect(guest.host.stack.top()!.route).toBe('my')
     expect(guest.log.confirms).toHaveLength(1)
+  })
+})
+
+describe('a login the server no longer knows', () => {
+  it('drops the login keys as logout does and shows the gate once for parallel refusals', async () => {
+    const t = testHost(FULL)
+    t.host.stack.start('car')
+    t.log.confirmAnswers.push(true)
+    const replies = await Promise.all([post('/lost', { user_id: '5' }), post('/lost', { user_id: '5', id: 1 }), get('/lost', { user_id: '5' })])
+    await settle()
+    expect(replies[0].msg).toBe('登录已失效，请重新登录')
+    for (const k of ['user_id', 'head_pic', 'status', 'nickname', 'lisContent']) expect(t.host.store.getItem(k)).toBeNull()
+    for (const k of ['pay_points', 'user_money', 'is_dis', 'navite']) expect(t.host.store.getItem(k)).toBe(FULL[k as keyof typeof FULL])
+    expect(t.log.confirms).toEqual(['您还没有登录，请登录'])
+    expect(t.host.stack.top()!.route).toBe('login/login')
+  })
+
+  it.each([
+    ['a guest refusal', '/guest', '5', '5'],
+    ['another refusal', '/other', '5', '5'],
+    ['a refusal of an older login than the one stored now', '/lost', '4', '5'],
+    ['a refusal with nobody stored', '/lost', '5', ''],
+  ])('%s changes nothing', async (_what, path, sent, stored) => {
+    const t = testHost(stored ? { ...FULL, user_id: stored } : {})
+    t.host.stack.start('car')
+    await post(path, { user_id: sent })
+    await settle()
+    expect(t.host.store.getItem('user_id')).toBe(stored || null)
+    expect(t.log.confirms).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { host } from '../host/host'
-import { post } from './api'
+import { onSessionLost, post } from './api'
 
 /** Keys of the local store. */
 export const KEYS = {
@@ -83,15 +83,32 @@ export async function promptLogin(): Promise<void> {
   if (go) host().stack.replaceScreen('login/login')
 }
 
-/** Logout: ends the server session and removes the login keys, in order. */
-export async function logout(): Promise<void> {
-  post('/WXAPI/Personinfo/logout', { user_id: currentUserId() }).catch(() => undefined)
+/** Removes the login keys, in order. */
+function clearLogin(): void {
   storeRemove(KEYS.user_id)
   storeRemove(KEYS.head_pic)
   clearStatus()
   storeRemove(KEYS.nickname)
   storeRemove(KEYS.lisContent)
 }
+
+/** Logout: ends the server session and removes the login keys. */
+export async function logout(): Promise<void> {
+  post('/WXAPI/Personinfo/logout', { user_id: currentUserId() }).catch(() => undefined)
+  clearLogin()
+}
+
+/**
+ * The server no longer knows the stored login (ended elsewhere, expired, cookie gone): drop it as
+ * logout does and offer the login gate. Parallel refusals find the login already gone, so the gate shows once.
+ */
+export function sessionLost(sentUserId: string): void {
+  const stored = currentUserId()
+  if (!isLoggedIn(stored) || (sentUserId !== '' && sentUserId !== stored)) return
+  clearLogin()
+  void promptLogin()
+}
+onSessionLost(sessionLost)
 
 /** Account deletion empties the whole store. */
 export function clearStore(): void {
