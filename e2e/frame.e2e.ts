@@ -192,3 +192,25 @@ test.describe('the back key goes back where the shopper came from; only index, m
     await expect(page).toHaveURL(/\/index$/)
   })
 })
+
+test('a login ended on the server drops the stored login and offers the login gate once', async ({ page, shop }) => {
+  const id = await signIn(page, shop)
+  await page.goto(shop.url + '/car')
+  await expect(page.locator('.car-block').first()).toBeVisible()
+  await shop.db.deleteFrom('sessions').where('user_id', '=', Number(id)).execute()
+  // the personal centre sends its profile, team and cart requests at once; each is refused
+  await tab(page, '我的')
+  const gate = page.locator('.van-dialog').filter({ hasText: '您还没有登录，请登录' })
+  await expect(gate).toBeVisible()
+  await expect(gate).toHaveCount(1)
+  await page.screenshot({ path: '/tmp/shots/session-lost.png' })
+  expect(await page.evaluate(() => ['user_id', 'head_pic', 'nickname', 'status'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null, null])
+  await gate.getByRole('button', { name: '去登录' }).click()
+  await expect(page.getByPlaceholder('输入手机号码')).toBeVisible()
+  await page.getByPlaceholder('输入手机号码').fill(DEMO_USER.mobile)
+  await page.getByPlaceholder('输入密码').fill(DEMO_USER.password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByTestId('my-figures')).toBeVisible()
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+})
+
