@@ -182,3 +182,30 @@ test('an after-sale request is sent for a paid, unshipped order', async ({ page,
   expect(reqs[0]).toMatchObject({ type: 1, content: '买多了，想退一件', goods_id: paid.goods_id, status: 0 })
   expect((await orderRow(shop, { id: paid.id })).pay_status).toBe(3)
 })
+
+test('the order list asks once per tab change, tap or swipe, and once for a tap on the current tab', async ({ page, shop }) => {
+  await openShop(page, shop, '/closed')
+  await loginAs(page, shop)
+  const types: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/WXAPI/Personinfo/orderList')) types.push(new URLSearchParams(r.postData() ?? '').get('type') ?? '?')
+  })
+  const answered = (n: number) => expect.poll(() => types.length).toBeGreaterThanOrEqual(n)
+  await page.goto(shop.url + '/order?ids=1')
+  await expect(page.locator('.van-tab--active')).toContainText('待付款')
+  await answered(2)
+  await page.getByRole('tab', { name: '待发货' }).click()
+  await expect(page.locator('.van-tab--active')).toContainText('待发货')
+  await page.getByRole('tab', { name: '待发货' }).click()
+  // a swipe to the left moves on to 待收货
+  const cdp = await page.context().newCDPSession(page)
+  const y = 400
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y }] })
+  for (const x of [250, 200, 150, 100, 60]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect(page.locator('.van-tab--active')).toContainText('待收货')
+  await page.getByRole('tab', { name: '全部' }).click()
+  await expect(page.locator('.van-tab--active')).toContainText('全部')
+  await answered(6)
+  expect(types).toEqual(['0', '1', '2', '2', '3', '0'])
+})
