@@ -243,3 +243,41 @@ test('an area of more than twelve goods lists all of them, in the area order, an
   await page.locator('[data-testid="goods-item"]').first().scrollIntoViewIfNeeded()
   await shot(page, 'shopList-area')
 })
+
+test("the keyboard's search key searches as the icon does, and the results say what was searched", async ({ page, shop }) => {
+  await openShop(page, shop)
+  const asked: string[] = []
+  page.on('request', (r) => r.url().endsWith('/WXAPI/Good/search_list') && asked.push(new URLSearchParams(r.postData() ?? '').get('goods_name') ?? ''))
+  await page.locator('.home-search-input').fill('橙')
+  await page.locator('.home-search-input').press('Enter')
+  await expect(page).toHaveURL(/\/shopList$/)
+  await expect(page.getByTestId('searched')).toHaveText('搜索“橙”的结果')
+  await expect(page.locator('[data-testid="goods-item"]').first()).toContainText('橙')
+  expect(asked).toEqual(['橙'])
+  await page.screenshot({ path: '/tmp/shots/search-results.png' })
+  await page.goBack()
+  await page.locator('.home-search-input').fill('')
+  await page.locator('.home-search-input').press('Enter')
+  await expect(page.getByText('请输入搜索关键词')).toBeVisible()
+  await expect(page).toHaveURL(/\/index$/)
+})
+
+test('under touch the long-press share sheet stays open when the finger lifts, and its choice shares', async ({ page, shop }) => {
+  await openShop(page, shop)
+  await loginAs(page, shop)
+  await page.goto(shop.url + '/goodsDetails?goods_id=9')
+  await expect(page.locator('.name')).toBeVisible()
+  const box = (await page.getByTestId('carousel').boundingBox())!
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+  const choice = page.locator('.van-action-sheet__item', { hasText: '分享给微信好友' })
+  await expect(choice).toBeVisible()
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  // a closing sheet would be gone once its leave transition ends
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 400))))
+  await expect(choice).toBeVisible()
+  const item = (await choice.boundingBox())!
+  await page.touchscreen.tap(item.x + item.width / 2, item.y + item.height / 2)
+  await expect(page.locator('[data-sim="微信分享"]')).toBeVisible()
+})
