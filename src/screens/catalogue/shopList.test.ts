@@ -49,6 +49,18 @@ describe('launch modes', () => {
     expect(sent[0].fields).toEqual(fields)
   })
 
+  it.each([
+    [{ GoodsName: '  橙 <b>' }, '搜索“  橙 <b>”的结果'],
+    [{ cat_id1: 3, GoodsName: '橙' }, null],
+    [{ areaId: 7 }, null],
+  ])('extras %j show the search text above the results: %j', async (extras, line) => {
+    lists({ 1: page([1], 1, 1) })
+    const { wrapper } = await mountScreen(ShopList, { address: 'shopList', extras })
+    const shown = wrapper.find('[data-testid="searched"]')
+    expect(shown.exists() ? shown.text() : null).toBe(line)
+    expect(wrapper.html()).not.toContain('<b>')
+  })
+
   it('with store_id alone shows an empty list and asks nothing', async () => {
     lists({})
     const { wrapper } = await mountScreen(ShopList, { address: 'shopList', extras: { store_id: 2 } })

@@ -134,14 +134,19 @@ describe('taps', () => {
   })
 
   it.each([
-    ['', null],
-    ['   ', '   '],
-    ['橙 & 柚', '橙 & 柚'],
-  ])('search %j', async (text, name) => {
+    ['', null, 'icon'],
+    ['   ', '   ', 'icon'],
+    ['橙 & 柚', '橙 & 柚', 'icon'],
+    ['', null, 'key'],
+    ['橙 & 柚', '橙 & 柚', 'key'],
+  ])('search %j by the %s', async (text, name, by) => {
     shop()
     const { wrapper, log, host } = await open()
     await wrapper.find('input[type="search"]').setValue(text)
-    await wrapper.find('[aria-label="搜索"]').trigger('click')
+    // the keyboard's search key submits the search form
+    if (by === 'icon') await wrapper.find('[aria-label="搜索"]').trigger('click')
+    else await wrapper.find('form[role="search"]').trigger('submit')
+    expect(log.alerts.length + Number(host.stack.top()!.route === 'shopList')).toBe(1)
     if (name === null) {
       expect(log.alerts).toEqual(['请输入搜索关键词'])
       expect(host.stack.top()!.route).toBe('index')
