@@ -20,6 +20,9 @@ import personalRoutes from './routes/personal'
 import crowdfundingRoutes from './routes/crowdfunding'
 import addressesRoutes from './routes/addresses'
 import agencyRoutes from './routes/agency'
+import swagger from '@fastify/swagger'
+import swaggerUi from '@fastify/swagger-ui'
+import adminApi from './admin/index'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -89,6 +92,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // at the root, so its request figures cover every route
   await operationsRoutes(app)
+  await app.register(swagger, {
+    openapi: { info: { title: '优选生活馆 shop server', version: '1' }, tags: [{ name: 'admin', description: 'The back office at /admin' }] },
+  })
+  await app.register(swaggerUi, { routePrefix: '/docs' })
+
   await app.register(paymentRoutes)
   await app.register(homeRoutes)
   await app.register(accountRoutes)
@@ -99,6 +107,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(crowdfundingRoutes)
   await app.register(addressesRoutes)
   await app.register(agencyRoutes)
+  await app.register(adminApi, { prefix: '/admin/api' })
   await app.register(clientRoutes)
   return app
 }

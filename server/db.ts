@@ -8,9 +8,10 @@ import { afterSaleStatusMigration, ordersMigration, type OrdersTables } from './
 import { personalMigration, type PersonalTables } from './schema/personal'
 import { accountMigration, type AccountTables } from './schema/account'
 import { crowdfundingMigration, type CrowdfundingTables } from './schema/crowdfunding'
+import { officeMigration, type OfficeTables } from './schema/office'
 
 export interface Database
-  extends SpineTables, CatalogueTables, CheckoutTables, OrdersTables, PersonalTables, AccountTables, CrowdfundingTables {}
+  extends SpineTables, CatalogueTables, CheckoutTables, OrdersTables, PersonalTables, AccountTables, CrowdfundingTables, OfficeTables {}
 
 export type DB = Kysely<Database>
 
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0006_account': accountMigration,
   '0007_crowdfunding': crowdfundingMigration,
   '0030_after_sale_status': afterSaleStatusMigration,
+  '0050_office': officeMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

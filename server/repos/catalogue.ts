@@ -105,7 +105,7 @@ export async function goodsDetail(db: DB, goodsId: number, userId: number | null
   if (!g) return null
   const imgs = await db.selectFrom('goods_images').select('path').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
   const fav = await favouriteSet(db, userId, [goodsId])
-  const rating = await db.selectFrom('reviews').select((eb) => eb.fn.avg<number>('rating').as('avg')).where('goods_id', '=', goodsId).executeTakeFirst()
+  const rating = await db.selectFrom('reviews').select((eb) => eb.fn.avg<number>('rating').as('avg')).where('goods_id', '=', goodsId).where('hidden', '=', 0).executeTakeFirst()
   const likers = await db
     .selectFrom('likes')
     .innerJoin('users', 'users.id', 'likes.user_id')
@@ -120,6 +120,7 @@ export async function goodsDetail(db: DB, goodsId: number, userId: number | null
     .innerJoin('users', 'users.id', 'reviews.user_id')
     .select(['reviews.id', 'reviews.content', 'reviews.images', 'reviews.rating', 'reviews.created_at', 'users.nickname', 'users.head_pic'])
     .where('reviews.goods_id', '=', goodsId)
+    .where('reviews.hidden', '=', 0)
     .orderBy('reviews.created_at', 'desc')
     .orderBy('reviews.id', 'desc')
     .limit(p.size)

@@ -185,19 +185,27 @@ export async function ship(db: DB, delivererId: number, orderSn: string, carrier
     if (!o || o.deliverer_id !== delivererId) return { ok: false, msg: '该订单不由您配送' }
     if (o.shipping_status !== 0) return { ok: false, msg: '该订单已配送' }
     if (o.pay_status !== 1 || (o.order_status !== 0 && o.order_status !== 1)) return { ok: false, msg: '该订单当前不能配送' }
-    const t = now()
-    await trx
-      .updateTable('orders')
-      .set({ shipping_status: 1, order_status: 1, shipping_code: carrier.code, shipping_name: carrier.name, invoice_no: invoiceNo, shipping_time: t })
-      .where('id', '=', o.id)
-      .where('shipping_status', '=', 0)
-      .execute()
-    await trx
-      .insertInto('order_traces')
-      .values({ order_id: o.id, content: `【${carrier.name}】快件已揽收，运单号 ${invoiceNo}`, time: shopTimeText(t * 1000, timeZone), created_at: t })
-      .execute()
+    await markShipped(trx, o.id, carrier, invoiceNo, timeZone)
     return { ok: true, msg: '配送成功' }
   })
+}
+
+/** Marks a paid, unshipped order shipped with its carrier and number, and writes the trace's first entry. */
+export async function markShipped(trx: Transaction<Database>, orderId: number, carrier: { code: string; name: string }, invoiceNo: string, timeZone: string): Promise<boolean> {
+  const t = now()
+  const r = await trx
+    .updateTable('orders')
+    .set({ shipping_status: 1, order_status: 1, shipping_code: carrier.code, shipping_name: carrier.name, invoice_no: invoiceNo, shipping_time: t })
+    .where('id', '=', orderId)
+    .where('shipping_status', '=', 0)
+    .where('pay_status', '=', 1)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) return false
+  await trx
+    .insertInto('order_traces')
+    .values({ order_id: orderId, content: `【${carrier.name}】快件已揽收，运单号 ${invoiceNo}`, time: shopTimeText(t * 1000, timeZone), created_at: t })
+    .execute()
+  return true
 }
 
 /** The parcel of the user's own shipped order: carrier, number and trace, newest entry first. */

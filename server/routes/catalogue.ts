@@ -68,7 +68,8 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   app.post('/WXAPI/Good/detail', { schema: body({ ...listBody, goods_id: f.id() }) }, async (request) => {
     const b = form(request)
     const d = await goodsDetail(db, int(b.goods_id), await reader(request, b.user_id), pageOf(b), fullUrl(request))
-    return d ? { code: 0, msg: '', ...d } : { code: -1, msg: NO_GOODS }
+    if (d) return { code: 0, msg: '', ...d }
+    return { code: -1, msg: (await goodsRowExists(db, int(b.goods_id))) ? '该商品已下架' : NO_GOODS }
   })
 
   app.post('/WXAPI/Good/thumbs', { schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {

@@ -7,6 +7,7 @@ import { seedOrders } from './orders'
 import { seedPersonal } from './personal'
 import { seedAccount } from './account'
 import { seedCrowdfunding } from './crowdfunding'
+import { seedOffice } from './office'
 
 /** The demo shop, written into a new database. */
 export async function seed(db: DB, settings: Settings): Promise<void> {
@@ -17,4 +18,5 @@ export async function seed(db: DB, settings: Settings): Promise<void> {
   await seedPersonal(db, settings)
   await seedAccount(db, settings)
   await seedCrowdfunding(db, settings)
+  await seedOffice(db)
 }

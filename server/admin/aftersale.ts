@@ -1,0 +1,62 @@
+import { Type } from 'typebox'
+import type { FastifyInstance } from 'fastify'
+import { IdParams, Ok, Page, Paging, pageOf, replies, staffOf, typed } from './kit'
+import { AFTER_SALE_STATES, acceptAfterSale, afterSalesPage, doublePayments, refundDouble, refuseAfterSale } from '../repos/office/aftersale'
+
+const Request = Type.Object(
+  { id: Type.Integer(), order_id: Type.Integer(), status: Type.Integer(), order_sn: Type.String(), total_amount_cents: Type.Integer() },
+  { additionalProperties: true },
+)
+const Double = Type.Object({
+  id: Type.String(),
+  kind: Type.String(),
+  ref: Type.String(),
+  amount_cents: Type.Integer(),
+  channel: Type.String(),
+  status: Type.String(),
+  transaction_id: Type.String(),
+  paid_at: Type.Integer(),
+  user_mobile: Type.String(),
+})
+
+/** After-sale requests and the payments waiting for refund. */
+export default async function afterSaleRoutes(app: FastifyInstance) {
+  const api = typed(app)
+  const db = app.db
+  const tags = ['admin: after-sale']
+
+  api.get(
+    '/after-sales',
+    { config: { staff: 'support' }, schema: { tags, querystring: Type.Object({ ...Paging, status: Type.Optional(Type.Union(AFTER_SALE_STATES.map((s) => Type.Literal(s)))) }), response: replies(Page(Request)) } },
+    async (request) => afterSalesPage(db, { status: request.query.status, ...pageOf(request.query) }),
+  )
+
+  api.post(
+    '/after-sales/:id/accept',
+    {
+      config: { staff: 'support' },
+      schema: { tags, params: IdParams, body: Type.Object({ via: Type.Union([Type.Literal('balance'), Type.Literal('gateway')]) }), response: replies(Type.Object({ refund_cents: Type.Integer() })) },
+    },
+    async (request) => acceptAfterSale(db, staffOf(request), Number(request.params.id), request.body.via, app.settings.paymentGateway),
+  )
+
+  api.post(
+    '/after-sales/:id/refuse',
+    { config: { staff: 'support' }, schema: { tags, params: IdParams, body: Type.Object({ reason: Type.String({ minLength: 2, maxLength: 200, pattern: '\\S' }) }), response: replies(Ok) } },
+    async (request) => {
+      await refuseAfterSale(db, staffOf(request), Number(request.params.id), request.body.reason)
+      return { ok: true }
+    },
+  )
+
+  api.get('/payments/double', { config: { staff: 'support' }, schema: { tags, response: replies(Type.Object({ items: Type.Array(Double) })) } }, async () => ({ items: await doublePayments(db) }))
+
+  api.post(
+    '/payments/:id/refund',
+    { config: { staff: 'operator' }, schema: { tags, params: Type.Object({ id: Type.String({ pattern: '^[a-z0-9]{4,64}$' }) }), response: replies(Ok) } },
+    async (request) => {
+      await refundDouble(db, staffOf(request), request.params.id, app.settings.paymentGateway)
+      return { ok: true }
+    },
+  )
+}

@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify'
+import { allows, sessionStaff } from './auth'
+import { Refused } from './kit'
+import sessionRoutes from './session'
+import staffRoutes from './staff'
+import dashboardRoutes from './dashboard'
+import goodsRoutes from './goods'
+import contentRoutes from './content'
+import couponRoutes from './coupons'
+import orderRoutes from './orders'
+import afterSaleRoutes from './aftersale'
+import userRoutes from './users'
+import crowdfundingRoutes from './crowdfunding'
+import reviewRoutes from './reviews'
+
+/** The back office's JSON API under /admin/api: a staff session and the route's role open each route. */
+export default async function adminApi(app: FastifyInstance) {
+  app.decorateRequest('staff', null)
+
+  app.addHook('onRequest', async (request, reply) => {
+    // the console only sends JSON; a cross-site form cannot reach a write
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      const origin = request.headers.origin
+      if (origin && origin !== `${request.protocol}://${request.host}`) return reply.code(403).send({ error: '来源不被允许' })
+    }
+  })
+
+  // before validation, so nobody learns a route's schema without the right to use it
+  app.addHook('preValidation', async (request, reply) => {
+    const need = request.routeOptions.config.staff
+    if (need === 'public') return
+    const staff = await sessionStaff(app.db, request)
+    if (!staff) return reply.code(401).send({ error: '请先登录' })
+    if (!need || !allows(staff.role, need)) return reply.code(403).send({ error: '无权访问' })
+    request.staff = staff
+  })
+
+  app.setErrorHandler((err: Error & { validation?: Array<{ instancePath?: string; message?: string }>; statusCode?: number }, request, reply) => {
+    if (err instanceof Refused) return reply.code(err.status).send({ error: err.message })
+    if (err.validation) {
+      const v = err.validation[0]
+      const field = v?.instancePath?.replace(/^\//, '') || '请求'
+      return reply.code(400).send({ error: `${field} 格式不正确` })
+    }
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status >= 500) request.log.error({ err }, 'console request failed')
+    return reply.code(status).send({ error: status >= 500 ? '服务器繁忙，请稍后再试' : '请求无法处理' })
+  })
+
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: '接口不存在' }))
+
+  await app.register(sessionRoutes)
+  await app.register(staffRoutes)
+  await app.register(dashboardRoutes)
+  await app.register(goodsRoutes)
+  await app.register(contentRoutes)
+  await app.register(couponRoutes)
+  await app.register(orderRoutes)
+  await app.register(afterSaleRoutes)
+  await app.register(userRoutes)
+  await app.register(crowdfundingRoutes)
+  await app.register(reviewRoutes)
+}

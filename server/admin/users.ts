@@ -1,0 +1,67 @@
+import { Type } from 'typebox'
+import type { FastifyInstance } from 'fastify'
+import { IdParams, Ok, Page, Paging, pageOf, refuse, replies, staffOf, typed } from './kit'
+import { adjustUser, agencyApplications, setRole, userFull, usersPage } from '../repos/office/users'
+
+const UserRow = Type.Object(
+  { id: Type.Integer(), mobile: Type.String(), nickname: Type.String(), role: Type.String(), user_money_cents: Type.Integer(), pay_points: Type.Integer(), status: Type.Integer() },
+  { additionalProperties: true },
+)
+const Any = Type.Object({}, { additionalProperties: true })
+
+export default async function userRoutes(app: FastifyInstance) {
+  const api = typed(app)
+  const db = app.db
+  const tags = ['admin: users']
+
+  api.get(
+    '/users',
+    {
+      config: { staff: 'support' },
+      schema: {
+        tags,
+        querystring: Type.Object({ ...Paging, q: Type.Optional(Type.String({ maxLength: 40 })), role: Type.Optional(Type.Union([Type.Literal('shopper'), Type.Literal('deliverer')])), agents: Type.Optional(Type.Literal('1')) }),
+        response: replies(Page(UserRow)),
+      },
+    },
+    async (request) => {
+      const q = request.query
+      return usersPage(db, { text: q.q?.trim(), role: q.role, agents: q.agents === '1', ...pageOf(q) })
+    },
+  )
+
+  api.get(
+    '/users/:id',
+    { config: { staff: 'support' }, schema: { tags, params: IdParams, response: replies(Type.Object({ user: UserRow, team: Type.Array(Any), coupons: Type.Array(Any) })) } },
+    async (request, reply) => (await userFull(db, Number(request.params.id))) ?? refuse(reply, 404, '用户不存在'),
+  )
+
+  api.post(
+    '/users/:id/adjust',
+    {
+      config: { staff: 'owner' },
+      schema: {
+        tags,
+        summary: 'Move the balance (cents) or the points by a signed amount, with a reason',
+        params: IdParams,
+        body: Type.Object({ what: Type.Union([Type.Literal('balance'), Type.Literal('points')]), delta: Type.Integer({ minimum: -100_000_000, maximum: 100_000_000 }), reason: Type.String({ minLength: 2, maxLength: 200 }) }),
+        response: replies(Type.Object({ user_money_cents: Type.Integer(), pay_points: Type.Integer() })),
+      },
+    },
+    async (request) => adjustUser(db, staffOf(request), Number(request.params.id), request.body.what, request.body.delta, request.body.reason),
+  )
+
+  api.post(
+    '/users/:id/role',
+    { config: { staff: 'operator' }, schema: { tags, params: IdParams, body: Type.Object({ role: Type.Union([Type.Literal('shopper'), Type.Literal('deliverer')]) }), response: replies(Ok) } },
+    async (request) => {
+      await setRole(db, staffOf(request), Number(request.params.id), request.body.role)
+      return { ok: true }
+    },
+  )
+
+  api.get('/agency-applications', { config: { staff: 'support' }, schema: { tags, querystring: Type.Object(Paging), response: replies(Page(Any)) } }, async (request) => {
+    const p = pageOf(request.query)
+    return agencyApplications(db, p.size, p.offset)
+  })
+}

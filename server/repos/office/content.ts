@@ -1,0 +1,97 @@
+import type { DB } from '../../db'
+import { audit, type Staff } from '../../admin/auth'
+import { Refused } from '../../admin/kit'
+import { sanitizeHtml, unescapeMarkup } from '../../admin/sanitize'
+import { escapeMarkup } from '../../seed/spine'
+
+/** The shop texts the console edits: plain text, escaped markup, or a picture path. */
+export const SITE_TEXTS = {
+  agreement: 'text',
+  user_agreement: 'markup',
+  remind_pic: 'picture',
+  presale_poster: 'picture',
+} as const
+export type SiteKey = keyof typeof SITE_TEXTS
+
+export async function banners(db: DB) {
+  return db.selectFrom('banners').select(['id', 'ad_code', 'target', 'sort']).orderBy('sort').orderBy('id').execute()
+}
+
+async function pictureExists(db: DB, path: string) {
+  if (!(await db.selectFrom('pictures').select('path').where('path', '=', path).executeTakeFirst())) throw new Refused(400, '图片不存在，请重新上传')
+}
+
+export async function saveBanner(db: DB, by: Staff, id: number | null, b: { ad_code: string; target: string; sort: number }) {
+  await pictureExists(db, b.ad_code)
+  return db.transaction().execute(async (trx) => {
+    const before = id === null ? null : await trx.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst()
+    if (id !== null && !before) throw new Refused(404, '广告不存在')
+    const row =
+      id === null
+        ? await trx.insertInto('banners').values(b).returning(['id', 'ad_code', 'target', 'sort']).executeTakeFirstOrThrow()
+        : await trx.updateTable('banners').set(b).where('id', '=', id).returning(['id', 'ad_code', 'target', 'sort']).executeTakeFirstOrThrow()
+    await audit(trx, by, id === null ? 'banner.create' : 'banner.update', `banner:${row.id}`, before ?? null, row)
+    return row
+  })
+}
+
+export async function deleteBanner(db: DB, by: Staff, id: number) {
+  await db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!before) throw new Refused(404, '广告不存在')
+    await trx.deleteFrom('banners').where('id', '=', id).execute()
+    await audit(trx, by, 'banner.delete', `banner:${id}`, before, null)
+  })
+}
+
+export async function categories(db: DB) {
+  const rows = await db.selectFrom('categories').select(['id', 'name', 'image', 'haibao_img', 'sort']).orderBy('sort').orderBy('id').execute()
+  const counts = await db.selectFrom('goods').select(['cat_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('cat_id').execute()
+  const byCat = new Map(counts.map((c) => [c.cat_id, Number(c.n)]))
+  return rows.map((r) => ({ ...r, goods_count: byCat.get(r.id) ?? 0 }))
+}
+
+export async function saveCategory(db: DB, by: Staff, id: number | null, c: { name: string; image: string; haibao_img: string; sort: number }) {
+  for (const p of [c.image, c.haibao_img]) if (p) await pictureExists(db, p)
+  return db.transaction().execute(async (trx) => {
+    const before = id === null ? null : await trx.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst()
+    if (id !== null && !before) throw new Refused(404, '分类不存在')
+    const values = { ...c, name: c.name.trim() }
+    const row =
+      id === null
+        ? await trx.insertInto('categories').values(values).returningAll().executeTakeFirstOrThrow()
+        : await trx.updateTable('categories').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+    await audit(trx, by, id === null ? 'category.create' : 'category.update', `category:${row.id}`, before ?? null, row)
+    return row
+  })
+}
+
+/** A category that still holds goods stays: its goods would vanish from every list. */
+export async function deleteCategory(db: DB, by: Staff, id: number) {
+  await db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!before) throw new Refused(404, '分类不存在')
+    const used = await trx.selectFrom('goods').select('id').where('cat_id', '=', id).executeTakeFirst()
+    if (used) throw new Refused(409, '该分类下还有商品，不能删除')
+    await trx.deleteFrom('categories').where('id', '=', id).execute()
+    await audit(trx, by, 'category.delete', `category:${id}`, before, null)
+  })
+}
+
+export async function siteTexts(db: DB) {
+  const rows = await db.selectFrom('site_texts').select(['key', 'value']).where('key', 'in', Object.keys(SITE_TEXTS)).execute()
+  const out: Record<string, string> = Object.fromEntries(Object.keys(SITE_TEXTS).map((k) => [k, '']))
+  for (const r of rows) out[r.key] = SITE_TEXTS[r.key as SiteKey] === 'markup' ? unescapeMarkup(r.value) : r.value
+  return out as Record<SiteKey, string>
+}
+
+export async function setSiteTextAs(db: DB, by: Staff, key: SiteKey, value: string) {
+  const kind = SITE_TEXTS[key]
+  if (kind === 'picture') await pictureExists(db, value)
+  const stored = kind === 'markup' ? escapeMarkup(sanitizeHtml(value)) : value
+  await db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('site_texts').select('value').where('key', '=', key).executeTakeFirst()
+    await trx.insertInto('site_texts').values({ key, value: stored }).onConflict((oc) => oc.column('key').doUpdateSet({ value: stored })).execute()
+    await audit(trx, by, 'site_text.update', `site_text:${key}`, before?.value ?? null, stored)
+  })
+}

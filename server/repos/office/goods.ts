@@ -1,0 +1,163 @@
+import { sql } from 'kysely'
+import { containsText } from '../../dialect'
+import type { DB } from '../../db'
+import { now } from '../../http'
+import { audit, type Staff } from '../../admin/auth'
+import { Refused } from '../../admin/kit'
+import { sanitizeHtml, unescapeMarkup } from '../../admin/sanitize'
+import { escapeMarkup } from '../../seed/spine'
+
+export interface GoodsInput {
+  goods_name: string
+  subtitle: string
+  cat_id: number
+  shop_price_cents: number
+  market_price_cents: number
+  cost_price_cents: number
+  store_count: number
+  is_on_sale: boolean
+  is_sale: boolean
+  time_over: string | null
+  goods_content: string
+  video_url: string
+  images: string[]
+  area_ids: number[]
+  flash: Array<{ cate_id: number; period: string; price_cents: number; points: number }>
+}
+
+export async function goodsPage(db: DB, q: { text?: string; cat_id?: number; on_sale?: number; size: number; offset: number }) {
+  let base = db.selectFrom('goods').leftJoin('categories', 'categories.id', 'goods.cat_id')
+  if (q.text) base = base.where(containsText(db, sql.ref('goods.goods_name'), q.text))
+  if (q.cat_id) base = base.where('goods.cat_id', '=', q.cat_id)
+  if (q.on_sale !== undefined) base = base.where('goods.is_on_sale', '=', q.on_sale)
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const items = await base
+    .select([
+      'goods.id',
+      'goods.goods_name',
+      'goods.cat_id',
+      'categories.name as cat_name',
+      'goods.original_img',
+      'goods.shop_price_cents',
+      'goods.market_price_cents',
+      'goods.store_count',
+      'goods.sales_sum',
+      'goods.is_on_sale',
+      'goods.is_sale',
+    ])
+    .orderBy('goods.id', 'desc')
+    .limit(q.size)
+    .offset(q.offset)
+    .execute()
+  return { total: Number(n), items: items.map((g) => ({ ...g, cat_name: g.cat_name ?? '' })) }
+}
+
+export async function goodsFull(db: DB, id: number) {
+  const g = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!g) return null
+  const images = await db.selectFrom('goods_images').select('path').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
+  const areas = await db.selectFrom('area_goods').select('area_id').where('goods_id', '=', id).orderBy('area_id').execute()
+  const flash = await db.selectFrom('flash_goods').select(['cate_id', 'period', 'price_cents', 'points']).where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
+  return {
+    id: g.id,
+    goods_name: g.goods_name,
+    subtitle: g.subtitle,
+    cat_id: g.cat_id,
+    shop_price_cents: g.shop_price_cents,
+    market_price_cents: g.market_price_cents,
+    cost_price_cents: g.cost_price_cents,
+    store_count: g.store_count,
+    sales_sum: g.sales_sum,
+    is_on_sale: g.is_on_sale === 1,
+    is_sale: g.is_sale === 1,
+    time_over: g.time_over,
+    goods_content: unescapeMarkup(g.goods_content),
+    video_url: g.video_url,
+    images: images.map((i) => i.path),
+    area_ids: areas.map((a) => a.area_id),
+    flash,
+  }
+}
+
+async function check(db: DB, g: GoodsInput) {
+  const cat = await db.selectFrom('categories').select('id').where('id', '=', g.cat_id).executeTakeFirst()
+  if (!cat) throw new Refused(400, '请选择分类')
+  if (!g.images.length) throw new Refused(400, '请上传至少一张图片')
+  if (new Set(g.images).size !== g.images.length) throw new Refused(400, '图片重复')
+  const pics = await db.selectFrom('pictures').select('path').where('path', 'in', g.images).execute()
+  if (pics.length !== g.images.length) throw new Refused(400, '图片不存在，请重新上传')
+  if (g.is_sale && !g.time_over) throw new Refused(400, '预售商品须填写发货时间')
+  if (g.area_ids.length) {
+    const a = await db.selectFrom('areas').select('id').where('id', 'in', g.area_ids).execute()
+    if (a.length !== new Set(g.area_ids).size) throw new Refused(400, '产地不存在')
+  }
+  const cates = [...new Set(g.flash.map((f) => f.cate_id))]
+  if (cates.length) {
+    const c = await db.selectFrom('flash_categories').select('id').where('id', 'in', cates).execute()
+    if (c.length !== cates.length) throw new Refused(400, '秒杀分类不存在')
+  }
+}
+
+function columns(g: GoodsInput) {
+  return {
+    goods_name: g.goods_name.trim(),
+    subtitle: g.subtitle.trim(),
+    cat_id: g.cat_id,
+    shop_price_cents: g.shop_price_cents,
+    market_price_cents: g.market_price_cents,
+    cost_price_cents: g.cost_price_cents,
+    store_count: g.store_count,
+    is_on_sale: g.is_on_sale ? 1 : 0,
+    is_sale: g.is_sale ? 1 : 0,
+    time_over: g.is_sale ? g.time_over : null,
+    goods_content: escapeMarkup(sanitizeHtml(g.goods_content)),
+    video_url: g.video_url.trim(),
+    original_img: g.images[0],
+    haibao_img: g.images[0],
+  }
+}
+
+/** Creates or replaces a goods with its pictures, areas and flash-sale rows, in one step. */
+export async function saveGoods(db: DB, by: Staff, id: number | null, g: GoodsInput) {
+  await check(db, g)
+  return db.transaction().execute(async (trx) => {
+    const before = id === null ? null : await goodsFull(trx, id)
+    if (id !== null && !before) throw new Refused(404, '商品不存在')
+    let goodsId: number
+    if (id === null) {
+      const r = await trx.insertInto('goods').values({ ...columns(g), sales_sum: 0, sort: 0, created_at: now() }).returning('id').executeTakeFirstOrThrow()
+      goodsId = r.id
+    } else {
+      goodsId = id
+      await trx.updateTable('goods').set(columns(g)).where('id', '=', id).execute()
+    }
+    await trx.deleteFrom('goods_images').where('goods_id', '=', goodsId).execute()
+    await trx.insertInto('goods_images').values(g.images.map((path, sort) => ({ goods_id: goodsId, path, sort }))).execute()
+    await trx.deleteFrom('area_goods').where('goods_id', '=', goodsId).execute()
+    if (g.area_ids.length) await trx.insertInto('area_goods').values([...new Set(g.area_ids)].map((area_id) => ({ area_id, goods_id: goodsId, sort: 0 }))).execute()
+    await trx.deleteFrom('flash_goods').where('goods_id', '=', goodsId).execute()
+    if (g.flash.length) await trx.insertInto('flash_goods').values(g.flash.map((f, sort) => ({ goods_id: goodsId, ...f, sort }))).execute()
+    const after = await goodsFull(trx, goodsId)
+    await audit(trx, by, id === null ? 'goods.create' : 'goods.update', `goods:${goodsId}`, before, after)
+    return after!
+  })
+}
+
+export async function setOnSale(db: DB, by: Staff, id: number, on: boolean) {
+  await db.transaction().execute(async (trx) => {
+    const g = await trx.selectFrom('goods').select(['id', 'is_on_sale']).where('id', '=', id).executeTakeFirst()
+    if (!g) throw new Refused(404, '商品不存在')
+    await trx.updateTable('goods').set({ is_on_sale: on ? 1 : 0 }).where('id', '=', id).execute()
+    await audit(trx, by, on ? 'goods.on_sale' : 'goods.off_sale', `goods:${id}`, { is_on_sale: g.is_on_sale }, { is_on_sale: on ? 1 : 0 })
+  })
+}
+
+/** The lists the goods form picks from. */
+export async function goodsChoices(db: DB) {
+  const [categories, areas, flash_categories] = await Promise.all([
+    db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('areas').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('flash_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+  ])
+  return { categories, areas, flash_categories }
+}

@@ -1,0 +1,110 @@
+import type { Generated, Kysely, Migration } from 'kysely'
+
+/** A member of the shop's staff; apart from the shoppers' accounts. */
+export interface StaffTable {
+  id: Generated<number>
+  username: string
+  display_name: string
+  password_hash: string
+  /** 'owner' | 'operator' | 'support' */
+  role: string
+  disabled: Generated<number>
+  /** Wrong passwords since the last good login; reaching the limit locks the account for a while. */
+  failed_logins: Generated<number>
+  locked_until: Generated<number>
+  created_at: number
+}
+
+export interface StaffSessionsTable {
+  /** sha256 of the cookie token. */
+  token_hash: string
+  staff_id: number
+  created_at: number
+  last_seen: number
+}
+
+/** One data-changing staff action, with the record before and after as JSON. */
+export interface AuditLogTable {
+  id: Generated<number>
+  staff_id: number
+  staff_name: string
+  action: string
+  target: string
+  before: string
+  after: string
+  created_at: number
+}
+
+export interface OfficeTables {
+  staff: StaffTable
+  staff_sessions: StaffSessionsTable
+  audit_log: AuditLogTable
+}
+
+declare module './orders' {
+  interface AfterSalesTable {
+    /** Why it was refused, as the shopper reads it. */
+    answer: Generated<string>
+    refund_cents: Generated<number>
+    /** 'balance' | 'gateway' | '' */
+    refund_via: Generated<string>
+    handled_at: number | null
+  }
+}
+
+declare module './spine' {
+  interface GoodsTable {
+    subtitle: Generated<string>
+  }
+  interface ReviewsTable {
+    hidden: Generated<number>
+  }
+  interface BannersTable {
+    /** Where a tap on the banner leads (a screen route or address); '' for nowhere. */
+    target: Generated<string>
+  }
+}
+
+export const officeMigration: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('staff')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('username', 'text', (c) => c.notNull().unique())
+      .addColumn('display_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('locked_until', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createTable('staff_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('staff_id', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('last_seen', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('staff_id').execute()
+    await db.schema
+      .createTable('audit_log')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('staff_id', 'integer', (c) => c.notNull())
+      .addColumn('staff_name', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('target', 'text', (c) => c.notNull())
+      .addColumn('before', 'text', (c) => c.notNull())
+      .addColumn('after', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('audit_log_time').on('audit_log').column('created_at').execute()
+    await db.schema.alterTable('after_sales').addColumn('answer', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('after_sales').addColumn('refund_cents', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    await db.schema.alterTable('after_sales').addColumn('refund_via', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('after_sales').addColumn('handled_at', 'integer').execute()
+    await db.schema.alterTable('goods').addColumn('subtitle', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('reviews').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    await db.schema.alterTable('banners').addColumn('target', 'text', (c) => c.notNull().defaultTo('')).execute()
+  },
+}
