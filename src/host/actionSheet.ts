@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
+import { backdrop } from '../frame/backdrop'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
@@ -31,6 +32,8 @@ export function showActionSheetOnce(items: string[], title?: string, cancel = 'å
             if (!v) setTimeout(() => finish(-1), 0)
           },
           title,
+          'aria-label': title || items.join('ã€'),
+          overlayProps: backdrop,
           cancelText: cancel,
           actions: items.map((name) => ({ name })),
           closeOnClickAction: true,

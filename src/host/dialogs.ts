@@ -2,11 +2,13 @@ import type { Dialogs } from './host'
 
 /** Vant's dialogs, loaded on first use so they stay out of the launch chunk. */
 const vant = () => import('./vantDialogs')
+// a toast is announced as a status message, not as a dialog to be named and left
+const STATUS = { role: 'status', 'aria-live': 'polite' } as object
 
 export function vantDialogs(): Dialogs {
   return {
     toast(message) {
-      void vant().then((m) => m.showToast({ message, position: 'middle', wordBreak: 'break-word' }))
+      void vant().then((m) => m.showToast({ message, position: 'middle', wordBreak: 'break-word', ...STATUS }))
     },
     async alert(message, opts = {}) {
       const m = await vant()
@@ -28,7 +30,7 @@ export function vantDialogs(): Dialogs {
       let handle: { close(): void } | null = null
       void vant().then((m) => {
         if (closed) return
-        handle = m.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, loadingType: 'spinner' })
+        handle = m.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, loadingType: 'spinner', ...STATUS })
       })
       return {
         close() {

@@ -25,14 +25,14 @@ function ensureStyle(): void {
   css.textContent = `
 .sim-mask{position:fixed;inset:0;background:rgba(0,0,0,.45);z-index:3000;display:flex;align-items:flex-end}
 .sim-sheet{width:100%;background:#fff;border-radius:14px 14px 0 0;padding:18px 16px calc(16px + env(safe-area-inset-bottom));box-sizing:border-box;font-size:15px;color:#222}
-.sim-tag{font-size:11px;color:#888;letter-spacing:.5px;margin-bottom:6px}
+.sim-tag{font-size:11px;color:var(--shop-muted);letter-spacing:.5px;margin-bottom:6px}
 .sim-title{font-size:17px;font-weight:600;margin:0 0 10px}
 .sim-line{margin:4px 0;color:#444;word-break:break-all}
 .sim-img{display:block;margin:10px auto;max-width:180px;max-height:180px}
 .sim-btns{display:flex;gap:10px;margin-top:16px}
 .sim-btn{flex:1;height:42px;border-radius:21px;border:1px solid #ddd;background:#fff;font-size:15px;color:#333}
-.sim-btn.primary{background:#07c160;border-color:#07c160;color:#fff}
-.sim-btn.danger{color:#e4393c;border-color:#f3c0c0}`
+.sim-btn.primary{background:var(--shop-green);border-color:var(--shop-green);color:#fff}
+.sim-btn.danger{color:var(--shop-red);border-color:#f3c0c0}`
   document.head.appendChild(css)
 }
 
@@ -46,6 +46,8 @@ export function openSheet(opts: SheetOptions): Promise<number> {
     const sheet = document.createElement('div')
     sheet.className = 'sim-sheet'
     sheet.setAttribute('role', 'dialog')
+    sheet.setAttribute('aria-modal', 'true')
+    sheet.setAttribute('aria-label', opts.title)
     const tag = document.createElement('div')
     tag.className = 'sim-tag'
     tag.textContent = '模拟服务 · ' + opts.service
