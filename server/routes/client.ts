@@ -97,8 +97,8 @@ export default async function clientRoutes(app: FastifyInstance) {
       banner = `<img class="shell-banner" src="${src}" alt="广告图" width="750" height="320" fetchpriority="high">`
     }
     const shell =
-      '<style>.shell-head{height:50px;background:#e4393c;padding:8px 52px 8px 12px;box-sizing:border-box}' +
-      '.shell-search{height:34px;border-radius:17px;background:#fff;color:#999;font-size:14px;line-height:34px;padding-left:14px}' +
+      '<style>.shell-head{height:50px;background:#d41c1f;padding:8px 52px 8px 12px;box-sizing:border-box}' +
+      '.shell-search{height:34px;border-radius:17px;background:#fff;color:#6e6e6e;font-size:14px;line-height:34px;padding-left:14px}' +
       '.shell-banner{display:block;width:100%;height:auto;aspect-ratio:750/320;background:#fff}</style>' +
       `<div class="shell-head"><div class="shell-search">请输入你所搜索的商品</div></div>${banner}`
     return { hints, shell }
