@@ -214,3 +214,35 @@ test('a login ended on the server drops the stored login and offers the login ga
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
 })
 
+
+test('every style sheet is fetched once per page, deep links and their preloads included', async ({ page, shop }) => {
+  await signIn(page, shop)
+  const asked = new Map<string, number>()
+  const warnings: string[] = []
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname
+    if (p.endsWith('.css')) asked.set(p, (asked.get(p) ?? 0) + 1)
+  })
+  page.on('console', (m) => /preload/i.test(m.text()) && warnings.push(m.text()))
+  const twice = () => [...asked].filter(([, n]) => n > 1)
+  for (const path of ['/goodsDetails?goods_id=9', '/login/login', '/order?ids=1', '/orderDetails', '/car', '/index']) {
+    asked.clear()
+    await page.goto(shop.url + path)
+    await expect(page.locator('.screen').last()).toBeVisible()
+    await expect(page.locator('.screen').last().locator('*').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(asked.size, path).toBeGreaterThan(0)
+    expect(twice(), path).toEqual([])
+  }
+  // screens opened later load their own styles once as well
+  asked.clear()
+  await page.locator('.home-cat').first().click()
+  await page.locator('[data-testid="goods-item"]').first().click()
+  await expect(page.locator('.name')).toBeVisible()
+  await page.getByRole('button', { name: '加入购物车' }).first().click()
+  await expect(page.locator('.options-body')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect([...asked.keys()].length).toBeGreaterThan(1)
+  expect(twice()).toEqual([])
+  expect(warnings).toEqual([])
+})

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { testApp, postForm, login } from './test-helper'
 import { DEMO_USER } from './seed/spine'
 import { hashPassword } from './http'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -74,6 +74,30 @@ describe('the page the server writes', () => {
     const other = (await app.inject('/car')).body
     expect(other).not.toContain('shell-banner')
     expect(other).not.toContain('/WXAPI/Index/ad')
+  })
+
+  it('preloads a deep link\'s own chunks as its loader asks for them, from the page\'s origin, leaving out the entry', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'client-'))
+    writeFileSync(join(dir, 'index.html'), '<html><head><!--shop-settings--></head><body><div id="app"></div></body></html>')
+    mkdirSync(join(dir, '.vite'))
+    writeFileSync(join(dir, '.vite', 'manifest.json'), JSON.stringify({
+      'index.html': { file: 'assets/index-A.js', css: ['assets/index-A.css'], isEntry: true },
+      'src/screens/checkout/car.vue': { file: 'assets/car-B.js', css: ['assets/car-B.css'], imports: ['index.html', '_shared-C.js'] },
+      '_shared-C.js': { file: 'assets/shared-C.js', css: ['assets/shared-C.css'] },
+    }))
+    const own = await testApp({ clientDir: dir, apiBase: 'https://api.example' })
+    const head = (await own.inject('/car')).body
+    expect(head.match(/<link rel="(preload|modulepreload)"[^>]*>/g)).toEqual([
+      '<link rel="preload" as="style" crossorigin href="/assets/car-B.css">',
+      '<link rel="preload" as="style" crossorigin href="/assets/shared-C.css">',
+      '<link rel="modulepreload" crossorigin href="/assets/car-B.js">',
+      '<link rel="modulepreload" crossorigin href="/assets/shared-C.js">',
+    ])
+    for (const odd of ['/%E0%A4%A', '/car%ZZ', '/../car']) {
+      const r = await own.inject(odd)
+      expect(r.statusCode, odd).toBeLessThan(500)
+    }
+    await own.close()
   })
 
   it('escapes the settings block so a setting cannot close the script', async () => {

@@ -34,12 +34,20 @@ export default async function clientRoutes(app: FastifyInstance) {
   const dir = resolve(app.settings.clientDir)
   let indexHtml: string | null = null
 
-  interface Chunk { file: string; imports?: string[]; css?: string[] }
+  interface Chunk { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }
   let manifest: Record<string, Chunk> | null = null
 
-  /** A deep link's screen chunk (with its imports and styles) starts loading with the page. */
+  /**
+   * A deep link's screen chunk (with its imports and styles) starts loading with the page. The hints
+   * ask as the client's own loader will (CORS, same-origin credentials), or the browser fetches twice.
+   */
   async function screenPreloads(path: string): Promise<string> {
-    const route = decodeURIComponent(path).replace(/^\/+/, '').replace(/\.html$/, '')
+    let route: string
+    try {
+      route = decodeURIComponent(path).replace(/^\/+/, '').replace(/\.html$/, '')
+    } catch {
+      return ''
+    }
     if (!/^[A-Za-z0-9]+(\/[A-Za-z0-9]+)?$/.test(route) || route === 'index') return ''
     if (manifest === null) {
       const file = join(dir, '.vite', 'manifest.json')
@@ -51,14 +59,15 @@ export default async function clientRoutes(app: FastifyInstance) {
     const css = new Set<string>()
     const visit = (k: string) => {
       const c = manifest![k]
-      if (!c || js.has(c.file)) return
+      // the entry's script and style are in the page already
+      if (!c || c.isEntry || js.has(c.file)) return
       js.add(c.file)
       for (const x of c.css ?? []) css.add(x)
       for (const i of c.imports ?? []) visit(i)
     }
     visit(key)
-    const base = app.settings.apiBase
-    return [...css].map((f) => `<link rel="preload" as="style" href="${base}/${f}">`).join('') + [...js].map((f) => `<link rel="modulepreload" href="${base}/${f}">`).join('')
+    // the client's files come from the page's own origin, whatever API_BASE names
+    return [...css].map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`).join('') + [...js].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('')
   }
 
   async function page(path: string): Promise<string> {
