@@ -24,6 +24,8 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
+          // several instances on one database: only PostgreSQL runs the shop that way
+          exclude: process.env.DATABASE_URL ? [] : ['server/**/*.pg.test.ts'],
           environment: 'node',
           // with DATABASE_URL set the suites run on PostgreSQL, one database per test app
           globalSetup: ['server/test-global.ts'],

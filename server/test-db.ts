@@ -31,6 +31,14 @@ export async function cloneTestDatabase(seeded: boolean): Promise<string> {
   return databaseUrl(name)
 }
 
+/** A new database with nothing in it, as a shop's first start finds it. */
+export async function emptyTestDatabase(): Promise<string> {
+  const name = `shop_t${process.pid}_${++counter}_${Date.now().toString(36)}`
+  await adminPool().query(`CREATE DATABASE ${name}`)
+  created.push(name)
+  return databaseUrl(name)
+}
+
 /** Drops the databases this worker cloned (any connection a test left open is ended). */
 export async function dropTestDatabases(): Promise<void> {
   if (!admin) return

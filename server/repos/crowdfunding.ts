@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import type { CfProjectsTable } from '../schema/crowdfunding'
 import { now } from '../http'
+import { PaymentRefused } from '../payments'
 import { shopTimeText } from '../time'
 
 type ProjectRow = Omit<CfProjectsTable, 'id'> & { id: number }
@@ -239,8 +240,15 @@ export async function markInvestmentPaid(trx: Transaction<Database>, sn: string,
   if (!o || o.amount_cents !== amountCents) return false
   const r = await trx.updateTable('cf_orders').set({ pay_status: 1, paid_at: now() }).where('id', '=', o.id).where('pay_status', '=', 0).executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) return false
+  // the tier's last place goes to one backer: the others' payments are refused and nothing is marked
+  const t = await trx
+    .updateTable('cf_tiers')
+    .set((eb) => ({ partake: eb('partake', '+', 1) }))
+    .where('id', '=', o.tier_id)
+    .whereRef('partake', '<', 'toplimit')
+    .executeTakeFirst()
+  if (Number(t.numUpdatedRows) !== 1) throw new PaymentRefused('tier full')
   await trx.updateTable('cf_projects').set((eb) => ({ fundraising_cents: eb('fundraising_cents', '+', o.amount_cents) })).where('id', '=', o.cf_id).execute()
-  await trx.updateTable('cf_tiers').set((eb) => ({ partake: eb('partake', '+', 1) })).where('id', '=', o.tier_id).execute()
   return true
 }
 
