@@ -136,6 +136,15 @@ export function forUpdate<DB, TB extends keyof DB, O>(db: Kysely<any>, q: Select
 }
 
 /**
+ * Serialises one user's transactions that read before they write (cart lines, addresses, a
+ * submission, an application) by a row lock on the user: a second one waits, then reads what
+ * the first wrote.
+ */
+export async function lockUser(trx: Kysely<any>, userId: number): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(trx)
+}
+
+/**
  * Serialises transactions that decide on rows which may not exist yet (a code's send limits,
  * one submission per key) by a lock on a name, held until the transaction ends.
  */

@@ -107,6 +107,16 @@ describe('races across three instances on one database', () => {
     expect(stock.map((g) => g.store_count)).toEqual([98, 98])
   })
 
+  it('counts every piece added to one cart line from several instances at once', async () => {
+    const s = shoppers[3]
+    await db().deleteFrom('cart').where('user_id', '=', s.userId).execute()
+    await db().updateTable('goods').set({ store_count: 1000 }).where('id', '=', 4).execute()
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => as(i, s, '/WXAPI/Good/addCart', { goods_id: 4, goods_num: 1 })))
+    expect(replies.map((r) => r.json.status)).toEqual(replies.map(() => 1))
+    const rows = await db().selectFrom('cart').select('goods_num').where('user_id', '=', s.userId).execute()
+    expect(rows.map((r) => r.goods_num)).toEqual([12])
+  })
+
   it('pays a top-up once when its notices reach several instances together', async () => {
     const s = shoppers[1]
     const order = await as(0, s, '/WXAPI/Personinfo/addAgentOrder', { total: '12.34' })

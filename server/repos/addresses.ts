@@ -1,5 +1,6 @@
 import type { DB } from '../db'
 import { now } from '../http'
+import { lockUser } from '../dialect'
 
 export interface AddressInput {
   consignee: string
@@ -46,6 +47,7 @@ export async function addressOf(db: DB, userId: number, id: number) {
 /** Adds an address; the user's first one becomes the default. */
 export async function addAddress(db: DB, userId: number, a: AddressInput): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, userId)
     const hasDefault = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst()
     const { id } = await trx
       .insertInto('addresses')
@@ -69,6 +71,7 @@ export async function deleteAddress(db: DB, userId: number, id: number): Promise
 /** Makes the address the user's only default. */
 export async function setDefault(db: DB, userId: number, id: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, userId)
     const own = await trx.selectFrom('addresses').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
     if (!own) return false
     await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '!=', id).execute()

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import { now } from '../http'
+import { lockUser } from '../dialect'
 
 export async function ranks(db: DB) {
   return db.selectFrom('agency_ranks').selectAll().orderBy('sort').orderBy('id').execute()
@@ -45,6 +46,7 @@ export interface ApplicationInput {
  */
 export async function applyForRank(db: DB, a: ApplicationInput): Promise<{ order_sn: string; created: boolean }> {
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, a.user_id)
     const open = await trx.selectFrom('agency_applications').selectAll().where('user_id', '=', a.user_id).where('status', '=', 'unpaid').orderBy('id', 'desc').executeTakeFirst()
     if (open && open.rank_id === a.rank_id) {
       await trx.updateTable('agency_applications').set({ username: a.username, idcard: a.idcard, mobile: a.mobile }).where('id', '=', open.id).execute()

@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import { now, yuan } from '../http'
 import { PaymentRefused, type PaymentRow } from '../payments'
-import { forUpdate } from '../dialect'
+import { lockUser } from '../dialect'
 
 export const STORE_NAME = '优选生活馆'
 export const STORE_LOGO = '/pic/store/logo.svg'
@@ -48,6 +48,7 @@ export const MAX_CART_NUM = 999
 /** Adds goods to the user's cart: one row per user and goods, an existing row's quantity grows. */
 export async function addToCart(db: DB, userId: number, goodsId: number, num: number, shareId: number | null): Promise<AddResult> {
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, userId)
     const goods = await trx.selectFrom('goods').select(['id', 'store_count', 'is_on_sale']).where('id', '=', goodsId).executeTakeFirst()
     if (!goods || goods.is_on_sale !== 1) return { ok: false, msg: '商品不存在或已下架' }
     const row = await trx.selectFrom('cart').select(['id', 'goods_num']).where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
@@ -70,6 +71,7 @@ export type StepResult = { ok: true; goods_num: number } | { ok: false; msg: str
 /** One piece more (type 1) or less (type 2) on the user's cart row, within stock and at least 1. */
 export async function stepCart(db: DB, userId: number, id: number, type: number): Promise<StepResult> {
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, userId)
     const row = await trx
       .selectFrom('cart')
       .innerJoin('goods', 'goods.id', 'cart.goods_id')
@@ -181,7 +183,7 @@ export async function placeOrder(db: DB, userId: number, req: OrderRequest): Pro
   try {
     return await db.transaction().execute(async (trx) => {
       // one submission of a user at a time: a repeat waits, then finds its cart lines gone
-      await forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
+      await lockUser(trx, userId)
       const lines = await cartLines(trx as unknown as DB, userId, req.ids)
       if (!lines) throw new Refused('购物车商品不存在，请刷新购物车')
       const addr = await trx.selectFrom('addresses').selectAll().where('id', '=', req.addressId).where('user_id', '=', userId).executeTakeFirst()

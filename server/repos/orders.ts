@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import { now, yuan } from '../http'
+import { forUpdate } from '../dialect'
 import { shopTimeText } from '../time'
 
 type Q = DB | Transaction<Database>
@@ -226,7 +227,8 @@ export const REVIEW_PIC = /^\/pic\/review\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 /** A review of the user's own received order, once: rating, text and their own uploaded photos. */
 export async function addReview(db: DB, userId: number, orderId: number, rank: number, content: string, imgs: string[]): Promise<Outcome> {
   return db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('orders').select(['id', 'user_id', 'goods_id', 'order_status']).where('id', '=', orderId).executeTakeFirst()
+    // a second review of the order waits here, then finds the first
+    const o = await forUpdate(trx, trx.selectFrom('orders').select(['id', 'user_id', 'goods_id', 'order_status']).where('id', '=', orderId)).executeTakeFirst()
     if (!o || o.user_id !== userId) return { ok: false, msg: '订单不存在' }
     const done = await trx.selectFrom('reviews').select('id').where('order_id', '=', o.id).executeTakeFirst()
     if (done || o.order_status === 4) return { ok: false, msg: '该订单已评价' }
@@ -309,7 +311,8 @@ export async function requestAfterSale(
   r: { userId: number; orderId: number; goodsId: number; type: number; reasonId: number; content: string },
 ): Promise<Outcome> {
   return db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('orders').select(['id', 'user_id', 'goods_id', 'pay_status', 'shipping_status', 'order_status']).where('id', '=', r.orderId).executeTakeFirst()
+    // a repeated request on the line waits here, then finds the open one
+    const o = await forUpdate(trx, trx.selectFrom('orders').select(['id', 'user_id', 'goods_id', 'pay_status', 'shipping_status', 'order_status']).where('id', '=', r.orderId)).executeTakeFirst()
     if (!o || o.user_id !== r.userId || o.goods_id !== r.goodsId) return { ok: false, msg: '订单不存在' }
     if ((o.pay_status !== 1 && o.pay_status !== 3) || o.shipping_status !== 0 || (o.order_status !== 0 && o.order_status !== 1)) {
       return { ok: false, msg: '该订单当前不能申请售后' }

@@ -1,0 +1,106 @@
+// A small reverse proxy for the multi-instance tests and the bench: requests go to the shop
+// instances in turn; one an instance refuses (not listening, reset before any reply, 503 while
+// it shuts down) goes to the next, so a rolling restart loses nothing.
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+export interface Proxy {
+  url: string
+  /** The instances in turn ("http://127.0.0.1:port"); may be changed while it runs. */
+  upstreams: string[]
+  close(): Promise<void>
+}
+
+const RETRYABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ECONNABORTED'])
+const HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection'])
+
+export async function startProxy(upstreams: string[]): Promise<Proxy> {
+  const state = { upstreams: [...upstreams] }
+  let turn = 0
+  const agent = new http.Agent({ keepAlive: false })
+
+  function forward(req: http.IncomingMessage, body: Buffer, res: http.ServerResponse, tries: number) {
+    const list = state.upstreams
+    if (list.length === 0 || tries > list.length * 4) {
+      res.writeHead(502, { 'content-type': 'text/plain' }).end('no instance answered')
+      return
+    }
+    const target = new URL(list[turn++ % list.length])
+    const headers: http.OutgoingHttpHeaders = {}
+    for (const [k, v] of Object.entries(req.headers)) if (!HOP.has(k)) headers[k] = v
+    headers['x-forwarded-for'] = req.socket.remoteAddress ?? ''
+    headers['x-forwarded-proto'] = 'http'
+    headers['content-length'] = String(body.length)
+    const up = http.request({ host: target.hostname, port: target.port, method: req.method, path: req.url, headers, agent }, (ur) => {
+      if (ur.statusCode === 503 && ur.headers.connection === 'close') {
+        // fastify's answer for a request that reached it while closing: it was not handled
+        ur.resume()
+        setTimeout(() => forward(req, body, res, tries + 1), 20)
+        return
+      }
+      const out: http.OutgoingHttpHeaders = {}
+      for (const [k, v] of Object.entries(ur.headers)) if (!HOP.has(k)) out[k] = v
+      res.writeHead(ur.statusCode ?? 502, out)
+      ur.pipe(res)
+    })
+    up.on('error', (err: NodeJS.ErrnoException) => {
+      if (!res.headersSent && RETRYABLE.has(err.code ?? '')) setTimeout(() => forward(req, body, res, tries + 1), 20)
+      else if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' }).end('instance failed')
+      else res.destroy()
+    })
+    up.end(body)
+  }
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => forward(req, Buffer.concat(chunks), res, 0))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    get upstreams() {
+      return state.upstreams
+    },
+    set upstreams(v: string[]) {
+      state.upstreams = [...v]
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
+
+/** Starts one shop instance as its own process; resolves with its address once it answers /readyz. */
+export async function startInstance(env: Record<string, string>): Promise<{ url: string; child: import('node:child_process').ChildProcess; exited: Promise<number | null> }> {
+  const { spawn } = await import('node:child_process')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  const url = await new Promise<string>((resolve, reject) => {
+    let buf = ''
+    const onData = (d: Buffer) => {
+      buf += d.toString()
+      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(buf)
+      if (m) {
+        child.stdout!.off('data', onData)
+        child.stdout!.resume()
+        resolve(m[1])
+      }
+    }
+    child.stdout!.on('data', onData)
+    void exited.then((code) => reject(new Error(`the instance exited (${code}) before it listened`)))
+  })
+  for (let i = 0; i < 200; i++) {
+    const ok = await fetch(`${url}/readyz`).then((r) => r.ok, () => false)
+    if (ok) return { url, child, exited }
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  child.kill('SIGKILL')
+  throw new Error('the instance never became ready')
+}
