@@ -21,8 +21,9 @@ describe('delivery addresses', () => {
   it.each([
     [{}, 0],
     [{ myAddrs: '北京市,北京市' }, 0],
-    [{ mobile: '16012345678' }, -1],
-    [{ mobile: '19912345678' }, -1],
+    [{ mobile: '16612345678' }, 0],
+    [{ mobile: '19912345678' }, 0],
+    [{ mobile: '12912345678' }, -1],
     [{ mobile: '1351234567' }, -1],
     [{ consignee: '  ' }, -1],
     [{ address: '' }, -1],

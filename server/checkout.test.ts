@@ -377,3 +377,24 @@ describe('cart steps and deletes', () => {
     expect((await postForm(app, '/WXAPI/Good/delCart', { id })).json.code).toBe(-1)
   })
 })
+
+describe('a submission of several lines as the shopper then sees it', () => {
+  it('lists one card per order under its own number, and each detail charges that order’s share after the coupon', async () => {
+    await db().updateTable('goods').set({ store_count: 100 }).where('id', 'in', [3, 4]).execute()
+    const before = await lastId('orders')
+    const r = await submit(await cartFor([[3, 2], [4, 1]]), { con_id: 1 })
+    expect(r.json.code).toBe(0)
+    const made = await newOrders(before)
+    const list = await as('/WXAPI/Personinfo/orderList', { cu_page: 1, page_size: 12, type: 1 })
+    const cards = (list.json.order as Array<Record<string, unknown>>).filter((o) => o.master_order_sn === r.json.master_order_sn)
+    expect(cards.map((c) => c.order_sn).sort()).toEqual(made.map((o) => o.order_sn).sort())
+    expect(new Set(cards.map((c) => c.order_sn)).size).toBe(made.length)
+    let charged = 0
+    for (const o of made) {
+      const d = await as('/WXAPI/Personinfo/orderDetail', { order_id: o.id })
+      expect(d.json.order).toMatchObject({ order_sn: o.order_sn, total_amount: (o.total_amount_cents / 100).toFixed(2) })
+      charged += o.total_amount_cents
+    }
+    expect((charged / 100).toFixed(2)).toBe(r.json.total_amount)
+  })
+})

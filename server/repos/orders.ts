@@ -38,7 +38,7 @@ export async function listOrders(db: DB, userId: number, type: number, cuPage: n
   const base = () => tabFilter(type)(db.selectFrom('orders').where('user_id', '=', userId))
   const { n } = await base().select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
   const rows = await base()
-    .select(['id', 'master_order_sn', 'goods_id', 'goods_img', 'goods_name', 'goods_price_cents', 'goods_num', 'total_amount_cents', 'order_status', 'pay_status', 'shipping_status'])
+    .select(['id', 'master_order_sn', 'order_sn', 'goods_id', 'goods_img', 'goods_name', 'goods_price_cents', 'goods_num', 'total_amount_cents', 'order_status', 'pay_status', 'shipping_status'])
     .orderBy('id', 'desc')
     .limit(size)
     .offset(offset)
@@ -48,6 +48,7 @@ export async function listOrders(db: DB, userId: number, type: number, cuPage: n
     order: rows.map((r: any) => ({
       order_id: r.id,
       master_order_sn: r.master_order_sn,
+      order_sn: r.order_sn,
       goods_id: r.goods_id,
       goods_img: r.goods_img,
       goods_name: r.goods_name,

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { body, f, form, int, refusal, requireUser, str } from '../http'
 import { addAddress, addressOf, addressPage, deleteAddress, editAddress, setDefault, type AddressInput } from '../repos/addresses'
 
-const MOBILE = /^1[34578]\d{9}$/
+// the numbers registration takes: 16x and 19x are real mobile numbers too
+const MOBILE = /^1[3-9]\d{9}$/
 
 /** The form's fields as an address, or the reason it is not one; `myAddrs` is "province,city[,district]". */
 export function readAddress(b: Record<string, unknown>): AddressInput | string {

@@ -1,6 +1,7 @@
 import { inject, onMounted, onBeforeUnmount, type InjectionKey } from 'vue'
 import { host } from '../host/host'
-import { queryParam, type ScreenRecord } from '../host/stack'
+import { SHOWN_AGAIN, queryParam, type ScreenRecord } from '../host/stack'
+import { watermark, type Topic } from './fresh'
 import { withQuery, type Fields } from './api'
 import { isLoggedIn, currentUserId, promptLogin } from './session'
 
@@ -93,6 +94,11 @@ export interface ScreenContext {
   sendToOpener(name: string, detail?: unknown): void
   /** Reloads this screen's page (start-up runs again). */
   reload(): void
+  /**
+   * Runs when the screen above this one closes and this page shows again without reloading,
+   * and only when one of `topics` changed meanwhile.
+   */
+  onShownAgain(topics: readonly Topic[], fn: () => void): void
 }
 
 /** The screen record of the page being set up; call from a screen's setup. */
@@ -119,5 +125,9 @@ export function useScreen(): ScreenContext {
     onBeforeClose: (fn) => void undo.push(stack.onBeforeClose(id, fn)),
     sendToOpener: (name, detail) => stack.send(own()?.opener ?? null, name, detail),
     reload: () => stack.reload(id),
+    onShownAgain: (topics, fn) => {
+      const mark = watermark(topics)
+      undo.push(stack.listen(id, SHOWN_AGAIN, () => mark.since() && fn()))
+    },
   }
 }

@@ -83,15 +83,16 @@ export async function payOrder(run: PayRun): Promise<PayOutcome> {
     }
     if (variant.refusalMsg && refusedWechat(reply)) return { kind: 'none', msg: msgOf(reply, '支付失败') }
     try {
-      await host().payment.request(ch, JSON.stringify(reply))
+      await host().payment.request(ch, JSON.stringify(reply), { amount: run.amount, orderNo: run.orderNo })
     } catch {
       return { kind: 'failure', channel: 'wechat' }
     }
     run.onApproved?.()
     const w = host().ui.waiting()
     await wait(500)
-    w.close()
     paidNotice(run)
+    // the success toast comes after the indicator has faded, never on top of it
+    await w.close()
     return { kind: 'success', channel: 'wechat' }
   }
   const ali = variant.alipay
@@ -106,7 +107,7 @@ export async function payOrder(run: PayRun): Promise<PayOutcome> {
   }
   if (res.status !== 200) return variant.refusalMsg ? { kind: 'none', msg: refusedAlipay(res.body) || '支付失败' } : { kind: 'none' }
   try {
-    await host().payment.request(ch, res.body)
+    await host().payment.request(ch, res.body, { amount: run.amount, orderNo: run.orderNo })
   } catch {
     return { kind: 'failure', channel: 'alipay' }
   }

@@ -28,14 +28,24 @@ export function vantDialogs(): Dialogs {
     waiting(text) {
       let closed = false
       let handle: { close(): void } | null = null
+      let faded: () => void = () => undefined
+      const gone = new Promise<void>((resolve) => (faded = resolve))
       void vant().then((m) => {
-        if (closed) return
-        handle = m.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, loadingType: 'spinner', ...STATUS })
+        if (closed) return faded()
+        // Vant passes listeners on to the popup, whose leave transition ends in `closed`
+        const opts = { message: text ?? '', forbidClick: true, duration: 0, loadingType: 'spinner', ...STATUS, onClosed: () => faded() }
+        handle = m.showLoadingToast(opts as Parameters<typeof m.showLoadingToast>[0])
       })
       return {
         close() {
-          closed = true
-          handle?.close()
+          if (!closed) {
+            closed = true
+            if (handle) handle.close()
+            else faded()
+            // a popup that never reports its end still lets the next message show
+            setTimeout(faded, 1000)
+          }
+          return gone
         },
       }
     },

@@ -9,7 +9,8 @@ export interface KeyValueStore {
 }
 
 export interface Waiting {
-  close(): void
+  /** Takes the indicator down; what it returns settles once it has faded from the screen. */
+  close(): void | Promise<void>
 }
 
 /** Native dialogs and indicators. */
@@ -57,10 +58,16 @@ export interface PaymentError {
   message: string
 }
 
+/** What the paying screen itself knows of the order, for a provider that shows it. */
+export interface PaymentFacts {
+  amount?: string
+  orderNo?: string
+}
+
 export interface Payment {
   channels(): Promise<PaymentChannelInfo[]>
   /** orderInfo: the WeChat Pay reply as JSON text, or the raw Alipay order text. */
-  request(channel: PaymentChannelInfo, orderInfo: string): Promise<void>
+  request(channel: PaymentChannelInfo, orderInfo: string, known?: PaymentFacts): Promise<void>
 }
 
 export interface ShareMessage {

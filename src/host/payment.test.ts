@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { readOrderText, simulatedPayment } from './payment'
+import { readOrderText, sheetText, simulatedPayment } from './payment'
 import { testHost, settle, BASE, formFields, shopServer } from '../test/screen'
 
 const sent: Array<Array<[string, string]>> = []
@@ -22,6 +22,21 @@ describe('reading the order text', () => {
     [ALI, '{"code":-1,"msg":"订单不存在"}', null],
   ])('%j %s', (ch, text, want) => {
     expect(readOrderText(ch, text)).toEqual(want)
+  })
+})
+
+describe('what the sheet says', () => {
+  const facts = (amount: string, orderNo: string) => ({ prepayId: 'pp', amount, orderNo, subject: '' })
+  it.each([
+    [facts('76.30', 'M1'), {}, '微信支付  ￥76.30', '订单号：M1'],
+    [facts('', ''), { amount: '30.09', orderNo: 'S9' }, '微信支付  ￥30.09', '订单号：S9'],
+    [facts(' ', ''), { amount: '', orderNo: '' }, '微信支付', null],
+    [facts('', ''), undefined, '微信支付', null],
+  ])('order text %j, known %j: %s / %s', (f, known, title, orderLine) => {
+    const t = sheetText('微信支付', f, known)
+    expect(t.title).toBe(title)
+    if (orderLine) expect(t.lines).toContain(orderLine)
+    else expect(t.lines.some((l) => l.startsWith('订单号'))).toBe(false)
   })
 })
 

@@ -1,4 +1,4 @@
-import type { Payment, PaymentChannelInfo } from './host'
+import type { Payment, PaymentChannelInfo, PaymentFacts } from './host'
 import { openSheet } from './sheet'
 import { post, passes, msgOf } from '../frame/api'
 import { currentUserId } from '../frame/session'
@@ -33,6 +33,16 @@ export function readOrderText(channel: PaymentChannelInfo, text: string): OrderF
   return { prepayId: id, orderNo: q.get('out_trade_no') ?? '', amount: q.get('total_amount') ?? '', subject: q.get('subject') ?? '' }
 }
 
+/** The sheet's title and lines: the order text's amount and number, else what the paying screen knows; a blank is left out. */
+export function sheetText(name: string, facts: OrderFacts, known: PaymentFacts = {}): { title: string; lines: string[] } {
+  const amount = facts.amount.trim() || (known.amount ?? '').trim()
+  const orderNo = facts.orderNo.trim() || (known.orderNo ?? '').trim()
+  return {
+    title: amount ? `${name}  ￥${amount}` : name,
+    lines: [orderNo ? `订单号：${orderNo}` : '', facts.subject ? `商品：${facts.subject}` : '', '这是演示支付，不会产生真实扣款'].filter(Boolean),
+  }
+}
+
 /**
  * The demo payment provider: a sheet with the amount and the order number. Paying asks the
  * shop's simulated gateway to approve, which notifies the shop as a real provider would.
@@ -40,14 +50,13 @@ export function readOrderText(channel: PaymentChannelInfo, text: string): OrderF
 export function simulatedPayment(label = '模拟支付'): Payment {
   return {
     channels: async () => CHANNELS,
-    async request(channel, orderInfo) {
+    async request(channel, orderInfo, known) {
       const facts = readOrderText(channel, orderInfo)
       if (!facts) throw { code: -1, message: '订单信息无效' }
       const name = channel.id === 'wxpay' ? '微信支付' : '支付宝'
       const choice = await openSheet({
         service: `${name} · ${label}`,
-        title: `${name}  ￥${facts.amount}`,
-        lines: [`订单号：${facts.orderNo}`, facts.subject ? `商品：${facts.subject}` : '', '这是演示支付，不会产生真实扣款'].filter(Boolean),
+        ...sheetText(name, facts, known),
         buttons: [{ label: '取消' }, { label: '支付失败', kind: 'danger' }, { label: '确认支付', kind: 'primary' }],
       })
       if (choice === 0) throw { code: -2, message: '用户取消支付' }

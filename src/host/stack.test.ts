@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createStack, memoryHistory, parseAddress, queryParam, type ScreenStack } from './stack'
+import { SHOWN_AGAIN, createStack, memoryHistory, parseAddress, queryParam, type ScreenStack } from './stack'
 
 describe('getUrlParam reads the first parameter of that exact name', () => {
   it.each([
@@ -130,5 +130,26 @@ describe('the screen stack', () => {
     s.onBrowserPop(saved)
     expect(routes(s)).toEqual(['index', 'shopList'])
     expect(s.top()!.extras).toEqual({ cat_id1: 2 })
+  })
+})
+
+describe('a screen shown again', () => {
+  it('is told when the screen above it closes, not when it reloads or a page in place goes back', () => {
+    const s = createStack(memoryHistory())
+    s.start('index')
+    const home = s.top()!.id
+    const heard: number[] = []
+    s.listen(home, SHOWN_AGAIN, () => heard.push(home))
+    s.openScreen('goodsDetails', { goods_id: 1 })
+    s.replaceScreen('car')
+    s.back()
+    expect(heard).toEqual([])
+    s.back()
+    expect(heard).toEqual([home])
+    s.openScreen('recharge')
+    s.showLaunch()
+    expect(heard).toEqual([home, home])
+    s.reload(home)
+    expect(heard).toHaveLength(2)
   })
 })

@@ -31,6 +31,8 @@ export const LAUNCH_ROUTE = 'index'
 /** Route of the frame page that shows an outside address in place. */
 export const WEB_ROUTE = 'webview'
 export const CLOSED_ROUTE = 'closed'
+/** The event a screen hears when the screen above it closes and it is on top again, not reloaded. */
+export const SHOWN_AGAIN = 'shownAgain'
 
 /** Splits "route?query" (leading "/" and ".html" tolerated) into its parts; "./" and "../" resolve against `from`. */
 export function parseAddress(address: string, from = ''): PageAddress {
@@ -227,6 +229,13 @@ export function createStack(history: HistoryPort = memoryHistory()) {
     notifyClose(cur)
     state.screens.pop()
     forget(cur.id)
+    revealed()
+  }
+
+  /** The screen now on top was kept alive underneath: it hears that it is shown again. */
+  function revealed(): void {
+    const now = top()
+    if (now) send(now.id, SHOWN_AGAIN)
   }
 
   /** The hardware back key: the screen's own rule when it has one, else `back`. */
@@ -299,7 +308,7 @@ export function createStack(history: HistoryPort = memoryHistory()) {
         launch.route = LAUNCH_ROUTE
         launch.query = ''
         launch.loadId = ++loads
-      }
+      } else revealed()
     }
     record()
   }

@@ -1,3 +1,4 @@
+import { noteChanged } from '../../frame/fresh'
 import { imageUrl, msgOf, passes, post, read, type ServerReply } from '../../frame/api'
 import type { StepperPreset } from '../../frame/stepper'
 
@@ -92,7 +93,9 @@ export async function dianzan(userId: string, goodsId: string): Promise<string> 
 
 export async function addCart(userId: string, goodsId: string, shareId: string, num: number | string): Promise<{ ok: boolean; msg: string }> {
   const reply = await post('/WXAPI/Good/addCart', { user_id: userId, goods_id: goodsId, share_id: shareId, goods_num: num })
-  return { ok: passes('status1', reply), msg: msgOf(reply) }
+  const ok = passes('status1', reply)
+  if (ok) noteChanged('cart')
+  return { ok, msg: msgOf(reply) }
 }
 
 /** The link a shared goods opens: this goods and the sharer, from the ids the screen holds. */

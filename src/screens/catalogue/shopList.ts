@@ -1,3 +1,4 @@
+import { noteChanged } from '../../frame/fresh'
 import { reactive } from 'vue'
 import { passes, post, read, type Fields, type ServerReply } from '../../frame/api'
 
@@ -87,6 +88,8 @@ export function hasInfo(endpoint: string, form: Fields): Promise<ServerReply> {
 /** One piece into the cart; the toast text for the reply. */
 export async function addCart(userId: string, goodsId: string): Promise<string> {
   const reply = await post('/WXAPI/Good/addCart', { user_id: userId, goods_id: goodsId, goods_num: 1, session_id: userId })
-  return passes('status1', reply) ? '添加成功' : '添加失败'
+  if (!passes('status1', reply)) return '添加失败'
+  noteChanged('cart')
+  return '添加成功'
 }
 

@@ -5,6 +5,7 @@ import Car from './car.vue'
 import { jisuanPrice } from './car'
 import { deduct, priceUnits, sumLines } from './money'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
+import { noteChanged } from '../../frame/fresh'
 
 const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
 const server = shopServer()
@@ -85,18 +86,68 @@ describe('the cart screen', () => {
   })
 
   it.each([
-    ['a failed test', HttpResponse.json({ code: 0, result: [row(1, '2.00')] })],
-    ['a 500', new HttpResponse('oops', { status: 500 })],
-    ['a malformed result', HttpResponse.json({ code: 1, result: 'nope' })],
-  ])('shows an empty cart on %s, and paying asks for goods', async (_n, reply) => {
-    shop(reply)
+    ['a failed test', () => HttpResponse.json({ code: 0, result: [row(1, '2.00')] })],
+    ['a 500', () => new HttpResponse('oops', { status: 500 })],
+    ['a malformed result', () => HttpResponse.json({ code: 1, result: 'nope' })],
+    ['a network failure', () => HttpResponse.error()],
+  ])('on %s says the cart could not be read, not that it is empty, and reloading brings the rows', async (_n, reply) => {
+    let answer = reply
+    shop(new HttpResponse(null, { status: 599 }))
+    server.use(http.post(BASE + '/WXAPI/Personinfo/index', async ({ request }) => {
+      sent.push({ path: 'Personinfo/index', fields: await formFields(request) })
+      return answer()
+    }))
     const { wrapper, log } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
     expect(wrapper.findAll('.car-block')).toHaveLength(0)
+    expect(wrapper.text()).toContain('购物车加载失败')
+    expect(wrapper.text()).not.toContain('购物车还是空的')
     await allMark(wrapper).trigger('click')
     expect(total(wrapper)).toBe('￥0.00')
     await wrapper.get('.car-pay').trigger('click')
     await settle()
     expect(log.alerts).toEqual(['请添加商品'])
+
+    answer = () => HttpResponse.json({ code: 1, result: [row(1, '2.00')] })
+    await wrapper.get('.car-retry').trigger('click')
+    await settle()
+    expect(sent.filter((s) => s.path === 'Personinfo/index')).toHaveLength(2)
+    expect(wrapper.findAll('.car-block')).toHaveLength(1)
+    expect(wrapper.text()).not.toContain('购物车加载失败')
+  })
+
+  it.each([
+    [{ code: 1, result: [] }],
+    [{ code: 1 }],
+  ])('an empty cart %j says so, without a reload button', async (reply) => {
+    shop(reply)
+    const { wrapper } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
+    expect(wrapper.text()).toContain('购物车还是空的')
+    expect(wrapper.find('.car-retry').exists()).toBe(false)
+  })
+
+  it.each([
+    ['paid', '订单已支付', 2],
+    ['unpaid', '订单尚未支付', 1],
+  ])('loaded after a payment (%s) offers the order list on its tab', async (end, text, ids) => {
+    shop({ code: 1, result: [] })
+    const { wrapper, host } = await mountScreen(Car, { address: `car?order=${end}`, store: { user_id: '7' } })
+    expect(wrapper.get('.car-paid').text()).toContain(text)
+    await wrapper.get('.car-orders').trigger('click')
+    expect(host.stack.top()).toMatchObject({ route: 'order', query: `ids=${ids}` })
+  })
+
+  it('shown again after goods were added elsewhere reads the cart once more', async () => {
+    shop({ code: 1, result: [row(1, '2.00')] })
+    const { host } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
+    host.stack.openScreen('goodsDetails', { goods_id: 1 })
+    host.stack.back()
+    await settle()
+    expect(sent.filter((s) => s.path === 'Personinfo/index')).toHaveLength(1)
+    host.stack.openScreen('goodsDetails', { goods_id: 1 })
+    noteChanged('cart')
+    host.stack.back()
+    await settle()
+    expect(sent.filter((s) => s.path === 'Personinfo/index')).toHaveLength(2)
   })
 
   it('ticks rows one by one into 全选, and 全选 twice selects all then none', async () => {

@@ -33,6 +33,7 @@ export function jisuanPrice(rows: ReadonlyArray<{ shop_price: string; num: numbe
   return sumLines(rows.filter((r) => r.selected).map((r) => ({ price: r.shop_price, num: r.num })))
 }
 
+/** The cart's rows, or null when they could not be read (refused, failed, timed out, malformed): never an empty cart. */
 export async function getCart(userId: string): Promise<CartRow[] | null> {
   let reply: ServerReply
   try {
@@ -41,6 +42,7 @@ export async function getCart(userId: string): Promise<CartRow[] | null> {
     return null
   }
   if (!passes('code1', reply)) return null
+  if (reply.result !== undefined && reply.result !== null && !Array.isArray(reply.result)) return null
   return read.list(reply.result).map(readCartRow).filter((r): r is CartRow => r !== null)
 }
 
@@ -69,4 +71,9 @@ export async function delCart(id: string): Promise<DeleteReply> {
     return 'transport'
   }
   return passes('code0', reply) ? 'done' : { msg: msgOf(reply, '删除失败') }
+}
+
+/** How the payment that loaded this cart ended, from its `order` query: paid, left unpaid, or none. */
+export function paymentEnd(order: string): 'paid' | 'unpaid' | null {
+  return order === 'paid' || order === 'unpaid' ? order : null
 }

@@ -182,7 +182,7 @@ describe('order filling', () => {
     await settle()
     expect(sent.at(-1)).toMatchObject({ path: 'personinfo/SendValidateCode1', fields: [['master_order_sn', 'M100']] })
     expect(log.toasts).toEqual(['支付成功'])
-    expect(host.stack.top()!.route).toBe('car')
+    expect(host.stack.top()).toMatchObject({ route: 'car', query: 'order=paid' })
   })
 
   it('sends Alipay the amount after a coupon without trailing zeros, percent-encoded', async () => {
@@ -204,7 +204,7 @@ describe('order filling', () => {
     await submitWith(wrapper, channel)
     expect(log.toasts).toEqual([toast])
     expect(paths()).not.toContain('personinfo/SendValidateCode1')
-    expect(host.stack.top()!.route).toBe('car')
+    expect(host.stack.top()).toMatchObject({ route: 'car', query: 'order=unpaid' })
   })
 
   it('stays when the WeChat Pay request fails, and a second tap pays the same order', async () => {
@@ -220,6 +220,40 @@ describe('order filling', () => {
     expect(paths().filter((p) => p === 'Personinfo/order')).toHaveLength(1)
     expect(paths().filter((p) => p === 'Personinfo/wechatPay')).toHaveLength(2)
     expect(host.stack.top()!.route).toBe('car')
+  })
+})
+
+describe('an order placed whose payment did not start', () => {
+  it('keeps its coupon, remarks and address, says so, and 实付款 is what the order charges', async () => {
+    let fail = true
+    const { wrapper, host, log } = await open({
+      'Personinfo/order': () => HttpResponse.json({ code: 0, master_order_sn: 'M100', order_sn: '100', total_amount: '76.30' }),
+      'Personinfo/wechatPay': () => (fail ? HttpResponse.error() : OK['Personinfo/wechatPay']()),
+    })
+    await pickCoupon(wrapper, 0)
+    expect(payable(wrapper)).toBe('¥76.3')
+    await submitWith(wrapper, 1)
+    expect(host.stack.top()!.route).toBe('orderfilling')
+    expect(wrapper.text()).toContain('订单已提交')
+    expect(payable(wrapper)).toBe('¥76.30')
+    expect(wrapper.get('.bar-submit').text()).toBe('立即支付')
+
+    await wrapper.get('[data-testid="coupon"]').trigger('click')
+    await settle()
+    await pickCoupon(wrapper, 1)
+    expect(payable(wrapper)).toBe('¥76.30')
+    await wrapper.get('[data-testid="address"]').trigger('click')
+    await settle()
+    expect(host.stack.top()!.route).toBe('orderfilling')
+    expect(log.toasts).toContain('订单已提交，优惠券不能修改')
+    expect(log.toasts).toContain('订单已提交，收货地址不能修改')
+    for (const note of wrapper.findAll('.line-note input')) expect((note.element as HTMLInputElement).readOnly).toBe(true)
+
+    fail = false
+    await wrapper.get('.bar-submit').trigger('click')
+    await settle()
+    expect(paths().filter((p) => p === 'Personinfo/order')).toHaveLength(1)
+    expect((host.payment.request as ReturnType<typeof vi.fn>).mock.calls[0][2]).toEqual({ amount: '76.30', orderNo: 'M100' })
   })
 })
 

@@ -88,7 +88,11 @@ export async function myCon(userId: string): Promise<Coupon[]> {
   }
 }
 
-export type OrderReply = { kind: 'ok'; master_order_sn: string; order_sn: string } | { kind: 'refused'; msg: string } | { kind: 'transport' }
+export type OrderReply =
+  /** `total_amount`: what the order charges, as the server counted it; '' when the reply leaves it out. */
+  | { kind: 'ok'; master_order_sn: string; order_sn: string; total_amount: string }
+  | { kind: 'refused'; msg: string }
+  | { kind: 'transport' }
 
 export async function tijiaopay(fields: { user_id: string; id: string; con_id: string; address_id: string; user_note: string[] }): Promise<OrderReply> {
   let reply: ServerReply
@@ -101,5 +105,6 @@ export async function tijiaopay(fields: { user_id: string; id: string; con_id: s
   if (!passes('code0', reply)) return { kind: 'refused', msg: msgOf(reply, '提交失败') }
   // a success without its order number cannot be paid
   if (!master) return { kind: 'refused', msg: '订单提交失败，请稍后再试' }
-  return { kind: 'ok', master_order_sn: master, order_sn: read.text(reply.order_sn) }
+  const total = read.text(reply.total_amount).trim()
+  return { kind: 'ok', master_order_sn: master, order_sn: read.text(reply.order_sn), total_amount: total !== '' && Number.isFinite(Number(total)) ? total : '' }
 }

@@ -128,3 +128,37 @@ describe('the order list', () => {
     expect(host.stack.top()).toMatchObject({ route, extras })
   })
 })
+
+describe('what each card tells', () => {
+  it('shows each order’s own number and its state in words; one submission of two lines shows two numbers', async () => {
+    shop(() => HttpResponse.json({ code: 0, total_page: 1, order: [
+      order(1, [0, 0, 0], { master_order_sn: 'M5', order_sn: 'S51' }),
+      order(2, [0, 0, 0], { master_order_sn: 'M5', order_sn: 'S52' }),
+      order(3, [3, 0, 0], { order_sn: 'S3' }),
+      order(4, [4, 1, 1]),
+    ] }))
+    const { wrapper } = await mountScreen(Order, { address: 'order', store: { user_id: '1' } })
+    const cards = wrapper.findAll('.order-card')
+    expect(cards.map((c) => c.get('.order-sn').text())).toEqual(['订单号：S51', '订单号：S52', '订单号：S3', '订单号：M4'])
+    expect(cards.map((c) => c.get('[data-testid="state"]').text())).toEqual(['待付款', '待付款', '已取消', '已完成'])
+    expect(cards[2].text()).not.toContain('立即支付')
+  })
+
+  it('a confirmed receipt reads 待评价, and the list reloads its tab once when shown again', async () => {
+    shop(() => HttpResponse.json({ code: 0, total_page: 1, order: [order(7, [1, 1, 1])] }))
+    const { wrapper, host } = await mountScreen(Order, { address: 'order', store: { user_id: '1' } })
+    await wrapper.get('.order-btn.main').trigger('click')
+    await settle()
+    expect(wrapper.get('[data-testid="state"]').text()).toBe('待评价')
+    const before = lists().length
+    await wrapper.get('.order-btn').trigger('click')
+    expect(host.stack.top()!.route).toBe('orderDetails')
+    host.stack.back()
+    await settle()
+    expect(lists()).toHaveLength(before + 1)
+    await wrapper.get('.order-btn').trigger('click')
+    host.stack.back()
+    await settle()
+    expect(lists()).toHaveLength(before + 1)
+  })
+})

@@ -7,6 +7,8 @@ export const ORDER_TABS = ['全部', '待付款', '待发货', '待收货', '待
 export interface OrderSummary {
   order_id: string
   master_order_sn: string
+  /** This order's own number: one submission of several lines is several orders under one master number. */
+  order_sn: string
   goods_id: string
   goods_img: string
   goods_name: string
@@ -25,6 +27,7 @@ export function readOrder(v: Record<string, unknown>): OrderSummary | null {
   return {
     order_id,
     master_order_sn: read.text(v.master_order_sn),
+    order_sn: read.text(v.order_sn),
     goods_id: read.text(v.goods_id),
     goods_img: read.text(v.goods_img),
     goods_name: read.text(v.goods_name),

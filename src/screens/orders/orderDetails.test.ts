@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw'
 import { enableAutoUnmount } from '@vue/test-utils'
 import OrderDetails from './orderDetails.vue'
 import { detailState, lineAmount } from './orderDetails'
+import { noteChanged } from '../../frame/fresh'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 
 const sent: Array<{ path: string; fields: Record<string, string> }> = []
@@ -41,7 +42,9 @@ describe('the detail state', () => {
     [[2, 1, 1], 'toReview'],
     [[4, 1, 1], 'reviewed'],
     [[1, 3, 0], 'other'],
-    [[3, 2, 0], 'other'],
+    [[3, 2, 0], 'cancelled'],
+    [[3, 0, 0], 'cancelled'],
+    [[1, 0, 0], 'other'],
   ] as Array<[[number, number, number], string]>)('of order/pay/shipping %j is %s', ([order_status, pay_status, shipping_status], want) => {
     expect(detailState({ order_status, pay_status, shipping_status })).toBe(want)
   })
@@ -124,5 +127,83 @@ describe('the order detail', () => {
     await done.wrapper.get('.detail-main').trigger('click')
     await settle()
     expect(sent.map((s) => s.path)).toEqual(['Personinfo/orderDetail'])
+  })
+})
+
+describe('what the detail tells', () => {
+  it.each([
+    [[0, 0, 0], '待付款', true],
+    [[3, 0, 0], '已取消', false],
+    [[1, 1, 0], '待发货', false],
+    [[1, 1, 1], '待收货', false],
+    [[2, 1, 1], '待评价', false],
+    [[4, 1, 1], '已完成', false],
+  ] as Array<[[number, number, number], string, boolean]>)('codes %j read %s; payment offered: %s', async (state, word, payable) => {
+    shop(() => HttpResponse.json(detail(state)))
+    const { wrapper } = await open()
+    expect(wrapper.get('[data-testid="state"]').text()).toBe(word)
+    expect(wrapper.text().includes('立即支付')).toBe(payable)
+    expect(wrapper.find('[data-channel="1"]').exists()).toBe(payable)
+  })
+
+  it('shows the amount charged after a coupon, and hands that amount to Alipay', async () => {
+    vi.useFakeTimers()
+    shop(() => HttpResponse.json(detail([0, 0, 0], { total_amount: '0.21' })))
+    let told = ''
+    server.use(
+      http.get(BASE + '/WXAPI/ApiPay/alipaying3', ({ request }) => {
+        told = new URL(request.url).searchParams.get('total_amount') ?? ''
+        return new HttpResponse('out_trade_no=S9&total_amount=0.21&prepay_id=pp2', { status: 200 })
+      }),
+    )
+    const { wrapper, host } = await open()
+    expect(wrapper.text()).toContain('价格：¥0.30')
+    expect(wrapper.text()).toContain('优惠：-¥0.09')
+    expect(wrapper.get('[data-testid="charged"]').text()).toBe('¥0.21')
+    const pay = vi.spyOn(host.payment, 'request').mockResolvedValue(undefined)
+    await wrapper.get('[data-channel="2"]').trigger('click')
+    await wrapper.get('.detail-main').trigger('click')
+    await settle()
+    expect(told).toBe('0.21')
+    expect(pay.mock.calls[0][2]).toEqual({ amount: '0.21', orderNo: 'S9' })
+  })
+
+  it('after an Alipay success reads the order again and no longer offers payment', async () => {
+    vi.useFakeTimers()
+    let paid = false
+    shop(() => HttpResponse.json(detail(paid ? [1, 1, 0] : [0, 0, 0])))
+    server.use(http.get(BASE + '/WXAPI/ApiPay/alipaying3', () => new HttpResponse('out_trade_no=S9&total_amount=0.30&prepay_id=pp2', { status: 200 })))
+    const { wrapper, host, log } = await open()
+    vi.spyOn(host.payment, 'request').mockImplementation(async () => void (paid = true))
+    await wrapper.get('[data-channel="2"]').trigger('click')
+    await wrapper.get('.detail-main').trigger('click')
+    await settle()
+    await vi.advanceTimersByTimeAsync(600)
+    await settle()
+    expect(log.toasts).toEqual(['支付宝支付', '支付成功'])
+    expect(sent.filter((s) => s.path === 'Personinfo/orderDetail')).toHaveLength(2)
+    expect(wrapper.get('[data-testid="state"]').text()).toBe('待发货')
+    expect(wrapper.text()).not.toContain('立即支付')
+    expect(host.stack.top()?.route).toBe('orderDetails')
+  })
+
+  it('shown again after a review reads the order once; shown again with nothing changed sends nothing', async () => {
+    let reviewed = false
+    shop(() => HttpResponse.json(detail(reviewed ? [4, 1, 1] : [2, 1, 1])))
+    const { wrapper, host } = await open()
+    await wrapper.get('.detail-main').trigger('click')
+    expect(host.stack.top()?.route).toBe('pj')
+    host.stack.back()
+    await settle()
+    expect(sent.filter((s) => s.path === 'Personinfo/orderDetail')).toHaveLength(1)
+
+    await wrapper.get('.detail-main').trigger('click')
+    reviewed = true
+    noteChanged('orders')
+    host.stack.back()
+    await settle()
+    expect(sent.filter((s) => s.path === 'Personinfo/orderDetail')).toHaveLength(2)
+    expect(wrapper.get('.detail-main').text()).toBe('已评价')
+    expect(wrapper.get('[data-testid="state"]').text()).toBe('已完成')
   })
 })

@@ -26,13 +26,16 @@ export interface OrderDetail {
   haibao_img: string
   /** goods_num × goods_price with two decimals. */
   amount: string
+  /** What the order charges: the line amount less its share of a coupon. */
+  total_amount: string
 }
 
-export type DetailState = 'toPay' | 'toShip' | 'toReceive' | 'toReview' | 'reviewed' | 'other'
+export type DetailState = 'toPay' | 'toShip' | 'toReceive' | 'toReview' | 'reviewed' | 'cancelled' | 'other'
 
-/** The detail state by the first rule that matches. */
+/** The detail state by the first rule that matches; a cancelled order can no longer be paid. */
 export function detailState(o: Pick<OrderDetail, 'pay_status' | 'shipping_status' | 'order_status'>): DetailState {
-  if (o.pay_status === 0) return 'toPay'
+  if (o.order_status === 3) return 'cancelled'
+  if (o.pay_status === 0 && o.order_status === 0) return 'toPay'
   if (o.pay_status === 1 && o.shipping_status === 0) return 'toShip'
   if (o.pay_status === 1 && o.shipping_status === 1 && o.order_status === 1) return 'toReceive'
   if (o.pay_status === 1 && o.order_status === 2) return 'toReview'
@@ -46,6 +49,7 @@ export const MAIN_LABEL: Record<DetailState, string> = {
   toReceive: '确认收货',
   toReview: '评价',
   reviewed: '已评价',
+  cancelled: '',
   other: '',
 }
 
@@ -57,6 +61,12 @@ export function lineAmount(num: string, price: string): string {
   return money2((Math.round(p * 100) * n) / 100)
 }
 
+/** The coupon's share of this order: the line amount less what it charges, in whole cents. */
+export function couponShare(o: Pick<OrderDetail, 'amount' | 'total_amount'>): string {
+  const off = Math.round(Number(o.amount) * 100) - Math.round(Number(o.total_amount) * 100)
+  return money2(Number.isFinite(off) && off > 0 ? off / 100 : 0)
+}
+
 export type DetailResult = { ok: true; order: OrderDetail } | { ok: false; msg: string }
 
 export async function orderDetail(userId: string, orderId: string): Promise<DetailResult> {
@@ -66,6 +76,8 @@ export async function orderDetail(userId: string, orderId: string): Promise<Deta
   if (!passes('code0', reply) || !read.text(o.order_sn)) return { ok: false, msg: msgOf(reply, '订单不存在') }
   const goods_num = read.text(g.goods_num)
   const goods_price = read.text(g.goods_price)
+  const amount = lineAmount(goods_num, goods_price)
+  const charged = read.text(o.total_amount).trim()
   return {
     ok: true,
     order: {
@@ -83,7 +95,8 @@ export async function orderDetail(userId: string, orderId: string): Promise<Deta
       goods_price,
       goods_num,
       haibao_img: read.text(read.at(reply, 'good', 'haibao_img')),
-      amount: lineAmount(goods_num, goods_price),
+      amount,
+      total_amount: charged && Number.isFinite(Number(charged)) ? charged : amount,
     },
   }
 }

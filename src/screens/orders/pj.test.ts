@@ -13,6 +13,14 @@ afterEach(() => {
 })
 enableAutoUnmount(afterEach)
 
+const DETAIL = { code: 0, order: { order_id: 12, order_sn: 'S12' }, goods: { goods_id: 3, goods_name: '赣南脐橙 5斤装' }, good: { haibao_img: '/pic/goods/3.svg' } }
+let detailReply: () => Response = () => HttpResponse.json(DETAIL)
+const detailAsks: string[] = []
+afterEach(() => {
+  detailReply = () => HttpResponse.json(DETAIL)
+  detailAsks.length = 0
+})
+
 function shop(reply: () => Response = () => HttpResponse.json({ code: 0, msg: '评价成功' })) {
   server.use(
     http.post(BASE + '/WXAPI/Personinfo/comment', async ({ request }) => {
@@ -26,6 +34,12 @@ let shot = 0
 const photo = (name: string): PickedPhoto => ({ file: new Blob(['x'], { type: 'image/jpeg' }), name, url: `blob:${name}#${++shot}` })
 
 async function open() {
+  server.use(
+    http.post(BASE + '/WXAPI/Personinfo/orderDetail', async ({ request }) => {
+      detailAsks.push(await request.text())
+      return detailReply()
+    }),
+  )
   const m = await mountScreen(Pj, { address: 'pj', extras: { dataId: '12' }, store: { user_id: '1' }, opener: 'order' })
   const pick = vi.spyOn(m.host.camera, 'pick')
   const upload = vi.spyOn(m.host.uploader, 'upload')
@@ -38,6 +52,30 @@ async function addPhotos(m: Awaited<ReturnType<typeof open>>, names: string[], s
   await m.wrapper.get('[data-testid="pj-add"]').trigger('click')
   await settle()
 }
+
+describe('the goods under review', () => {
+  it('heads the screen with the picture and name of the order’s goods', async () => {
+    shop()
+    const { wrapper } = await open()
+    expect(detailAsks).toEqual(['user_id=1&order_id=12'])
+    const head = wrapper.get('[data-testid="pj-goods"]')
+    expect(head.text()).toBe('赣南脐橙 5斤装')
+    expect(head.get('img').attributes('src')).toBe(BASE + '/pic/goods/3.svg')
+  })
+
+  it.each([
+    ['a refusal', () => HttpResponse.json({ code: -1, msg: '订单不存在' })],
+    ['a 500', () => new HttpResponse('oops', { status: 500 })],
+    ['a network failure', () => HttpResponse.error()],
+    ['a reply without goods', () => HttpResponse.json({ code: 0 })],
+  ])('after %s leaves the header out and the form as it is', async (_n, reply) => {
+    detailReply = reply
+    shop()
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-testid="pj-goods"]').exists()).toBe(false)
+    expect(wrapper.find('.pj-text').exists()).toBe(true)
+  })
+})
 
 describe('the rank', () => {
   it.each([[5, 5], [0, 1], [2, 3], [4, 5], [9, 5]])('rating %i sends %i', (rating, rank) => {

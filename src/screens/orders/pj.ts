@@ -1,7 +1,27 @@
-import { post, passes, msgOf, isRecord } from '../../frame/api'
+import { post, passes, msgOf, isRecord, read } from '../../frame/api'
 import type { PickedPhoto, UploadFile } from '../../host/host'
 
 export const MAX_PHOTOS = 5
+
+/** The goods under review, for the screen's header. */
+export interface ReviewedGoods {
+  goods_name: string
+  /** A server path, shown from `jiekou`. */
+  img: string
+}
+
+/** The goods of the order being reviewed; null when the order cannot be read (the form still works). */
+export async function reviewedGoods(userId: string, orderId: string): Promise<ReviewedGoods | null> {
+  try {
+    const reply = await post('/WXAPI/Personinfo/orderDetail', { user_id: userId, order_id: orderId }, { timeout: 10000 })
+    if (!passes('code0', reply)) return null
+    const name = read.text(read.at(reply, 'goods', 'goods_name'))
+    if (!name) return null
+    return { goods_name: name, img: read.text(read.at(reply, 'good', 'haibao_img')) }
+  } catch {
+    return null
+  }
+}
 /** The upload slot the add tile hands to the photo sources. */
 export const PHOTO_SLOT = 'pj-photos'
 

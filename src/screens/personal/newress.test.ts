@@ -40,7 +40,7 @@ async function pickRegion(w: VueWrapper, names: string[]) {
 describe('the address form checks', () => {
   it.each([
     ['13800138000', true], ['14700000000', true], ['15000000000', true], ['17000000000', true], ['18000000000', true],
-    ['16000000000', false], ['19000000000', false], ['10000000000', false], ['12000000000', false],
+    ['16600000000', true], ['19100000000', true], ['10000000000', false], ['12000000000', false],
     ['1380013800', false], ['138001380001', false], ['1380013800a', false], [' 13800138000', false],
   ])('phone %s valid: %s', (p, ok) => {
     expect(validPhone(p)).toBe(ok)
@@ -48,7 +48,8 @@ describe('the address form checks', () => {
 
   it.each([
     [{ consignee: '', mobile: 'x', address: '', region: '' }, '请输入联系人姓名'],
-    [{ consignee: 'a', mobile: '19912345678', address: '', region: '' }, '手机号码不正确'],
+    [{ consignee: 'a', mobile: '12912345678', address: '', region: '' }, '手机号码不正确'],
+    [{ consignee: 'a', mobile: '19912345678', address: '', region: '' }, '请输入详细地址'],
     [{ consignee: 'a', mobile: '13912345678', address: '', region: '' }, '请输入详细地址'],
     [{ consignee: 'a', mobile: '13912345678', address: 'b', region: '' }, '请选择地区'],
     [{ consignee: 'a', mobile: '13912345678', address: 'b', region: '北京市 北京市 东城区' }, null],
@@ -91,7 +92,8 @@ describe('the address form', () => {
   })
 
   it.each([
-    ['a phone beginning with 16', '16012345678', '手机号码不正确'],
+    ['a phone beginning with 12', '12012345678', '手机号码不正确'],
+    ['a phone beginning with 16, then no region', '16612345678', '请选择地区'],
     ['no region', '13512345678', '请选择地区'],
   ])('refuses %s with an alert and sends nothing', async (_n, phone, alert) => {
     shop()

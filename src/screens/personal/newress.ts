@@ -1,12 +1,13 @@
 import type { areaList as AreaListValue } from '@vant/area-data'
 import { post, passes, msgOf, read, type ServerReply } from '../../frame/api'
+import { checkMobile } from '../../frame/format'
 
 /** Beijing / Beijing / Dongcheng District, where the picker starts. */
 export const START_CODE = '110101'
 
-/** The phone rule of this form: "1", then 3, 4, 5, 7 or 8, then nine digits. */
+/** The phone rule of this form is the shop's own: registration takes the same numbers (16x and 19x included). */
 export function validPhone(text: string): boolean {
-  return /^1[34578]\d{9}$/.test(text)
+  return checkMobile(text)
 }
 
 /** The first failing check's alert text, or null when the form may be saved. */

@@ -26,8 +26,12 @@ export function sharesOf(text: string): number {
 
 /** The amount line: price × shares rounded to the cent, in its shortest text ("300元", "0.3元"). */
 export function amountLine(price: string, count: string): string {
-  const p = read.num(price, 0)
-  return `${moneyShort(p * sharesOf(count))}元`
+  return `${investAmount(price, count)}元`
+}
+
+/** Price times shares, as the amount line shows it without its unit. */
+export function investAmount(price: string, count: string): string {
+  return moneyShort(read.num(price, 0) * sharesOf(count))
 }
 
 /** The count's leading whole number ("3abc" → 3); unreadable is 0. */
