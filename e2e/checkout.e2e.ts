@@ -106,8 +106,7 @@ test('the whole road with WeChat Pay: home, cart, a new address from the region 
   const added = await shop.db.selectFrom('addresses').selectAll().where('consignee', '=', '王小二').executeTakeFirstOrThrow()
   expect([added.province, added.city, added.district, added.is_default]).toEqual(['上海市', '上海市', '徐汇区', 0])
   await expect(page.getByRole('heading', { name: '地址列表' })).toBeVisible()
-  // the list has no refresh of its own: the new address shows when the list starts again
-  await page.reload()
+  // the list kept underneath the form reads the addresses again when it shows
   await expect(page.locator('.addr-item')).toHaveCount(3)
   await page.locator('.addr-item').filter({ hasText: '王小二' }).locator('.addr-mark').click()
   await expect(page.locator('.addr-item').filter({ hasText: '王小二' })).toContainText('默认地址')
@@ -134,8 +133,11 @@ test('the whole road with WeChat Pay: home, cart, a new address from the region 
   await page.screenshot({ path: '/tmp/shots/pay-sheet.png' })
   await sheet(page).getByRole('button', { name: '确认支付' }).click()
   await toast(page, '支付成功')
+  // the success toast shows only once the waiting indicator has gone
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
   await expect(page.locator('.car-title')).toBeVisible()
   await expect(page.locator('.car-block')).toHaveCount(0)
+  await page.screenshot({ path: '/tmp/shots/car-after-pay.png' })
 
   const orders = await ordersOf(shop, uid, mark)
   expect(orders).toHaveLength(2)
@@ -225,4 +227,86 @@ test('a recharge raises the balance once', async ({ page, shop }) => {
   await expect.poll(balance).toBe(start + 5000)
   const rows = await shop.db.selectFrom('recharge_orders').select(['status', 'amount_cents']).where('user_id', '=', Number(uid)).where('status', '=', 'paid').orderBy('id', 'desc').execute()
   expect(rows[0]).toEqual({ status: 'paid', amount_cents: 5000 })
+})
+
+test('a cart that fails to load says so, not that it is empty, and reloads on a tap', async ({ page, shop }) => {
+  const uid = await signIn(page, shop)
+  await addToCart(page, shop, uid, [2])
+  let refuse = true
+  await page.route('**/WXAPI/Personinfo/index', (route) => (refuse ? route.abort('connectionreset') : route.continue()))
+  await page.goto(shop.url + '/car')
+  await expect(page.getByText('购物车加载失败，请检查网络后重试')).toBeVisible()
+  await expect(page.getByText('购物车还是空的')).toHaveCount(0)
+  await page.screenshot({ path: '/tmp/shots/car-failed.png' })
+  refuse = false
+  await page.getByRole('button', { name: '重新加载' }).click()
+  await expect(page.locator('.car-block')).toHaveCount(1)
+  await expect(page.getByText('购物车加载失败')).toHaveCount(0)
+})
+
+test('the personal centre shows the new balance when the recharge opened from it closes', async ({ page, shop }) => {
+  const uid = await signIn(page, shop)
+  const cents = async () => (await shop.db.selectFrom('users').select('user_money_cents').where('id', '=', Number(uid)).executeTakeFirstOrThrow()).user_money_cents
+  const start = await cents()
+  await page.goto(shop.url + '/my')
+  const balance = page.locator('.my-fig-btn').filter({ hasText: '余额' }).locator('.my-fig-sub')
+  await expect(balance).toHaveText((start / 100).toFixed(2))
+  await page.getByText('余额充值', { exact: true }).click()
+  await expect(page.getByRole('heading', { name: '余额充值' })).toBeVisible()
+  await page.getByRole('button', { name: '￥50', exact: true }).click()
+  await page.getByRole('radio', { name: /微信支付/ }).click()
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await sheet(page).getByRole('button', { name: '确认支付' }).click()
+  await toast(page, '支付成功')
+  await expect(page.locator('[data-route="my"]')).toBeVisible()
+  await expect(balance).toHaveText(((start + 5000) / 100).toFixed(2))
+  expect(await cents()).toBe(start + 5000)
+})
+
+test('an order placed whose payment did not start keeps its coupon, remarks and address; the sheet charges 实付款', async ({ page, shop }) => {
+  const uid = await signIn(page, shop)
+  await addToCart(page, shop, uid, [6, 7])
+  const mark = await lastOrderId(shop)
+  await cartToFilling(page, shop)
+  let fail = true
+  await page.route('**/WXAPI/Personinfo/wechatPay', (route) => (fail ? route.abort('connectionreset') : route.continue()))
+  await page.getByTestId('coupon').click()
+  const picker = page.locator('.van-picker')
+  await picker.getByText('5.00', { exact: true }).dispatchEvent('click')
+  await page.waitForTimeout(400)
+  await picker.getByRole('button', { name: '确认' }).click()
+  await page.getByPlaceholder('您想说些什么...').first().fill('放门卫')
+  await page.getByRole('radio', { name: /微信支付/ }).click()
+  await page.getByRole('button', { name: '提交订单' }).click()
+  await okDialog(page, '订单提交成功，请支付')
+  await expect(page.getByText('订单已提交，请完成支付')).toBeVisible()
+  const orders = await ordersOf(shop, uid, mark)
+  const charged = (orders.reduce((a, o) => a + o.total_amount_cents, 0) / 100).toFixed(2)
+  await expect(page.getByTestId('payable')).toHaveText(`¥${charged}`)
+  // marked unavailable, a tap still says why
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+  await page.screenshot({ path: '/tmp/shots/orderfilling-placed.png' })
+  await page.getByTestId('coupon').click({ force: true })
+  await toast(page, '订单已提交，优惠券不能修改')
+  await expect(page.locator('.van-picker')).toBeHidden()
+  await page.getByTestId('address').click({ force: true })
+  await toast(page, '订单已提交，收货地址不能修改')
+  await expect(page.getByRole('heading', { name: '填写订单' })).toBeVisible()
+  await expect(page.getByPlaceholder('您想说些什么...').first()).not.toBeEditable()
+
+  fail = false
+  await page.getByRole('button', { name: '立即支付' }).click()
+  await expect(sheet(page)).toContainText(`微信支付  ￥${charged}`)
+  await expect(sheet(page)).toContainText(`订单号：${orders[0].master_order_sn}`)
+  await sheet(page).getByRole('button', { name: '确认支付' }).click()
+  await toast(page, '支付成功')
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  await expect(page.locator('.car-paid')).toContainText('订单已支付')
+  expect((await ordersOf(shop, uid, mark)).map((o) => [o.pay_status, o.user_note])).toEqual([[1, '放门卫'], [1, '']])
+
+  await page.getByRole('button', { name: '查看订单' }).click()
+  const tab = page.getByRole('tabpanel', { name: '待发货' })
+  for (const o of orders) await expect(tab.locator(`.order-card[data-order="${o.id}"]`)).toContainText(`订单号：${o.order_sn}`)
+  await expect(tab.locator(`.order-card[data-order="${orders[0].id}"] [data-testid="state"]`)).toHaveText('待发货')
+  await page.screenshot({ path: '/tmp/shots/order-list-after-pay.png' })
 })

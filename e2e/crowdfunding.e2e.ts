@@ -76,6 +76,9 @@ test('backing a project with 3 shares raises its figures by exactly that investm
   expect(after.fundraising_cents - before.fundraising_cents).toBe(30000)
   expect((await firstTier(shop, before.id)).partake).toBe(tier.partake + 1)
   expect(await shop.db.selectFrom('cf_orders').select('id').where('user_id', '=', 1).where('pay_status', '=', 0).execute()).toHaveLength(0)
+  // the detail kept underneath the investment reads its figures again when it shows
+  await expect(page.locator('[data-route="funding"] [data-test=raised]')).toHaveText('￥126100')
+  await expect(page.locator('[data-route="funding"] [data-test=tier]').first()).toContainText(`${tier.partake + 1} 人/限${tier.toplimit}人`)
   await page.reload()
   await expect(page.locator('[data-test=raised]')).toHaveText('￥126100')
   await expect(page.locator('[data-test=tier]').first()).toContainText(`${tier.partake + 1} 人/限${tier.toplimit}人`)
