@@ -1,5 +1,6 @@
 import { test, expect, openShop, loginAs, DEMO_USER } from './fixtures'
 import { DELIVERER } from '../server/seed/orders'
+import { DEMO_AGENT } from '../server/seed/account'
 
 test('the personal centre signs in once a day and the points rise once; logout clears the login keys', async ({ page, shop }) => {
   const pointsOf = async () => (await shop.db.selectFrom('users').select('pay_points').where('mobile', '=', DEMO_USER.mobile).executeTakeFirstOrThrow()).pay_points
@@ -73,4 +74,49 @@ test('every entry of the personal centre opens a working screen', async ({ page,
     await page.getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/\/my/)
   }
+})
+
+test('favourites: one of goods taken off sale is left out, and a removal on page 1 skips no favourite of page 2', async ({ page, shop }) => {
+  await shop.db.deleteFrom('favourites').where('user_id', '=', 1).execute()
+  const goods = await shop.db.selectFrom('goods').select(['id', 'goods_name']).where('is_on_sale', '=', 1).orderBy('id').limit(14).execute()
+  // newest first on the screen: the last of these is the newest favourite, and it goes off sale
+  await shop.db.insertInto('favourites').values(goods.map((g, i) => ({ user_id: 1, goods_id: g.id, created_at: 1000 + i }))).execute()
+  const off = goods[13]
+  await shop.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', off.id).execute()
+  await openShop(page, shop, '/closed')
+  await loginAs(page, shop)
+  await page.goto(shop.url + '/college')
+  const names = page.locator('[data-testid="favourite"] .fav-name')
+  await expect(names).toHaveCount(12)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.screenshot({ path: '/tmp/shots/college.png' })
+  const gone = goods[12]
+  await page.locator('[data-testid="favourite"]', { hasText: gone.goods_name }).getByRole('button', { name: '取消收藏' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('取消成功')).toBeVisible()
+  await expect(names).toHaveCount(11)
+  await page.mouse.wheel(0, 20000)
+  const left = goods.slice(0, 12).map((g) => g.goods_name)
+  await expect(names).toHaveCount(12)
+  expect((await names.allTextContents()).sort()).toEqual([...left].sort())
+  const stored = await shop.db.selectFrom('favourites').select('goods_id').where('user_id', '=', 1).execute()
+  expect(stored.map((f) => f.goods_id).sort((a, b) => a - b)).toEqual([...goods.slice(0, 12).map((g) => g.id), off.id].sort((a, b) => a - b))
+})
+
+test('the team list offers a retry after a failed page and then shows every member', async ({ page, shop }) => {
+  let failed = 0
+  await page.route('**/WXAPI/Personinfo/mySubordinate', async (route) => {
+    if ((route.request().postData() ?? '').includes('cu_page=2') && failed++ === 0) return route.abort()
+    return route.continue()
+  })
+  await openShop(page, shop, '/closed')
+  await loginAs(page, shop, DEMO_AGENT.mobile, DEMO_AGENT.password)
+  await page.goto(shop.url + '/myProfit')
+  const rows = page.locator('.profit-row:not(.profit-head)')
+  await expect(page.getByText('加载失败，点击重试')).toBeVisible()
+  await expect(rows).toHaveCount(12)
+  await page.screenshot({ path: '/tmp/shots/myProfit-retry.png' })
+  await page.getByText('加载失败，点击重试').click()
+  await expect(rows).toHaveCount(15)
+  await expect(page.getByText('没有更多了')).toBeVisible()
 })
