@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { afterAll, describe, expect, it } from 'vitest'
+import { backupDatabase, restoreDatabase } from './backup'
+import { login, postForm, testApp } from './test-helper'
+
+const dir = mkdtempSync(join(tmpdir(), 'shop-backup-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+async function cartPieces(app: Awaited<ReturnType<typeof testApp>>, userId: number) {
+  const row = await app.db.selectFrom('cart').select('goods_num').where('user_id', '=', userId).where('goods_id', '=', 1).executeTakeFirst()
+  return row?.goods_num ?? 0
+}
+
+describe('backup and restore of the embedded database', () => {
+  it('copies the database while the shop writes, and the copy restores to a working shop', async () => {
+    const live = join(dir, 'shop.sqlite')
+    const app = await testApp({ dbFile: live })
+    const me = await login(app)
+    await app.db.deleteFrom('cart').where('user_id', '=', me.userId).execute()
+    await app.db.updateTable('goods').set({ store_count: 10_000 }).where('id', '=', 1).execute()
+    const add = () => postForm(app, '/WXAPI/Good/addCart', { user_id: me.userId, goods_id: 1, goods_num: 1 }, me.cookie)
+
+    // a copy taken in the middle of writes is whole and holds some prefix of them
+    const writes = (async () => {
+      for (let i = 0; i < 40; i++) expect((await add()).json.status).toBe(1)
+    })()
+    const during = join(dir, 'during.sqlite')
+    await backupDatabase(live, during)
+    await writes
+    const after = join(dir, 'after.sqlite')
+    await backupDatabase(live, after)
+    // a write after the last copy is what a restore takes back
+    expect((await add()).json.status).toBe(1)
+    expect(await cartPieces(app, me.userId)).toBe(41)
+    await app.close()
+
+    const fromDuring = await testApp({ dbFile: during })
+    const n = await cartPieces(fromDuring, me.userId)
+    expect(n).toBeGreaterThanOrEqual(0)
+    expect(n).toBeLessThanOrEqual(40)
+    await fromDuring.close()
+
+    restoreDatabase(after, live)
+    const restored = await testApp({ dbFile: live })
+    expect((await restored.inject('/readyz')).statusCode).toBe(200)
+    expect(await cartPieces(restored, me.userId)).toBe(40)
+    // the restored shop takes the same session and goes on writing
+    expect((await postForm(restored, '/WXAPI/Good/addCart', { user_id: me.userId, goods_id: 1, goods_num: 1 }, me.cookie)).json.status).toBe(1)
+    await restored.close()
+    expect(existsSync(`${live}.before-restore`)).toBe(true)
+  })
+
+  it('refuses to restore a file that is not a sound database, leaving the shop’s file alone', async () => {
+    const live = join(dir, 'keep.sqlite')
+    const app = await testApp({ dbFile: live })
+    await app.close()
+    const junk = join(dir, 'junk.sqlite')
+    writeFileSync(junk, 'not a database at all')
+    expect(() => restoreDatabase(junk, live)).toThrow()
+    const again = await testApp({ dbFile: live })
+    expect((await again.inject('/readyz')).statusCode).toBe(200)
+    await again.close()
+  })
+
+  it('runs as npm run backup -- <file>, and points a PostgreSQL shop to pg_dump', () => {
+    const live = join(dir, 'cli.sqlite')
+    const target = join(dir, 'cli-copy.sqlite')
+    const seedRun = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/backup.ts', 'backup', target], { env: { ...process.env, DB_FILE: live, DATABASE_URL: '' }, encoding: 'utf8' })
+    // no database yet at that path: a clear failure, no copy
+    expect(seedRun.status).toBe(1)
+    expect(existsSync(target)).toBe(false)
+    restoreDatabase(join(dir, 'after.sqlite'), live)
+    const ok = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/backup.ts', 'backup', target], { env: { ...process.env, DB_FILE: live, DATABASE_URL: '' }, encoding: 'utf8' })
+    expect([ok.status, ok.stdout]).toEqual([0, expect.stringContaining('Backed up')])
+    expect(existsSync(target)).toBe(true)
+    const pg = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/backup.ts', 'backup', target], { env: { ...process.env, DATABASE_URL: 'postgres://x@127.0.0.1/shop' }, encoding: 'utf8' })
+    expect([pg.status, pg.stderr]).toEqual([2, expect.stringContaining('pg_dump')])
+  }, 30_000)
+})
