@@ -14,7 +14,14 @@ export interface Proxy {
 const RETRYABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ECONNABORTED'])
 const HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection'])
 
-export async function startProxy(upstreams: string[]): Promise<Proxy> {
+export interface ProxyOptions {
+  /** The instance (an index into the upstreams) a request must go to; otherwise the next in turn. */
+  pick?: (method: string, path: string) => number | undefined
+  /** Told which instance each request went to. */
+  onForward?: (method: string, path: string, upstream: number) => void
+}
+
+export async function startProxy(upstreams: string[], opts: ProxyOptions = {}): Promise<Proxy> {
   const state = { upstreams: [...upstreams] }
   let turn = 0
   const agent = new http.Agent({ keepAlive: false })
@@ -25,7 +32,10 @@ export async function startProxy(upstreams: string[]): Promise<Proxy> {
       res.writeHead(502, { 'content-type': 'text/plain' }).end('no instance answered')
       return
     }
-    const target = new URL(list[turn++ % list.length])
+    const picked = tries === 0 ? opts.pick?.(req.method ?? 'GET', req.url ?? '/') : undefined
+    const index = picked !== undefined && picked < list.length ? picked : turn++ % list.length
+    const target = new URL(list[index])
+    opts.onForward?.(req.method ?? 'GET', req.url ?? '/', index)
     const headers: http.OutgoingHttpHeaders = {}
     for (const [k, v] of Object.entries(req.headers)) if (!HOP.has(k)) headers[k] = v
     headers['x-forwarded-for'] = req.socket.remoteAddress ?? ''
