@@ -213,16 +213,17 @@ describe('paying an order', () => {
     expect((await alipay('/WXAPI/ApiPay/alipaying', { total_amount: '1', user_id: me.userId, master_order_sn: master })).status).toBe(409)
   })
 
-  it('charges the server’s amount on Alipay whatever the client says, and a second prepay cannot pay again', async () => {
+  it('charges the server’s amount on Alipay whatever the client says, and a second tap hands out the same prepay', async () => {
     const master = await newOrder()
     const a = await alipay('/WXAPI/ApiPay/alipaying', { total_amount: '0.01', user_id: me.userId, master_order_sn: master })
     const b = await alipay('/WXAPI/ApiPay/alipaying', { total_amount: '0.01', user_id: me.userId, master_order_sn: master })
     expect(a.status).toBe(200)
+    expect(b.prepay).toBe(a.prepay)
     const sum = (await db().selectFrom('orders').select('total_amount_cents').where('master_order_sn', '=', master).orderBy('id').execute()).reduce((x, o) => x + o.total_amount_cents, 0)
     expect(new URLSearchParams(a.body).get('total_amount')).toBe((sum / 100).toFixed(2))
     expect((await approve(a.prepay)).json.code).toBe(0)
     expect((await approve(b.prepay)).json.code).toBe(-1)
-    expect((await db().selectFrom('payments').select('status').where('ref', '=', master).execute()).map((p) => p.status).sort()).toEqual(['duplicate', 'paid'])
+    expect((await db().selectFrom('payments').select('status').where('ref', '=', master).execute()).map((p) => p.status)).toEqual(['paid'])
   })
 
   it.each([
@@ -296,7 +297,8 @@ describe('paying an order', () => {
     const r = await approve(groupPrepay)
     expect(r.json.code).toBe(-1)
     expect((await paid(master)).map((o) => o.pay_status)).toEqual([1, 0])
-    expect((await db().selectFrom('payments').select('status').where('id', '=', groupPrepay).executeTakeFirstOrThrow()).status).toBe('pending')
+    expect((await db().selectFrom('payments').select('status').where('id', '=', groupPrepay).executeTakeFirstOrThrow()).status).toBe('refund')
+    expect(await db().selectFrom('refunds').select(['reason', 'status', 'ref']).where('payment_id', '=', groupPrepay).execute()).toEqual([{ reason: 'unpayable', status: 'pending', ref: master }])
     expect((await postForm(app, '/WXAPI/ApiPay/alipayOrderNotify3', { order_sn: first.order_sn })).json.code).toBe(0)
   })
 
@@ -315,7 +317,8 @@ describe('paying an order', () => {
       await approve(String(w.json.prepayid))
       got.push((await paid(master))[0].deliverer_id)
     }
-    expect(got).toEqual([d1, d2, d1])
+    expect(new Set(got)).toEqual(new Set([d1, d2]))
+    expect(got[2]).toBe(got[0])
   })
 })
 

@@ -9,13 +9,14 @@ import { personalMigration, type PersonalTables } from './schema/personal'
 import { accountMigration, type AccountTables } from './schema/account'
 import { crowdfundingMigration, type CrowdfundingTables } from './schema/crowdfunding'
 import { officeMigration, type OfficeTables } from './schema/office'
+import { moneyMigration, type MoneyTables } from './schema/money'
 
 export interface Database
-  extends SpineTables, CatalogueTables, CheckoutTables, OrdersTables, PersonalTables, AccountTables, CrowdfundingTables, OfficeTables {}
+  extends SpineTables, CatalogueTables, CheckoutTables, OrdersTables, PersonalTables, AccountTables, CrowdfundingTables, OfficeTables, MoneyTables {}
 
 export type DB = Kysely<Database>
 
-/** Migrations in the order they run; a new one goes at the end with the next number. */
+/** Migrations by number; each branch numbers its own from a range, so one may land below a number already run. */
 const migrations: Record<string, Migration> = {
   '0001_spine': spineMigration,
   '0002_catalogue': catalogueMigration,
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0005_personal': personalMigration,
   '0006_account': accountMigration,
   '0007_crowdfunding': crowdfundingMigration,
+  '0010_money': moneyMigration,
   '0030_after_sale_status': afterSaleStatusMigration,
   '0050_office': officeMigration,
 }
@@ -51,7 +53,7 @@ export function isBusy(err: unknown): boolean {
  * Instances starting together wait on the migrator's lock, so only one of them sees it new.
  */
 export async function migrate(db: DB): Promise<boolean> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   if (error) throw error
   const first = Object.keys(migrations)[0]
   return !!results?.some((r) => r.migrationName === first && r.status === 'Success')
@@ -59,6 +61,6 @@ export async function migrate(db: DB): Promise<boolean> {
 
 /** Whether every migration has run (the database is ready for this code). */
 export async function migrationsCurrent(db: DB): Promise<boolean> {
-  const list = await new Migrator({ db, provider }).getMigrations()
+  const list = await new Migrator({ db, provider, allowUnorderedMigrations: true }).getMigrations()
   return list.every((m) => m.executedAt !== undefined)
 }

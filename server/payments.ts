@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { DB, Database } from './db'
 import type { Settings } from './settings'
+import { sweepUnpaid, unpaidCutoff } from './repos/expiry'
 import { body, cents, f, form, now, refusal, requireUser, str, yuan } from './http'
 import { forUpdate, lockName } from './dialect'
 
@@ -63,16 +64,37 @@ export interface Prepay {
   subject: string
 }
 
-/** Opens a payment for a business record; the amount is the server's own. */
+/**
+ * The open payment of a business record on a channel: the pending prepay made earlier when
+ * there is one (so one tap on pay, however often, is one charge), otherwise a new one. The
+ * amount is the server's own.
+ */
 export async function createPrepay(
   db: DB,
   p: { kind: PayKind; ref: string; user_id: number; amount_cents: number; channel: Channel; subject: string },
 ): Promise<Prepay> {
-  const id = 'pp' + randomBytes(12).toString('hex')
-  await db
-    .insertInto('payments')
-    .values({ id, kind: p.kind, ref: p.ref, user_id: p.user_id, amount_cents: p.amount_cents, channel: p.channel, status: 'pending', transaction_id: null, created_at: now(), paid_at: null })
-    .execute()
+  const id = await db.transaction().execute(async (trx) => {
+    const open = () =>
+      trx
+        .selectFrom('payments')
+        .select(['id', 'amount_cents', 'user_id'])
+        .where('kind', '=', p.kind)
+        .where('ref', '=', p.ref)
+        .where('channel', '=', p.channel)
+        .where('status', '=', 'pending')
+        .executeTakeFirst()
+    const found = await open()
+    if (found && found.amount_cents === p.amount_cents && found.user_id === p.user_id) return found.id
+    // an open prepay for another amount is no longer handed out; a late notice for it is still honoured
+    if (found) await trx.updateTable('payments').set({ status: 'closed' }).where('id', '=', found.id).where('status', '=', 'pending').execute()
+    const fresh = 'pp' + randomBytes(12).toString('hex')
+    await trx
+      .insertInto('payments')
+      .values({ id: fresh, kind: p.kind, ref: p.ref, user_id: p.user_id, amount_cents: p.amount_cents, channel: p.channel, status: 'pending', transaction_id: null, created_at: now(), paid_at: null })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    return (await open())?.id ?? fresh
+  })
   return { prepay_id: id, kind: p.kind, ref: p.ref, amount_cents: p.amount_cents, channel: p.channel, subject: p.subject }
 }
 
@@ -114,7 +136,12 @@ export function alipayOrderText(settings: Settings, p: Prepay): string {
   return q.toString()
 }
 
-export type NotifyResult = 'paid' | 'already' | 'bad-sign' | 'unknown' | 'amount-mismatch' | 'refused'
+/**
+ * What became of a signed notification: `paid` marked the record paid; `already` is the same
+ * payment told again; `duplicate` (the record was paid by another payment) and `refused` (it
+ * was cancelled or expired first) keep the money as a refund for the back office.
+ */
+export type NotifyResult = 'paid' | 'already' | 'duplicate' | 'refused' | 'bad-sign' | 'unknown' | 'amount-mismatch'
 
 /** Thrown by a paid handler when its record can no longer be paid (paid another way, cancelled): nothing is marked. */
 export class PaymentRefused extends Error {}
@@ -132,30 +159,59 @@ export async function handleNotification(
   const want = Buffer.from(notificationSign(settings, n.prepay_id, n.amount_cents, n.transaction_id))
   const got = Buffer.from(n.sign)
   if (want.length !== got.length || !timingSafeEqual(want, got)) return 'bad-sign'
+  const cutoff = unpaidCutoff(settings.unpaidOrderMinutes)
   try {
-    return await settle(db, n)
+    return await settle(db, n, cutoff)
   } catch (e) {
-    if (e instanceof PaymentRefused) return 'refused'
-    throw e
+    if (!(e instanceof PaymentRefused)) throw e
   }
+  return db.transaction().execute(async (trx) => {
+    await sweepUnpaid(trx, cutoff)
+    const p = await trx.selectFrom('payments').selectAll().where('id', '=', n.prepay_id).executeTakeFirst()
+    if (!p || !OPEN.includes(p.status)) return 'already'
+    await keepForRefund(trx, p as PaymentRow, n.transaction_id, 'unpayable')
+    return 'refused'
+  })
 }
 
-function settle(db: DB, n: { prepay_id: string; amount_cents: number; transaction_id: string }): Promise<NotifyResult> {
+/** A payment the gateway may still complete: handed out now, or closed when another replaced it. */
+const OPEN = ['pending', 'closed']
+
+async function keepForRefund(trx: Transaction<Database>, p: PaymentRow, txId: string, reason: 'duplicate' | 'unpayable') {
+  const t = now()
+  await trx.updateTable('payments').set({ status: 'refund', transaction_id: txId, paid_at: t }).where('id', '=', p.id).where('status', 'in', OPEN).execute()
+  await trx
+    .insertInto('refunds')
+    .values({ payment_id: p.id, kind: p.kind, ref: p.ref, user_id: p.user_id, amount_cents: p.amount_cents, channel: p.channel, transaction_id: txId, reason, status: 'pending', created_at: t, refunded_at: null })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+}
+
+function settle(db: DB, n: { prepay_id: string; amount_cents: number; transaction_id: string }, cutoff: number): Promise<NotifyResult> {
   return db.transaction().execute(async (trx) => {
+    // an order that expired is cancelled before its payment is looked at, so it is never sold after its stock went back
+    await sweepUnpaid(trx, cutoff)
     // a second notice of this payment waits on its row; another prepay of the same record on the record's name
     const p = (await forUpdate(trx, trx.selectFrom('payments').selectAll().where('id', '=', n.prepay_id)).executeTakeFirst()) as PaymentRow | undefined
     if (!p) return 'unknown'
     await lockName(trx, `pay:${p.kind}:${p.ref}`)
     if (p.amount_cents !== n.amount_cents) return 'amount-mismatch'
-    if (p.status === 'paid') return 'already'
-    // a record paid through another prepay is not paid twice
+    if (!OPEN.includes(p.status)) return 'already'
     const other = await trx.selectFrom('payments').select('id').where('kind', '=', p.kind).where('ref', '=', p.ref).where('status', '=', 'paid').executeTakeFirst()
-    await trx.updateTable('payments').set({ status: other ? 'duplicate' : 'paid', transaction_id: n.transaction_id, paid_at: now() }).where('id', '=', p.id).execute()
-    if (other) return 'already'
+    if (other) {
+      await keepForRefund(trx, p, n.transaction_id, 'duplicate')
+      return 'duplicate'
+    }
+    await trx.updateTable('payments').set({ status: 'paid', transaction_id: n.transaction_id, paid_at: now() }).where('id', '=', p.id).where('status', 'in', OPEN).execute()
     const h = handlers.get(p.kind)
     if (h) await h(trx, { ...p, status: 'paid', transaction_id: n.transaction_id })
     return 'paid'
   })
+}
+
+/** Money kept for refund, oldest first, for the back office. */
+export async function pendingRefunds(db: DB, limit = 100) {
+  return db.selectFrom('refunds').selectAll().where('status', '=', 'pending').orderBy('id').limit(limit).execute()
 }
 
 /** Whether a business record has been paid through the gateway. */
@@ -184,7 +240,8 @@ export async function paymentRoutes(app: FastifyInstance) {
     })
     if (r === 'paid') return { code: 0, msg: '支付成功' }
     if (r === 'already') return refusal('该订单已支付，请勿重复支付')
-    if (r === 'refused') return refusal('订单已支付或已取消，无法再次支付')
+    if (r === 'duplicate') return refusal('该订单已支付，本次付款将原路退回')
+    if (r === 'refused') return refusal('订单已支付或已取消，本次付款将原路退回')
     return refusal('支付失败')
   })
 
@@ -196,7 +253,8 @@ export async function paymentRoutes(app: FastifyInstance) {
       const amount = cents(b.amount)
       if (amount === null) return refusal('FAIL')
       const r = await handleNotification(db, settings, { prepay_id: str(b.prepay_id), amount_cents: amount, transaction_id: str(b.transaction_id), sign: str(b.sign) })
-      return r === 'paid' || r === 'already' ? { code: 0, msg: 'SUCCESS' } : refusal('FAIL')
+      // a payment kept for refund is received too: the gateway need not tell it again
+      return r === 'paid' || r === 'already' || r === 'duplicate' || r === 'refused' ? { code: 0, msg: 'SUCCESS' } : refusal('FAIL')
     },
   )
 }

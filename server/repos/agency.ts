@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import { now } from '../http'
 import { lockUser } from '../dialect'
+import { PaymentRefused } from '../payments'
 
 export async function ranks(db: DB) {
   return db.selectFrom('agency_ranks').selectAll().orderBy('sort').orderBy('id').execute()
@@ -65,7 +66,8 @@ export async function applyForRank(db: DB, a: ApplicationInput): Promise<{ order
 /** The gateway said the application is paid: the applicant becomes an agent of its rank. */
 export async function markApplicationPaid(trx: Transaction<Database>, orderSn: string, userId: number): Promise<void> {
   const app = await trx.selectFrom('agency_applications').selectAll().where('order_sn', '=', orderSn).where('user_id', '=', userId).executeTakeFirst()
-  if (!app || app.status !== 'unpaid') return
+  // money for an application rewritten or paid meanwhile is kept for refund, not silently
+  if (!app || app.status !== 'unpaid') throw new PaymentRefused('application not payable')
   await trx.updateTable('agency_applications').set({ status: 'paid', paid_at: now() }).where('id', '=', app.id).execute()
   await trx.updateTable('users').set({ status: 1, level: app.rank_id }).where('id', '=', app.user_id).execute()
 }

@@ -4,6 +4,7 @@ import type { DB, Database } from '../db'
 import { now, yuan } from '../http'
 import { PaymentRefused, type PaymentRow } from '../payments'
 import { lockUser } from '../dialect'
+import { nextDeliverer, sweepUnpaid } from './expiry'
 
 export const STORE_NAME = '优选生活馆'
 export const STORE_LOGO = '/pic/store/logo.svg'
@@ -46,9 +47,10 @@ export type AddResult = { ok: true; goods_num: number } | { ok: false; msg: stri
 export const MAX_CART_NUM = 999
 
 /** Adds goods to the user's cart: one row per user and goods, an existing row's quantity grows. */
-export async function addToCart(db: DB, userId: number, goodsId: number, num: number, shareId: number | null): Promise<AddResult> {
+export async function addToCart(db: DB, userId: number, goodsId: number, num: number, shareId: number | null, cutoff: number): Promise<AddResult> {
   return db.transaction().execute(async (trx) => {
     await lockUser(trx, userId)
+    await sweepUnpaid(trx, cutoff)
     const goods = await trx.selectFrom('goods').select(['id', 'store_count', 'is_on_sale']).where('id', '=', goodsId).executeTakeFirst()
     if (!goods || goods.is_on_sale !== 1) return { ok: false, msg: '商品不存在或已下架' }
     const row = await trx.selectFrom('cart').select(['id', 'goods_num']).where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
@@ -69,9 +71,10 @@ export async function addToCart(db: DB, userId: number, goodsId: number, num: nu
 export type StepResult = { ok: true; goods_num: number } | { ok: false; msg: string; goods_num?: number }
 
 /** One piece more (type 1) or less (type 2) on the user's cart row, within stock and at least 1. */
-export async function stepCart(db: DB, userId: number, id: number, type: number): Promise<StepResult> {
+export async function stepCart(db: DB, userId: number, id: number, type: number, cutoff: number): Promise<StepResult> {
   return db.transaction().execute(async (trx) => {
     await lockUser(trx, userId)
+    if (type === 1) await sweepUnpaid(trx, cutoff)
     const row = await trx
       .selectFrom('cart')
       .innerJoin('goods', 'goods.id', 'cart.goods_id')
@@ -179,11 +182,12 @@ export type PlaceResult = { ok: true; master_order_sn: string; order_sns: string
 class Refused extends Error {}
 
 /** Turns the user's cart lines into orders in one transaction: prices, stock and coupon are the server's own. */
-export async function placeOrder(db: DB, userId: number, req: OrderRequest): Promise<PlaceResult> {
+export async function placeOrder(db: DB, userId: number, req: OrderRequest, cutoff: number): Promise<PlaceResult> {
   try {
     return await db.transaction().execute(async (trx) => {
       // one submission of a user at a time: a repeat waits, then finds its cart lines gone
       await lockUser(trx, userId)
+      await sweepUnpaid(trx, cutoff)
       const lines = await cartLines(trx as unknown as DB, userId, req.ids)
       if (!lines) throw new Refused('购物车商品不存在，请刷新购物车')
       const addr = await trx.selectFrom('addresses').selectAll().where('id', '=', req.addressId).where('user_id', '=', userId).executeTakeFirst()
@@ -269,47 +273,35 @@ export async function placeOrder(db: DB, userId: number, req: OrderRequest): Pro
 
 export type Payable = { ok: true; amount_cents: number; subject: string } | { ok: false; msg: string }
 
-function payableOf(rows: Array<{ pay_status: number; order_status: number; total_amount_cents: number; goods_name: string }>): Payable {
+type PayRow = { pay_status: number; order_status: number; total_amount_cents: number; goods_name: string; created_at: number }
+
+function payableOf(rows: PayRow[], cutoff: number): Payable {
   if (!rows.length) return { ok: false, msg: '订单不存在' }
   if (rows.some((r) => r.pay_status !== 0)) return { ok: false, msg: '该订单已支付，请勿重复支付' }
   if (rows.some((r) => r.order_status === 3)) return { ok: false, msg: '订单已取消' }
+  if (rows.some((r) => r.created_at <= cutoff)) return { ok: false, msg: '订单已超时取消' }
   const subject = rows.length > 1 ? `${rows[0].goods_name} 等${rows.length}件商品` : rows[0].goods_name
   return { ok: true, amount_cents: rows.reduce((a, r) => a + r.total_amount_cents, 0), subject }
 }
 
-const PAY_COLS = ['id', 'pay_status', 'order_status', 'total_amount_cents', 'goods_name'] as const
+const PAY_COLS = ['id', 'pay_status', 'order_status', 'total_amount_cents', 'goods_name', 'created_at'] as const
 
 /** What a submission (all its orders) costs, when the user may still pay it. */
-export async function payableGroup(db: DB, userId: number, master: string): Promise<Payable> {
+export async function payableGroup(db: DB, userId: number, master: string, cutoff: number): Promise<Payable> {
   const rows = await db.selectFrom('orders').select(PAY_COLS).where('master_order_sn', '=', master).where('user_id', '=', userId).execute()
-  return payableOf(rows)
+  return payableOf(rows, cutoff)
 }
 
 /** What one order costs, when the user may still pay it. */
-export async function payableOrder(db: DB, userId: number, orderSn: string): Promise<Payable> {
+export async function payableOrder(db: DB, userId: number, orderSn: string, cutoff: number): Promise<Payable> {
   const rows = await db.selectFrom('orders').select(PAY_COLS).where('order_sn', '=', orderSn).where('user_id', '=', userId).execute()
-  return payableOf(rows)
+  return payableOf(rows, cutoff)
 }
 
-/** The deliverer after the one given the latest paid order, in id order; null without deliverers. */
-async function nextDeliverer(trx: Transaction<Database>): Promise<number | null> {
-  const ids = (await trx.selectFrom('users').select('id').where('role', '=', 'deliverer').orderBy('id').execute()).map((r) => r.id)
-  if (!ids.length) return null
-  const last = await trx
-    .selectFrom('orders')
-    .select('deliverer_id')
-    .where('deliverer_id', 'is not', null)
-    .orderBy('pay_time', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-  const after = ids.find((id) => last?.deliverer_id != null && id > last.deliverer_id)
-  return after ?? ids[0]
-}
-
-/** Marks the orders paid (the gateway's handler); refuses when any of them was paid or cancelled meanwhile. */
+/** Marks the orders paid (the gateway's handler, after the expiry sweep); refuses when any of them was paid or cancelled meanwhile. */
 async function markPaid(trx: Transaction<Database>, orderIds: number[], p: PaymentRow): Promise<void> {
   const rows = await trx.selectFrom('orders').select(['id', 'goods_id', 'goods_num', ...PAY_COLS]).where('id', 'in', orderIds).execute()
-  const state = payableOf(rows)
+  const state = payableOf(rows, 0)
   if (!state.ok || state.amount_cents !== p.amount_cents) throw new PaymentRefused(state.ok ? 'amount changed' : state.msg)
   const deliverer = await nextDeliverer(trx)
   const t = now()
@@ -358,11 +350,11 @@ export async function cancelLatestRecharge(db: DB, userId: number): Promise<bool
   return true
 }
 
-export async function payableRecharge(db: DB, userId: number, orderSn: string): Promise<Payable> {
+export async function payableRecharge(db: DB, userId: number, orderSn: string, cutoff: number): Promise<Payable> {
   const r = await db.selectFrom('recharge_orders').selectAll().where('order_sn', '=', orderSn).where('user_id', '=', userId).executeTakeFirst()
   if (!r) return { ok: false, msg: '充值订单不存在' }
   if (r.status === 'paid') return { ok: false, msg: '该订单已支付，请勿重复支付' }
-  if (r.status !== 'unpaid') return { ok: false, msg: '充值订单已取消' }
+  if (r.status !== 'unpaid' || r.created_at <= cutoff) return { ok: false, msg: '充值订单已取消' }
   return { ok: true, amount_cents: r.amount_cents, subject: '余额充值' }
 }
 

@@ -5,6 +5,7 @@ import type { CfProjectsTable } from '../schema/crowdfunding'
 import { now } from '../http'
 import { PaymentRefused } from '../payments'
 import { shopTimeText } from '../time'
+import { sweepUnpaid } from './expiry'
 
 type ProjectRow = Omit<CfProjectsTable, 'id'> & { id: number }
 
@@ -67,7 +68,8 @@ async function tiers(db: DB, cfId: number) {
   return rows.map((r) => ({
     cf_ic_id: r.id,
     cf_ic_financing: money(r.financing_cents),
-    cf_ic_partake: r.partake,
+    // a place held by an unpaid order is taken, so the tier reads full when it is
+    cf_ic_partake: r.partake + r.reserved,
     cf_ic_toplimit: r.toplimit,
     cf_ic_tc_explain: r.tc_explain,
   }))
@@ -182,15 +184,24 @@ function orderSn(): string {
 export async function createInvestment(
   db: DB,
   o: { userId: number; cfId: number; tierId: number; shares: number; clientPriceCents: number | null; mobile: string },
+  cutoff: number,
 ): Promise<OrderResult> {
   return db.transaction().execute(async (trx) => {
+    await sweepUnpaid(trx, cutoff)
     const p = await trx.selectFrom('cf_projects').select(['id', 'end_at', 'state']).where('id', '=', o.cfId).executeTakeFirst()
     if (!p) return { ok: false, msg: '众筹项目不存在' }
     if (overtimeDays(p.end_at) <= 0) return { ok: false, msg: '该项目众筹已结束' }
     const tier = await trx.selectFrom('cf_tiers').selectAll().where('id', '=', o.tierId).where('cf_id', '=', o.cfId).executeTakeFirst()
     if (!tier) return { ok: false, msg: '支持项不存在' }
     if (o.clientPriceCents === null || o.clientPriceCents !== tier.financing_cents) return { ok: false, msg: '支持项价格已变更，请刷新后重试' }
-    if (tier.partake >= tier.toplimit) return { ok: false, msg: '该支持项人数已满' }
+    // the place is taken now, inside the check, so paying can never put the tier over its limit
+    const held = await trx
+      .updateTable('cf_tiers')
+      .set((eb) => ({ reserved: eb('reserved', '+', 1) }))
+      .where('id', '=', tier.id)
+      .where((eb) => eb(eb('partake', '+', eb.ref('reserved')), '<', eb.ref('toplimit')))
+      .executeTakeFirst()
+    if (Number(held.numUpdatedRows) !== 1) return { ok: false, msg: '该支持项人数已满' }
     const user = await trx.selectFrom('users').select('nickname').where('id', '=', o.userId).executeTakeFirst()
     const sn = orderSn()
     const amount = tier.financing_cents * o.shares
@@ -218,38 +229,36 @@ export async function createInvestment(
 
 export type PayableResult = { ok: true; amount_cents: number; subject: string } | { ok: false; msg: string }
 
-/** Whether the user's investment can be paid now. */
-export async function payableInvestment(db: DB, userId: number, sn: string): Promise<PayableResult> {
+/** Whether the user's investment can be paid now; its place is already held. */
+export async function payableInvestment(db: DB, userId: number, sn: string, cutoff: number): Promise<PayableResult> {
   const o = await db
     .selectFrom('cf_orders')
     .innerJoin('cf_projects', 'cf_projects.id', 'cf_orders.cf_id')
-    .innerJoin('cf_tiers', 'cf_tiers.id', 'cf_orders.tier_id')
-    .select(['cf_orders.user_id', 'cf_orders.pay_status', 'cf_orders.amount_cents', 'cf_projects.title', 'cf_projects.end_at', 'cf_tiers.partake', 'cf_tiers.toplimit'])
+    .select(['cf_orders.user_id', 'cf_orders.pay_status', 'cf_orders.amount_cents', 'cf_orders.created_at', 'cf_projects.title', 'cf_projects.end_at'])
     .where('cf_orders.order_sn', '=', sn)
     .executeTakeFirst()
   if (!o || o.user_id !== userId) return { ok: false, msg: '订单不存在' }
   if (o.pay_status === 1) return { ok: false, msg: '该订单已支付，请勿重复支付' }
+  if (o.pay_status !== 0 || o.created_at <= cutoff) return { ok: false, msg: '订单已超时取消，请重新下单' }
   if (overtimeDays(o.end_at) <= 0) return { ok: false, msg: '该项目众筹已结束' }
-  if (o.partake >= o.toplimit) return { ok: false, msg: '该支持项人数已满' }
   return { ok: true, amount_cents: o.amount_cents, subject: `众筹：${o.title}` }
 }
 
-/** The gateway's notification: marks the investment paid and raises the project and tier figures, once. */
-export async function markInvestmentPaid(trx: Transaction<Database>, sn: string, amountCents: number): Promise<boolean> {
+/** The gateway's notification: marks the investment paid, its held place becomes a backer, once; refuses an order no longer unpaid. */
+export async function markInvestmentPaid(trx: Transaction<Database>, sn: string, amountCents: number): Promise<void> {
   const o = await trx.selectFrom('cf_orders').select(['id', 'cf_id', 'tier_id', 'amount_cents']).where('order_sn', '=', sn).where('pay_status', '=', 0).executeTakeFirst()
-  if (!o || o.amount_cents !== amountCents) return false
+  if (!o || o.amount_cents !== amountCents) throw new PaymentRefused('investment not payable')
   const r = await trx.updateTable('cf_orders').set({ pay_status: 1, paid_at: now() }).where('id', '=', o.id).where('pay_status', '=', 0).executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) return false
-  // the tier's last place goes to one backer: the others' payments are refused and nothing is marked
+  if (Number(r.numUpdatedRows) !== 1) throw new PaymentRefused('investment not payable')
+  // the order's held place becomes a backer; the limit is checked again for orders made before places were held
   const t = await trx
     .updateTable('cf_tiers')
-    .set((eb) => ({ partake: eb('partake', '+', 1) }))
+    .set((eb) => ({ partake: eb('partake', '+', 1), reserved: eb.case().when('reserved', '>', 0).then(eb('reserved', '-', 1)).else(0).end() }))
     .where('id', '=', o.tier_id)
     .whereRef('partake', '<', 'toplimit')
     .executeTakeFirst()
   if (Number(t.numUpdatedRows) !== 1) throw new PaymentRefused('tier full')
   await trx.updateTable('cf_projects').set((eb) => ({ fundraising_cents: eb('fundraising_cents', '+', o.amount_cents) })).where('id', '=', o.cf_id).execute()
-  return true
 }
 
 function lastMonth(timeZone: string): string {

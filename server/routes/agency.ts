@@ -72,7 +72,7 @@ export default async function agencyRoutes(app: FastifyInstance) {
     return wechatPayReply(settings, prepay)
   })
 
-  app.get('/WXAPI/ApiPay/alipayingAgency', async (request, reply) => {
+  app.get('/WXAPI/ApiPay/alipayingAgency', { config: { busyStatus: 409 } }, async (request, reply) => {
     const q = (request.query ?? {}) as Record<string, unknown>
     const userId = await requireUser(db, request, reply.code(400), str(q.user_id))
     if (userId === null) return reply

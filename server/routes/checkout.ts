@@ -23,10 +23,12 @@ import {
   usableCoupons,
   type Payable,
 } from '../repos/checkout'
+import { unpaidCutoff } from '../repos/expiry'
 
 /** Cart, order filling, payment and recharge. */
 export default async function checkoutRoutes(app: FastifyInstance) {
   const { db, settings } = app
+  const cutoff = () => unpaidCutoff(settings.unpaidOrderMinutes)
 
   onPaid('order', payGroup)
   onPaid('unpaid', paySingle)
@@ -51,7 +53,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
       if (goodsId <= 0) return { status: 0, msg: '商品不存在' }
       if (num < 1) return { status: 0, msg: '购买数量至少为1件' }
       const shareId = int(b.share_id)
-      const r = await addToCart(db, a.id, goodsId, num, shareId > 0 ? shareId : null)
+      const r = await addToCart(db, a.id, goodsId, num, shareId > 0 ? shareId : null, cutoff())
       return r.ok ? { status: 1, msg: '加入购物车成功', goods_num: r.goods_num } : { status: 0, msg: r.msg }
     },
   )
@@ -71,7 +73,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
     const userId = a.id
     const type = int(b.type)
     if (type !== 1 && type !== 2) return refusal('参数错误')
-    const r = await stepCart(db, userId, int(b.id), type)
+    const r = await stepCart(db, userId, int(b.id), type, cutoff())
     if (r.ok) return { code: 0, msg: '', goods_num: r.goods_num }
     return refusal(r.msg, r.goods_num !== undefined ? { goods_num: r.goods_num } : {})
   })
@@ -129,7 +131,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
       const conId = int(b.con_id)
       const raw = b['user_note[]'] ?? b.user_note ?? []
       const notes = (Array.isArray(raw) ? raw : [raw]).map((n) => str(n))
-      const r = await placeOrder(db, userId, { ids, couponId: conId > 0 ? conId : null, addressId, notes })
+      const r = await placeOrder(db, userId, { ids, couponId: conId > 0 ? conId : null, addressId, notes }, cutoff())
       if (!r.ok) return refusal(r.msg)
       return { code: 0, msg: '订单提交成功', master_order_sn: r.master_order_sn, order_sn: r.order_sns[0], total_amount: yuan(r.total_cents) }
     },
@@ -175,9 +177,9 @@ export default async function checkoutRoutes(app: FastifyInstance) {
     app.post(path, { schema: body({ [field]: f.text(64) }) }, async () => ({ code: 0, msg: '已收到' }))
   }
 
-  const group = (userId: number, ref: string) => payableGroup(db, userId, ref)
-  const single = (userId: number, ref: string) => payableOrder(db, userId, ref)
-  const recharge = (userId: number, ref: string) => payableRecharge(db, userId, ref)
+  const group = (userId: number, ref: string) => payableGroup(db, userId, ref, cutoff())
+  const single = (userId: number, ref: string) => payableOrder(db, userId, ref, cutoff())
+  const recharge = (userId: number, ref: string) => payableRecharge(db, userId, ref, cutoff())
 
   wechatEndpoint('/WXAPI/Personinfo/wechatPay', 'order', 'master_order_sn', group)
   alipayEndpoint('/WXAPI/ApiPay/alipaying', 'order', 'master_order_sn', 'total_amount', group)

@@ -4,12 +4,14 @@ import { createPrepay, onPaid, wechatPayReply } from '../payments'
 import {
   MAX_SHARES, createInvestment, investIndex, markInvestmentPaid, myProjects, payableInvestment, projectDetail, projectLists,
 } from '../repos/crowdfunding'
+import { unpaidCutoff } from '../repos/expiry'
 
 const MOBILE = /^1[3-9]\d{9}$/
 
 /** Crowdfunding projects, investments and their WeChat payment. */
 export default async function crowdfundingRoutes(app: FastifyInstance) {
   const { db, settings } = app
+  const cutoff = () => unpaidCutoff(settings.unpaidOrderMinutes)
 
   onPaid('crowdfunding', async (trx, payment) => {
     await markInvestmentPaid(trx, payment.ref, payment.amount_cents)
@@ -55,7 +57,7 @@ export default async function crowdfundingRoutes(app: FastifyInstance) {
         shares: Number(sum),
         clientPriceCents: cents(b.cf_ic_financing),
         mobile,
-      })
+      }, cutoff())
       if (!r.ok) return refusal(r.msg)
       return { code: 0, msg: '订单提交成功', data: { order_sn: r.order_sn, order_id: r.order_id } }
     },
@@ -66,7 +68,7 @@ export default async function crowdfundingRoutes(app: FastifyInstance) {
     const userId = await requireUser(db, request, reply, b.user_id)
     if (userId === null) return reply
     const sn = str(b.order_sn).trim()
-    const p = await payableInvestment(db, userId, sn)
+    const p = await payableInvestment(db, userId, sn, cutoff())
     if (!p.ok) return refusal(p.msg)
     const prepay = await createPrepay(db, { kind: 'crowdfunding', ref: sn, user_id: userId, amount_cents: p.amount_cents, channel: 'wxpay', subject: p.subject })
     return wechatPayReply(settings, prepay)

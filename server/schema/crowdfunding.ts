@@ -50,7 +50,10 @@ export interface CfTiersTable {
   id: Generated<number>
   cf_id: number
   financing_cents: number
+  /** Paid backers. */
   partake: number
+  /** Places held by unpaid orders; partake + reserved never exceeds toplimit. */
+  reserved: Generated<number>
   toplimit: number
   tc_explain: string
   sort: number
@@ -69,7 +72,7 @@ export interface CfOrdersTable {
   price_cents: number
   amount_cents: number
   mobile: string
-  /** 0 unpaid, 1 paid */
+  /** 0 unpaid, 1 paid, 2 cancelled (its place returned) */
   pay_status: number
   paid_at: number | null
   created_at: number

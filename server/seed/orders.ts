@@ -51,13 +51,16 @@ export async function seedOrders(db: DB, settings: Settings): Promise<void> {
   const to = addr ?? { consignee: DEMO_USER.nickname, mobile: DEMO_USER.mobile, province: '北京市', city: '北京市', district: '东城区', address: '东直门南大街5号' }
 
   for (const o of DEMO_ORDERS) {
-    const created = t - o.daysAgo * 86400 - 3600
+    const unpaid = o.state[0] === 0 && o.state[1] === 0
+    // the order awaiting payment is made just now, so it stays payable for the minutes an unpaid order lasts
+    const created = unpaid ? t - 60 : t - o.daysAgo * 86400 - 3600
     const master = seedOrderSn(created * 1000, tz)
     const [order_status, pay_status, shipping_status] = o.state
     for (const [goodsId, num] of o.goods) {
       const g = await db.selectFrom('goods').select(['id', 'goods_name', 'original_img', 'shop_price_cents']).where('id', '=', goodsId).executeTakeFirstOrThrow()
       const amount = g.shop_price_cents * num
       const paid = pay_status !== 0
+      if (unpaid) await db.updateTable('goods').set((eb) => ({ store_count: eb('store_count', '-', num) })).where('id', '=', g.id).execute()
       const shipped = shipping_status === 1
       const carrier = shipped ? CARRIERS[(goodsId % CARRIERS.length)] : null
       const invoice = carrier ? `${carrier[0]}${String(7300000000 + goodsId * 7919)}` : ''
