@@ -8,6 +8,7 @@ import { checkSettings, type Settings } from './settings'
 import { seed } from './seed/index'
 import { withStartLock } from './dialect'
 import { refusal } from './http'
+import { upkeep } from './repos/expiry'
 import clientRoutes from './routes/client'
 import { paymentRoutes } from './payments'
 import { operationsRoutes } from './operations'
@@ -41,6 +42,8 @@ export interface AppOptions {
   db?: DB
   /** Seed a new database with the demo shop (default true). */
   seed?: boolean
+  /** How often expired unpaid orders are cancelled in the background (they are also cancelled before any stock is taken); 0 for never. */
+  upkeepEveryMs?: number
 }
 
 /** Builds the shop server: plugins and routes only; main.ts listens. */
@@ -60,7 +63,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
+  // every instance may run it: each row changes only while it is still unpaid
+  const every = opts.upkeepEveryMs ?? 60_000
+  const timer = every > 0 ? setInterval(() => void upkeep(db, settings.unpaidOrderMinutes).catch((err) => app.log.warn({ err }, 'upkeep failed')), every) : null
+  timer?.unref()
   app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer)
     await db.destroy()
   })
 

@@ -3,6 +3,7 @@ import type { DB, Database } from '../db'
 import { now, yuan } from '../http'
 import { forUpdate } from '../dialect'
 import { shopTimeText } from '../time'
+import { payLeft, unpaidCutoff } from './expiry'
 
 type Q = DB | Transaction<Database>
 
@@ -20,10 +21,15 @@ export const totalPages = (count: number, size: number) => Math.ceil(count / siz
 /** The five tabs of the order list: 0 all, 1 to pay, 2 to ship, 3 to receive, 4 to review. */
 export const ORDER_TABS = [0, 1, 2, 3, 4] as const
 
-function tabFilter(type: number) {
+/** An order as it stands at `cutoff`: an unpaid one made at or before it has expired and reads as cancelled. */
+function shownStatus<T extends { order_status: number; pay_status: number; created_at: number }>(o: T, cutoff: number): number {
+  return o.pay_status === 0 && o.order_status === 0 && o.created_at <= cutoff ? 3 : o.order_status
+}
+
+function tabFilter(type: number, cutoff: number) {
   return (qb: any) => {
     switch (type) {
-      case 1: return qb.where('pay_status', '=', 0).where('order_status', '=', 0)
+      case 1: return qb.where('pay_status', '=', 0).where('order_status', '=', 0).where('created_at', '>', cutoff)
       case 2: return qb.where('pay_status', 'in', [1, 3]).where('shipping_status', '=', 0).where('order_status', 'in', [0, 1])
       case 3: return qb.where('shipping_status', '=', 1).where('order_status', '=', 1)
       case 4: return qb.where('order_status', '=', 2)
@@ -33,12 +39,12 @@ function tabFilter(type: number) {
 }
 
 /** One page of the user's orders under a tab, newest first, as the list shows them. */
-export async function listOrders(db: DB, userId: number, type: number, cuPage: number, pageSize: number) {
+export async function listOrders(db: DB, userId: number, type: number, cuPage: number, pageSize: number, cutoff: number) {
   const { size, offset } = pageOf(cuPage, pageSize)
-  const base = () => tabFilter(type)(db.selectFrom('orders').where('user_id', '=', userId))
+  const base = () => tabFilter(type, cutoff)(db.selectFrom('orders').where('user_id', '=', userId))
   const { n } = await base().select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
   const rows = await base()
-    .select(['id', 'master_order_sn', 'order_sn', 'goods_id', 'goods_img', 'goods_name', 'goods_price_cents', 'goods_num', 'total_amount_cents', 'order_status', 'pay_status', 'shipping_status'])
+    .select(['id', 'master_order_sn', 'order_sn', 'goods_id', 'goods_img', 'goods_name', 'goods_price_cents', 'goods_num', 'total_amount_cents', 'order_status', 'pay_status', 'shipping_status', 'created_at'])
     .orderBy('id', 'desc')
     .limit(size)
     .offset(offset)
@@ -55,7 +61,7 @@ export async function listOrders(db: DB, userId: number, type: number, cuPage: n
       goods_price: yuan(r.goods_price_cents),
       goods_num: r.goods_num,
       total_amount: yuan(r.total_amount_cents),
-      order_status: r.order_status,
+      order_status: shownStatus(r, cutoff),
       pay_status: r.pay_status,
       shipping_status: r.shipping_status,
     })),
@@ -72,10 +78,12 @@ async function orderRow(db: Q, where: { id?: number; order_sn?: string }) {
   return q.executeTakeFirst()
 }
 
-/** The order detail of the user's own order; null when it is not theirs. */
-export async function orderDetail(db: DB, userId: number, orderId: number) {
+/** The order detail of the user's own order, with the seconds left to pay an unpaid one; null when it is not theirs. */
+export async function orderDetail(db: DB, userId: number, orderId: number, unpaidMinutes: number, at = now()) {
   const o = await orderRow(db, { id: orderId })
   if (!o || o.user_id !== userId) return null
+  const orderStatus = shownStatus(o, unpaidCutoff(unpaidMinutes, at))
+  const unpaid = o.pay_status === 0 && orderStatus === 0
   return {
     order: {
       order_id: o.id,
@@ -87,8 +95,9 @@ export async function orderDetail(db: DB, userId: number, orderId: number) {
       add_time: o.created_at,
       pay_status: o.pay_status,
       shipping_status: o.shipping_status,
-      order_status: o.order_status,
+      order_status: orderStatus,
       total_amount: yuan(o.total_amount_cents),
+      ...(unpaid ? { pay_left: payLeft(o.created_at, unpaidMinutes, at) } : {}),
     },
     goods: { goods_id: o.goods_id, goods_name: o.goods_name, goods_price: yuan(o.goods_price_cents), goods_num: o.goods_num },
     good: { haibao_img: o.goods_haibao || o.goods_img },
@@ -113,28 +122,6 @@ export async function confirmReceipt(db: DB, userId: number, orderId: number): P
 export async function isDeliverer(db: Q, userId: number): Promise<boolean> {
   const u = await db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirst()
   return u?.role === 'deliverer'
-}
-
-/** Hands paid orders that nobody delivers yet to the deliverers in turn (call it when an order is paid). */
-export async function assignDeliverers(db: Q): Promise<void> {
-  const deliverers = (await db.selectFrom('users').select('id').where('role', '=', 'deliverer').orderBy('id').execute()).map((d) => d.id)
-  if (!deliverers.length) return
-  const waiting = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('deliverer_id', 'is', null)
-    .where('pay_status', '=', 1)
-    .where('shipping_status', '=', 0)
-    .orderBy('id')
-    .execute()
-  if (!waiting.length) return
-  const last = await db.selectFrom('orders').select('deliverer_id').where('deliverer_id', 'is not', null).orderBy('id', 'desc').executeTakeFirst()
-  let i = last ? deliverers.findIndex((d) => d > (last.deliverer_id ?? 0)) : 0
-  if (i < 0) i = 0
-  for (const o of waiting) {
-    await db.updateTable('orders').set({ deliverer_id: deliverers[i] }).where('id', '=', o.id).where('deliverer_id', 'is', null).execute()
-    i = (i + 1) % deliverers.length
-  }
 }
 
 /** One page of the orders a deliverer delivers, newest first; a line held for after-sale is left out until it is settled. */

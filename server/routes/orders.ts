@@ -6,7 +6,6 @@ import {
   AFTER_SALE_KINDS,
   ORDER_TABS,
   addReview,
-  assignDeliverers,
   carriers,
   confirmReceipt,
   deliveryDetail,
@@ -19,6 +18,7 @@ import {
   returnReasons,
   ship,
 } from '../repos/orders'
+import { unpaidCutoff } from '../repos/expiry'
 
 /** A review photo may be at most this big (the screen shrinks larger ones first). */
 export const MAX_PHOTO_BYTES = 4 * 1024 * 1024
@@ -50,7 +50,7 @@ export default async function ordersRoutes(app: FastifyInstance) {
     if (userId === null) return reply
     const type = int(b.type)
     if (!(ORDER_TABS as readonly number[]).includes(type)) return refusal('订单类型不正确')
-    return { code: 0, msg: '', ...(await listOrders(db, userId, type, int(b.cu_page, 1), int(b.page_size, 12))) }
+    return { code: 0, msg: '', ...(await listOrders(db, userId, type, int(b.cu_page, 1), int(b.page_size, 12), unpaidCutoff(settings.unpaidOrderMinutes))) }
   })
 
   app.post('/WXAPI/Personinfo/confirm', { schema: body({ order_id: f.id(), user_id: f.id() }) }, async (request, reply) => {
@@ -65,7 +65,7 @@ export default async function ordersRoutes(app: FastifyInstance) {
     const b = form(request)
     const userId = await requireUser(db, request, reply, b.user_id)
     if (userId === null) return reply
-    const d = await orderDetail(db, userId, int(b.order_id))
+    const d = await orderDetail(db, userId, int(b.order_id), settings.unpaidOrderMinutes)
     return d ? { code: 0, msg: '', ...d } : refusal('订单不存在')
   })
 
@@ -74,7 +74,6 @@ export default async function ordersRoutes(app: FastifyInstance) {
     const userId = await requireUser(db, request, reply, b.user_id)
     if (userId === null) return reply
     if (!(await isDeliverer(db, userId))) return refusal('您不是配送员')
-    await assignDeliverers(db)
     const d = await deliveryDetail(db, userId, str(b.order_sn).trim())
     return d ? { code: 0, msg: '', ...d } : refusal('订单不存在或不由您配送')
   })
@@ -91,8 +90,7 @@ export default async function ordersRoutes(app: FastifyInstance) {
       if (!(await isDeliverer(db, userId))) return refusal('您不是配送员')
       const invoice = str(b.invoice_no).trim()
       if (!invoice) return refusal('请填写物流单号')
-      await assignDeliverers(db)
-      const r = await ship(db, userId, str(b.order_sn).trim(), str(b.shipping_code), invoice, settings.timeZone)
+        const r = await ship(db, userId, str(b.order_sn).trim(), str(b.shipping_code), invoice, settings.timeZone)
       return r.ok ? { code: 0, msg: r.msg } : refusal(r.msg)
     },
   )

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { body, f, form, int, refusal, requireUser } from '../http'
 import { profile, rechargeRecords, setShopZone, signAndCouponPages, signIn, signSummary } from '../repos/personal'
-import { assignDeliverers, deliveries, isDeliverer, myReviews } from '../repos/orders'
+import { deliveries, isDeliverer, myReviews } from '../repos/orders'
 
 /** Endpoints of the personal screens. */
 export default async function personalRoutes(app: FastifyInstance) {
@@ -58,7 +58,6 @@ export default async function personalRoutes(app: FastifyInstance) {
     const userId = await requireUser(db, request, reply, b.user_id)
     if (userId === null) return reply
     if (!(await isDeliverer(db, userId))) return refusal('您不是配送员')
-    await assignDeliverers(db)
     return { code: 0, msg: '', ...(await deliveries(db, userId, int(b.cu_page, 1), int(b.page_size, 12))) }
   })
 }

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { login, postForm, testApp } from './test-helper'
+import { OTHER_USER } from './seed/checkout'
+import { money } from './repos/crowdfunding'
+import { upkeep } from './repos/expiry'
+import { notificationSign, pendingRefunds } from './payments'
+
+type Who = { userId: number; cookie: string }
+let app: FastifyInstance
+let me: Who
+let other: Who
+
+beforeEach(async () => {
+  app = await testApp({ unpaidOrderMinutes: 30 })
+  me = await login(app)
+  other = await login(app, OTHER_USER.mobile, OTHER_USER.password)
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await app.close()
+})
+
+const db = () => app.db
+const as = (who: Who, path: string, fields: Record<string, string | number> = {}) => postForm(app, path, { user_id: who.userId, ...fields }, who.cookie)
+/** Moves the clock by whole minutes; only Date is faked, so requests still run. */
+function later(minutes: number) {
+  const at = Date.now() + minutes * 60_000
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(at)
+}
+
+async function addressOf(who: Who) {
+  return (await db().selectFrom('addresses').select('id').where('user_id', '=', who.userId).orderBy('is_default', 'desc').executeTakeFirstOrThrow()).id
+}
+/** Puts goods in the cart and orders them; the reply of the order request. */
+async function buy(who: Who, goodsId: number, num: number, couponId: number | '' = '') {
+  await db().deleteFrom('cart').where('user_id', '=', who.userId).execute()
+  const add = await as(who, '/WXAPI/Good/addCart', { goods_id: goodsId, goods_num: num })
+  if (add.json.status !== 1) return add
+  const ids = (await db().selectFrom('cart').select('id').where('user_id', '=', who.userId).execute()).map((r) => r.id).join(',')
+  return as(who, '/WXAPI/Personinfo/order', { id: ids, con_id: couponId, address_id: await addressOf(who) })
+}
+const stock = async (goodsId: number) => (await db().selectFrom('goods').select('store_count').where('id', '=', goodsId).executeTakeFirstOrThrow()).store_count
+const approve = (who: Who, prepay: unknown) => as(who, '/WXAPI/SimPay/approve', { prepay_id: String(prepay) })
+
+async function strawberryTier(index: number) {
+  const p = await db().selectFrom('cf_projects').select('id').where('title', 'like', '%草莓%').executeTakeFirstOrThrow()
+  const tiers = await db().selectFrom('cf_tiers').selectAll().where('cf_id', '=', p.id).orderBy('sort').execute()
+  return { cfId: p.id, tier: tiers[index] }
+}
+function invest(who: Who, cfId: number, tier: { id: number; financing_cents: number }) {
+  return as(who, '/WXAPI/Crowdfunding/CfGeneratingOrder', {
+    cf_id: cfId, sum: 1, paytype: 1, cf_ic_financing: money(tier.financing_cents), cf_ic_id: tier.id, mobile: '13912345678',
+  })
+}
+const snOf = (r: { json: Record<string, unknown> }) => String((r.json.data as { order_sn: string }).order_sn)
+const tierNow = async (id: number) => db().selectFrom('cf_tiers').select(['partake', 'reserved', 'toplimit']).where('id', '=', id).executeTakeFirstOrThrow()
+
+describe('crowdfunding backer places', () => {
+  it('ten investors at once on the last place of a tier: one order, and paying it fills the tier exactly', async () => {
+    const { cfId, tier } = await strawberryTier(1)
+    expect([tier.partake, tier.toplimit]).toEqual([19, 20])
+    const rs = await Promise.all(Array.from({ length: 10 }, (_, i) => invest(i % 2 ? other : me, cfId, tier)))
+    const won = rs.filter((r) => r.json.code === 0)
+    expect(won).toHaveLength(1)
+    expect(rs.filter((r) => r.json.msg === '该支持项人数已满')).toHaveLength(9)
+    const winner = rs.indexOf(won[0]) % 2 ? other : me
+    const pays = await Promise.all(Array.from({ length: 5 }, () => as(winner, '/WXAPI/Crowdfunding/wechatPay', { order_sn: snOf(won[0]) })))
+    expect(new Set(pays.map((p) => p.json.prepayid)).size).toBe(1)
+    await Promise.all(pays.map((p) => approve(winner, p.json.prepayid)))
+    expect(await tierNow(tier.id)).toEqual({ partake: 20, reserved: 0, toplimit: 20 })
+    const detail = await postForm(app, '/WXAPI/Crowdfunding/cfzdetail', { cf_id: cfId })
+    expect((detail.json.data as { cfIncomeclaim: Array<{ cf_ic_partake: number }> }).cfIncomeclaim[1].cf_ic_partake).toBe(20)
+  })
+
+  it('two investors in turn on 9 of 10: the second is refused while the first holds the place, and gets it once that order expires', async () => {
+    const { cfId, tier } = await strawberryTier(0)
+    await db().updateTable('cf_tiers').set({ partake: 9, toplimit: 10 }).where('id', '=', tier.id).execute()
+    const first = await invest(me, cfId, tier)
+    expect(first.json.code).toBe(0)
+    const prepay = (await as(me, '/WXAPI/Crowdfunding/wechatPay', { order_sn: snOf(first) })).json.prepayid
+    expect((await invest(other, cfId, tier)).json).toMatchObject({ code: -1, msg: '该支持项人数已满' })
+    const shown = await postForm(app, '/WXAPI/Crowdfunding/investindex', { cf_id: cfId })
+    expect((shown.json.data as { cf_incomeclaim: Array<{ cf_ic_partake: number }> }).cf_incomeclaim[0].cf_ic_partake).toBe(10)
+
+    later(31)
+    expect((await as(me, '/WXAPI/Crowdfunding/wechatPay', { order_sn: snOf(first) })).json.code).toBe(-1)
+    const second = await invest(other, cfId, tier)
+    expect(second.json.code).toBe(0)
+    // the first investor's money still arrives for the expired order: it is kept for refund, the place stays the second's
+    expect((await approve(me, prepay)).json).toMatchObject({ code: -1, msg: '订单已支付或已取消，本次付款将原路退回' })
+    expect(await tierNow(tier.id)).toEqual({ partake: 9, reserved: 1, toplimit: 10 })
+    expect((await pendingRefunds(db())).map((r) => [r.ref, r.reason])).toEqual([[snOf(first), 'unpayable']])
+    const pay = await as(other, '/WXAPI/Crowdfunding/wechatPay', { order_sn: snOf(second) })
+    expect((await approve(other, pay.json.prepayid)).json.code).toBe(0)
+    expect(await tierNow(tier.id)).toEqual({ partake: 10, reserved: 0, toplimit: 10 })
+  })
+})
+
+describe('unpaid orders expire', () => {
+  it('an account that ordered the whole stock and never paid holds it only until the order expires; the stock and the coupon return once', async () => {
+    const goodsId = 4
+    const all = await stock(goodsId)
+    const coupon = await db().selectFrom('coupons').select(['id', 'condition_cents']).where('user_id', '=', me.userId).where('status', '=', 0).orderBy('condition_cents').executeTakeFirstOrThrow()
+    const hoard = await buy(me, goodsId, all, coupon.id)
+    expect(hoard.json.code, String(hoard.json.msg)).toBe(0)
+    expect(await stock(goodsId)).toBe(0)
+    expect((await buy(other, goodsId, 1)).json).toMatchObject({ status: 0, msg: '库存不足' })
+    const order = await db().selectFrom('orders').select(['id', 'order_sn']).where('master_order_sn', '=', String(hoard.json.master_order_sn)).executeTakeFirstOrThrow()
+    const detail = await as(me, '/WXAPI/Personinfo/orderDetail', { order_id: order.id })
+    const left = () => (detail.json.order as { pay_left: number }).pay_left
+    expect(detail.json.order).toMatchObject({ pay_status: 0, order_status: 0 })
+    expect(left()).toBeGreaterThan(1790)
+    expect(left()).toBeLessThanOrEqual(1800)
+
+    later(29)
+    const near = (await as(me, '/WXAPI/Personinfo/orderDetail', { order_id: order.id })).json.order as { order_status: number; pay_left: number }
+    expect(near.order_status).toBe(0)
+    expect(near.pay_left).toBeGreaterThan(50)
+    expect(near.pay_left).toBeLessThanOrEqual(60)
+    later(2)
+    // reads show the expiry before anything has written it
+    const gone = await as(me, '/WXAPI/Personinfo/orderDetail', { order_id: order.id })
+    expect(gone.json.order).toMatchObject({ pay_status: 0, order_status: 3 })
+    expect(gone.json.order).not.toHaveProperty('pay_left')
+    const toPay = await as(me, '/WXAPI/Personinfo/orderList', { type: 1, cu_page: 1, page_size: 50 })
+    expect((toPay.json.order as Array<{ order_id: number }>).map((o) => o.order_id)).not.toContain(order.id)
+    expect((await as(me, '/WXAPI/Personinfo/wechatPay1', { order_sn: order.order_sn })).json.code).toBe(-1)
+    expect(await stock(goodsId)).toBe(0)
+
+    // several writers sweep at once; the stock comes back one time only
+    const adds = await Promise.all(Array.from({ length: 6 }, (_, i) => as(i % 2 ? other : me, '/WXAPI/Good/addCart', { goods_id: 1, goods_num: 1 })))
+    expect(adds.every((r) => r.json.status === 1)).toBe(true)
+    await upkeep(db(), 30)
+    expect(await stock(goodsId)).toBe(all)
+    expect(await db().selectFrom('coupons').select(['status', 'master_order_sn']).where('id', '=', coupon.id).executeTakeFirstOrThrow()).toEqual({ status: 0, master_order_sn: null })
+    expect((await buy(other, goodsId, 1)).json.code).toBe(0)
+  })
+
+  it('a payment that arrives after the order expired is not sold: the money is kept for refund', async () => {
+    const goodsId = 5
+    const before = await stock(goodsId)
+    const o = await buy(me, goodsId, 2)
+    const w = await as(me, '/WXAPI/Personinfo/wechatPay', { master_order_sn: String(o.json.master_order_sn) })
+    later(31)
+    const amount = String(w.json.total_fee)
+    const c = Math.round(Number(amount) * 100)
+    const n = await postForm(app, '/WXAPI/Pay/notify', { prepay_id: String(w.json.prepayid), amount, transaction_id: 'wx-late', sign: notificationSign(app.settings, String(w.json.prepayid), c, 'wx-late') })
+    expect(n.json.code).toBe(0)
+    const rows = await db().selectFrom('orders').select(['pay_status', 'order_status']).where('master_order_sn', '=', String(o.json.master_order_sn)).execute()
+    expect(rows).toEqual([{ pay_status: 0, order_status: 3 }])
+    expect(await stock(goodsId)).toBe(before)
+    expect(await pendingRefunds(db())).toMatchObject([{ ref: String(o.json.master_order_sn), amount_cents: c, transaction_id: 'wx-late', reason: 'unpayable' }])
+  })
+
+  it('an unpaid recharge expires too; a paid one and a fresh one stay', async () => {
+    const old = await as(me, '/WXAPI/Personinfo/addAgentOrder', { total: '20' })
+    const paidOne = await as(me, '/WXAPI/Personinfo/addAgentOrder', { total: '30' })
+    const w = await as(me, '/WXAPI/Personinfo/agentRecharge', { order_sn: String(paidOne.json.order_sn) })
+    expect((await approve(me, w.json.prepayid)).json.code).toBe(0)
+    later(31)
+    const fresh = await as(me, '/WXAPI/Personinfo/addAgentOrder', { total: '40' })
+    expect((await as(me, '/WXAPI/Personinfo/agentRecharge', { order_sn: String(old.json.order_sn) })).json.code).toBe(-1)
+    await upkeep(db(), 30)
+    const status = async (sn: unknown) => (await db().selectFrom('recharge_orders').select('status').where('order_sn', '=', String(sn)).executeTakeFirstOrThrow()).status
+    expect([await status(old.json.order_sn), await status(paidOne.json.order_sn), await status(fresh.json.order_sn)]).toEqual(['cancelled', 'paid', 'unpaid'])
+  })
+})
+
+describe('one pay tap, one charge', () => {
+  it.each([
+    ['WeChat Pay, new order', '/WXAPI/Personinfo/wechatPay', 'master_order_sn'],
+    ['WeChat Pay, unpaid order', '/WXAPI/Personinfo/wechatPay1', 'order_sn'],
+  ])('%s: five taps at once hand out one prepay, and approving it five times pays once', async (_, path, field) => {
+    const o = await buy(me, 6, 1)
+    const ref = field === 'master_order_sn' ? String(o.json.master_order_sn) : String(o.json.order_sn)
+    const taps = await Promise.all(Array.from({ length: 5 }, () => as(me, path, { [field]: ref })))
+    expect(new Set(taps.map((t) => t.json.prepayid)).size).toBe(1)
+    const results = await Promise.all(taps.map((t) => approve(me, t.json.prepayid)))
+    expect(results.filter((r) => r.json.code === 0)).toHaveLength(1)
+    expect(await db().selectFrom('payments').select('status').where('ref', '=', ref).execute()).toEqual([{ status: 'paid' }])
+    expect(await pendingRefunds(db())).toEqual([])
+  })
+
+  it('a second channel opened before the first was paid: its money is recorded for refund, the order paid once', async () => {
+    const o = await buy(me, 7, 1)
+    const master = String(o.json.master_order_sn)
+    const wx = await as(me, '/WXAPI/Personinfo/wechatPay', { master_order_sn: master })
+    const ali = await app.inject({ method: 'GET', url: `/WXAPI/ApiPay/alipaying?total_amount=1&user_id=${me.userId}&master_order_sn=${master}`, headers: { cookie: me.cookie } })
+    const aliPrepay = new URLSearchParams(ali.body).get('prepay_id')
+    expect(aliPrepay).not.toBe(wx.json.prepayid)
+    expect((await approve(me, wx.json.prepayid)).json.code).toBe(0)
+    expect((await approve(me, aliPrepay)).json).toMatchObject({ code: -1, msg: '该订单已支付，本次付款将原路退回' })
+    expect((await approve(me, aliPrepay)).json.code).toBe(-1)
+    expect(await pendingRefunds(db())).toMatchObject([{ payment_id: aliPrepay, ref: master, channel: 'alipay', reason: 'duplicate', status: 'pending' }])
+    const paid = await db().selectFrom('orders').select('pay_status').where('master_order_sn', '=', master).execute()
+    expect(paid).toEqual([{ pay_status: 1 }])
+  })
+})
