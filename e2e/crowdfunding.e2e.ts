@@ -112,7 +112,7 @@ test('a guest meets the login gate; hostile description markup stays inert', asy
   await expect(page).toHaveURL(/\/funding/)
 })
 
-test('a tier that fills while the order waits: 确认支付 says so and opens no payment', async ({ page, shop }) => {
+test('a collection that ends while the order waits: 确认支付 says so and opens no payment', async ({ page, shop }) => {
   const p = await project(shop, '草莓')
   const tier = await firstTier(shop, p.id)
   const last = await shop.db.selectFrom('cf_orders').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
@@ -128,10 +128,11 @@ test('a tier that fills while the order waits: 确认支付 says so and opens no
   await form.getByRole('button', { name: '立即投资' }).click()
   const pay = page.locator('[data-test=pay]')
   await expect(pay).toBeVisible()
-  await shop.db.updateTable('cf_tiers').set({ partake: tier.toplimit }).where('id', '=', tier.id).execute()
+  // the order holds its backer place, so only the end of the collection can still stand in its way
+  await shop.db.updateTable('cf_projects').set({ end_at: Math.floor(Date.now() / 1000) - 60 }).where('id', '=', p.id).execute()
   await pay.getByRole('button', { name: '微信支付' }).click()
   await pay.getByRole('button', { name: '确认支付' }).click()
-  await expect(page.getByText('该支持项人数已满')).toBeVisible()
+  await expect(page.getByText('该项目众筹已结束')).toBeVisible()
   await expect(page.locator('[data-sim]')).toHaveCount(0)
   await expect(pay).toBeHidden()
   const orders = await shop.db.selectFrom('cf_orders').select('pay_status').where('id', '>', Number(last?.id ?? 0)).execute()

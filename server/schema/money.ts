@@ -78,6 +78,6 @@ export const moneyMigration: Migration = {
       .execute()
 
     await db.schema.createTable('counters').addColumn('name', 'text', (c) => c.primaryKey()).addColumn('value', 'integer', (c) => c.notNull()).execute()
-    await sql`insert into counters (name, value) select ${DELIVERER_TURN}, count(*) from orders where deliverer_id is not null`.execute(db)
+    await sql`insert into counters (name, value) select ${sql.lit(DELIVERER_TURN)}, count(*) from orders where deliverer_id is not null`.execute(db)
   },
 }
