@@ -146,7 +146,7 @@ describe('races across three instances on one database', () => {
     expect(u.pay_points).toBe(rows[0].points)
   })
 
-  it('gives a crowdfunding tier’s last place to one backer', async () => {
+  it('gives a crowdfunding tier’s last place to one backer, held from the order on', async () => {
     const tier = await db().selectFrom('cf_tiers').selectAll().whereRef('partake', '<', 'toplimit').orderBy('id').executeTakeFirstOrThrow()
     await db().updateTable('cf_tiers').set({ partake: tier.toplimit - 1 }).where('id', '=', tier.id).execute()
     const backers = shoppers.slice(0, 4)
@@ -157,10 +157,12 @@ describe('races across three instances on one database', () => {
         }),
       ),
     )
-    // every backer may open an investment; the place is taken by the payment
-    expect(orders.map((o) => o.json.code)).toEqual(backers.map(() => 0))
+    // the place is held by the one order that got it; the others are refused at once
+    expect(orders.filter((o) => o.json.code === 0)).toHaveLength(1)
+    expect(orders.filter((o) => o.json.msg === '该支持项人数已满')).toHaveLength(backers.length - 1)
     const paid = await Promise.all(
       backers.map(async (s, i) => {
+        if (orders[i].json.code !== 0) return orders[i]
         const sn = String((orders[i].json.data as { order_sn: string }).order_sn)
         const pay = await as(i + 1, s, '/WXAPI/Crowdfunding/wechatPay', { order_sn: sn })
         if (pay.json.code !== 0) return pay

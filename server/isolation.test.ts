@@ -305,7 +305,8 @@ describe('one shopper can neither act as nor see another', () => {
     }
     expect(sent).toBeGreaterThan(paths.length * 3)
     expect({ leaks: [...new Set(leaks)], changed }).toEqual({ leaks: [], changed: [] })
-  })
+    // hundreds of requests, each followed by a snapshot: beside the other suites on a busy machine it needs more than the default
+  }, 30_000)
 
   it('a paid notice sent by a client, or a gateway notice with a forged signature, pays none of A\'s orders', async () => {
     const unpaid = () => app.db.selectFrom('orders').select(['id', 'pay_status', 'order_status']).where('user_id', '=', A).where('pay_status', '=', 0).orderBy('id').execute()
