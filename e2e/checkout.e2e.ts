@@ -28,6 +28,19 @@ const okDialog = async (page: Page, text: string) => {
 }
 const sheet = (page: Page) => page.locator('.sim-sheet')
 
+/** Records whether a toast with `text` ever appeared while the waiting indicator was still on the screen. */
+async function watchOverlap(page: Page, text: string) {
+  await page.evaluate((t) => {
+    const w = window as unknown as { overlap: boolean | null }
+    w.overlap = null
+    new MutationObserver(() => {
+      if (w.overlap !== null || ![...document.querySelectorAll('.van-toast')].some((e) => e.textContent?.includes(t))) return
+      w.overlap = [...document.querySelectorAll('.van-toast--loading')].some((e) => getComputedStyle(e).display !== 'none')
+    }).observe(document.body, { childList: true, subtree: true, attributes: true })
+  }, text)
+  return () => page.evaluate(() => (window as unknown as { overlap: boolean | null }).overlap)
+}
+
 /** From the cart with every row ticked to order filling with its lines shown. */
 async function cartToFilling(page: Page, shop: Shop) {
   await page.goto(shop.url + '/car')
@@ -131,10 +144,11 @@ test('the whole road with WeChat Pay: home, cart, a new address from the region 
   await okDialog(page, '订单提交成功，请支付')
   await expect(sheet(page)).toContainText(`￥${payable.toFixed(2)}`)
   await page.screenshot({ path: '/tmp/shots/pay-sheet.png' })
+  const overlapped = await watchOverlap(page, '支付成功')
   await sheet(page).getByRole('button', { name: '确认支付' }).click()
   await toast(page, '支付成功')
   // the success toast shows only once the waiting indicator has gone
-  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  expect(await overlapped()).toBe(false)
   await expect(page.locator('.car-title')).toBeVisible()
   await expect(page.locator('.car-block')).toHaveCount(0)
   await page.screenshot({ path: '/tmp/shots/car-after-pay.png' })
@@ -298,9 +312,10 @@ test('an order placed whose payment did not start keeps its coupon, remarks and 
   await page.getByRole('button', { name: '立即支付' }).click()
   await expect(sheet(page)).toContainText(`微信支付  ￥${charged}`)
   await expect(sheet(page)).toContainText(`订单号：${orders[0].master_order_sn}`)
+  const overlapped = await watchOverlap(page, '支付成功')
   await sheet(page).getByRole('button', { name: '确认支付' }).click()
   await toast(page, '支付成功')
-  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  expect(await overlapped()).toBe(false)
   await expect(page.locator('.car-paid')).toContainText('订单已支付')
   expect((await ordersOf(shop, uid, mark)).map((o) => [o.pay_status, o.user_note])).toEqual([[1, '放门卫'], [1, '']])
 
