@@ -223,6 +223,20 @@ describe('order filling', () => {
   })
 })
 
+describe('实付款 is what the order will charge', () => {
+  it('counts from the lines when the cart’s money parameter is out of date, with and without a coupon', async () => {
+    vi.useFakeTimers()
+    shop()
+    const m = await mountScreen(OrderFilling, { address: 'orderfilling?id=12%2C15&money=1.00', store: { user_id: '7' } })
+    m.host.payment.request = vi.fn(async () => undefined)
+    expect(payable(m.wrapper)).toBe('¥86.30')
+    await pickCoupon(m.wrapper, 0)
+    expect(payable(m.wrapper)).toBe('¥76.3')
+    await submitWith(m.wrapper, 2)
+    expect(sent.find((s) => s.path === 'ApiPay/alipaying')!.fields[0]).toEqual(['total_amount', '76.3'])
+  })
+})
+
 describe('an order placed whose payment did not start', () => {
   it('keeps its coupon, remarks and address, says so, and 实付款 is what the order charges', async () => {
     let fail = true

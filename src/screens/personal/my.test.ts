@@ -4,6 +4,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import My from './my.vue'
 import { agencyEntry, badgeOf, pictureOf, sign } from './my'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
+import { noteChanged } from '../../frame/fresh'
 
 const sent: Array<{ path: string; fields: Record<string, string> }> = []
 const server = shopServer()
@@ -166,5 +167,40 @@ describe('the personal centre', () => {
     for (const k of ['user_id', 'head_pic', 'status', 'nickname', 'lisContent']) expect(host.store.getItem(k)).toBeNull()
     for (const k of ['pay_points', 'user_money', 'navite']) expect(host.store.getItem(k)).not.toBeNull()
     expect(log.toasts).toEqual(['已退出登录'])
+  })
+})
+
+describe('shown again', () => {
+  it('after a recharge reads the balance and counts once; after a visit that changed nothing asks nothing', async () => {
+    vi.useFakeTimers()
+    let money = '50.00'
+    shop({ myInfo: () => HttpResponse.json({ code: 0, user: user({ user_money: money }) }) })
+    const { wrapper, host } = await mountScreen(My, { address: 'my', store: stored })
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    const balance = () => wrapper.findAll('.my-fig-btn').find((b) => b.text().includes('余额'))!.get('.my-fig-sub').text()
+    expect(balance()).toBe('50.00')
+    const asked = () => [calls('myInfo'), calls('allTame'), calls('index')]
+    const before = asked()
+
+    host.stack.openScreen('guanyu')
+    host.stack.back()
+    await settle()
+    expect(asked()).toEqual(before)
+
+    host.stack.openScreen('recharge')
+    money = '100.00'
+    noteChanged('account')
+    host.stack.back()
+    await settle()
+    expect(asked()).toEqual([before[0] + 1, before[1] + 1, before[2]])
+    expect(balance()).toBe('100.00')
+    expect(host.store.getItem('user_money')).toBe('100.00')
+
+    host.stack.openScreen('goodsDetails', { goods_id: 1 })
+    noteChanged('cart')
+    host.stack.back()
+    await settle()
+    expect(asked()).toEqual([before[0] + 1, before[1] + 1, before[2] + 1])
   })
 })
