@@ -133,6 +133,7 @@ test('a collection that ends while the order waits: 确认支付 says so and ope
   await pay.getByRole('button', { name: '微信支付' }).click()
   await pay.getByRole('button', { name: '确认支付' }).click()
   await expect(page.getByText('该项目众筹已结束')).toBeVisible()
+  await page.screenshot({ path: '/tmp/shots/invest-refused.png' })
   await expect(page.locator('[data-sim]')).toHaveCount(0)
   await expect(pay).toBeHidden()
   const orders = await shop.db.selectFrom('cf_orders').select('pay_status').where('id', '>', Number(last?.id ?? 0)).execute()

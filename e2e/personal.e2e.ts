@@ -115,6 +115,7 @@ test('the team list offers a retry after a failed page and then shows every memb
   const rows = page.locator('.profit-row:not(.profit-head)')
   await expect(page.getByText('加载失败，点击重试')).toBeVisible()
   await expect(rows).toHaveCount(12)
+  await page.getByText('加载失败，点击重试').scrollIntoViewIfNeeded()
   await page.screenshot({ path: '/tmp/shots/myProfit-retry.png' })
   await page.getByText('加载失败，点击重试').click()
   await expect(rows).toHaveCount(15)
