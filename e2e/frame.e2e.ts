@@ -128,6 +128,16 @@ const rows: Row[] = [
     then: 'guanyu',
     url: /\/guanyu$/,
   },
+  { name: 'listny itself', user: false, start: '/listny', reach: async () => undefined, then: 'listny', url: /\/listny$/, quitToast: true },
+  { name: 'list1, which has no quit rule', user: false, start: '/list1', reach: async () => undefined, then: 'index', url: /\/index$/ },
+  {
+    name: 'the cart by the tab of listny',
+    user: true,
+    start: '/listny',
+    reach: (p) => tab(p, '购物车'),
+    then: 'listny',
+    url: /\/listny$/,
+  },
   { name: 'index itself', user: false, start: '/index', reach: async () => undefined, then: 'index', url: /\/index$/, quitToast: true },
   {
     name: 'my reached by its tab',
