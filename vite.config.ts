@@ -2,8 +2,27 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantSvgIcons } from './scripts/vantIcons.ts'
+
+interface Chunk { file: string; imports?: string[]; dynamicImports?: string[]; css?: string[] }
+
+/** The shopper's worker precaches only what the shop's page can reach, never the back office's files. */
+async function shopFilesOnly(entries: Array<{ url: string; revision: string | null; size: number }>) {
+  const manifest = JSON.parse(readFileSync(fileURLToPath(new URL('./dist/.vite/manifest.json', import.meta.url)), 'utf8')) as Record<string, Chunk>
+  const reach = new Set<string>()
+  const visit = (key: string) => {
+    const c = manifest[key]
+    if (!c || reach.has(c.file)) return
+    reach.add(c.file)
+    for (const f of c.css ?? []) reach.add(f)
+    for (const k of [...(c.imports ?? []), ...(c.dynamicImports ?? [])]) visit(k)
+  }
+  visit('index.html')
+  return { manifest: entries.filter((e) => !e.url.startsWith('assets/') || reach.has(e.url)), warnings: [] }
+}
 
 export default defineConfig({
   plugins: [
@@ -32,9 +51,20 @@ export default defineConfig({
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      injectManifest: { globPatterns: ['assets/**/*.{js,css}', 'offline.html', 'icons/*.png'], maximumFileSizeToCacheInBytes: 3 * 1024 * 1024 },
+      injectManifest: {
+        globPatterns: ['assets/**/*.{js,css}', 'offline.html', 'icons/*.png'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        manifestTransforms: [shopFilesOnly],
+      },
     }),
   ],
-  build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false, manifest: true },
-  server: { proxy: { '/WXAPI': 'http://127.0.0.1:8080', '/pic': 'http://127.0.0.1:8080', '/index.php': 'http://127.0.0.1:8080' } },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    reportCompressedSize: false,
+    manifest: true,
+    // the back office is a second page with its own chunks; the shopper's page never loads them
+    rollupOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), admin: fileURLToPath(new URL('./admin.html', import.meta.url)) } },
+  },
+  server: { proxy: { '/admin/api': 'http://127.0.0.1:8080', '/WXAPI': 'http://127.0.0.1:8080', '/pic': 'http://127.0.0.1:8080', '/index.php': 'http://127.0.0.1:8080' } },
 })

@@ -24,7 +24,9 @@ sw.addEventListener('activate', (e) => {
 })
 
 // The page carries the shop's settings, not the shopper's data; it opens from the cache and is refreshed behind.
-registerRoute(({ request }) => request.mode === 'navigate', new StaleWhileRevalidate({ cacheName: PAGES, plugins: [new ExpirationPlugin({ maxEntries: 30 })] }))
+// The back office and the API document are pages of their own, always from the network.
+const notShop = (path: string) => /^\/(admin|docs)(\/|$)/.test(path)
+registerRoute(({ request, url }) => request.mode === 'navigate' && !notShop(url.pathname), new StaleWhileRevalidate({ cacheName: PAGES, plugins: [new ExpirationPlugin({ maxEntries: 30 })] }))
 
 // The home's banner list is the same for every shopper; it opens from the cache and is refreshed behind.
 registerRoute(({ url, sameOrigin, request }) => sameOrigin && request.method === 'GET' && url.pathname === '/WXAPI/Index/ad', new StaleWhileRevalidate({ cacheName: 'content' }))

@@ -113,6 +113,24 @@ export default async function clientRoutes(app: FastifyInstance) {
     return { hints, shell }
   }
 
+  let adminHtml: string | null = null
+  /** The back office's page: the same for everyone, never framed by another site. */
+  async function adminPage(request: FastifyRequest, reply: FastifyReply) {
+    if (request.url.startsWith('/admin/api/')) return reply.code(404).send({ error: '接口不存在' })
+    if (adminHtml === null || process.env.NODE_ENV === 'development') {
+      const file = join(dir, 'admin.html')
+      adminHtml = existsSync(file) ? await readFile(file, 'utf8') : '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>管理后台</title></head><body><p>管理后台尚未构建：请先运行 npm run build</p></body></html>'
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('X-Frame-Options', 'DENY')
+      .header('Referrer-Policy', 'same-origin')
+      .send(adminHtml)
+  }
+  app.get('/admin', adminPage)
+  app.get('/admin/*', adminPage)
+
   app.get('/index.php/Mobile/WxIndex/mess.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY))
 
   app.get('/pic/*', async (request, reply) => {

@@ -1,0 +1,243 @@
+import type { Browser, Page } from '@playwright/test'
+import { deflateSync } from 'node:zlib'
+import { test, expect, openShop, loginAs, type Shop } from './fixtures'
+import { DEMO_OWNER } from '../server/seed/office'
+import { hashPassword, now } from '../server/http'
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
+async function staffLogin(page: Page, shop: Shop, username = DEMO_OWNER.username, password = DEMO_OWNER.password) {
+  await page.goto(shop.url + '/admin')
+  await page.getByLabel('用户名', { exact: true }).fill(username)
+  await page.getByLabel('密码', { exact: true }).fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible()
+}
+
+async function addStaff(shop: Shop, username: string, role: string) {
+  await shop.db.insertInto('staff').values({ username, display_name: username, role, password_hash: await hashPassword(`${username}-pass1`), created_at: now() }).execute()
+  return { username, password: `${username}-pass1` }
+}
+
+/** Waits until no transition or animation runs and no table is loading, so a screenshot shows the settled screen. */
+async function settled(page: Page) {
+  await expect(page.locator('.n-base-loading, .n-spin')).toHaveCount(0)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}
+
+/** A phone-sized shopper's browser beside the console's desktop one. */
+async function shopperPage(browser: Browser) {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  return ctx.newPage()
+}
+
+const PNG_1x1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
+
+function picture(color: [number, number, number]): Buffer {
+  // a 2×2 PNG of one colour, so the two uploads differ
+  const raw = Buffer.alloc((1 + 2 * 3) * 2)
+  for (let y = 0; y < 2; y++) {
+    raw[y * 7] = 0
+    for (let x = 0; x < 2; x++) raw.set(color, y * 7 + 1 + x * 3)
+  }
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const td = Buffer.concat([Buffer.from(type), data])
+    const c = Buffer.alloc(4)
+    c.writeUInt32BE(crc(td))
+    return Buffer.concat([len, td, c])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(2, 0)
+  ihdr.writeUInt32BE(2, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  return Buffer.concat([PNG_1x1.subarray(0, 8), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+
+test('the owner creates a goods with two pictures; a shopper finds it on the home screen and its list and adds it to the cart', async ({ page, shop, browser }) => {
+  await staffLogin(page, shop)
+  await page.getByRole('link', { name: '商品' }).click()
+  await page.getByRole('button', { name: '新建商品' }).click()
+  await page.getByLabel('商品名称', { exact: true }).fill('后台上新蓝莓')
+  await page.getByLabel('副标题', { exact: true }).fill('颗颗饱满')
+  await page.getByTestId('goods-category').click()
+  await page.locator('.n-base-select-option', { hasText: '新鲜水果' }).click()
+  await page.getByLabel('会员价', { exact: true }).fill('39.9')
+  await page.getByLabel('零售价', { exact: true }).fill('49.90')
+  await page.getByLabel('库存', { exact: true }).fill('30')
+  const input = page.getByTestId('picture-input').first()
+  await input.setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: picture([200, 30, 60]) })
+  await expect(page.getByRole('img', { name: '商品图片1' })).toBeVisible()
+  await input.setInputFiles({ name: 'b.png', mimeType: 'image/png', buffer: picture([30, 60, 200]) })
+  await expect(page.getByRole('img', { name: '商品图片2' })).toBeVisible()
+  await page.getByRole('button', { name: '第2张前移' }).click()
+  await page.getByRole('textbox', { name: '商品描述' }).fill('当季新采，<b>不</b>好吃包退')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('已保存')).toBeVisible()
+  await expect(page.getByRole('cell', { name: '后台上新蓝莓', exact: true })).toBeVisible()
+
+  const g = await shop.db.selectFrom('goods').selectAll().where('goods_name', '=', '后台上新蓝莓').executeTakeFirstOrThrow()
+  expect(g).toMatchObject({ shop_price_cents: 3990, market_price_cents: 4990, store_count: 30, is_on_sale: 1, subtitle: '颗颗饱满' })
+  const imgs = await shop.db.selectFrom('goods_images').select('path').where('goods_id', '=', g.id).orderBy('sort').execute()
+  expect(imgs).toHaveLength(2)
+  expect(g.original_img).toBe(imgs[0].path)
+
+  const phone = await shopperPage(browser)
+  await loginAs(phone, shop)
+  await phone.goto(shop.url + '/index')
+  const card = phone.getByText('后台上新蓝莓').first()
+  await card.scrollIntoViewIfNeeded()
+  await expect(card).toBeVisible()
+  await phone.locator('.home-cat').first().click()
+  await expect(phone.locator('.screen-title')).toHaveText('商品列表')
+  const item = phone.locator('[data-testid="goods-item"]', { hasText: '后台上新蓝莓' })
+  await expect(item).toBeVisible()
+  await item.locator('.goods-pic').click()
+  await expect(phone.locator('.name')).toHaveText('后台上新蓝莓')
+  await phone.getByRole('button', { name: '加入购物车' }).click()
+  await phone.locator('.options-body .btn-main').click()
+  await expect(phone.getByText('加入购物车成功')).toBeVisible()
+  const row = await shop.db.selectFrom('cart').select('goods_num').where('goods_id', '=', g.id).executeTakeFirstOrThrow()
+  expect(row.goods_num).toBe(1)
+  await phone.context().close()
+})
+
+test('the operator ships an order; the shopper sees it under 待收货 with its trace', async ({ page, shop, browser }) => {
+  const toShip = await shop.db.selectFrom('orders').selectAll().where('user_id', '=', 1).where('pay_status', '=', 1).where('shipping_status', '=', 0).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  const op = await addStaff(shop, 'operator1', 'operator')
+  await staffLogin(page, shop, op.username, op.password)
+  await expect(page.getByRole('link', { name: '员工' })).toHaveCount(0)
+  await page.getByRole('link', { name: '订单' }).click()
+  await page.getByLabel('订单号', { exact: true }).fill(toShip.order_sn)
+  await page.getByRole('button', { name: '搜索' }).click()
+  await expect(page.locator('.n-data-table-tr')).toHaveCount(2)
+  await page.getByRole('button', { name: '详情' }).click()
+  await expect(page.getByTestId('order-state')).toHaveText('待发货')
+  await page.getByTestId('ship-carrier').click()
+  await page.locator('.n-base-select-option', { hasText: '顺丰速运' }).click()
+  await page.getByLabel('运单号', { exact: true }).fill('SF7788990011')
+  await page.getByRole('button', { name: '发货', exact: true }).click()
+  await expect(page.getByTestId('order-state')).toHaveText('待收货')
+  await expect(page.getByText('【顺丰速运】快件已揽收')).toBeVisible()
+  const shipped = await shop.db.selectFrom('orders').selectAll().where('id', '=', toShip.id).executeTakeFirstOrThrow()
+  expect(shipped).toMatchObject({ shipping_status: 1, shipping_name: '顺丰速运', invoice_no: 'SF7788990011', pay_status: 1 })
+  const log = await shop.db.selectFrom('audit_log').selectAll().where('action', '=', 'order.ship').executeTakeFirstOrThrow()
+  expect(log).toMatchObject({ staff_name: 'operator1', target: `order:${toShip.id}` })
+
+  const phone = await shopperPage(browser)
+  await loginAs(phone, shop)
+  await phone.goto(shop.url + '/order?ids=3')
+  const card = phone.getByRole('tabpanel', { name: '待收货' }).locator(`.order-card[data-order="${toShip.id}"]`)
+  await expect(phone.locator('.van-tab--active')).toContainText('待收货')
+  await expect(card).toContainText(toShip.goods_name)
+  await card.getByRole('button', { name: '查看详情' }).click()
+  await phone.getByRole('button', { name: '查看物流' }).click()
+  await expect(phone.getByText('运单编号: SF7788990011')).toBeVisible()
+  await expect(phone.locator('.logi-entry')).toContainText('【顺丰速运】快件已揽收')
+  await phone.context().close()
+})
+
+test('support accepts an after-sale request; the shopper’s balance rises by the refund', async ({ page, shop, browser }) => {
+  const held = await shop.db
+    .selectFrom('after_sales')
+    .innerJoin('orders', 'orders.id', 'after_sales.order_id')
+    .select(['after_sales.id', 'orders.order_sn', 'orders.total_amount_cents', 'orders.user_id'])
+    .where('after_sales.status', '=', 0)
+    .executeTakeFirstOrThrow()
+  const balance = async () => (await shop.db.selectFrom('users').select('user_money_cents').where('id', '=', held.user_id).executeTakeFirstOrThrow()).user_money_cents
+  const before = await balance()
+
+  const phone = await shopperPage(browser)
+  await loginAs(phone, shop)
+  await phone.goto(shop.url + '/my')
+  const fig = phone.locator('.my-fig', { hasText: '余额' }).locator('.my-fig-sub')
+  await expect(fig).toHaveText((before / 100).toFixed(2))
+
+  const sup = await addStaff(shop, 'support1', 'support')
+  await staffLogin(page, shop, sup.username, sup.password)
+  await expect(page.getByRole('link', { name: '商品' })).toHaveCount(0)
+  await page.getByRole('link', { name: '售后与退款' }).click()
+  const row = page.locator('.n-data-table-tr', { hasText: held.order_sn })
+  await row.getByRole('button', { name: '同意·退回余额' }).click()
+  await expect(page.getByText(`已退款 ¥${(held.total_amount_cents / 100).toFixed(2)}到用户余额`)).toBeVisible()
+  expect(await balance()).toBe(before + held.total_amount_cents)
+
+  await phone.goto(shop.url + '/my')
+  await expect(fig).toHaveText(((before + held.total_amount_cents) / 100).toFixed(2))
+  await phone.context().close()
+})
+
+test('a shopper’s cookie opens nothing under /admin/api, and the console asks for a staff login', async ({ page, shop }) => {
+  await loginAs(page, shop)
+  for (const path of ['/admin/api/session', '/admin/api/dashboard', '/admin/api/orders', '/admin/api/users/1', '/admin/api/staff']) {
+    const r = await page.request.get(shop.url + path)
+    expect([path, r.status()]).toEqual([path, 401])
+  }
+  const write = await page.request.post(shop.url + '/admin/api/users/1/adjust', { data: { what: 'balance', delta: 100000, reason: '想要钱' } })
+  expect(write.status()).toBe(401)
+  expect((await shop.db.selectFrom('users').select('user_money_cents').where('id', '=', 1).executeTakeFirstOrThrow()).user_money_cents).not.toBe(100000)
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.goto(shop.url + '/admin/orders')
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await page.getByLabel('用户名', { exact: true }).fill('13800138000')
+  await page.getByLabel('密码', { exact: true }).fill('demo1234')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('alert')).toContainText('用户名或密码错误')
+})
+
+test('every console screen at 1280×800', async ({ page, shop }) => {
+  await staffLogin(page, shop)
+  const screens: Array<[string, string]> = [
+    ['概览', '/admin'],
+    ['商品', '/admin/goods'],
+    ['首页内容', '/admin/content'],
+    ['优惠券', '/admin/coupons'],
+    ['订单', '/admin/orders'],
+    ['售后与退款', '/admin/after-sales'],
+    ['用户', '/admin/users'],
+    ['众筹', '/admin/crowdfunding'],
+    ['评价', '/admin/reviews'],
+    ['员工', '/admin/staff'],
+    ['操作日志', '/admin/audit'],
+  ]
+  for (const [title, path] of screens) {
+    await page.getByRole('link', { name: title, exact: true }).click()
+    await expect(page).toHaveURL(shop.url + path)
+    await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
+    await settled(page)
+    await expect(page.locator('.n-alert--error-type')).toHaveCount(0)
+    await page.screenshot({ path: `/tmp/shots/admin/${path.slice(1).replace(/\//g, '-')}.png` })
+  }
+  await page.goto(shop.url + '/admin/orders')
+  await page.getByRole('button', { name: '详情' }).first().click()
+  await expect(page.getByTestId('order-state')).toBeVisible()
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-order-detail.png' })
+  await page.goto(shop.url + '/admin/goods')
+  await page.getByRole('button', { name: '编辑' }).first().click()
+  await expect(page.getByLabel('商品名称', { exact: true })).not.toHaveValue('')
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-goods-edit.png' })
+  await page.goto(shop.url + '/admin/users')
+  await page.getByRole('button', { name: '查看' }).first().click()
+  await expect(page.getByText('最近订单')).toBeVisible()
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-user-detail.png' })
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await page.goto(shop.url + '/admin/orders')
+  await expect(page.getByRole('button', { name: '详情' }).first()).toBeVisible()
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-orders-tablet.png' })
+})
