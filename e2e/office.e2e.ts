@@ -21,7 +21,7 @@ async function addStaff(shop: Shop, username: string, role: string) {
 
 /** Waits until no transition or animation runs and no table is loading, so a screenshot shows the settled screen. */
 async function settled(page: Page) {
-  await expect(page.locator('.n-base-loading, .n-spin')).toHaveCount(0)
+  await expect(page.locator('.n-data-table--loading, .n-spin')).toHaveCount(0)
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 }
 
