@@ -46,6 +46,17 @@ export interface AppOptions {
   upkeepEveryMs?: number
 }
 
+/** The top-level field of a form or JSON body that holds a NUL character somewhere, or null. */
+function nulField(fields: unknown): string | null {
+  const has = (v: unknown, depth = 0): boolean =>
+    typeof v === 'string'
+      ? v.includes('\u0000')
+      : depth < 4 && !!v && typeof v === 'object' && !Buffer.isBuffer(v) && Object.values(v).some((x) => has(x, depth + 1))
+  if (!fields || typeof fields !== 'object') return null
+  for (const [k, v] of Object.entries(fields as Record<string, unknown>)) if (has(v)) return k
+  return null
+}
+
 /** Builds the shop server: plugins and routes only; main.ts listens. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts
@@ -78,8 +89,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 5, fields: 40, fieldSize: 64 * 1024 } })
 
   // a POST without a body reads as an empty form
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', async (request, reply) => {
     if (request.body === undefined || request.body === null) request.body = {}
+    // no text of the shop holds a NUL character, and PostgreSQL cannot store one
+    const field = nulField(request.query) ?? nulField(request.body)
+    if (field !== null) return reply.code(200).send(refusal(`参数错误：${field} 格式不正确`))
   })
 
   app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
