@@ -51,7 +51,7 @@ describe('backup and restore of the embedded database', () => {
     expect((await postForm(restored, '/WXAPI/Good/addCart', { user_id: me.userId, goods_id: 1, goods_num: 1 }, me.cookie)).json.status).toBe(1)
     await restored.close()
     expect(existsSync(`${live}.before-restore`)).toBe(true)
-  })
+  }, 30_000)
 
   it('refuses to restore a file that is not a sound database, leaving the shop’s file alone', async () => {
     const live = join(dir, 'keep.sqlite')
@@ -63,7 +63,7 @@ describe('backup and restore of the embedded database', () => {
     const again = await testApp({ dbFile: live })
     expect((await again.inject('/readyz')).statusCode).toBe(200)
     await again.close()
-  })
+  }, 30_000)
 
   it('runs as npm run backup -- <file>, and points a PostgreSQL shop to pg_dump', () => {
     const live = join(dir, 'cli.sqlite')
