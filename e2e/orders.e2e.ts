@@ -270,3 +270,33 @@ test('paid from its detail with Alipay, the detail at once shows the order await
   await detail.getByRole('button', { name: '返回' }).click()
   await expect(card(page, '待付款', unpaid.id)).toHaveCount(0)
 })
+
+test('an unpaid order shows the time left to pay; once it has run out the order reads cancelled and its stock is back', async ({ page, shop }) => {
+  const unpaid = await orderRow(shop, { user_id: 1, pay_status: 0, order_status: 0 })
+  const stock = async () => (await shop.db.selectFrom('goods').select('store_count').where('id', '=', unpaid.goods_id).executeTakeFirstOrThrow()).store_count
+  const held = await stock()
+  await openShop(page, shop, '/closed')
+  await loginAs(page, shop)
+  await page.goto(shop.url + '/order?ids=1')
+  await card(page, '待付款', unpaid.id).getByRole('button', { name: '立即支付' }).click()
+  const detail = page.locator('[data-route="orderDetails"]')
+  await expect(detail.getByTestId('pay-left')).toHaveText(/^剩余支付时间 (2\d|30):\d\d$/)
+  const first = await detail.getByTestId('pay-left').textContent()
+  await expect(detail.getByTestId('pay-left')).not.toHaveText(first!)
+  await shot(page, 'order-detail-time-left')
+
+  // the order was made 29 minutes 58 seconds ago: the count runs out on the screen
+  await shop.db.updateTable('orders').set({ created_at: Math.floor(Date.now() / 1000) - 30 * 60 + 2 }).where('master_order_sn', '=', unpaid.master_order_sn).execute()
+  await page.reload()
+  await expect(detail.getByTestId('pay-left')).toHaveText(/^剩余支付时间 00:0\d$/)
+  await expect(detail.getByTestId('state')).toHaveText('已取消', { timeout: 8000 })
+  await expect(detail.getByRole('button', { name: '立即支付' })).toHaveCount(0)
+  await expect(detail.getByText('支付宝支付')).toHaveCount(0)
+  await shot(page, 'order-detail-time-up')
+
+  // the next shopper who takes stock finds it returned
+  expect(await stock()).toBe(held)
+  await page.request.post(shop.url + '/WXAPI/Good/addCart', { form: { user_id: '1', goods_id: String(unpaid.goods_id), goods_num: '1' } })
+  expect(await stock()).toBe(held + unpaid.goods_num)
+  expect((await orderRow(shop, { id: unpaid.id })).order_status).toBe(3)
+})

@@ -1,11 +1,11 @@
 import type { Directive } from 'vue'
 import { subscribe } from './clock'
-import { countdownCompact, countdownDays } from './format'
+import { countdownCompact, countdownDays, countdownMinutes } from './format'
 
 export interface CountdownValue {
   /** End moment in ms; NaN shows the finished text. */
   end: number
-  form: 'days' | 'compact'
+  form: 'days' | 'compact' | 'minutes'
   /** Told once, the first tick the end has passed. */
   onEnd?: () => void
 }
@@ -44,7 +44,8 @@ function render(slot: Slot, now: number): void {
   const v = slot.value
   const left = v.end - now
   if (slot.visible && !slot.stopped) {
-    const text = v.form === 'days' ? countdownDays(v.end, now) : (countdownCompact(v.end, now) ?? '00:00:00')
+    const text =
+      v.form === 'days' ? countdownDays(v.end, now) : v.form === 'minutes' ? countdownMinutes(v.end, now) : (countdownCompact(v.end, now) ?? '00:00:00')
     if (slot.shown !== text) {
       slot.shown = text
       // rewriting the one text node in place is cheaper than replacing it
@@ -53,7 +54,7 @@ function render(slot: Slot, now: number): void {
       else slot.el.textContent = text
     }
   }
-  if (v.form === 'compact' && left < 0 && slot.visible) slot.stopped = true
+  if (v.form !== 'days' && left < 0 && slot.visible) slot.stopped = true
   if (!(left > 0) && !slot.ended) {
     slot.ended = true
     v.onEnd?.()

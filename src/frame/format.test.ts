@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import fc from 'fast-check'
 import {
-  timeFormat, timeToDate, countdownDays, countdownCompact, formatTime, getMyDate, htmlDecodeByRegExp,
+  timeFormat, timeToDate, countdownDays, countdownCompact, countdownMinutes, formatTime, getMyDate, htmlDecodeByRegExp,
   checkMobile, maMobile, passCheck, idcard, money2, moneyShort, parseLocalTime,
 } from './format'
 
@@ -34,6 +34,17 @@ describe('countdowns', () => {
   ])('%i ms left: day form %s, compact %s', (left, days, compact) => {
     expect(countdownDays(NOW + left, NOW)).toBe(days)
     expect(countdownCompact(NOW + left, NOW)).toBe(compact)
+  })
+  it.each([
+    [30 * 60_000, '30:00'],
+    [30 * 60_000 - 1000, '29:59'],
+    [1, '00:01'],
+    [90 * 60_000, '90:00'],
+    [0, '00:00'],
+    [-5000, '00:00'],
+    [NaN, '00:00'],
+  ])('%d ms left to pay read %s', (left, text) => {
+    expect(countdownMinutes(NOW + left, NOW)).toBe(text)
   })
   it('a passed time shows zeros in the day form and stops the compact form', () => {
     expect(countdownDays(NOW - 1, NOW)).toBe('00天 00:00:00')

@@ -66,6 +66,14 @@ export function countdownCompact(endMs: number, nowMs: number): string | null {
   return `${p.days}天${timeFormat(p.hours)}:${timeFormat(p.minutes)}:${timeFormat(p.seconds)}`
 }
 
+/** Minutes and seconds left ("29:59"), minutes uncapped; "00:00" once the end has passed. */
+export function countdownMinutes(endMs: number, nowMs: number): string {
+  const r = endMs - nowMs
+  if (!(r > 0)) return '00:00'
+  const total = Math.ceil(r / 1000)
+  return `${timeFormat(Math.floor(total / 60))}:${timeFormat(total % 60)}`
+}
+
 function pad(n: number): string {
   return n < 10 ? `0${n}` : String(n)
 }

@@ -146,6 +146,31 @@ describe('what the detail tells', () => {
     expect(wrapper.find('[data-channel="1"]').exists()).toBe(payable)
   })
 
+  it('counts down the time left to pay on the shared clock, then reads as cancelled with no payment offered', async () => {
+    vi.useFakeTimers()
+    shop(() => HttpResponse.json(detail([0, 0, 0], { pay_left: 62 })))
+    const { wrapper } = await open()
+    expect(wrapper.get('[data-testid="pay-left"]').text()).toBe('剩余支付时间 01:02')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(wrapper.get('[data-testid="pay-left"]').text()).toBe('剩余支付时间 01:01')
+    await vi.advanceTimersByTimeAsync(61_000)
+    await settle()
+    expect(wrapper.get('[data-testid="state"]').text()).toBe('已取消')
+    expect(wrapper.find('[data-testid="pay-left"]').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('立即支付')
+    expect(wrapper.find('[data-channel="1"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['no time sent', {}],
+    ['a paid order', { pay_status: 1, order_status: 1, pay_left: 100 }],
+    ['a mangled count', { pay_left: 'soon' }],
+  ])('shows no time left for %s', async (_, extra) => {
+    shop(() => HttpResponse.json(detail([0, 0, 0], extra)))
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-testid="pay-left"]').exists()).toBe(false)
+  })
+
   it('shows the amount charged after a coupon, and hands that amount to Alipay', async () => {
     vi.useFakeTimers()
     shop(() => HttpResponse.json(detail([0, 0, 0], { total_amount: '0.21' })))

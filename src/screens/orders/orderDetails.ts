@@ -28,6 +28,8 @@ export interface OrderDetail {
   amount: string
   /** What the order charges: the line amount less its share of a coupon. */
   total_amount: string
+  /** Seconds left to pay an unpaid order, as the server counted them; null when it sent none. */
+  pay_left: number | null
 }
 
 export type DetailState = 'toPay' | 'toShip' | 'toReceive' | 'toReview' | 'reviewed' | 'cancelled' | 'other'
@@ -51,6 +53,11 @@ export const MAIN_LABEL: Record<DetailState, string> = {
   reviewed: '已评价',
   cancelled: '',
   other: '',
+}
+
+/** The order once its time to pay has run out: the server cancels it, so it reads as cancelled. */
+export function expired(o: OrderDetail): OrderDetail {
+  return { ...o, order_status: 3, pay_left: 0 }
 }
 
 /** The line amount: quantity × unit price, in cents so no float drift creeps in. */
@@ -97,6 +104,7 @@ export async function orderDetail(userId: string, orderId: string): Promise<Deta
       haibao_img: read.text(read.at(reply, 'good', 'haibao_img')),
       amount,
       total_amount: charged && Number.isFinite(Number(charged)) ? charged : amount,
+      pay_left: read.int(o.pay_left, -1) >= 0 ? read.int(o.pay_left, -1) : null,
     },
   }
 }
