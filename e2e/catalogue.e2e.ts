@@ -193,8 +193,9 @@ test('presale list pages past the second page; category and points screens draw 
   await expect(items).toHaveCount(Number(total.n))
 
   await page.goto(shop.url + '/list1')
-  await expect(page.locator('[data-testid="flash-card"]')).toHaveCount(3)
-  await expect(page.locator('.column-entry')).toHaveText(['全部', '化妆品'])
+  const flash = await shop.db.selectFrom('flash_goods').innerJoin('goods', 'goods.id', 'flash_goods.goods_id').select('goods.goods_name').orderBy('flash_goods.sort').orderBy('flash_goods.id').limit(12).execute()
+  await expect(page.locator('[data-testid="flash-card"] .card-title')).toHaveText(flash.map((g) => g.goods_name))
+  await expect(page.locator('.column-entry')).toHaveText(['全部', '限时秒杀'])
   await shot(page, 'list1')
   await page.goto(shop.url + '/listny')
   await page.locator('[data-tab="分类"]').dblclick()

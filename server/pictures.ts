@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import type { DB } from './db'
 import { now } from './http'
 
@@ -22,6 +24,72 @@ export function drawPicture(label: string, opts: { w?: number; h?: number; seed?
 <text x="50%" y="${opts.sub ? '46%' : '54%'}" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-size="${size}" font-weight="700" fill="#fff">${esc(label)}</text>
 ${opts.sub ? `<text x="50%" y="64%" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-size="${Math.round(size * 0.45)}" fill="#fff">${esc(opts.sub)}</text>` : ''}
 </svg>`
+}
+
+interface EmojiSet {
+  width?: number
+  height?: number
+  icons: Record<string, { body: string; width?: number; height?: number }>
+  aliases?: Record<string, { parent: string }>
+}
+let emojiSet: EmojiSet | null = null
+
+/** One illustration of the Fluent Emoji Flat set (MIT): its SVG body and its square size. */
+export function emojiBody(name: string): { body: string; size: number } {
+  // 9 MB of SVG bodies: read once, and only by the seed
+  emojiSet ??= JSON.parse(readFileSync(createRequire(import.meta.url).resolve('@iconify-json/fluent-emoji-flat/icons.json'), 'utf8')) as EmojiSet
+  const set = emojiSet
+  const icon = set.icons[name] ?? set.icons[set.aliases?.[name]?.parent ?? '']
+  if (!icon) throw new Error(`no illustration named ${name}`)
+  return { body: icon.body, size: icon.width ?? set.width ?? 16 }
+}
+
+function soft(hex: string, keep: number): string {
+  const c = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
+  return '#' + c.map((v) => Math.round(255 - (255 - v) * keep).toString(16).padStart(2, '0')).join('')
+}
+
+function fit(text: string, room: number, max: number): number {
+  return Math.floor(Math.min(max, room / Math.max(1, [...text].length)))
+}
+
+/**
+ * An illustration from the emoji set on a soft tile: alone for a goods picture, or beside its whole label (a
+ * wide picture) or above it (a tall one). A label is never cut: it shrinks to fit its line.
+ */
+export function drawEmojiTile(emoji: string, opts: { w?: number; h?: number; seed?: number; label?: string; sub?: string } = {}): string {
+  const w = opts.w ?? 400
+  const h = opts.h ?? 400
+  const seed = opts.seed ?? [...emoji].reduce((a, c) => a + c.charCodeAt(0), 0)
+  const base = PALETTE[seed % PALETTE.length]
+  const { body, size } = emojiBody(emoji)
+  const label = opts.label ?? ''
+  const sub = opts.sub ?? ''
+  const wide = w / h > 1.4
+  const side = label || sub ? (wide ? h * 0.56 : Math.min(w, h) * 0.5) : Math.min(w, h) * 0.66
+  const ex = label || sub ? (wide ? h * 0.22 : (w - side) / 2) : (w - side) / 2
+  const ey = label || sub ? (wide ? (h - side) / 2 : h * 0.12) : (h - side) / 2
+  const parts = [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`,
+    `<rect width="${w}" height="${h}" fill="${soft(base, 0.22)}"/>`,
+    `<circle cx="${ex + side / 2}" cy="${ey + side / 2}" r="${side * 0.56}" fill="${soft(base, 0.4)}"/>`,
+    `<circle cx="${w * 0.9}" cy="${h * 0.12}" r="${Math.min(w, h) * 0.2}" fill="#fff" opacity=".45"/>`,
+    `<svg x="${ex}" y="${ey}" width="${side}" height="${side}" viewBox="0 0 ${size} ${size}">${body}</svg>`,
+  ]
+  const font = 'Noto Sans CJK SC, sans-serif'
+  if (label || sub) {
+    const left = wide ? ex + side + h * 0.14 : w * 0.06
+    const room = wide ? w - left - w * 0.05 : w * 0.88
+    const anchor = wide ? 'start' : 'middle'
+    const x = wide ? left : w / 2
+    const big = fit(label, room, (wide ? h * 0.16 : Math.min(w, h) * 0.13))
+    const small = fit(sub, room, big * 0.62 || Math.min(w, h) * 0.09)
+    const top = wide ? h / 2 - (label && sub ? big * 0.25 : -big * 0.35) : ey + side + (h - ey - side) * 0.42
+    if (label) parts.push(`<text x="${x}" y="${top}" text-anchor="${anchor}" font-family="${font}" font-size="${big}" font-weight="700" fill="#3b2f2a">${esc(label)}</text>`)
+    if (sub) parts.push(`<text x="${x}" y="${label ? top + big * 1.1 : top}" text-anchor="${anchor}" font-family="${font}" font-size="${small}" fill="#5b4f4a">${esc(sub)}</text>`)
+  }
+  parts.push('</svg>')
+  return parts.join('\n')
 }
 
 /** Stores a picture at a server path (beginning "/pic/") and returns the path. */

@@ -2,7 +2,8 @@ import type { DB } from '../db'
 import type { Settings } from '../settings'
 import { now } from '../http'
 import { readFile } from 'node:fs/promises'
-import { drawPicture, putPicture, putSvg } from '../pictures'
+import { drawEmojiTile, drawPicture, putPicture, putSvg } from '../pictures'
+import { emojiFor } from './emoji'
 import { shopTimeText } from '../time'
 import { DEFAULT_AVATAR } from '../repos/catalogue'
 import { escapeMarkup } from './spine'
@@ -52,7 +53,7 @@ export async function seedCatalogue(db: DB, settings: Settings): Promise<void> {
   for (const g of spineGoods) {
     for (let k = 1; k <= 2; k++) {
       const path = `/pic/goods/${g.id}-${k}.svg`
-      await putSvg(db, path, drawPicture(g.goods_name.split(' ')[0], { seed: g.id + k * 3, sub: k === 1 ? '产地实拍' : '细节展示' }))
+      await putSvg(db, path, drawEmojiTile(emojiFor(g.goods_name), { seed: g.id + k * 3, sub: k === 1 ? '产地实拍' : '细节展示' }))
       await db.insertInto('goods_images').values({ goods_id: g.id, path, sort: k }).execute()
     }
   }
@@ -114,7 +115,7 @@ export async function seedCatalogue(db: DB, settings: Settings): Promise<void> {
   }
   for (const g of added) {
     const img = `/pic/goods/${g.id}.svg`
-    await putSvg(db, img, drawPicture(g.name.split(' ')[0], { seed: g.id, sub: g.name.split(' ')[1] }))
+    await putSvg(db, img, drawEmojiTile(emojiFor(g.name), { seed: g.id }))
     await db.updateTable('goods').set({ original_img: img, haibao_img: img }).where('id', '=', g.id).execute()
     await db.insertInto('goods_images').values({ goods_id: g.id, path: img, sort: 0 }).execute()
   }
@@ -170,7 +171,7 @@ export async function seedCatalogue(db: DB, settings: Settings): Promise<void> {
       const pics = (gid + k) % 3
       for (let p = 0; p < pics; p++) {
         const path = `/pic/review/${gid}-${k}-${p}.svg`
-        await putSvg(db, path, drawPicture('买家秀', { w: 200, h: 200, seed: gid * 5 + k + p }))
+        await putSvg(db, path, drawEmojiTile(emojiFor(all.find((x) => x.id === gid)?.goods_name ?? ''), { w: 200, h: 200, seed: gid * 5 + k + p, sub: '买家秀' }))
         images.push(path)
       }
       await db

@@ -1,7 +1,8 @@
 import type { DB } from '../db'
 import type { Settings } from '../settings'
 import { now } from '../http'
-import { drawPicture, putSvg } from '../pictures'
+import { drawEmojiTile, putSvg } from '../pictures'
+import { emojiFor } from './emoji'
 import { shopTimeText } from '../time'
 import { escapeMarkup } from './spine'
 
@@ -109,7 +110,7 @@ export async function seedCrowdfunding(db: DB, settings: Settings): Promise<void
   for (const [i, p] of CF_PROJECTS.entries()) {
     const n = i + 1
     const cover = `/pic/cf/${n}.svg`
-    await putSvg(db, cover, drawPicture(p.title.slice(0, 6), { w: 750, h: 420, seed: n * 3, sub: p.initiator }))
+    await putSvg(db, cover, drawEmojiTile(emojiFor(p.title), { w: 750, h: 420, seed: n * 3, label: p.title, sub: p.initiator }))
     const endAt = t + p.days * 86400 - 3600
     const succeeded = p.state >= 2 && p.state !== 3
     const { id } = await db
@@ -149,13 +150,13 @@ export async function seedCrowdfunding(db: DB, settings: Settings): Promise<void
       .executeTakeFirstOrThrow()
     for (let k = 0; k < 3; k++) {
       const path = `/pic/cf/${n}-${k + 1}.svg`
-      await putSvg(db, path, drawPicture(['项目实景', '生产现场', '产品展示'][k], { w: 750, h: 420, seed: n * 3 + k + 1, sub: p.title }))
+      await putSvg(db, path, drawEmojiTile(emojiFor(p.title), { w: 750, h: 420, seed: n * 3 + k + 1, label: ['项目实景', '生产现场', '产品展示'][k], sub: p.title }))
       await db.insertInto('cf_images').values({ cf_id: id, img_url: path, sort: k }).execute()
     }
     const ids: number[] = []
     for (const [k, tier] of p.tiers.entries()) {
       const path = `/pic/cf/${n}-tier-${k + 1}.svg`
-      await putSvg(db, path, drawPicture(tier.reward, { w: 690, h: 200, seed: n + k * 2 }))
+      await putSvg(db, path, drawEmojiTile(emojiFor(tier.reward + p.title), { w: 690, h: 200, seed: n + k * 2, label: tier.reward }))
       const r = await db
         .insertInto('cf_tiers')
         .values({ cf_id: id, financing_cents: yuanCents(tier.price), partake: tier.partake, toplimit: tier.toplimit, tc_explain: path, sort: k })

@@ -2,7 +2,8 @@ import { createUser } from '../repos/account'
 import type { DB } from '../db'
 import type { Settings } from '../settings'
 import { hashPassword, now } from '../http'
-import { drawPicture, putSvg } from '../pictures'
+import { drawEmojiTile, putSvg } from '../pictures'
+import { emojiFor } from './emoji'
 import { shopTimeText } from '../time'
 import { DEMO_USER } from './spine'
 
@@ -114,7 +115,7 @@ export async function seedOrders(db: DB, settings: Settings): Promise<void> {
       }
       if (order_status === 4) {
         const pic = `/pic/review/seed-${id}.svg`
-        await putSvg(db, pic, drawPicture('实拍', { w: 400, h: 400, seed: id, sub: g.goods_name.split(' ')[0] }))
+        await putSvg(db, pic, drawEmojiTile(emojiFor(g.goods_name), { seed: id, sub: '实拍' }))
         await db
           .insertInto('reviews')
           .values({ goods_id: g.id, user_id: demo.id, order_id: id, rating: 5, content: '包装很用心，味道很好，会回购！', images: JSON.stringify([pic]), created_at: created + 86400 * 3 })

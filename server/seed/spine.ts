@@ -1,7 +1,8 @@
 import type { DB } from '../db'
 import type { Settings } from '../settings'
 import { hashPassword, now } from '../http'
-import { drawPicture, putSvg } from '../pictures'
+import { drawEmojiTile, drawPicture, putSvg } from '../pictures'
+import { CATEGORY_EMOJI, emojiFor } from './emoji'
 import { setSiteText } from '../repos/home'
 import { STORE_LOGO } from '../repos/checkout'
 import { shopTimeText } from '../time'
@@ -43,8 +44,8 @@ export async function seedSpine(db: DB, settings: Settings): Promise<void> {
   for (const [ci, cat] of CATALOGUE.entries()) {
     const icon = `/pic/cat/${ci + 1}.svg`
     const poster = `/pic/cat/${ci + 1}-poster.svg`
-    await putSvg(db, icon, drawPicture(cat.name.slice(0, 2), { w: 96, h: 96, seed: ci }))
-    await putSvg(db, poster, drawPicture(cat.name, { w: 750, h: 240, seed: ci + 4, sub: '精选好物 品质保证' }))
+    await putSvg(db, icon, drawEmojiTile(CATEGORY_EMOJI[cat.name] ?? emojiFor(cat.name), { w: 96, h: 96, seed: ci }))
+    await putSvg(db, poster, drawEmojiTile(CATEGORY_EMOJI[cat.name] ?? emojiFor(cat.name), { w: 750, h: 240, seed: ci + 4, label: cat.name, sub: '精选好物 品质保证' }))
     const { id: catId } = await db
       .insertInto('categories')
       .values({ name: cat.name, image: icon, haibao_img: poster, sort: ci })
@@ -53,7 +54,7 @@ export async function seedSpine(db: DB, settings: Settings): Promise<void> {
     for (const [gi, [name, shop, market]] of cat.goods.entries()) {
       g++
       const img = `/pic/goods/${g}.svg`
-      await putSvg(db, img, drawPicture(name.split(' ')[0], { seed: g, sub: name.split(' ')[1] }))
+      await putSvg(db, img, drawEmojiTile(emojiFor(name), { seed: g }))
       const { id } = await db
         .insertInto('goods')
         .values({
@@ -83,7 +84,7 @@ export async function seedSpine(db: DB, settings: Settings): Promise<void> {
   for (const [i, [name, cost, shop, market, days]] of PRESALE.entries()) {
     g++
     const img = `/pic/goods/${g}.svg`
-    await putSvg(db, img, drawPicture(name.split(' ')[0], { seed: g, sub: '预售' }))
+    await putSvg(db, img, drawEmojiTile(emojiFor(name), { seed: g }))
     const when = shopTimeText(Date.now() + days * 86400_000 + i * 3700_000, settings.timeZone)
     const { id } = await db
       .insertInto('goods')

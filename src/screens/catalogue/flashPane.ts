@@ -10,7 +10,7 @@ export interface ColumnEntry {
 
 export const ALL: ColumnEntry = { label: '全部', title: '全部商品', cate_id: 0 }
 /** Added to the column once the category request has succeeded. */
-export const COSMETICS: ColumnEntry = { label: '化妆品', title: '测试', cate_id: '' }
+export const FLASH: ColumnEntry = { label: '限时秒杀', title: '限时秒杀', cate_id: '' }
 
 export interface FlashCard {
   goods_id: string
@@ -21,7 +21,7 @@ export interface FlashCard {
 }
 
 export interface FlashPage {
-  goods: Array<{ goods_id: string; period: string; goods_name: string; original_img: string; points: string }>
+  goods: Array<{ goods_id: string; period: string; goods_name: string; original_img: string; price: string; points: string }>
   cuPage: number
   totalPage: number
 }
@@ -46,6 +46,7 @@ export function parseFlash(reply: ServerReply, asked: number): FlashPage | null 
       period: read.text(read.at(g, 'auction_log', 'period')),
       goods_name: read.text(g.goods_name),
       original_img: read.text(g.original_img),
+      price: read.text(g.price),
       points: read.text(g.points),
     })),
     cuPage: cu > 0 ? cu : asked,
@@ -58,29 +59,17 @@ export function nextPage(p: FlashPage): number | null {
   return p.cuPage < p.totalPage ? p.cuPage + 1 : null
 }
 
-const SAMPLE_PICTURE =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><rect width="200" height="200" fill="#fbe3e8"/><rect x="78" y="40" width="44" height="24" rx="4" fill="#c08497"/><rect x="64" y="62" width="72" height="100" rx="14" fill="#e9a6b8"/><rect x="76" y="92" width="48" height="30" rx="4" fill="#fff" opacity=".8"/></svg>',
-  )
+// a goods sent without a picture keeps its card's shape
+const NO_PICTURE = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><rect width="200" height="200" fill="#f0f0f0"/></svg>')
 
-/** The flash-sale screen's three fixed sample cards, added with every reply. */
-export function sampleCards(): FlashCard[] {
-  return [
-    { goods_id: '', period: '', title: '玻尿酸补水保湿精华液 30ml', picture: SAMPLE_PICTURE, price: '￥ 200' },
-    { goods_id: '', period: '', title: '烟酰胺焕亮修护面霜 50g', picture: SAMPLE_PICTURE, price: '￥ 500' },
-    { goods_id: '', period: '', title: '氨基酸温和洁面乳 120ml', picture: SAMPLE_PICTURE, price: '￥ 500' },
-  ]
-}
-
-/** The points mall's cards: one per goods, fixed sample content where the goods says nothing. */
-export function goodsCards(p: FlashPage): FlashCard[] {
+/** One card per goods of the reply: the flash-sale screen shows its sale price, the points mall its points. */
+export function goodsCards(p: FlashPage, variant: 'list1' | 'list'): FlashCard[] {
   return p.goods.map((g) => ({
     goods_id: g.goods_id,
     period: g.period,
-    title: g.goods_name || '玻尿酸补水保湿精华液 30ml',
-    picture: g.original_img ? imageUrl(g.original_img) : SAMPLE_PICTURE,
-    price: g.points ? `${g.points} 喵币` : '￥ 200',
+    title: g.goods_name,
+    picture: g.original_img ? imageUrl(g.original_img) : NO_PICTURE,
+    price: variant === 'list' ? (g.points ? `${g.points} 喵币` : '') : g.price ? `￥ ${g.price}` : '',
   }))
 }
 

@@ -25,7 +25,12 @@ function miao(goods: Reply, category: unknown = { code: 200, data: { goods_categ
 }
 const pageReply = (cu: number, total: number, n = 2) => ({
   code: 200,
-  data: { goodslist: Array.from({ length: n }, (_, i) => ({ goods_id: cu * 10 + i, auction_log: { period: `p${cu}` } })), page: { cu_page: cu, total_page: total } },
+  data: {
+    goodslist: Array.from({ length: n }, (_, i) => ({
+      goods_id: cu * 10 + i, goods_name: `赣南脐橙 ${cu}-${i}`, original_img: `/pic/goods/${i}.svg`, price: `${20 + i}.93`, points: 100, auction_log: { period: `p${cu}` },
+    })),
+    page: { cu_page: cu, total_page: total },
+  },
 })
 const goodsAsks = () => sent.filter((s) => s.path === 'miao_goodslist').map((s) => Object.fromEntries(s.fields))
 
@@ -42,19 +47,20 @@ describe('page replies', () => {
 })
 
 describe('flash-sale screen', () => {
-  it('asks page 1 of 全部 and the categories; then offers 化妆品', async () => {
+  it('asks page 1 of 全部 and the categories; shows the shop\'s flash-sale goods at their sale price; then offers 限时秒杀', async () => {
     miao(pageReply(1, 1))
     const { wrapper } = await mountScreen(List1, { address: 'list1' })
     expect(goodsAsks()).toEqual([{ cu_page: '1', page_size: '12', cate_id: '0' }])
-    expect(wrapper.findAll('.column-entry').map((e) => e.text())).toEqual(['全部', '化妆品'])
-    expect(wrapper.findAll('[data-testid="flash-card"]')).toHaveLength(3)
-    expect(wrapper.findAll('.card-price').map((p) => p.text())).toEqual(['￥ 200', '￥ 500', '￥ 500'])
+    expect(wrapper.findAll('.column-entry').map((e) => e.text())).toEqual(['全部', '限时秒杀'])
+    expect(wrapper.findAll('.card-title').map((p) => p.text())).toEqual(['赣南脐橙 1-0', '赣南脐橙 1-1'])
+    expect(wrapper.findAll('.card-price').map((p) => p.text())).toEqual(['￥ 20.93', '￥ 21.93'])
+    expect(wrapper.find('.card-pic').attributes('src')).toBe(BASE + '/pic/goods/0.svg')
   })
 
-  it('an empty first page still shows the three sample cards, then 已全部加载完毕', async () => {
+  it('an empty first page shows no card, then 已全部加载完毕', async () => {
     miao({ code: 200, data: { goodslist: [], page: { cu_page: 1, total_page: 0 } } }, { code: 500 })
     const { wrapper } = await mountScreen(List1, { address: 'list1' })
-    expect(wrapper.findAll('[data-testid="flash-card"]')).toHaveLength(3)
+    expect(wrapper.findAll('[data-testid="flash-card"]')).toHaveLength(0)
     expect(wrapper.find('.end-note').text()).toBe('已全部加载完毕')
     expect(wrapper.findAll('.column-entry').map((e) => e.text())).toEqual(['全部'])
   })
@@ -70,27 +76,27 @@ describe('flash-sale screen', () => {
       await settle()
     }
     expect(goodsAsks().map((a) => a.cu_page)).toEqual(['1', '2', '3'])
-    expect(wrapper.findAll('[data-testid="flash-card"]')).toHaveLength(9)
+    expect(wrapper.findAll('[data-testid="flash-card"]')).toHaveLength(6)
     // the last page has goods, and still the pane says it reached the end, once
     expect(ends).toEqual([false, false, true, true])
     expect(wrapper.findAll('.end-note').map((e) => e.text())).toEqual(['已全部加载完毕'])
   })
 
-  it('选 化妆品 sends an empty cate_id under 测试; 8 s later page 1 of 全部 returns under 分类', async () => {
+  it('选 限时秒杀 sends an empty cate_id under its title; 8 s later page 1 of 全部 returns under 分类', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     miao(pageReply(1, 1))
     const { wrapper } = await mountScreen(List1, { address: 'list1' })
     await wrapper.findAll('.column-entry')[1].trigger('click')
     await settle()
     expect(goodsAsks()[1]).toEqual({ cu_page: '1', page_size: '12', cate_id: '' })
-    expect(wrapper.find('.pane-heading').text()).toBe('测试')
+    expect(wrapper.find('.pane-heading').text()).toBe('限时秒杀')
     expect(wrapper.findAll('.column-entry')[1].classes()).toContain('on')
     await vi.advanceTimersByTimeAsync(8000)
     await settle()
     expect(goodsAsks()[2]).toEqual({ cu_page: '1', page_size: '12', cate_id: '0' })
     expect(wrapper.find('.pane-heading').text()).toBe('分类')
     expect(wrapper.findAll('.column-entry')[1].classes()).toContain('on')
-    expect(wrapper.findAll('[data-testid="flash-card"]')).toHaveLength(3)
+    expect(wrapper.findAll('[data-testid="flash-card"]')).toHaveLength(2)
   })
 
   it('a transport failure changes nothing', async () => {
@@ -104,7 +110,7 @@ describe('flash-sale screen', () => {
     miao(pageReply(1, 1))
     const { wrapper, host } = await mountScreen(List1, { address: 'list1' })
     await wrapper.find('[data-testid="flash-card"]').trigger('click')
-    expect(host.stack.top()).toMatchObject({ route: 'commdetails', query: 'goods_id=&period=', extras: { goods_id: '', period: '' } })
+    expect(host.stack.top()).toMatchObject({ route: 'commdetails', query: 'goods_id=10&period=p1', extras: { goods_id: '10', period: 'p1' } })
   })
 
   it('a double tap on 分类 keeps the area categories in the store and shows no grid', async () => {

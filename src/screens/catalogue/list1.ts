@@ -1,2 +1,2 @@
 export { getCate, doubleTap } from './areaCate'
-export { miaosha, miaoCategory, parseFlash, nextPage, sampleCards } from './flashPane'
+export { miaosha, miaoCategory, parseFlash, nextPage } from './flashPane'

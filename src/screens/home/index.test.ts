@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import Home from './index.vue'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
-import { badgeOf, parseHome } from './index'
+import { badgeOf, gridColumns, parseHome } from './index'
 
 const future = (ms: number) => {
   const d = new Date(Date.now() + ms)
@@ -105,6 +105,13 @@ describe('home data', () => {
     [{ code: -1 }, null],
   ])('the badge of %j is %j', (reply, n) => {
     expect(badgeOf(reply)).toBe(n)
+  })
+
+  it.each([
+    [1, 1], [5, 5], [6, 6], [7, 4], [8, 4], [9, 3], [10, 5], [11, 4], [12, 4], [13, 5], [0, 1],
+  ])('%i categories sit in %i columns, no last icon left alone', (n, cols) => {
+    expect(gridColumns(n)).toBe(cols)
+    if (n > cols) expect(n % cols === 0 || n % cols >= 2).toBe(true)
   })
 })
 

@@ -103,3 +103,10 @@ export async function remindPic(userId: string): Promise<Reminder> {
   const status = data.status
   return { due: status !== undefined && status !== null && status !== '' && Number(status) === 0, picture: read.text(data.remind_pic) }
 }
+
+/** Columns of the category grid: one row up to six, else a width whose last row is full or fullest. */
+export function gridColumns(n: number): number {
+  if (n <= 6) return Math.max(1, n)
+  const widths = [5, 4, 3]
+  return widths.find((c) => n % c === 0) ?? widths.reduce((best, c) => (n % c > n % best ? c : best))
+}
