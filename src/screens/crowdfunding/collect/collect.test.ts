@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw'
 import type { VueWrapper } from '@vue/test-utils'
 import { BASE, formFields, mountScreen, settle, shopServer } from '../../../test/screen'
 import Collect from './collect.vue'
+import { noteChanged } from '../../../frame/fresh'
 import { myCard } from './collect'
 import { parseProject } from '../project'
 
@@ -74,5 +75,23 @@ describe('my crowdfunding screen', () => {
     expect(failed.wrapper.findAll('[data-test=card]')).toHaveLength(0)
     expect(failed.log.toasts).toEqual([])
     failed.wrapper.unmount()
+  })
+})
+
+describe('shown again', () => {
+  it('after an investment reads the collecting projects once more, not the finished ones', async () => {
+    const project = { cf_id: 3, cf_title: '草莓', percent: 40, overtime: 5 }
+    const seen = answer({ '1': () => HttpResponse.json({ code: 0, data: [project] }), '0': () => HttpResponse.json({ code: 0, data: [] }) })
+    const { host } = await mountScreen(Collect, { address: 'collect/collect', store: { user_id: '1' } })
+    expect(seen).toHaveLength(2)
+    host.stack.openScreen('funding', { dataId: 3 })
+    host.stack.back()
+    await settle()
+    expect(seen).toHaveLength(2)
+    host.stack.openScreen('funding', { dataId: 3 })
+    noteChanged('crowdfunding')
+    host.stack.back()
+    await settle()
+    expect(seen.slice(2)).toEqual([['user_id=1', 'type=1']])
   })
 })
