@@ -4,6 +4,9 @@ import { existsSync, statSync } from 'node:fs'
 import { join, resolve, sep, extname } from 'node:path'
 import { gzipSync, brotliCompressSync, constants as z } from 'node:zlib'
 import { getPicture } from '../pictures'
+import { sessionUser } from '../http'
+
+const attrText = (v: string) => v.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
@@ -70,7 +73,45 @@ export default async function clientRoutes(app: FastifyInstance) {
     return [...css].map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`).join('') + [...js].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('')
   }
 
-  async function page(path: string): Promise<string> {
+  /**
+   * A goods link opened cold: the page carries the detail reply the screen is about to ask for
+   * (for the session's user, or a guest) and starts loading its first picture, so the first paint
+   * waits for no request of its own.
+   */
+  async function detailPreload(request: FastifyRequest): Promise<string> {
+    const route = request.url.split('?')[0].replace(/^\/+/, '').replace(/\.html$/, '')
+    const goodsId = new URLSearchParams(request.url.split('?')[1] ?? '').get('goods_id') ?? ''
+    if (route !== 'goodsDetails' || !/^\d{1,10}$/.test(goodsId)) return ''
+    const userId = await sessionUser(app.db, request)
+    const fields = { goods_id: goodsId, user_id: userId === null ? '' : String(userId), cu_page: '1', page_size: '12' }
+    const res = await app.inject({
+      method: 'POST',
+      url: '/WXAPI/Good/detail',
+      payload: new URLSearchParams(fields).toString(),
+      // the same host and cookie as the page, so picture addresses and the session read as they would
+      headers: {
+        ...Object.fromEntries(['host', 'cookie', 'x-forwarded-for', 'x-forwarded-proto', 'x-forwarded-host'].flatMap((h) => (request.headers[h] ? [[h, request.headers[h]]] : []))),
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+    })
+    if (res.statusCode !== 200) return ''
+    let reply: { code?: unknown; imgs?: Array<{ image_url?: unknown }> }
+    try {
+      reply = res.json()
+    } catch {
+      return ''
+    }
+    if (reply.code !== 0) return ''
+    const data = JSON.stringify([{ path: '/WXAPI/Good/detail', fields, reply }]).replace(/</g, '\\u003c')
+    let html = `<script type="application/json" id="shop-preload">${data}</script>`
+    const first = reply.imgs?.[0]?.image_url
+    if (typeof first === 'string' && first.startsWith('/')) {
+      html += `<link rel="preload" href="${attrText(app.settings.apiBase + first)}" as="image" fetchpriority="high">`
+    }
+    return html
+  }
+
+  async function page(path: string, preload = ''): Promise<string> {
     if (indexHtml === null || process.env.NODE_ENV === 'development') {
       const file = join(dir, 'index.html')
       indexHtml = existsSync(file) ? await readFile(file, 'utf8') : '<!doctype html><html><head><meta charset="utf-8"><!--shop-settings--></head><body><p>客户端尚未构建：请先运行 npm run build</p></body></html>'
@@ -85,7 +126,7 @@ export default async function clientRoutes(app: FastifyInstance) {
     }).replace(/</g, '\\u003c')
     const launch = await launchParts(path)
     return indexHtml
-      .replace('<!--shop-settings-->', `<script type="application/json" id="shop-settings">${block}</script>${launch.hints}${await screenPreloads(path)}`)
+      .replace('<!--shop-settings-->', `<script type="application/json" id="shop-settings">${block}</script>${launch.hints}${await screenPreloads(path)}${preload}`)
       .replace('<!--shop-shell-->', launch.shell)
   }
 
@@ -97,7 +138,7 @@ export default async function clientRoutes(app: FastifyInstance) {
     if (path !== '/' && path !== '/index') return { hints: '', shell: '' }
     const base = app.settings.apiBase
     const first = await app.db.selectFrom('banners').select('ad_code').orderBy('sort').orderBy('id').executeTakeFirst()
-    const attr = (v: string) => v.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+    const attr = attrText
     let hints = `<link rel="preload" href="${attr(base)}/WXAPI/Index/ad" as="fetch" crossorigin="anonymous">`
     let banner = '<div class="shell-banner"></div>'
     if (first?.ad_code) {
@@ -208,6 +249,11 @@ export default async function clientRoutes(app: FastifyInstance) {
     const path = request.url.split('?')[0]
     // built files and hidden names are never a screen, so they get no page in their place
     if (/^\/(assets|wasm)(\/|$)|\/\.|%2e/i.test(path)) return reply.code(404).type('text/plain').send('not found')
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await page(request.url.split('?')[0]))
+    const preload = await detailPreload(request)
+    // a page that carries a reply is for this one load: neither the browser nor the service worker keeps it
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', preload ? 'no-store' : 'no-cache')
+      .send(await page(request.url.split('?')[0], preload))
   })
 }

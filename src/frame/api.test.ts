@@ -96,3 +96,28 @@ describe('edge guards', () => {
     expect(imageUrl(path)).toBe(url)
   })
 })
+
+describe('a reply the page carries', () => {
+  it.each([
+    ['the same fields in another order', { user_id: '', goods_id: 7, page_size: 12, cu_page: 1 }, true],
+    ['another goods', { goods_id: 8, user_id: '', cu_page: 1, page_size: 12 }, false],
+    ['another user', { goods_id: 7, user_id: '5', cu_page: 1, page_size: 12 }, false],
+  ])('serves %s: %s, and only once', async (_, fields, served) => {
+    document.body.innerHTML = `<script type="application/json" id="shop-preload">${JSON.stringify([{ path: '/WXAPI/Good/detail', fields: { goods_id: '7', user_id: '', cu_page: '1', page_size: '12' }, reply: { code: 0, from: 'page' } }])}</script>`
+    const { post: fresh } = await import('./api?preload=' + encodeURIComponent(JSON.stringify(fields)))
+    let asked = 0
+    server.use(http.post(`${BASE}/WXAPI/Good/detail`, () => (asked++, HttpResponse.json({ code: 0, from: 'server' }))))
+    expect((await fresh('/WXAPI/Good/detail', fields)).from).toBe(served ? 'page' : 'server')
+    expect((await fresh('/WXAPI/Good/detail', fields)).from).toBe('server')
+    expect(asked).toBe(served ? 1 : 2)
+    document.body.innerHTML = ''
+  })
+
+  it('is ignored when it is not a list of path, fields and reply', async () => {
+    document.body.innerHTML = '<script type="application/json" id="shop-preload">{"not":"a list"</script>'
+    const { post: fresh } = await import('./api?preload=' + 'broken')
+    server.use(http.post(`${BASE}/WXAPI/Good/detail`, () => HttpResponse.json({ code: 0, from: 'server' })))
+    expect((await fresh('/WXAPI/Good/detail', { goods_id: 7 })).from).toBe('server')
+    document.body.innerHTML = ''
+  })
+})

@@ -95,8 +95,36 @@ function parse({ status, text }: Answer, sentUserId?: unknown): ServerReply {
   return value
 }
 
+interface Preloaded { path: string; fields: Fields; reply: ServerReply }
+let preloaded: Preloaded[] | null = null
+/** A preload serves the load that carried it, not a screen opened long after. */
+const PRELOAD_FOR_MS = 15_000
+
+const sameFields = (a: Fields, b: Fields) => {
+  const norm = (f: Fields) => [...new URLSearchParams(formEncode(f))].map(([k, v]) => `${k}=${v}`).sort().join('&')
+  return norm(a) === norm(b)
+}
+
+/** A reply the server wrote into the page for the request its first screen makes; each serves once. */
+export function takePreloaded(path: string, fields: Fields): ServerReply | null {
+  if (preloaded === null) {
+    preloaded = []
+    try {
+      const v: unknown = JSON.parse(document.getElementById('shop-preload')?.textContent ?? '[]')
+      if (Array.isArray(v)) preloaded = v.filter((p): p is Preloaded => isRecord(p) && typeof p.path === 'string' && isRecord(p.fields) && isRecord(p.reply))
+    } catch {
+      // an unreadable block only means the request goes to the server
+    }
+  }
+  if (!preloaded.length || performance.now() > PRELOAD_FOR_MS) return null
+  const i = preloaded.findIndex((p) => p.path === path && sameFields(p.fields, fields))
+  return i < 0 ? null : preloaded.splice(i, 1)[0].reply
+}
+
 /** POST with form-encoded fields; resolves with the parsed reply whatever its HTTP status. */
 export async function post(path: string, fields: Fields = {}, opts: RequestOptions = {}): Promise<ServerReply> {
+  const ready = takePreloaded(path, fields)
+  if (ready) return ready
   return parse(await send(path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },

@@ -1,9 +1,14 @@
 import type { Dialogs } from './host'
 
 /** Vant's dialogs, loaded on first use so they stay out of the launch chunk. */
-const vant = () => import('./vantDialogs')
+type VantDialogs = typeof import('./vantDialogs')
+let loaded: VantDialogs | null = null
+const vant = () => import('./vantDialogs').then((m) => (loaded = m))
 // a toast is announced as a status message, not as a dialog to be named and left
 const STATUS = { role: 'status', 'aria-live': 'polite' } as object
+
+/** A first wait shorter than this loads no dialogs: the chunk would compete with the screen's own. */
+export const WAITING_DELAY_MS = 300
 
 export function vantDialogs(): Dialogs {
   return {
@@ -30,16 +35,19 @@ export function vantDialogs(): Dialogs {
       let handle: { close(): void } | null = null
       let faded: () => void = () => undefined
       const gone = new Promise<void>((resolve) => (faded = resolve))
-      void vant().then((m) => {
+      const show = (m: VantDialogs) => {
         if (closed) return faded()
         // Vant passes listeners on to the popup, whose leave transition ends in `closed`
         const opts = { message: text ?? '', forbidClick: true, duration: 0, loadingType: 'spinner', ...STATUS, onClosed: () => faded() }
         handle = m.showLoadingToast(opts as Parameters<typeof m.showLoadingToast>[0])
-      })
+      }
+      // before the dialogs are loaded, a short first wait neither shows them nor loads them
+      const timer = loaded ? (show(loaded), undefined) : setTimeout(() => void vant().then(show), WAITING_DELAY_MS)
       return {
         close() {
           if (!closed) {
             closed = true
+            clearTimeout(timer)
             if (handle) handle.close()
             else faded()
             // a popup that never reports its end still lets the next message show

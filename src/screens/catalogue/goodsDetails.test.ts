@@ -129,7 +129,8 @@ describe('rendering', () => {
 })
 
 // the options sheet is its own chunk, loaded on the first tap
-const optionsShown = () => vi.waitFor(() => expect(document.querySelector('.options-body')).not.toBeNull())
+// the sheet is a lazily loaded chunk: on a loaded machine its first import takes more than waitFor's default second
+const optionsShown = () => vi.waitFor(() => expect(document.querySelector('.options-body')).not.toBeNull(), { timeout: 5000 })
 
 describe('options dialog and cart', () => {
   it.each([

@@ -35,6 +35,14 @@ describe('the records lists', () => {
     expect(kindOf(t)).toBe(k)
   })
 
+  it('takes its loading indicator down when the shopper leaves before it would go', async () => {
+    vi.useFakeTimers()
+    shop({ allTame: signs(1) })
+    const { wrapper, log } = await open('')
+    wrapper.unmount()
+    expect(log.waiting.map((w) => w.open)).toEqual([false])
+  })
+
   it('without sgin_type is the sign-in record; later pages go on top; the loading indicator goes after 1000 ms', async () => {
     vi.useFakeTimers()
     shop({ allTame: signs(3) })
