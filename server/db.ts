@@ -9,7 +9,7 @@ import { personalMigration, type PersonalTables } from './schema/personal'
 import { accountMigration, type AccountTables } from './schema/account'
 import { crowdfundingMigration, type CrowdfundingTables } from './schema/crowdfunding'
 import { officeMigration, type OfficeTables } from './schema/office'
-import { moneyMigration, type MoneyTables } from './schema/money'
+import { moneyMigration, queryIndexesMigration, type MoneyTables } from './schema/money'
 
 export interface Database
   extends SpineTables, CatalogueTables, CheckoutTables, OrdersTables, PersonalTables, AccountTables, CrowdfundingTables, OfficeTables, MoneyTables {}
@@ -26,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '0006_account': accountMigration,
   '0007_crowdfunding': crowdfundingMigration,
   '0010_money': moneyMigration,
+  '0011_query_indexes': queryIndexesMigration,
   '0030_after_sale_status': afterSaleStatusMigration,
   '0050_office': officeMigration,
 }

@@ -81,3 +81,11 @@ export const moneyMigration: Migration = {
     await sql`insert into counters (name, value) select ${sql.lit(DELIVERER_TURN)}, count(*) from orders where deliverer_id is not null`.execute(db)
   },
 }
+
+/** Indexes for the queries that read a growing table by a column no index led with. */
+export const queryIndexesMigration: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('users_parent').on('users').columns(['parent_id', 'created_at', 'id']).execute()
+    await db.schema.createIndex('reviews_user').on('reviews').columns(['user_id', 'id']).execute()
+  },
+}
