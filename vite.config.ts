@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -24,8 +24,43 @@ async function shopFilesOnly(entries: Array<{ url: string; revision: string | nu
   return { manifest: entries.filter((e) => !e.url.startsWith('assets/') || reach.has(e.url)), warnings: [] }
 }
 
+/**
+ * The back office (admin.html) is built on its own after the shop, so no chunk of the shop's page
+ * is shared with it or split for it; its files go to assets/admin/ with their own manifest.
+ */
+function adminPage(): Plugin {
+  return {
+    name: 'admin-page',
+    apply: (_config, env) => env.command === 'build' && !process.env.ADMIN_PAGE_BUILD,
+    async closeBundle() {
+      process.env.ADMIN_PAGE_BUILD = '1'
+      try {
+        await build({
+          configFile: false,
+          root: fileURLToPath(new URL('.', import.meta.url)),
+          logLevel: 'warn',
+          // its components are imported by name from naive-ui, so only those it uses are bundled
+          plugins: [vue()],
+          build: {
+            target: 'es2020',
+            outDir: 'dist',
+            emptyOutDir: false,
+            assetsDir: 'assets/admin',
+            manifest: '.vite/admin-manifest.json',
+            reportCompressedSize: false,
+            rollupOptions: { input: fileURLToPath(new URL('./admin.html', import.meta.url)) },
+          },
+        })
+      } finally {
+        delete process.env.ADMIN_PAGE_BUILD
+      }
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
+    adminPage(),
     vantSvgIcons(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -63,8 +98,6 @@ export default defineConfig({
     cssCodeSplit: true,
     reportCompressedSize: false,
     manifest: true,
-    // the back office is a second page with its own chunks; the shopper's page never loads them
-    rollupOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), admin: fileURLToPath(new URL('./admin.html', import.meta.url)) } },
   },
   server: { proxy: { '/admin/api': 'http://127.0.0.1:8080', '/WXAPI': 'http://127.0.0.1:8080', '/pic': 'http://127.0.0.1:8080', '/index.php': 'http://127.0.0.1:8080' } },
 })

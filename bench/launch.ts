@@ -4,9 +4,12 @@ import { join } from 'node:path'
 
 interface Chunk { file: string; imports?: string[]; css?: string[]; isEntry?: boolean; src?: string }
 
-/** The JS and CSS files that the launch page loads: the entry, the home screen and their static imports. */
-export function launchFiles(dist = 'dist'): string[] {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
+/**
+ * The JS and CSS files a page loads: its entry (the shop's page by default, `admin.html` for the
+ * back office) with their static imports, and the lazy chunks named in `also` with theirs.
+ */
+export function launchFiles(dist = 'dist', entry = 'index.html', also: string[] = []): string[] {
+  const manifest = JSON.parse(readFileSync(join(dist, entry === 'admin.html' ? '.vite/admin-manifest.json' : '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
   const files = new Set<string>()
   const visit = (key: string) => {
     const c = manifest[key]
@@ -15,14 +18,18 @@ export function launchFiles(dist = 'dist'): string[] {
     for (const css of c.css ?? []) files.add(css)
     for (const i of c.imports ?? []) visit(i)
   }
-  for (const [key, c] of Object.entries(manifest)) if (c.isEntry) visit(key)
+  visit(entry)
+  for (const k of also) visit(k)
   return [...files]
 }
 
-export function launchGzipKb(dist = 'dist'): { kb: number; files: Array<[string, number]> } {
-  const files = launchFiles(dist).map((f) => [f, gzipSync(readFileSync(join(dist, f)), { level: 9 }).length] as [string, number])
+export function launchGzipKb(dist = 'dist', entry = 'index.html', also: string[] = []): { kb: number; files: Array<[string, number]> } {
+  const files = launchFiles(dist, entry, also).map((f) => [f, gzipSync(readFileSync(join(dist, f)), { level: 9 }).length] as [string, number])
   return { kb: files.reduce((s, [, n]) => s + n, 0) / 1024, files }
 }
+
+/** What the back office's first screen loads: its page and, once signed in, the dashboard. */
+export const adminLaunchGzipKb = (dist = 'dist') => launchGzipKb(dist, 'admin.html', ['src/admin/screens/Dashboard.vue'])
 
 if (process.argv[1]?.endsWith('launch.ts')) console.log(launchGzipKb())
 

@@ -1,5 +1,5 @@
 import autocannon from 'autocannon'
-import { launchGzipKb, screenGzipKb } from './launch'
+import { adminLaunchGzipKb, launchGzipKb, screenGzipKb } from './launch'
 import { startShop, launchBrowser, phonePage, acceptLaunch, lcp, median, throttle, type BenchLine } from './lib'
 
 function presaleGoods(n: number) {
@@ -21,6 +21,7 @@ function presaleGoods(n: number) {
 export async function run(): Promise<BenchLine[]> {
   const lines: BenchLine[] = []
   lines.push(['launch_gzip_kb', launchGzipKb().kb, 'KB'])
+  lines.push(['admin_launch_gzip_kb', adminLaunchGzipKb().kb, 'KB'])
   const screens = screenGzipKb()
   lines.push(['screen_max_gzip_kb', screens[0]?.[1] ?? 0, 'KB'], ['screens_over_25kb', screens.filter(([, kb]) => kb > 25).length, 'screens'])
 
