@@ -327,6 +327,24 @@ describe('after-sale', () => {
     expect((await call('POST', `/after-sales/${q.id}/accept`, support, { via: 'balance' })).status).toBe(409)
     const list = await call('GET', '/after-sales?status=refused', support)
     expect(list.json.items.find((i: { id: number }) => i.id === q.id)).toMatchObject({ answer: '商品已出库，请收货后再申请' })
+    const again = await postForm(app, '/WXAPI/Personinfo/returnsOrders', { user_id: shopper.userId, order_id: q.orderId, goods_id: 4, type: 0, rank: 1, content: '还是想退' }, shopper.cookie)
+    expect(again.json.msg).toBe('申请已提交，请耐心等待处理（上次申请未通过：商品已出库，请收货后再申请）')
+  })
+
+  it('lists money kept for refund and sends it back once', async () => {
+    const { id } = await app.db
+      .insertInto('refunds')
+      .values({ payment_id: 'ppkept0001', kind: 'order', ref: 'M0001', user_id: shopper.userId, amount_cents: 990, channel: 'wxpay', transaction_id: 'sim1', reason: 'duplicate', status: 'pending', created_at: now(), refunded_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const due = await call('GET', '/refunds?status=pending', support)
+    expect(due.json.items).toEqual(expect.arrayContaining([expect.objectContaining({ id, amount_cents: 990, reason: 'duplicate', user_mobile: '13800138000' })]))
+    expect((await call('POST', `/refunds/${id}/send`, support)).status).toBe(403)
+    expect((await call('POST', `/refunds/${id}/send`, operator)).status).toBe(200)
+    expect((await call('POST', `/refunds/${id}/send`, operator)).status).toBe(409)
+    const row = await app.db.selectFrom('refunds').select(['status', 'refunded_at']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row.status).toBe('refunded')
+    expect(row.refunded_at).toBeGreaterThan(0)
   })
 
   it('the seeded held order carries a pending request', async () => {

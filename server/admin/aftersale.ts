@@ -1,21 +1,24 @@
 import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
 import { IdParams, Ok, Page, Paging, pageOf, replies, staffOf, typed } from './kit'
-import { AFTER_SALE_STATES, acceptAfterSale, afterSalesPage, doublePayments, refundDouble, refuseAfterSale } from '../repos/office/aftersale'
+import { AFTER_SALE_STATES, acceptAfterSale, afterSalesPage, refundsDue, refuseAfterSale, sendRefund } from '../repos/office/aftersale'
 
 const Request = Type.Object(
   { id: Type.Integer(), order_id: Type.Integer(), status: Type.Integer(), order_sn: Type.String(), total_amount_cents: Type.Integer() },
   { additionalProperties: true },
 )
-const Double = Type.Object({
-  id: Type.String(),
+const Kept = Type.Object({
+  id: Type.Integer(),
+  payment_id: Type.String(),
   kind: Type.String(),
   ref: Type.String(),
   amount_cents: Type.Integer(),
   channel: Type.String(),
-  status: Type.String(),
   transaction_id: Type.String(),
-  paid_at: Type.Integer(),
+  reason: Type.String(),
+  status: Type.String(),
+  created_at: Type.Integer(),
+  refunded_at: Type.Integer(),
   user_mobile: Type.String(),
 })
 
@@ -49,14 +52,14 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
     },
   )
 
-  api.get('/payments/double', { config: { staff: 'support' }, schema: { tags, response: replies(Type.Object({ items: Type.Array(Double) })) } }, async () => ({ items: await doublePayments(db) }))
-
-  api.post(
-    '/payments/:id/refund',
-    { config: { staff: 'operator' }, schema: { tags, params: Type.Object({ id: Type.String({ pattern: '^[a-z0-9]{4,64}$' }) }), response: replies(Ok) } },
-    async (request) => {
-      await refundDouble(db, staffOf(request), request.params.id, app.settings.paymentGateway)
-      return { ok: true }
-    },
+  api.get(
+    '/refunds',
+    { config: { staff: 'support' }, schema: { tags, querystring: Type.Object({ status: Type.Optional(Type.Union([Type.Literal('pending'), Type.Literal('refunded')])) }), response: replies(Type.Object({ items: Type.Array(Kept) })) } },
+    async (request) => ({ items: await refundsDue(db, request.query.status) }),
   )
+
+  api.post('/refunds/:id/send', { config: { staff: 'operator' }, schema: { tags, params: IdParams, response: replies(Ok) } }, async (request) => {
+    await sendRefund(db, staffOf(request), Number(request.params.id), app.settings.paymentGateway)
+    return { ok: true }
+  })
 }

@@ -314,7 +314,16 @@ export async function requestAfterSale(
       .values({ order_id: o.id, user_id: r.userId, goods_id: o.goods_id, type: r.type, reason_id: r.reasonId, content: r.content, created_at: now() })
       .execute()
     await trx.updateTable('orders').set({ pay_status: 3 }).where('id', '=', o.id).execute()
-    return { ok: true, msg: '申请已提交，请耐心等待处理' }
+    // the shop's answer to the line's last request reaches the shopper with the next one
+    const last = await trx
+      .selectFrom('after_sales')
+      .select(['status', 'answer'])
+      .where('order_id', '=', o.id)
+      .where('goods_id', '=', o.goods_id)
+      .where('status', '=', 2)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    return { ok: true, msg: last?.answer ? `申请已提交，请耐心等待处理（上次申请未通过：${last.answer}）` : '申请已提交，请耐心等待处理' }
   })
 }
 

@@ -107,24 +107,38 @@ export async function refuseAfterSale(db: DB, by: Staff, id: number, reason: str
   })
 }
 
-/** Payments the gateway took twice for one record: waiting to be refunded, or refunded. */
-export async function doublePayments(db: DB) {
-  const rows = await db
-    .selectFrom('payments')
-    .leftJoin('users', 'users.id', 'payments.user_id')
-    .select(['payments.id', 'payments.kind', 'payments.ref', 'payments.amount_cents', 'payments.channel', 'payments.status', 'payments.transaction_id', 'payments.paid_at', 'users.mobile as user_mobile'])
-    .where('payments.status', 'in', ['duplicate', 'duplicate_refunded'])
-    .orderBy('payments.paid_at', 'desc')
+/** Money the shop took for something it could not sell (a second payment, or one for an expired order): to send back, or sent. */
+export async function refundsDue(db: DB, status?: 'pending' | 'refunded') {
+  let q = db.selectFrom('refunds').leftJoin('users', 'users.id', 'refunds.user_id')
+  if (status) q = q.where('refunds.status', '=', status)
+  const rows = await q
+    .select([
+      'refunds.id',
+      'refunds.payment_id',
+      'refunds.kind',
+      'refunds.ref',
+      'refunds.amount_cents',
+      'refunds.channel',
+      'refunds.transaction_id',
+      'refunds.reason',
+      'refunds.status',
+      'refunds.created_at',
+      'refunds.refunded_at',
+      'users.mobile as user_mobile',
+    ])
+    .orderBy('refunds.id', 'desc')
     .limit(200)
     .execute()
-  return rows.map((r) => ({ ...r, transaction_id: r.transaction_id ?? '', paid_at: r.paid_at ?? 0, user_mobile: r.user_mobile ?? '' }))
+  return rows.map((r) => ({ ...r, refunded_at: r.refunded_at ?? 0, user_mobile: r.user_mobile ?? '' }))
 }
 
-export async function refundDouble(db: DB, by: Staff, paymentId: string, gateway: string) {
+/** Sends a kept payment back through the gateway's refund (simulated like its payments), once. */
+export async function sendRefund(db: DB, by: Staff, id: number, gateway: string) {
   if (gateway !== 'simulated') throw new Refused(409, '当前支付网关未接入退款')
   await db.transaction().execute(async (trx) => {
-    const r = await trx.updateTable('payments').set({ status: 'duplicate_refunded' }).where('id', '=', paymentId).where('status', '=', 'duplicate').executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw new Refused(409, '该付款不在待退列表中')
-    await audit(trx, by, 'payment.refund', `payment:${paymentId}`, { status: 'duplicate' }, { status: 'duplicate_refunded' })
+    const t = now()
+    const r = await trx.updateTable('refunds').set({ status: 'refunded', refunded_at: t }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refused(409, '该笔款项已退回或不存在')
+    await audit(trx, by, 'refund.send', `refund:${id}`, { status: 'pending' }, { status: 'refunded', refunded_at: t })
   })
 }

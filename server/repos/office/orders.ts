@@ -3,6 +3,7 @@ import { now } from '../../http'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 import { markShipped } from '../orders'
+import { releaseOrders } from '../expiry'
 
 /** Order states as the console filters them. */
 export const ORDER_STATES = ['unpaid', 'to_ship', 'to_receive', 'received', 'reviewed', 'cancelled', 'after_sale'] as const
@@ -129,9 +130,7 @@ export async function cancelUnpaid(db: DB, by: Staff, orderId: number) {
     if (o.pay_status !== 0 || o.order_status !== 0) throw new Refused(409, '只能取消未付款的订单')
     const r = await trx.updateTable('orders').set({ order_status: 3 }).where('id', '=', orderId).where('pay_status', '=', 0).where('order_status', '=', 0).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refused(409, '只能取消未付款的订单')
-    await trx.updateTable('goods').set((eb) => ({ store_count: eb('store_count', '+', o.goods_num) })).where('id', '=', o.goods_id).execute()
-    const open = await trx.selectFrom('orders').select('id').where('master_order_sn', '=', o.master_order_sn).where('order_status', '<>', 3).executeTakeFirst()
-    if (!open) await trx.updateTable('coupons').set({ status: 0, master_order_sn: null }).where('master_order_sn', '=', o.master_order_sn).where('status', '=', 1).execute()
+    await releaseOrders(trx, [o])
     await audit(trx, by, 'order.cancel', `order:${orderId}`, { order_status: o.order_status }, { order_status: 3, stock_returned: o.goods_num })
   })
 }
