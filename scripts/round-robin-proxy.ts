@@ -84,33 +84,31 @@ export async function startProxy(upstreams: string[], opts: ProxyOptions = {}): 
   }
 }
 
+async function freePort(): Promise<number> {
+  const srv = http.createServer()
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve))
+  const { port } = srv.address() as AddressInfo
+  await new Promise((resolve) => srv.close(resolve))
+  return port
+}
+
 /** Starts one shop instance as its own process; resolves with its address once it answers /readyz. */
 export async function startInstance(env: Record<string, string>): Promise<{ url: string; child: import('node:child_process').ChildProcess; exited: Promise<number | null> }> {
   const { spawn } = await import('node:child_process')
+  const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
   })
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
-  const url = await new Promise<string>((resolve, reject) => {
-    let buf = ''
-    const onData = (d: Buffer) => {
-      buf += d.toString()
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(buf)
-      if (m) {
-        child.stdout!.off('data', onData)
-        child.stdout!.resume()
-        resolve(m[1])
-      }
-    }
-    child.stdout!.on('data', onData)
-    void exited.then((code) => reject(new Error(`the instance exited (${code}) before it listened`)))
-  })
-  for (let i = 0; i < 200; i++) {
+  let gone = false
+  void exited.then(() => (gone = true))
+  const url = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 600 && !gone; i++) {
     const ok = await fetch(`${url}/readyz`).then((r) => r.ok, () => false)
     if (ok) return { url, child, exited }
     await new Promise((r) => setTimeout(r, 50))
   }
   child.kill('SIGKILL')
-  throw new Error('the instance never became ready')
+  throw new Error(gone ? 'the instance exited before it was ready' : 'the instance never became ready')
 }

@@ -152,6 +152,23 @@ export async function lockName(trx: Kysely<any>, name: string): Promise<void> {
   if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx)
 }
 
+/**
+ * After rows were written with ids of their own: the next generated id follows the largest, as
+ * SQLite's AUTOINCREMENT does by itself (PostgreSQL's identity would hand out a taken one).
+ */
+export async function syncIdentity(db: Kysely<any>, table: string): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), greatest((select max(id) from ${sql.table(table)}), 1))`.execute(db)
+}
+
+/** syncIdentity for every table with a generated id. */
+export async function syncIdentities(db: Kysely<any>): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return
+  for (const t of await db.introspection.getTables()) {
+    if (t.columns.some((c) => c.name === 'id' && c.isAutoIncrementing)) await syncIdentity(db, t.name)
+  }
+}
+
 /** The names of the database's own tables. */
 export async function tableNames(db: Kysely<any>): Promise<Set<string>> {
   const tables = await db.introspection.getTables()

@@ -205,3 +205,21 @@ describe('races across three instances on one database', () => {
     expect(await db().selectFrom('users').select('id').where('mobile', '=', other).execute()).toHaveLength(0)
   })
 })
+
+describe('ids on PostgreSQL', () => {
+  it('go on after the largest one the seed wrote itself, as on SQLite', async () => {
+    const [app] = await instances(await cloneTestDatabase(true), 1)
+    try {
+      const db = app.db
+      const top = await db.selectFrom('users').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()
+      const { id } = await db
+        .insertInto('users')
+        .values({ mobile: '15912340000', password_hash: null, nickname: 'x', head_pic: '', sex: 0, open_id: null, pay_points: 0, user_money_cents: 0, is_dis: 0, status: 0, level: 0, role: 'shopper', parent_id: null, created_at: 0, deleted_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      expect(id).toBe(Number(top.m) + 1)
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -3,6 +3,7 @@ import type { Settings } from '../settings'
 import { hashPassword, now } from '../http'
 import { setSiteText } from '../repos/home'
 import { escapeMarkup } from './spine'
+import { syncIdentity } from '../dialect'
 
 /** The demo agent: its id, fixed so that the README can name it, is the invitation code that puts a new user in its team. */
 export const DEMO_AGENT = { id: 8888, mobile: '13900139000', password: 'agent2026', nickname: '李掌柜' }
@@ -55,6 +56,7 @@ export async function seedAccount(db: DB, _settings: Settings): Promise<void> {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await syncIdentity(db, 'users')
   await db
     .insertInto('agency_applications')
     .values({ user_id: agentId, rank_id: senior.id, order_sn: 'AG20260920100000000001', username: '李明', idcard: '11010519491231002X', mobile: DEMO_AGENT.mobile, amount_cents: AGENCY_RANKS[1][1], status: 'paid', created_at: t - 90 * 86400, paid_at: t - 90 * 86400 })

@@ -1,5 +1,6 @@
 import type { DB } from '../db'
 import type { Settings } from '../settings'
+import { syncIdentities } from '../dialect'
 import { seedSpine } from './spine'
 import { seedCatalogue } from './catalogue'
 import { seedCheckout } from './checkout'
@@ -19,4 +20,6 @@ export async function seed(db: DB, settings: Settings): Promise<void> {
   await seedAccount(db, settings)
   await seedCrowdfunding(db, settings)
   await seedOffice(db)
+  // a seed part may have written ids of its own
+  await syncIdentities(db)
 }

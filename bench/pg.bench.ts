@@ -1,0 +1,198 @@
+// The shop on PostgreSQL: mixed throughput with one and with three instances (separate
+// processes on one database), and how list latencies grow from the seeded shop to 100,000 goods
+// and 1,000,000 orders. Uses PG_BENCH_URL (a superuser URL) or a throw-away cluster of its own.
+import autocannon from 'autocannon'
+import { spawn } from 'node:child_process'
+import { sql } from 'kysely'
+import pg from 'pg'
+import type { BenchLine } from './lib'
+import { median } from './lib'
+import { openDatabase, type DB } from '../server/db'
+import { hashPassword } from '../server/http'
+import { startInstance } from '../scripts/round-robin-proxy'
+
+const USERS = 30
+const ORDERS_PER_RUN = 1500
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+async function cluster(): Promise<{ url: string; stop: () => Promise<void> }> {
+  if (process.env.PG_BENCH_URL) return { url: process.env.PG_BENCH_URL, stop: async () => {} }
+  // the test script's cluster helper: it removes the cluster when this shell's stdin closes
+  const sh = spawn('bash', ['-c', 'set -e; source scripts/pg-cluster.sh; pg_cluster_start; echo "URL=$PG_TEST_URL"; cat >/dev/null'], { stdio: ['pipe', 'pipe', 'inherit'] })
+  const url = await new Promise<string>((resolve, reject) => {
+    let buf = ''
+    sh.stdout.on('data', (d: Buffer) => {
+      buf += d.toString()
+      const m = /URL=(\S+)/.exec(buf)
+      if (m) resolve(m[1])
+    })
+    sh.once('exit', (code) => reject(new Error(`the PostgreSQL cluster did not start (${code})`)))
+  })
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        sh.once('exit', () => resolve())
+        sh.stdin.end()
+      }),
+  }
+}
+
+async function newDatabase(admin: string): Promise<string> {
+  const name = `shop_bench_${Date.now().toString(36)}`
+  const c = new pg.Client({ connectionString: admin })
+  await c.connect()
+  await c.query(`CREATE DATABASE ${name}`)
+  await c.end()
+  const u = new URL(admin)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+
+type Shopper = { userId: number; cookie: string; addressId: number; carts: number[] }
+
+/** Shoppers of the bench, each with an address and cart rows of goods with plenty of stock. */
+async function shoppers(db: DB, base: string, rowsEach: number): Promise<Shopper[]> {
+  const t = Math.floor(Date.now() / 1000)
+  const hash = await hashPassword('bench1234')
+  const out: Shopper[] = []
+  for (let u = 0; u < USERS; u++) {
+    const mobile = `1880000${String(u).padStart(4, '0')}`
+    const { id: userId } = await db
+      .insertInto('users')
+      .values({ mobile, password_hash: hash, nickname: `压测${u}`, head_pic: '', sex: 0, open_id: null, pay_points: 0, user_money_cents: 0, is_dis: 0, status: 0, level: 0, role: 'shopper', parent_id: null, created_at: t, deleted_at: null } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { id: addressId } = await db
+      .insertInto('addresses')
+      .values({ user_id: userId, consignee: `压测${u}`, mobile, province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', is_default: 1, created_at: t })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const carts: number[] = []
+    for (let i = 0; i < rowsEach; i++) {
+      const { id: goodsId } = await db
+        .insertInto('goods')
+        .values({
+          cat_id: 999, goods_name: `压测商品${u}-${i}`, original_img: '/pic/goods/1.svg', haibao_img: '/pic/goods/1.svg', shop_price_cents: 100 + i, market_price_cents: 2000,
+          cost_price_cents: 100, is_sale: 0, time_over: null, store_count: 1_000_000, sales_sum: 0, goods_content: '', video_url: '', is_on_sale: 1, sort: 5000 + i, created_at: t,
+        } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const { id } = await db.insertInto('cart').values({ user_id: userId, goods_id: goodsId, goods_num: 1, share_id: null, created_at: t }).returning('id').executeTakeFirstOrThrow()
+      carts.push(id)
+    }
+    const r = await fetch(`${base}/WXAPI/Personinfo/Login`, { method: 'POST', headers: FORM, body: new URLSearchParams({ mobile, password: 'bench1234' }) })
+    out.push({ userId, addressId, carts, cookie: (r.headers.get('set-cookie') ?? '').split(';')[0] })
+  }
+  return out
+}
+
+/** The load of server_order_rps (each order its own cart row) mixed with home, list and detail reads. */
+async function mixedRps(urls: string[], people: Shopper[], connectionsEach: number): Promise<number> {
+  let next = 0
+  const order = () => {
+    const s = people[next % people.length]
+    const cart = s.carts.shift()
+    next++
+    if (cart === undefined) throw new Error('the bench ran out of cart rows')
+    return { headers: { ...FORM, cookie: s.cookie }, body: `user_id=${s.userId}&id=${cart}&con_id=&address_id=${s.addressId}&user_note%5B%5D=bench` }
+  }
+  const requests: autocannon.Request[] = [
+    { method: 'POST', path: '/WXAPI/Personinfo/order', setupRequest: (req) => ({ ...req, ...order() }) },
+    { method: 'POST', path: '/WXAPI/Index/getIndex', headers: FORM, body: '' },
+    { method: 'POST', path: '/WXAPI/Good/goodscate_list', headers: FORM, body: 'cat_id1=1&cu_page=1&page_size=12' },
+    { method: 'POST', path: '/WXAPI/Good/detail', headers: FORM, body: 'goods_id=2' },
+  ]
+  const amount = Math.floor((ORDERS_PER_RUN * 4) / urls.length)
+  const results = await Promise.all(urls.map((url) => autocannon({ url, connections: connectionsEach, amount, requests })))
+  const bad = results.reduce((a, r) => a + r.non2xx + r.errors, 0)
+  if (bad) throw new Error(`${bad} requests failed`)
+  // each run's rate over the longest run's time: the instances served together
+  const seconds = Math.max(...results.map((r) => r.duration))
+  return results.reduce((a, r) => a + r.requests.total, 0) / seconds
+}
+
+const LATENCY_READS = 60
+
+/** p50 latency (ms) of the four lists the scale figure watches, asked one at a time of one instance. */
+async function listLatencies(base: string, me: { userId: number; cookie: string }): Promise<number[]> {
+  const ask = (path: string, body: string, cookie = '') => async () => {
+    const t = performance.now()
+    const r = await fetch(base + path, { method: 'POST', headers: { ...FORM, ...(cookie ? { cookie } : {}) }, body })
+    await r.arrayBuffer()
+    if (!r.ok) throw new Error(`${path} answered ${r.status}`)
+    return performance.now() - t
+  }
+  const lists = [
+    ask('/WXAPI/Good/goodscate_list', 'cat_id1=1&cu_page=1&page_size=12'),
+    ask('/WXAPI/Good/search_list', `goods_name=${encodeURIComponent('草莓')}&cu_page=1&page_size=12`),
+    ask('/WXAPI/Personinfo/orderList', `user_id=${me.userId}&type=0&cu_page=1&page_size=12`, me.cookie),
+    ask('/WXAPI/Personinfo/index', `user_id=${me.userId}`, me.cookie),
+  ]
+  const out: number[] = []
+  for (const one of lists) {
+    for (let i = 0; i < 10; i++) await one()
+    const times: number[] = []
+    for (let i = 0; i < LATENCY_READS; i++) times.push(await one())
+    out.push(median(times))
+  }
+  return out
+}
+
+/** 100,000 goods over twenty categories (the watched one among them) and 1,000,000 orders of 10,000 shoppers. */
+async function grow(db: DB, demoUserId: number): Promise<void> {
+  const t = Math.floor(Date.now() / 1000)
+  await sql`INSERT INTO goods (cat_id, goods_name, original_img, haibao_img, shop_price_cents, market_price_cents, cost_price_cents, is_sale, store_count, sales_sum, goods_content, video_url, is_on_sale, sort, created_at)
+    SELECT 1 + g % 20, '规模商品' || g, '/pic/goods/1.svg', '/pic/goods/1.svg', 100 + g % 5000, 9000, 100, 0, 100, 0, '', '', 1, 100 + g % 997, ${t}
+    FROM generate_series(1, 100000) g`.execute(db)
+  await sql`INSERT INTO users (mobile, password_hash, nickname, head_pic, sex, open_id, pay_points, user_money_cents, is_dis, status, level, role, parent_id, created_at)
+    SELECT '177' || lpad(g::text, 8, '0'), NULL, '规模用户' || g, '', 0, NULL, 0, 0, 0, 0, 0, 'shopper', NULL, ${t} FROM generate_series(1, 10000) g`.execute(db)
+  const first = await db.selectFrom('users').select((eb) => eb.fn.min('id').as('id')).where('mobile', 'like', '177%').executeTakeFirstOrThrow()
+  await sql`INSERT INTO orders (order_sn, master_order_sn, user_id, goods_id, goods_name, goods_img, goods_price_cents, goods_num, goods_amount_cents, coupon_cents, total_amount_cents,
+      order_status, pay_status, shipping_status, created_at)
+    SELECT 'S' || g, 'SM' || g, CASE WHEN g % 10000 = 0 THEN ${demoUserId} ELSE ${Number(first.id)} + g % 10000 END, 1 + g % 12, '规模商品', '/pic/goods/1.svg', 1000, 1, 1000, 0, 1000,
+      g % 4, CASE WHEN g % 4 = 0 THEN 0 ELSE 1 END, CASE WHEN g % 4 >= 2 THEN 1 ELSE 0 END, ${t} - g
+    FROM generate_series(1, 1000000) g`.execute(db)
+  await sql`ANALYZE`.execute(db)
+}
+
+export async function run(): Promise<BenchLine[]> {
+  const pgc = await cluster()
+  const children: Array<{ child: import('node:child_process').ChildProcess; exited: Promise<number | null> }> = []
+  try {
+    const url = await newDatabase(pgc.url)
+    const env = { DATABASE_URL: url, DB_POOL_SIZE: '10', LOG_LEVEL: 'warn' }
+    const one = await startInstance(env)
+    children.push(one)
+    const more = await Promise.all([0, 1].map(() => startInstance(env)))
+    children.push(...more)
+    const db = openDatabase('', url, 4)
+    try {
+      const login = await fetch(`${one.url}/WXAPI/Personinfo/Login`, { method: 'POST', headers: FORM, body: new URLSearchParams({ mobile: '13800138000', password: 'demo1234' }) })
+      const me = { userId: ((await login.json()) as { data: { userinfo: { user_id: number } } }).data.userinfo.user_id, cookie: (login.headers.get('set-cookie') ?? '').split(';')[0] }
+      const seeded = await listLatencies(one.url, me)
+
+      const people = await shoppers(db, one.url, Math.ceil((ORDERS_PER_RUN * 2 + 200) / USERS))
+      const rps1 = await mixedRps([one.url], people, 30)
+      const rps3 = await mixedRps([one.url, ...more.map((m) => m.url)], people, 10)
+
+      await grow(db, me.userId)
+      const big = await listLatencies(one.url, me)
+      const names = ['goods_list', 'search_list', 'order_list', 'cart_list']
+      const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
+      return [
+        ['pg_rps_1', rps1, 'req/s'],
+        ['pg_rps_3', rps3, 'req/s'],
+        ['pg_scale_ratio', sum(big) / sum(seeded), 'x'],
+        ...names.map((n, i) => [`pg_scale_ratio_${n}`, big[i] / seeded[i], 'x'] as BenchLine),
+        ...names.map((n, i) => [`pg_p50_${n}_large_ms`, big[i], 'ms'] as BenchLine),
+      ]
+    } finally {
+      await db.destroy()
+    }
+  } finally {
+    for (const c of children) c.child.kill('SIGTERM')
+    await Promise.all(children.map((c) => c.exited))
+    await pgc.stop()
+  }
+}
