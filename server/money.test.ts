@@ -5,6 +5,7 @@ import { OTHER_USER } from './seed/checkout'
 import { money } from './repos/crowdfunding'
 import { upkeep } from './repos/expiry'
 import { notificationSign, pendingRefunds } from './payments'
+import { DEMO_OWNER } from './seed/office'
 
 type Who = { userId: number; cookie: string }
 let app: FastifyInstance
@@ -196,5 +197,15 @@ describe('one pay tap, one charge', () => {
     expect(await pendingRefunds(db())).toMatchObject([{ payment_id: aliPrepay, ref: master, channel: 'alipay', reason: 'duplicate', status: 'pending' }])
     const paid = await db().selectFrom('orders').select('pay_status').where('master_order_sn', '=', master).execute()
     expect(paid).toEqual([{ pay_status: 1 }])
+
+    // the back office lists the money to send back and marks it sent
+    const staff = await app.inject({ method: 'POST', url: '/admin/api/session', payload: { username: DEMO_OWNER.username, password: DEMO_OWNER.password } })
+    const cookie = `admin_sid=${staff.cookies.find((c) => c.name === 'admin_sid')!.value}`
+    const list = async () => (await app.inject({ method: 'GET', url: '/admin/api/refunds', headers: { cookie } })).json().items as Array<{ id: number; payment_id: string; status: string }>
+    const kept = (await list()).find((r) => r.payment_id === aliPrepay)
+    expect(kept).toMatchObject({ status: 'pending' })
+    expect((await app.inject({ method: 'POST', url: `/admin/api/refunds/${kept!.id}/send`, headers: { cookie } })).statusCode).toBe(200)
+    expect((await list()).find((r) => r.payment_id === aliPrepay)).toMatchObject({ status: 'refunded' })
+    expect(await pendingRefunds(db())).toEqual([])
   })
 })
