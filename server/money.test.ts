@@ -4,6 +4,8 @@ import { login, postForm, testApp } from './test-helper'
 import { OTHER_USER } from './seed/checkout'
 import { money } from './repos/crowdfunding'
 import { upkeep } from './repos/expiry'
+import { createUser } from './repos/account'
+import { hashPassword } from './http'
 import { notificationSign, pendingRefunds } from './payments'
 import { DEMO_OWNER } from './seed/office'
 
@@ -62,11 +64,18 @@ describe('crowdfunding backer places', () => {
   it('ten investors at once on the last place of a tier: one order, and paying it fills the tier exactly', async () => {
     const { cfId, tier } = await strawberryTier(1)
     expect([tier.partake, tier.toplimit]).toEqual([19, 20])
-    const rs = await Promise.all(Array.from({ length: 10 }, (_, i) => invest(i % 2 ? other : me, cfId, tier)))
+    const hash = await hashPassword('bench1234')
+    const investors = [me, other]
+    for (let i = 0; i < 8; i++) {
+      const mobile = `1390000${String(i).padStart(4, '0')}`
+      await createUser(db(), { mobile, password_hash: hash, nickname: `投资人${i}` })
+      investors.push(await login(app, mobile, 'bench1234'))
+    }
+    const rs = await Promise.all(investors.map((who) => invest(who, cfId, tier)))
     const won = rs.filter((r) => r.json.code === 0)
     expect(won).toHaveLength(1)
     expect(rs.filter((r) => r.json.msg === '该支持项人数已满')).toHaveLength(9)
-    const winner = rs.indexOf(won[0]) % 2 ? other : me
+    const winner = investors[rs.indexOf(won[0])]
     const pays = await Promise.all(Array.from({ length: 5 }, () => as(winner, '/WXAPI/Crowdfunding/wechatPay', { order_sn: snOf(won[0]) })))
     expect(new Set(pays.map((p) => p.json.prepayid)).size).toBe(1)
     await Promise.all(pays.map((p) => approve(winner, p.json.prepayid)))
@@ -96,6 +105,22 @@ describe('crowdfunding backer places', () => {
     const pay = await as(other, '/WXAPI/Crowdfunding/wechatPay', { order_sn: snOf(second) })
     expect((await approve(other, pay.json.prepayid)).json.code).toBe(0)
     expect(await tierNow(tier.id)).toEqual({ partake: 10, reserved: 0, toplimit: 10 })
+  })
+
+  it('backing a tier again replaces the waiting order, so one investor cannot hold every place', async () => {
+    const { cfId, tier } = await strawberryTier(0)
+    await db().updateTable('cf_tiers').set({ partake: 8, toplimit: 10 }).where('id', '=', tier.id).execute()
+    const first = await invest(me, cfId, tier)
+    const prepay = (await as(me, '/WXAPI/Crowdfunding/wechatPay', { order_sn: snOf(first) })).json.prepayid
+    const again = await Promise.all([invest(me, cfId, tier), invest(me, cfId, tier), invest(me, cfId, tier)])
+    expect(again.every((r) => r.json.code === 0)).toBe(true)
+    expect(await tierNow(tier.id)).toEqual({ partake: 8, reserved: 1, toplimit: 10 })
+    expect((await invest(other, cfId, tier)).json.code).toBe(0)
+    // money for the replaced order is not a backer: it is kept for refund
+    expect((await approve(me, prepay)).json.code).toBe(-1)
+    expect(await tierNow(tier.id)).toEqual({ partake: 8, reserved: 2, toplimit: 10 })
+    const waiting = await db().selectFrom('cf_orders').select('order_sn').where('tier_id', '=', tier.id).where('pay_status', '=', 0).where('user_id', '=', me.userId).execute()
+    expect(waiting).toHaveLength(1)
   })
 })
 

@@ -6,6 +6,7 @@ import { now } from '../http'
 import { PaymentRefused } from '../payments'
 import { shopTimeText } from '../time'
 import { sweepUnpaid } from './expiry'
+import { lockUser } from '../dialect'
 
 type ProjectRow = Omit<CfProjectsTable, 'id'> & { id: number }
 
@@ -187,6 +188,8 @@ export async function createInvestment(
   cutoff: number,
 ): Promise<OrderResult> {
   return db.transaction().execute(async (trx) => {
+    // one investment of a user at a time, so a repeat sees the order it replaces
+    await lockUser(trx, o.userId)
     await sweepUnpaid(trx, cutoff)
     const p = await trx.selectFrom('cf_projects').select(['id', 'end_at', 'state']).where('id', '=', o.cfId).executeTakeFirst()
     if (!p) return { ok: false, msg: '众筹项目不存在' }
@@ -194,6 +197,18 @@ export async function createInvestment(
     const tier = await trx.selectFrom('cf_tiers').selectAll().where('id', '=', o.tierId).where('cf_id', '=', o.cfId).executeTakeFirst()
     if (!tier) return { ok: false, msg: '支持项不存在' }
     if (o.clientPriceCents === null || o.clientPriceCents !== tier.financing_cents) return { ok: false, msg: '支持项价格已变更，请刷新后重试' }
+    // backing the tier again replaces the user's order still waiting there, so one user holds one place
+    const replaced = await trx
+      .updateTable('cf_orders')
+      .set({ pay_status: 2 })
+      .where('user_id', '=', o.userId)
+      .where('tier_id', '=', tier.id)
+      .where('pay_status', '=', 0)
+      .returning('id')
+      .execute()
+    if (replaced.length) {
+      await trx.updateTable('cf_tiers').set((eb) => ({ reserved: eb('reserved', '-', replaced.length) })).where('id', '=', tier.id).where('reserved', '>=', replaced.length).execute()
+    }
     // the place is taken now, inside the check, so paying can never put the tier over its limit
     const held = await trx
       .updateTable('cf_tiers')
