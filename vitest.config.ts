@@ -11,6 +11,10 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        test: { name: 'contract', include: ['contract/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        extends: true,
         test: {
           name: 'client',
           include: ['src/**/*.test.ts'],

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { testApp, postForm, login } from './test-helper'
 import { DEMO_USER } from './seed/spine'
 import { DEMO_AGENT } from './seed/account'
-import { SMS_RULES, passwordAllowed } from './routes/account'
+import { SMS_RULES } from './routes/account'
+import { passCheck as passwordAllowed } from '../contract/rules'
 import { registerSmsGateway } from './sms'
 
 type Json = Record<string, unknown>

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp, postForm, login } from './test-helper'
 import { DEMO_AGENT } from './seed/account'
-import { idcardValid } from './routes/agency'
+import { idcard as idcardValid } from '../contract/rules'
 
 type Json = Record<string, unknown>
 const ID = '11010519491231002X'

@@ -12,20 +12,7 @@ export function refusal(msg: string, extra: Record<string, unknown> = {}) {
 
 export const now = () => Math.floor(Date.now() / 1000)
 
-/** Integer cents as the wire's decimal text ("12.50"). */
-export function yuan(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const a = Math.abs(Math.round(cents))
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
-}
-
-/** A decimal text ("12.5", "12.50", "12") as integer cents; null when it is not a plain amount. */
-export function cents(text: unknown): number | null {
-  const s = typeof text === 'number' ? String(text) : typeof text === 'string' ? text.trim() : ''
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s)
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
+export { centsText as yuan, cents } from '../contract/money'
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)

@@ -6,7 +6,7 @@ import { testApp, login, postForm } from './test-helper'
 import { DEMO_USER } from './seed/spine'
 import { OTHER_USER } from './seed/checkout'
 import { DEMO_AGENT } from './seed/account'
-import { idcardValid } from './routes/agency'
+import { idcard as idcardValid } from '../contract/rules'
 
 // One shopper (A, the demo shopper) and two others acting from their own sessions: the second
 // shopper and the agent. Every endpoint of the route files is sent A's id and A's object ids;

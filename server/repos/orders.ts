@@ -4,6 +4,7 @@ import { now, yuan } from '../http'
 import { forUpdate } from '../dialect'
 import { shopTimeText } from '../time'
 import { payLeft, unpaidCutoff } from './expiry'
+import { ORDER_TABS, ORDER_TAB_RULES, type OrderTab, type TabRule } from '../../contract/orderState'
 
 type Q = DB | Transaction<Database>
 
@@ -18,8 +19,7 @@ export function pageOf(cuPage: number, pageSize: number): { page: number; size: 
 
 export const totalPages = (count: number, size: number) => Math.ceil(count / size)
 
-/** The five tabs of the order list: 0 all, 1 to pay, 2 to ship, 3 to receive, 4 to review. */
-export const ORDER_TABS = [0, 1, 2, 3, 4] as const
+export { ORDER_TABS }
 
 /** An order as it stands at `cutoff`: an unpaid one made at or before it has expired and reads as cancelled. */
 function shownStatus<T extends { order_status: number; pay_status: number; created_at: number }>(o: T, cutoff: number): number {
@@ -28,13 +28,13 @@ function shownStatus<T extends { order_status: number; pay_status: number; creat
 
 function tabFilter(type: number, cutoff: number) {
   return (qb: any) => {
-    switch (type) {
-      case 1: return qb.where('pay_status', '=', 0).where('order_status', '=', 0).where('created_at', '>', cutoff)
-      case 2: return qb.where('pay_status', 'in', [1, 3]).where('shipping_status', '=', 0).where('order_status', 'in', [0, 1])
-      case 3: return qb.where('shipping_status', '=', 1).where('order_status', '=', 1)
-      case 4: return qb.where('order_status', '=', 2)
-      default: return qb
+    const rule: TabRule = ORDER_TAB_RULES[type as OrderTab] ?? {}
+    for (const k of ['pay_status', 'shipping_status', 'order_status'] as const) {
+      const codes = rule[k]
+      if (codes) qb = codes.length === 1 ? qb.where(k, '=', codes[0]) : qb.where(k, 'in', codes)
     }
+    // an unpaid order past its time has expired: it waits for payment no more
+    return type === 1 ? qb.where('created_at', '>', cutoff) : qb
   }
 }
 

@@ -5,6 +5,7 @@ import { attachOpenId, codes, createUser, deleteAccount, inbox, liveUserById, se
 import { siteText } from '../repos/home'
 import { smsSender } from '../sms'
 import { STORE_NAME } from '../repos/checkout'
+import { checkMobile, maMobile, passCheck } from '../../contract/rules'
 
 function userinfo(u: { id: number; nickname: string; head_pic: string; mobile: string | null }) {
   return { user_id: u.id, nickname: u.nickname, head_pic: u.head_pic, mobile: u.mobile ?? '' }
@@ -83,13 +84,7 @@ export const SMS_RULES = {
 export const SCENES = { register: 1, password: 6 } as const
 const INBOX_COOKIE = 'sms_inbox'
 
-const MOBILE = /^1[3-9]\d{9}$/
-const CODE = /^\d{6}$/
 
-/** The password rule the client's form also applies: 8 to 20 printable characters with a letter and a digit. */
-export function passwordAllowed(p: string): boolean {
-  return /^[\x21-\x7e]{8,20}$/.test(p) && /[A-Za-z]/.test(p) && /\d/.test(p)
-}
 
 function sha256(s: string): string {
   return createHash('sha256').update(s).digest('hex')
@@ -119,7 +114,7 @@ async function verificationRoutes(app: FastifyInstance) {
     const b = form(request)
     const mobile = str(b.mobile).trim()
     const scene = int(b.scene, -1)
-    if (!MOBILE.test(mobile)) return refusal('请输入正确的手机号码')
+    if (!checkMobile(mobile)) return refusal('请输入正确的手机号码')
     if (scene !== SCENES.register && scene !== SCENES.password) return refusal('验证码类型不正确')
     const known = await userByMobile(db, mobile)
     if (scene === SCENES.register && known) return refusal('该手机号已注册，请直接登录')
@@ -181,10 +176,10 @@ async function verificationRoutes(app: FastifyInstance) {
   }
 
   function formProblem(mobile: string, code: string, password: string): string | null {
-    if (!MOBILE.test(mobile)) return '请输入正确的手机号码'
-    if (!CODE.test(code)) return '验证码不正确'
+    if (!checkMobile(mobile)) return '请输入正确的手机号码'
+    if (!maMobile(code)) return '验证码不正确'
     if (password.trim().length < 8) return '密码不能少于8位'
-    if (!passwordAllowed(password)) return '密码须为8到20位字母和数字的组合'
+    if (!passCheck(password)) return '密码须为8到20位字母和数字的组合'
     return null
   }
 

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { body, f, form, int, refusal, requireUser, str } from '../http'
 import { addAddress, addressOf, addressPage, deleteAddress, editAddress, setDefault, type AddressInput } from '../repos/addresses'
+import { checkMobile } from '../../contract/rules'
 
-// the numbers registration takes: 16x and 19x are real mobile numbers too
-const MOBILE = /^1[3-9]\d{9}$/
 
 /** The form's fields as an address, or the reason it is not one; `myAddrs` is "province,city[,district]". */
 export function readAddress(b: Record<string, unknown>): AddressInput | string {
@@ -12,7 +11,7 @@ export function readAddress(b: Record<string, unknown>): AddressInput | string {
   const address = str(b.address).trim()
   const region = str(b.myAddrs).split(',').map((s) => s.trim())
   if (!consignee) return '请输入联系人姓名'
-  if (!MOBILE.test(mobile)) return '手机号码不正确'
+  if (!checkMobile(mobile)) return '手机号码不正确'
   if (!address) return '请输入详细地址'
   const [province = '', city = '', district = ''] = region
   if (!province || !city || region.length > 3) return '请选择地区'

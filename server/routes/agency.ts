@@ -2,21 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { body, f, form, int, refusal, requireUser, str, yuan } from '../http'
 import { alipayOrderText, createPrepay, onPaid, wechatPayReply } from '../payments'
 import { agentStatus, applicationBySn, applyForRank, markApplicationPaid, rankById, ranks, teamPage, teamSummary } from '../repos/agency'
-
-const MOBILE = /^1[3-9]\d{9}$/
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-
-/** An 18-character identity card number with a real birth date and a right check digit. */
-export function idcardValid(text: string): boolean {
-  if (!/^[1-9]\d{16}[\dXx]$/.test(text)) return false
-  const y = +text.slice(6, 10)
-  const m = +text.slice(10, 12)
-  const d = +text.slice(12, 14)
-  const birth = new Date(Date.UTC(y, m - 1, d))
-  if (y < 1900 || birth.getUTCFullYear() !== y || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d) return false
-  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(text[i]), 0)
-  return '10X98765432'[sum % 11] === text[17].toUpperCase()
-}
+import { checkMobile, idcard as idcardRule } from '../../contract/rules'
 
 /** Agency ranks, applications and their payment, and an agent's team. */
 export default async function agencyRoutes(app: FastifyInstance) {
@@ -42,8 +28,8 @@ export default async function agencyRoutes(app: FastifyInstance) {
       const idcard = str(b.idcard).trim().toUpperCase()
       const mobile = str(b.mobile).trim()
       if (!username) return refusal('请输入姓名')
-      if (!MOBILE.test(mobile)) return refusal('请输入正确的手机号码')
-      if (!idcardValid(idcard)) return refusal('请输入正确的身份证')
+      if (!checkMobile(mobile)) return refusal('请输入正确的手机号码')
+      if (!idcardRule(idcard)) return refusal('请输入正确的身份证')
       const rank = await rankById(db, int(b.rank_id))
       if (!rank) return refusal('代理等级不存在，请重新选择')
       const me = await agentStatus(db, userId)

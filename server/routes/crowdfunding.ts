@@ -5,8 +5,8 @@ import {
   MAX_SHARES, createInvestment, investIndex, markInvestmentPaid, myProjects, payableInvestment, projectDetail, projectLists,
 } from '../repos/crowdfunding'
 import { unpaidCutoff } from '../repos/expiry'
+import { checkMobile } from '../../contract/rules'
 
-const MOBILE = /^1[3-9]\d{9}$/
 
 /** Crowdfunding projects, investments and their WeChat payment. */
 export default async function crowdfundingRoutes(app: FastifyInstance) {
@@ -49,7 +49,7 @@ export default async function crowdfundingRoutes(app: FastifyInstance) {
       if (Number(sum) > MAX_SHARES) return refusal(`单次最多投资${MAX_SHARES}份`)
       if (str(b.paytype).trim() !== '1') return refusal('众筹投资仅支持微信支付')
       const mobile = str(b.mobile).trim()
-      if (!MOBILE.test(mobile)) return refusal('手机号码格式不正确')
+      if (!checkMobile(mobile)) return refusal('手机号码格式不正确')
       const r = await createInvestment(db, {
         userId,
         cfId: int(b.cf_id),

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import fc from 'fast-check'
 import {
   timeFormat, timeToDate, countdownDays, countdownCompact, countdownMinutes, formatTime, getMyDate, htmlDecodeByRegExp,
-  checkMobile, maMobile, passCheck, idcard, money2, moneyShort, parseLocalTime,
+  parseLocalTime,
 } from './format'
 
 const NOW = new Date(2024, 5, 15, 12, 0, 0).getTime()
@@ -82,30 +82,5 @@ describe('shared text functions', () => {
     ['&bogus; &#0;', '&bogus; &#0;'],
   ])('decodes %s', (escaped, markup) => {
     expect(htmlDecodeByRegExp(escaped)).toBe(markup)
-  })
-})
-
-describe('validity tests', () => {
-  it.each([
-    ['13800138000', true], ['19912345678', true], ['12800138000', false], ['1380013800', false], ['138001380001', false],
-    [' 13800138000', false], ['1380013800a', false], ['', false],
-  ])('checkMobile(%j) = %s', (t, ok) => expect(checkMobile(t)).toBe(ok))
-  it.each([['123456', true], ['12345', false], ['1234567', false], ['12a456', false]])('maMobile(%j) = %s', (t, ok) => expect(maMobile(t)).toBe(ok))
-  it.each([
-    ['abc12345', true], ['A1!@#$%^', true], ['abcdefgh', false], ['12345678', false], ['ab1', false],
-    ['a1' + 'x'.repeat(19), false], ['abc 12345', false], ['密码abc12345', false],
-  ])('passCheck(%j) = %s', (t, ok) => expect(passCheck(t)).toBe(ok))
-  it.each([
-    ['11010519491231002X', true], ['110105194912310021', false], ['440308199901010012', true], ['440308199901010019', false], ['440308199902300011', false],
-    ['01010519491231002X', false], ['11010519491231002', false], ['11010519491231002x', true],
-  ])('idcard(%j) = %s', (t, ok) => expect(idcard(t)).toBe(ok))
-})
-
-describe('money', () => {
-  it.each([
-    [0.1 * 3, '0.30', '0.3'], [0.125, '0.13', '0.13'], [1.005, '1.01', '1.01'], [100 * 3, '300.00', '300'], [0.3 - 0.1, '0.20', '0.2'], [0, '0.00', '0'],
-  ])('%f shows %s and %s', (v, two, short) => {
-    expect(money2(v)).toBe(two)
-    expect(moneyShort(v)).toBe(short)
   })
 })

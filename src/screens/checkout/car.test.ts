@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw'
 import type { VueWrapper } from '@vue/test-utils'
 import Car from './car.vue'
 import { jisuanPrice } from './car'
-import { deduct, priceUnits, sumLines } from './money'
+import { deduct, priceUnits, sumLines } from '../../../contract/money'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 import { noteChanged } from '../../frame/fresh'
 

@@ -1,5 +1,5 @@
 import { post, passes, msgOf, read, type ServerReply } from '../../frame/api'
-import { sumLines } from './money'
+import { sumLines } from '../../../contract/money'
 
 /** One cart row as the cart list sends it. */
 export interface CartRow {

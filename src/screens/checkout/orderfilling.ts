@@ -1,8 +1,8 @@
 import { post, passes, msgOf, read, type ServerReply } from '../../frame/api'
 import type { PayVariant } from '../../frame/payment'
-import { sumLines } from './money'
+import { sumLines } from '../../../contract/money'
 
-export { deduct } from './money'
+export { deduct } from '../../../contract/money'
 
 export interface OrderLine {
   store_name: string

@@ -1,5 +1,5 @@
 import { post, passes, msgOf, read } from '../../frame/api'
-import { money2 } from '../../frame/format'
+import { cents, centsText, priceUnits, unitsToCents } from '../../../contract/money'
 import type { PayVariant } from '../../frame/payment'
 
 /** The unpaid-order variant of the payment run. */
@@ -60,18 +60,18 @@ export function expired(o: OrderDetail): OrderDetail {
   return { ...o, order_status: 3, pay_left: 0 }
 }
 
-/** The line amount: quantity × unit price, in cents so no float drift creeps in. */
+/** The line amount: quantity × unit price, exact to the cent. */
 export function lineAmount(num: string, price: string): string {
   const n = Number(num)
-  const p = Number(price)
-  if (!Number.isFinite(n) || !Number.isFinite(p)) return '0.00'
-  return money2((Math.round(p * 100) * n) / 100)
+  if (!Number.isInteger(n) || n < 0) return '0.00'
+  return centsText(unitsToCents(priceUnits(price) * n))
 }
 
 /** The coupon's share of this order: the line amount less what it charges, in whole cents. */
 export function couponShare(o: Pick<OrderDetail, 'amount' | 'total_amount'>): string {
-  const off = Math.round(Number(o.amount) * 100) - Math.round(Number(o.total_amount) * 100)
-  return money2(Number.isFinite(off) && off > 0 ? off / 100 : 0)
+  const amount = cents(o.amount)
+  const charged = cents(o.total_amount)
+  return centsText(amount !== null && charged !== null && amount > charged ? amount - charged : 0)
 }
 
 export type DetailResult = { ok: true; order: OrderDetail } | { ok: false; msg: string }

@@ -1,5 +1,5 @@
 import { post, passes, read, type ServerReply } from '../../frame/api'
-import { checkMobile, idcard } from '../../frame/format'
+import { checkMobile, idcard } from '../../../contract/rules'
 import type { PayVariant } from '../../frame/payment'
 
 /** One rank, as the ranks request sends it. */

@@ -1,6 +1,6 @@
 import type { areaList as AreaListValue } from '@vant/area-data'
 import { post, passes, msgOf, read, type ServerReply } from '../../frame/api'
-import { checkMobile } from '../../frame/format'
+import { checkMobile } from '../../../contract/rules'
 
 /** Beijing / Beijing / Dongcheng District, where the picker starts. */
 export const START_CODE = '110101'

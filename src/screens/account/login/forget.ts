@@ -1,5 +1,5 @@
 import { post, type ServerReply } from '../../../frame/api'
-import { checkMobile, maMobile, passCheck } from '../../../frame/format'
+import { checkMobile, maMobile, passCheck } from '../../../../contract/rules'
 
 export const PASSWORD_SCENE = 6
 

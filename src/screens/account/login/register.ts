@@ -1,5 +1,5 @@
 import { post, type ServerReply } from '../../../frame/api'
-import { checkMobile, maMobile, passCheck } from '../../../frame/format'
+import { checkMobile, maMobile, passCheck } from '../../../../contract/rules'
 
 /** The scenes the server binds a code to. */
 export const SCENE = { register: 1, password: 6 } as const

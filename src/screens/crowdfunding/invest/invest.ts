@@ -1,5 +1,5 @@
 import { msgOf, passes, post, read } from '../../../frame/api'
-import { moneyShort } from '../../../frame/format'
+import { centsShort, priceUnits, unitsToCents } from '../../../../contract/money'
 import type { PayVariant } from '../../../frame/payment'
 import { parseProject, parseTier, type CrowdfundingProject, type SupportTier } from '../project'
 
@@ -31,7 +31,7 @@ export function amountLine(price: string, count: string): string {
 
 /** Price times shares, as the amount line shows it without its unit. */
 export function investAmount(price: string, count: string): string {
-  return moneyShort(read.num(price, 0) * sharesOf(count))
+  return centsShort(unitsToCents(priceUnits(price) * sharesOf(count)))
 }
 
 /** The count's leading whole number ("3abc" → 3); unreadable is 0. */

@@ -1,6 +1,6 @@
-/** Money on the checkout screens: decimal texts turned into exact integers, never summed as floats. */
+/** Money on the wire is decimal text; here it becomes exact integers (cents, or ten-thousandths for unit prices), never floats. */
 
-/** A price text in ten-thousandths of a yuan, so that sums stay exact integers (0.1 is 1000). */
+/** A price text in ten-thousandths of a yuan, so that sums stay exact integers (0.1 is 1000); unreadable is 0. */
 export function priceUnits(text: string): number {
   const m = /^\s*(\d{1,10})(?:\.(\d*))?\s*$/.exec(text)
   if (!m) return 0
@@ -14,9 +14,19 @@ export function unitsToCents(units: number): number {
   return Math.floor((units + 50) / 100)
 }
 
-/** Whole cents as the two-decimal text ("0.30"). */
+/** A decimal text ("12.5", "12.50", "12") as integer cents; null when it is not a plain amount of at most two decimals. */
+export function cents(text: unknown): number | null {
+  const s = typeof text === 'number' ? String(text) : typeof text === 'string' ? text.trim() : ''
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s)
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+/** Integer cents as the wire's two-decimal text ("0.30", "-12.50"). */
 export function centsText(c: number): string {
-  return `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
+  const sign = c < 0 ? '-' : ''
+  const a = Math.abs(Math.round(c))
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
 }
 
 /** Whole cents in the shortest text, trailing zeros trimmed ("90", "89.5"). */

@@ -1,0 +1,46 @@
+/** The state codes of one order as the shop server sends them. */
+export interface OrderCodes {
+  order_status: number
+  pay_status: number
+  shipping_status: number
+}
+
+/** The codes an order holds under one tab of the order list; a field left out may hold any code. */
+export interface TabRule {
+  pay_status?: readonly number[]
+  shipping_status?: readonly number[]
+  order_status?: readonly number[]
+}
+
+/** The order list's tabs by index (the `type` the list sends): 0 all, 1 to pay, 2 to ship, 3 to receive, 4 to review. */
+export const ORDER_TAB_RULES: readonly [TabRule, TabRule, TabRule, TabRule, TabRule] = [
+  {},
+  { pay_status: [0], order_status: [0] },
+  { pay_status: [1, 3], shipping_status: [0], order_status: [0, 1] },
+  { shipping_status: [1], order_status: [1] },
+  { order_status: [2] },
+]
+
+export const ORDER_TABS = [0, 1, 2, 3, 4] as const
+export type OrderTab = (typeof ORDER_TABS)[number]
+
+/** Whether an order's codes put it under the tab. */
+export function inTab(o: OrderCodes, tab: OrderTab): boolean {
+  const rule = ORDER_TAB_RULES[tab]
+  return (Object.keys(rule) as (keyof TabRule)[]).every((k) => rule[k]!.includes(o[k]))
+}
+
+export type OrderStateWord = '待付款' | '待发货' | '待收货' | '待评价' | '已完成' | '已取消' | ''
+
+const TAB_WORDS = ['', '待付款', '待发货', '待收货', '待评价'] as const
+
+/**
+ * An order's state in words, read with the order list's rules (the tab that holds it);
+ * a cancelled order is cancelled whatever its payment code says. '' for codes outside them.
+ */
+export function orderStateWord(o: OrderCodes): OrderStateWord {
+  if (o.order_status === 3) return '已取消'
+  for (const tab of [1, 2, 3, 4] as const) if (inTab(o, tab)) return TAB_WORDS[tab]
+  if (o.order_status === 4) return '已完成'
+  return ''
+}
