@@ -21,14 +21,15 @@ import personalRoutes from './routes/personal'
 import crowdfundingRoutes from './routes/crowdfunding'
 import addressesRoutes from './routes/addresses'
 import agencyRoutes from './routes/agency'
-import swagger from '@fastify/swagger'
-import swaggerUi from '@fastify/swagger-ui'
+import { apiDocs, subsystem } from './docs'
 import adminApi from './admin/index'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
     settings: Settings
+    /** The shop's `/WXAPI` endpoints as registered, in order. */
+    endpoints: Endpoint[]
   }
   interface FastifyContextConfig {
     /** HTTP status of the busy refusal, for a route whose client reads any 200 body as success. */
@@ -57,6 +58,19 @@ function nulField(fields: unknown): string | null {
   return null
 }
 
+/** A shop endpoint as registered: its methods, path, subsystem and the names of the fields its schema reads. */
+export interface Endpoint {
+  methods: string[]
+  url: string
+  readonly subsystem?: string
+  fields: string[]
+}
+
+function fieldsOf(schema: unknown): string[] {
+  const s = schema as { body?: { properties?: object }; querystring?: { properties?: object } } | undefined
+  return [...new Set([...Object.keys(s?.body?.properties ?? {}), ...Object.keys(s?.querystring?.properties ?? {})])]
+}
+
 /** Builds the shop server: plugins and routes only; main.ts listens. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts
@@ -74,6 +88,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
+  const endpoints: Endpoint[] = []
+  app.decorate('endpoints', endpoints)
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/WXAPI/')) return
+    const methods = ([] as string[]).concat(route.method).filter((m) => m !== 'HEAD')
+    // the subsystem's own hook names it after this one has run
+    if (methods.length) endpoints.push({ methods, url: route.url, get subsystem() { return route.config?.subsystem }, fields: fieldsOf(route.schema) })
+  })
   // every instance may run it: each row changes only while it is still unpaid
   const every = opts.upkeepEveryMs ?? 60_000
   const timer = every > 0 ? setInterval(() => void upkeep(db, settings.unpaidOrderMinutes).catch((err) => app.log.warn({ err }, 'upkeep failed')), every) : null
@@ -114,21 +136,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // at the root, so its request figures cover every route
   await operationsRoutes(app)
-  await app.register(swagger, {
-    openapi: { info: { title: '优选生活馆 shop server', version: '1' }, tags: [{ name: 'admin', description: 'The back office at /admin' }] },
-  })
-  await app.register(swaggerUi, { routePrefix: '/docs' })
+  await apiDocs(app)
 
-  await app.register(paymentRoutes)
-  await app.register(homeRoutes)
-  await app.register(accountRoutes)
-  await app.register(catalogueRoutes)
-  await app.register(checkoutRoutes)
-  await app.register(ordersRoutes)
-  await app.register(personalRoutes)
-  await app.register(crowdfundingRoutes)
-  await app.register(addressesRoutes)
-  await app.register(agencyRoutes)
+  await app.register(subsystem('payments', paymentRoutes))
+  await app.register(subsystem('home', homeRoutes))
+  await app.register(subsystem('account', accountRoutes))
+  await app.register(subsystem('catalogue', catalogueRoutes))
+  await app.register(subsystem('checkout', checkoutRoutes))
+  await app.register(subsystem('orders', ordersRoutes))
+  await app.register(subsystem('personal', personalRoutes))
+  await app.register(subsystem('crowdfunding', crowdfundingRoutes))
+  await app.register(subsystem('addresses', addressesRoutes))
+  await app.register(subsystem('agency', agencyRoutes))
   await app.register(adminApi, { prefix: '/admin/api' })
   await app.register(clientRoutes)
   return app

@@ -1,4 +1,3 @@
-import { readFileSync, readdirSync } from 'node:fs'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
@@ -9,26 +8,13 @@ import { DEMO_AGENT } from './seed/account'
 import { idcard as idcardValid } from '../contract/rules'
 
 // One shopper (A, the demo shopper) and two others acting from their own sessions: the second
-// shopper and the agent. Every endpoint of the route files is sent A's id and A's object ids;
+// shopper and the agent. Every endpoint the app registers is sent A's id and A's object ids;
 // nothing of A's may change and no reply may carry A's private data.
 
-const dir = new URL('./routes/', import.meta.url)
-const sources = readdirSync(dir).filter((n) => n.endsWith('.ts')).map((n) => readFileSync(new URL(n, dir), 'utf8'))
-const paths = [...new Set(sources.flatMap((s) => [...s.matchAll(/'(\/WXAPI\/[A-Za-z0-9_/]+)'/g)].map((m) => m[1])))]
-  // the ones that end the caller's session go last
-  .sort((a, b) => Number(/DeleteUsers|logout/i.test(a)) - Number(/DeleteUsers|logout/i.test(b)))
-
-/** The source text that registers an endpoint, up to the next one: tells whether it takes an object id. */
-const segmentOf = (path: string) => {
-  for (const s of sources) {
-    const at = s.indexOf(`'${path}'`)
-    if (at < 0) continue
-    const next = s.indexOf("'/WXAPI/", at + path.length + 2)
-    return s.slice(Math.max(0, s.lastIndexOf('\n', at)), next < 0 ? undefined : next)
-  }
-  return ''
-}
-const takesObject = (path: string) => /\b(id|order_id|order_sn|master_order_sn|address_id|con_id|prepay_id|cf_id|goods_id)\b/.test(segmentOf(path))
+let paths: string[] = []
+const objectFields = new Map<string, boolean>()
+/** Whether an endpoint names an object by id; one whose fields no schema lists (a multipart upload) is taken to. */
+const takesObject = (path: string) => objectFields.get(path) ?? true
 
 /** Catalogue and shop texts anyone may read; they are still swept for changes, just not for A's name in them. */
 const PUBLIC = /\/(Good|good|Miao|Index)\/|Agreement|\/Personinfo\/(switch|wuliu|reason|applyRank)$|\/Crowdfunding\/(cfzdetail|successcfdetail|index|investindex)$/
@@ -176,6 +162,13 @@ async function send(path: string, fields: Record<string, string>, cookie: string
 
 beforeAll(async () => {
   app = await testApp()
+  paths = [...new Set(app.endpoints.map((e) => e.url))]
+    // the ones that end the caller's session go last
+    .sort((a, b) => Number(/DeleteUsers|logout/i.test(a)) - Number(/DeleteUsers|logout/i.test(b)))
+  for (const e of app.endpoints) {
+    const named = e.fields.some((f) => /^(id|order_id|order_sn|master_order_sn|address_id|con_id|prepay_id|cf_id|goods_id)$/.test(f))
+    objectFields.set(e.url, (objectFields.get(e.url) ?? false) || named || e.fields.length === 0)
+  }
   const db = app.db
   ;({ userId: A, cookie: a.cookie } = await login(app))
   for (const [name, mobile, password] of [['second shopper', OTHER_USER.mobile, OTHER_USER.password], ['agent', DEMO_AGENT.mobile, DEMO_AGENT.password]]) {

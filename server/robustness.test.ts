@@ -1,22 +1,18 @@
-import { readFileSync, readdirSync } from 'node:fs'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import fc from 'fast-check'
 import type { FastifyInstance } from 'fastify'
 import { testApp, login } from './test-helper'
 
-// Every endpoint of the shop, read from the route files, so a new endpoint is covered without a list to keep.
-const dir = new URL('./routes/', import.meta.url)
-const sources = readdirSync(dir).filter((n) => n.endsWith('.ts')).map((n) => readFileSync(new URL(n, dir), 'utf8'))
-const endpoints = [...new Set(sources.flatMap((s) => [...s.matchAll(/'(\/WXAPI\/[A-Za-z0-9_/]+)'/g)].map((m) => m[1])))]
+// Every endpoint of the shop as the app registers it, so a new endpoint is covered without a list to keep.
+const app: FastifyInstance = await testApp()
+const endpoints = [...new Set(app.endpoints.map((e) => e.url))]
   // the ones that end the session go last, so the others run as the logged-in shopper
   .sort((a, b) => Number(/DeleteUsers|logout/i.test(a)) - Number(/DeleteUsers|logout/i.test(b)))
-const fieldNames = [...new Set(sources.flatMap((s) => [...s.matchAll(/'?([A-Za-z_]+(?:\[\])?)'?: f\.[a-z]+\(/g)].map((m) => m[1])))]
+const fieldNames = [...new Set(app.endpoints.flatMap((e) => e.fields))]
 
-let app: FastifyInstance
 let cookie = ''
 let userId = 0
 beforeAll(async () => {
-  app = await testApp()
   ;({ userId, cookie } = await login(app))
 })
 afterAll(() => app.close())
