@@ -4,12 +4,12 @@
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { sql } from 'kysely'
-import pg from 'pg'
 import type { BenchLine } from './lib'
 import { median } from './lib'
 import { openDatabase, type DB } from '../server/db'
 import { hashPassword } from '../server/http'
 import { startInstance } from '../scripts/round-robin-proxy'
+import { createDatabaseOn } from '../server/test-db'
 
 const USERS = 30
 const ORDERS_PER_RUN = 1500
@@ -36,17 +36,6 @@ async function cluster(): Promise<{ url: string; stop: () => Promise<void> }> {
         sh.stdin.end()
       }),
   }
-}
-
-async function newDatabase(admin: string): Promise<string> {
-  const name = `shop_bench_${Date.now().toString(36)}`
-  const c = new pg.Client({ connectionString: admin })
-  await c.connect()
-  await c.query(`CREATE DATABASE ${name}`)
-  await c.end()
-  const u = new URL(admin)
-  u.pathname = `/${name}`
-  return u.toString()
 }
 
 type Shopper = { userId: number; cookie: string; addressId: number; carts: number[] }
@@ -160,7 +149,7 @@ export async function run(): Promise<BenchLine[]> {
   const pgc = await cluster()
   const children: Array<{ child: import('node:child_process').ChildProcess; exited: Promise<number | null> }> = []
   try {
-    const url = await newDatabase(pgc.url)
+    const url = await createDatabaseOn(pgc.url, 'shop_bench')
     const env = { DATABASE_URL: url, DB_POOL_SIZE: '10', LOG_LEVEL: 'warn' }
     const one = await startInstance(env)
     children.push(one)

@@ -1,31 +1,17 @@
 // The purchase road through a proxy in front of two shop instances on one PostgreSQL database:
 // the login goes to the first, the cart and the order to the second, the payment back to the first.
-import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
 import { testSettings } from '../server/settings'
 import { startProxy, type Proxy } from '../scripts/round-robin-proxy'
+import { createDatabaseOn, dropDatabaseOn } from '../server/test-db'
 import { test as base, expect, loginAs, type Shop } from './fixtures'
 
 const admin = process.env.PG_TEST_URL ?? ''
 
 async function newDatabase(): Promise<string> {
   if (!admin) throw new Error('this test needs PostgreSQL: set PG_TEST_URL to a superuser URL (npm test does)')
-  const name = `shop_e2e_${process.pid}_${Date.now().toString(36)}`
-  const c = new pg.Client({ connectionString: admin })
-  await c.connect()
-  await c.query(`CREATE DATABASE ${name}`)
-  await c.end()
-  const u = new URL(admin)
-  u.pathname = `/${name}`
-  return u.toString()
-}
-
-async function dropDatabase(url: string) {
-  const c = new pg.Client({ connectionString: admin })
-  await c.connect()
-  await c.query(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`)
-  await c.end()
+  return createDatabaseOn(admin, 'shop_e2e')
 }
 
 type Served = Array<{ method: string; path: string; upstream: number }>
@@ -50,7 +36,7 @@ const test = base.extend<{ pair: { shop: Shop; served: Served; apps: FastifyInst
     await use({ shop: { app: apps[0], url: proxy.url, db: apps[0].db }, served, apps })
     await proxy.close()
     await Promise.all(apps.map((a) => a.close()))
-    await dropDatabase(url)
+    await dropDatabaseOn(admin, url)
   },
 })
 

@@ -14,6 +14,31 @@ export function databaseUrl(name: string): string {
   return u.toString()
 }
 
+/** A new empty database on the cluster of a superuser URL; its URL. */
+export async function createDatabaseOn(admin: string, prefix: string): Promise<string> {
+  const name = `${prefix}_${process.pid}_${Date.now().toString(36)}`
+  const c = new pg.Client({ connectionString: admin })
+  await c.connect()
+  try {
+    await c.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await c.end()
+  }
+  const u = new URL(admin)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+
+export async function dropDatabaseOn(admin: string, url: string): Promise<void> {
+  const c = new pg.Client({ connectionString: admin })
+  await c.connect()
+  try {
+    await c.query(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`)
+  } finally {
+    await c.end()
+  }
+}
+
 let admin: pg.Pool | null = null
 function adminPool(): pg.Pool {
   admin ??= new pg.Pool({ connectionString: adminUrl(), max: 2 })
