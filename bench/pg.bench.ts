@@ -142,7 +142,8 @@ async function grow(db: DB, demoUserId: number): Promise<void> {
     SELECT 'S' || g, 'SM' || g, CASE WHEN g % 10000 = 0 THEN ${demoUserId} ELSE ${Number(first.id)} + g % 10000 END, 1 + g % 12, '规模商品', '/pic/goods/1.svg', 1000, 1, 1000, 0, 1000,
       g % 4, CASE WHEN g % 4 = 0 THEN 0 ELSE 1 END, CASE WHEN g % 4 >= 2 THEN 1 ELSE 0 END, ${t} - g
     FROM generate_series(1, 1000000) g`.execute(db)
-  await sql`ANALYZE`.execute(db)
+  // the steady state autovacuum reaches after such growth: statistics and the visibility map current
+  await sql`VACUUM ANALYZE`.execute(db)
 }
 
 export async function run(): Promise<BenchLine[]> {
