@@ -93,6 +93,9 @@ test('the owner creates a goods with two pictures; a shopper finds it on the hom
   const imgs = await shop.db.selectFrom('goods_images').select('path').where('goods_id', '=', g.id).orderBy('sort').execute()
   expect(imgs).toHaveLength(2)
   expect(g.original_img).toBe(imgs[0].path)
+  // the second upload was moved to the front: it is the main picture
+  const main = await shop.db.selectFrom('pictures').select('data').where('path', '=', g.original_img).executeTakeFirstOrThrow()
+  expect(Buffer.from(main.data).equals(picture([30, 60, 200]))).toBe(true)
 
   const phone = await shopperPage(browser)
   await loginAs(phone, shop)
@@ -199,6 +202,8 @@ test('a shopper’s cookie opens nothing under /admin/api, and the console asks 
 
 test('every console screen at 1280×800', async ({ page, shop }) => {
   await staffLogin(page, shop)
+  // two staff actions, so the audit log has entries to show
+  for (const on of [false, true]) expect((await page.request.post(shop.url + '/admin/api/goods/5/sale', { data: { on } })).status()).toBe(200)
   const screens: Array<[string, string]> = [
     ['概览', '/admin'],
     ['商品', '/admin/goods'],
