@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
-import { deflateSync } from 'node:zlib'
-import { test, expect, openShop, loginAs, type Shop } from './fixtures'
+import { test, expect, loginAs, type Shop } from './fixtures'
+import { png } from './png'
 import { DEMO_OWNER } from '../server/seed/office'
 import { hashPassword, now } from '../server/http'
 
@@ -31,40 +31,8 @@ async function shopperPage(browser: Browser) {
   return ctx.newPage()
 }
 
-const PNG_1x1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
-
-function picture(color: [number, number, number]): Buffer {
-  // a 2×2 PNG of one colour, so the two uploads differ
-  const raw = Buffer.alloc((1 + 2 * 3) * 2)
-  for (let y = 0; y < 2; y++) {
-    raw[y * 7] = 0
-    for (let x = 0; x < 2; x++) raw.set(color, y * 7 + 1 + x * 3)
-  }
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const td = Buffer.concat([Buffer.from(type), data])
-    const c = Buffer.alloc(4)
-    c.writeUInt32BE(crc(td))
-    return Buffer.concat([len, td, c])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(2, 0)
-  ihdr.writeUInt32BE(2, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  return Buffer.concat([PNG_1x1.subarray(0, 8), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
+/** A 2×2 picture of one colour, so two uploads differ. */
+const picture = (rgb: [number, number, number]) => png(2, 2, Buffer.from([...rgb, ...rgb, ...rgb, ...rgb]))
 
 test('the owner creates a goods with two pictures; a shopper finds it on the home screen and its list and adds it to the cart', async ({ page, shop, browser }) => {
   await staffLogin(page, shop)
@@ -245,4 +213,34 @@ test('every console screen at 1280×800', async ({ page, shop }) => {
   await expect(page.getByRole('button', { name: '详情' }).first()).toBeVisible()
   await settled(page)
   await page.screenshot({ path: '/tmp/shots/admin/admin-orders-tablet.png' })
+})
+
+test('the owner creates a support account that can log in, then disables it', async ({ page, shop, browser }) => {
+  await staffLogin(page, shop)
+  await page.getByRole('link', { name: '员工' }).click()
+  await page.getByRole('button', { name: '新建员工' }).click()
+  await page.getByLabel('用户名', { exact: true }).fill('kefu01')
+  await page.getByLabel('姓名', { exact: true }).fill('客服小李')
+  await page.getByRole('dialog').locator('.n-select').click()
+  await page.locator('.n-base-select-option', { hasText: '客服' }).click()
+  await page.getByLabel('初始密码', { exact: true }).fill('kefu-pass-2026')
+  await page.getByRole('button', { name: '创建' }).click()
+  await expect(page.getByRole('cell', { name: 'kefu01', exact: true })).toBeVisible()
+  const row = await shop.db.selectFrom('staff').selectAll().where('username', '=', 'kefu01').executeTakeFirstOrThrow()
+  expect(row).toMatchObject({ role: 'support', display_name: '客服小李', disabled: 0 })
+  expect(row.password_hash).toMatch(/^scrypt\$/)
+
+  const other = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage()
+  await staffLogin(other, shop, 'kefu01', 'kefu-pass-2026')
+  await expect(other.getByRole('link', { name: '员工' })).toHaveCount(0)
+  await other.goto(shop.url + '/admin/staff')
+  await expect(other.getByText('无权访问')).toBeVisible()
+
+  await page.getByRole('switch', { name: 'kefu01 启用' }).click()
+  await expect(page.getByText('已停用，登录已失效')).toBeVisible()
+  await other.goto(shop.url + '/admin/orders')
+  await expect(other.getByRole('button', { name: '登录' })).toBeVisible()
+  const audit = await shop.db.selectFrom('audit_log').select('action').where('target', '=', `staff:${row.id}`).orderBy('id').execute()
+  expect(audit.map((a) => a.action)).toEqual(['staff.create', 'staff.update'])
+  await other.context().close()
 })

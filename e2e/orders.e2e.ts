@@ -1,30 +1,13 @@
-import { deflateSync, crc32 } from 'node:zlib'
 import { randomBytes } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { test, expect, openShop, loginAs, type Shop } from './fixtures'
+import { png } from './png'
 import { DELIVERER } from '../server/seed/orders'
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/${name}.png` })
 
 /** A PNG of noise: it does not compress, so w×h×3 bytes make its size. */
-function noisePng(w: number, h: number): Buffer {
-  const raw = Buffer.alloc((w * 3 + 1) * h)
-  const noise = randomBytes(w * 3 * h)
-  for (let y = 0; y < h; y++) noise.copy(raw, y * (w * 3 + 1) + 1, y * w * 3, (y + 1) * w * 3)
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const td = Buffer.concat([Buffer.from(type), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(td))
-    return Buffer.concat([len, td, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 0 })), chunk('IEND', Buffer.alloc(0))])
-}
+const noisePng = (w: number, h: number) => png(w, h, randomBytes(w * 3 * h), 0)
 
 async function orderRow(shop: Shop, where: Record<string, unknown>) {
   let q = shop.db.selectFrom('orders').selectAll()
