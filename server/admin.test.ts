@@ -94,9 +94,13 @@ describe('staff session', () => {
     expect((await staffLogin('leaver', 'leaver-pass1')).res.statusCode).toBe(401)
   })
 
-  it('refuses a write sent from another origin', async () => {
-    const res = await app.inject({ method: 'POST', url: '/admin/api/goods/1/sale', headers: { cookie: owner, origin: 'https://evil.example' }, payload: { on: false } })
-    expect(res.statusCode).toBe(403)
+  it.each([
+    ['https://evil.example', 403],
+    ['null', 403],
+    ['http://localhost:80', 200],
+  ])('a write sent from origin %s answers %i', async (origin, status) => {
+    const res = await app.inject({ method: 'POST', url: '/admin/api/goods/1/sale', headers: { cookie: owner, origin }, payload: { on: true } })
+    expect(res.statusCode).toBe(status)
   })
 })
 

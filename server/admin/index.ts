@@ -13,6 +13,16 @@ import userRoutes from './users'
 import crowdfundingRoutes from './crowdfunding'
 import reviewRoutes from './reviews'
 
+const bare = (host: string) => host.toLowerCase().replace(/:(80|443)$/, '')
+
+function hostOf(origin: string): string | null {
+  try {
+    return bare(new URL(origin).host)
+  } catch {
+    return null
+  }
+}
+
 /** The back office's JSON API under /admin/api: a staff session and the route's role open each route. */
 export default async function adminApi(app: FastifyInstance) {
   app.decorateRequest('staff', null)
@@ -20,8 +30,9 @@ export default async function adminApi(app: FastifyInstance) {
   app.addHook('onRequest', async (request, reply) => {
     // the console only sends JSON; a cross-site form cannot reach a write
     if (request.method !== 'GET' && request.method !== 'HEAD') {
+      // by host only: behind a TLS proxy the page's scheme is not the one this server sees
       const origin = request.headers.origin
-      if (origin && origin !== `${request.protocol}://${request.host}`) return reply.code(403).send({ error: '来源不被允许' })
+      if (origin && hostOf(origin) !== bare(request.host)) return reply.code(403).send({ error: '来源不被允许' })
     }
   })
 
