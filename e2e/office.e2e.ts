@@ -169,7 +169,13 @@ test('a shopper’s cookie opens nothing under /admin/api, and the console asks 
 })
 
 test('every console screen at 1280×800', async ({ page, shop }) => {
+  // before the login the console's question "who is signed in" is answered 401, as it should be
   await staffLogin(page, shop)
+  const problems: string[] = []
+  page.on('pageerror', (e) => problems.push(e.message))
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(m.text())
+  })
   // two staff actions, so the audit log has entries to show
   for (const on of [false, true]) expect((await page.request.post(shop.url + '/admin/api/goods/5/sale', { data: { on } })).status()).toBe(200)
   const screens: Array<[string, string]> = [
@@ -213,6 +219,7 @@ test('every console screen at 1280×800', async ({ page, shop }) => {
   await expect(page.getByRole('button', { name: '详情' }).first()).toBeVisible()
   await settled(page)
   await page.screenshot({ path: '/tmp/shots/admin/admin-orders-tablet.png' })
+  expect(problems).toEqual([])
 })
 
 test('the owner creates a support account that can log in, then disables it', async ({ page, shop, browser }) => {

@@ -32,6 +32,19 @@ const PRIVACY = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><
 <h2>四、联系我们</h2><p>如有疑问，请拨打客服电话。</p>
 </body></html>`
 
+/** The console's component library writes its styles at run time; no script but its own files may run. */
+const ADMIN_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
 /** Serves the built client on the same origin, with the run-time settings written into the page. */
 export default async function clientRoutes(app: FastifyInstance) {
   const dir = resolve(app.settings.clientDir)
@@ -167,6 +180,7 @@ export default async function clientRoutes(app: FastifyInstance) {
       .header('Cache-Control', 'no-cache')
       .header('X-Frame-Options', 'DENY')
       .header('Referrer-Policy', 'same-origin')
+      .header('Content-Security-Policy', ADMIN_CSP)
       .send(adminHtml)
   }
   app.get('/admin', adminPage)
