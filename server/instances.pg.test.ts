@@ -2,6 +2,7 @@
 // race spread over three instances must not oversell, pay twice, duplicate or lose anything.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { buildApp } from './app'
 import { testSettings } from './settings'
 import { hashPassword } from './http'
@@ -203,6 +204,24 @@ describe('races across three instances on one database', () => {
     expect(row.tries).toBeLessThanOrEqual(8)
     expect((await register(1, right)).json.code).not.toBe(0)
     expect(await db().selectFrom('users').select('id').where('mobile', '=', other).execute()).toHaveLength(0)
+  })
+})
+
+describe('the schema on PostgreSQL', () => {
+  it('keeps whole numbers as BIGINT, read back as numbers beyond 32 bits', async () => {
+    const [app] = await instances(await cloneTestDatabase(true), 1)
+    try {
+      const db = app.db
+      const narrow = await sql<{ t: string; c: string }>`select table_name as t, column_name as c from information_schema.columns
+        where table_schema = 'public' and data_type in ('integer', 'smallint') and table_name not like 'kysely_%'`.execute(db)
+      expect(narrow.rows).toEqual([])
+      const big = 5_000_000_000_123
+      await db.updateTable('users').set({ user_money_cents: big }).where('mobile', '=', DEMO_USER.mobile).execute()
+      const row = await db.selectFrom('users').select(['user_money_cents', (eb) => eb.fn.sum<number>('user_money_cents').as('s'), (eb) => eb.fn.countAll<number>().as('n')]).where('mobile', '=', DEMO_USER.mobile).groupBy('user_money_cents').executeTakeFirstOrThrow()
+      expect(row).toEqual({ user_money_cents: big, s: big, n: 1 })
+    } finally {
+      await app.close()
+    }
   })
 })
 
