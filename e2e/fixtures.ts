@@ -24,7 +24,10 @@ export const test = base.extend<{ shop: Shop; settingsOverride: Partial<Settings
   shop: async ({ settingsOverride }, use) => {
     const shop = await startShop(settingsOverride)
     await use(shop)
-    await shop.app.close()
+    // the page may still hold sockets the browser opened ahead of need; they would hold the close for a minute
+    const closing = shop.app.close()
+    shop.app.server.closeAllConnections()
+    await closing
   },
 })
 

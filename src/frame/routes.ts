@@ -59,3 +59,16 @@ export const swipeBack = new Set(['goodsDetails', 'shopList', 'orderfilling', 'i
 
 /** The tab screens: their tab links load in place of the current tab screen. */
 export const tabScreens = new Set(['index', 'car', 'my', 'list1', 'listny'])
+
+/** The screens a shopper most often opens next from a screen; their chunks load when the browser is idle. */
+export const likelyNext: Record<string, readonly string[]> = {
+  index: ['goodsDetails', 'car', 'my', 'shopList', 'listny'],
+  shopList: ['goodsDetails'],
+  goodsDetails: ['car'],
+  car: ['orderfilling', 'index', 'my'],
+  orderfilling: ['address'],
+  my: ['order', 'college', 'comment', 'address', 'signlist', 'recharge', 'guanyu', 'car'],
+  order: ['orderDetails'],
+  listny: ['shopList'],
+  list1: ['shopList'],
+}
