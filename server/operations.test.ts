@@ -55,6 +55,20 @@ describe('health, readiness and metrics', () => {
   })
 })
 
+describe('an instance that lost its database', () => {
+  it('is alive but not ready', async () => {
+    const app = await testApp()
+    try {
+      await app.db.destroy()
+      const r = await app.inject('/readyz')
+      expect([r.statusCode, r.json().status]).toEqual([503, 'database unavailable'])
+      expect((await app.inject('/healthz')).statusCode).toBe(200)
+    } finally {
+      await app.close().catch(() => {})
+    }
+  })
+})
+
 describe('metrics beyond loopback', () => {
   const cases: Array<{ host: string; token: string; auth?: string; status: number }> = [
     { host: '0.0.0.0', token: '', status: 403 },
