@@ -8,6 +8,7 @@ import { createUser } from './repos/account'
 import { hashPassword } from './http'
 import { notificationSign, pendingRefunds } from './payments'
 import { DEMO_OWNER } from './seed/office'
+import { DELIVERER } from './seed/orders'
 
 type Who = { userId: number; cookie: string }
 let app: FastifyInstance
@@ -232,5 +233,23 @@ describe('one pay tap, one charge', () => {
     expect((await app.inject({ method: 'POST', url: `/admin/api/refunds/${kept!.id}/send`, headers: { cookie } })).statusCode).toBe(200)
     expect((await list()).find((r) => r.payment_id === aliPrepay)).toMatchObject({ status: 'refunded' })
     expect(await pendingRefunds(db())).toEqual([])
+  })
+})
+
+describe('deliverers', () => {
+  it('are given at payment, never by a read; an order paid while none worked gets one from the upkeep', async () => {
+    const riders = await db().selectFrom('users').select('id').where('role', '=', 'deliverer').execute()
+    await db().updateTable('users').set({ role: 'shopper' }).where('role', '=', 'deliverer').execute()
+    const o = await buy(me, 8, 1)
+    const w = await as(me, '/WXAPI/Personinfo/wechatPay', { master_order_sn: String(o.json.master_order_sn) })
+    expect((await approve(me, w.json.prepayid)).json.code).toBe(0)
+    const row = () => db().selectFrom('orders').select('deliverer_id').where('master_order_sn', '=', String(o.json.master_order_sn)).executeTakeFirstOrThrow()
+    expect(await row()).toEqual({ deliverer_id: null })
+    await db().updateTable('users').set({ role: 'deliverer' }).where('id', 'in', riders.map((r) => r.id)).execute()
+    const rider = await login(app, DELIVERER.mobile, DELIVERER.password)
+    expect((await as(rider, '/WXAPI/Personinfo/mySend', { cu_page: 1, page_size: 12 })).json.code).toBe(0)
+    expect(await row()).toEqual({ deliverer_id: null })
+    await upkeep(db(), 30)
+    expect((await row()).deliverer_id).toBe(rider.userId)
   })
 })
