@@ -92,6 +92,25 @@ describe('races across three instances on one database', () => {
     expect(orders).toHaveLength(1)
   })
 
+  it('cancels an expired unpaid order once when every instance sweeps at once: its stock comes back one time', async () => {
+    const goodsId = 6
+    const s = shoppers[1]
+    await db().deleteFrom('cart').where('user_id', '=', s.userId).execute()
+    await db().updateTable('goods').set({ store_count: 10 }).where('id', '=', goodsId).execute()
+    expect((await as(0, s, '/WXAPI/Good/addCart', { goods_id: goodsId, goods_num: 10 })).json.status).toBe(1)
+    const cart = await db().selectFrom('cart').select('id').where('user_id', '=', s.userId).execute()
+    const placed = await as(1, s, '/WXAPI/Personinfo/order', { id: cart.map((c) => String(c.id)).join(','), con_id: '', address_id: s.addressId })
+    expect(placed.json.code).toBe(0)
+    await db().updateTable('orders').set({ created_at: Math.floor(Date.now() / 1000) - 31 * 60 }).where('master_order_sn', '=', String(placed.json.master_order_sn)).execute()
+    // writers on every instance, each sweeping before it looks at stock
+    const adds = await Promise.all(shoppers.map((w, i) => as(i, w, '/WXAPI/Good/addCart', { goods_id: goodsId, goods_num: 1 })))
+    expect(adds.every((r) => r.json.status === 1)).toBe(true)
+    const stock = await db().selectFrom('goods').select('store_count').where('id', '=', goodsId).executeTakeFirstOrThrow()
+    expect(stock.store_count).toBe(10)
+    const o = await db().selectFrom('orders').select('order_status').where('master_order_sn', '=', String(placed.json.master_order_sn)).execute()
+    expect(o).toEqual([{ order_status: 3 }])
+  })
+
   it('makes one order of a submission sent to every instance at once', async () => {
     const s = shoppers[0]
     await db().deleteFrom('cart').where('user_id', '=', s.userId).execute()
