@@ -1,19 +1,20 @@
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './frame/base.css'
-import { settings } from './frame/settings'
+import { settings } from './host/settings'
 import { setHost } from './host/host'
 import { createSimulatedHost, createWebHost } from './host/create'
 import { browserHistory, type StackSnapshot } from './host/stack'
-import ScreenHost from './host/ScreenHost.vue'
-import ClosedPage from './host/ClosedPage.vue'
+import { shopGateway } from './frame/gateway'
+import ScreenHost from './shell/ScreenHost.vue'
+import ClosedPage from './shell/ClosedPage.vue'
 
 const el = document.getElementById('app')!
 
 if (location.pathname === '/closed') {
   createApp(ClosedPage).mount(el)
 } else {
-  const opts = { history: browserHistory() }
+  const opts = { history: browserHistory(), gateway: shopGateway }
   const h = settings().hostKind === 'web' ? createWebHost(opts) : createSimulatedHost(opts)
   setHost(h)
   const saved = (history.state as { shop?: StackSnapshot } | null)?.shop

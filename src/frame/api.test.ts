@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { passes, formEncode, withQuery, post, get, getRaw, read, imageUrl, TransportError } from './api'
-import { setSettings } from './settings'
+import { setSettings } from '../host/settings'
 
 const BASE = 'http://api.test'
 const server = setupServer()

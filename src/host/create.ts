@@ -2,7 +2,7 @@ import type { Host, KeyValueStore, Dialogs } from './host'
 import { createStack, memoryHistory, type HistoryPort } from './stack'
 import { vantDialogs } from './dialogs'
 import { webOAuth, simulatedOAuth } from './oauth'
-import type { Payment, Share, Scanner, Camera, Uploader, SmsInbox } from './host'
+import type { Payment, Share, Scanner, Camera, Uploader, SmsInbox, DemoGateway } from './host'
 import { webDialler } from './dialler'
 
 export interface HostOptions {
@@ -11,7 +11,11 @@ export interface HostOptions {
   runStore?: KeyValueStore
   ui?: Dialogs
   quit?: () => void
+  gateway?: DemoGateway
 }
+
+const unreachable = () => Promise.reject(new Error('no demo gateway'))
+const NO_GATEWAY: DemoGateway = { post: unreachable, get: unreachable, userId: () => '' }
 
 /**
  * A service whose code loads on its first call, so the launch chunk carries none of it.
@@ -64,6 +68,7 @@ function defaultQuit(): void {
 
 /** Real browser APIs for every service; there is no WeChat here. */
 export function createWebHost(opts: HostOptions = {}): Host {
+  const gateway = opts.gateway ?? NO_GATEWAY
   const runStore = opts.runStore ?? browserStore('sessionStorage')
   return {
     kind: 'web',
@@ -72,7 +77,7 @@ export function createWebHost(opts: HostOptions = {}): Host {
     runStore,
     ui: opts.ui ?? vantDialogs(),
     oauth: webOAuth(),
-    payment: lazy<Payment>(() => import('./payment').then((m) => m.webPayment())),
+    payment: lazy<Payment>(() => import('./payment').then((m) => m.webPayment(gateway))),
     share: lazy<Share>(() => import('./share').then((m) => m.webShare())),
     scanner: lazy<Scanner>(() => import('./scanner').then((m) => m.webScanner())),
     camera: lazy<Camera>(() => import('./camera').then((m) => m.webCamera())),
@@ -86,13 +91,14 @@ export function createWebHost(opts: HostOptions = {}): Host {
 /** The browser's own services, with visible approve/cancel sheets standing in for payment, OAuth, share and SMS. */
 export function createSimulatedHost(opts: HostOptions = {}): Host {
   const web = createWebHost(opts)
+  const gateway = opts.gateway ?? NO_GATEWAY
   return {
     ...web,
     kind: 'simulated',
     oauth: simulatedOAuth(web.runStore),
-    payment: lazy<Payment>(() => import('./payment').then((m) => m.simulatedPayment())),
+    payment: lazy<Payment>(() => import('./payment').then((m) => m.simulatedPayment(gateway))),
     share: lazy<Share>(() => import('./share').then((m) => m.simulatedShare())),
     scanner: lazy<Scanner>(() => import('./scanner').then((m) => m.simulatedScanner())),
-    sms: lazy<SmsInbox>(() => import('./sms').then((m) => m.simulatedSms())),
+    sms: lazy<SmsInbox>(() => import('./sms').then((m) => m.simulatedSms(gateway))),
   }
 }

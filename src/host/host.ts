@@ -123,6 +123,17 @@ export interface Dialler {
 }
 
 /** Messages that the simulated SMS gateway delivers to this phone. */
+/**
+ * The shop server's demo gateway that the simulated payment and text messages talk to;
+ * the boot hands it in, so the host needs nothing of the screens' own client.
+ */
+export interface DemoGateway {
+  post(path: string, fields: Record<string, unknown>): Promise<Record<string, unknown>>
+  get(path: string): Promise<Record<string, unknown>>
+  /** The signed-in shopper, '' for a guest. */
+  userId(): string
+}
+
 export interface SmsInbox {
   /** Shows any text message waiting for this phone. */
   check(): Promise<void>

@@ -1,5 +1,5 @@
 import type { OAuth, OAuthService, KeyValueStore } from './host'
-import { settings } from '../frame/settings'
+import { settings } from './settings'
 import { openSheet } from './sheet'
 
 /** A browser has no WeChat service. */

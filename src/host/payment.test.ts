@@ -2,6 +2,7 @@ import { describe, it, expect, afterEach } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { readOrderText, sheetText, simulatedPayment } from './payment'
 import { testHost, settle, BASE, formFields, shopServer } from '../test/screen'
+import { shopGateway } from '../frame/gateway'
 
 const sent: Array<Array<[string, string]>> = []
 const server = shopServer()
@@ -49,7 +50,7 @@ describe('the simulated payment sheet', () => {
         return approve()
       }),
     )
-    const pay = simulatedPayment()
+    const pay = simulatedPayment(shopGateway)
     const done = pay.request(WX, text).then(() => 'paid', (e: { code: number; message: string }) => `${e.code} ${e.message}`)
     await settle()
     const sheet = document.querySelector('.sim-sheet')
@@ -82,7 +83,7 @@ describe('the simulated payment sheet', () => {
 
   it('fails at once on an order text it cannot read', async () => {
     testHost()
-    await expect(simulatedPayment().request(WX, '{"code":-1}')).rejects.toMatchObject({ code: -1 })
+    await expect(simulatedPayment(shopGateway).request(WX, '{"code":-1}')).rejects.toMatchObject({ code: -1 })
     expect(document.querySelector('.sim-sheet')).toBeNull()
   })
 })

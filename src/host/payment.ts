@@ -1,7 +1,6 @@
-import type { Payment, PaymentChannelInfo, PaymentFacts } from './host'
+import type { DemoGateway, Payment, PaymentChannelInfo, PaymentFacts } from './host'
 import { openSheet } from './sheet'
-import { post, passes, msgOf } from '../frame/api'
-import { currentUserId } from '../frame/session'
+import { passes, msgOf } from '../../contract/envelope'
 
 const CHANNELS: PaymentChannelInfo[] = [
   { id: 'wxpay', description: '微信支付' },
@@ -47,7 +46,7 @@ export function sheetText(name: string, facts: OrderFacts, known: PaymentFacts =
  * The demo payment provider: a sheet with the amount and the order number. Paying asks the
  * shop's simulated gateway to approve, which notifies the shop as a real provider would.
  */
-export function simulatedPayment(label = '模拟支付'): Payment {
+export function simulatedPayment(gateway: DemoGateway, label = '模拟支付'): Payment {
   return {
     channels: async () => CHANNELS,
     async request(channel, orderInfo, known) {
@@ -63,7 +62,7 @@ export function simulatedPayment(label = '模拟支付'): Payment {
       if (choice === 1) throw { code: -1, message: '支付失败' }
       let reply
       try {
-        reply = await post('/WXAPI/SimPay/approve', { prepay_id: facts.prepayId, user_id: currentUserId() })
+        reply = await gateway.post('/WXAPI/SimPay/approve', { prepay_id: facts.prepayId, user_id: gateway.userId() })
       } catch {
         throw { code: -1, message: '网络错误' }
       }
@@ -73,6 +72,6 @@ export function simulatedPayment(label = '模拟支付'): Payment {
 }
 
 /** A browser has no payment provider of its own: the same demo gateway, labelled as such. */
-export function webPayment(): Payment {
-  return simulatedPayment('演示支付')
+export function webPayment(gateway: DemoGateway): Payment {
+  return simulatedPayment(gateway, '演示支付')
 }

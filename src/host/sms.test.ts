@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { shopServer, testHost, settle, BASE } from '../test/screen'
+import { shopGateway } from '../frame/gateway'
 import { simulatedSms, SMS_POLL } from './sms'
 
 const server = shopServer()
@@ -11,7 +12,7 @@ describe('the simulated phone\'s text messages', () => {
   it('shows a message that waits in the inbox as an incoming-SMS sheet with its code', async () => {
     testHost()
     server.use(http.get(BASE + '/WXAPI/SimSms/inbox', () => HttpResponse.json({ code: 0, messages: [{ mobile: '13612345678', text: TEXT }] })))
-    await simulatedSms().check()
+    await simulatedSms(shopGateway).check()
     const sheet = document.querySelector('[data-sim="短信"]')!
     expect(sheet.textContent).toContain(TEXT)
     expect(sheet.textContent).toContain('验证码：482913')
@@ -27,7 +28,7 @@ describe('the simulated phone\'s text messages', () => {
       asked++
       return asked < 3 ? HttpResponse.json({ code: 0, messages: [] }) : HttpResponse.json({ code: 0, messages: [{ text: TEXT }] })
     }))
-    const done = simulatedSms().check()
+    const done = simulatedSms(shopGateway).check()
     await settle()
     await vi.advanceTimersByTimeAsync(SMS_POLL.every * 2)
     await done
@@ -40,7 +41,7 @@ describe('the simulated phone\'s text messages', () => {
       asked++
       return HttpResponse.error()
     }))
-    const none = simulatedSms().check()
+    const none = simulatedSms(shopGateway).check()
     await vi.advanceTimersByTimeAsync(SMS_POLL.every * SMS_POLL.times)
     await none
     expect(asked).toBe(SMS_POLL.times)

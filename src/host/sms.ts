@@ -1,6 +1,6 @@
-import type { SmsInbox } from './host'
+import type { DemoGateway, SmsInbox } from './host'
 import { openSheet } from './sheet'
-import { get, read } from '../frame/api'
+import { read } from '../../contract/envelope'
 
 /** How often, and how many times, the simulated phone looks for a message that has not come yet. */
 export const SMS_POLL = { every: 1500, times: 4 }
@@ -11,8 +11,8 @@ export interface SmsMessage {
 }
 
 /** The messages of the server's demo inbox for this browser session (its own cookie names the inbox). */
-export async function fetchInbox(): Promise<SmsMessage[]> {
-  const reply = await get('/WXAPI/SimSms/inbox')
+export async function fetchInbox(gateway: DemoGateway): Promise<SmsMessage[]> {
+  const reply = await gateway.get('/WXAPI/SimSms/inbox')
   return read.list(reply.messages).map((m) => ({ mobile: read.text(m.mobile), text: read.text(m.text) })).filter((m) => m.text)
 }
 
@@ -29,7 +29,7 @@ function showMessage(m: SmsMessage): Promise<number> {
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** The simulated phone: after a send, the text message arrives as an incoming-SMS sheet. */
-export function simulatedSms(): SmsInbox {
+export function simulatedSms(gateway: DemoGateway): SmsInbox {
   let polling = false
   return {
     async check() {
@@ -39,7 +39,7 @@ export function simulatedSms(): SmsInbox {
         for (let i = 0; i < SMS_POLL.times; i++) {
           let msgs: SmsMessage[] = []
           try {
-            msgs = await fetchInbox()
+            msgs = await fetchInbox(gateway)
           } catch {
             msgs = []
           }

@@ -1,5 +1,5 @@
 import type { Uploader } from './host'
-import { settings } from '../frame/settings'
+import { settings } from './settings'
 
 /** One multipart request with every file part, reporting overall upload progress. */
 export function webUploader(): Uploader {

@@ -4,7 +4,7 @@ import { http, HttpResponse, delay } from 'msw'
 import { setupServer } from 'msw/node'
 import { config } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { routes } from '../frame/routes'
+import { routes } from '../shell/routes'
 import type { Host } from '../host/host'
 import { mountScreen, settle, BASE, type MountedScreen } from '../test/screen'
 

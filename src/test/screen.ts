@@ -5,8 +5,9 @@ import { setupServer } from 'msw/node'
 import type { RequestHandler } from 'msw'
 import { setHost, type Dialogs, type Host } from '../host/host'
 import { createSimulatedHost, memoryStore } from '../host/create'
+import { shopGateway } from '../frame/gateway'
 import { SCREEN_KEY } from '../frame/nav'
-import { setSettings } from '../frame/settings'
+import { setSettings } from '../host/settings'
 
 export const BASE = 'http://shop.test'
 
@@ -57,7 +58,7 @@ export function testHost(store: Record<string, string> = {}, run: Record<string,
   for (const [k, v] of Object.entries(store)) s.setItem(k, v)
   const r = memoryStore()
   for (const [k, v] of Object.entries(run)) r.setItem(k, v)
-  const host = createSimulatedHost({ ui, store: s, runStore: r, quit: () => void quit.count++ })
+  const host = createSimulatedHost({ ui, store: s, runStore: r, quit: () => void quit.count++, gateway: shopGateway })
   setHost(host)
   return { host, log, quit }
 }

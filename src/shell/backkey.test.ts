@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import ScreenPage from './ScreenPage.vue'
-import type { ScreenRecord } from './stack'
+import type { ScreenRecord } from '../host/stack'
 import { testHost } from '../test/screen'
 import { tabLink } from '../frame/nav'
 

@@ -44,7 +44,7 @@ export const routes: Record<string, Loader> = {
   'invest/invest': () => import('../screens/crowdfunding/invest/invest.vue'),
   'crowdList/crowdList': () => import('../screens/crowdfunding/crowdList/crowdList.vue'),
   'collect/collect': () => import('../screens/crowdfunding/collect/collect.vue'),
-  webview: () => import('./WebFrame.vue'),
+  webview: () => import('../frame/WebFrame.vue'),
 }
 
 /** Screens whose back key asks for a second press within 2000 ms and then quits; `clearStatus` also drops the run flags. */

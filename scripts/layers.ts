@@ -1,0 +1,79 @@
+// What may import what: each layer reads only the layers beneath it (and itself).
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, normalize, relative } from 'node:path'
+
+export interface Layer {
+  name: string
+  /** Path prefixes (from the project root) the layer holds; the longest match wins. */
+  holds: string[]
+  /** Names of the layers it may import, besides itself. */
+  reads: string[]
+}
+
+export const LAYERS: Layer[] = [
+  { name: 'contract', holds: ['contract/'], reads: [] },
+  { name: 'host', holds: ['src/host/'], reads: ['contract'] },
+  { name: 'frame', holds: ['src/frame/'], reads: ['contract', 'host'] },
+  { name: 'screens', holds: ['src/screens/'], reads: ['contract', 'host', 'frame'] },
+  { name: 'shell', holds: ['src/shell/'], reads: ['contract', 'host', 'frame', 'screens'] },
+  { name: 'boot', holds: ['src/main.ts', 'src/sw.ts', 'src/env.d.ts'], reads: ['contract', 'host', 'frame', 'shell'] },
+  { name: 'admin', holds: ['src/admin/'], reads: ['contract'] },
+  { name: 'server', holds: ['server/'], reads: ['contract'] },
+]
+
+/** Test files and the test helpers mount whole screens and apps: they may read any layer. */
+const exempt = (file: string) => /\.test\.ts$/.test(file) || file.startsWith('src/test/')
+
+export function layerOf(file: string): Layer | null {
+  let best: Layer | null = null
+  let len = -1
+  for (const l of LAYERS) for (const h of l.holds) if (file.startsWith(h) && h.length > len) [best, len] = [l, h.length]
+  return best
+}
+
+/** The subsystem folder of a screen file (`src/screens/orders/x.vue` → `orders`). */
+const subsystem = (file: string) => /^src\/screens\/([^/]+)\//.exec(file)?.[1] ?? null
+
+const IMPORT = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)['"](\.{1,2}\/[^'"]+)['"]/g
+
+export function importsOf(file: string, text: string): string[] {
+  const out: string[] = []
+  for (const m of text.matchAll(IMPORT)) out.push(normalize(join(dirname(file), m[1])).replace(/\\/g, '/'))
+  return out
+}
+
+/** Every import that runs against the rule, as "file → target (why)". */
+export function violations(files: Array<{ file: string; text: string }>): string[] {
+  const bad: string[] = []
+  for (const { file, text } of files) {
+    if (exempt(file)) continue
+    const from = layerOf(file)
+    if (!from) continue
+    for (const target of importsOf(file, text)) {
+      const to = layerOf(target)
+      if (!to) {
+        bad.push(`${file} → ${target} (outside every layer)`)
+        continue
+      }
+      if (to !== from && !from.reads.includes(to.name)) bad.push(`${file} → ${target} (${from.name} may not read ${to.name})`)
+      const a = subsystem(file)
+      const b = subsystem(target)
+      if (from.name === 'screens' && to.name === 'screens' && a !== b) bad.push(`${file} → ${target} (a screen reads another subsystem's screens)`)
+    }
+  }
+  return bad
+}
+
+/** The project's own source files, paths from the root. */
+export function sourceFiles(root: string): Array<{ file: string; text: string }> {
+  const out: Array<{ file: string; text: string }> = []
+  const walk = (dir: string) => {
+    for (const e of readdirSync(join(root, dir), { withFileTypes: true })) {
+      const p = dir ? `${dir}/${e.name}` : e.name
+      if (e.isDirectory()) walk(p)
+      else if (/\.(ts|vue)$/.test(e.name)) out.push({ file: relative(root, join(root, p)).replace(/\\/g, '/'), text: readFileSync(join(root, p), 'utf8') })
+    }
+  }
+  for (const top of ['contract', 'src', 'server']) walk(top)
+  return out
+}
