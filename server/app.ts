@@ -7,7 +7,6 @@ import { openDatabase, migrate, isBusy, type DB } from './db'
 import { checkSettings, type Settings } from './settings'
 import { seed } from './seed/index'
 import { withStartLock } from './dialect'
-import { refusal } from './http'
 import { upkeep } from './repos/expiry'
 import clientRoutes from './routes/client'
 import { paymentRoutes } from './payments'
@@ -22,6 +21,7 @@ import crowdfundingRoutes from './routes/crowdfunding'
 import addressesRoutes from './routes/addresses'
 import agencyRoutes from './routes/agency'
 import { apiDocs, subsystem } from './docs'
+import { accessCheck, refusalOf } from './auth'
 import adminApi from './admin/index'
 
 declare module 'fastify' {
@@ -63,6 +63,8 @@ export interface Endpoint {
   methods: string[]
   url: string
   readonly subsystem?: string
+  /** Who may call it, as its route config says; none for an endpoint that checks nobody (or checks inside, as an upload must). */
+  access?: string
   fields: string[]
 }
 
@@ -94,7 +96,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (!route.url.startsWith('/WXAPI/')) return
     const methods = ([] as string[]).concat(route.method).filter((m) => m !== 'HEAD')
     // the subsystem's own hook names it after this one has run
-    if (methods.length) endpoints.push({ methods, url: route.url, get subsystem() { return route.config?.subsystem }, fields: fieldsOf(route.schema) })
+    if (methods.length) endpoints.push({ methods, url: route.url, get subsystem() { return route.config?.subsystem }, access: route.config?.access, fields: fieldsOf(route.schema) })
   })
   // every instance may run it: each row changes only while it is still unpaid
   const every = opts.upkeepEveryMs ?? 60_000
@@ -106,6 +108,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(cookie)
+  await accessCheck(app)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
   await app.register(formbody, { bodyLimit: 256 * 1024 })
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 5, fields: 40, fieldSize: 64 * 1024 } })
@@ -115,23 +118,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (request.body === undefined || request.body === null) request.body = {}
     // no text of the shop holds a NUL character, and PostgreSQL cannot store one
     const field = nulField(request.query) ?? nulField(request.body)
-    if (field !== null) return reply.code(200).send(refusal(`参数错误：${field} 格式不正确`))
+    if (field !== null) return reply.code(200).send(refusalOf(request, `参数错误：${field} 格式不正确`))
   })
 
   app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
     if (err.validation) {
       const v = (err.validation as Array<{ instancePath?: string }>)[0]
       const field = v?.instancePath?.replace(/^\//, '') || '请求'
-      return reply.code(200).send(refusal(`参数错误：${field} 格式不正确`))
+      return reply.code(200).send(refusalOf(request, `参数错误：${field} 格式不正确`))
     }
     if (isBusy(err)) {
       request.log.warn({ url: request.url }, 'database busy')
       const busyStatus = request.routeOptions.config?.busyStatus ?? 200
-      return reply.code(busyStatus).send(refusal('系统繁忙，请稍后再试'))
+      return reply.code(busyStatus).send(refusalOf(request, '系统繁忙，请稍后再试'))
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status >= 500) request.log.error({ err }, 'request failed')
-    return reply.code(status).send(refusal(status >= 500 ? '服务器繁忙，请稍后再试' : '请求无法处理'))
+    return reply.code(status).send(refusalOf(request, status >= 500 ? '服务器繁忙，请稍后再试' : '请求无法处理'))
   })
 
   // at the root, so its request figures cover every route

@@ -62,8 +62,7 @@ export async function endAllSessions(db: DB, userId: number): Promise<void> {
 
 /** The user of the request's session cookie, or null. */
 export async function sessionUser(db: DB, request: FastifyRequest): Promise<number | null> {
-  const cached = (request as { _sessionUser?: number | null })._sessionUser
-  if (cached !== undefined) return cached
+  if (request.sessionUserId !== undefined) return request.sessionUserId
   const token = request.cookies[SESSION_COOKIE]
   let id: number | null = null
   if (token && token.length < 200) {
@@ -75,7 +74,7 @@ export async function sessionUser(db: DB, request: FastifyRequest): Promise<numb
       }
     }
   }
-  ;(request as { _sessionUser?: number | null })._sessionUser = id
+  request.sessionUserId = id
   return id
 }
 
@@ -96,29 +95,6 @@ export async function actor(db: DB, request: FastifyRequest, userIdField: unknow
  */
 export function loginRefusal(kind: 'guest' | 'mismatch'): { msg: string; relogin?: 1 } {
   return kind === 'guest' ? { msg: '请先登录' } : { msg: '登录已失效，请重新登录', relogin: 1 }
-}
-
-/** `refusal` for an actor who is not a user. */
-export function actorRefusal(kind: 'guest' | 'mismatch') {
-  return refusal('', loginRefusal(kind))
-}
-
-/**
- * The acting user for an endpoint that needs one; otherwise answers the refusal in the
- * endpoint's envelope and returns null.
- */
-export async function requireUser(
-  db: DB,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  userIdField: unknown,
-  envelope: (msg: string) => unknown = (msg) => refusal(msg),
-): Promise<number | null> {
-  const a = await actor(db, request, userIdField)
-  if (a.kind === 'user') return a.id
-  const why = loginRefusal(a.kind)
-  reply.send({ ...(envelope(why.msg) as object), ...why })
-  return null
 }
 
 /** The form body as a record of texts (a repeated `name[]` field stays a list). */

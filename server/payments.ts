@@ -4,7 +4,8 @@ import type { Kysely, Transaction } from 'kysely'
 import type { DB, Database } from './db'
 import type { Settings } from './settings'
 import { sweepUnpaid, unpaidCutoff } from './repos/expiry'
-import { body, cents, f, form, now, refusal, requireUser, str, yuan } from './http'
+import { body, cents, f, form, now, refusal, str, yuan } from './http'
+import { userOf } from './auth'
 import { forUpdate, lockName } from './dialect'
 
 /**
@@ -224,11 +225,10 @@ export async function isPaid(db: DB, kind: PayKind, ref: string): Promise<boolea
 export async function paymentRoutes(app: FastifyInstance) {
   const { db, settings } = app
 
-  app.post('/WXAPI/SimPay/approve', { schema: body({ prepay_id: f.text(64), user_id: f.id() }) }, async (request, reply) => {
+  app.post('/WXAPI/SimPay/approve', { config: { access: 'user' }, schema: body({ prepay_id: f.text(64), user_id: f.id() }) }, async (request, reply) => {
     if (settings.paymentGateway !== 'simulated') return refusal('当前支付网关不接受模拟支付')
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
+    const userId = userOf(request)
     const p = (await db.selectFrom('payments').selectAll().where('id', '=', str(b.prepay_id)).executeTakeFirst()) as PaymentRow | undefined
     if (!p || p.user_id !== userId) return refusal('支付单不存在')
     const tx = 'sim' + randomBytes(10).toString('hex')

@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { body, checkPassword, endAllSessions, endSession, f, form, hashPassword, int, now, refusal, requireUser, sessionUser, startSession, str } from '../http'
+import { body, checkPassword, endAllSessions, endSession, f, form, hashPassword, int, now, refusal, sessionUser, startSession, str } from '../http'
+import { userOf } from '../auth'
 import { attachOpenId, codes, createUser, deleteAccount, inbox, liveUserById, setPassword, userById, userByMobile, userByOpenId } from '../repos/account'
 import { siteText } from '../repos/home'
 import { smsSender } from '../sms'
@@ -244,9 +245,8 @@ async function verificationRoutes(app: FastifyInstance) {
     return { code: 0, Userswitch: v === '0' ? 0 : 1 }
   })
 
-  app.post('/WXAPI/Personinfo/DeleteUsers', { schema: body({ user_id: f.id() }) }, async (request, reply) => {
-    const userId = await requireUser(db, request, reply, form(request).user_id)
-    if (userId === null) return reply
+  app.post('/WXAPI/Personinfo/DeleteUsers', { config: { access: 'user' }, schema: body({ user_id: f.id() }) }, async (request, reply) => {
+    const userId = userOf(request)
     if (!(await deleteAccount(db, userId))) return refusal('账号不存在或已注销')
     reply.clearCookie('sid', { path: '/' })
     return { code: 0, msg: '注销成功' }

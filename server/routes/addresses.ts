@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { body, f, form, int, refusal, requireUser, str } from '../http'
+import { body, f, form, int, refusal, str } from '../http'
+import { userOf } from '../auth'
 import { addAddress, addressOf, addressPage, deleteAddress, editAddress, setDefault, type AddressInput } from '../repos/addresses'
 import { checkMobile } from '../../contract/rules'
 
@@ -25,30 +26,27 @@ const addressFields = { user_id: f.id(), consignee: f.text(30), mobile: f.text(2
 export default async function addressesRoutes(app: FastifyInstance) {
   const { db } = app
 
-  app.post('/WXAPI/Personinfo/myAddress', { schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/myAddress', { config: { access: 'user', refusalFields: { info: [] } }, schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id, (msg) => ({ ...refusal(msg), info: [] }))
-    if (userId === null) return reply
+    const userId = userOf(request)
     const page = Math.max(1, int(b.cu_page, 1))
     const size = Math.min(50, Math.max(1, int(b.page_size, 12)))
     const r = await addressPage(db, userId, page, size)
     return { code: 0, msg: '', info: r.rows, total_page: r.total_page, cu_page: page }
   })
 
-  app.post('/WXAPI/Personinfo/addAddress', { schema: body(addressFields) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/addAddress', { config: { access: 'user' }, schema: body(addressFields) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
+    const userId = userOf(request)
     const a = readAddress(b)
     if (typeof a === 'string') return refusal(a)
     const id = await addAddress(db, userId, a)
     return { code: 0, msg: '添加成功', address_id: id }
   })
 
-  app.post('/WXAPI/Personinfo/editAddress', { schema: body({ ...addressFields, act: f.text(10), address_id: f.id() }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/editAddress', { config: { access: 'user' }, schema: body({ ...addressFields, act: f.text(10), address_id: f.id() }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
+    const userId = userOf(request)
     const id = int(b.address_id)
     if (str(b.act) !== 'edit') {
       const address = await addressOf(db, userId, id)
@@ -59,17 +57,15 @@ export default async function addressesRoutes(app: FastifyInstance) {
     return (await editAddress(db, userId, id, a)) ? { code: 0, msg: '修改成功' } : refusal('地址不存在')
   })
 
-  app.post('/WXAPI/Personinfo/delAddress', { schema: body({ user_id: f.id(), address_id: f.id() }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/delAddress', { config: { access: 'user' }, schema: body({ user_id: f.id(), address_id: f.id() }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
+    const userId = userOf(request)
     return (await deleteAddress(db, userId, int(b.address_id))) ? { code: 0, msg: '删除成功' } : refusal('地址不存在')
   })
 
-  app.post('/WXAPI/Personinfo/isdefault', { schema: body({ user_id: f.id(), address_id: f.id() }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/isdefault', { config: { access: 'user' }, schema: body({ user_id: f.id(), address_id: f.id() }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
+    const userId = userOf(request)
     return (await setDefault(db, userId, int(b.address_id))) ? { code: 0, msg: '设置成功' } : refusal('地址不存在')
   })
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { body, f, form, int, refusal, requireUser, str, yuan } from '../http'
+import { body, f, form, int, refusal, str, yuan } from '../http'
+import { userOf } from '../auth'
 import { alipayOrderText, createPrepay, onPaid, wechatPayReply } from '../payments'
 import { agentStatus, applicationBySn, applyForRank, markApplicationPaid, rankById, ranks, teamPage, teamSummary } from '../repos/agency'
 import { checkMobile, idcard as idcardRule } from '../../contract/rules'
@@ -19,11 +20,10 @@ export default async function agencyRoutes(app: FastifyInstance) {
 
   app.post(
     '/WXAPI/Personinfo/apply',
-    { schema: body({ username: f.text(60), idcard: f.text(40), mobile: f.text(40), rank_id: f.text(20), user_id: f.id() }) },
+    { config: { access: 'user' }, schema: body({ username: f.text(60), idcard: f.text(40), mobile: f.text(40), rank_id: f.text(20), user_id: f.id() }) },
     async (request, reply) => {
       const b = form(request)
-      const userId = await requireUser(db, request, reply, b.user_id)
-      if (userId === null) return reply
+      const userId = userOf(request)
       const username = str(b.username).trim()
       const idcard = str(b.idcard).trim().toUpperCase()
       const mobile = str(b.mobile).trim()
@@ -48,20 +48,18 @@ export default async function agencyRoutes(app: FastifyInstance) {
     return { ok: true, application: a, subject: `代理申请 ${rank?.name ?? ''}`.trim() }
   }
 
-  app.post('/WXAPI/Personinfo/agencyPay', { schema: body({ user_id: f.id(), order_sn: f.text(40) }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/agencyPay', { config: { access: 'user' }, schema: body({ user_id: f.id(), order_sn: f.text(40) }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
+    const userId = userOf(request)
     const p = await payable(userId, str(b.order_sn).trim())
     if (!p.ok) return refusal(p.error)
     const prepay = await createPrepay(db, { kind: 'agency', ref: p.application.order_sn, user_id: userId, amount_cents: p.application.amount_cents, channel: 'wxpay', subject: p.subject })
     return wechatPayReply(settings, prepay)
   })
 
-  app.get('/WXAPI/ApiPay/alipayingAgency', { config: { busyStatus: 409 } }, async (request, reply) => {
+  app.get('/WXAPI/ApiPay/alipayingAgency', { config: { access: 'user', loginRefusalStatus: 400, busyStatus: 409 } }, async (request, reply) => {
     const q = (request.query ?? {}) as Record<string, unknown>
-    const userId = await requireUser(db, request, reply.code(400), str(q.user_id))
-    if (userId === null) return reply
+    const userId = userOf(request)
     const p = await payable(userId, str(q.order_sn).trim())
     if (!p.ok) return reply.code(400).send(refusal(p.error))
     const prepay = await createPrepay(db, { kind: 'agency', ref: p.application.order_sn, user_id: userId, amount_cents: p.application.amount_cents, channel: 'alipay', subject: p.subject })
@@ -71,9 +69,8 @@ export default async function agencyRoutes(app: FastifyInstance) {
   // the client's notice marks nothing paid: only the gateway's signed notification does
   app.post('/WXAPI/ApiPay/alipayOrderNotifyAgency', { schema: body({ order_sn: f.text(40) }) }, async () => ({ code: 0, msg: '已收到' }))
 
-  app.post('/WXAPI/Personinfo/personInfo', { schema: body({ user_id: f.id() }) }, async (request, reply) => {
-    const userId = await requireUser(db, request, reply, form(request).user_id)
-    if (userId === null) return reply
+  app.post('/WXAPI/Personinfo/personInfo', { config: { access: 'user' }, schema: body({ user_id: f.id() }) }, async (request, reply) => {
+    const userId = userOf(request)
     const me = await agentStatus(db, userId)
     const rank = me && me.status === 1 ? await rankById(db, me.level) : undefined
     return { code: 0, info: { name: rank?.name ?? '普通会员', status: me?.status ?? 0, nickname: me?.nickname ?? '' } }
@@ -81,11 +78,10 @@ export default async function agencyRoutes(app: FastifyInstance) {
 
   app.post(
     '/WXAPI/Personinfo/mySubordinate',
-    { schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) },
+    { config: { access: 'user' }, schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) },
     async (request, reply) => {
       const b = form(request)
-      const userId = await requireUser(db, request, reply, b.user_id)
-      if (userId === null) return reply
+      const userId = userOf(request)
       const page = Math.max(1, int(b.cu_page, 1))
       const size = Math.min(50, Math.max(1, int(b.page_size, 12)))
       const sum = await teamSummary(db, userId)

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { actor, body, f, form, int, refusal, requireUser, str } from '../http'
+import { body, f, form, int, refusal, str } from '../http'
+import { userOf } from '../auth'
 import {
   MAX_SEARCH,
   PAGE_SIZE,
@@ -32,77 +33,67 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     return (path: string) => (!path ? '' : /^https?:\/\//i.test(path) ? path : origin + (path.startsWith('/') ? path : `/${path}`))
   }
 
-  /** The reader of a list: a guest or a mismatched id reads as nobody (no favourite marks). */
-  async function reader(request: FastifyRequest, userId: unknown): Promise<number | null> {
-    const a = await actor(db, request, userId)
-    return a.kind === 'user' ? a.id : null
-  }
-
   const pageOf = (b: Record<string, unknown>) => paging(int(b.cu_page, 1), int(b.page_size, PAGE_SIZE))
   const listBody = { cu_page: f.int(), page_size: f.int(), user_id: f.id() }
 
-  app.post('/WXAPI/Good/goodscate_list', { schema: body({ ...listBody, cat_id1: f.id() }) }, async (request) => {
+  app.post('/WXAPI/Good/goodscate_list', { config: { access: 'anyone' }, schema: body({ ...listBody, cat_id1: f.id() }) }, async (request) => {
     const b = form(request)
     const catId = int(b.cat_id1)
     if (catId <= 0) return { code: -1, msg: '分类不存在', goods_list: [], total_page: 0 }
-    return { code: 0, ...(await categoryGoods(db, catId, pageOf(b), await reader(request, b.user_id), fullUrl(request))) }
+    return { code: 0, ...(await categoryGoods(db, catId, pageOf(b), request.user, fullUrl(request))) }
   })
 
-  app.post('/WXAPI/Good/goods_list', { schema: body({ ...listBody, areaId: f.id() }) }, async (request) => {
+  app.post('/WXAPI/Good/goods_list', { config: { access: 'anyone' }, schema: body({ ...listBody, areaId: f.id() }) }, async (request) => {
     const b = form(request)
     const areaId = int(b.areaId)
     if (areaId <= 0) return { code: -1, msg: '地区分类不存在', goods_list: [], total_page: 0 }
     // the area screen asks without paging fields and shows one reply in place: it gets the whole area
     const p = str(b.page_size).trim() === '' ? null : pageOf(b)
-    return { code: 0, ...(await areaGoods(db, areaId, p, await reader(request, b.user_id), fullUrl(request))) }
+    return { code: 0, ...(await areaGoods(db, areaId, p, request.user, fullUrl(request))) }
   })
 
-  app.post('/WXAPI/Good/search_list', { schema: body({ ...listBody, goods_name: f.text(2000) }) }, async (request) => {
+  app.post('/WXAPI/Good/search_list', { config: { access: 'anyone' }, schema: body({ ...listBody, goods_name: f.text(2000) }) }, async (request) => {
     const b = form(request)
     const text = str(b.goods_name).trim()
     if (!text) return { code: 0, msg: '请输入商品名称', goods_list: [], total_page: 0, cu_page: 1 }
     if ([...text].length > MAX_SEARCH) return { code: 0, msg: '搜索内容过长', goods_list: [], total_page: 0, cu_page: 1 }
-    return { code: 0, ...(await searchGoods(db, text, pageOf(b), await reader(request, b.user_id), fullUrl(request))) }
+    return { code: 0, ...(await searchGoods(db, text, pageOf(b), request.user, fullUrl(request))) }
   })
 
-  app.post('/WXAPI/Good/detail', { schema: body({ ...listBody, goods_id: f.id() }) }, async (request) => {
+  app.post('/WXAPI/Good/detail', { config: { access: 'anyone' }, schema: body({ ...listBody, goods_id: f.id() }) }, async (request) => {
     const b = form(request)
-    const d = await goodsDetail(db, int(b.goods_id), await reader(request, b.user_id), pageOf(b), fullUrl(request))
+    const d = await goodsDetail(db, int(b.goods_id), request.user, pageOf(b), fullUrl(request))
     if (d) return { code: 0, msg: '', ...d }
     return { code: -1, msg: (await goodsRowExists(db, int(b.goods_id))) ? '该商品已下架' : NO_GOODS }
   })
 
-  app.post('/WXAPI/Good/thumbs', { schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
+  app.post('/WXAPI/Good/thumbs', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
+    const userId = userOf(request)
     const goodsId = int(b.goods_id)
     if (!(await goodsExists(db, goodsId))) return { code: -1, msg: NO_GOODS }
     return (await like(db, goodsId, userId)) ? { code: 0, msg: '点赞成功' } : { code: 0, msg: '您已经点过赞了' }
   })
 
-  app.post('/WXAPI/Good/collect', { schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
+  app.post('/WXAPI/Good/collect', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
+    const userId = userOf(request)
     const goodsId = int(b.goods_id)
     if (!(await goodsExists(db, goodsId))) return { code: -1, msg: NO_GOODS }
     return (await addFavourite(db, userId, goodsId)) ? { code: 0, msg: '收藏成功' } : { code: 0, msg: '已在收藏中' }
   })
 
-  app.post('/WXAPI/Good/quitCollect', { schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
+  app.post('/WXAPI/Good/quitCollect', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
+    const userId = userOf(request)
     const goodsId = int(b.goods_id)
     if (await removeFavourite(db, userId, goodsId)) return { code: 0, msg: '取消收藏成功' }
     return (await goodsRowExists(db, goodsId)) ? { code: 0, msg: '未收藏该商品' } : { code: -1, msg: NO_GOODS }
   })
 
-  app.post('/WXAPI/Personinfo/myCollect', { schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/myCollect', { config: { access: 'user', refusalFields: (request) => ({ collect: [], cu_page: int(form(request).cu_page, 1) }) }, schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id, (msg) => refusal(msg, { collect: [], cu_page: int(b.cu_page, 1) }))
-    if (userId === null) return reply
+    const userId = userOf(request)
     return { code: 0, msg: '', ...(await favourites(db, userId, pageOf(b))) }
   })
 

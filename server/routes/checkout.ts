@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { actor, actorRefusal, body, loginRefusal, type Actor, cents, f, form, int, refusal, requireUser, sessionUser, str, yuan } from '../http'
+import { body, cents, f, form, int, refusal, str, yuan } from '../http'
+import { refuseLogin, userOf } from '../auth'
 import { alipayOrderText, createPrepay, onPaid, wechatPayReply, type Channel, type PayKind } from '../payments'
 import {
   addToCart,
@@ -34,43 +35,30 @@ export default async function checkoutRoutes(app: FastifyInstance) {
   onPaid('unpaid', paySingle)
   onPaid('recharge', payRecharge)
 
-  app.post('/WXAPI/Personinfo/index', { schema: body({ user_id: f.id() }) }, async (request) => {
-    const a = await actor(db, request, form(request).user_id)
-    if (a.kind === 'guest') return { code: 1, result: [], msg: '' }
-    if (a.kind === 'mismatch') return { ...actorRefusal(a.kind), result: [] }
-    return { code: 1, result: await cartRows(db, a.id), msg: '' }
+  app.post('/WXAPI/Personinfo/index', { config: { access: 'guest', refusalFields: { result: [] } }, schema: body({ user_id: f.id() }) }, async (request) => {
+    if (request.user === null) return { code: 1, result: [], msg: '' }
+    return { code: 1, result: await cartRows(db, request.user), msg: '' }
   })
 
   app.post(
     '/WXAPI/Good/addCart',
-    { schema: body({ user_id: f.id(), goods_id: f.id(), goods_num: f.int(), session_id: f.id(), share_id: f.id() }) },
+    { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id(), goods_num: f.int(), session_id: f.id(), share_id: f.id() }) },
     async (request) => {
       const b = form(request)
-      const a = await actor(db, request, b.user_id)
-      if (a.kind !== 'user') return { status: 0, ...loginRefusal(a.kind) }
       const goodsId = int(b.goods_id)
       const num = int(b.goods_num, 1)
       if (goodsId <= 0) return { status: 0, msg: '商品不存在' }
       if (num < 1) return { status: 0, msg: '购买数量至少为1件' }
       const shareId = int(b.share_id)
-      const r = await addToCart(db, a.id, goodsId, num, shareId > 0 ? shareId : null, cutoff())
+      const r = await addToCart(db, userOf(request), goodsId, num, shareId > 0 ? shareId : null, cutoff())
       return r.ok ? { status: 1, msg: '加入购物车成功', goods_num: r.goods_num } : { status: 0, msg: r.msg }
     },
   )
 
-  /** The cart's step and delete name only the row: the session says whose cart it is (a `user_id`, if sent, must agree). */
-  async function cartOwner(request: FastifyRequest): Promise<Actor> {
+  // the cart's step and delete name only the row: the session says whose cart it is
+  app.post('/WXAPI/Good/sumControl', { config: { access: 'session' }, schema: body({ id: f.id(), type: f.int(), user_id: f.id() }) }, async (request) => {
     const b = form(request)
-    if (str(b.user_id).trim() !== '') return actor(db, request, b.user_id)
-    const id = await sessionUser(db, request)
-    return id === null ? { kind: 'guest' } : { kind: 'user', id }
-  }
-
-  app.post('/WXAPI/Good/sumControl', { schema: body({ id: f.id(), type: f.int(), user_id: f.id() }) }, async (request) => {
-    const b = form(request)
-    const a = await cartOwner(request)
-    if (a.kind !== 'user') return actorRefusal(a.kind)
-    const userId = a.id
+    const userId = userOf(request)
     const type = int(b.type)
     if (type !== 1 && type !== 2) return refusal('参数错误')
     const r = await stepCart(db, userId, int(b.id), type, cutoff())
@@ -78,16 +66,13 @@ export default async function checkoutRoutes(app: FastifyInstance) {
     return refusal(r.msg, r.goods_num !== undefined ? { goods_num: r.goods_num } : {})
   })
 
-  app.post('/WXAPI/Good/delCart', { schema: body({ id: f.id(), user_id: f.id() }) }, async (request) => {
-    const a = await cartOwner(request)
-    if (a.kind !== 'user') return actorRefusal(a.kind)
-    return (await deleteCart(db, a.id, int(form(request).id))) ? { code: 0, msg: '删除成功' } : refusal('购物车商品不存在')
+  app.post('/WXAPI/Good/delCart', { config: { access: 'session' }, schema: body({ id: f.id(), user_id: f.id() }) }, async (request) => {
+    return (await deleteCart(db, userOf(request), int(form(request).id))) ? { code: 0, msg: '删除成功' } : refusal('购物车商品不存在')
   })
 
-  app.post('/WXAPI/Personinfo/index1', { schema: body({ user_id: f.id(), id: f.text(2600) }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/index1', { config: { access: 'user', refusalFields: { result: [] } }, schema: body({ user_id: f.id(), id: f.text(2600) }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id, (msg) => ({ ...refusal(msg), result: [] }))
-    if (userId === null) return reply
+    const userId = userOf(request)
     const ids = parseCartIds(str(b.id))
     const lines = ids && (await cartLines(db, userId, ids))
     if (!lines) return { ...refusal('购物车商品不存在，请刷新购物车'), result: [] }
@@ -106,9 +91,8 @@ export default async function checkoutRoutes(app: FastifyInstance) {
     }
   })
 
-  app.post('/WXAPI/Personinfo/myCon', { schema: body({ user_id: f.id() }) }, async (request, reply) => {
-    const userId = await requireUser(db, request, reply, form(request).user_id, (msg) => ({ ...refusal(msg), myConcess: [] }))
-    if (userId === null) return reply
+  app.post('/WXAPI/Personinfo/myCon', { config: { access: 'user', refusalFields: { myConcess: [] } }, schema: body({ user_id: f.id() }) }, async (request, reply) => {
+    const userId = userOf(request)
     const list = await usableCoupons(db, userId)
     return {
       code: 0,
@@ -119,11 +103,10 @@ export default async function checkoutRoutes(app: FastifyInstance) {
 
   app.post(
     '/WXAPI/Personinfo/order',
-    { schema: body({ user_id: f.id(), id: f.text(2600), con_id: f.id(), address_id: f.id(), 'user_note[]': f.list(200, 200), user_note: f.list(200, 200) }) },
+    { config: { access: 'user' }, schema: body({ user_id: f.id(), id: f.text(2600), con_id: f.id(), address_id: f.id(), 'user_note[]': f.list(200, 200), user_note: f.list(200, 200) }) },
     async (request, reply) => {
       const b = form(request)
-      const userId = await requireUser(db, request, reply, b.user_id)
-      if (userId === null) return reply
+      const userId = userOf(request)
       const ids = parseCartIds(str(b.id))
       if (!ids) return refusal('请选择商品')
       const addressId = int(b.address_id)
@@ -139,10 +122,9 @@ export default async function checkoutRoutes(app: FastifyInstance) {
 
   /** A WeChat Pay endpoint: the prepay for what `find` says the user owes. */
   function wechatEndpoint(path: string, kind: PayKind, field: string, find: (userId: number, ref: string) => Promise<Payable>) {
-    app.post(path, { schema: body({ user_id: f.id(), [field]: f.text(64) }) }, async (request, reply) => {
+    app.post(path, { config: { access: 'user' }, schema: body({ user_id: f.id(), [field]: f.text(64) }) }, async (request, reply) => {
       const b = form(request)
-      const userId = await requireUser(db, request, reply, b.user_id)
-      if (userId === null) return reply
+      const userId = userOf(request)
       const ref = str(b[field]).trim()
       const p = await find(userId, ref)
       if (!p.ok) return refusal(p.msg)
@@ -156,17 +138,16 @@ export default async function checkoutRoutes(app: FastifyInstance) {
     app.get(
       path,
       // the client hands a 200 body to the payment sheet as order text, so a busy refusal must not be one
-      { schema: { querystring: { type: 'object', properties: { user_id: f.id(), [field]: f.text(64), [amountField]: f.text(20) } } }, config: { busyStatus: 409 } },
+      { schema: { querystring: { type: 'object', properties: { user_id: f.id(), [field]: f.text(64), [amountField]: f.text(20) } } }, config: { access: 'user', loginRefusalStatus: 403, busyStatus: 409 } },
       async (request: FastifyRequest, reply: FastifyReply) => {
         const q = (request.query ?? {}) as Record<string, unknown>
-        const a = await actor(db, request, q.user_id)
-        if (a.kind !== 'user') return reply.code(403).send(actorRefusal(a.kind))
+        const userId = userOf(request)
         const ref = str(q[field]).trim()
-        const p = await find(a.id, ref)
+        const p = await find(userId, ref)
         if (!p.ok) return reply.code(409).send(refusal(p.msg))
         const told = cents(q[amountField])
         if (told !== p.amount_cents) request.log.warn({ path, ref, told: str(q[amountField]), amount: p.amount_cents }, 'client amount differs; charging the order amount')
-        const prepay = await createPrepay(db, { kind, ref, user_id: a.id, amount_cents: p.amount_cents, channel: 'alipay' as Channel, subject: p.subject })
+        const prepay = await createPrepay(db, { kind, ref, user_id: userId, amount_cents: p.amount_cents, channel: 'alipay' as Channel, subject: p.subject })
         return reply.type('text/plain; charset=utf-8').send(alipayOrderText(settings, prepay))
       },
     )
@@ -195,24 +176,22 @@ export default async function checkoutRoutes(app: FastifyInstance) {
   notice('/WXAPI/ApiPay/alipayOrderNotify1', 'order_sn')
 
   /** With `user_id` and `total`: a new recharge order. Without fields (the cancel step): the latest unpaid one is cancelled. */
-  async function agentOrder(request: FastifyRequest) {
+  async function agentOrder(request: FastifyRequest, reply: FastifyReply) {
     const b = { ...((request.query ?? {}) as Record<string, unknown>), ...form(request) }
-    const hasFields = str(b.user_id).trim() !== '' || str(b.total).trim() !== ''
-    if (!hasFields) {
-      const userId = await sessionUser(db, request)
-      if (userId === null) return refusal('请先登录')
+    const userId = userOf(request)
+    if (str(b.total).trim() === '' && str(b.user_id).trim() === '') {
       const done = await cancelLatestRecharge(db, userId)
       return { code: 0, msg: done ? '已取消充值' : '没有待支付的充值订单' }
     }
-    const a = await actor(db, request, b.user_id)
-    if (a.kind !== 'user') return actorRefusal(a.kind)
+    // a new recharge names its user; only the cancel step goes by the session alone
+    if (str(b.user_id).trim() === '') return refuseLogin(request, reply, 'guest')
     const amount = cents(b.total)
     if (amount === null || amount < RECHARGE_MIN_CENTS) return refusal('充值金额不能低于0.01元')
     if (amount > RECHARGE_MAX_CENTS) return refusal(`单次充值不能超过${yuan(RECHARGE_MAX_CENTS)}元`)
-    const sn = await createRecharge(db, a.id, amount)
+    const sn = await createRecharge(db, userId, amount)
     return { code: 0, msg: '', order_sn: sn, total: yuan(amount) }
   }
   const agentSchema = { user_id: f.id(), total: f.text(20) }
-  app.post('/WXAPI/Personinfo/addAgentOrder', { schema: body(agentSchema) }, agentOrder)
-  app.get('/WXAPI/Personinfo/addAgentOrder', { schema: { querystring: { type: 'object', properties: agentSchema } } }, agentOrder)
+  app.post('/WXAPI/Personinfo/addAgentOrder', { config: { access: 'session' }, schema: body(agentSchema) }, agentOrder)
+  app.get('/WXAPI/Personinfo/addAgentOrder', { config: { access: 'session' }, schema: { querystring: { type: 'object', properties: agentSchema } } }, agentOrder)
 }

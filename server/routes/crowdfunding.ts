@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { actor, actorRefusal, body, cents, f, form, int, refusal, requireUser, str } from '../http'
+import { body, cents, f, form, int, refusal, str } from '../http'
+import { userOf } from '../auth'
 import { createPrepay, onPaid, wechatPayReply } from '../payments'
 import {
   MAX_SHARES, createInvestment, investIndex, markInvestmentPaid, myProjects, payableInvestment, projectDetail, projectLists,
@@ -25,9 +26,8 @@ export default async function crowdfundingRoutes(app: FastifyInstance) {
   app.post('/WXAPI/Crowdfunding/cfzdetail', { schema: body({ cf_id: f.id() }) }, detail(false))
   app.post('/WXAPI/Crowdfunding/successcfdetail', { schema: body({ cf_id: f.id() }) }, detail(true))
 
-  app.post('/WXAPI/Crowdfunding/investindex', { schema: body({ user_id: f.id(), cf_id: f.id() }) }, async (request) => {
+  app.post('/WXAPI/Crowdfunding/investindex', { config: { access: 'guest' }, schema: body({ user_id: f.id(), cf_id: f.id() }) }, async (request) => {
     const b = form(request)
-    if ((await actor(db, request, b.user_id)).kind === 'mismatch') return actorRefusal('mismatch')
     const id = int(b.cf_id)
     const data = id > 0 ? await investIndex(db, id) : null
     return data ? { code: 0, msg: '', data } : refusal('众筹项目不存在')
@@ -35,15 +35,14 @@ export default async function crowdfundingRoutes(app: FastifyInstance) {
 
   app.post(
     '/WXAPI/Crowdfunding/CfGeneratingOrder',
-    {
+    { config: { access: 'user' },
       schema: body({
         user_id: f.id(), cf_id: f.id(), sum: f.text(20), paytype: f.text(4), cf_ic_financing: f.text(20), cf_ic_id: f.id(), mobile: f.text(20),
       }),
     },
     async (request, reply) => {
       const b = form(request)
-      const userId = await requireUser(db, request, reply, b.user_id)
-      if (userId === null) return reply
+      const userId = userOf(request)
       const sum = str(b.sum).trim()
       if (!/^\d{1,9}$/.test(sum) || Number(sum) < 1) return refusal('投资份数须为不小于1的整数')
       if (Number(sum) > MAX_SHARES) return refusal(`单次最多投资${MAX_SHARES}份`)
@@ -63,10 +62,9 @@ export default async function crowdfundingRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post('/WXAPI/Crowdfunding/wechatPay', { schema: body({ user_id: f.id(), order_sn: f.text(40) }) }, async (request, reply) => {
+  app.post('/WXAPI/Crowdfunding/wechatPay', { config: { access: 'user' }, schema: body({ user_id: f.id(), order_sn: f.text(40) }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
+    const userId = userOf(request)
     const sn = str(b.order_sn).trim()
     const p = await payableInvestment(db, userId, sn, cutoff())
     if (!p.ok) return refusal(p.msg)
@@ -76,10 +74,9 @@ export default async function crowdfundingRoutes(app: FastifyInstance) {
 
   app.post('/WXAPI/Crowdfunding/index', async () => ({ code: 0, msg: '', data: await projectLists(db) }))
 
-  app.post('/WXAPI/Personinfo/myCrowdfunding', { schema: body({ user_id: f.id(), type: f.text(4) }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/myCrowdfunding', { config: { access: 'user', refusalFields: { data: [] } }, schema: body({ user_id: f.id(), type: f.text(4) }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id, (msg) => ({ ...refusal(msg), data: [] }))
-    if (userId === null) return reply
+    const userId = userOf(request)
     const type = str(b.type).trim()
     if (type !== '0' && type !== '1') return { ...refusal('参数错误：type 格式不正确'), data: [] }
     return { code: 0, msg: '', data: await myProjects(db, userId, type === '1' ? 1 : 0, settings.timeZone) }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { actor, body, f, form, int } from '../http'
+import { body, f, form, int } from '../http'
 import { banners, homeData, siteText, endPresaleIfPassed } from '../repos/home'
 import { signedToday } from '../repos/personal'
 import { shopTimeText } from '../time'
@@ -24,9 +24,8 @@ export default async function homeRoutes(app: FastifyInstance) {
 
   app.get('/WXAPI/Index/Agreement', async () => ({ code: 0, data: { agreement: { content: await siteText(db, 'agreement') } } }))
 
-  app.post('/WXAPI/Api/remind_pic', { schema: body({ user_id: f.id() }) }, async (request) => {
-    const a = await actor(db, request, form(request).user_id)
-    const done = a.kind === 'user' ? await signedToday(db, a.id) : false
+  app.post('/WXAPI/Api/remind_pic', { config: { access: 'anyone' }, schema: body({ user_id: f.id() }) }, async (request) => {
+    const done = request.user !== null ? await signedToday(db, request.user) : false
     return { code: 0, data: { status: done ? 1 : 0, remind_pic: await siteText(db, 'remind_pic') } }
   })
 }

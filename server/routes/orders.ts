@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { body, f, form, int, refusal, requireUser, str } from '../http'
+import { actor, body, f, form, int, refusal, str } from '../http'
+import { userOf, refuseLogin } from '../auth'
 import { putPicture } from '../pictures'
 import {
   AFTER_SALE_KINDS,
@@ -9,7 +10,6 @@ import {
   carriers,
   confirmReceipt,
   deliveryDetail,
-  isDeliverer,
   listOrders,
   logistics,
   orderDetail,
@@ -44,36 +44,31 @@ function listField(fields: Record<string, unknown>, name: string): string[] {
 export default async function ordersRoutes(app: FastifyInstance) {
   const { db, settings } = app
 
-  app.post('/WXAPI/Personinfo/orderList', { schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int(), type: f.int() }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/orderList', { config: { access: 'user' }, schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int(), type: f.int() }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
+    const userId = userOf(request)
     const type = int(b.type)
     if (!(ORDER_TABS as readonly number[]).includes(type)) return refusal('订单类型不正确')
     return { code: 0, msg: '', ...(await listOrders(db, userId, type, int(b.cu_page, 1), int(b.page_size, 12), unpaidCutoff(settings.unpaidOrderMinutes))) }
   })
 
-  app.post('/WXAPI/Personinfo/confirm', { schema: body({ order_id: f.id(), user_id: f.id() }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/confirm', { config: { access: 'user' }, schema: body({ order_id: f.id(), user_id: f.id() }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
+    const userId = userOf(request)
     const r = await confirmReceipt(db, userId, int(b.order_id))
     return r.ok ? { code: 0, msg: r.msg } : refusal(r.msg)
   })
 
-  app.post('/WXAPI/Personinfo/orderDetail', { schema: body({ user_id: f.id(), order_id: f.id() }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/orderDetail', { config: { access: 'user' }, schema: body({ user_id: f.id(), order_id: f.id() }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
+    const userId = userOf(request)
     const d = await orderDetail(db, userId, int(b.order_id), settings.unpaidOrderMinutes)
     return d ? { code: 0, msg: '', ...d } : refusal('订单不存在')
   })
 
-  app.post('/WXAPI/Personinfo/orderDetail1', { schema: body({ user_id: f.id(), order_sn: f.text(64) }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/orderDetail1', { config: { access: 'deliverer' }, schema: body({ user_id: f.id(), order_sn: f.text(64) }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
-    if (!(await isDeliverer(db, userId))) return refusal('您不是配送员')
+    const userId = userOf(request)
     const d = await deliveryDetail(db, userId, str(b.order_sn).trim())
     return d ? { code: 0, msg: '', ...d } : refusal('订单不存在或不由您配送')
   })
@@ -82,12 +77,10 @@ export default async function ordersRoutes(app: FastifyInstance) {
 
   app.post(
     '/WXAPI/Personinfo/toSend',
-    { schema: body({ user_id: f.id(), shipping_code: f.text(32), invoice_no: f.text(64), order_sn: f.text(64) }) },
+    { config: { access: 'deliverer' }, schema: body({ user_id: f.id(), shipping_code: f.text(32), invoice_no: f.text(64), order_sn: f.text(64) }) },
     async (request, reply) => {
       const b = form(request)
-      const userId = await requireUser(db, request, reply, b.user_id)
-      if (userId === null) return reply
-      if (!(await isDeliverer(db, userId))) return refusal('您不是配送员')
+      const userId = userOf(request)
       const invoice = str(b.invoice_no).trim()
       if (!invoice) return refusal('请填写物流单号')
         const r = await ship(db, userId, str(b.order_sn).trim(), str(b.shipping_code), invoice, settings.timeZone)
@@ -95,15 +88,14 @@ export default async function ordersRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post('/WXAPI/personal2/logisticsDet', { schema: body({ user_id: f.id(), order_id: f.id() }) }, async (request, reply) => {
+  app.post('/WXAPI/personal2/logisticsDet', { config: { access: 'user' }, schema: body({ user_id: f.id(), order_id: f.id() }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
+    const userId = userOf(request)
     const r = await logistics(db, userId, int(b.order_id))
     return r.ok ? { code: 0, msg: '', data: r.data } : refusal(r.msg)
   })
 
-  app.post('/WXAPI/Personinfo/testUploadPicAppraise', async (request, reply) => {
+  app.post('/WXAPI/Personinfo/testUploadPicAppraise', { config: { loginRefusalStatus: 401 } }, async (request, reply) => {
     if (!request.isMultipart()) return reply.code(400).send(refusal('请以表单上传图片'))
     const fields: Record<string, string> = {}
     const files: Buffer[] = []
@@ -118,9 +110,10 @@ export default async function ordersRoutes(app: FastifyInstance) {
       if (code === 'FST_FILES_LIMIT') return reply.code(413).send(refusal(`最多可以传${MAX_PHOTOS}张照片`))
       throw e
     }
-    const userId = await requireUser(db, request, reply.code(401), fields.id)
-    if (userId === null) return reply
-    reply.code(200)
+    // the user is named by a field of the upload, so it is known only once the parts are read
+    const a = await actor(db, request, fields.id)
+    if (a.kind !== 'user') return refuseLogin(request, reply, a.kind)
+    const userId = a.id
     const kinds = files.map(pictureKind)
     if (kinds.some((k) => k === null)) return reply.code(415).send(refusal('只能上传图片（jpg、png、gif、webp）'))
     const paths: string[] = []
@@ -136,7 +129,7 @@ export default async function ordersRoutes(app: FastifyInstance) {
 
   app.post(
     '/WXAPI/Personinfo/comment',
-    {
+    { config: { access: 'user' },
       schema: body({
         order_id: f.id(),
         user_id: f.id(),
@@ -148,8 +141,7 @@ export default async function ordersRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const b = form(request)
-      const userId = await requireUser(db, request, reply, b.user_id)
-      if (userId === null) return reply
+      const userId = userOf(request)
       const rank = int(b.goods_rank)
       if (rank < 1 || rank > 5) return refusal('请选择评分')
       const imgs = listField(b, 'imgs')
@@ -163,7 +155,7 @@ export default async function ordersRoutes(app: FastifyInstance) {
 
   app.post(
     '/WXAPI/Personinfo/returnsOrders',
-    {
+    { config: { access: 'user' },
       schema: body({
         order_id: f.id(),
         user_id: f.id(),
@@ -177,8 +169,7 @@ export default async function ordersRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const b = form(request)
-      const userId = await requireUser(db, request, reply, b.user_id)
-      if (userId === null) return reply
+      const userId = userOf(request)
       const type = int(b.type, -1)
       if (!AFTER_SALE_KINDS.includes(type)) return refusal('请选择退货类型')
       const content = str(b.content)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { body, f, form, int, refusal, requireUser } from '../http'
+import { body, f, form, int, refusal } from '../http'
+import { userOf } from '../auth'
 import { profile, rechargeRecords, setShopZone, signAndCouponPages, signIn, signSummary } from '../repos/personal'
 import { deliveries, isDeliverer, myReviews } from '../repos/orders'
 
@@ -8,56 +9,48 @@ export default async function personalRoutes(app: FastifyInstance) {
   const { db, settings } = app
   setShopZone(db, settings.timeZone)
 
-  app.post('/WXAPI/Personinfo/myInfo', { schema: body({ user_id: f.id() }) }, async (request, reply) => {
-    const userId = await requireUser(db, request, reply, form(request).user_id)
-    if (userId === null) return reply
+  app.post('/WXAPI/Personinfo/myInfo', { config: { access: 'user' }, schema: body({ user_id: f.id() }) }, async (request, reply) => {
+    const userId = userOf(request)
     const user = await profile(db, userId)
     return user ? { code: 0, msg: '', user } : refusal('用户不存在')
   })
 
   // the summary of the personal centre, and with `cu_page` also the sign-in and coupon pages
-  app.post('/WXAPI/Personinfo/allTame', { schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/allTame', { config: { access: 'user' }, schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
+    const userId = userOf(request)
     const summary = await signSummary(db, userId)
     if (b.cu_page === undefined || b.cu_page === '') return { code: 0, msg: '', ...summary }
     return { code: 0, msg: '', ...summary, ...(await signAndCouponPages(db, userId, int(b.cu_page, 1), int(b.page_size, 12))) }
   })
 
-  app.post('/WXAPI/Personinfo/is_dis', { schema: body({ user_id: f.id() }) }, async (request, reply) => {
-    const userId = await requireUser(db, request, reply, form(request).user_id)
-    if (userId === null) return reply
+  app.post('/WXAPI/Personinfo/is_dis', { config: { access: 'user' }, schema: body({ user_id: f.id() }) }, async (request, reply) => {
+    const userId = userOf(request)
     return { code: 0, msg: '', id_dis: (await isDeliverer(db, userId)) ? 1 : 0 }
   })
 
-  app.post('/WXAPI/Personinfo/sign', { schema: body({ user_id: f.id(), times: f.int() }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/sign', { config: { access: 'user' }, schema: body({ user_id: f.id(), times: f.int() }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
+    const userId = userOf(request)
     const day = int(b.times)
     if (day < 1 || day > 31) return refusal('签到日期不正确')
     return (await signIn(db, userId)) ? { code: 0, msg: '签到成功' } : refusal('今天已经签到过了')
   })
 
-  app.post('/WXAPI/Personinfo/CommentGoodsList', { schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/CommentGoodsList', { config: { access: 'user' }, schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
+    const userId = userOf(request)
     return { code: 0, msg: '', ...(await myReviews(db, userId, int(b.cu_page, 1), int(b.page_size, 12), settings.timeZone)) }
   })
 
-  app.post('/WXAPI/Personinfo/myResList', { schema: body({ user_id: f.id() }) }, async (request, reply) => {
-    const userId = await requireUser(db, request, reply, form(request).user_id)
-    if (userId === null) return reply
+  app.post('/WXAPI/Personinfo/myResList', { config: { access: 'user' }, schema: body({ user_id: f.id() }) }, async (request, reply) => {
+    const userId = userOf(request)
     return { code: 0, msg: '', myConcess: await rechargeRecords(db, userId) }
   })
 
-  app.post('/WXAPI/Personinfo/mySend', { schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/mySend', { config: { access: 'deliverer' }, schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
     const b = form(request)
-    const userId = await requireUser(db, request, reply, b.user_id)
-    if (userId === null) return reply
-    if (!(await isDeliverer(db, userId))) return refusal('您不是配送员')
+    const userId = userOf(request)
     return { code: 0, msg: '', ...(await deliveries(db, userId, int(b.cu_page, 1), int(b.page_size, 12))) }
   })
 }

@@ -1,0 +1,64 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { testApp, login, postForm } from './test-helper'
+
+let app: FastifyInstance
+let me = { userId: 0, cookie: '' }
+beforeAll(async () => {
+  app = await testApp()
+  me = await login(app)
+})
+afterAll(() => app.close())
+
+describe('the access check', () => {
+  // each refusal path: the access check's, and the schema's before it
+  const lists: Array<[string, string]> = [
+    ['/WXAPI/Personinfo/myCollect', 'collect'],
+    ['/WXAPI/Personinfo/myAddress', 'info'],
+    ['/WXAPI/Personinfo/myCon', 'myConcess'],
+    ['/WXAPI/Personinfo/index1', 'result'],
+    ['/WXAPI/Personinfo/myCrowdfunding', 'data'],
+    ['/WXAPI/Personinfo/index', 'result'],
+  ]
+  it.each(lists)('%s keeps its list field %s on every refusal', async (url, list) => {
+    const cases: Array<[string, Record<string, string>, string | undefined, Record<string, unknown>]> = [
+      ['someone else', { user_id: String(me.userId + 1) }, me.cookie, { msg: '登录已失效，请重新登录', relogin: 1 }],
+      ['no session', { user_id: String(me.userId) }, undefined, { relogin: 1 }],
+      ['a malformed field', { user_id: String(me.userId), cu_page: 'x', page_size: 'x', type: 'xxxxxxxx' }, me.cookie, {}],
+      ['a malformed user', { user_id: 'x' }, me.cookie, {}],
+    ]
+    for (const [why, fields, cookie, more] of cases) {
+      const r = await postForm(app, url, fields, cookie)
+      if (why === 'a malformed field' && r.json.code !== -1) continue // an endpoint without paging reads these fields as nothing
+      expect([why, r.status, r.json]).toEqual([why, 200, expect.objectContaining({ code: -1, status: 0, [list]: [], ...more })])
+    }
+    const guest = await postForm(app, url, {})
+    expect(guest.json[list]).toEqual([])
+  })
+
+  it('myCollect refused for a malformed page keeps its list and page', async () => {
+    const r = await postForm(app, '/WXAPI/Personinfo/myCollect', { user_id: String(me.userId), cu_page: 'x' }, me.cookie)
+    expect(r.json).toMatchObject({ code: -1, msg: '参数错误：cu_page 格式不正确', collect: [] })
+  })
+
+  it('answers the login refusal of a pay sheet endpoint with a status the sheet cannot take for order text', async () => {
+    for (const [url, status] of [['/WXAPI/ApiPay/alipaying?master_order_sn=M1&total_amount=1', 403], ['/WXAPI/ApiPay/alipayingAgency?order_sn=AG1', 400]] as const) {
+      const res = await app.inject({ method: 'GET', url: `${url}&user_id=${me.userId + 1}`, headers: { cookie: me.cookie } })
+      expect([url, res.statusCode, res.json().relogin]).toEqual([url, status, 1])
+    }
+  })
+
+  it('refuses a shopper on the deliverer endpoints before reading anything', async () => {
+    for (const url of ['/WXAPI/Personinfo/mySend', '/WXAPI/Personinfo/orderDetail1', '/WXAPI/Personinfo/toSend']) {
+      const r = await postForm(app, url, { user_id: String(me.userId), order_sn: 'x', invoice_no: '1' }, me.cookie)
+      expect([url, r.json]).toEqual([url, expect.objectContaining({ code: -1, msg: '您不是配送员' })])
+    }
+  })
+
+  it('every endpoint with a user_id field says who may call it', () => {
+    // these take a user_id the client sends along but act on nobody's behalf
+    const actsForNobody = ['/WXAPI/Index/getIndex', '/WXAPI/Personinfo/wxlogin', '/WXAPI/Personal2/wxlogin', '/WXAPI/Personinfo/ForgetPassword']
+    const unchecked = app.endpoints.filter((e) => e.fields.includes('user_id') && !e.access && !actsForNobody.includes(e.url)).map((e) => e.url)
+    expect(unchecked).toEqual([])
+  })
+})

@@ -1,0 +1,76 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { actor, loginRefusal, refusal, sessionUser } from './http'
+import { isDeliverer } from './repos/orders'
+
+/**
+ * Who may call a shop endpoint, as its route config says:
+ * - `anyone`: a guest or a user; a `user_id` the session does not vouch for reads as a guest
+ * - `guest`: a guest or a user; a `user_id` the session does not vouch for is refused
+ * - `session`: the session's user; a `user_id`, if sent, must be the session's
+ * - `user`: only the user the `user_id` names, vouched for by the session
+ * - `deliverer`: such a user who delivers for the shop
+ */
+export type Access = 'anyone' | 'guest' | 'session' | 'user' | 'deliverer'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user the request acts as, or null for a guest; set by the access check. */
+    user: number | null
+    /** The session cookie's user once looked up (undefined before). */
+    sessionUserId: number | null | undefined
+  }
+  interface FastifyContextConfig {
+    access?: Access
+    /** Fields every refusal of the endpoint carries beside its own, such as the endpoint's empty list. */
+    refusalFields?: Record<string, unknown> | ((request: FastifyRequest) => Record<string, unknown>)
+    /** HTTP status of the login refusal, for an endpoint whose client reads any 200 body as success. */
+    loginRefusalStatus?: number
+  }
+}
+
+/** The refusal of a request in its endpoint's envelope. */
+export function refusalOf(request: FastifyRequest, msg: string, extra: Record<string, unknown> = {}) {
+  const fields = request.routeOptions?.config?.refusalFields
+  return { ...refusal(msg), ...(typeof fields === 'function' ? fields(request) : fields), ...extra }
+}
+
+/** The acting user of an endpoint that requires one (its access check has already refused everyone else). */
+export function userOf(request: FastifyRequest): number {
+  if (request.user === null) throw new Error(`${request.url} reads its user without requiring one`)
+  return request.user
+}
+
+/** Answers the login refusal of a request in its endpoint's envelope. */
+export function refuseLogin(request: FastifyRequest, reply: FastifyReply, kind: 'guest' | 'mismatch') {
+  const why = loginRefusal(kind)
+  return reply.code(request.routeOptions.config?.loginRefusalStatus ?? 200).send(refusalOf(request, why.msg, why))
+}
+
+/** The `user_id` a request names: a form or JSON body field, else a query field. */
+function userIdField(request: FastifyRequest): unknown {
+  const b = request.body as Record<string, unknown> | undefined
+  if (b && typeof b === 'object' && b.user_id !== undefined) return b.user_id
+  return (request.query as Record<string, unknown> | undefined)?.user_id
+}
+
+/** The one access check of the shop's endpoints, run before each handler as its route config says. */
+export async function accessCheck(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  app.decorateRequest('user', null)
+  app.decorateRequest('sessionUserId', undefined)
+  app.addHook('preHandler', async (request, reply) => {
+    const access = request.routeOptions.config?.access
+    if (!access) return
+    const field = userIdField(request)
+    if (access === 'session' && (field === undefined || String(field).trim() === '')) {
+      request.user = await sessionUser(db, request)
+      if (request.user === null) return refuseLogin(request, reply, 'guest')
+      return
+    }
+    const a = await actor(db, request, field)
+    if (a.kind === 'user') request.user = a.id
+    else if (access === 'anyone' || (access === 'guest' && a.kind === 'guest')) return
+    else return refuseLogin(request, reply, a.kind)
+    if (access === 'deliverer' && !(await isDeliverer(db, a.id))) return reply.send(refusalOf(request, '您不是配送员'))
+  })
+}
