@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, loginAs, type Shop } from './fixtures'
 import { png } from './png'
@@ -250,4 +251,20 @@ test('the owner creates a support account that can log in, then disables it', as
   const audit = await shop.db.selectFrom('audit_log').select('action').where('target', '=', `staff:${row.id}`).orderBy('id').execute()
   expect(audit.map((a) => a.action)).toEqual(['staff.create', 'staff.update'])
   await other.context().close()
+})
+
+test('the login and the busiest console screens have no serious or critical axe violation', async ({ page, shop }) => {
+  const serious = async () =>
+    (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`)
+  await page.goto(shop.url + '/admin')
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  expect(await serious()).toEqual([])
+  await staffLogin(page, shop)
+  for (const [title, path] of [['概览', '/admin'], ['商品', '/admin/goods'], ['订单', '/admin/orders'], ['售后与退款', '/admin/after-sales'], ['用户', '/admin/users'], ['操作日志', '/admin/audit']]) {
+    await page.getByRole('link', { name: title, exact: true }).click()
+    await expect(page).toHaveURL(shop.url + path)
+    await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
+    await settled(page)
+    expect([title, await serious()]).toEqual([title, []])
+  }
 })
