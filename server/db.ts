@@ -1,6 +1,6 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type pg from 'pg'
-import { openKysely } from './dialect'
+import { POOL_WAIT_TIMEOUT, openKysely } from './dialect'
 import { spineMigration, type SpineTables } from './schema/spine'
 import { catalogueMigration, type CatalogueTables } from './schema/catalogue'
 import { checkoutMigration, type CheckoutTables } from './schema/checkout'
@@ -46,7 +46,9 @@ export function openDatabase(file: string, databaseUrl = '', poolSize?: number):
 /** A write refused because another writer holds the database (SQLite's lock, PostgreSQL's lock or serialisation failures). */
 export function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
-  return typeof code === 'string' && (/^SQLITE_(BUSY|LOCKED)/.test(code) || ['40001', '40P01', '55P03'].includes(code))
+  if (typeof code === 'string' && (/^SQLITE_(BUSY|LOCKED)/.test(code) || ['40001', '40P01', '55P03', '53300'].includes(code))) return true
+  // every connection of the instance's pool stayed taken for the whole wait
+  return err instanceof Error && err.message === POOL_WAIT_TIMEOUT
 }
 
 /**

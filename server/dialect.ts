@@ -80,12 +80,17 @@ class ImmediateDialect extends SqliteDialect {
   }
 }
 
+/** What pg's pool says when no connection came free in time. */
+export const POOL_WAIT_TIMEOUT = 'timeout exceeded when trying to connect'
+
 export interface OpenOptions {
   /** postgres://… selects PostgreSQL; otherwise `file` is opened with SQLite. */
   databaseUrl: string
   file: string
   /** Connections per instance on PostgreSQL. */
   poolSize?: number
+  /** How long a query waits for a free connection before the request is refused as busy. */
+  poolWaitMs?: number
 }
 
 export function openKysely<T>(o: OpenOptions): { db: Kysely<T>; pool: pg.Pool | null; sqlite: SQLite.Database | null } {
@@ -95,7 +100,7 @@ export function openKysely<T>(o: OpenOptions): { db: Kysely<T>; pool: pg.Pool | 
       // the start-up lock holds one connection while the migrator and the seed use others
       max: Math.max(2, o.poolSize ?? 10),
       idleTimeoutMillis: 30_000,
-      connectionTimeoutMillis: 10_000,
+      connectionTimeoutMillis: o.poolWaitMs ?? 10_000,
       types: pgTypes,
     })
     // a connection dropped by the server while idle must not bring the process down

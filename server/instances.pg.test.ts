@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { buildApp } from './app'
+import { isBusy, type Database } from './db'
+import { openKysely } from './dialect'
 import { testSettings } from './settings'
 import { hashPassword } from './http'
 import { notificationSign } from './payments'
@@ -241,6 +243,20 @@ describe('the schema on PostgreSQL', () => {
     } finally {
       await app.close()
     }
+  })
+})
+
+describe('a pool with every connection taken', () => {
+  it('refuses a query after the wait as busy, which the shop answers calmly', async () => {
+    const { db } = openKysely<Database>({ databaseUrl: await cloneTestDatabase(false), file: '', poolSize: 2, poolWaitMs: 100 })
+    const held: Array<() => void> = []
+    const holding = [0, 1].map(() => db.connection().execute((c) => sql`select 1`.execute(c).then(() => new Promise<void>((r) => held.push(r)))))
+    while (held.length < 2) await new Promise((r) => setTimeout(r, 10))
+    const err = await sql`select 1`.execute(db).then(() => null, (e: unknown) => e)
+    expect(isBusy(err)).toBe(true)
+    held.forEach((r) => r())
+    await Promise.all(holding)
+    await db.destroy()
   })
 })
 
