@@ -1,8 +1,6 @@
-import autocannon from 'autocannon'
 import { startShop, launchBrowser, phonePage, acceptLaunch, scriptTime, median, type BenchLine, type Shop } from './lib'
 import { DEMO_USER } from '../server/seed/spine'
 
-const ORDERS = 3000
 const CART_ROWS = 200
 
 /** Goods of their own for the bench, each with plenty of stock, and one cart row per goods for the demo user. */
@@ -31,35 +29,6 @@ async function login(shop: Shop): Promise<{ userId: number; cookie: string }> {
   const res = await shop.app.inject({ method: 'POST', url: '/WXAPI/Personinfo/Login', payload: new URLSearchParams({ mobile: DEMO_USER.mobile, password: DEMO_USER.password }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
   const sid = res.cookies.find((c) => c.name === 'sid')!
   return { userId: (res.json() as { data: { userinfo: { user_id: number } } }).data.userinfo.user_id, cookie: `sid=${sid.value}` }
-}
-
-/** server_order_rps: order creation on loopback, each request ordering its own cart row. */
-async function orderRps(): Promise<number> {
-  const shop = await startShop()
-  try {
-    const { userId, cookie } = await login(shop)
-    const ids = await fillCart(shop, userId, ORDERS)
-    const before = Number((await shop.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
-    let next = 0
-    const result = await autocannon({
-      url: shop.url,
-      connections: 10,
-      amount: ORDERS,
-      requests: [
-        {
-          method: 'POST',
-          path: '/WXAPI/Personinfo/order',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-          setupRequest: (req) => ({ ...req, body: `user_id=${userId}&id=${ids[next++ % ids.length]}&con_id=&address_id=1&user_note%5B%5D=bench` }),
-        },
-      ],
-    })
-    const after = Number((await shop.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
-    if (after - before !== ORDERS) throw new Error(`expected ${ORDERS} orders, got ${after - before}`)
-    return result.requests.average
-  } finally {
-    await shop.app.close()
-  }
 }
 
 /** cart_tick_ms: script time for "全选" to recompute and redraw the total of a 200-row cart. */
@@ -94,7 +63,6 @@ async function cartTick(): Promise<number> {
 
 export async function run(): Promise<BenchLine[]> {
   return [
-    ['server_order_rps', await orderRps(), 'req/s'],
     ['cart_tick_ms', await cartTick(), 'ms'],
   ]
 }

@@ -1,4 +1,3 @@
-import autocannon from 'autocannon'
 import { adminLaunchGzipKb, launchGzipKb, screenGzipKb } from './launch'
 import { startShop, launchBrowser, phonePage, acceptLaunch, lcp, median, throttle, type BenchLine } from './lib'
 
@@ -76,15 +75,6 @@ export async function run(): Promise<BenchLine[]> {
     lines.push(['countdown_tick_in_view_ms', median(inView), 'ms'])
     await page.context().close()
 
-    const result = await autocannon({
-      url: shop.url + '/WXAPI/Index/getIndex',
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'user_id=',
-      connections: 10,
-      duration: 10,
-    })
-    lines.push(['server_getindex_rps', result.requests.average, 'req/s'])
   } finally {
     await browser.close()
     await shop.app.close()
