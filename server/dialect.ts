@@ -91,6 +91,8 @@ export interface OpenOptions {
   poolSize?: number
   /** How long a query waits for a free connection before the request is refused as busy. */
   poolWaitMs?: number
+  /** A serialised SQLite database to open in memory instead of `file`. */
+  image?: Buffer
 }
 
 export function openKysely<T>(o: OpenOptions): { db: Kysely<T>; pool: pg.Pool | null; sqlite: SQLite.Database | null } {
@@ -107,8 +109,8 @@ export function openKysely<T>(o: OpenOptions): { db: Kysely<T>; pool: pg.Pool | 
     pool.on('error', () => {})
     return { db: new Kysely<T>({ dialect: new ShopPostgresDialect({ pool }) }), pool, sqlite: null }
   }
-  if (o.file !== ':memory:') mkdirSync(dirname(o.file), { recursive: true })
-  const sqlite = new SQLite(o.file)
+  if (!o.image && o.file !== ':memory:') mkdirSync(dirname(o.file), { recursive: true })
+  const sqlite = new SQLite(o.image ?? o.file)
   sqlite.pragma('journal_mode = WAL')
   // an existing WAL database would otherwise open with NORMAL, which may lose the last commits on power loss
   sqlite.pragma('synchronous = FULL')

@@ -1,6 +1,10 @@
 // PostgreSQL databases for the server suites: when DATABASE_URL names a cluster, each test app
 // gets its own database, cloned from a template the global setup migrated (and seeded) once.
 import pg from 'pg'
+import { migrate, type Database } from './db'
+import { openKysely } from './dialect'
+import { seed } from './seed/index'
+import type { Settings } from './settings'
 
 export const TEMPLATES = { seeded: 'shop_tpl_seeded', empty: 'shop_tpl_empty' } as const
 
@@ -71,4 +75,16 @@ export async function dropTestDatabases(): Promise<void> {
   for (const n of names) await admin.query(`DROP DATABASE IF EXISTS ${n} WITH (FORCE)`)
   await admin.end()
   admin = null
+}
+
+/** The demo shop in a new in-memory SQLite database, serialised: a test app opens a copy in well under a millisecond. */
+export async function seededImage(settings: Settings): Promise<Buffer> {
+  const { db, sqlite } = openKysely<Database>({ file: ':memory:', databaseUrl: '' })
+  try {
+    await migrate(db)
+    await db.transaction().execute((trx) => seed(trx, settings))
+    return sqlite!.serialize()
+  } finally {
+    await db.destroy()
+  }
 }

@@ -1,8 +1,31 @@
+import { readFileSync } from 'node:fs'
+import { inject } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
+import type { Database } from './db'
+import { openKysely } from './dialect'
 import { testSettings, type Settings } from './settings'
 import { DEMO_USER } from './seed/spine'
-import { adminUrl, cloneTestDatabase } from './test-db'
+import { adminUrl, cloneTestDatabase, seededImage } from './test-db'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** A file holding the seeded SQLite shop of the default test settings, serialised by the global setup. */
+    seededImage: string
+  }
+}
+
+// the seed depends on the settings only through the shop's time zone
+const images = new Map<string, Promise<Buffer>>()
+function imageFor(settings: Settings): Promise<Buffer> {
+  let image = images.get(settings.timeZone)
+  if (!image) {
+    const file = settings.timeZone === testSettings().timeZone ? inject('seededImage') : ''
+    image = file ? Promise.resolve(readFileSync(file)) : seededImage(settings)
+    images.set(settings.timeZone, image)
+  }
+  return image
+}
 
 /**
  * A fresh app on a database of its own: in memory, or on PostgreSQL when DATABASE_URL is set.
@@ -12,8 +35,11 @@ export async function testApp(over: Partial<Settings> = {}, opts: { seed?: boole
   const seeded = opts.seed !== false
   const settings = testSettings(over)
   // a test naming a database file means that file
-  if (adminUrl() && over.dbFile === undefined && over.databaseUrl === undefined) settings.databaseUrl = await cloneTestDatabase(seeded)
-  const app = await buildApp({ settings, seed: seeded })
+  const own = over.dbFile === undefined && over.databaseUrl === undefined
+  if (adminUrl() && own) settings.databaseUrl = await cloneTestDatabase(seeded)
+  // on SQLite a seeded shop is a copy of one serialised seed, not a seed of its own
+  const db = !adminUrl() && own && seeded ? openKysely<Database>({ file: ':memory:', databaseUrl: '', image: await imageFor(settings) }).db : undefined
+  const app = await buildApp({ settings, seed: seeded, db })
   await app.ready()
   return app
 }
