@@ -4,6 +4,7 @@ import { testApp, login, postForm } from './test-helper'
 import { now } from './http'
 import { DEMO_OWNER } from './seed/office'
 import { sanitizeHtml } from './admin/sanitize'
+import { ROUTE_NEEDS } from './admin/index'
 
 let app: FastifyInstance
 let owner: string, operator: string, support: string
@@ -126,6 +127,23 @@ describe('role checks', () => {
       for (const cookie of ['', shopper.cookie]) {
         const res = await app.inject({ method: method as 'GET', url, headers: cookie ? { cookie } : {}, payload: method === 'GET' ? undefined : {} })
         expect([method, url, res.statusCode]).toEqual([method, url, 401])
+      }
+    }
+  })
+
+  it('every console route names its role, and every role below it is refused while that role passes', async () => {
+    const rank = { support: 0, operator: 1, owner: 2 } as const
+    const cookies = { support, operator, owner }
+    expect(ROUTE_NEEDS.size).toBeGreaterThan(40)
+    for (const [key, need] of ROUTE_NEEDS) {
+      const [method, path] = key.split(' ')
+      expect([key, need]).toEqual([key, expect.stringMatching(/^(public|support|operator|owner)$/)])
+      if (need === 'public' || need === undefined) continue
+      const url = path.replace(/:[a-z]+/g, '1').replace(/\/\*$/, '')
+      for (const role of ['support', 'operator', 'owner'] as const) {
+        const res = await app.inject({ method: method as 'GET', url, headers: { cookie: cookies[role] }, payload: method === 'GET' || method === 'DELETE' ? undefined : {} })
+        const refused = res.statusCode === 403 || res.statusCode === 401
+        expect([key, role, refused]).toEqual([key, role, rank[role] < rank[need]])
       }
     }
   })

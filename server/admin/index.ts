@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { allows, sessionStaff } from './auth'
+import { allows, sessionStaff, type Need } from './auth'
 import { Refused } from './kit'
 import sessionRoutes from './session'
 import staffRoutes from './staff'
@@ -23,9 +23,15 @@ function hostOf(origin: string): string | null {
   }
 }
 
+/** Every console route ("METHOD /admin/api/...") and the role it names, as registered. */
+export const ROUTE_NEEDS = new Map<string, Need | undefined>()
+
 /** The back office's JSON API under /admin/api: a staff session and the route's role open each route. */
 export default async function adminApi(app: FastifyInstance) {
   app.decorateRequest('staff', null)
+  app.addHook('onRoute', (r) => {
+    for (const m of [r.method].flat()) if (m !== 'HEAD') ROUTE_NEEDS.set(`${m} ${r.url}`, (r.config as { staff?: Need } | undefined)?.staff)
+  })
 
   app.addHook('onRequest', async (request, reply) => {
     // the console only sends JSON; a cross-site form cannot reach a write
