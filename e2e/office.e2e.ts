@@ -52,6 +52,8 @@ test('the owner creates a goods with two pictures; a shopper finds it on the hom
   await input.setInputFiles({ name: 'b.png', mimeType: 'image/png', buffer: picture([30, 60, 200]) })
   await expect(page.getByRole('img', { name: '商品图片2' })).toBeVisible()
   await page.getByRole('button', { name: '第2张前移' }).click()
+  await page.getByTestId('video-input').setInputFiles({ name: 'v.mp4', mimeType: 'video/mp4', buffer: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)]) })
+  await expect(page.getByLabel('视频地址', { exact: true })).toHaveValue(/^\/pic\/video\/[0-9a-f]{32}\.mp4$/)
   await page.getByRole('textbox', { name: '商品描述' }).fill('当季新采，<b>不</b>好吃包退')
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('已保存')).toBeVisible()
@@ -59,6 +61,7 @@ test('the owner creates a goods with two pictures; a shopper finds it on the hom
 
   const g = await shop.db.selectFrom('goods').selectAll().where('goods_name', '=', '后台上新蓝莓').executeTakeFirstOrThrow()
   expect(g).toMatchObject({ shop_price_cents: 3990, market_price_cents: 4990, store_count: 30, is_on_sale: 1, subtitle: '颗颗饱满' })
+  expect(g.video_url).toMatch(/^\/pic\/video\//)
   const imgs = await shop.db.selectFrom('goods_images').select('path').where('goods_id', '=', g.id).orderBy('sort').execute()
   expect(imgs).toHaveLength(2)
   expect(g.original_img).toBe(imgs[0].path)

@@ -35,14 +35,14 @@ async function createStaff(username: string, role: string) {
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
-async function upload(cookie: string, data = PNG) {
+async function upload(cookie: string, data = PNG, to = '/pictures') {
   const boundary = '----t' + Math.random().toString(16).slice(2)
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
     data,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const res = await app.inject({ method: 'POST', url: '/admin/api/pictures', payload, headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  const res = await app.inject({ method: 'POST', url: `/admin/api${to}`, payload, headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` } })
   return { status: res.statusCode, json: res.json() as { path: string; error?: string } }
 }
 
@@ -221,9 +221,19 @@ describe('goods', () => {
     expect(typeof r.json.error).toBe('string')
   })
 
-  it('refuses an upload that is not a picture', async () => {
-    const r = await upload(operator, Buffer.from('<svg onload="alert(1)"></svg>'))
-    expect(r.status).toBe(400)
+  it.each([
+    ['/pictures', Buffer.from('<svg onload="alert(1)"></svg>'), 400],
+    ['/videos', Buffer.from('<html><script>alert(1)</script></html>'), 400],
+    ['/videos', PNG, 400],
+    ['/videos', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)]), 200],
+  ])('%s takes only its own kind of file', async (to, data, status) => {
+    const r = await upload(operator, data, to)
+    expect(r.status).toBe(status)
+    if (status === 200) {
+      expect(r.json.path).toMatch(/^\/pic\/video\/[0-9a-f]{32}\.mp4$/)
+      const served = await app.inject({ method: 'GET', url: r.json.path })
+      expect(served.headers['content-type']).toBe('video/mp4')
+    }
   })
 })
 

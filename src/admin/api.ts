@@ -69,9 +69,10 @@ export function query(q: Record<string, string | number | null | undefined>): st
   return s ? `?${s}` : ''
 }
 
-export async function uploadPicture(file: File): Promise<string> {
+/** Uploads a picture (or, with `/videos`, a video) and returns its server path. */
+export async function uploadPicture(file: File, to: '/pictures' | '/videos' = '/pictures'): Promise<string> {
   const form = new FormData()
   form.append('file', file)
-  const r = await request<{ path: string }>('POST', '/pictures', form)
+  const r = await request<{ path: string }>('POST', to, form)
   return r.path
 }
