@@ -15,6 +15,18 @@ async function shopperWithCart(page: Page, shop: Shop) {
 
 const title = (page: Page) => page.locator('.screen:visible h1')
 
+/** The serious and critical axe-core findings on what the page shows now. */
+async function grave(page: Page) {
+  // a dialog still fading in would be measured half transparent
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))),
+  )
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ id: v.id, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }))
+}
+
 /** How a shopper reaches each key screen, and the title its header then shows. */
 const screens: Array<[string, string, (page: Page, shop: Shop) => Promise<void>]> = [
   ['home', '', async (page, shop) => { await page.goto(shop.url + '/index'); await expect(page.locator('.home-cat').first()).toBeVisible() }],
@@ -53,11 +65,7 @@ test.describe('accessible key screens', () => {
       await shopperWithCart(page, shop)
       await reach(page, shop)
       await page.waitForLoadState('networkidle')
-      const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
-      const grave = result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({ id: v.id, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }))
-      expect(grave).toEqual([])
+      expect(await grave(page)).toEqual([])
       await expect(page.getByRole('main')).toHaveCount(1)
       await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1)
       if (heading) await expect(title(page)).toHaveText(heading)
@@ -91,6 +99,29 @@ const targets: Array<[string, string, string[]]> = [
   ['/order?ids=0', 'order list', ['.order-btn']],
   ['/address', 'addresses', ['.addr-mark', '.addr-btn']],
 ]
+
+test.describe('dialogs and sheets over a screen', () => {
+  test('the login gate is a dialog named by its title', async ({ page, shop }) => {
+    await openShop(page, shop, '/my')
+    await page.getByText('修改密码').click()
+    await expect(page.getByRole('dialog', { name: '提示' })).toContainText('您还没有登录，请登录')
+    expect(await grave(page)).toEqual([])
+  })
+
+  test('the order alert and the payment sheet are named dialogs', async ({ page, shop }) => {
+    await shopperWithCart(page, shop)
+    await page.goto(shop.url + '/car')
+    await page.locator('.car-all').click()
+    await page.getByRole('button', { name: '立即支付' }).click()
+    await page.getByRole('radio', { name: /微信支付/ }).click()
+    await page.getByRole('button', { name: '提交订单' }).click()
+    await expect(page.getByRole('dialog', { name: '提示' })).toContainText('订单提交成功，请支付')
+    expect(await grave(page)).toEqual([])
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
+    await expect(page.getByRole('dialog', { name: /微信支付/ })).toBeVisible()
+    expect(await grave(page)).toEqual([])
+  })
+})
 
 test.describe('tap targets', () => {
   for (const [path, name, selectors] of targets) {

@@ -6,6 +6,8 @@ let loaded: VantDialogs | null = null
 const vant = () => import('./vantDialogs').then((m) => (loaded = m))
 // a toast is announced as a status message, not as a dialog to be named and left
 const STATUS = { role: 'status', 'aria-live': 'polite' } as object
+// Vant points aria-labelledby at the title's text, not at an element: the dialog is named by its title instead
+const named = (title: string) => ({ 'aria-labelledby': undefined, 'aria-label': title }) as object
 
 /** A first wait shorter than this loads no dialogs: the chunk would compete with the screen's own. */
 export const WAITING_DELAY_MS = 300
@@ -17,13 +19,13 @@ export function vantDialogs(): Dialogs {
     },
     async alert(message, opts = {}) {
       const m = await vant()
-      await m.showDialog({ title: opts.title ?? '提示', message, confirmButtonText: opts.button ?? '确定', allowHtml: false }).catch(() => undefined)
+      await m.showDialog({ title: opts.title ?? '提示', message, confirmButtonText: opts.button ?? '确定', allowHtml: false, ...named((opts.title ?? '提示') || message) }).catch(() => undefined)
     },
     async confirm(message, opts = {}) {
       const m = await vant()
       const [cancel, ok] = opts.buttons ?? ['取消', '确定']
       return m
-        .showConfirmDialog({ title: opts.title ?? '提示', message, cancelButtonText: cancel, confirmButtonText: ok, allowHtml: false })
+        .showConfirmDialog({ title: opts.title ?? '提示', message, cancelButtonText: cancel, confirmButtonText: ok, allowHtml: false, ...named((opts.title ?? '提示') || message) })
         .then(() => true, () => false)
     },
     async actionSheet(items, opts = {}) {
