@@ -3,6 +3,9 @@
 /** One parsed shop server reply; every field is untrusted until read through the guards below. */
 export type ServerReply = Record<string, unknown>
 
+/** A reply (or a part of one) read from the wire: only the fields its contract names, each untrusted until read. */
+export type Wire<T> = { [K in keyof T]?: unknown }
+
 export type SuccessTest = 'code0' | 'code1' | 'code200' | 'status1' | 'none'
 
 /** Success tests compare by value, so 0 and "0" (and "0.0") both pass the "code 0" test. */
@@ -51,11 +54,11 @@ export const read = {
     const n = read.num(v, NaN)
     return Number.isFinite(n) ? Math.trunc(n) : fallback
   },
-  list(v: unknown): Record<string, unknown>[] {
-    return Array.isArray(v) ? v.filter(isRecord) : []
+  list<T = Record<string, unknown>>(v: unknown): Wire<T>[] {
+    return Array.isArray(v) ? (v.filter(isRecord) as Wire<T>[]) : []
   },
-  obj(v: unknown): Record<string, unknown> {
-    return isRecord(v) ? v : {}
+  obj<T = Record<string, unknown>>(v: unknown): Wire<T> {
+    return (isRecord(v) ? v : {}) as Wire<T>
   },
   /** Follows a dotted path through nested objects: read.at(reply, 'data', 'agreement', 'content'). */
   at(v: unknown, ...keys: string[]): unknown {

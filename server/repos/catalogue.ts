@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { DB } from '../db'
 import { now, yuan } from '../http'
 import { containsText } from '../dialect'
+import type { GoodsDetailReply, ReplyBody } from '../../contract/replies'
 
 export const PAGE_SIZE = 12
 /** A search text longer than this is answered with no goods rather than scanned. */
@@ -157,7 +158,7 @@ export async function goodsDetail(db: DB, goodsId: number, userId: number | null
       add_time: r.created_at,
       img: pictureList(r.images).map(full),
     })),
-  }
+  } satisfies ReplyBody<GoodsDetailReply>
 }
 
 /** Likes a goods once per user; returns false when the user had already liked it. */

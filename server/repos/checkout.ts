@@ -5,6 +5,7 @@ import { now, yuan } from '../http'
 import { PaymentRefused, type PaymentRow } from '../payments'
 import { lockUser } from '../dialect'
 import { nextDeliverer, sweepUnpaid } from './expiry'
+import type { CartRowWire } from '../../contract/replies'
 
 export const STORE_NAME = '优选生活馆'
 export const STORE_LOGO = '/pic/store/logo.svg'
@@ -39,7 +40,7 @@ export async function cartRows(db: DB, userId: number) {
     market_price: yuan(r.market_price_cents),
     shop_price: yuan(r.shop_price_cents),
     store_count: r.store_count,
-  }))
+  }) satisfies CartRowWire)
 }
 
 export type AddResult = { ok: true; goods_num: number } | { ok: false; msg: string }

@@ -5,6 +5,7 @@ import { forUpdate } from '../dialect'
 import { shopTimeText } from '../time'
 import { payLeft, unpaidCutoff } from './expiry'
 import { ORDER_TABS, ORDER_TAB_RULES, type OrderTab, type TabRule } from '../../contract/orderState'
+import type { OrderDetailReply, OrderListReply, OrderSummaryWire, ReplyBody } from '../../contract/replies'
 
 type Q = DB | Transaction<Database>
 
@@ -64,8 +65,8 @@ export async function listOrders(db: DB, userId: number, type: number, cuPage: n
       order_status: shownStatus(r, cutoff),
       pay_status: r.pay_status,
       shipping_status: r.shipping_status,
-    })),
-  }
+    }) satisfies OrderSummaryWire),
+  } satisfies ReplyBody<OrderListReply>
 }
 
 const fullAddress = (o: { province: string; city: string; district: string; address: string }) =>
@@ -101,7 +102,7 @@ export async function orderDetail(db: DB, userId: number, orderId: number, unpai
     },
     goods: { goods_id: o.goods_id, goods_name: o.goods_name, goods_price: yuan(o.goods_price_cents), goods_num: o.goods_num },
     good: { haibao_img: o.goods_haibao || o.goods_img },
-  }
+  } satisfies ReplyBody<OrderDetailReply>
 }
 
 export type Outcome = { ok: true; msg: string } | { ok: false; msg: string }

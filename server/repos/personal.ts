@@ -2,6 +2,7 @@ import type { DB } from '../db'
 import { now, yuan } from '../http'
 import { shopDay, shopTimeText } from '../time'
 import { pageOf, totalPages } from './orders'
+import type { ProfileWire, ReplyBody, SignSummaryReply } from '../../contract/replies'
 
 /** Points a daily sign-in earns. */
 export const SIGN_POINTS = 5
@@ -50,7 +51,7 @@ export async function profile(db: DB, userId: number) {
     user_money: yuan(u.user_money_cents),
     is_dis: u.is_dis,
     level: u.level,
-  }
+  } satisfies ProfileWire
 }
 
 function usableCoupons(db: DB, userId: number) {
@@ -61,7 +62,7 @@ function usableCoupons(db: DB, userId: number) {
 export async function signSummary(db: DB, userId: number) {
   const days = await db.selectFrom('sign_ins').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
   const coupons = await usableCoupons(db, userId).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-  return { is_sign: (await signedToday(db, userId)) ? 1 : 0, count1: Number(days.n), count: Number(coupons.n) }
+  return { is_sign: (await signedToday(db, userId)) ? 1 : 0, count1: Number(days.n), count: Number(coupons.n) } satisfies ReplyBody<SignSummaryReply>
 }
 
 /** One page of the sign-in record and one of the usable coupons, newest first. */

@@ -1,6 +1,6 @@
 import { settings } from '../host/settings'
 
-export { isRecord, msgOf, passes, read, type ServerReply, type SuccessTest } from '../../contract/envelope'
+export { isRecord, msgOf, passes, read, type ServerReply, type SuccessTest, type Wire } from '../../contract/envelope'
 import { decimalValue, isRecord, read, type ServerReply } from '../../contract/envelope'
 
 /** Raised when the request never got a readable answer: network down, time-out, a body that is not JSON. */

@@ -5,6 +5,7 @@ import { QUANTITY, launchIds, shareLink, stars } from './goodsDetails'
 import { execute } from '../../frame/stepper'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 import type { ShareMessage } from '../../host/host'
+import type { GoodsDetailReply, Sent } from '../../../contract/replies'
 
 const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
 const server = shopServer()
@@ -28,7 +29,7 @@ function detailReply(over: Record<string, unknown> = {}, good: Record<string, un
       { head_pic: 'http://cdn.test/r2.png', nickname: '小周', content: '一般', img: [] },
     ],
     ...over,
-  }
+  } satisfies Sent<GoodsDetailReply>
 }
 
 function shop(detail: unknown = detailReply(), more: Record<string, unknown> = {}) {

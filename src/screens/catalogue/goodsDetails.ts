@@ -1,6 +1,7 @@
 import { noteChanged } from '../../frame/fresh'
-import { imageUrl, msgOf, passes, post, read, type ServerReply } from '../../frame/api'
+import { imageUrl, msgOf, passes, post, read, type ServerReply, type Wire } from '../../frame/api'
 import type { StepperPreset } from '../../frame/stepper'
+import type { GoodsDetailReply, GoodsDetailWire, GoodsReviewWire } from '../../../contract/replies'
 
 /** The goods id: the extra first, else the query; `share_id` only from the query. */
 export function launchIds(extra: (name: string) => unknown, query: (name: string) => string): { goodsId: string; shareId: string } {
@@ -51,11 +52,11 @@ export function stars(score: unknown): number {
 }
 
 /** A detail reply that passed its test, read into what the screen shows; null when it has no goods. */
-export function parseDetail(reply: ServerReply): DetailView | null {
-  const g = read.obj(reply.good)
+export function parseDetail(reply: Wire<GoodsDetailReply>): DetailView | null {
+  const g = read.obj<GoodsDetailWire>(reply.good)
   if (!Object.keys(g).length) return null
   return {
-    slides: read.list(reply.imgs).map((i) => imageUrl(i.image_url)).filter(Boolean),
+    slides: read.list<GoodsDetailReply['imgs'][number]>(reply.imgs).map((i) => imageUrl(i.image_url)).filter(Boolean),
     good: {
       goods_id: read.text(g.goods_id),
       goods_name: read.text(g.goods_name),
@@ -72,8 +73,8 @@ export function parseDetail(reply: ServerReply): DetailView | null {
     },
     collected: read.num(reply.is_collect, 0) !== 0,
     stars: stars(reply.score),
-    likers: read.list(reply.users).map((u) => read.text(u.head_pic)),
-    reviews: read.list(reply.comment).map((c) => ({
+    likers: read.list<GoodsDetailReply['users'][number]>(reply.users).map((u) => read.text(u.head_pic)),
+    reviews: read.list<GoodsReviewWire>(reply.comment).map((c) => ({
       head_pic: read.text(c.head_pic),
       nickname: read.text(c.nickname),
       content: read.text(c.content),

@@ -6,6 +6,7 @@ import { jisuanPrice } from './car'
 import { deduct, priceUnits, sumLines } from '../../../contract/money'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 import { noteChanged } from '../../frame/fresh'
+import type { CartRowWire, Sent } from '../../../contract/replies'
 
 const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
 const server = shopServer()
@@ -15,7 +16,7 @@ afterEach(() => {
 
 const row = (id: number, price: string, num = 1, extra: Record<string, unknown> = {}) => ({
   id, store_name: '优选生活馆', store_logo: '/pic/store/logo.svg', original_img: `/pic/goods/${id}.svg`, goods_name: `商品${id}`, goods_num: num, market_price: '99.00', shop_price: price, ...extra,
-})
+}) satisfies Sent<CartRowWire>
 
 type Answer = (fields: Array<[string, string]>) => Response | Promise<Response>
 

@@ -1,5 +1,6 @@
-import { post, passes, msgOf, read, type ServerReply } from '../../frame/api'
+import { post, passes, msgOf, read, type ServerReply, type Wire } from '../../frame/api'
 import { sumLines } from '../../../contract/money'
+import type { CartReply, CartRowWire } from '../../../contract/replies'
 
 /** One cart row as the cart list sends it. */
 export interface CartRow {
@@ -13,7 +14,7 @@ export interface CartRow {
   shop_price: string
 }
 
-export function readCartRow(r: Record<string, unknown>): CartRow | null {
+export function readCartRow(r: Wire<CartRowWire>): CartRow | null {
   const id = read.text(r.id)
   if (!id) return null
   return {
@@ -35,7 +36,7 @@ export function jisuanPrice(rows: ReadonlyArray<{ shop_price: string; num: numbe
 
 /** The cart's rows, or null when they could not be read (refused, failed, timed out, malformed): never an empty cart. */
 export async function getCart(userId: string): Promise<CartRow[] | null> {
-  let reply: ServerReply
+  let reply: Wire<CartReply>
   try {
     reply = await post('/WXAPI/Personinfo/index', { user_id: userId }, { timeout: 10000 })
   } catch {

@@ -2,7 +2,8 @@ import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import Home from './index.vue'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
-import { badgeOf, gridColumns, parseHome } from './index'
+import { gridColumns, parseHome } from './index'
+import { badgeOf } from '../../frame/cartBadge'
 
 const future = (ms: number) => {
   const d = new Date(Date.now() + ms)

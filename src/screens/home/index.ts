@@ -70,17 +70,6 @@ export async function getIndex(userId: string): Promise<HomeData | null> {
   return parseHome(await post('/WXAPI/Index/getIndex', { user_id: userId }))
 }
 
-/** The sum of the cart rows' whole-number quantities, or null when the cart is empty or unreadable. */
-export function badgeOf(reply: Record<string, unknown>): number | null {
-  const rows = read.list(reply.result)
-  if (!rows.length) return null
-  return rows.reduce((sum, r) => sum + read.int(r.goods_num), 0)
-}
-
-export async function cartBadge(userId: string): Promise<number | null> {
-  return badgeOf(await post('/WXAPI/Personinfo/index', { user_id: userId }))
-}
-
 /** One-tap add of one piece; true when the server says `status` 1. */
 export async function addCart(userId: string, goodsId: string): Promise<boolean> {
   const reply = await post('/WXAPI/Good/addCart', { user_id: userId, goods_id: goodsId, goods_num: 1, session_id: userId })

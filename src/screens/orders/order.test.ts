@@ -4,6 +4,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import Order from './order.vue'
 import { statusButton, tabOf, readOrder } from './order'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
+import type { OrderSummaryWire, Sent } from '../../../contract/replies'
 
 const sent: Array<{ path: string; fields: Record<string, string> }> = []
 const server = shopServer()
@@ -15,7 +16,7 @@ enableAutoUnmount(afterEach)
 const order = (id: number, state: [number, number, number] = [1, 1, 1], extra: Record<string, unknown> = {}) => ({
   order_id: id, master_order_sn: `M${id}`, goods_id: 100 + id, goods_img: `/pic/goods/${id}.svg`, goods_name: `商品${id}`, goods_price: '9.90', goods_num: 2, total_amount: '19.80',
   order_status: state[0], pay_status: state[1], shipping_status: state[2], ...extra,
-})
+}) satisfies Sent<OrderSummaryWire>
 
 type Answer = (fields: Record<string, string>) => Response
 function shop(list: Answer, confirm: Answer = () => HttpResponse.json({ code: 0 })) {

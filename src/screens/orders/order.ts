@@ -1,5 +1,6 @@
-import { post, passes, read, type ServerReply } from '../../frame/api'
+import { post, passes, read, type Wire } from '../../frame/api'
 import type { PageReply } from '../../frame/pager'
+import type { OrderListReply, OrderSummaryWire } from '../../../contract/replies'
 
 /** The tabs of the order list; the index is both `ids` and the `type` sent. */
 export const ORDER_TABS = ['全部', '待付款', '待发货', '待收货', '待评价'] as const
@@ -21,7 +22,7 @@ export interface OrderSummary {
 }
 
 /** One item of the list reply, or null when it names no order. */
-export function readOrder(v: Record<string, unknown>): OrderSummary | null {
+export function readOrder(v: Wire<OrderSummaryWire>): OrderSummary | null {
   const order_id = read.text(v.order_id)
   if (!order_id) return null
   return {
@@ -59,7 +60,7 @@ export function tabOf(ids: string): number {
 
 /** A page of one tab; a reply that fails its test throws, so the list keeps what it shows. */
 export async function orderList(userId: string, type: number, page: number): Promise<PageReply<OrderSummary>> {
-  const reply: ServerReply = await post('/WXAPI/Personinfo/orderList', { user_id: userId, cu_page: page, page_size: 12, type })
+  const reply: Wire<OrderListReply> = await post('/WXAPI/Personinfo/orderList', { user_id: userId, cu_page: page, page_size: 12, type })
   if (!passes('code0', reply)) throw new Error('refused')
   const rows = read.list(reply.order).map(readOrder).filter((o): o is OrderSummary => o !== null)
   return { rows, totalPage: read.int(reply.total_page, 0) }

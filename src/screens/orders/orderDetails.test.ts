@@ -5,6 +5,7 @@ import OrderDetails from './orderDetails.vue'
 import { detailState, lineAmount } from './orderDetails'
 import { noteChanged } from '../../frame/fresh'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
+import type { OrderDetailReply, Sent } from '../../../contract/replies'
 
 const sent: Array<{ path: string; fields: Record<string, string> }> = []
 const server = shopServer()
@@ -18,7 +19,7 @@ const detail = (state: [number, number, number], extra: Record<string, unknown> 
   order: { order_id: 9, master_order_sn: 'M9', order_sn: 'S9', consignee: '张小满', address: '北京市东城区', add_time: 1797700000, order_status: state[0], pay_status: state[1], shipping_status: state[2], ...extra },
   goods: { goods_id: 33, goods_name: '脐橙', goods_price: '0.10', goods_num: 3 },
   good: { haibao_img: '/pic/goods/1.svg' },
-})
+}) satisfies Sent<OrderDetailReply>
 
 function shop(reply: () => Response | Promise<Response>) {
   server.use(

@@ -1,6 +1,7 @@
-import { post, passes, msgOf, read } from '../../frame/api'
+import { post, passes, msgOf, read, type Wire } from '../../frame/api'
 import { cents, centsText, priceUnits, unitsToCents } from '../../../contract/money'
 import type { PayVariant } from '../../frame/payment'
+import type { OrderDetailGoodsWire, OrderDetailReply, OrderDetailWire } from '../../../contract/replies'
 
 /** The unpaid-order variant of the payment run. */
 export const UNPAID_ORDER: PayVariant = {
@@ -77,9 +78,9 @@ export function couponShare(o: Pick<OrderDetail, 'amount' | 'total_amount'>): st
 export type DetailResult = { ok: true; order: OrderDetail } | { ok: false; msg: string }
 
 export async function orderDetail(userId: string, orderId: string): Promise<DetailResult> {
-  const reply = await post('/WXAPI/Personinfo/orderDetail', { user_id: userId, order_id: orderId }, { timeout: 10000 })
-  const o = read.obj(reply.order)
-  const g = read.obj(reply.goods)
+  const reply: Wire<OrderDetailReply> = await post('/WXAPI/Personinfo/orderDetail', { user_id: userId, order_id: orderId }, { timeout: 10000 })
+  const o = read.obj<OrderDetailWire>(reply.order)
+  const g = read.obj<OrderDetailGoodsWire>(reply.goods)
   if (!passes('code0', reply) || !read.text(o.order_sn)) return { ok: false, msg: msgOf(reply, '订单不存在') }
   const goods_num = read.text(g.goods_num)
   const goods_price = read.text(g.goods_price)

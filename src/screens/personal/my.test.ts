@@ -2,9 +2,11 @@ import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { enableAutoUnmount } from '@vue/test-utils'
 import My from './my.vue'
-import { agencyEntry, badgeOf, pictureOf, sign } from './my'
+import { agencyEntry, pictureOf, sign } from './my'
+import { badgeOf } from '../../frame/cartBadge'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 import { noteChanged } from '../../frame/fresh'
+import type { ProfileWire, Sent } from '../../../contract/replies'
 
 const sent: Array<{ path: string; fields: Record<string, string> }> = []
 const server = shopServer()
@@ -13,7 +15,7 @@ afterEach(() => {
 })
 enableAutoUnmount(afterEach)
 
-const user = (over: Record<string, unknown> = {}) => ({ head_pic: '/pic/a.svg', nickname: '张小满', status: 0, pay_points: 120, user_money: '50.00', is_dis: 0, ...over })
+const user = (over: Record<string, unknown> = {}) => ({ head_pic: '/pic/a.svg', nickname: '张小满', status: 0, pay_points: 120, user_money: '50.00', is_dis: 0, ...over }) satisfies Sent<ProfileWire>
 type Answer = (f: Record<string, string>) => Response
 function shop(answers: Record<string, Answer> = {}) {
   const base: Record<string, Answer> = {

@@ -1,4 +1,5 @@
-import { post, passes, read, msgOf, imageUrl, type ServerReply } from '../../frame/api'
+import { post, passes, read, msgOf, imageUrl, type Wire } from '../../frame/api'
+import type { DistributorReply, ProfileReply, ProfileWire, SignSummaryReply } from '../../../contract/replies'
 
 export interface Profile {
   head_pic: string
@@ -21,9 +22,9 @@ export function agencyEntry(status: string): { label: string; route: string } {
 }
 
 export async function myInfo(userId: string): Promise<Profile | null> {
-  const reply = await post('/WXAPI/Personinfo/myInfo', { user_id: userId }, { timeout: 10000 })
+  const reply: Wire<ProfileReply> = await post('/WXAPI/Personinfo/myInfo', { user_id: userId }, { timeout: 10000 })
   if (!passes('code0', reply)) return null
-  const u = read.obj(reply.user)
+  const u = read.obj<ProfileWire>(reply.user)
   return {
     head_pic: read.text(u.head_pic),
     nickname: read.text(u.nickname),
@@ -41,13 +42,13 @@ export interface SignState {
 }
 
 export async function signState(userId: string): Promise<SignState | null> {
-  const reply = await post('/WXAPI/Personinfo/allTame', { user_id: userId })
+  const reply: Wire<SignSummaryReply> = await post('/WXAPI/Personinfo/allTame', { user_id: userId })
   if (!passes('code0', reply)) return null
   return { is_sign: read.int(reply.is_sign) === 1, count1: read.text(reply.count1, '0'), count: read.text(reply.count, '0') }
 }
 
 export async function isDis(userId: string): Promise<boolean> {
-  const reply = await post('/WXAPI/Personinfo/is_dis', { user_id: userId })
+  const reply: Wire<DistributorReply> = await post('/WXAPI/Personinfo/is_dis', { user_id: userId })
   return read.int(reply.id_dis) === 1
 }
 
@@ -55,15 +56,4 @@ export async function isDis(userId: string): Promise<boolean> {
 export async function sign(userId: string, today: Date = new Date()): Promise<{ ok: boolean; msg: string }> {
   const reply = await post('/WXAPI/Personinfo/sign', { user_id: userId, times: today.getDate() })
   return { ok: passes('code0', reply), msg: msgOf(reply) }
-}
-
-/** The cart badge: the sum of the whole-number quantities, only when `result` is a non-empty list. */
-export function badgeOf(reply: ServerReply): number | null {
-  const rows = read.list(reply.result)
-  if (!Array.isArray(reply.result) || rows.length === 0) return null
-  return rows.reduce((sum, r) => sum + Math.max(0, read.int(r.goods_num, 0)), 0)
-}
-
-export async function cartBadge(userId: string): Promise<number | null> {
-  return badgeOf(await post('/WXAPI/Personinfo/index', { user_id: userId }))
 }
