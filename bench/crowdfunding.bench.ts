@@ -2,7 +2,7 @@ import { startShop, launchBrowser, phonePage, acceptLaunch, median, type BenchLi
 
 const PROJECTS = 100
 
-/** crowdlist_render_ms: script time (4× slower CPU) to build the crowdfunding list of 100 projects when its segment is shown. */
+/** crowdlist_render_ms: script time (4× slower CPU) of the frame that shows a segment of 100 projects; crowdlist_all_ms: until all are built. */
 export async function run(): Promise<BenchLine[]> {
   const shop = await startShop()
   const browser = await launchBrowser().catch(async (e: unknown) => {
@@ -35,16 +35,26 @@ export async function run(): Promise<BenchLine[]> {
       document.querySelectorAll('.cl-seg')[${seg}].click()
       await Promise.resolve()
       const dt = performance.now() - t0
-      if (document.querySelectorAll('.cl-card').length !== ${want}) throw new Error('list not built')
+      // the rest of the list follows a slice per frame; all of it must be there within a second
+      const until = performance.now() + 1000
+      while (document.querySelectorAll('.cl-card').length !== ${want}) {
+        if (performance.now() > until) throw new Error('list not built')
+        await new Promise((r) => requestAnimationFrame(r))
+      }
+      const all = performance.now() - t0
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-      return dt
+      return [dt, all]
     })()`
     const times: number[] = []
+    const whole: number[] = []
     for (let k = 0; k < 9; k++) {
       await page.evaluate(show(2, 0))
-      times.push(await page.evaluate<number>(show(0, PROJECTS)))
+      const [first, all] = await page.evaluate<[number, number]>(show(0, PROJECTS))
+      times.push(first)
+      whole.push(all)
     }
-    return [['crowdlist_render_ms', median(times), 'ms']]
+    // the script of the tap's frame, and the time until the hundredth card is in
+    return [['crowdlist_render_ms', median(times), 'ms'], ['crowdlist_all_ms', median(whole), 'ms']]
   } finally {
     await browser.close()
     await shop.app.close()
