@@ -52,8 +52,10 @@ async function cartTick(): Promise<number> {
       document.querySelector('.car-all').click()
       await new Promise((r) => requestAnimationFrame(() => r()))
     })()`
+    // a few ticks first, so the figure is a tick's steady cost and not the first compile of its code
+    for (let k = 0; k < 4; k++) await scriptTime(page, tick)
     const times: number[] = []
-    for (let k = 0; k < 9; k++) times.push(await scriptTime(page, tick))
+    for (let k = 0; k < 15; k++) times.push(await scriptTime(page, tick))
     return median(times)
   } finally {
     await browser.close()

@@ -83,7 +83,7 @@ test('the whole road with WeChat Pay: home, cart, a new address from the region 
   await expect(page.locator('.car-block')).toHaveCount(2)
   await page.locator('.car-block').first().getByRole('button', { name: '增加' }).click()
   await expect(page.locator('[data-testid="qty"]').first()).toHaveText('2')
-  for (const m of await page.locator('.car-row .van-checkbox').all()) await m.click()
+  for (const m of await page.locator('.car-row .car-mark').all()) await m.click()
   await expect(page.getByTestId('total')).toHaveText(`￥${(goodsTotal / 100).toFixed(2)}`)
   await page.screenshot({ path: '/tmp/shots/car.png' })
   await page.getByRole('button', { name: '立即支付' }).click()

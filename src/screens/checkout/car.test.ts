@@ -33,7 +33,7 @@ function shop(cart: unknown, answers: Record<string, Answer> = {}) {
   )
 }
 
-const marks = (w: VueWrapper) => w.findAll('.car-row .van-checkbox')
+const marks = (w: VueWrapper) => w.findAll('.car-row .car-mark')
 const total = (w: VueWrapper) => w.get('[data-testid="total"]').text()
 const qty = (w: VueWrapper, i: number) => w.findAll('[data-testid="qty"]')[i].text()
 const plus = (w: VueWrapper, i: number) => w.findAll('[aria-label="增加"]')[i].trigger('click')
