@@ -35,6 +35,8 @@ export default defineConfig({
           globalSetup: ['server/test-global.ts'],
           // every query is a round trip to another process there, so the long sweeps take longer
           testTimeout: process.env.DATABASE_URL ? 20_000 : 5_000,
+          // a test app's database is cloned (and dropped) by the cluster, which a loaded machine slows
+          hookTimeout: process.env.DATABASE_URL ? 30_000 : 10_000,
           setupFiles: ['server/test-setup.ts'],
         },
       },
