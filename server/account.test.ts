@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { testApp, postForm, login } from './test-helper'
 import { DEMO_USER } from './seed/spine'
 import { DEMO_AGENT } from './seed/account'
-import { SMS_RULES } from './routes/account'
+import { SMS_RULES, passwordAllowed as serverPasswordAllowed } from './routes/account'
 import { passCheck as passwordAllowed } from '../contract/rules'
 import { registerSmsGateway } from './sms'
 
@@ -213,6 +213,11 @@ describe('registration', () => {
   it('the password rule accepts letters with digits only, 8 to 20 long', () => {
     expect(['abc12345', 'A1b2C3d4e5f6g7h8i9j0'].map(passwordAllowed)).toEqual([true, true])
     expect(['abc 1234', '12345678', 'abcdefgh', 'a1'.repeat(11)].map(passwordAllowed)).toEqual([false, false, false, false])
+  })
+
+  it("the server's own rule takes the same passwords up to 64 long", () => {
+    expect(['abc12345', 'a1'.repeat(11), 'a1'.repeat(32)].map(serverPasswordAllowed)).toEqual([true, true, true])
+    expect(['abc 1234', '12345678', 'abcdefgh', 'a1'.repeat(32) + 'x'].map(serverPasswordAllowed)).toEqual([false, false, false, false])
   })
 })
 

@@ -8,6 +8,8 @@ import { checkSettings, type Settings } from './settings'
 import { seed } from './seed/index'
 import { withStartLock } from './dialect'
 import { upkeep } from './repos/expiry'
+import { security } from './security'
+import { sweeps } from './upkeep'
 import clientRoutes from './routes/client'
 import { paymentRoutes } from './payments'
 import { operationsRoutes } from './operations'
@@ -80,7 +82,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // a hop count is accepted at run time though the types name only addresses and flags
+    trustProxy: settings.trustProxy as boolean | string,
+    // a body that trickles in, or a socket left idle, is cut off instead of held open
+    connectionTimeout: settings.timeouts.idle * 1000,
+    requestTimeout: settings.timeouts.request * 1000,
+    keepAliveTimeout: settings.timeouts.keepAlive * 1000,
+    // node looks for requests past their time only this often
+    http: { headersTimeout: Math.min(settings.timeouts.headers, settings.timeouts.request) * 1000, connectionsCheckingInterval: Math.min(30_000, settings.timeouts.request * 250) },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })
   const db = opts.db ?? openDatabase(settings.dbFile, settings.databaseUrl, settings.dbPoolSize)
@@ -109,6 +118,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(cookie)
   await accessCheck(app)
+  await security(app)
+  sweeps(app)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
   await app.register(formbody, { bodyLimit: 256 * 1024 })
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 5, fields: 40, fieldSize: 64 * 1024 } })

@@ -10,9 +10,10 @@ import { accountMigration, type AccountTables } from './schema/account'
 import { crowdfundingMigration, type CrowdfundingTables } from './schema/crowdfunding'
 import { officeMigration, type OfficeTables } from './schema/office'
 import { moneyMigration, queryIndexesMigration, type MoneyTables } from './schema/money'
+import { accessMigration, type AccessTables } from './schema/access'
 
 export interface Database
-  extends SpineTables, CatalogueTables, CheckoutTables, OrdersTables, PersonalTables, AccountTables, CrowdfundingTables, OfficeTables, MoneyTables {}
+  extends SpineTables, CatalogueTables, CheckoutTables, OrdersTables, PersonalTables, AccountTables, CrowdfundingTables, OfficeTables, MoneyTables, AccessTables {}
 
 export type DB = Kysely<Database>
 
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '0007_crowdfunding': crowdfundingMigration,
   '0010_money': moneyMigration,
   '0011_query_indexes': queryIndexesMigration,
+  '0020_access': accessMigration,
   '0030_after_sale_status': afterSaleStatusMigration,
   '0050_office': officeMigration,
 }
@@ -56,6 +58,7 @@ export function isBusy(err: unknown): boolean {
  * Instances starting together wait on the migrator's lock, so only one of them sees it new.
  */
 export async function migrate(db: DB): Promise<boolean> {
+  // each area numbers its migrations in its own range, so a lower number may arrive after a higher one has run
   const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   if (error) throw error
   const first = Object.keys(migrations)[0]

@@ -1,9 +1,9 @@
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db'
 
-const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>
+const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: ScryptOptions) => Promise<Buffer>
 
 /** The refusal every envelope reads as a failure: `code` -1 fails the code tests, `status` 0 the status test. */
 export function refusal(msg: string, extra: Record<string, unknown> = {}) {
@@ -14,39 +14,119 @@ export const now = () => Math.floor(Date.now() / 1000)
 
 export { centsText as yuan, cents } from '../contract/money'
 
-export async function hashPassword(password: string): Promise<string> {
+/** scrypt cost (a power of two) of new password hashes by default; OWASP's figure. */
+export const PASSWORD_COST_LOG2 = 17
+/** The demo accounts' passwords are published; a cheap hash keeps the seed fast and is upgraded at their first login. */
+export const SEED_PASSWORD_COST_LOG2 = 12
+/** Hashes written before the cost was recorded used node's default. */
+const LEGACY_COST_LOG2 = 14
+const BLOCK_SIZE = 8
+
+function scryptOptions(log2: number): ScryptOptions {
+  const N = 2 ** log2
+  return { N, r: BLOCK_SIZE, p: 1, maxmem: 128 * N * BLOCK_SIZE + 32 * 1024 * 1024 }
+}
+
+/** A salted scrypt hash as `scrypt$ln<cost>$<salt>$<key>`. */
+export async function hashPassword(password: string, costLog2 = PASSWORD_COST_LOG2): Promise<string> {
   const salt = randomBytes(16)
-  const key = await scrypt(password, salt, 32)
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`
+  const key = await scrypt(password, salt, 32, scryptOptions(costLog2))
+  return `scrypt$ln${costLog2}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+function parseHash(stored: string | null): { log2: number; salt: Buffer; key: Buffer } | null {
+  const parts = (stored ?? '').split('$')
+  if (parts[0] !== 'scrypt') return null
+  const [cost, salt, key] = parts.length === 3 ? [`ln${LEGACY_COST_LOG2}`, parts[1], parts[2]] : parts.slice(1)
+  const m = /^ln(\d{1,2})$/.exec(cost ?? '')
+  if (!m || !salt || !key || Number(m[1]) < 10 || Number(m[1]) > 20) return null
+  return { log2: Number(m[1]), salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') }
 }
 
 export async function checkPassword(password: string, stored: string | null): Promise<boolean> {
-  if (!stored) return false
-  const [kind, salt, key] = stored.split('$')
-  if (kind !== 'scrypt' || !salt || !key) return false
-  const want = Buffer.from(key, 'base64')
-  const got = await scrypt(password, Buffer.from(salt, 'base64'), want.length)
-  return timingSafeEqual(want, got)
+  const h = parseHash(stored)
+  if (!h || h.key.length === 0) return false
+  const got = await scrypt(password, h.salt, h.key.length, scryptOptions(h.log2))
+  return timingSafeEqual(h.key, got)
+}
+
+/** True when a stored hash is cheaper than the cost new hashes get, so a login should rewrite it. */
+export function hashIsWeak(stored: string | null, costLog2: number): boolean {
+  const h = parseHash(stored)
+  return !h || h.log2 < costLog2
+}
+
+const decoys = new Map<number, Promise<string>>()
+
+/** Spends the time of one password check at this cost, for a number with no account behind it. */
+export async function decoyCheck(password: string, costLog2: number): Promise<false> {
+  let d = decoys.get(costLog2)
+  if (!d) decoys.set(costLog2, (d = hashPassword(randomBytes(12).toString('hex'), costLog2)))
+  await checkPassword(password, await d)
+  return false
 }
 
 export const SESSION_COOKIE = 'sid'
-const SESSION_DAYS = 365
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Starts a session for the user: a random token in an HttpOnly cookie, its hash in the database. */
-export async function startSession(db: DB, reply: FastifyReply, userId: number): Promise<void> {
+/** The origin (scheme://host[:port]) of a web address; null for anything else. */
+export function originOf(address: string): string | null {
+  try {
+    const u = new URL(address)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
+}
+
+/** The shop's own origin as the browser sees it (behind a trusted proxy, the forwarded one). */
+export function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
+}
+
+/** The Origin header when it names one of the other origins the server lets in with cookies. */
+export function allowedOtherOrigin(request: FastifyRequest): string | null {
+  const origin = request.headers.origin
+  return typeof origin === 'string' && request.server.settings.allowedOrigins.includes(origin) ? origin : null
+}
+
+/**
+ * Cookie flags: SameSite=Strict, except over https for a page of an allowed other origin, which
+ * may be another site and then only gets cookies marked None (and Secure). Over plain http such
+ * a page can only be of the same site, where Strict cookies go along anyway.
+ */
+export function cookieFlags(request: FastifyRequest, maxAge: number) {
+  const https = request.protocol === 'https'
+  const cross = https && allowedOtherOrigin(request) !== null
+  return { httpOnly: true, sameSite: cross ? ('none' as const) : ('strict' as const), path: '/', maxAge, secure: https }
+}
+
+/**
+ * Starts a session for the user, if the user still has the password generation the login
+ * checked (a reset, change or deletion since bumps it): a random token in an HttpOnly cookie,
+ * its hash in the database. Returns false when no session was started.
+ */
+export async function startSession(db: DB, reply: FastifyReply, userId: number, authGen: number): Promise<boolean> {
   const token = randomBytes(32).toString('base64url')
-  await db.insertInto('sessions').values({ token_hash: tokenHash(token), user_id: userId, created_at: now(), last_seen: now() }).execute()
-  reply.setCookie(SESSION_COOKIE, token, {
-    httpOnly: true,
-    sameSite: 'strict',
-    path: '/',
-    maxAge: SESSION_DAYS * 86400,
-    secure: reply.request.protocol === 'https',
-  })
+  const t = now()
+  const r = await db
+    .insertInto('sessions')
+    .columns(['token_hash', 'user_id', 'created_at', 'last_seen', 'auth_gen'])
+    .expression((eb) =>
+      eb
+        .selectFrom('users')
+        .select([eb.val(tokenHash(token)).as('token_hash'), 'id', eb.val(t).as('created_at'), eb.val(t).as('last_seen'), 'auth_gen'])
+        .where('id', '=', userId)
+        .where('auth_gen', '=', authGen)
+        .where('deleted_at', 'is', null),
+    )
+    .executeTakeFirst()
+  if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return false
+  reply.setCookie(SESSION_COOKIE, token, cookieFlags(reply.request, reply.server.settings.sessionDays * 86400))
+  return true
 }
 
 export async function endSession(db: DB, request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -66,11 +146,22 @@ export async function sessionUser(db: DB, request: FastifyRequest): Promise<numb
   const token = request.cookies[SESSION_COOKIE]
   let id: number | null = null
   if (token && token.length < 200) {
-    const row = await db.selectFrom('sessions').select(['user_id', 'last_seen']).where('token_hash', '=', tokenHash(token)).executeTakeFirst()
+    const hash = tokenHash(token)
+    const row = await db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.user_id', 'sessions.created_at', 'sessions.last_seen', 'sessions.auth_gen', 'users.auth_gen as user_gen', 'users.deleted_at'])
+      .where('sessions.token_hash', '=', hash)
+      .executeTakeFirst()
     if (row) {
-      id = row.user_id
-      if (now() - row.last_seen > 3600) {
-        await db.updateTable('sessions').set({ last_seen: now() }).where('token_hash', '=', tokenHash(token)).execute()
+      const { sessionDays, sessionIdleDays } = request.server.settings
+      const t = now()
+      const live = row.deleted_at === null && row.auth_gen === row.user_gen && t - row.created_at < sessionDays * 86400 && t - row.last_seen < sessionIdleDays * 86400
+      if (!live) {
+        await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
+      } else {
+        id = row.user_id
+        if (t - row.last_seen > 3600) await db.updateTable('sessions').set({ last_seen: t }).where('token_hash', '=', hash).execute()
       }
     }
   }

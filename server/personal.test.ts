@@ -30,6 +30,8 @@ describe('daily sign-in', () => {
     const at = (minutes: number) => new Date(midnight + minutes * 60_000)
     // 23:50 on one day, then 23:59, then 00:05 on the next
     vi.setSystemTime(at(-10))
+    // a session left unused for ten days has ended
+    me = await login(app)
     const start = await points()
     expect(await signedToday(app.db, me.userId)).toBe(false)
     expect((await sign()).json.code).toBe(0)

@@ -32,10 +32,59 @@ export interface Settings {
   /** Serve the built client from this folder. */
   clientDir: string
   logLevel: string
+  /** A session ends this many days after its login, and after this many days unused. */
+  sessionDays: number
+  sessionIdleDays: number
+  /** 'simulated' trusts the open_id the demo sheet sends; 'off' refuses; another name is a registered code exchange. */
+  wechatLogin: string
+  /** Other origins whose pages may call this server with the shopper's cookie. */
+  allowedOrigins: string[]
+  /** fastify's trustProxy: false, true, a hop count or a list of proxy addresses. */
+  trustProxy: boolean | number | string
+  /** scrypt cost as a power of two for new password hashes. */
+  passwordCostLog2: number
+  /** Seconds: an idle socket, a whole request (headers and body), and the headers alone. */
+  timeouts: { idle: number; request: number; headers: number; keepAlive: number }
+  limits: {
+    /** Failed logins in the window, per mobile number and per client address. */
+    loginFailsPerMobile: number
+    loginFailsPerClient: number
+    /** Code requests and registration attempts in the window, per client address. */
+    codeRequestsPerClient: number
+    registrationsPerClient: number
+    windowMinutes: number
+    /** Uploaded pictures not yet in a review, per user; older than uploadHours they are deleted. */
+    pendingPictures: number
+    uploadHours: number
+  }
+}
+
+function trustProxy(v: string | undefined): boolean | number | string {
+  const s = (v ?? '').trim()
+  if (s === '' || /^(off|false|0|no)$/i.test(s)) return false
+  if (/^(on|true|yes)$/i.test(s)) return true
+  if (/^\d+$/.test(s)) return Number(s)
+  return s
+}
+
+/** Origins as scheme://host[:port]; anything that is not one is dropped. */
+export function originsOf(v: string | undefined): string[] {
+  const out: string[] = []
+  for (const part of (v ?? '').split(/[\s,]+/)) {
+    if (!part) continue
+    try {
+      const u = new URL(part)
+      if (u.protocol === 'http:' || u.protocol === 'https:') out.push(u.origin)
+    } catch {
+      // not an address: ignored, as a typo would otherwise open the server to it
+    }
+  }
+  return [...new Set(out)]
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const num = (v: string | undefined, d: number) => (v && /^\d+$/.test(v) ? Number(v) : d)
+  const pos = (v: string | undefined, d: number) => Math.max(1, num(v, d))
   const s: Settings = {
     port: num(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
@@ -61,6 +110,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: env.SHOP_TIME_ZONE || 'Asia/Shanghai',
     clientDir: env.CLIENT_DIR || 'dist',
     logLevel: env.LOG_LEVEL || 'info',
+    sessionDays: pos(env.SESSION_DAYS, 30),
+    sessionIdleDays: pos(env.SESSION_IDLE_DAYS, 7),
+    wechatLogin: (env.WECHAT_LOGIN || 'simulated').trim(),
+    allowedOrigins: originsOf(env.ALLOWED_ORIGINS),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    passwordCostLog2: Math.min(20, Math.max(10, num(env.PASSWORD_COST_LOG2, 17))),
+    timeouts: {
+      idle: pos(env.IDLE_TIMEOUT_SECONDS, 30),
+      request: pos(env.REQUEST_TIMEOUT_SECONDS, 60),
+      headers: pos(env.HEADERS_TIMEOUT_SECONDS, 10),
+      keepAlive: pos(env.KEEP_ALIVE_SECONDS, 5),
+    },
+    limits: {
+      loginFailsPerMobile: pos(env.LOGIN_FAILS_PER_MOBILE, 10),
+      loginFailsPerClient: pos(env.LOGIN_FAILS_PER_CLIENT, 50),
+      codeRequestsPerClient: pos(env.CODE_REQUESTS_PER_CLIENT, 40),
+      registrationsPerClient: pos(env.REGISTRATIONS_PER_CLIENT, 10),
+      windowMinutes: pos(env.LIMIT_WINDOW_MINUTES, 15),
+      pendingPictures: pos(env.PENDING_PICTURES, 20),
+      uploadHours: pos(env.UPLOAD_HOURS, 24),
+    },
   }
   checkSettings(s)
   return s
@@ -80,7 +150,7 @@ export function checkSettings(s: Pick<Settings, 'paymentGateway' | 'paymentKey'>
   }
 }
 
-/** Settings for tests: an in-memory shop, quiet logs. */
+/** Settings for tests: an in-memory shop, quiet logs, a cheap password hash. */
 export function testSettings(over: Partial<Settings> = {}): Settings {
-  return { ...readSettings({}), dbFile: ':memory:', logLevel: 'silent', dbPoolSize: 4, ...over }
+  return { ...readSettings({}), dbFile: ':memory:', logLevel: 'silent', dbPoolSize: 4, passwordCostLog2: 10, ...over }
 }

@@ -58,8 +58,22 @@ export async function attachOpenId(db: DB, userId: number, info: { open_id: stri
     .execute()
 }
 
+/** A new password: the generation moves on, so no login that checked the old one can start a session. */
 export async function setPassword(db: DB, userId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ password_hash: passwordHash, auth_gen: eb('auth_gen', '+', 1) }))
+      .where('id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .execute()
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  })
+}
+
+/** Rewrites a hash at a higher cost, only if the password is still the one just checked. */
+export async function upgradeHash(db: DB, userId: number, oldHash: string, newHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: newHash }).where('id', '=', userId).where('password_hash', '=', oldHash).execute()
 }
 
 /** A live (not deleted) user, for invitation codes. */
@@ -178,7 +192,7 @@ export async function deleteAccount(db: DB, userId: number): Promise<boolean> {
     await trx.updateTable('agency_applications').set({ username: '', idcard: '', mobile: '' }).where('user_id', '=', userId).execute()
     await trx
       .updateTable('users')
-      .set({ mobile: null, password_hash: null, nickname: '', head_pic: '', sex: 0, open_id: null, deleted_at: now() })
+      .set((eb) => ({ mobile: null, password_hash: null, nickname: '', head_pic: '', sex: 0, open_id: null, deleted_at: now(), auth_gen: eb('auth_gen', '+', 1) }))
       .where('id', '=', userId)
       .execute()
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()

@@ -207,8 +207,27 @@ export async function logistics(db: DB, userId: number, orderId: number): Promis
   return { ok: true, data: { goods_img: o.goods_img, goods_name: o.goods_name, nikeName: o.shipping_name, orderNumber: o.invoice_no, content: trace } }
 }
 
-export async function recordUpload(db: Q, userId: number, path: string): Promise<void> {
-  await db.insertInto('review_uploads').values({ path, user_id: userId, created_at: now() }).execute()
+/**
+ * Stores a user's uploaded review pictures unless they would take the user past `quota`
+ * pictures not yet in a review; the count and the writes are one transaction, so parallel
+ * uploads cannot pass the quota together.
+ */
+export async function storeUploads(db: DB, userId: number, pictures: Array<{ path: string; mime: string; data: Buffer }>, quota: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .selectFrom('review_uploads')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      .where('attached_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(r?.n ?? 0) + pictures.length > quota) return false
+    const t = now()
+    for (const p of pictures) {
+      await trx.insertInto('pictures').values({ path: p.path, mime: p.mime, data: p.data, created_at: t }).execute()
+      await trx.insertInto('review_uploads').values({ path: p.path, user_id: userId, created_at: t }).execute()
+    }
+    return true
+  })
 }
 
 export const REVIEW_PIC = /^\/pic\/review\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
@@ -231,6 +250,7 @@ export async function addReview(db: DB, userId: number, orderId: number, rank: n
       .insertInto('reviews')
       .values({ goods_id: o.goods_id, user_id: userId, order_id: o.id, rating: rank, content, images: JSON.stringify(imgs), created_at: now() })
       .execute()
+    if (imgs.length) await trx.updateTable('review_uploads').set({ attached_at: now() }).where('user_id', '=', userId).where('path', 'in', imgs).execute()
     await trx.updateTable('orders').set({ order_status: 4 }).where('id', '=', o.id).where('order_status', '=', 2).execute()
     return { ok: true, msg: '评价成功' }
   })

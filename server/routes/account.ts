@@ -1,12 +1,14 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { body, checkPassword, endAllSessions, endSession, f, form, hashPassword, int, now, refusal, sessionUser, startSession, str } from '../http'
+import { body, checkPassword, cookieFlags, decoyCheck, endSession, f, form, hashIsWeak, hashPassword, int, now, refusal, sessionUser, startSession, str } from '../http'
 import { userOf } from '../auth'
-import { attachOpenId, codes, createUser, deleteAccount, inbox, liveUserById, setPassword, userById, userByMobile, userByOpenId } from '../repos/account'
+import { attachOpenId, codes, createUser, deleteAccount, inbox, liveUserById, setPassword, upgradeHash, userById, userByMobile, userByOpenId } from '../repos/account'
+import { counters } from '../repos/access'
+import { wechatExchange, type WechatIdentity } from '../wechat'
 import { siteText } from '../repos/home'
 import { smsSender } from '../sms'
 import { STORE_NAME } from '../repos/checkout'
-import { checkMobile, maMobile, passCheck } from '../../contract/rules'
+import { checkMobile, maMobile } from '../../contract/rules'
 
 function userinfo(u: { id: number; nickname: string; head_pic: string; mobile: string | null }) {
   return { user_id: u.id, nickname: u.nickname, head_pic: u.head_pic, mobile: u.mobile ?? '' }
@@ -16,16 +18,55 @@ function userinfo(u: { id: number; nickname: string; head_pic: string; mobile: s
 export default async function accountRoutes(app: FastifyInstance) {
   const { db } = app
 
+  const { settings } = app
+  const limits = settings.limits
+  const window = limits.windowMinutes * 60
+
+  /**
+   * Every try counts as a failure up front and a right password takes its count back, so
+   * parallel guesses cannot slip past the limit; a limited try is refused before any check.
+   */
   async function passwordLogin(request: FastifyRequest, reply: FastifyReply) {
     const b = form(request)
     const mobile = str(b.mobile).trim()
     const password = str(b.password)
     if (!mobile) return { code: -1, msg: '请输入手机号码' }
     if (!password) return { code: -1, msg: '请输入密码' }
+    const t = now()
+    const byMobile = `login-fail:mobile:${mobile}`
+    const byClient = `login-fail:client:${request.ip}`
+    const fails = [await counters.hit(db, byMobile, window, t), await counters.hit(db, byClient, window, t)]
+    if (fails[0] > limits.loginFailsPerMobile || fails[1] > limits.loginFailsPerClient) return { code: -1, msg: '尝试次数过多，请稍后再试' }
     const u = await userByMobile(db, mobile)
-    if (!u || !(await checkPassword(password, u.password_hash))) return { code: -1, msg: '账号或密码错误' }
-    await startSession(db, reply, u.id)
+    const ok = u?.password_hash ? await checkPassword(password, u.password_hash) : await decoyCheck(password, settings.passwordCostLog2)
+    if (!u || !ok) return { code: -1, msg: '账号或密码错误' }
+    if (!(await startSession(db, reply, u.id, u.auth_gen))) return { code: -1, msg: '账号或密码错误' }
+    await counters.unhit(db, byMobile, window, t)
+    await counters.unhit(db, byClient, window, t)
+    if (hashIsWeak(u.password_hash, settings.passwordCostLog2)) {
+      await upgradeHash(db, u.id, u.password_hash!, await hashPassword(password, settings.passwordCostLog2))
+    }
     return { code: 0, msg: '登录成功', data: { userinfo: userinfo(u) } }
+  }
+
+  /** The identity of a WeChat login, as the setting says it is proven; a text is the refusal. */
+  async function wxIdentity(b: Record<string, unknown>): Promise<WechatIdentity | string> {
+    if (settings.wechatLogin === 'off') return '微信登录已关闭，请使用手机号登录'
+    if (settings.wechatLogin === 'simulated') {
+      const openId = str(b.open_id).trim()
+      if (!openId) return '微信授权信息缺失'
+      return { open_id: openId, nickname: str(b.nickname).slice(0, 40), head_pic: str(b.head_pic).slice(0, 500), sex: int(b.sex) }
+    }
+    const exchange = wechatExchange(settings.wechatLogin)
+    if (!exchange) return '微信登录暂不可用，请使用手机号登录'
+    const fields = Object.fromEntries(Object.entries(b).map(([k, v]) => [k, str(v)]))
+    try {
+      const who = await exchange(fields)
+      if (!who || !who.open_id) return '微信授权失败，请重试'
+      return { open_id: who.open_id.slice(0, 128), nickname: str(who.nickname).slice(0, 40), head_pic: str(who.head_pic).slice(0, 500), sex: int(who.sex) }
+    } catch {
+      return '微信授权失败，请重试'
+    }
   }
 
   /**
@@ -33,23 +74,21 @@ export default async function accountRoutes(app: FastifyInstance) {
    * own user, else to a new user. The `user_id` field alone never names the account.
    */
   async function wxLogin(request: FastifyRequest, reply: FastifyReply) {
-    const b = form(request)
-    const openId = str(b.open_id).trim()
-    if (!openId) return { code: -1, msg: '微信授权信息缺失' }
-    const info = { open_id: openId, nickname: str(b.nickname).slice(0, 40), head_pic: str(b.head_pic).slice(0, 500), sex: int(b.sex) }
-    let u = await userByOpenId(db, openId)
+    const info = await wxIdentity(form(request))
+    if (typeof info === 'string') return { code: -1, msg: info }
+    let u = await userByOpenId(db, info.open_id)
     if (!u) {
       const sid = await sessionUser(db, request)
       if (sid !== null) {
         await attachOpenId(db, sid, info)
         u = await userById(db, sid)
       } else {
-        const id = await createUser(db, { open_id: openId, nickname: info.nickname || '微信用户', head_pic: info.head_pic, sex: info.sex })
+        if ((await counters.hit(db, `register:client:${request.ip}`, window)) > limits.registrationsPerClient) return { code: -1, msg: '尝试次数过多，请稍后再试' }
+        const id = await createUser(db, { open_id: info.open_id, nickname: info.nickname || '微信用户', head_pic: info.head_pic, sex: info.sex })
         u = await userById(db, id)
       }
     }
-    if (!u) return { code: -1, msg: '登录失败，请稍后再试' }
-    await startSession(db, reply, u.id)
+    if (!u || !(await startSession(db, reply, u.id, u.auth_gen))) return { code: -1, msg: '登录失败，请稍后再试' }
     return { code: 0, msg: '登录成功', userinfo: userinfo(u) }
   }
 
@@ -86,6 +125,10 @@ export const SCENES = { register: 1, password: 6 } as const
 const INBOX_COOKIE = 'sms_inbox'
 
 
+/** The server's password rule: the client's (contract/rules passCheck) but up to 64 characters, so a long managed password is taken. */
+export function passwordAllowed(p: string): boolean {
+  return /^[\x21-\x7e]{8,64}$/.test(p) && /[A-Za-z]/.test(p) && /\d/.test(p)
+}
 
 function sha256(s: string): string {
   return createHash('sha256').update(s).digest('hex')
@@ -94,6 +137,8 @@ function sha256(s: string): string {
 /** Registration, password reset and change, and the verification codes they need. */
 async function verificationRoutes(app: FastifyInstance) {
   const { db, settings } = app
+  const limits = settings.limits
+  const window = limits.windowMinutes * 60
   // codes are kept only as keyed hashes; a restart voids the open ones, which live 5 minutes anyway
   const pepper = randomBytes(32)
   const codeHash = (mobile: string, scene: number, code: string) => createHmac('sha256', pepper).update(`${mobile}|${scene}|${code}`).digest('hex')
@@ -102,7 +147,7 @@ async function verificationRoutes(app: FastifyInstance) {
     const have = request.cookies[INBOX_COOKIE]
     if (have && /^[\w-]{32,64}$/.test(have)) return have
     const token = randomBytes(24).toString('base64url')
-    reply.setCookie(INBOX_COOKIE, token, { httpOnly: true, sameSite: 'strict', path: '/', maxAge: 86400, secure: request.protocol === 'https' })
+    reply.setCookie(INBOX_COOKIE, token, cookieFlags(request, 86400))
     return token
   }
 
@@ -117,6 +162,7 @@ async function verificationRoutes(app: FastifyInstance) {
     const scene = int(b.scene, -1)
     if (!checkMobile(mobile)) return refusal('请输入正确的手机号码')
     if (scene !== SCENES.register && scene !== SCENES.password) return refusal('验证码类型不正确')
+    if ((await counters.hit(db, `code:client:${request.ip}`, window)) > limits.codeRequestsPerClient) return refusal('尝试次数过多，请稍后再试')
     const known = await userByMobile(db, mobile)
     if (scene === SCENES.register && known) return refusal('该手机号已注册，请直接登录')
     if (scene === SCENES.password && !known) return refusal('该手机号未注册')
@@ -180,7 +226,7 @@ async function verificationRoutes(app: FastifyInstance) {
     if (!checkMobile(mobile)) return '请输入正确的手机号码'
     if (!maMobile(code)) return '验证码不正确'
     if (password.trim().length < 8) return '密码不能少于8位'
-    if (!passCheck(password)) return '密码须为8到20位字母和数字的组合'
+    if (!passwordAllowed(password)) return '密码须为8到64位字母和数字的组合'
     return null
   }
 
@@ -195,6 +241,7 @@ async function verificationRoutes(app: FastifyInstance) {
       const recom = str(b.recom).trim()
       const problem = formProblem(mobile, code, password)
       if (problem) return refusal(problem)
+      if ((await counters.hit(db, `register:client:${request.ip}`, window)) > limits.registrationsPerClient) return refusal('尝试次数过多，请稍后再试')
       if (await userByMobile(db, mobile)) return refusal('该手机号已注册，请直接登录')
       let parentId: number | null = null
       if (recom) {
@@ -205,7 +252,7 @@ async function verificationRoutes(app: FastifyInstance) {
       const bad = await useCode(mobile, SCENES.register, code)
       if (bad) return refusal(bad)
       try {
-        await createUser(db, { mobile, password_hash: await hashPassword(password), nickname: `用户${mobile.slice(-4)}`, parent_id: parentId })
+        await createUser(db, { mobile, password_hash: await hashPassword(password, settings.passwordCostLog2), nickname: `用户${mobile.slice(-4)}`, parent_id: parentId })
       } catch {
         return refusal('该手机号已注册，请直接登录')
       }
@@ -228,8 +275,7 @@ async function verificationRoutes(app: FastifyInstance) {
       // the code sent to the number is the proof; the user_id field names nothing here
       const bad = await useCode(mobile, SCENES.password, code)
       if (bad) return refusal(bad)
-      await setPassword(db, u.id, await hashPassword(password))
-      await endAllSessions(db, u.id)
+      await setPassword(db, u.id, await hashPassword(password, settings.passwordCostLog2))
       if ((await sessionUser(db, request)) === null) reply.clearCookie('sid', { path: '/' })
       return { code: 0, msg: '修改成功' }
     },

@@ -3,8 +3,10 @@ import { readFile } from 'node:fs/promises'
 import { existsSync, statSync } from 'node:fs'
 import { join, resolve, sep, extname } from 'node:path'
 import { gzipSync, brotliCompressSync, constants as z } from 'node:zlib'
+import { createHash } from 'node:crypto'
 import { getPicture } from '../pictures'
-import { sessionUser } from '../http'
+import { originOf, ownOrigin, sessionUser } from '../http'
+import type { Settings } from '../settings'
 
 const attrText = (v: string) => v.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -22,8 +24,26 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
 }
 
+const PRIVACY_STYLE = 'body{font:15px/1.7 sans-serif;color:#333;padding:16px;margin:0}h1{font-size:19px}h2{font-size:16px;margin-top:20px}'
+const SHELL_STYLE =
+  '.shell-head{height:50px;background:#d41c1f;padding:8px 52px 8px 12px;box-sizing:border-box}' +
+  '.shell-search{height:34px;border-radius:17px;background:#fff;color:#6e6e6e;font-size:14px;line-height:34px;padding-left:14px}' +
+  '.shell-banner{display:block;width:100%;height:auto;aspect-ratio:750/320;background:#fff}'
+
+/** The run-time settings the page carries for the client. */
+function settingsBlock(s: Settings): string {
+  return JSON.stringify({ jiekou: s.apiBase, site: s.siteUrl, phone: s.servicePhone, hostKind: s.hostKind, wxDemo: s.wxDemo }).replace(/</g, '\\u003c')
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+
+/** The inline blocks the server writes into its pages, as the policy's hashes. */
+export function inlineHashes(s: Settings): { scripts: string[]; styles: string[] } {
+  return { scripts: [sha256(settingsBlock(s))], styles: [sha256(SHELL_STYLE), sha256(PRIVACY_STYLE)] }
+}
+
 const PRIVACY = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>隐私政策</title>
-<style>body{font:15px/1.7 sans-serif;color:#333;padding:16px;margin:0}h1{font-size:19px}h2{font-size:16px;margin-top:20px}</style></head><body>
+<style>${PRIVACY_STYLE}</style></head><body>
 <h1>隐私政策</h1>
 <p>我们重视你的个人信息和隐私保护。本政策说明我们在你使用商城时如何收集、使用和保护你的信息。</p>
 <h2>一、我们收集的信息</h2><p>注册和登录时的手机号码；下单时的收货人、联系电话和收货地址；评价时你上传的图片。</p>
@@ -124,20 +144,13 @@ export default async function clientRoutes(app: FastifyInstance) {
     return html
   }
 
-  async function page(path: string, preload = ''): Promise<string> {
+  async function page(path: string, request: FastifyRequest, preload = ''): Promise<string> {
     if (indexHtml === null || process.env.NODE_ENV === 'development') {
       const file = join(dir, 'index.html')
       indexHtml = existsSync(file) ? await readFile(file, 'utf8') : '<!doctype html><html><head><meta charset="utf-8"><!--shop-settings--></head><body><p>客户端尚未构建：请先运行 npm run build</p></body></html>'
     }
-    const s = app.settings
-    const block = JSON.stringify({
-      jiekou: s.apiBase,
-      site: s.siteUrl,
-      phone: s.servicePhone,
-      hostKind: s.hostKind,
-      wxDemo: s.wxDemo,
-    }).replace(/</g, '\\u003c')
-    const launch = await launchParts(path)
+    const block = settingsBlock(app.settings)
+    const launch = await launchParts(path, request)
     return indexHtml
       .replace('<!--shop-settings-->', `<script type="application/json" id="shop-settings">${block}</script>${launch.hints}${await screenPreloads(path)}${preload}`)
       .replace('<!--shop-shell-->', launch.shell)
@@ -147,12 +160,14 @@ export default async function clientRoutes(app: FastifyInstance) {
    * For the launch screen the page itself starts loading its banner list and first banner, and
    * shows a shell of the screen's top (header and that banner) until the app takes over.
    */
-  async function launchParts(path: string): Promise<{ hints: string; shell: string }> {
+  async function launchParts(path: string, request: FastifyRequest): Promise<{ hints: string; shell: string }> {
     if (path !== '/' && path !== '/index') return { hints: '', shell: '' }
     const base = app.settings.apiBase
     const first = await app.db.selectFrom('banners').select('ad_code').orderBy('sort').orderBy('id').executeTakeFirst()
     const attr = attrText
-    let hints = `<link rel="preload" href="${attr(base)}/WXAPI/Index/ad" as="fetch" crossorigin="anonymous">`
+    // the client sends its cookie to a server of another origin, and a preload only serves a fetch of the same mode
+    const mode = base && originOf(base) !== ownOrigin(request) ? 'use-credentials' : 'anonymous'
+    let hints = `<link rel="preload" href="${attr(base)}/WXAPI/Index/ad" as="fetch" crossorigin="${mode}">`
     let banner = '<div class="shell-banner"></div>'
     if (first?.ad_code) {
       const src = attr(base + first.ad_code)
@@ -160,9 +175,7 @@ export default async function clientRoutes(app: FastifyInstance) {
       banner = `<img class="shell-banner" src="${src}" alt="广告图" width="750" height="320" fetchpriority="high">`
     }
     const shell =
-      '<style>.shell-head{height:50px;background:#d41c1f;padding:8px 52px 8px 12px;box-sizing:border-box}' +
-      '.shell-search{height:34px;border-radius:17px;background:#fff;color:#6e6e6e;font-size:14px;line-height:34px;padding-left:14px}' +
-      '.shell-banner{display:block;width:100%;height:auto;aspect-ratio:750/320;background:#fff}</style>' +
+      `<style>${SHELL_STYLE}</style>` +
       `<div class="shell-head"><div class="shell-search">请输入你所搜索的商品</div></div>${banner}`
     return { hints, shell }
   }
@@ -268,6 +281,6 @@ export default async function clientRoutes(app: FastifyInstance) {
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', preload ? 'no-store' : 'no-cache')
-      .send(await page(request.url.split('?')[0], preload))
+      .send(await page(path, request, preload))
   })
 }

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { actor, body, f, form, int, refusal, str } from '../http'
+import { actor, body, f, form, int, refusal, sessionUser, str } from '../http'
 import { userOf, refuseLogin } from '../auth'
-import { putPicture } from '../pictures'
+import { uploads } from '../repos/access'
 import {
   AFTER_SALE_KINDS,
   ORDER_TABS,
@@ -13,7 +13,7 @@ import {
   listOrders,
   logistics,
   orderDetail,
-  recordUpload,
+  storeUploads,
   requestAfterSale,
   returnReasons,
   ship,
@@ -23,6 +23,7 @@ import { unpaidCutoff } from '../repos/expiry'
 /** A review photo may be at most this big (the screen shrinks larger ones first). */
 export const MAX_PHOTO_BYTES = 4 * 1024 * 1024
 export const MAX_PHOTOS = 5
+const TOO_MANY_PENDING = '待发表的图片过多，请先发表评价或稍后再试'
 
 /** The picture kind of some bytes, read from their signature; null for anything else. */
 export function pictureKind(b: Buffer): { ext: string; mime: string } | null {
@@ -97,6 +98,11 @@ export default async function ordersRoutes(app: FastifyInstance) {
 
   app.post('/WXAPI/Personinfo/testUploadPicAppraise', { config: { loginRefusalStatus: 401 } }, async (request, reply) => {
     if (!request.isMultipart()) return reply.code(400).send(refusal('请以表单上传图片'))
+    // the login and the quota are checked before a byte of the body is read
+    const sid = await sessionUser(db, request)
+    if (sid === null) return refuseLogin(request, reply, 'guest')
+    const quota = settings.limits.pendingPictures
+    if ((await uploads.pending(db, sid)) >= quota) return reply.code(429).send(refusal(TOO_MANY_PENDING))
     const fields: Record<string, string> = {}
     const files: Buffer[] = []
     try {
@@ -108,7 +114,8 @@ export default async function ordersRoutes(app: FastifyInstance) {
       const code = (e as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(refusal('每张照片不可超过4M'))
       if (code === 'FST_FILES_LIMIT') return reply.code(413).send(refusal(`最多可以传${MAX_PHOTOS}张照片`))
-      throw e
+      request.log.info({ code }, 'upload body unreadable')
+      return reply.code(400).send(refusal('上传的内容不完整，请重试'))
     }
     // the user is named by a field of the upload, so it is known only once the parts are read
     const a = await actor(db, request, fields.id)
@@ -116,15 +123,9 @@ export default async function ordersRoutes(app: FastifyInstance) {
     const userId = a.id
     const kinds = files.map(pictureKind)
     if (kinds.some((k) => k === null)) return reply.code(415).send(refusal('只能上传图片（jpg、png、gif、webp）'))
-    const paths: string[] = []
-    for (const [i, data] of files.entries()) {
-      const k = kinds[i]!
-      const path = `/pic/review/${randomBytes(16).toString('hex')}.${k.ext}`
-      await putPicture(db, path, k.mime, data)
-      await recordUpload(db, userId, path)
-      paths.push(path)
-    }
-    return { code: 0, msg: '上传成功', paths }
+    const pictures = files.map((data, i) => ({ path: `/pic/review/${randomBytes(16).toString('hex')}.${kinds[i]!.ext}`, mime: kinds[i]!.mime, data }))
+    if (!(await storeUploads(db, userId, pictures, quota))) return reply.code(429).send(refusal(TOO_MANY_PENDING))
+    return { code: 0, msg: '上传成功', paths: pictures.map((p) => p.path) }
   })
 
   app.post(

@@ -1,6 +1,6 @@
 import type { DB } from '../db'
 import type { Settings } from '../settings'
-import { hashPassword, now } from '../http'
+import { SEED_PASSWORD_COST_LOG2, hashPassword, now } from '../http'
 import { setSiteText } from '../repos/home'
 import { escapeMarkup } from './spine'
 import { syncIdentity } from '../dialect'
@@ -40,7 +40,7 @@ export async function seedAccount(db: DB, _settings: Settings): Promise<void> {
     .values({
       id: DEMO_AGENT.id,
       mobile: DEMO_AGENT.mobile,
-      password_hash: await hashPassword(DEMO_AGENT.password),
+      password_hash: await hashPassword(DEMO_AGENT.password, SEED_PASSWORD_COST_LOG2),
       nickname: DEMO_AGENT.nickname,
       head_pic: '',
       sex: 1,
@@ -62,7 +62,7 @@ export async function seedAccount(db: DB, _settings: Settings): Promise<void> {
     .values({ user_id: agentId, rank_id: senior.id, order_sn: 'AG20260920100000000001', username: '李明', idcard: '11010519491231002X', mobile: DEMO_AGENT.mobile, amount_cents: AGENCY_RANKS[1][1], status: 'paid', created_at: t - 90 * 86400, paid_at: t - 90 * 86400 })
     .execute()
   // team members sign in with one demo password; hashing it once keeps the seed quick
-  const memberHash = await hashPassword('member2026')
+  const memberHash = await hashPassword('member2026', SEED_PASSWORD_COST_LOG2)
   for (const [i, nickname] of TEAM.entries()) {
     const joined = t - (80 - i * 5) * 86400
     const { id } = await db

@@ -1,7 +1,7 @@
 import { createUser } from '../repos/account'
 import type { DB } from '../db'
 import type { Settings } from '../settings'
-import { hashPassword, now } from '../http'
+import { SEED_PASSWORD_COST_LOG2, hashPassword, now } from '../http'
 import { DEMO_USER } from './spine'
 
 /** A second shopper: owns an address, a coupon and a cart row that the demo user must never reach. */
@@ -17,7 +17,7 @@ export const DEMO_COUPONS: Array<[name: string, money: number, condition: number
 export async function seedCheckout(db: DB, _settings: Settings): Promise<void> {
   const t = now()
   const demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_USER.mobile).executeTakeFirstOrThrow()
-  const other = await createUser(db, { mobile: OTHER_USER.mobile, password_hash: await hashPassword(OTHER_USER.password), nickname: OTHER_USER.nickname, sex: 1, role: 'shopper' })
+  const other = await createUser(db, { mobile: OTHER_USER.mobile, password_hash: await hashPassword(OTHER_USER.password, SEED_PASSWORD_COST_LOG2), nickname: OTHER_USER.nickname, sex: 1, role: 'shopper' })
   const addr = (user_id: number, consignee: string, mobile: string, province: string, city: string, district: string, address: string, is_default: number) =>
     db.insertInto('addresses').values({ user_id, consignee, mobile, province, city, district, address, is_default, created_at: t }).execute()
   await addr(demo.id, DEMO_USER.nickname, DEMO_USER.mobile, '北京市', '北京市', '东城区', '东直门南大街5号 3单元502', 1)

@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { hashPassword, now } from '../http'
+import { SEED_PASSWORD_COST_LOG2, hashPassword, now } from '../http'
 
 /** The demo shop's owner account for the back office at /admin. */
 export const DEMO_OWNER = { username: 'owner', password: 'owner2026', display_name: '店长' }
@@ -7,7 +7,7 @@ export const DEMO_OWNER = { username: 'owner', password: 'owner2026', display_na
 export async function seedOffice(db: DB): Promise<void> {
   await db
     .insertInto('staff')
-    .values({ username: DEMO_OWNER.username, display_name: DEMO_OWNER.display_name, role: 'owner', password_hash: await hashPassword(DEMO_OWNER.password), created_at: now() })
+    .values({ username: DEMO_OWNER.username, display_name: DEMO_OWNER.display_name, role: 'owner', password_hash: await hashPassword(DEMO_OWNER.password, SEED_PASSWORD_COST_LOG2), created_at: now() })
     .execute()
   // the demo order held for after-sale carries its request, waiting for an answer
   const reason = await db.selectFrom('return_reasons').select('id').orderBy('sort').executeTakeFirst()

@@ -1,7 +1,7 @@
 import { createUser } from '../repos/account'
 import type { DB } from '../db'
 import type { Settings } from '../settings'
-import { hashPassword, now } from '../http'
+import { SEED_PASSWORD_COST_LOG2, hashPassword, now } from '../http'
 import { drawEmojiTile, putSvg } from '../pictures'
 import { emojiFor } from './emoji'
 import { shopTimeText } from '../time'
@@ -46,7 +46,7 @@ export async function seedOrders(db: DB, settings: Settings): Promise<void> {
   const tz = settings.timeZone
   for (const [i, [code, name]] of CARRIERS.entries()) await db.insertInto('carriers').values({ code, name, sort: i }).execute()
   for (const [i, title] of RETURN_REASONS.entries()) await db.insertInto('return_reasons').values({ title, sort: i }).execute()
-  const delivererId = await createUser(db, { mobile: DELIVERER.mobile, password_hash: await hashPassword(DELIVERER.password), nickname: DELIVERER.nickname, sex: 1, role: 'deliverer' })
+  const delivererId = await createUser(db, { mobile: DELIVERER.mobile, password_hash: await hashPassword(DELIVERER.password, SEED_PASSWORD_COST_LOG2), nickname: DELIVERER.nickname, sex: 1, role: 'deliverer' })
   const demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_USER.mobile).executeTakeFirstOrThrow()
   const addr = await db.selectFrom('addresses').selectAll().where('user_id', '=', demo.id).orderBy('is_default', 'desc').executeTakeFirst()
   const to = addr ?? { consignee: DEMO_USER.nickname, mobile: DEMO_USER.mobile, province: '北京市', city: '北京市', district: '东城区', address: '东直门南大街5号' }

@@ -1,6 +1,6 @@
 import type { DB } from '../db'
 import type { Settings } from '../settings'
-import { hashPassword, now } from '../http'
+import { SEED_PASSWORD_COST_LOG2, hashPassword, now } from '../http'
 import { drawEmojiTile, drawPicture, putSvg } from '../pictures'
 import { CATEGORY_EMOJI, emojiFor } from './emoji'
 import { setSiteText } from '../repos/home'
@@ -120,7 +120,7 @@ export async function seedSpine(db: DB, settings: Settings): Promise<void> {
     .insertInto('users')
     .values({
       mobile: DEMO_USER.mobile,
-      password_hash: await hashPassword(DEMO_USER.password),
+      password_hash: await hashPassword(DEMO_USER.password, SEED_PASSWORD_COST_LOG2),
       nickname: DEMO_USER.nickname,
       head_pic: '',
       sex: 2,

@@ -1,4 +1,4 @@
-import { settings } from '../host/settings'
+import { credentialsMode, settings } from '../host/settings'
 
 export { isRecord, msgOf, passes, read, type ServerReply, type SuccessTest, type Wire } from '../../contract/envelope'
 import { decimalValue, isRecord, read, type ServerReply } from '../../contract/envelope'
@@ -54,7 +54,7 @@ async function send(path: string, init: RequestInit, opts: RequestOptions): Prom
   try {
     let res: Response
     try {
-      res = await fetch(settings().jiekou + path, { ...init, credentials: 'same-origin', signal: ctrl.signal })
+      res = await fetch(settings().jiekou + path, { ...init, credentials: credentialsMode(), signal: ctrl.signal })
     } catch (e) {
       throw failed(e, 'network')
     }

@@ -60,3 +60,12 @@ export function settings(): ShopSettings {
 export function setSettings(s: Partial<ShopSettings>): void {
   current = { ...settings(), ...s }
 }
+
+/** The credentials mode of requests to the shop server: its cookie goes along to another origin too, which that server must allow. */
+export function credentialsMode(jiekou = settings().jiekou, here: string = globalThis.location?.origin ?? ''): RequestCredentials {
+  try {
+    return new URL(jiekou, here || undefined).origin === here ? 'same-origin' : 'include'
+  } catch {
+    return 'same-origin'
+  }
+}

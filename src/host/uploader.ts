@@ -1,5 +1,5 @@
 import type { Uploader } from './host'
-import { settings } from './settings'
+import { credentialsMode, settings } from './settings'
 
 /** One multipart request with every file part, reporting overall upload progress. */
 export function webUploader(): Uploader {
@@ -11,6 +11,7 @@ export function webUploader(): Uploader {
         for (const f of files) form.append(f.field, f.file, f.name)
         const xhr = new XMLHttpRequest()
         xhr.open('POST', settings().jiekou + path)
+        xhr.withCredentials = credentialsMode() === 'include'
         xhr.timeout = 120_000
         xhr.upload.onprogress = (e) => {
           if (e.lengthComputable && e.total > 0 && onProgress) onProgress(Math.min(1, e.loaded / e.total))

@@ -1,0 +1,88 @@
+import type { DB } from '../db'
+import { now } from '../http'
+
+/** A window is counted in this many slots, so it slides in steps of a quarter. */
+const SLOTS = 4
+
+function slotOf(at: number, windowSec: number): number {
+  const size = Math.max(1, Math.ceil(windowSec / SLOTS))
+  return Math.floor(at / size) * size
+}
+
+export const counters = {
+  /**
+   * Counts one hit and returns the hits of the bucket within the window, this one included.
+   * The hit is written before it is counted, so parallel requests cannot all pass a limit.
+   */
+  async hit(db: DB, bucket: string, windowSec: number, at = now()): Promise<number> {
+    const slot = slotOf(at, windowSec)
+    await db
+      .insertInto('rate_counters')
+      .values({ bucket, slot_start: slot, hits: 1 })
+      .onConflict((oc) => oc.columns(['bucket', 'slot_start']).doUpdateSet((eb) => ({ hits: eb('rate_counters.hits', '+', 1) })))
+      .execute()
+    const r = await db
+      .selectFrom('rate_counters')
+      .select((eb) => eb.fn.sum<number | string>('hits').as('n'))
+      .where('bucket', '=', bucket)
+      .where('slot_start', '>', at - windowSec)
+      .executeTakeFirst()
+    return Number(r?.n ?? 0)
+  },
+
+  /** Takes back a hit counted at `at` (a login that turned out right). */
+  async unhit(db: DB, bucket: string, windowSec: number, at: number): Promise<void> {
+    await db
+      .updateTable('rate_counters')
+      .set((eb) => ({ hits: eb('hits', '-', 1) }))
+      .where('bucket', '=', bucket)
+      .where('slot_start', '=', slotOf(at, windowSec))
+      .where('hits', '>', 0)
+      .execute()
+  },
+
+  /** Drops slots that no window reaches any more. */
+  async sweep(db: DB, olderThan: number): Promise<void> {
+    await db.deleteFrom('rate_counters').where('slot_start', '<', olderThan).execute()
+  },
+}
+
+export const uploads = {
+  async pending(db: DB, userId: number): Promise<number> {
+    const r = await db
+      .selectFrom('review_uploads')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      .where('attached_at', 'is', null)
+      .executeTakeFirst()
+    return Number(r?.n ?? 0)
+  },
+
+  /** Deletes pictures uploaded before `before` that no review took; safe to run on any instance at any time. */
+  async sweep(db: DB, before: number, batch = 500): Promise<number> {
+    let removed = 0
+    for (;;) {
+      const rows = await db
+        .selectFrom('review_uploads')
+        .select('path')
+        .where('attached_at', 'is', null)
+        .where('created_at', '<', before)
+        .limit(batch)
+        .execute()
+      if (!rows.length) return removed
+      const paths = rows.map((r) => r.path)
+      await db.transaction().execute(async (trx) => {
+        // only what is still unattached now: a review may have taken a picture since the select
+        const gone = await trx.deleteFrom('review_uploads').where('path', 'in', paths).where('attached_at', 'is', null).returning('path').execute()
+        if (gone.length) await trx.deleteFrom('pictures').where('path', 'in', gone.map((g) => g.path)).execute()
+      })
+      removed += rows.length
+      if (rows.length < batch) return removed
+    }
+  },
+}
+
+/** Sessions past their lifetime or idle limit; they are refused on use already, this only frees the rows. */
+export async function sweepSessions(db: DB, createdBefore: number, seenBefore: number): Promise<void> {
+  await db.deleteFrom('sessions').where((eb) => eb.or([eb('created_at', '<', createdBefore), eb('last_seen', '<', seenBefore)])).execute()
+}

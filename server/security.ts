@@ -1,0 +1,71 @@
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import { originOf, ownOrigin, refusal } from './http'
+import { inlineHashes } from './routes/client'
+
+const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+
+/**
+ * Security headers on every reply, CORS with cookies for the other origins the settings allow,
+ * and the refusal of state-changing requests that a page of any other origin sends. A request
+ * without an Origin header (a native host, a gateway's notice) is not a browser page's and passes.
+ */
+export async function security(app: FastifyInstance) {
+  const { settings } = app
+  const allowed = new Set(settings.allowedOrigins)
+  const others = [...new Set([settings.apiBase, settings.siteUrl].map((a) => (a ? originOf(a) : null)).filter((o): o is string => o !== null))]
+  const api = settings.apiBase ? originOf(settings.apiBase) : null
+  const fromApi = api ? [api] : []
+  // the inline blocks are fixed for a run, so hashes allow them and no reply needs a nonce
+  const inline = inlineHashes(settings)
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'base-uri': ["'self'"],
+        'object-src': ["'none'"],
+        'script-src': ["'self'", "'wasm-unsafe-eval'", ...inline.scripts],
+        'style-src': ["'self'", ...inline.styles],
+        // the shop's rich texts carry style attributes; scripts can reach none of them
+        'style-src-attr': ["'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:', 'https:', ...others],
+        'media-src': ["'self'", 'blob:', 'https:', ...others],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", ...fromApi],
+        'worker-src': ["'self'", 'blob:'],
+        'manifest-src': ["'self'"],
+        // the web page screen shows outside addresses in a frame
+        'frame-src': ["'self'", 'https:', ...others],
+        'frame-ancestors': ["'self'"],
+        'form-action': ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    crossOriginResourcePolicy: { policy: allowed.size ? 'cross-origin' : 'same-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    hsts: { maxAge: 15552000, includeSubDomains: false },
+  })
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (typeof origin !== 'string') return
+    const other = allowed.has(origin)
+    if (other) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Allow-Credentials', 'true').header('Vary', 'Origin')
+      if (request.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST')
+          .header('Access-Control-Allow-Headers', 'Content-Type')
+          .header('Access-Control-Max-Age', '600')
+          .send()
+      }
+    }
+    if (CHANGES.has(request.method) && !other && origin !== ownOrigin(request)) {
+      request.log.info({ origin }, 'request from another origin refused')
+      return reply.code(403).send(refusal('请求来源不被允许'))
+    }
+  })
+}
