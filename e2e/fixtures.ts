@@ -10,13 +10,13 @@ export interface Shop {
   db: FastifyInstance['db']
 }
 
-/** Starts a real shop server with a fresh seeded database on a free loopback port. */
-export async function startShop(over: Partial<Settings> = {}): Promise<Shop> {
+/** Starts a real shop server with a fresh seeded database on a free loopback port (or the one given). */
+export async function startShop(over: Partial<Settings> = {}, port = 0): Promise<Shop> {
   const app = await buildApp({ settings: testSettings({ clientDir: 'dist', ...over }) })
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  await app.listen({ port, host: '127.0.0.1' })
   const addr = app.server.address()
-  const port = typeof addr === 'object' && addr ? addr.port : 0
-  return { app, url: `http://127.0.0.1:${port}`, db: app.db }
+  const bound = typeof addr === 'object' && addr ? addr.port : 0
+  return { app, url: `http://127.0.0.1:${bound}`, db: app.db }
 }
 
 export const test = base.extend<{ shop: Shop; settingsOverride: Partial<Settings> }>({
