@@ -31,6 +31,14 @@ test('the shop works under its security policy: no violation on the launch shell
     await page.waitForLoadState('networkidle')
     expect(await violations(), path).toEqual([])
   }
+  // the simulated phone's sheets carry their own styles, from the build, not inline
+  await page.goto(shop.url + '/login/register')
+  await page.getByPlaceholder('请输入手机号码').fill('13612345678')
+  await page.getByRole('button', { name: '发送验证码' }).click()
+  const sms = page.locator('[data-sim="短信"]')
+  await expect(sms).toBeVisible()
+  expect(await sms.evaluate((el) => getComputedStyle(el).position)).toBe('fixed')
+  expect(await violations()).toEqual([])
   await page.goto(`${shop.url}/webview?url=${encodeURIComponent(shop.url + '/index.php/Mobile/WxIndex/mess.html')}`)
   await expect(page.frameLocator('iframe.web-frame-page').getByRole('heading', { name: '隐私政策' })).toBeVisible()
   expect(await violations()).toEqual([])

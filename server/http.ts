@@ -111,20 +111,15 @@ export function cookieFlags(request: FastifyRequest, maxAge: number) {
  */
 export async function startSession(db: DB, reply: FastifyReply, userId: number, authGen: number): Promise<boolean> {
   const token = randomBytes(32).toString('base64url')
+  const hash = tokenHash(token)
   const t = now()
-  const r = await db
-    .insertInto('sessions')
-    .columns(['token_hash', 'user_id', 'created_at', 'last_seen', 'auth_gen'])
-    .expression((eb) =>
-      eb
-        .selectFrom('users')
-        .select([eb.val(tokenHash(token)).as('token_hash'), 'id', eb.val(t).as('created_at'), eb.val(t).as('last_seen'), 'auth_gen'])
-        .where('id', '=', userId)
-        .where('auth_gen', '=', authGen)
-        .where('deleted_at', 'is', null),
-    )
-    .executeTakeFirst()
-  if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return false
+  await db.insertInto('sessions').values({ token_hash: hash, user_id: userId, created_at: t, last_seen: t, auth_gen: authGen }).execute()
+  // a reset or deletion that landed since the check has already moved the generation on
+  const still = await db.selectFrom('users').select('id').where('id', '=', userId).where('auth_gen', '=', authGen).where('deleted_at', 'is', null).executeTakeFirst()
+  if (!still) {
+    await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
+    return false
+  }
   reply.setCookie(SESSION_COOKIE, token, cookieFlags(reply.request, reply.server.settings.sessionDays * 86400))
   return true
 }

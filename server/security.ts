@@ -50,7 +50,8 @@ export async function security(app: FastifyInstance) {
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin
-    if (typeof origin !== 'string') return
+    // the back office takes its own origin only and answers in its own envelope
+    if (typeof origin !== 'string' || request.url.startsWith('/admin/')) return
     const other = allowed.has(origin)
     if (other) {
       reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Allow-Credentials', 'true').header('Vary', 'Origin')

@@ -50,8 +50,8 @@ async function resetCode(mobile: string) {
 
 describe('a session lives only for the password and the account it was started for', () => {
   it('logins racing a password reset leave no working session with the old password', async () => {
-    // a cost that keeps each check in flight long enough for the reset to land among them
-    app = await testApp({ passwordCostLog2: 13 })
+    // a cost that keeps each check in flight long enough for the reset to land among them; logins in flight count against the limit
+    app = await testApp({ passwordCostLog2: 13, limits: { ...testSettings().limits, loginFailsPerMobile: 100 } })
     const { code, cookie } = await resetCode(DEMO_USER.mobile)
     // logins set off one after another across the reset, so some read the old hash just before it lands
     const logins = Array.from({ length: 12 }, (_, i) => new Promise((r) => setTimeout(r, i * 4)).then(() => tryLogin(DEMO_USER.mobile, DEMO_USER.password)))
@@ -67,7 +67,7 @@ describe('a session lives only for the password and the account it was started f
   })
 
   it('a deleted account keeps no session, even one that a login racing the deletion started', async () => {
-    app = await testApp({ passwordCostLog2: 13 })
+    app = await testApp({ passwordCostLog2: 13, limits: { ...testSettings().limits, loginFailsPerMobile: 100 } })
     const before = await Promise.all([login(app), login(app)])
     const racing = Array.from({ length: 6 }, () => tryLogin(DEMO_USER.mobile, DEMO_USER.password))
     const deletion = postForm(app, '/WXAPI/Personinfo/DeleteUsers', { user_id: before[0].userId }, before[0].cookie)

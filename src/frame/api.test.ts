@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { passes, formEncode, withQuery, post, get, getRaw, read, imageUrl, TransportError } from './api'
-import { setSettings } from '../host/settings'
+import { credentialsMode, setSettings } from '../host/settings'
 
 const BASE = 'http://api.test'
 const server = setupServer()
@@ -119,5 +119,17 @@ describe('a reply the page carries', () => {
     server.use(http.post(`${BASE}/WXAPI/Good/detail`, () => HttpResponse.json({ code: 0, from: 'server' })))
     expect((await fresh('/WXAPI/Good/detail', { goods_id: 7 })).from).toBe('server')
     document.body.innerHTML = ''
+  })
+})
+
+describe('credentials', () => {
+  it.each([
+    ['https://shop.example', 'https://shop.example', 'same-origin'],
+    ['https://api.shop.example', 'https://shop.example', 'include'],
+    ['http://shop.example', 'https://shop.example', 'include'],
+    ['https://shop.example:8443', 'https://shop.example', 'include'],
+    ['not an address', '', 'same-origin'],
+  ])('a shop server at %s for a page at %s sends the cookie %s', (jiekou, here, mode) => {
+    expect(credentialsMode(jiekou, here)).toBe(mode)
   })
 })
