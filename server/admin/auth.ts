@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
-import { checkPassword, hashPassword, now } from '../http'
+import { PASSWORD_COST_LOG2, checkPassword, decoyCheck, now } from '../http'
 
 export const STAFF_COOKIE = 'admin_sid'
 export const STAFF_PATH = '/admin'
@@ -30,16 +30,14 @@ export function allows(role: Role, need: Role): boolean {
 const tokenHash = (t: string) => createHash('sha256').update(t).digest('hex')
 
 // a wrong username costs as much time as a wrong password
-let dummyHash: Promise<string> | null = null
 
 export type LoginOutcome = { ok: true; staff: Staff } | { ok: false; locked: boolean }
 
 /** Checks a staff login; wrong passwords count towards a temporary lock of the account. */
-export async function staffLogin(db: DB, username: string, password: string): Promise<LoginOutcome> {
+export async function staffLogin(db: DB, username: string, password: string, costLog2?: number): Promise<LoginOutcome> {
   const row = await db.selectFrom('staff').selectAll().where('username', '=', username).executeTakeFirst()
   if (!row) {
-    dummyHash ??= hashPassword('not-a-staff-password')
-    await checkPassword(password, await dummyHash)
+    await decoyCheck(password, costLog2 ?? PASSWORD_COST_LOG2)
     return { ok: false, locked: false }
   }
   const t = now()

@@ -21,7 +21,7 @@ export default async function sessionRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const r = await staffLogin(db, request.body.username.trim(), request.body.password)
+      const r = await staffLogin(db, request.body.username.trim(), request.body.password, app.settings.passwordCostLog2)
       if (!r.ok) return reply.code(r.locked ? 403 : 401).send({ error: r.locked ? '密码错误次数过多，请15分钟后再试' : '用户名或密码错误' })
       await startStaffSession(db, reply, r.staff.id)
       return r.staff

@@ -35,7 +35,7 @@ export default async function staffRoutes(app: FastifyInstance) {
         response: replies(StaffRow),
       },
     },
-    async (request) => createStaff(db, staffOf(request), request.body),
+    async (request) => createStaff(db, staffOf(request), request.body, app.settings.passwordCostLog2),
   )
 
   api.patch(
@@ -56,7 +56,7 @@ export default async function staffRoutes(app: FastifyInstance) {
     '/staff/:id/password',
     { config: { staff: 'owner' }, schema: { tags, params: IdParams, body: Type.Object({ password: Password }), response: replies(Ok) } },
     async (request) => {
-      await resetStaffPassword(db, staffOf(request), Number(request.params.id), request.body.password)
+      await resetStaffPassword(db, staffOf(request), Number(request.params.id), request.body.password, app.settings.passwordCostLog2)
       return { ok: true }
     },
   )

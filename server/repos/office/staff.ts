@@ -9,8 +9,8 @@ export async function listStaff(db: DB) {
   return db.selectFrom('staff').select(PUBLIC).orderBy('id').execute()
 }
 
-export async function createStaff(db: DB, by: Staff, s: { username: string; display_name: string; role: Role; password: string }) {
-  const password_hash = await hashPassword(s.password)
+export async function createStaff(db: DB, by: Staff, s: { username: string; display_name: string; role: Role; password: string }, costLog2?: number) {
+  const password_hash = await hashPassword(s.password, costLog2)
   return db.transaction().execute(async (trx) => {
     const taken = await trx.selectFrom('staff').select('id').where('username', '=', s.username).executeTakeFirst()
     if (taken) throw new Refused(409, '用户名已存在')
@@ -42,8 +42,8 @@ export async function updateStaff(db: DB, by: Staff, id: number, patch: { role?:
   })
 }
 
-export async function resetStaffPassword(db: DB, by: Staff, id: number, password: string) {
-  const password_hash = await hashPassword(password)
+export async function resetStaffPassword(db: DB, by: Staff, id: number, password: string, costLog2?: number) {
+  const password_hash = await hashPassword(password, costLog2)
   await db.transaction().execute(async (trx) => {
     const r = await trx.updateTable('staff').set({ password_hash, failed_logins: 0, locked_until: 0 }).where('id', '=', id).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refused(404, '员工不存在')
