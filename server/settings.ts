@@ -126,7 +126,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       loginFailsPerMobile: pos(env.LOGIN_FAILS_PER_MOBILE, 10),
       loginFailsPerClient: pos(env.LOGIN_FAILS_PER_CLIENT, 50),
       codeRequestsPerClient: pos(env.CODE_REQUESTS_PER_CLIENT, 40),
-      registrationsPerClient: pos(env.REGISTRATIONS_PER_CLIENT, 10),
+      registrationsPerClient: pos(env.REGISTRATIONS_PER_CLIENT, 20),
       windowMinutes: pos(env.LIMIT_WINDOW_MINUTES, 15),
       pendingPictures: pos(env.PENDING_PICTURES, 20),
       uploadHours: pos(env.UPLOAD_HOURS, 24),

@@ -1,5 +1,6 @@
 import type { DB } from '../db'
 import { now } from '../http'
+import { lockName } from '../dialect'
 
 /** A window is counted in this many slots, so it slides in steps of a quarter. */
 const SLOTS = 4
@@ -16,18 +17,22 @@ export const counters = {
    */
   async hit(db: DB, bucket: string, windowSec: number, at = now()): Promise<number> {
     const slot = slotOf(at, windowSec)
-    await db
-      .insertInto('rate_counters')
-      .values({ bucket, slot_start: slot, hits: 1 })
-      .onConflict((oc) => oc.columns(['bucket', 'slot_start']).doUpdateSet((eb) => ({ hits: eb('rate_counters.hits', '+', 1) })))
-      .execute()
-    const r = await db
-      .selectFrom('rate_counters')
-      .select((eb) => eb.fn.sum<number | string>('hits').as('n'))
-      .where('bucket', '=', bucket)
-      .where('slot_start', '>', at - windowSec)
-      .executeTakeFirst()
-    return Number(r?.n ?? 0)
+    return db.transaction().execute(async (trx) => {
+      // the first hit of a slot creates its row, so only a lock on the name orders parallel first hits
+      await lockName(trx, `rate:${bucket}`)
+      await trx
+        .insertInto('rate_counters')
+        .values({ bucket, slot_start: slot, hits: 1 })
+        .onConflict((oc) => oc.columns(['bucket', 'slot_start']).doUpdateSet((eb) => ({ hits: eb('rate_counters.hits', '+', 1) })))
+        .execute()
+      const r = await trx
+        .selectFrom('rate_counters')
+        .select((eb) => eb.fn.sum<number | string>('hits').as('n'))
+        .where('bucket', '=', bucket)
+        .where('slot_start', '>', at - windowSec)
+        .executeTakeFirst()
+      return Number(r?.n ?? 0)
+    })
   },
 
   /** Takes back a hit counted at `at` (a login that turned out right). */

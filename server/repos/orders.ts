@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import { now, yuan } from '../http'
-import { forUpdate } from '../dialect'
+import { forUpdate, lockUser } from '../dialect'
 import { shopTimeText } from '../time'
 import { payLeft, unpaidCutoff } from './expiry'
 import { ORDER_TABS, ORDER_TAB_RULES, type OrderTab, type TabRule } from '../../contract/orderState'
@@ -214,6 +214,7 @@ export async function logistics(db: DB, userId: number, orderId: number): Promis
  */
 export async function storeUploads(db: DB, userId: number, pictures: Array<{ path: string; mime: string; data: Buffer }>, quota: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, userId)
     const r = await trx
       .selectFrom('review_uploads')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
