@@ -108,3 +108,14 @@ test('a page whose API_BASE is another origin logs in and stays logged in agains
     for (const s of shops) await s.app.close()
   }
 })
+
+test('the back office under its own policy: its run-time styles apply and nothing is refused', async ({ page, shop }) => {
+  await page.setViewportSize({ width: 1280, height: 800 })
+  const violations = await watchPolicy(page)
+  const res = await page.goto(shop.url + '/admin')
+  expect(res?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
+  const login = page.getByRole('button', { name: '登录' })
+  await expect(login).toBeVisible()
+  expect(await login.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)')
+  expect(await violations()).toEqual([])
+})

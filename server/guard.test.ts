@@ -162,6 +162,15 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
   })
 
+  it('the back office page lets its component library write styles and is never framed; its API keeps the strict policy', async () => {
+    app = await testApp()
+    const page = String((await app.inject({ method: 'GET', url: '/admin' })).headers['content-security-policy'])
+    expect(page).toMatch(/style-src 'self' 'unsafe-inline'/)
+    expect(page).toContain("frame-ancestors 'none'")
+    const api = String((await app.inject({ method: 'GET', url: '/admin/api/session' })).headers['content-security-policy'])
+    expect(api).not.toMatch(/style-src 'self' 'unsafe-inline'/)
+  })
+
   it("the policy allows by hash exactly the inline blocks the pages carry, and the API base's origin", async () => {
     app = await testApp({ apiBase: 'https://api.shop.example' })
     for (const url of ['/', '/index.php/Mobile/WxIndex/mess.html', '/goodsDetails?id=1']) {

@@ -19,29 +19,32 @@ export async function security(app: FastifyInstance) {
   // the inline blocks are fixed for a run, so hashes allow them and no reply needs a nonce
   const inline = inlineHashes(settings)
 
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'object-src': ["'none'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...inline.scripts],
+    'style-src': ["'self'", ...inline.styles],
+    // the shop's rich texts carry style attributes; scripts can reach none of them
+    'style-src-attr': ["'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...others],
+    'media-src': ["'self'", 'blob:', 'https:', ...others],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...fromApi],
+    'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
+    // the web page screen shows outside addresses in a frame
+    'frame-src': ["'self'", 'https:', ...others],
+    'frame-ancestors': ["'self'"],
+    'form-action': ["'self'"],
+  }
+  // the back office's component library writes its styles at run time, and it is never framed
+  const consolePolicy = Object.entries({ ...directives, 'style-src': ["'self'", "'unsafe-inline'"], 'frame-ancestors': ["'none'"] })
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join(';')
+
   await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        'base-uri': ["'self'"],
-        'object-src': ["'none'"],
-        'script-src': ["'self'", "'wasm-unsafe-eval'", ...inline.scripts],
-        'style-src': ["'self'", ...inline.styles],
-        // the shop's rich texts carry style attributes; scripts can reach none of them
-        'style-src-attr': ["'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:', 'https:', ...others],
-        'media-src': ["'self'", 'blob:', 'https:', ...others],
-        'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'", ...fromApi],
-        'worker-src': ["'self'", 'blob:'],
-        'manifest-src': ["'self'"],
-        // the web page screen shows outside addresses in a frame
-        'frame-src': ["'self'", 'https:', ...others],
-        'frame-ancestors': ["'self'"],
-        'form-action': ["'self'"],
-      },
-    },
+    contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     crossOriginResourcePolicy: { policy: allowed.size ? 'cross-origin' : 'same-origin' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
@@ -49,6 +52,7 @@ export async function security(app: FastifyInstance) {
   })
 
   app.addHook('onRequest', async (request, reply) => {
+    if (/^\/admin(\/|\?|$)/.test(request.url) && !request.url.startsWith('/admin/api/')) reply.header('Content-Security-Policy', consolePolicy)
     const origin = request.headers.origin
     // the back office takes its own origin only and answers in its own envelope
     if (typeof origin !== 'string' || request.url.startsWith('/admin/')) return
