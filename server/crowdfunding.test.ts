@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { login, postForm, testApp } from './test-helper'
 import { money, overtimeDays, percentOf } from './repos/crowdfunding'
 import { hashPassword } from './http'
+import { testSettings } from './settings'
 
 let app: FastifyInstance
 /** A fresh seeded shop for each test of the describe block that asks for one. */
@@ -182,7 +183,7 @@ describe('paying an investment', () => {
     const sn = (r.json.data as any).order_sn
     await app.db
       .insertInto('users')
-      .values({ mobile: '13700000001', password_hash: await hashPassword('other1234'), nickname: '路人', head_pic: '', sex: 0, open_id: null, pay_points: 0, user_money_cents: 0, is_dis: 0, status: 0, level: 0, role: 'shopper', parent_id: null, created_at: 0 })
+      .values({ mobile: '13700000001', password_hash: await hashPassword('other1234', testSettings().passwordCostLog2), nickname: '路人', head_pic: '', sex: 0, open_id: null, pay_points: 0, user_money_cents: 0, is_dis: 0, status: 0, level: 0, role: 'shopper', parent_id: null, created_at: 0 })
       .execute()
     const other = await login(app, '13700000001', 'other1234')
     const pay = await postForm(app, '/WXAPI/Crowdfunding/wechatPay', { user_id: other.userId, order_sn: sn }, other.cookie)

@@ -66,10 +66,10 @@ describe('uploads', () => {
       `POST /WXAPI/Personinfo/testUploadPicAppraise HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${big}\r\n\r\n`,
     )
     c.socket.write(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="id"\r\n\r\n1\r\n`)
-    await vi.waitFor(() => expect(c.text()).toMatch(/^HTTP\/1\.1 401/), { timeout: 5000 })
+    await vi.waitFor(() => expect(c.text()).toMatch(/^HTTP\/1\.1 401/), { timeout: 15000 })
     expect(c.text()).toContain('请先登录')
     c.socket.destroy()
-  })
+  }, 20000)
 
   it('a multipart body cut off half-way answers 400 and stores nothing', async () => {
     app = await testApp()

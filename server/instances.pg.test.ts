@@ -52,7 +52,7 @@ describe('races across three instances on one database', () => {
     const mobile = `1590000${String(1000 + i).slice(-4)}`
     const { id } = await db()
       .insertInto('users')
-      .values({ mobile, password_hash: await hashPassword('race1234'), nickname: `买家${i}`, head_pic: '', sex: 0, open_id: null, pay_points: 0, user_money_cents: 0, is_dis: 0, status: 0, level: 0, role: 'shopper', parent_id: null, created_at: 0, deleted_at: null })
+      .values({ mobile, password_hash: await hashPassword('race1234', testSettings().passwordCostLog2), nickname: `买家${i}`, head_pic: '', sex: 0, open_id: null, pay_points: 0, user_money_cents: 0, is_dis: 0, status: 0, level: 0, role: 'shopper', parent_id: null, created_at: 0, deleted_at: null })
       .returning('id')
       .executeTakeFirstOrThrow()
     const addr = await db()

@@ -6,6 +6,7 @@ import { money } from './repos/crowdfunding'
 import { upkeep } from './repos/expiry'
 import { createUser } from './repos/account'
 import { hashPassword } from './http'
+import { testSettings } from './settings'
 import { notificationSign, pendingRefunds } from './payments'
 import { DEMO_OWNER } from './seed/office'
 import { DELIVERER } from './seed/orders'
@@ -65,7 +66,7 @@ describe('crowdfunding backer places', () => {
   it('ten investors at once on the last place of a tier: one order, and paying it fills the tier exactly', async () => {
     const { cfId, tier } = await strawberryTier(1)
     expect([tier.partake, tier.toplimit]).toEqual([19, 20])
-    const hash = await hashPassword('bench1234')
+    const hash = await hashPassword('bench1234', testSettings().passwordCostLog2)
     const investors = [me, other]
     for (let i = 0; i < 8; i++) {
       const mobile = `1390000${String(i).padStart(4, '0')}`

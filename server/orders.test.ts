@@ -5,6 +5,7 @@ import { Kysely, SqliteDialect } from 'kysely'
 import { afterSaleStatusMigration } from './schema/orders'
 import { testApp, login, postForm } from './test-helper'
 import { hashPassword, now } from './http'
+import { testSettings } from './settings'
 import { DELIVERER } from './seed/orders'
 import { OTHER_USER } from './seed/checkout'
 
@@ -15,7 +16,7 @@ let shopper: Who, other: Who, deliverer: Who, otherDeliverer: Who
 async function addDeliverer(mobile: string) {
   await app.db
     .insertInto('users')
-    .values({ mobile, password_hash: await hashPassword('peisong456'), nickname: '配送员小李', head_pic: '', sex: 1, open_id: null, pay_points: 0, user_money_cents: 0, is_dis: 0, status: 0, level: 0, role: 'deliverer', parent_id: null, created_at: now() })
+    .values({ mobile, password_hash: await hashPassword('peisong456', testSettings().passwordCostLog2), nickname: '配送员小李', head_pic: '', sex: 1, open_id: null, pay_points: 0, user_money_cents: 0, is_dis: 0, status: 0, level: 0, role: 'deliverer', parent_id: null, created_at: now() })
     .execute()
   return login(app, mobile, 'peisong456')
 }

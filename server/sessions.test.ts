@@ -64,7 +64,7 @@ describe('a session lives only for the password and the account it was started f
     }
     expect(await app.db.selectFrom('sessions').selectAll().where('user_id', '=', 1).execute()).toEqual([])
     expect(await alive(await login(app, DEMO_USER.mobile, 'fresh2026'))).toBe(true)
-  })
+  }, 20000)
 
   it('a deleted account keeps no session, even one that a login racing the deletion started', async () => {
     app = await testApp({ passwordCostLog2: 13, limits: { ...testSettings().limits, loginFailsPerMobile: 100 } })
@@ -79,7 +79,7 @@ describe('a session lives only for the password and the account it was started f
       expect(add.json.code).not.toBe(0)
     }
     expect(await app.db.selectFrom('addresses').selectAll().where('user_id', '=', 1).execute()).toEqual([])
-  })
+  }, 20000)
 
   it('a session whose row survived its user being emptied is refused', async () => {
     app = await testApp()

@@ -124,7 +124,6 @@ export const SMS_RULES = {
 export const SCENES = { register: 1, password: 6 } as const
 const INBOX_COOKIE = 'sms_inbox'
 
-
 /** The server's password rule: the client's (contract/rules passCheck) but up to 64 characters, so a long managed password is taken. */
 export function passwordAllowed(p: string): boolean {
   return /^[\x21-\x7e]{8,64}$/.test(p) && /[A-Za-z]/.test(p) && /\d/.test(p)
