@@ -10,7 +10,8 @@ async function firstTier(shop: Shop, cfId: number) {
 const cards = (page: Page) => page.locator('[data-test=card]')
 /** Screenshots wait for the loading indicators (this screen's and the launch screen's below it) to go. */
 async function shot(page: Page, name: string, fullPage = false) {
-  await expect(page.locator('.van-toast--loading')).toBeHidden({ timeout: 4000 })
+  // two may be up at once, so count the visible ones rather than ask one locator for both
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 4000 }).toBe(0)
   await page.screenshot({ path: `/tmp/shots/${name}.png`, fullPage })
 }
 

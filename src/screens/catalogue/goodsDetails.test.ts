@@ -1,5 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
+import { enableAutoUnmount } from '@vue/test-utils'
 import GoodsDetails from './goodsDetails.vue'
 import { QUANTITY, launchIds, shareLink, stars } from './goodsDetails'
 import { execute } from '../../frame/stepper'
@@ -12,6 +13,8 @@ const server = shopServer()
 afterEach(() => {
   sent.length = 0
 })
+// a screen left mounted keeps its carousel's autoplay timer, which would fire after the test's window is gone
+enableAutoUnmount(afterEach)
 
 function detailReply(over: Record<string, unknown> = {}, good: Record<string, unknown> = {}) {
   return {
