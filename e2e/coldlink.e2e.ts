@@ -23,3 +23,13 @@ test('a cold goods link draws from the reply its page carries, for a guest and f
   await page.goto(shop.url + '/goodsDetails?goods_id=abc')
   await expect.poll(() => asked.length).toBe(1)
 })
+
+test('a first launch shows the agreement the page carries, without asking for it', async ({ page, shop }) => {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/WXAPI/Index/Agreement')) asked.push(r.url())
+  })
+  await openShop(page, shop, '/index', { accepted: false })
+  await expect(page.getByTestId('agreement')).toBeVisible()
+  expect(asked).toEqual([])
+})

@@ -6,6 +6,7 @@ import { gzipSync, brotliCompressSync, constants as z } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import { getPicture } from '../pictures'
 import { originOf, ownOrigin, sessionUser } from '../http'
+import { siteText } from '../repos/home'
 import type { Settings } from '../settings'
 
 const attrText = (v: string) => v.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -135,13 +136,17 @@ export default async function clientRoutes(app: FastifyInstance) {
       return ''
     }
     if (reply.code !== 0) return ''
-    const data = JSON.stringify([{ path: '/WXAPI/Good/detail', fields, reply }]).replace(/</g, '\\u003c')
-    let html = `<script type="application/json" id="shop-preload">${data}</script>`
+    let html = preloadBlock([{ path: '/WXAPI/Good/detail', fields, reply }])
     const first = reply.imgs?.[0]?.image_url
     if (typeof first === 'string' && first.startsWith('/')) {
       html += `<link rel="preload" href="${attrText(app.settings.apiBase + first)}" as="image" fetchpriority="high">`
     }
     return html
+  }
+
+  /** Replies written into the page for the requests its first screen makes; the client takes each once. */
+  function preloadBlock(entries: Array<{ path: string; fields: Record<string, string>; reply: unknown }>): string {
+    return `<script type="application/json" id="shop-preload">${JSON.stringify(entries).replace(/</g, '\\u003c')}</script>`
   }
 
   async function page(path: string, request: FastifyRequest, preload = ''): Promise<string> {
@@ -174,6 +179,11 @@ export default async function clientRoutes(app: FastifyInstance) {
       hints += `<link rel="preload" href="${src}" as="image" fetchpriority="high">`
       banner = `<img class="shell-banner" src="${src}" alt="广告图" width="750" height="320" fetchpriority="high">`
     }
+    // a first launch shows the agreement, a new run the sign-in reminder: neither waits for a request of its own
+    const agreement = await siteText(app.db, 'agreement')
+    hints += preloadBlock([{ path: '/WXAPI/Index/Agreement', fields: {}, reply: { code: 0, data: { agreement: { content: agreement } } } }])
+    const remind = await siteText(app.db, 'remind_pic')
+    if (remind.startsWith('/')) hints += `<link rel="preload" href="${attr(base + remind)}" as="image">`
     const shell =
       `<style>${SHELL_STYLE}</style>` +
       `<div class="shell-head"><div class="shell-search">请输入你所搜索的商品</div></div>${banner}`

@@ -132,6 +132,8 @@ export async function post(path: string, fields: Fields = {}, opts: RequestOptio
 
 /** GET, optionally with query values (percent-encoded). */
 export async function get(path: string, query: Fields = {}, opts: RequestOptions = {}): Promise<ServerReply> {
+  const ready = takePreloaded(path, query)
+  if (ready) return ready
   return parse(await send(withQuery(path, query), { method: 'GET' }, opts), query.user_id)
 }
 
