@@ -21,7 +21,7 @@ function newest(dir) {
   return t
 }
 const mtime = (f) => (existsSync(f) ? statSync(f).mtimeMs : 0)
-const clientSources = () => Math.max(newest('src'), ...['index.html', 'vite.config.ts'].filter(existsSync).map(mtime))
+const clientSources = () => Math.max(newest('src'), ...['index.html', 'admin.html', 'vite.config.ts'].filter(existsSync).map(mtime))
 if (mtime('dist/index.html') < clientSources()) run(process.execPath, ['node_modules/vite/bin/vite.js', 'build'])
 
 const bundle = 'dist-server/main.mjs'
