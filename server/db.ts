@@ -8,7 +8,7 @@ import { afterSaleStatusMigration, ordersMigration, type OrdersTables } from './
 import { personalMigration, type PersonalTables } from './schema/personal'
 import { accountMigration, type AccountTables } from './schema/account'
 import { crowdfundingMigration, type CrowdfundingTables } from './schema/crowdfunding'
-import { officeMigration, type OfficeTables } from './schema/office'
+import { officeIndexesMigration, officeMigration, type OfficeTables } from './schema/office'
 import { moneyMigration, queryIndexesMigration, type MoneyTables } from './schema/money'
 import { accessMigration, type AccessTables } from './schema/access'
 
@@ -31,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0020_access': accessMigration,
   '0030_after_sale_status': afterSaleStatusMigration,
   '0050_office': officeMigration,
+  '0051_office_indexes': officeIndexesMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

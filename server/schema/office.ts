@@ -108,3 +108,12 @@ export const officeMigration: Migration = {
     await db.schema.alterTable('banners').addColumn('target', 'text', (c) => c.notNull().defaultTo('')).execute()
   },
 }
+
+/** The dashboard reads orders, payments and users by time. */
+export const officeIndexesMigration: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('orders_created').on('orders').column('created_at').execute()
+    await db.schema.createIndex('orders_paid').on('orders').column('pay_time').execute()
+    await db.schema.createIndex('users_created').on('users').column('created_at').execute()
+  },
+}
