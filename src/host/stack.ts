@@ -63,24 +63,22 @@ export function addressText(a: PageAddress): string {
   return a.query ? `${a.route}?${a.query}` : a.route
 }
 
-/** The first query parameter named exactly `name`, percent-decoded; '' when there is none. */
-export function queryParam(query: string, name: string): string {
-  for (const pair of query.replace(/^\?/, '').split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    const k = eq >= 0 ? pair.slice(0, eq) : pair
-    if (safeDecode(k) !== name) continue
-    return safeDecode(eq >= 0 ? pair.slice(eq + 1) : '')
-  }
-  return ''
+/** A query text's parameters; an escape that is not valid UTF-8 stays as it was written instead of turning into "\uFFFD". */
+export function searchParams(query: string): URLSearchParams {
+  const kept = query.replace(/^\?/, '').replace(/(?:%[0-9A-Fa-f]{2})+|%/g, (run) => {
+    try {
+      decodeURIComponent(run)
+      return run
+    } catch {
+      return run.replace(/%/g, '%25')
+    }
+  })
+  return new URLSearchParams(kept)
 }
 
-function safeDecode(s: string): string {
-  try {
-    return decodeURIComponent(s.replace(/\+/g, ' '))
-  } catch {
-    return s
-  }
+/** The first query parameter named exactly `name`, percent-decoded; '' when there is none. */
+export function queryParam(query: string, name: string): string {
+  return searchParams(query).get(name) ?? ''
 }
 
 export interface HistoryPort {

@@ -1,23 +1,11 @@
 import { post, passes, msgOf, read } from '../../frame/api'
+import { searchParams } from '../../host/stack'
 
 /** A query parameter whose name matches regardless of letter case, percent escapes undone; '' when absent. */
 export function paramAnyCase(query: string, name: string): string {
   const want = name.toLowerCase()
-  for (const pair of query.replace(/^\?/, '').split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    const k = decode(eq >= 0 ? pair.slice(0, eq) : pair)
-    if (k.toLowerCase() === want) return decode(eq >= 0 ? pair.slice(eq + 1) : '')
-  }
+  for (const [k, v] of searchParams(query)) if (k.toLowerCase() === want) return v
   return ''
-}
-
-function decode(s: string): string {
-  try {
-    return decodeURIComponent(s.replace(/\+/g, ' '))
-  } catch {
-    return s
-  }
 }
 
 export interface Delivery {

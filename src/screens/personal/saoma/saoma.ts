@@ -1,23 +1,10 @@
+import { searchParams } from '../../../host/stack'
+
 /** The value of a query parameter of a scanned text read as a link; '' when the text does not carry it. */
 export function codeParam(text: string, name: string): string {
   const q = text.indexOf('?')
   if (q < 0) return ''
-  const query = text.slice(q + 1).split('#')[0]
-  for (const pair of query.split('&')) {
-    const eq = pair.indexOf('=')
-    const key = eq >= 0 ? pair.slice(0, eq) : pair
-    if (safeDecode(key) !== name) continue
-    return safeDecode(eq >= 0 ? pair.slice(eq + 1) : '').trim()
-  }
-  return ''
-}
-
-function safeDecode(s: string): string {
-  try {
-    return decodeURIComponent(s.replace(/\+/g, ' '))
-  } catch {
-    return s
-  }
+  return (searchParams(text.slice(q + 1).split('#')[0]).get(name) ?? '').trim()
 }
 
 export type ScanOutcome = { kind: 'goods'; goods_id: string; share_id: string } | { kind: 'refused' }
