@@ -1,9 +1,13 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { BASE, formFields, mountScreen, settle, shopServer } from '../../test/screen'
 import Funding from './funding.vue'
 import { situationLines } from './funding'
 import { barFill, cappedPercentText, progressSteps } from './project'
+
+// a screen left mounted keeps its carousel's autoplay timer, which would fire after the test's window is gone
+enableAutoUnmount(afterEach)
 
 const server = shopServer()
 

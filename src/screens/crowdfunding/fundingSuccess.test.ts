@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { BASE, mountScreen, settle, shopServer } from '../../test/screen'
 import FundingSuccess from './fundingSuccess.vue'
 import { successLines } from './fundingSuccess'
 import { parseProject } from './project'
 import { formatTime } from '../../frame/format'
+
+// a screen left mounted keeps its carousel's autoplay timer, which would fire after the test's window is gone
+enableAutoUnmount(afterEach)
 
 const server = shopServer()
 

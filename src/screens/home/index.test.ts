@@ -1,9 +1,13 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import Home from './index.vue'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 import { gridColumns, parseHome } from './index'
 import { badgeOf } from '../../frame/cartBadge'
+
+// a screen left mounted keeps its carousel's autoplay timer, which would fire after the test's window is gone
+enableAutoUnmount(afterEach)
 
 const future = (ms: number) => {
   const d = new Date(Date.now() + ms)
