@@ -136,7 +136,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (err.validation) {
       const v = (err.validation as Array<{ instancePath?: string }>)[0]
       const field = v?.instancePath?.replace(/^\//, '') || '请求'
-      return reply.code(200).send(refusalOf(request, `参数错误：${field} 格式不正确`))
+      // a payment sheet takes any 200 body for its order text
+      const status = request.routeOptions.config?.busyStatus ? 400 : 200
+      return reply.code(status).send(refusalOf(request, `参数错误：${field} 格式不正确`))
     }
     if (isBusy(err)) {
       request.log.warn({ url: request.url }, 'database busy')

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type, type TProperties } from 'typebox'
 import type { DB } from './db'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: ScryptOptions) => Promise<Buffer>
@@ -189,22 +190,27 @@ export function form(request: FastifyRequest): Record<string, unknown> {
   return b && typeof b === 'object' ? (b as Record<string, unknown>) : {}
 }
 
-/** JSON-schema pieces for form bodies: every value arrives as text. */
+/** Schema pieces for form and query fields: every value arrives as text, and a missing field reads as ''. */
 export const f = {
-  text: (max = 200) => ({ type: 'string', maxLength: max }),
-  id: () => ({ type: 'string', pattern: '^\\s*\\d{0,12}\\s*$' }),
-  int: () => ({ type: 'string', pattern: '^\\s*-?\\d{1,9}\\s*$' }),
-  list: (max = 20, itemMax = 500) => ({
-    anyOf: [
-      { type: 'array', maxItems: max, items: { type: 'string', maxLength: itemMax } },
-      { type: 'string', maxLength: itemMax },
-    ],
-  }),
+  text: (max = 200) => Type.Optional(Type.String({ maxLength: max })),
+  id: () => Type.Optional(Type.String({ pattern: '^\\s*\\d{0,12}\\s*$' })),
+  int: () => Type.Optional(Type.String({ pattern: '^\\s*-?\\d{1,9}\\s*$' })),
+  /** A page number or size of a list; a missing one reads as `d`. */
+  page: (d: number) => Type.Optional(Type.String({ pattern: '^\\s*-?\\d{1,9}\\s*$', default: String(d) })),
+  /** An order, application, investment or recharge number the server gave out: letters and digits. */
+  sn: () => Type.Optional(Type.String({ pattern: '^\\s*[A-Za-z0-9]{0,64}\\s*$' })),
+  list: (max = 20, itemMax = 500) =>
+    Type.Optional(Type.Union([Type.Array(Type.String({ maxLength: itemMax }), { maxItems: max }), Type.String({ maxLength: itemMax })])),
 }
 
-/** A form body schema: named text fields, none required (a missing field reads as ''). */
-export function body(props: Record<string, object>) {
-  return { body: { type: 'object', properties: props } }
+/** A form (or JSON) body schema of named fields; others the client sends along are let through. */
+export function body<P extends TProperties>(props: P) {
+  return { body: Type.Object(props) }
+}
+
+/** A query string schema of named fields. */
+export function query<P extends TProperties>(props: P) {
+  return { querystring: Type.Object(props) }
 }
 
 export function str(v: unknown): string {

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Kysely, Transaction } from 'kysely'
 import type { DB, Database } from './db'
 import type { Settings } from './settings'
@@ -222,12 +223,13 @@ export async function isPaid(db: DB, kind: PayKind, ref: string): Promise<boolea
 }
 
 /** The gateway endpoints: the simulated approve path and the notification receiver. */
-export async function paymentRoutes(app: FastifyInstance) {
+export async function paymentRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
 
   app.post('/WXAPI/SimPay/approve', { config: { access: 'user' }, schema: body({ prepay_id: f.text(64), user_id: f.id() }) }, async (request, reply) => {
     if (settings.paymentGateway !== 'simulated') return refusal('当前支付网关不接受模拟支付')
-    const b = form(request)
+    const b = request.body
     const userId = userOf(request)
     const p = (await db.selectFrom('payments').selectAll().where('id', '=', str(b.prepay_id)).executeTakeFirst()) as PaymentRow | undefined
     if (!p || p.user_id !== userId) return refusal('支付单不存在')
@@ -249,7 +251,7 @@ export async function paymentRoutes(app: FastifyInstance) {
     '/WXAPI/Pay/notify',
     { schema: body({ prepay_id: f.text(64), amount: f.text(20), transaction_id: f.text(64), sign: f.text(128) }) },
     async (request) => {
-      const b = form(request)
+      const b = request.body
       const amount = cents(b.amount)
       if (amount === null) return refusal('FAIL')
       const r = await handleNotification(db, settings, { prepay_id: str(b.prepay_id), amount_cents: amount, transaction_id: str(b.transaction_id), sign: str(b.sign) })

@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, checkPassword, cookieFlags, decoyCheck, endSession, f, form, hashIsWeak, hashPassword, int, now, refusal, sessionUser, startSession, str } from '../http'
 import { userOf } from '../auth'
 import { attachOpenId, codes, createUser, deleteAccount, inbox, liveUserById, setPassword, upgradeHash, userById, userByMobile, userByOpenId } from '../repos/account'
@@ -15,7 +16,8 @@ function userinfo(u: { id: number; nickname: string; head_pic: string; mobile: s
 }
 
 /** Logging in and out; registration and password work are added beside these. */
-export default async function accountRoutes(app: FastifyInstance) {
+export default async function accountRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
 
   const { settings } = app
@@ -134,7 +136,8 @@ function sha256(s: string): string {
 }
 
 /** Registration, password reset and change, and the verification codes they need. */
-async function verificationRoutes(app: FastifyInstance) {
+async function verificationRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
   const limits = settings.limits
   const window = limits.windowMinutes * 60
@@ -156,7 +159,7 @@ async function verificationRoutes(app: FastifyInstance) {
   }
 
   app.post('/WXAPI/Personinfo/SendValidateCode', { schema: body({ mobile: f.text(40), scene: f.text(4) }) }, async (request, reply) => {
-    const b = form(request)
+    const b = request.body
     const mobile = str(b.mobile).trim()
     const scene = int(b.scene, -1)
     if (!checkMobile(mobile)) return refusal('请输入正确的手机号码')
@@ -233,7 +236,7 @@ async function verificationRoutes(app: FastifyInstance) {
     '/WXAPI/Personinfo/register',
     { schema: body({ mobile: f.text(40), code: f.text(20), password: f.text(100), recom: f.text(20) }) },
     async (request) => {
-      const b = form(request)
+      const b = request.body
       const mobile = str(b.mobile).trim()
       const code = str(b.code).trim()
       const password = str(b.password)
@@ -263,7 +266,7 @@ async function verificationRoutes(app: FastifyInstance) {
     '/WXAPI/Personinfo/ForgetPassword',
     { schema: body({ mobile: f.text(40), code: f.text(20), password: f.text(100), user_id: f.text(20) }) },
     async (request, reply) => {
-      const b = form(request)
+      const b = request.body
       const mobile = str(b.mobile).trim()
       const code = str(b.code).trim()
       const password = str(b.password)

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, f, form, int, refusal, str } from '../http'
 import { userOf } from '../auth'
 import { addAddress, addressOf, addressPage, deleteAddress, editAddress, setDefault, type AddressInput } from '../repos/addresses'
@@ -23,11 +24,12 @@ export function readAddress(b: Record<string, unknown>): AddressInput | string {
 const addressFields = { user_id: f.id(), consignee: f.text(30), mobile: f.text(20), address: f.text(120), myAddrs: f.text(100) }
 
 /** Endpoints of the addresses screens. */
-export default async function addressesRoutes(app: FastifyInstance) {
+export default async function addressesRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
 
-  app.post('/WXAPI/Personinfo/myAddress', { config: { access: 'user', refusalFields: { info: [] } }, schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
-    const b = form(request)
+  app.post('/WXAPI/Personinfo/myAddress', { config: { access: 'user', refusalFields: { info: [] } }, schema: body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) }, async (request, reply) => {
+    const b = request.body
     const userId = userOf(request)
     const page = Math.max(1, int(b.cu_page, 1))
     const size = Math.min(50, Math.max(1, int(b.page_size, 12)))
@@ -36,7 +38,7 @@ export default async function addressesRoutes(app: FastifyInstance) {
   })
 
   app.post('/WXAPI/Personinfo/addAddress', { config: { access: 'user' }, schema: body(addressFields) }, async (request, reply) => {
-    const b = form(request)
+    const b = request.body
     const userId = userOf(request)
     const a = readAddress(b)
     if (typeof a === 'string') return refusal(a)
@@ -45,7 +47,7 @@ export default async function addressesRoutes(app: FastifyInstance) {
   })
 
   app.post('/WXAPI/Personinfo/editAddress', { config: { access: 'user' }, schema: body({ ...addressFields, act: f.text(10), address_id: f.id() }) }, async (request, reply) => {
-    const b = form(request)
+    const b = request.body
     const userId = userOf(request)
     const id = int(b.address_id)
     if (str(b.act) !== 'edit') {
@@ -58,13 +60,13 @@ export default async function addressesRoutes(app: FastifyInstance) {
   })
 
   app.post('/WXAPI/Personinfo/delAddress', { config: { access: 'user' }, schema: body({ user_id: f.id(), address_id: f.id() }) }, async (request, reply) => {
-    const b = form(request)
+    const b = request.body
     const userId = userOf(request)
     return (await deleteAddress(db, userId, int(b.address_id))) ? { code: 0, msg: '删除成功' } : refusal('地址不存在')
   })
 
   app.post('/WXAPI/Personinfo/isdefault', { config: { access: 'user' }, schema: body({ user_id: f.id(), address_id: f.id() }) }, async (request, reply) => {
-    const b = form(request)
+    const b = request.body
     const userId = userOf(request)
     return (await setDefault(db, userId, int(b.address_id))) ? { code: 0, msg: '设置成功' } : refusal('地址不存在')
   })

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { body, f, form, int, refusal, str, yuan } from '../http'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { body, query, f, form, int, refusal, str, yuan } from '../http'
 import { userOf } from '../auth'
 import { alipayOrderText, createPrepay, onPaid, wechatPayReply } from '../payments'
 import { agentStatus, applicationBySn, applyForRank, markApplicationPaid, rankById, ranks, teamPage, teamSummary } from '../repos/agency'
 import { checkMobile, idcard as idcardRule } from '../../contract/rules'
 
 /** Agency ranks, applications and their payment, and an agent's team. */
-export default async function agencyRoutes(app: FastifyInstance) {
+export default async function agencyRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
 
   onPaid('agency', async (trx, payment) => {
@@ -22,7 +24,7 @@ export default async function agencyRoutes(app: FastifyInstance) {
     '/WXAPI/Personinfo/apply',
     { config: { access: 'user' }, schema: body({ username: f.text(60), idcard: f.text(40), mobile: f.text(40), rank_id: f.text(20), user_id: f.id() }) },
     async (request, reply) => {
-      const b = form(request)
+      const b = request.body
       const userId = userOf(request)
       const username = str(b.username).trim()
       const idcard = str(b.idcard).trim().toUpperCase()
@@ -48,8 +50,8 @@ export default async function agencyRoutes(app: FastifyInstance) {
     return { ok: true, application: a, subject: `代理申请 ${rank?.name ?? ''}`.trim() }
   }
 
-  app.post('/WXAPI/Personinfo/agencyPay', { config: { access: 'user' }, schema: body({ user_id: f.id(), order_sn: f.text(40) }) }, async (request, reply) => {
-    const b = form(request)
+  app.post('/WXAPI/Personinfo/agencyPay', { config: { access: 'user' }, schema: body({ user_id: f.id(), order_sn: f.sn() }) }, async (request, reply) => {
+    const b = request.body
     const userId = userOf(request)
     const p = await payable(userId, str(b.order_sn).trim())
     if (!p.ok) return refusal(p.error)
@@ -57,8 +59,8 @@ export default async function agencyRoutes(app: FastifyInstance) {
     return wechatPayReply(settings, prepay)
   })
 
-  app.get('/WXAPI/ApiPay/alipayingAgency', { config: { access: 'user', loginRefusalStatus: 400, busyStatus: 409 } }, async (request, reply) => {
-    const q = (request.query ?? {}) as Record<string, unknown>
+  app.get('/WXAPI/ApiPay/alipayingAgency', { schema: query({ user_id: f.id(), order_sn: f.sn() }), config: { access: 'user', loginRefusalStatus: 400, busyStatus: 409 } }, async (request, reply) => {
+    const q = request.query
     const userId = userOf(request)
     const p = await payable(userId, str(q.order_sn).trim())
     if (!p.ok) return reply.code(400).send(refusal(p.error))
@@ -67,7 +69,7 @@ export default async function agencyRoutes(app: FastifyInstance) {
   })
 
   // the client's notice marks nothing paid: only the gateway's signed notification does
-  app.post('/WXAPI/ApiPay/alipayOrderNotifyAgency', { schema: body({ order_sn: f.text(40) }) }, async () => ({ code: 0, msg: '已收到' }))
+  app.post('/WXAPI/ApiPay/alipayOrderNotifyAgency', { schema: body({ order_sn: f.sn() }) }, async () => ({ code: 0, msg: '已收到' }))
 
   app.post('/WXAPI/Personinfo/personInfo', { config: { access: 'user' }, schema: body({ user_id: f.id() }) }, async (request, reply) => {
     const userId = userOf(request)
@@ -78,9 +80,9 @@ export default async function agencyRoutes(app: FastifyInstance) {
 
   app.post(
     '/WXAPI/Personinfo/mySubordinate',
-    { config: { access: 'user' }, schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) },
+    { config: { access: 'user' }, schema: body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) },
     async (request, reply) => {
-      const b = form(request)
+      const b = request.body
       const userId = userOf(request)
       const page = Math.max(1, int(b.cu_page, 1))
       const size = Math.min(50, Math.max(1, int(b.page_size, 12)))

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { GoodsListReply, NO_GOODS_LIST } from '../replies'
 import { body, f, form, int, refusal, str } from '../http'
 import { userOf } from '../auth'
 import {
@@ -24,7 +26,8 @@ import {
 const NO_GOODS = '商品不存在或已下架'
 
 /** Goods lists, detail, likes, favourites, categories, flash sale and presale. */
-export default async function catalogueRoutes(app: FastifyInstance) {
+export default async function catalogueRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
 
   /** Lists send `image` as a full address: the configured base, else the origin the request came to. */
@@ -36,15 +39,15 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   const pageOf = (b: Record<string, unknown>) => paging(int(b.cu_page, 1), int(b.page_size, PAGE_SIZE))
   const listBody = { cu_page: f.int(), page_size: f.int(), user_id: f.id() }
 
-  app.post('/WXAPI/Good/goodscate_list', { config: { access: 'anyone' }, schema: body({ ...listBody, cat_id1: f.id() }) }, async (request) => {
-    const b = form(request)
+  app.post('/WXAPI/Good/goodscate_list', { config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, cat_id1: f.id() }), response: { 200: GoodsListReply } } }, async (request) => {
+    const b = request.body
     const catId = int(b.cat_id1)
     if (catId <= 0) return { code: -1, msg: '分类不存在', goods_list: [], total_page: 0 }
     return { code: 0, ...(await categoryGoods(db, catId, pageOf(b), request.user, fullUrl(request))) }
   })
 
-  app.post('/WXAPI/Good/goods_list', { config: { access: 'anyone' }, schema: body({ ...listBody, areaId: f.id() }) }, async (request) => {
-    const b = form(request)
+  app.post('/WXAPI/Good/goods_list', { config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, areaId: f.id() }), response: { 200: GoodsListReply } } }, async (request) => {
+    const b = request.body
     const areaId = int(b.areaId)
     if (areaId <= 0) return { code: -1, msg: '地区分类不存在', goods_list: [], total_page: 0 }
     // the area screen asks without paging fields and shows one reply in place: it gets the whole area
@@ -52,8 +55,8 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     return { code: 0, ...(await areaGoods(db, areaId, p, request.user, fullUrl(request))) }
   })
 
-  app.post('/WXAPI/Good/search_list', { config: { access: 'anyone' }, schema: body({ ...listBody, goods_name: f.text(2000) }) }, async (request) => {
-    const b = form(request)
+  app.post('/WXAPI/Good/search_list', { config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, goods_name: f.text(2000) }), response: { 200: GoodsListReply } } }, async (request) => {
+    const b = request.body
     const text = str(b.goods_name).trim()
     if (!text) return { code: 0, msg: '请输入商品名称', goods_list: [], total_page: 0, cu_page: 1 }
     if ([...text].length > MAX_SEARCH) return { code: 0, msg: '搜索内容过长', goods_list: [], total_page: 0, cu_page: 1 }
@@ -61,14 +64,14 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   })
 
   app.post('/WXAPI/Good/detail', { config: { access: 'anyone' }, schema: body({ ...listBody, goods_id: f.id() }) }, async (request) => {
-    const b = form(request)
+    const b = request.body
     const d = await goodsDetail(db, int(b.goods_id), request.user, pageOf(b), fullUrl(request))
     if (d) return { code: 0, msg: '', ...d }
     return { code: -1, msg: (await goodsRowExists(db, int(b.goods_id))) ? '该商品已下架' : NO_GOODS }
   })
 
   app.post('/WXAPI/Good/thumbs', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
-    const b = form(request)
+    const b = request.body
     const userId = userOf(request)
     const goodsId = int(b.goods_id)
     if (!(await goodsExists(db, goodsId))) return { code: -1, msg: NO_GOODS }
@@ -76,7 +79,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   })
 
   app.post('/WXAPI/Good/collect', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
-    const b = form(request)
+    const b = request.body
     const userId = userOf(request)
     const goodsId = int(b.goods_id)
     if (!(await goodsExists(db, goodsId))) return { code: -1, msg: NO_GOODS }
@@ -84,7 +87,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   })
 
   app.post('/WXAPI/Good/quitCollect', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
-    const b = form(request)
+    const b = request.body
     const userId = userOf(request)
     const goodsId = int(b.goods_id)
     if (await removeFavourite(db, userId, goodsId)) return { code: 0, msg: '取消收藏成功' }
@@ -92,7 +95,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   })
 
   app.post('/WXAPI/Personinfo/myCollect', { config: { access: 'user', refusalFields: (request) => ({ collect: [], cu_page: int(form(request).cu_page, 1) }) }, schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
-    const b = form(request)
+    const b = request.body
     const userId = userOf(request)
     return { code: 0, msg: '', ...(await favourites(db, userId, pageOf(b))) }
   })
@@ -102,7 +105,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   app.post('/WXAPI/Miao/miao_category', async () => ({ code: 200, msg: '', data: { goods_category: await flashCategories(db) } }))
 
   app.post('/WXAPI/Miao/miao_goodslist', { schema: body({ cu_page: f.int(), page_size: f.int(), cate_id: f.id() }) }, async (request) => {
-    const b = form(request)
+    const b = request.body
     return { code: 200, msg: '', data: await flashGoods(db, int(b.cate_id), pageOf(b)) }
   })
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, cents, f, form, int, refusal, str, yuan } from '../http'
 import { refuseLogin, userOf } from '../auth'
 import { alipayOrderText, createPrepay, onPaid, wechatPayReply, type Channel, type PayKind } from '../payments'
@@ -27,7 +28,8 @@ import {
 import { unpaidCutoff } from '../repos/expiry'
 
 /** Cart, order filling, payment and recharge. */
-export default async function checkoutRoutes(app: FastifyInstance) {
+export default async function checkoutRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
   const cutoff = () => unpaidCutoff(settings.unpaidOrderMinutes)
 
@@ -44,7 +46,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
     '/WXAPI/Good/addCart',
     { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id(), goods_num: f.int(), session_id: f.id(), share_id: f.id() }) },
     async (request) => {
-      const b = form(request)
+      const b = request.body
       const goodsId = int(b.goods_id)
       const num = int(b.goods_num, 1)
       if (goodsId <= 0) return { status: 0, msg: '商品不存在' }
@@ -57,7 +59,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
 
   // the cart's step and delete name only the row: the session says whose cart it is
   app.post('/WXAPI/Good/sumControl', { config: { access: 'session' }, schema: body({ id: f.id(), type: f.int(), user_id: f.id() }) }, async (request) => {
-    const b = form(request)
+    const b = request.body
     const userId = userOf(request)
     const type = int(b.type)
     if (type !== 1 && type !== 2) return refusal('参数错误')
@@ -67,11 +69,11 @@ export default async function checkoutRoutes(app: FastifyInstance) {
   })
 
   app.post('/WXAPI/Good/delCart', { config: { access: 'session' }, schema: body({ id: f.id(), user_id: f.id() }) }, async (request) => {
-    return (await deleteCart(db, userOf(request), int(form(request).id))) ? { code: 0, msg: '删除成功' } : refusal('购物车商品不存在')
+    return (await deleteCart(db, userOf(request), int(request.body.id))) ? { code: 0, msg: '删除成功' } : refusal('购物车商品不存在')
   })
 
   app.post('/WXAPI/Personinfo/index1', { config: { access: 'user', refusalFields: { result: [] } }, schema: body({ user_id: f.id(), id: f.text(2600) }) }, async (request, reply) => {
-    const b = form(request)
+    const b = request.body
     const userId = userOf(request)
     const ids = parseCartIds(str(b.id))
     const lines = ids && (await cartLines(db, userId, ids))
@@ -105,7 +107,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
     '/WXAPI/Personinfo/order',
     { config: { access: 'user' }, schema: body({ user_id: f.id(), id: f.text(2600), con_id: f.id(), address_id: f.id(), 'user_note[]': f.list(200, 200), user_note: f.list(200, 200) }) },
     async (request, reply) => {
-      const b = form(request)
+      const b = request.body
       const userId = userOf(request)
       const ids = parseCartIds(str(b.id))
       if (!ids) return refusal('请选择商品')
@@ -122,8 +124,8 @@ export default async function checkoutRoutes(app: FastifyInstance) {
 
   /** A WeChat Pay endpoint: the prepay for what `find` says the user owes. */
   function wechatEndpoint(path: string, kind: PayKind, field: string, find: (userId: number, ref: string) => Promise<Payable>) {
-    app.post(path, { config: { access: 'user' }, schema: body({ user_id: f.id(), [field]: f.text(64) }) }, async (request, reply) => {
-      const b = form(request)
+    app.post(path, { config: { access: 'user' }, schema: body({ user_id: f.id(), [field]: f.sn() }) }, async (request, reply) => {
+      const b = request.body
       const userId = userOf(request)
       const ref = str(b[field]).trim()
       const p = await find(userId, ref)
@@ -138,7 +140,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
     app.get(
       path,
       // the client hands a 200 body to the payment sheet as order text, so a busy refusal must not be one
-      { schema: { querystring: { type: 'object', properties: { user_id: f.id(), [field]: f.text(64), [amountField]: f.text(20) } } }, config: { access: 'user', loginRefusalStatus: 403, busyStatus: 409 } },
+      { schema: { querystring: { type: 'object', properties: { user_id: f.id(), [field]: f.sn(), [amountField]: f.text(20) } } }, config: { access: 'user', loginRefusalStatus: 403, busyStatus: 409 } },
       async (request: FastifyRequest, reply: FastifyReply) => {
         const q = (request.query ?? {}) as Record<string, unknown>
         const userId = userOf(request)
@@ -155,7 +157,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
 
   /** The client's own notices: they never mark anything paid (only the gateway's signed notification does). */
   function notice(path: string, field: string) {
-    app.post(path, { schema: body({ [field]: f.text(64) }) }, async () => ({ code: 0, msg: '已收到' }))
+    app.post(path, { schema: body({ [field]: f.sn() }) }, async () => ({ code: 0, msg: '已收到' }))
   }
 
   const group = (userId: number, ref: string) => payableGroup(db, userId, ref, cutoff())

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, cents, f, form, int, refusal, str } from '../http'
 import { userOf } from '../auth'
 import { createPrepay, onPaid, wechatPayReply } from '../payments'
@@ -10,7 +11,8 @@ import { checkMobile } from '../../contract/rules'
 
 
 /** Crowdfunding projects, investments and their WeChat payment. */
-export default async function crowdfundingRoutes(app: FastifyInstance) {
+export default async function crowdfundingRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
   const cutoff = () => unpaidCutoff(settings.unpaidOrderMinutes)
 
@@ -27,7 +29,7 @@ export default async function crowdfundingRoutes(app: FastifyInstance) {
   app.post('/WXAPI/Crowdfunding/successcfdetail', { schema: body({ cf_id: f.id() }) }, detail(true))
 
   app.post('/WXAPI/Crowdfunding/investindex', { config: { access: 'guest' }, schema: body({ user_id: f.id(), cf_id: f.id() }) }, async (request) => {
-    const b = form(request)
+    const b = request.body
     const id = int(b.cf_id)
     const data = id > 0 ? await investIndex(db, id) : null
     return data ? { code: 0, msg: '', data } : refusal('众筹项目不存在')
@@ -41,7 +43,7 @@ export default async function crowdfundingRoutes(app: FastifyInstance) {
       }),
     },
     async (request, reply) => {
-      const b = form(request)
+      const b = request.body
       const userId = userOf(request)
       const sum = str(b.sum).trim()
       if (!/^\d{1,9}$/.test(sum) || Number(sum) < 1) return refusal('投资份数须为不小于1的整数')
@@ -62,8 +64,8 @@ export default async function crowdfundingRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post('/WXAPI/Crowdfunding/wechatPay', { config: { access: 'user' }, schema: body({ user_id: f.id(), order_sn: f.text(40) }) }, async (request, reply) => {
-    const b = form(request)
+  app.post('/WXAPI/Crowdfunding/wechatPay', { config: { access: 'user' }, schema: body({ user_id: f.id(), order_sn: f.sn() }) }, async (request, reply) => {
+    const b = request.body
     const userId = userOf(request)
     const sn = str(b.order_sn).trim()
     const p = await payableInvestment(db, userId, sn, cutoff())
@@ -75,7 +77,7 @@ export default async function crowdfundingRoutes(app: FastifyInstance) {
   app.post('/WXAPI/Crowdfunding/index', async () => ({ code: 0, msg: '', data: await projectLists(db) }))
 
   app.post('/WXAPI/Personinfo/myCrowdfunding', { config: { access: 'user', refusalFields: { data: [] } }, schema: body({ user_id: f.id(), type: f.text(4) }) }, async (request, reply) => {
-    const b = form(request)
+    const b = request.body
     const userId = userOf(request)
     const type = str(b.type).trim()
     if (type !== '0' && type !== '1') return { ...refusal('参数错误：type 格式不正确'), data: [] }

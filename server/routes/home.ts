@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, f, form, int } from '../http'
 import { banners, homeData, siteText, endPresaleIfPassed } from '../repos/home'
 import { signedToday } from '../repos/personal'
 import { shopTimeText } from '../time'
 
 /** Home screen and its launch dialogs. */
-export default async function homeRoutes(app: FastifyInstance) {
+export default async function homeRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
 
   app.get('/WXAPI/Index/ad', async () => ({ code: 0, ad: await banners(db) }))
@@ -16,7 +18,7 @@ export default async function homeRoutes(app: FastifyInstance) {
   })
 
   app.post('/WXAPI/good/is_sale', { schema: body({ goods_id: f.id() }) }, async (request) => {
-    const id = int(form(request).goods_id)
+    const id = int(request.body.goods_id)
     if (id <= 0) return { code: -1, msg: '商品不存在' }
     const ended = await endPresaleIfPassed(db, id, shopTimeText(Date.now(), app.settings.timeZone))
     return { code: 0, msg: ended ? '预售已结束' : '预售进行中' }

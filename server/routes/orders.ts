@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { actor, body, f, form, int, refusal, sessionUser, str } from '../http'
 import { userOf, refuseLogin } from '../auth'
 import { uploads } from '../repos/access'
@@ -42,11 +43,12 @@ function listField(fields: Record<string, unknown>, name: string): string[] {
 }
 
 /** Endpoints of the orders screens. */
-export default async function ordersRoutes(app: FastifyInstance) {
+export default async function ordersRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
 
-  app.post('/WXAPI/Personinfo/orderList', { config: { access: 'user' }, schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int(), type: f.int() }) }, async (request, reply) => {
-    const b = form(request)
+  app.post('/WXAPI/Personinfo/orderList', { config: { access: 'user' }, schema: body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12), type: f.int() }) }, async (request, reply) => {
+    const b = request.body
     const userId = userOf(request)
     const type = int(b.type)
     if (!(ORDER_TABS as readonly number[]).includes(type)) return refusal('订单类型不正确')
@@ -54,33 +56,33 @@ export default async function ordersRoutes(app: FastifyInstance) {
   })
 
   app.post('/WXAPI/Personinfo/confirm', { config: { access: 'user' }, schema: body({ order_id: f.id(), user_id: f.id() }) }, async (request, reply) => {
-    const b = form(request)
+    const b = request.body
     const userId = userOf(request)
     const r = await confirmReceipt(db, userId, int(b.order_id))
     return r.ok ? { code: 0, msg: r.msg } : refusal(r.msg)
   })
 
   app.post('/WXAPI/Personinfo/orderDetail', { config: { access: 'user' }, schema: body({ user_id: f.id(), order_id: f.id() }) }, async (request, reply) => {
-    const b = form(request)
+    const b = request.body
     const userId = userOf(request)
     const d = await orderDetail(db, userId, int(b.order_id), settings.unpaidOrderMinutes)
     return d ? { code: 0, msg: '', ...d } : refusal('订单不存在')
   })
 
-  app.post('/WXAPI/Personinfo/orderDetail1', { config: { access: 'deliverer' }, schema: body({ user_id: f.id(), order_sn: f.text(64) }) }, async (request, reply) => {
-    const b = form(request)
+  app.post('/WXAPI/Personinfo/orderDetail1', { config: { access: 'deliverer' }, schema: body({ user_id: f.id(), order_sn: f.sn() }) }, async (request, reply) => {
+    const b = request.body
     const userId = userOf(request)
     const d = await deliveryDetail(db, userId, str(b.order_sn).trim())
     return d ? { code: 0, msg: '', ...d } : refusal('订单不存在或不由您配送')
   })
 
-  app.post('/WXAPI/Personinfo/wuliu', { schema: body({ order_sn: f.text(64) }) }, async () => ({ code: 0, msg: '', shippingList: await carriers(db) }))
+  app.post('/WXAPI/Personinfo/wuliu', { schema: body({ order_sn: f.sn() }) }, async () => ({ code: 0, msg: '', shippingList: await carriers(db) }))
 
   app.post(
     '/WXAPI/Personinfo/toSend',
-    { config: { access: 'deliverer' }, schema: body({ user_id: f.id(), shipping_code: f.text(32), invoice_no: f.text(64), order_sn: f.text(64) }) },
+    { config: { access: 'deliverer' }, schema: body({ user_id: f.id(), shipping_code: f.text(32), invoice_no: f.text(64), order_sn: f.sn() }) },
     async (request, reply) => {
-      const b = form(request)
+      const b = request.body
       const userId = userOf(request)
       const invoice = str(b.invoice_no).trim()
       if (!invoice) return refusal('请填写物流单号')
@@ -90,7 +92,7 @@ export default async function ordersRoutes(app: FastifyInstance) {
   )
 
   app.post('/WXAPI/personal2/logisticsDet', { config: { access: 'user' }, schema: body({ user_id: f.id(), order_id: f.id() }) }, async (request, reply) => {
-    const b = form(request)
+    const b = request.body
     const userId = userOf(request)
     const r = await logistics(db, userId, int(b.order_id))
     return r.ok ? { code: 0, msg: '', data: r.data } : refusal(r.msg)
@@ -141,7 +143,7 @@ export default async function ordersRoutes(app: FastifyInstance) {
       }),
     },
     async (request, reply) => {
-      const b = form(request)
+      const b = request.body
       const userId = userOf(request)
       const rank = int(b.goods_rank)
       if (rank < 1 || rank > 5) return refusal('请选择评分')
@@ -169,7 +171,7 @@ export default async function ordersRoutes(app: FastifyInstance) {
       }),
     },
     async (request, reply) => {
-      const b = form(request)
+      const b = request.body
       const userId = userOf(request)
       const type = int(b.type, -1)
       if (!AFTER_SALE_KINDS.includes(type)) return refusal('请选择退货类型')

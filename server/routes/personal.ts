@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, f, form, int, refusal } from '../http'
 import { userOf } from '../auth'
 import { profile, rechargeRecords, setShopZone, signAndCouponPages, signIn, signSummary } from '../repos/personal'
 import { deliveries, isDeliverer, myReviews } from '../repos/orders'
 
 /** Endpoints of the personal screens. */
-export default async function personalRoutes(app: FastifyInstance) {
+export default async function personalRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
   setShopZone(db, settings.timeZone)
 
@@ -17,7 +19,7 @@ export default async function personalRoutes(app: FastifyInstance) {
 
   // the summary of the personal centre, and with `cu_page` also the sign-in and coupon pages
   app.post('/WXAPI/Personinfo/allTame', { config: { access: 'user' }, schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
-    const b = form(request)
+    const b = request.body
     const userId = userOf(request)
     const summary = await signSummary(db, userId)
     if (b.cu_page === undefined || b.cu_page === '') return { code: 0, msg: '', ...summary }
@@ -30,15 +32,15 @@ export default async function personalRoutes(app: FastifyInstance) {
   })
 
   app.post('/WXAPI/Personinfo/sign', { config: { access: 'user' }, schema: body({ user_id: f.id(), times: f.int() }) }, async (request, reply) => {
-    const b = form(request)
+    const b = request.body
     const userId = userOf(request)
     const day = int(b.times)
     if (day < 1 || day > 31) return refusal('签到日期不正确')
     return (await signIn(db, userId)) ? { code: 0, msg: '签到成功' } : refusal('今天已经签到过了')
   })
 
-  app.post('/WXAPI/Personinfo/CommentGoodsList', { config: { access: 'user' }, schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
-    const b = form(request)
+  app.post('/WXAPI/Personinfo/CommentGoodsList', { config: { access: 'user' }, schema: body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) }, async (request, reply) => {
+    const b = request.body
     const userId = userOf(request)
     return { code: 0, msg: '', ...(await myReviews(db, userId, int(b.cu_page, 1), int(b.page_size, 12), settings.timeZone)) }
   })
@@ -48,8 +50,8 @@ export default async function personalRoutes(app: FastifyInstance) {
     return { code: 0, msg: '', myConcess: await rechargeRecords(db, userId) }
   })
 
-  app.post('/WXAPI/Personinfo/mySend', { config: { access: 'deliverer' }, schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
-    const b = form(request)
+  app.post('/WXAPI/Personinfo/mySend', { config: { access: 'deliverer' }, schema: body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) }, async (request, reply) => {
+    const b = request.body
     const userId = userOf(request)
     return { code: 0, msg: '', ...(await deliveries(db, userId, int(b.cu_page, 1), int(b.page_size, 12))) }
   })
