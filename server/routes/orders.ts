@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { actor, body, f, form, int, refusal, sessionUser, str } from '../http'
+import { actor, body, f, form, int, refusal, str } from '../http'
 import { userOf, refuseLogin } from '../auth'
 import { uploads } from '../repos/access'
 import {
@@ -98,11 +98,10 @@ export default async function ordersRoutes(instance: FastifyInstance) {
     return r.ok ? { code: 0, msg: '', data: r.data } : refusal(r.msg)
   })
 
-  app.post('/WXAPI/Personinfo/testUploadPicAppraise', { config: { loginRefusalStatus: 401 } }, async (request, reply) => {
+  // the login (the session's, until the parts name the user) and the quota are checked before a byte of the body is read
+  app.post('/WXAPI/Personinfo/testUploadPicAppraise', { config: { access: 'session', loginRefusalStatus: 401 } }, async (request, reply) => {
     if (!request.isMultipart()) return reply.code(400).send(refusal('请以表单上传图片'))
-    // the login and the quota are checked before a byte of the body is read
-    const sid = await sessionUser(db, request)
-    if (sid === null) return refuseLogin(request, reply, 'guest')
+    const sid = userOf(request)
     const quota = settings.limits.pendingPictures
     if ((await uploads.pending(db, sid)) >= quota) return reply.code(429).send(refusal(TOO_MANY_PENDING))
     const fields: Record<string, string> = {}
