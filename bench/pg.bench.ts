@@ -93,11 +93,12 @@ async function mixedRps(urls: string[], people: Shopper[], connectionsEach: numb
     { method: 'POST', path: '/WXAPI/Good/detail', headers: FORM, body: 'goods_id=2' },
   ]
   const amount = Math.floor((ORDERS_PER_RUN * 4) / urls.length)
+  const started = performance.now()
   const results = await Promise.all(urls.map((url) => autocannon({ url, connections: connectionsEach, amount, requests })))
+  // the instances served together: every answered request over the wall time of the whole load
+  const seconds = (performance.now() - started) / 1000
   const bad = results.reduce((a, r) => a + r.non2xx + r.errors, 0)
   if (bad) throw new Error(`${bad} requests failed`)
-  // each run's rate over the longest run's time: the instances served together
-  const seconds = Math.max(...results.map((r) => r.duration))
   return results.reduce((a, r) => a + r.requests.total, 0) / seconds
 }
 
