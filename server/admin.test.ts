@@ -73,11 +73,14 @@ describe('staff session', () => {
 
   it('refuses wrong passwords, then locks the account even against the right one', async () => {
     await createStaff('locky', 'support')
-    for (let i = 0; i < 4; i++) expect((await staffLogin('locky', 'wrong-password')).res.statusCode).toBe(401)
-    expect((await staffLogin('locky', 'wrong-password')).res.statusCode).toBe(403)
-    const r = await staffLogin('locky', 'locky-pass1')
-    expect(r.res.statusCode).toBe(403)
+    for (let i = 0; i < 5; i++) expect((await staffLogin('locky', 'wrong-password')).res.statusCode).toBe(401)
+    const r = await staffLogin('LOCKY', 'locky-pass1')
+    expect(r.res.statusCode).toBe(429)
     expect(r.cookie).toBe('')
+    // the right password while under the limit takes its own try back
+    await createStaff('steady', 'support')
+    for (let i = 0; i < 4; i++) expect((await staffLogin('steady', 'wrong-password')).res.statusCode).toBe(401)
+    for (let i = 0; i < 3; i++) expect((await staffLogin('steady', 'steady-pass1')).res.statusCode).toBe(200)
     expect((await staffLogin('nobody', 'whatever1')).res.statusCode).toBe(401)
   })
 

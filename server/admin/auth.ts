@@ -19,7 +19,8 @@ export interface Staff {
   role: Role
 }
 
-export const LOGIN_LIMIT = { tries: 5, lockSeconds: 15 * 60 }
+/** Wrong staff passwords allowed per account within the shop's limit window. */
+export const STAFF_LOGIN_FAILS = 5
 const IDLE_SECONDS = 8 * 3600
 const MAX_SECONDS = 7 * 86400
 
@@ -29,35 +30,15 @@ export function allows(role: Role, need: Role): boolean {
 
 const tokenHash = (t: string) => createHash('sha256').update(t).digest('hex')
 
-// a wrong username costs as much time as a wrong password
-
-export type LoginOutcome = { ok: true; staff: Staff } | { ok: false; locked: boolean }
-
-/** Checks a staff login; wrong passwords count towards a temporary lock of the account. */
-export async function staffLogin(db: DB, username: string, password: string, costLog2?: number): Promise<LoginOutcome> {
+/** Checks a staff login; a disabled account reads as a wrong password. */
+export async function staffLogin(db: DB, username: string, password: string, costLog2?: number): Promise<Staff | null> {
   const row = await db.selectFrom('staff').selectAll().where('username', '=', username).executeTakeFirst()
   if (!row) {
     await decoyCheck(password, costLog2 ?? PASSWORD_COST_LOG2)
-    return { ok: false, locked: false }
+    return null
   }
-  const t = now()
-  if (row.locked_until > t) return { ok: false, locked: true }
-  const good = await checkPassword(password, row.password_hash)
-  if (!good || row.disabled) {
-    if (!good) {
-      const failed = row.failed_logins + 1
-      const lock = failed >= LOGIN_LIMIT.tries
-      await db
-        .updateTable('staff')
-        .set({ failed_logins: lock ? 0 : failed, locked_until: lock ? t + LOGIN_LIMIT.lockSeconds : row.locked_until })
-        .where('id', '=', row.id)
-        .execute()
-      return { ok: false, locked: lock }
-    }
-    return { ok: false, locked: false }
-  }
-  if (row.failed_logins) await db.updateTable('staff').set({ failed_logins: 0 }).where('id', '=', row.id).execute()
-  return { ok: true, staff: { id: row.id, username: row.username, display_name: row.display_name, role: row.role as Role } }
+  if (!(await checkPassword(password, row.password_hash)) || row.disabled) return null
+  return { id: row.id, username: row.username, display_name: row.display_name, role: row.role as Role }
 }
 
 export async function startStaffSession(db: DB, reply: FastifyReply, staffId: number): Promise<void> {

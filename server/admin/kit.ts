@@ -33,7 +33,7 @@ export const Page = <T extends TSchema>(item: T) => Type.Object({ total: Type.In
 
 /** Reply schemas with the refusals every console route may answer. */
 export function replies<T extends TSchema>(ok: T) {
-  return { 200: ok, 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply, 409: ErrorReply }
+  return { 200: ok, 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply, 409: ErrorReply, 429: ErrorReply }
 }
 
 export function pageOf(q: { page?: string; size?: string }, d = 20) {

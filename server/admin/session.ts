@@ -1,6 +1,8 @@
 import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
-import { endStaffSession, staffLogin, startStaffSession } from './auth'
+import { STAFF_LOGIN_FAILS, endStaffSession, staffLogin, startStaffSession } from './auth'
+import { counters } from '../repos/access'
+import { now } from '../http'
 import { Ok, replies, typed } from './kit'
 
 const Me = Type.Object({ id: Type.Integer(), username: Type.String(), display_name: Type.String(), role: Type.String() })
@@ -20,11 +22,22 @@ export default async function sessionRoutes(app: FastifyInstance) {
         response: replies(Me),
       },
     },
+    // every try counts up front and a right one takes its count back, as the shop's own login does
     async (request, reply) => {
-      const r = await staffLogin(db, request.body.username.trim(), request.body.password, app.settings.passwordCostLog2)
-      if (!r.ok) return reply.code(r.locked ? 403 : 401).send({ error: r.locked ? '密码错误次数过多，请15分钟后再试' : '用户名或密码错误' })
-      await startStaffSession(db, reply, r.staff.id)
-      return r.staff
+      const username = request.body.username.trim()
+      const { limits } = app.settings
+      const window = limits.windowMinutes * 60
+      const t = now()
+      const buckets = [`staff-login-fail:user:${username.toLowerCase()}`, `staff-login-fail:client:${request.ip}`]
+      const fails = [await counters.hit(db, buckets[0], window, t), await counters.hit(db, buckets[1], window, t)]
+      if (fails[0] > STAFF_LOGIN_FAILS || fails[1] > limits.loginFailsPerClient) {
+        return reply.code(429).send({ error: `尝试次数过多，请${limits.windowMinutes}分钟后再试` })
+      }
+      const staff = await staffLogin(db, username, request.body.password, app.settings.passwordCostLog2)
+      if (!staff) return reply.code(401).send({ error: '用户名或密码错误' })
+      for (const b of buckets) await counters.unhit(db, b, window, t)
+      await startStaffSession(db, reply, staff.id)
+      return staff
     },
   )
 

@@ -9,7 +9,7 @@ export interface StaffTable {
   /** 'owner' | 'operator' | 'support' */
   role: string
   disabled: Generated<number>
-  /** Wrong passwords since the last good login; reaching the limit locks the account for a while. */
+  /** Not read: wrong staff passwords are counted in rate_counters with the shop's other login limits. */
   failed_logins: Generated<number>
   locked_until: Generated<number>
   created_at: number

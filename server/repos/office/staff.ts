@@ -45,7 +45,7 @@ export async function updateStaff(db: DB, by: Staff, id: number, patch: { role?:
 export async function resetStaffPassword(db: DB, by: Staff, id: number, password: string, costLog2?: number) {
   const password_hash = await hashPassword(password, costLog2)
   await db.transaction().execute(async (trx) => {
-    const r = await trx.updateTable('staff').set({ password_hash, failed_logins: 0, locked_until: 0 }).where('id', '=', id).executeTakeFirst()
+    const r = await trx.updateTable('staff').set({ password_hash }).where('id', '=', id).executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refused(404, '员工不存在')
     await endStaffSessions(trx, id)
     await audit(trx, by, 'staff.password', `staff:${id}`, null, { password: '(已重置)' })
