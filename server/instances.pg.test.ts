@@ -226,6 +226,18 @@ describe('races across three instances on one database', () => {
     expect((await register(1, right)).json.code).not.toBe(0)
     expect(await db().selectFrom('users').select('id').where('mobile', '=', other).execute()).toHaveLength(0)
   })
+
+  it('counts wrong passwords for one number on all instances together, and a new password generation ends its sessions on all', async () => {
+    const me = await newShopper(90)
+    const mobile = (await db().selectFrom('users').select('mobile').where('id', '=', me.userId).executeTakeFirstOrThrow()).mobile!
+    const guesses = await Promise.all(Array.from({ length: 14 }, (_, i) => postForm(on(i), '/WXAPI/Personinfo/Login', { mobile, password: `guess${i}x1` })))
+    expect(guesses.filter((g) => g.json.msg === '账号或密码错误')).toHaveLength(testSettings().limits.loginFailsPerMobile)
+    for (const i of [0, 1, 2]) expect((await postForm(on(i), '/WXAPI/Personinfo/Login', { mobile, password: 'race1234' })).json.msg).toBe('尝试次数过多，请稍后再试')
+    // the session started before the guesses serves on every instance until the password moves on
+    for (const i of [0, 1, 2]) expect((await postForm(on(i), '/WXAPI/Personinfo/myInfo', { user_id: me.userId }, me.cookie)).json.code).toBe(0)
+    await db().updateTable('users').set((eb) => ({ auth_gen: eb('auth_gen', '+', 1) })).where('id', '=', me.userId).execute()
+    for (const i of [0, 1, 2]) expect((await postForm(on(i), '/WXAPI/Personinfo/myInfo', { user_id: me.userId }, me.cookie)).json.code).not.toBe(0)
+  })
 })
 
 describe('the schema on PostgreSQL', () => {
