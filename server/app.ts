@@ -11,7 +11,8 @@ import { upkeep } from './repos/expiry'
 import { security } from './security'
 import { sweeps } from './upkeep'
 import clientRoutes from './routes/client'
-import { paymentRoutes } from './payments'
+import { paymentRoutes } from './routes/payments'
+import type { PaidHandlers } from './repos/payments'
 import { operationsRoutes } from './operations'
 import homeRoutes from './routes/home'
 import accountRoutes from './routes/account'
@@ -32,6 +33,8 @@ declare module 'fastify' {
     settings: Settings
     /** The shop's `/WXAPI` endpoints as registered, in order. */
     endpoints: Endpoint[]
+    /** What "paid" means for each kind of record, as the subsystems registered it. */
+    paidHandlers: PaidHandlers
   }
   interface FastifyContextConfig {
     /** HTTP status of the busy refusal, for a route whose client reads any 200 body as success. */
@@ -101,6 +104,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings)
   const endpoints: Endpoint[] = []
   app.decorate('endpoints', endpoints)
+  app.decorate('paidHandlers', new Map() as PaidHandlers)
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/WXAPI/')) return
     const methods = ([] as string[]).concat(route.method).filter((m) => m !== 'HEAD')

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp, postForm, login } from './test-helper'
 import { OTHER_USER } from './seed/checkout'
-import { notificationSign } from './payments'
+import { notificationSign } from './gateway'
 import { spreadCoupon } from './repos/checkout'
 import { now } from './http'
 

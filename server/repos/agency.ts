@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import { now } from '../http'
 import { lockUser } from '../dialect'
-import { PaymentRefused } from '../payments'
+import { PaymentRefused } from './payments'
 
 export async function ranks(db: DB) {
   return db.selectFrom('agency_ranks').selectAll().orderBy('sort').orderBy('id').execute()

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, query, f, form, int, refusal, str, yuan } from '../http'
 import { userOf } from '../auth'
-import { alipayOrderText, createPrepay, onPaid, wechatPayReply } from '../payments'
+import { alipayOrderText, wechatPayReply } from '../gateway'
+import { createPrepay } from '../repos/payments'
 import { agentStatus, applicationBySn, applyForRank, markApplicationPaid, rankById, ranks, teamPage, teamSummary } from '../repos/agency'
 import { checkMobile, idcard as idcardRule } from '../../contract/rules'
 
@@ -11,7 +12,7 @@ export default async function agencyRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
 
-  onPaid('agency', async (trx, payment) => {
+  app.paidHandlers.set('agency', async (trx, payment) => {
     await markApplicationPaid(trx, payment.ref, payment.user_id)
   })
 

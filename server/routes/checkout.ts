@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, cents, f, form, int, refusal, str, yuan } from '../http'
 import { refuseLogin, userOf } from '../auth'
-import { alipayOrderText, createPrepay, onPaid, wechatPayReply, type Channel, type PayKind } from '../payments'
+import { alipayOrderText, wechatPayReply } from '../gateway'
+import { createPrepay, type Channel, type PayKind } from '../repos/payments'
 import {
   addToCart,
   cancelLatestRecharge,
@@ -33,9 +34,7 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
   const { db, settings } = app
   const cutoff = () => unpaidCutoff(settings.unpaidOrderMinutes)
 
-  onPaid('order', payGroup)
-  onPaid('unpaid', paySingle)
-  onPaid('recharge', payRecharge)
+  app.paidHandlers.set('order', payGroup).set('unpaid', paySingle).set('recharge', payRecharge)
 
   app.post('/WXAPI/Personinfo/index', { config: { access: 'guest', refusalFields: { result: [] } }, schema: body({ user_id: f.id() }) }, async (request) => {
     if (request.user === null) return { code: 1, result: [], msg: '' }

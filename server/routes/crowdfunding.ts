@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, cents, f, form, int, refusal, str } from '../http'
 import { userOf } from '../auth'
-import { createPrepay, onPaid, wechatPayReply } from '../payments'
+import { wechatPayReply } from '../gateway'
+import { createPrepay } from '../repos/payments'
 import {
   MAX_SHARES, createInvestment, investIndex, markInvestmentPaid, myProjects, payableInvestment, projectDetail, projectLists,
 } from '../repos/crowdfunding'
@@ -16,7 +17,7 @@ export default async function crowdfundingRoutes(instance: FastifyInstance) {
   const { db, settings } = app
   const cutoff = () => unpaidCutoff(settings.unpaidOrderMinutes)
 
-  onPaid('crowdfunding', async (trx, payment) => {
+  app.paidHandlers.set('crowdfunding', async (trx, payment) => {
     await markInvestmentPaid(trx, payment.ref, payment.amount_cents)
   })
 

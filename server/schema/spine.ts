@@ -1,5 +1,4 @@
 import { sql, type Generated, type Kysely, type Migration } from 'kysely'
-import { createPaymentsTable, type PaymentRow } from '../payments'
 
 export interface UsersTable {
   id: Generated<number>
@@ -178,6 +177,19 @@ export interface CouponsTable {
   status: number
   master_order_sn: string | null
   created_at: number
+}
+
+export interface PaymentRow {
+  id: string
+  kind: string
+  ref: string
+  user_id: number
+  amount_cents: number
+  channel: string
+  status: string
+  transaction_id: string | null
+  created_at: number
+  paid_at: number | null
 }
 
 export interface SpineTables {
@@ -364,7 +376,22 @@ export const spineMigration: Migration = {
       .addColumn('master_order_sn', 'text')
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .execute()
-    await createPaymentsTable(db)
+    // the payments table as this migration first made it
+    await db.schema
+      .createTable('payments')
+      .ifNotExists()
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('ref', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('amount_cents', 'integer', (c) => c.notNull())
+      .addColumn('channel', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('transaction_id', 'text')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('paid_at', 'integer')
+      .execute()
+    await db.schema.createIndex('payments_ref').ifNotExists().on('payments').columns(['kind', 'ref']).execute()
     void sql
   },
 }
