@@ -1,7 +1,7 @@
 // The shop on PostgreSQL: mixed throughput with one and with three instances (separate
 // processes on one database), and how list latencies grow from the seeded shop to 100,000 goods
 // and 1,000,000 orders. Uses PG_BENCH_URL (a superuser URL) or a throw-away cluster of its own.
-import autocannon from 'autocannon'
+import { Worker } from 'node:worker_threads'
 import { spawn } from 'node:child_process'
 import { sql } from 'kysely'
 import type { BenchLine } from './lib'
@@ -76,30 +76,66 @@ async function shoppers(db: DB, base: string, rowsEach: number): Promise<Shopper
   return out
 }
 
+// One load generator per instance, each in a thread of its own, so the generator is never what
+// limits the figure: it keeps `connections` requests in flight through its task list.
+const LOADER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const { url, tasks, connections } = workerData
+let next = 0, ok = 0
+const bad = []
+async function lane() {
+  while (next < tasks.length) {
+    const t = tasks[next++]
+    try {
+      const r = await fetch(url + t.path, { method: 'POST', headers: t.headers, body: t.body })
+      const text = await r.text()
+      if (r.status !== 200 || (t.order && JSON.parse(text).code !== 0)) bad.push(r.status + ' ' + text.slice(0, 80))
+      else ok++
+    } catch (e) {
+      bad.push(String(e))
+    }
+  }
+}
+Promise.all(Array.from({ length: connections }, lane)).then(() => parentPort.postMessage({ ok, bad: bad.slice(0, 5), failed: bad.length }))
+`
+
+type Task = { path: string; headers: Record<string, string>; body: string; order?: boolean }
+
 /** The load of server_order_rps (each order its own cart row) mixed with home, list and detail reads. */
 async function mixedRps(urls: string[], people: Shopper[], connectionsEach: number): Promise<number> {
+  const perInstance = Math.floor(ORDERS_PER_RUN / urls.length)
   let next = 0
-  const order = () => {
-    const s = people[next % people.length]
-    const cart = s.carts.shift()
-    next++
-    if (cart === undefined) throw new Error('the bench ran out of cart rows')
-    return { headers: { ...FORM, cookie: s.cookie }, body: `user_id=${s.userId}&id=${cart}&con_id=&address_id=${s.addressId}&user_note%5B%5D=bench` }
-  }
-  const requests: autocannon.Request[] = [
-    { method: 'POST', path: '/WXAPI/Personinfo/order', setupRequest: (req) => ({ ...req, ...order() }) },
-    { method: 'POST', path: '/WXAPI/Index/getIndex', headers: FORM, body: '' },
-    { method: 'POST', path: '/WXAPI/Good/goodscate_list', headers: FORM, body: 'cat_id1=1&cu_page=1&page_size=12' },
-    { method: 'POST', path: '/WXAPI/Good/detail', headers: FORM, body: 'goods_id=2' },
-  ]
-  const amount = Math.floor((ORDERS_PER_RUN * 4) / urls.length)
+  const lists: Task[][] = urls.map(() => {
+    const tasks: Task[] = []
+    for (let k = 0; k < perInstance; k++) {
+      const s = people[next++ % people.length]
+      const cart = s.carts.shift()
+      if (cart === undefined) throw new Error('the bench ran out of cart rows')
+      tasks.push(
+        { path: '/WXAPI/Personinfo/order', headers: { ...FORM, cookie: s.cookie }, body: `user_id=${s.userId}&id=${cart}&con_id=&address_id=${s.addressId}&user_note%5B%5D=bench`, order: true },
+        { path: '/WXAPI/Index/getIndex', headers: FORM, body: '' },
+        { path: '/WXAPI/Good/goodscate_list', headers: FORM, body: 'cat_id1=1&cu_page=1&page_size=12' },
+        { path: '/WXAPI/Good/detail', headers: FORM, body: 'goods_id=2' },
+      )
+    }
+    return tasks
+  })
   const started = performance.now()
-  const results = await Promise.all(urls.map((url) => autocannon({ url, connections: connectionsEach, amount, requests })))
+  const results = await Promise.all(
+    urls.map(
+      (url, i) =>
+        new Promise<{ ok: number; failed: number; bad: string[] }>((resolve, reject) => {
+          const w = new Worker(LOADER, { eval: true, workerData: { url, tasks: lists[i], connections: connectionsEach } })
+          w.once('message', resolve)
+          w.once('error', reject)
+        }),
+    ),
+  )
   // the instances served together: every answered request over the wall time of the whole load
   const seconds = (performance.now() - started) / 1000
-  const bad = results.reduce((a, r) => a + r.non2xx + r.errors, 0)
-  if (bad) throw new Error(`${bad} requests failed`)
-  return results.reduce((a, r) => a + r.requests.total, 0) / seconds
+  const failed = results.reduce((a, r) => a + r.failed, 0)
+  if (failed) throw new Error(`${failed} requests failed: ${results.flatMap((r) => r.bad).join('; ')}`)
+  return results.reduce((a, r) => a + r.ok, 0) / seconds
 }
 
 const LATENCY_READS = 60
