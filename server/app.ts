@@ -7,6 +7,7 @@ import { openDatabase, migrate, isBusy, type DB } from './db'
 import { checkSettings, type Settings } from './settings'
 import { seed } from './seed/index'
 import { withStartLock } from './dialect'
+import { ReadyReplies } from './ready'
 import { upkeep } from './repos/expiry'
 import { security } from './security'
 import { sweeps } from './upkeep'
@@ -35,6 +36,8 @@ declare module 'fastify' {
     endpoints: Endpoint[]
     /** What "paid" means for each kind of record, as the subsystems registered it. */
     paidHandlers: PaidHandlers
+    /** The catalogue's replies, kept ready until the catalogue changes. */
+    replies: ReadyReplies
   }
   interface FastifyContextConfig {
     /** HTTP status of the busy refusal, for a route whose client reads any 200 body as success. */
@@ -102,6 +105,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('replies', new ReadyReplies(db))
   const endpoints: Endpoint[] = []
   app.decorate('endpoints', endpoints)
   app.decorate('paidHandlers', new Map() as PaidHandlers)

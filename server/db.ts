@@ -11,9 +11,10 @@ import { crowdfundingMigration, type CrowdfundingTables } from './schema/crowdfu
 import { officeIndexesMigration, officeMigration, type OfficeTables } from './schema/office'
 import { moneyMigration, queryIndexesMigration, type MoneyTables } from './schema/money'
 import { accessMigration, type AccessTables } from './schema/access'
+import { readIndexesMigration, type ReadsTables } from './schema/reads'
 
 export interface Database
-  extends SpineTables, CatalogueTables, CheckoutTables, OrdersTables, PersonalTables, AccountTables, CrowdfundingTables, OfficeTables, MoneyTables, AccessTables {}
+  extends SpineTables, CatalogueTables, CheckoutTables, OrdersTables, PersonalTables, AccountTables, CrowdfundingTables, OfficeTables, MoneyTables, AccessTables, ReadsTables {}
 
 export type DB = Kysely<Database>
 
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0030_after_sale_status': afterSaleStatusMigration,
   '0050_office': officeMigration,
   '0051_office_indexes': officeIndexesMigration,
+  '0110_read_indexes': readIndexesMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -204,3 +204,45 @@ export async function withStartLock<R>(db: Kysely<any>, fn: () => Promise<R>): P
 export async function ping(db: Kysely<any>): Promise<void> {
   await sql`select 1`.execute(db)
 }
+
+/** The shortest word the goods name index serves; a shorter one is looked for by reading the names. */
+export const NAME_INDEX_MIN = 3
+
+/**
+ * The index behind a goods name search: SQLite's FTS5 trigram table kept by triggers, or a pg_trgm
+ * GIN index on PostgreSQL (skipped when the extension cannot be created there).
+ */
+export async function createNameSearch(db: Kysely<any>): Promise<void> {
+  if (dialectOf(db) === 'postgres') {
+    await sql`savepoint name_search`.execute(db)
+    try {
+      await sql`create extension if not exists pg_trgm`.execute(db)
+      await sql`create index goods_name_trgm on goods using gin (goods_name gin_trgm_ops)`.execute(db)
+      await sql`release savepoint name_search`.execute(db)
+    } catch {
+      await sql`rollback to savepoint name_search`.execute(db)
+    }
+    return
+  }
+  await sql`create virtual table goods_search using fts5(goods_name, content='goods', content_rowid='id', tokenize='trigram')`.execute(db)
+  await sql`insert into goods_search (goods_search) values ('rebuild')`.execute(db)
+  await sql`create trigger goods_search_insert after insert on goods begin
+    insert into goods_search (rowid, goods_name) values (new.id, new.goods_name); end`.execute(db)
+  await sql`create trigger goods_search_delete after delete on goods begin
+    insert into goods_search (goods_search, rowid, goods_name) values ('delete', old.id, old.goods_name); end`.execute(db)
+  await sql`create trigger goods_search_update after update of goods_name on goods begin
+    insert into goods_search (goods_search, rowid, goods_name) values ('delete', old.id, old.goods_name);
+    insert into goods_search (rowid, goods_name) values (new.id, new.goods_name); end`.execute(db)
+}
+
+/**
+ * Whether goods.goods_name contains `text`, literally and ignoring case: through the name index
+ * for a word of NAME_INDEX_MIN characters or more, else by reading the names.
+ */
+export function nameContains(db: Kysely<any>, text: string): RawBuilder<boolean> {
+  const column = sql.ref<string>('goods.goods_name')
+  if (dialectOf(db) === 'postgres' || [...text].length < NAME_INDEX_MIN) return containsText(db, column, text)
+  // FTS5 reads a quoted string as one literal phrase; the trigram match is a substring match, case aside
+  const phrase = `"${text.replace(/"/g, '""')}"`
+  return sql<boolean>`goods.id in (select rowid from goods_search where goods_search match ${phrase}) and ${containsText(db, column, text)}`
+}

@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import { now } from '../http'
 import { lockName, tableNames } from '../dialect'
+import { catalogueChanged } from '../ready'
 
 export async function userByMobile(db: DB, mobile: string) {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
@@ -56,6 +57,8 @@ export async function attachOpenId(db: DB, userId: number, info: { open_id: stri
     })
     .where('id', '=', userId)
     .execute()
+  // the goods detail shows likers' and reviewers' names and pictures
+  await catalogueChanged(db)
 }
 
 /** A new password: the generation moves on, so no login that checked the old one can start a session. */
@@ -196,6 +199,7 @@ export async function deleteAccount(db: DB, userId: number): Promise<boolean> {
       .where('id', '=', userId)
       .execute()
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    await catalogueChanged(trx)
     return true
   })
 }

@@ -1,7 +1,7 @@
-import { sql } from 'kysely'
 import type { DB } from '../db'
 import { now, yuan } from '../http'
-import { containsText } from '../dialect'
+import { nameContains } from '../dialect'
+import { catalogueChanged } from '../ready'
 import type { GoodsDetailReply, ReplyBody } from '../../contract/replies'
 
 export const PAGE_SIZE = 12
@@ -26,7 +26,7 @@ const listColumns = ['goods.id', 'goods.goods_name', 'goods.original_img', 'good
 
 type ListRow = { id: number; goods_name: string; original_img: string; shop_price_cents: number; market_price_cents: number }
 
-async function favouriteSet(db: DB, userId: number | null, goodsIds: number[]): Promise<Set<number>> {
+export async function favouriteSet(db: DB, userId: number | null, goodsIds: number[]): Promise<Set<number>> {
   if (!userId || goodsIds.length === 0) return new Set()
   const rows = await db.selectFrom('favourites').select('goods_id').where('user_id', '=', userId).where('goods_id', 'in', goodsIds).execute()
   return new Set(rows.map((r) => r.goods_id))
@@ -59,7 +59,7 @@ export async function categoryGoods(db: DB, catId: number, p: Paging, userId: nu
 /** An area's goods: one page when `p` is given, else the whole area as its only page (whatever page was asked). */
 export async function areaGoods(db: DB, areaId: number, p: Paging | null, userId: number | null, full: (p: string) => string) {
   const base = onSale(db).innerJoin('area_goods', 'area_goods.goods_id', 'goods.id').where('area_goods.area_id', '=', areaId)
-  const ordered = base.select(listColumns).orderBy('area_goods.sort').orderBy('goods.id')
+  const ordered = base.select(listColumns).orderBy('area_goods.sort').orderBy('area_goods.goods_id')
   if (!p) {
     const rows = await ordered.execute()
     return { goods_list: await listItems(db, rows, userId, full), total_page: rows.length ? 1 : 0, cu_page: 1 }
@@ -71,7 +71,7 @@ export async function areaGoods(db: DB, areaId: number, p: Paging | null, userId
 
 /** Goods whose name contains the text, taken literally. */
 export async function searchGoods(db: DB, text: string, p: Paging, userId: number | null, full: (p: string) => string) {
-  const base = onSale(db).where(containsText(db, sql.ref('goods.goods_name'), text))
+  const base = onSale(db).where(nameContains(db, text))
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base.select(listColumns).orderBy('goods.is_sale').orderBy('goods.id').limit(p.size).offset((p.page - 1) * p.size).execute()
   return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(Number(n), p.size), cu_page: p.page }
@@ -168,7 +168,10 @@ export async function like(db: DB, goodsId: number, userId: number): Promise<boo
     .values({ goods_id: goodsId, user_id: userId, created_at: now() })
     .onConflict((oc) => oc.columns(['goods_id', 'user_id']).doNothing())
     .executeTakeFirst()
-  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+  const liked = Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+  // the detail lists its likers
+  if (liked) await catalogueChanged(db)
+  return liked
 }
 
 /** Adds a favourite once per user; returns false when it was already there. */

@@ -6,6 +6,7 @@ import { PaymentRefused, type PaymentRow } from './payments'
 import { lockUser } from '../dialect'
 import { nextDeliverer, sweepUnpaid } from './expiry'
 import type { CartRowWire } from '../../contract/replies'
+import { catalogueChanged, STOCK } from '../ready'
 
 export const STORE_NAME = '优选生活馆'
 export const STORE_LOGO = '/pic/store/logo.svg'
@@ -185,7 +186,7 @@ class Refused extends Error {}
 /** Turns the user's cart lines into orders in one transaction: prices, stock and coupon are the server's own. */
 export async function placeOrder(db: DB, userId: number, req: OrderRequest, cutoff: number): Promise<PlaceResult> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    const placed = await db.transaction().execute(async (trx) => {
       // one submission of a user at a time: a repeat waits, then finds its cart lines gone
       await lockUser(trx, userId)
       await sweepUnpaid(trx, cutoff)
@@ -266,6 +267,9 @@ export async function placeOrder(db: DB, userId: number, req: OrderRequest, cuto
       await trx.deleteFrom('cart').where('user_id', '=', userId).where('id', 'in', req.ids).execute()
       return { ok: true as const, master_order_sn: master, order_sns: sns, total_cents: goodsTotal - couponCents }
     })
+    // after the commit: the row lock of the count is held for one statement, not for every submission
+    await catalogueChanged(db, STOCK)
+    return placed
   } catch (e) {
     if (e instanceof Refused) return { ok: false, msg: e.message }
     throw e
@@ -314,6 +318,7 @@ async function markPaid(trx: Transaction<Database>, orderIds: number[], p: Payme
   for (const r of rows) {
     await trx.updateTable('goods').set((eb) => ({ sales_sum: eb('sales_sum', '+', r.goods_num) })).where('id', '=', r.goods_id).execute()
   }
+  await catalogueChanged(trx, STOCK)
 }
 
 export async function payGroup(trx: Transaction<Database>, p: PaymentRow): Promise<void> {

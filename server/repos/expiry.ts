@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import { now } from '../http'
 import { DELIVERER_TURN } from '../schema/money'
+import { catalogueChanged, STOCK } from '../ready'
 
 type Q = DB | Transaction<Database>
 
@@ -16,6 +17,7 @@ export async function releaseOrders(trx: Transaction<Database>, rows: Array<{ go
   for (const r of rows) {
     await trx.updateTable('goods').set((eb) => ({ store_count: eb('store_count', '+', r.goods_num) })).where('id', '=', r.goods_id).execute()
   }
+  if (rows.length) await catalogueChanged(trx, STOCK)
   const coupons = new Map(rows.filter((r) => r.coupon_id !== null).map((r) => [r.coupon_id!, r.master_order_sn]))
   for (const [id, master] of coupons) {
     await trx

@@ -1,6 +1,6 @@
-import { sql } from 'kysely'
 import type { DB } from '../db'
 import { yuan } from '../http'
+import { catalogueChanged } from '../ready'
 
 export async function siteText(db: DB, key: string): Promise<string> {
   const row = await db.selectFrom('site_texts').select('value').where('key', '=', key).executeTakeFirst()
@@ -9,6 +9,7 @@ export async function siteText(db: DB, key: string): Promise<string> {
 
 export async function setSiteText(db: DB, key: string, value: string): Promise<void> {
   await db.insertInto('site_texts').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
+  await catalogueChanged(db)
 }
 
 export async function banners(db: DB) {
@@ -19,19 +20,20 @@ export async function banners(db: DB) {
 /** The home data: categories with a row of goods each, the presale poster and the presale goods. */
 export async function homeData(db: DB, perCategory = 8) {
   const cats = await db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute()
-  // the first goods of every category in one pass, numbered within their category
-  const ranked = db
-    .selectFrom('goods')
-    .select(['id', 'cat_id', 'goods_name', 'original_img', 'market_price_cents', 'shop_price_cents'])
-    .select(sql<number>`row_number() over (partition by cat_id order by sort, id)`.as('rn'))
-    .where('is_on_sale', '=', 1)
-    .where('is_sale', '=', 0)
-  const goods = await db.selectFrom(ranked.as('g')).selectAll().where('rn', '<=', perCategory).orderBy('cat_id').orderBy('rn').execute()
-  const byCat = new Map<number, typeof goods>()
-  for (const g of goods) {
-    const list = byCat.get(g.cat_id) ?? []
-    list.push(g)
-    byCat.set(g.cat_id, list)
+  // one short read per category along its index, rather than numbering every goods of the shop
+  const byCat = new Map<number, Array<{ id: number; goods_name: string; original_img: string; market_price_cents: number; shop_price_cents: number }>>()
+  for (const c of cats) {
+    const rows = await db
+      .selectFrom('goods')
+      .select(['id', 'goods_name', 'original_img', 'market_price_cents', 'shop_price_cents'])
+      .where('cat_id', '=', c.id)
+      .where('is_on_sale', '=', 1)
+      .where('is_sale', '=', 0)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(perCategory)
+      .execute()
+    byCat.set(c.id, rows)
   }
   const presale = await db
     .selectFrom('goods')
@@ -39,6 +41,7 @@ export async function homeData(db: DB, perCategory = 8) {
     .where('is_on_sale', '=', 1)
     .where('is_sale', '=', 1)
     .orderBy('time_over')
+    .orderBy('id')
     .limit(6)
     .execute()
   return {
@@ -76,5 +79,7 @@ export async function endPresaleIfPassed(db: DB, goodsId: number, nowText: strin
     .where('is_sale', '=', 1)
     .where('time_over', '<=', nowText)
     .executeTakeFirst()
-  return Number(r.numUpdatedRows) > 0
+  const ended = Number(r.numUpdatedRows) > 0
+  if (ended) await catalogueChanged(db)
+  return ended
 }

@@ -6,6 +6,7 @@ import { shopTimeText } from '../time'
 import { payLeft, unpaidCutoff } from './expiry'
 import { ORDER_TABS, ORDER_TAB_RULES, type OrderTab, type TabRule } from '../../contract/orderState'
 import type { OrderDetailReply, OrderListReply, OrderSummaryWire, ReplyBody } from '../../contract/replies'
+import { catalogueChanged } from '../ready'
 
 type Q = DB | Transaction<Database>
 
@@ -253,6 +254,7 @@ export async function addReview(db: DB, userId: number, orderId: number, rank: n
       .execute()
     if (imgs.length) await trx.updateTable('review_uploads').set({ attached_at: now() }).where('user_id', '=', userId).where('path', 'in', imgs).execute()
     await trx.updateTable('orders').set({ order_status: 4 }).where('id', '=', o.id).where('order_status', '=', 2).execute()
+    await catalogueChanged(trx)
     return { ok: true, msg: '评价成功' }
   })
 }

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sendReady, type Ready } from '../ready'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { GoodsListReply, NO_GOODS_LIST } from '../replies'
 import { body, f, form, int, refusal, str } from '../http'
@@ -11,6 +12,7 @@ import {
   areas,
   categoryGoods,
   favourites,
+  favouriteSet,
   flashCategories,
   flashGoods,
   goodsDetail,
@@ -28,46 +30,77 @@ const NO_GOODS = '商品不存在或已下架'
 /** Goods lists, detail, likes, favourites, categories, flash sale and presale. */
 export default async function catalogueRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
-  const { db } = app
+  const { db, replies } = app
+
+  const originOf = (request: FastifyRequest) => app.settings.apiBase || `${request.protocol}://${request.host}`
 
   /** Lists send `image` as a full address: the configured base, else the origin the request came to. */
   function fullUrl(request: FastifyRequest) {
-    const origin = app.settings.apiBase || `${request.protocol}://${request.host}`
+    const origin = originOf(request)
     return (path: string) => (!path ? '' : /^https?:\/\//i.test(path) ? path : origin + (path.startsWith('/') ? path : `/${path}`))
+  }
+
+  /** A guest's ready list, with the reader's favourites marked by one indexed read. */
+  async function listReply(request: FastifyRequest, reply: FastifyReply, ready: Ready<{ goods_list: Array<{ goods_id: number; is_collect: number }> }>) {
+    const list = ready.value.goods_list
+    const fav = request.user === null ? new Set<number>() : await favouriteSet(db, request.user, list.map((g) => g.goods_id))
+    if (!fav.size) return sendReady(request, reply, ready)
+    return reply.send({ ...ready.value, goods_list: list.map((g) => (fav.has(g.goods_id) ? { ...g, is_collect: 1 } : g)) })
   }
 
   const pageOf = (b: Record<string, unknown>) => paging(int(b.cu_page, 1), int(b.page_size, PAGE_SIZE))
   const listBody = { cu_page: f.int(), page_size: f.int(), user_id: f.id() }
 
-  app.post('/WXAPI/Good/goodscate_list', { config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, cat_id1: f.id() }), response: { 200: GoodsListReply } } }, async (request) => {
+  app.post('/WXAPI/Good/goodscate_list', { config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, cat_id1: f.id() }), response: { 200: GoodsListReply } } }, async (request, reply) => {
     const b = request.body
     const catId = int(b.cat_id1)
     if (catId <= 0) return { code: -1, msg: '分类不存在', goods_list: [], total_page: 0 }
-    return { code: 0, ...(await categoryGoods(db, catId, pageOf(b), request.user, fullUrl(request))) }
+    const p = pageOf(b)
+    const ready = await replies.get(`cate ${originOf(request)} ${catId} ${p.page} ${p.size}`, async () => ({ code: 0, ...(await categoryGoods(db, catId, p, null, fullUrl(request))) }), {
+      serialize: reply.getSerializationFunction('200'),
+    })
+    return listReply(request, reply, ready)
   })
 
-  app.post('/WXAPI/Good/goods_list', { config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, areaId: f.id() }), response: { 200: GoodsListReply } } }, async (request) => {
+  app.post('/WXAPI/Good/goods_list', { config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, areaId: f.id() }), response: { 200: GoodsListReply } } }, async (request, reply) => {
     const b = request.body
     const areaId = int(b.areaId)
     if (areaId <= 0) return { code: -1, msg: '地区分类不存在', goods_list: [], total_page: 0 }
     // the area screen asks without paging fields and shows one reply in place: it gets the whole area
     const p = str(b.page_size).trim() === '' ? null : pageOf(b)
-    return { code: 0, ...(await areaGoods(db, areaId, p, request.user, fullUrl(request))) }
+    const ready = await replies.get(`area ${originOf(request)} ${areaId} ${p ? `${p.page} ${p.size}` : 'all'}`, async () => ({ code: 0, ...(await areaGoods(db, areaId, p, null, fullUrl(request))) }), {
+      serialize: reply.getSerializationFunction('200'),
+    })
+    return listReply(request, reply, ready)
   })
 
-  app.post('/WXAPI/Good/search_list', { config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, goods_name: f.text(2000) }), response: { 200: GoodsListReply } } }, async (request) => {
+  app.post('/WXAPI/Good/search_list', { config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, goods_name: f.text(2000) }), response: { 200: GoodsListReply } } }, async (request, reply) => {
     const b = request.body
     const text = str(b.goods_name).trim()
     if (!text) return { code: 0, msg: '请输入商品名称', goods_list: [], total_page: 0, cu_page: 1 }
     if ([...text].length > MAX_SEARCH) return { code: 0, msg: '搜索内容过长', goods_list: [], total_page: 0, cu_page: 1 }
-    return { code: 0, ...(await searchGoods(db, text, pageOf(b), request.user, fullUrl(request))) }
+    const p = pageOf(b)
+    const ready = await replies.get(`search ${originOf(request)} ${p.page} ${p.size} ${text}`, async () => ({ code: 0, ...(await searchGoods(db, text, p, null, fullUrl(request))) }), {
+      serialize: reply.getSerializationFunction('200'),
+    })
+    return listReply(request, reply, ready)
   })
 
-  app.post('/WXAPI/Good/detail', { config: { access: 'anyone' }, schema: body({ ...listBody, goods_id: f.id() }) }, async (request) => {
+  app.post('/WXAPI/Good/detail', { config: { access: 'anyone' }, schema: body({ ...listBody, goods_id: f.id() }) }, async (request, reply) => {
     const b = request.body
-    const d = await goodsDetail(db, int(b.goods_id), request.user, pageOf(b), fullUrl(request))
-    if (d) return { code: 0, msg: '', ...d }
-    return { code: -1, msg: (await goodsRowExists(db, int(b.goods_id))) ? '该商品已下架' : NO_GOODS }
+    const id = int(b.goods_id)
+    const p = pageOf(b)
+    const ready = await replies.get(
+      `detail ${originOf(request)} ${id} ${p.page} ${p.size}`,
+      async () => {
+        const d = await goodsDetail(db, id, null, p, fullUrl(request))
+        return d ? { code: 0, msg: '', ...d } : null
+      },
+      { withStock: true, serialize: reply.getSerializationFunction('200') },
+    )
+    if (ready.value === null) return { code: -1, msg: (await goodsRowExists(db, id)) ? '该商品已下架' : NO_GOODS }
+    if (request.user !== null && (await favouriteSet(db, request.user, [id])).size) return reply.send({ ...ready.value, is_collect: 1 })
+    return sendReady(request, reply, ready)
   })
 
   app.post('/WXAPI/Good/thumbs', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
@@ -100,7 +133,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     return { code: 0, msg: '', ...(await favourites(db, userId, pageOf(b))) }
   })
 
-  app.get('/WXAPI/Good/cate', async () => ({ code: 0, cate_list: await areas(db) }))
+  app.get('/WXAPI/Good/cate', async (request, reply) => sendReady(request, reply, await replies.get('areas', async () => ({ code: 0, cate_list: await areas(db) }))))
 
   app.post('/WXAPI/Miao/miao_category', async () => ({ code: 200, msg: '', data: { goods_category: await flashCategories(db) } }))
 
@@ -109,7 +142,9 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     return { code: 200, msg: '', data: await flashGoods(db, int(b.cate_id), pageOf(b)) }
   })
 
-  app.post('/WXAPI/good/isSale', { schema: body({ cu_page: f.int(), page_size: f.int() }) }, async (request) => {
-    return { code: 0, msg: '', ...(await presaleGoods(db, pageOf(form(request)))) }
+  app.post('/WXAPI/good/isSale', { schema: body({ cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
+    const p = pageOf(request.body)
+    const ready = await replies.get(`presale ${p.page} ${p.size}`, async () => ({ code: 0, msg: '', ...(await presaleGoods(db, p)) }), { serialize: reply.getSerializationFunction('200') })
+    return sendReady(request, reply, ready)
   })
 }

@@ -4,17 +4,22 @@ import { body, f, form, int } from '../http'
 import { banners, homeData, siteText, endPresaleIfPassed } from '../repos/home'
 import { signedToday } from '../repos/personal'
 import { shopTimeText } from '../time'
+import { sendReady } from '../ready'
 
 /** Home screen and its launch dialogs. */
 export default async function homeRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
-  const { db } = app
+  const { db, replies } = app
 
-  app.get('/WXAPI/Index/ad', async () => ({ code: 0, ad: await banners(db) }))
+  app.get('/WXAPI/Index/ad', async (request, reply) => sendReady(request, reply, await replies.get('ad', async () => ({ code: 0, ad: await banners(db) }))))
 
-  app.post('/WXAPI/Index/getIndex', { schema: body({ user_id: f.id() }) }, async () => {
-    const d = await homeData(db)
-    return { code: 0, cat_list: d.cat_list, poster: await siteText(db, 'presale_poster'), goods: d.presale }
+  // the same for everyone: the user_id field names nobody's data here
+  app.post('/WXAPI/Index/getIndex', { schema: body({ user_id: f.id() }) }, async (request, reply) => {
+    const ready = await replies.get('index', async () => {
+      const d = await homeData(db)
+      return { code: 0, cat_list: d.cat_list, poster: await siteText(db, 'presale_poster'), goods: d.presale }
+    })
+    return sendReady(request, reply, ready)
   })
 
   app.post('/WXAPI/good/is_sale', { schema: body({ goods_id: f.id() }) }, async (request) => {

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import { login, postForm, testApp } from './test-helper'
+import { adminUrl, cloneTestDatabase } from './test-db'
+import { DEMO_OWNER } from './seed/office'
+
+// two instances on one database: `reader` answers from what it keeps ready, `writer` changes the shop
+let reader: FastifyInstance
+let writer: FastifyInstance
+let dir = ''
+let staff = ''
+let shopper: { userId: number; cookie: string }
+
+beforeAll(async () => {
+  let shared: { databaseUrl: string } | { dbFile: string }
+  if (adminUrl()) shared = { databaseUrl: await cloneTestDatabase(true) }
+  else {
+    dir = mkdtempSync(join(tmpdir(), 'shop-ready-'))
+    shared = { dbFile: join(dir, 'shop.sqlite') }
+  }
+  reader = await testApp(shared)
+  writer = await testApp(shared)
+  const res = await writer.inject({ method: 'POST', url: '/admin/api/session', payload: { username: DEMO_OWNER.username, password: DEMO_OWNER.password } })
+  staff = `admin_sid=${res.cookies.find((c) => c.name === 'admin_sid')!.value}`
+  shopper = await login(writer)
+})
+afterAll(async () => {
+  await reader?.close()
+  await writer?.close()
+  if (dir) rmSync(dir, { recursive: true, force: true })
+})
+
+type Rec = Record<string, unknown>
+const detail = async (id: number, cookie?: string, userId: number | '' = '') => (await postForm(reader, '/WXAPI/Good/detail', { goods_id: id, user_id: userId }, cookie)).json
+const category = async (catId: number) => (await postForm(reader, '/WXAPI/Good/goodscate_list', { cat_id1: catId, cu_page: 1, page_size: 50, user_id: '' })).json
+const homeGoods = async () => ((await postForm(reader, '/WXAPI/Index/getIndex', { user_id: '' })).json.cat_list as Array<{ goods: Rec[] }>).flatMap((c) => c.goods)
+const ids = (rows: unknown) => (rows as Rec[]).map((r) => r.goods_id)
+
+async function staffCall(method: 'POST' | 'PUT' | 'DELETE', url: string, payload: object) {
+  const res = await writer.inject({ method, url: `/admin/api${url}`, headers: { cookie: staff }, payload })
+  expect(res.statusCode).toBe(200)
+  return res.json() as Rec
+}
+
+describe('the catalogue kept ready', () => {
+  it('shows a write made through another instance on the next read', async () => {
+    const cases: Array<{ name: string; before: () => Promise<unknown>; write: () => Promise<unknown>; after: (before: unknown) => Promise<void> }> = [
+      {
+        name: 'goods taken off sale in the back office',
+        before: async () => [await homeGoods(), await category(2), await detail(14)],
+        write: () => staffCall('POST', '/goods/14/sale', { on: false }),
+        after: async () => {
+          expect(ids(await homeGoods())).not.toContain(14)
+          expect(ids((await category(2)).goods_list)).not.toContain(14)
+          expect(await detail(14)).toMatchObject({ code: -1, msg: '该商品已下架' })
+        },
+      },
+      {
+        name: 'a banner added in the back office',
+        before: async () => (await reader.inject({ method: 'GET', url: '/WXAPI/Index/ad' })).json(),
+        write: () => staffCall('POST', '/banners', { ad_code: '/pic/goods/1.svg', target: '', sort: 99 }),
+        after: async (before) => {
+          const ad = (await reader.inject({ method: 'GET', url: '/WXAPI/Index/ad' })).json().ad as Rec[]
+          expect(ad.length).toBe(((before as Rec).ad as Rec[]).length + 1)
+        },
+      },
+      {
+        name: 'an order taking stock',
+        before: () => detail(3),
+        write: async () => {
+          await postForm(writer, '/WXAPI/Good/addCart', { user_id: shopper.userId, goods_id: 3, goods_num: 2 }, shopper.cookie)
+          const cart = await writer.db.selectFrom('cart').select('id').where('user_id', '=', shopper.userId).where('goods_id', '=', 3).executeTakeFirstOrThrow()
+          const addr = await writer.db.selectFrom('addresses').select('id').where('user_id', '=', shopper.userId).executeTakeFirstOrThrow()
+          const o = await postForm(writer, '/WXAPI/Personinfo/order', { user_id: shopper.userId, id: cart.id, con_id: '', address_id: addr.id }, shopper.cookie)
+          expect(o.json.code).toBe(0)
+        },
+        after: async (before) => {
+          const was = ((before as Rec).good as Rec).store_count as number
+          expect(((await detail(3)).good as Rec).store_count).toBe(was - 2)
+        },
+      },
+      {
+        name: 'a like',
+        before: () => detail(5),
+        write: () => postForm(writer, '/WXAPI/Good/thumbs', { user_id: shopper.userId, goods_id: 5 }, shopper.cookie),
+        after: async () => {
+          expect(((await detail(5)).users as Rec[]).map((u) => u.user_id)).toContain(shopper.userId)
+        },
+      },
+    ]
+    for (const c of cases) {
+      const before = await c.before()
+      // asked twice: the second answer comes from memory
+      expect(await c.before(), c.name).toEqual(before)
+      await c.write()
+      await c.after(before)
+    }
+  })
+
+  it("merges the reader's favourites into the guest's reply, leaving the guest's as it was", async () => {
+    const me = await login(reader)
+    await postForm(reader, '/WXAPI/Good/collect', { user_id: me.userId, goods_id: 2 }, me.cookie)
+    const mine = await postForm(reader, '/WXAPI/Good/goodscate_list', { cat_id1: 1, cu_page: 1, page_size: 12, user_id: me.userId }, me.cookie)
+    const guest = await postForm(reader, '/WXAPI/Good/goodscate_list', { cat_id1: 1, cu_page: 1, page_size: 12, user_id: '' })
+    const flag = (r: Rec, id: number) => (r.goods_list as Rec[]).find((g) => g.goods_id === id)?.is_collect
+    expect([flag(mine.json, 2), flag(mine.json, 1), flag(guest.json, 2)]).toEqual([1, 0, 0])
+    expect((await detail(2, me.cookie, me.userId)).is_collect).toBe(1)
+    expect((await detail(2)).is_collect).toBe(0)
+    // another user's id without their session reads as a guest
+    expect((await detail(2, undefined, me.userId)).is_collect).toBe(0)
+  })
+
+  it('sends the kept gzip form to a client that takes it, and the same reply as text otherwise', async () => {
+    const ask = (encoding: string) =>
+      reader.inject({ method: 'POST', url: '/WXAPI/Index/getIndex', payload: 'user_id=', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding } })
+    const zipped = await ask('gzip, deflate')
+    const plain = await ask('identity')
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(String(zipped.headers['content-type'])).toMatch(/^application\/json/)
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json())
+    expect(plain.json().code).toBe(0)
+  })
+})
