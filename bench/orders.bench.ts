@@ -1,6 +1,6 @@
 import { startShop, launchBrowser, phonePage, acceptLaunch, median, type BenchLine } from './lib'
 import { DEMO_USER } from '../server/seed/spine'
-import { now } from '../server/http'
+import { now } from '../server/time'
 
 /** Script time of one pull-up that appends a page of 12 to an order list already showing 300. */
 export async function run(): Promise<BenchLine[]> {

@@ -7,7 +7,7 @@ import { sql } from 'kysely'
 import type { BenchLine } from './lib'
 import { median } from './lib'
 import { openDatabase, type DB } from '../server/db'
-import { hashPassword } from '../server/http'
+import { hashPassword } from '../server/passwords'
 import { startInstance } from '../scripts/round-robin-proxy'
 import { createDatabaseOn } from '../server/test-db'
 

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode'
 import { test, expect, openShop, loginAs, type Shop } from './fixtures'
-import { hashPassword } from '../server/http'
+import { hashPassword } from '../server/passwords'
 import type { Page } from '@playwright/test'
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/${name}.png` })

@@ -3,7 +3,8 @@ import type { Browser, Page } from '@playwright/test'
 import { test, expect, loginAs, type Shop } from './fixtures'
 import { png } from './png'
 import { DEMO_OWNER } from '../server/seed/office'
-import { hashPassword, now } from '../server/http'
+import { hashPassword } from '../server/passwords'
+import { now } from '../server/time'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 

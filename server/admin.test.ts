@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp, login, postForm } from './test-helper'
-import { now } from './http'
+import { now } from './time'
 import { DEMO_OWNER } from './seed/office'
 import { sanitizeHtml } from './admin/sanitize'
 import { ROUTE_NEEDS } from './admin/index'

@@ -1,5 +1,9 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { actor, loginRefusal, refusal, sessionUser } from './http'
+import type { DB } from './db'
+import { cookieFlags, refusal } from './http'
+import { now } from './time'
+import { deleteSession, deleteUserSessions, insertSession, liveSessionUser, tokenHash } from './repos/sessions'
 import { isDeliverer } from './repos/orders'
 
 /**
@@ -26,6 +30,57 @@ declare module 'fastify' {
     /** HTTP status of the login refusal, for an endpoint whose client reads any 200 body as success. */
     loginRefusalStatus?: number
   }
+}
+
+export const SESSION_COOKIE = 'sid'
+
+/**
+ * Starts a session for the user, if the user still has the password generation the login
+ * checked: a random token in an HttpOnly cookie, its hash in the database. Returns false when
+ * no session was started.
+ */
+export async function startSession(db: DB, reply: FastifyReply, userId: number, authGen: number): Promise<boolean> {
+  const token = randomBytes(32).toString('base64url')
+  if (!(await insertSession(db, tokenHash(token), userId, authGen, now()))) return false
+  reply.setCookie(SESSION_COOKIE, token, cookieFlags(reply.request, reply.server.settings.sessionDays * 86400))
+  return true
+}
+
+export async function endSession(db: DB, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const token = request.cookies[SESSION_COOKIE]
+  if (token) await deleteSession(db, tokenHash(token))
+  reply.clearCookie(SESSION_COOKIE, { path: '/' })
+}
+
+/** Ends every session of a user (password change, account deletion). */
+export const endAllSessions = deleteUserSessions
+
+/** The user of the request's session cookie, or null; looked up once per request. */
+export async function sessionUser(db: DB, request: FastifyRequest): Promise<number | null> {
+  if (request.sessionUserId !== undefined) return request.sessionUserId
+  const token = request.cookies[SESSION_COOKIE]
+  const { sessionDays, sessionIdleDays } = request.server.settings
+  request.sessionUserId = token && token.length < 200 ? await liveSessionUser(db, tokenHash(token), now(), sessionDays, sessionIdleDays) : null
+  return request.sessionUserId
+}
+
+export type Actor = { kind: 'guest' } | { kind: 'user'; id: number } | { kind: 'mismatch' }
+
+/** Binds the `user_id` field to the session: empty or 0 is a guest; any other id must be the session's user. */
+export async function actor(db: DB, request: FastifyRequest, userIdField: unknown): Promise<Actor> {
+  const raw = typeof userIdField === 'string' ? userIdField.trim() : typeof userIdField === 'number' ? String(userIdField) : ''
+  if (raw === '' || raw === '0') return { kind: 'guest' }
+  if (!/^\d{1,12}$/.test(raw)) return { kind: 'mismatch' }
+  const sid = await sessionUser(db, request)
+  return sid !== null && sid === Number(raw) ? { kind: 'user', id: sid } : { kind: 'mismatch' }
+}
+
+/**
+ * Why an actor who is not a user is refused. A `user_id` the session does not vouch for carries
+ * `relogin` 1, so the client can drop a login the server no longer knows.
+ */
+export function loginRefusal(kind: 'guest' | 'mismatch'): { msg: string; relogin?: 1 } {
+  return kind === 'guest' ? { msg: '请先登录' } : { msg: '登录已失效，请重新登录', relogin: 1 }
 }
 
 /** The refusal of a request in its endpoint's envelope. */

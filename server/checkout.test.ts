@@ -4,7 +4,7 @@ import { testApp, postForm, login } from './test-helper'
 import { OTHER_USER } from './seed/checkout'
 import { notificationSign } from './gateway'
 import { spreadCoupon } from './repos/checkout'
-import { now } from './http'
+import { now } from './time'
 
 let app: FastifyInstance
 let me: { userId: number; cookie: string }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { login, postForm, testApp } from './test-helper'
 import { money, overtimeDays, percentOf } from './repos/crowdfunding'
-import { hashPassword } from './http'
+import { hashPassword } from './passwords'
 import { testSettings } from './settings'
 
 let app: FastifyInstance

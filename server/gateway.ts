@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Settings } from './settings'
-import { now, yuan } from './http'
+import { now } from './time'
+import { yuan } from './money'
 import type { Channel, PayKind } from './repos/payments'
 
 /** A prepay handed to the client: what its payment sheet needs. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { DB } from './db'
-import { now } from './http'
+import { now } from './time'
 
 const PALETTE = ['#f4a259', '#8cb369', '#5b8e7d', '#bc4b51', '#f4e285', '#6a8eae', '#c08497', '#7fb7be', '#d4a373', '#90be6d']
 

@@ -4,7 +4,7 @@ import { randomBytes, scryptSync } from 'node:crypto'
 import { testApp, postForm, login } from './test-helper'
 import { DEMO_USER } from './seed/spine'
 import { OTHER_USER } from './seed/checkout'
-import { checkPassword, hashPassword } from './http'
+import { checkPassword, hashPassword } from './passwords'
 import { testSettings } from './settings'
 import { registerWechatLogin } from './wechat'
 

@@ -31,6 +31,8 @@ export interface Settings {
   timeZone: string
   /** Serve the built client from this folder. */
   clientDir: string
+  /** NODE_ENV=development: the client's pages are read again on every request, for a client being rebuilt. */
+  development: boolean
   logLevel: string
   /** A session ends this many days after its login, and after this many days unused. */
   sessionDays: number
@@ -109,6 +111,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGateway: env.SMS_GATEWAY || 'simulated',
     timeZone: env.SHOP_TIME_ZONE || 'Asia/Shanghai',
     clientDir: env.CLIENT_DIR || 'dist',
+    development: env.NODE_ENV === 'development',
     logLevel: env.LOG_LEVEL || 'info',
     sessionDays: pos(env.SESSION_DAYS, 30),
     sessionIdleDays: pos(env.SESSION_IDLE_DAYS, 7),

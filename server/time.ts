@@ -1,3 +1,6 @@
+/** The clock in whole seconds, as the database keeps times. */
+export const now = () => Math.floor(Date.now() / 1000)
+
 /** Date-time text 'YYYY-MM-DD HH:mm:ss' of a moment in the shop's time zone. */
 export function shopTimeText(ms: number, timeZone: string): string {
   const parts = new Intl.DateTimeFormat('en-CA', {

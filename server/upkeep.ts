@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { now } from './http'
+import { now } from './time'
 import { counters, sweepSessions, uploads } from './repos/access'
 
 /** Every sweep deletes only what is past its time, so any number of instances may run them at once. */

@@ -5,7 +5,8 @@
  * The password comes from the environment so it stays out of the shell's history.
  */
 import { migrate, openDatabase } from '../db'
-import { hashPassword, now } from '../http'
+import { hashPassword } from '../passwords'
+import { now } from '../time'
 import { readSettings } from '../settings'
 import { seed } from '../seed/index'
 

@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
 import { STAFF_LOGIN_FAILS, endStaffSession, staffLogin, startStaffSession } from './auth'
 import { counters } from '../repos/access'
-import { now } from '../http'
+import { now } from '../time'
 import { Ok, replies, typed } from './kit'
 
 const Me = Type.Object({ id: Type.Integer(), username: Type.String(), display_name: Type.String(), role: Type.String() })

@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { now } from '../http'
+import { now } from '../time'
 import { lockName } from '../dialect'
 
 /** A window is counted in this many slots, so it slides in steps of a quarter. */

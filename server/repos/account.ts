@@ -1,6 +1,6 @@
 import { sql, type Transaction } from 'kysely'
 import type { DB, Database } from '../db'
-import { now } from '../http'
+import { now } from '../time'
 import { lockName, tableNames } from '../dialect'
 import { catalogueChanged } from '../ready'
 

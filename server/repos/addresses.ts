@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { now } from '../http'
+import { now } from '../time'
 import { lockUser } from '../dialect'
 
 export interface AddressInput {

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
-import { now } from '../http'
+import { now } from '../time'
 import { lockUser } from '../dialect'
 import { PaymentRefused } from './payments'
 

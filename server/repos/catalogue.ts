@@ -1,5 +1,6 @@
 import type { DB } from '../db'
-import { now, yuan } from '../http'
+import { now } from '../time'
+import { yuan } from '../money'
 import { nameContains } from '../dialect'
 import { catalogueChanged } from '../ready'
 import type { GoodsDetailReply, ReplyBody } from '../../contract/replies'

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
-import { now } from '../http'
+import { now } from '../time'
 import { DELIVERER_TURN } from '../schema/money'
 import { catalogueChanged, STOCK } from '../ready'
 

@@ -1,5 +1,5 @@
 import type { DB } from '../db'
-import { yuan } from '../http'
+import { yuan } from '../money'
 import { catalogueChanged } from '../ready'
 
 export async function siteText(db: DB, key: string): Promise<string> {

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
-import { now, yuan } from '../http'
+import { now } from '../time'
+import { yuan } from '../money'
 import { forUpdate, lockUser } from '../dialect'
 import { shopTimeText } from '../time'
 import { payLeft, unpaidCutoff } from './expiry'

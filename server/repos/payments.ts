@@ -4,7 +4,7 @@ import type { DB, Database } from '../db'
 import type { Settings } from '../settings'
 import type { PaymentRow } from '../schema/spine'
 import { sweepUnpaid, unpaidCutoff } from './expiry'
-import { now } from '../http'
+import { now } from '../time'
 import { forUpdate, lockName } from '../dialect'
 import { signedByGateway, type Prepay } from '../gateway'
 

@@ -1,5 +1,6 @@
 import type { DB } from '../db'
-import { now, yuan } from '../http'
+import { now } from '../time'
+import { yuan } from '../money'
 import { shopDay, shopTimeText } from '../time'
 import { pageOf, totalPages } from './orders'
 import type { ProfileWire, ReplyBody, SignSummaryReply } from '../../contract/replies'

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, query, f, form, int, refusal, str, yuan } from '../http'
+import { body, query, f, form, int, refusal, str } from '../http'
+import { yuan } from '../money'
 import { userOf } from '../auth'
 import { alipayOrderText, wechatPayReply } from '../gateway'
 import { createPrepay } from '../repos/payments'

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, cents, f, form, int, refusal, str, yuan } from '../http'
+import { body, f, form, int, refusal, str } from '../http'
+import { cents, yuan } from '../money'
 import { refuseLogin, userOf } from '../auth'
 import { alipayOrderText, wechatPayReply } from '../gateway'
 import { createPrepay, type Channel, type PayKind } from '../repos/payments'

@@ -5,7 +5,8 @@ import { join, resolve, sep, extname } from 'node:path'
 import { gzipSync, brotliCompressSync, constants as z } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import { getPicture } from '../pictures'
-import { originOf, ownOrigin, sessionUser } from '../http'
+import { originOf, ownOrigin } from '../http'
+import { sessionUser } from '../auth'
 import { siteText } from '../repos/home'
 import type { Settings } from '../settings'
 
@@ -150,7 +151,7 @@ export default async function clientRoutes(app: FastifyInstance) {
   }
 
   async function page(path: string, request: FastifyRequest, preload = ''): Promise<string> {
-    if (indexHtml === null || process.env.NODE_ENV === 'development') {
+    if (indexHtml === null || app.settings.development) {
       const file = join(dir, 'index.html')
       indexHtml = existsSync(file) ? await readFile(file, 'utf8') : '<!doctype html><html><head><meta charset="utf-8"><!--shop-settings--></head><body><p>客户端尚未构建：请先运行 npm run build</p></body></html>'
     }
@@ -194,7 +195,7 @@ export default async function clientRoutes(app: FastifyInstance) {
   /** The back office's page: the same for everyone, never framed by another site. */
   async function adminPage(request: FastifyRequest, reply: FastifyReply) {
     if (request.url.startsWith('/admin/api/')) return reply.code(404).send({ error: '接口不存在' })
-    if (adminHtml === null || process.env.NODE_ENV === 'development') {
+    if (adminHtml === null || app.settings.development) {
       const file = join(dir, 'admin.html')
       adminHtml = existsSync(file) ? await readFile(file, 'utf8') : '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>管理后台</title></head><body><p>管理后台尚未构建：请先运行 npm run build</p></body></html>'
     }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, cents, f, form, int, refusal, str } from '../http'
+import { body, f, form, int, refusal, str } from '../http'
+import { cents } from '../money'
 import { userOf } from '../auth'
 import { wechatPayReply } from '../gateway'
 import { createPrepay } from '../repos/payments'

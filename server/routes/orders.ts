@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { actor, body, f, form, int, refusal, str } from '../http'
-import { userOf, refuseLogin } from '../auth'
+import { actor, userOf, refuseLogin } from '../auth'
+import { body, f, form, int, refusal, str } from '../http'
 import { uploads } from '../repos/access'
 import {
   AFTER_SALE_KINDS,

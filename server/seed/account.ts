@@ -1,6 +1,7 @@
 import type { DB } from '../db'
 import type { Settings } from '../settings'
-import { SEED_PASSWORD_COST_LOG2, hashPassword, now } from '../http'
+import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../passwords'
+import { now } from '../time'
 import { setSiteText } from '../repos/home'
 import { escapeMarkup } from './spine'
 import { syncIdentity } from '../dialect'

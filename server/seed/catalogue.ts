@@ -1,6 +1,6 @@
 import type { DB } from '../db'
 import type { Settings } from '../settings'
-import { now } from '../http'
+import { now } from '../time'
 import { readFile } from 'node:fs/promises'
 import { drawEmojiTile, drawPicture, putPicture, putSvg } from '../pictures'
 import { emojiFor } from './emoji'

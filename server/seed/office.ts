@@ -1,5 +1,6 @@
 import type { DB } from '../db'
-import { SEED_PASSWORD_COST_LOG2, hashPassword, now } from '../http'
+import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../passwords'
+import { now } from '../time'
 
 /** The demo shop's owner account for the back office at /admin. */
 export const DEMO_OWNER = { username: 'owner', password: 'owner2026', display_name: '店长' }

@@ -1,6 +1,6 @@
 import type { DB } from '../db'
 import type { Settings } from '../settings'
-import { now } from '../http'
+import { now } from '../time'
 import { shopDay } from '../time'
 import { SIGN_POINTS } from '../repos/personal'
 import { DEMO_USER } from './spine'

@@ -1,6 +1,7 @@
 import type { DB } from '../db'
 import type { Settings } from '../settings'
-import { SEED_PASSWORD_COST_LOG2, hashPassword, now } from '../http'
+import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../passwords'
+import { now } from '../time'
 import { drawEmojiTile, drawPicture, putSvg } from '../pictures'
 import { CATEGORY_EMOJI, emojiFor } from './emoji'
 import { setSiteText } from '../repos/home'

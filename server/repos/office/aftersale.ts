@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../../db'
-import { now } from '../../http'
+import { now } from '../../time'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { containsText } from '../../dialect'
 import type { DB } from '../../db'
-import { now } from '../../http'
+import { now } from '../../time'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 import { sanitizeHtml, unescapeMarkup } from '../../admin/sanitize'

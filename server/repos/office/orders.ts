@@ -1,5 +1,5 @@
 import type { DB } from '../../db'
-import { now } from '../../http'
+import { now } from '../../time'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 import { markShipped } from '../orders'

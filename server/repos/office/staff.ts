@@ -1,5 +1,6 @@
 import type { DB } from '../../db'
-import { hashPassword, now } from '../../http'
+import { hashPassword } from '../../passwords'
+import { now } from '../../time'
 import { audit, endStaffSessions, type Role, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 

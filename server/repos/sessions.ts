@@ -1,0 +1,50 @@
+import { createHash } from 'node:crypto'
+import type { DB } from '../db'
+
+/** Sessions are stored by the hash of their token only. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/**
+ * Stores a new session, if the user still has the password generation the login checked (a
+ * reset, change or deletion since bumps it); false when it was not kept.
+ */
+export async function insertSession(db: DB, hash: string, userId: number, authGen: number, t: number): Promise<boolean> {
+  await db.insertInto('sessions').values({ token_hash: hash, user_id: userId, created_at: t, last_seen: t, auth_gen: authGen }).execute()
+  // a reset or deletion that landed since the check has already moved the generation on
+  const still = await db.selectFrom('users').select('id').where('id', '=', userId).where('auth_gen', '=', authGen).where('deleted_at', 'is', null).executeTakeFirst()
+  if (!still) await deleteSession(db, hash)
+  return !!still
+}
+
+export async function deleteSession(db: DB, hash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
+}
+
+/** Ends every session of a user (password change, account deletion). */
+export async function deleteUserSessions(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}
+
+/**
+ * The user of a live session: one whose user is not deleted, whose password generation still
+ * holds, and that is neither older than `days` nor idle longer than `idleDays`. A dead session is
+ * removed; a live one is marked seen at most once an hour.
+ */
+export async function liveSessionUser(db: DB, hash: string, t: number, days: number, idleDays: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.created_at', 'sessions.last_seen', 'sessions.auth_gen', 'users.auth_gen as user_gen', 'users.deleted_at'])
+    .where('sessions.token_hash', '=', hash)
+    .executeTakeFirst()
+  if (!row) return null
+  const live = row.deleted_at === null && row.auth_gen === row.user_gen && t - row.created_at < days * 86400 && t - row.last_seen < idleDays * 86400
+  if (!live) {
+    await deleteSession(db, hash)
+    return null
+  }
+  if (t - row.last_seen > 3600) await db.updateTable('sessions').set({ last_seen: t }).where('token_hash', '=', hash).execute()
+  return row.user_id
+}
