@@ -157,7 +157,8 @@ async function listLatencies(base: string, me: { userId: number; cookie: string 
   ]
   const out: number[] = []
   for (const one of lists) {
-    for (let i = 0; i < 10; i++) await one()
+    // a warm instance: the first answers of a fresh process are compiled on the way
+    for (let i = 0; i < 100; i++) await one()
     const times: number[] = []
     for (let i = 0; i < LATENCY_READS; i++) times.push(await one())
     out.push(median(times))
