@@ -33,16 +33,16 @@ describe('daily sign-in', () => {
     // a session left unused for ten days has ended
     me = await login(app)
     const start = await points()
-    expect(await signedToday(app.db, me.userId)).toBe(false)
+    expect(await signedToday(app.db, me.userId, app.settings.timeZone)).toBe(false)
     expect((await sign()).json.code).toBe(0)
-    expect(await signedToday(app.db, me.userId)).toBe(true)
+    expect(await signedToday(app.db, me.userId, app.settings.timeZone)).toBe(true)
     vi.setSystemTime(at(-1))
     const again = await sign()
     expect(again.json.code).not.toBe(0)
     expect(again.json.msg).toBe('今天已经签到过了')
     expect(await points()).toBe(start + 5)
     vi.setSystemTime(at(5))
-    expect(await signedToday(app.db, me.userId)).toBe(false)
+    expect(await signedToday(app.db, me.userId, app.settings.timeZone)).toBe(false)
     expect((await sign()).json.code).toBe(0)
     expect(await points()).toBe(start + 10)
     const remind = await postForm(app, '/WXAPI/Api/remind_pic', { user_id: me.userId }, me.cookie)
@@ -107,4 +107,22 @@ describe('profile, role and records', () => {
       expect(r.json.code).not.toBe(0)
     },
   )
+})
+
+describe('usable coupons', () => {
+  it('the personal centre and the order form count the same coupons: one not yet started, spent or expired is in neither', async () => {
+    const t = Math.floor(Date.now() / 1000)
+    const names = { later: '明日起可用券', spent: '已用券', expired: '过期券', now: '今日可用券' }
+    for (const [key, start, end, status] of [['later', t + 86400, t + 2 * 86400, 0], ['spent', t - 60, t + 86400, 1], ['expired', t - 2 * 86400, t - 60, 0], ['now', t - 60, t + 86400, 0]] as const) {
+      await app.db.insertInto('coupons').values({ user_id: me.userId, name: names[key], money_cents: 100, condition_cents: 0, use_start_time: start, use_end_time: end, status, master_order_sn: null, created_at: t }).execute()
+    }
+    const centre = await postForm(app, '/WXAPI/Personinfo/allTame', { user_id: me.userId, cu_page: 1, page_size: 50 }, me.cookie)
+    const form = await postForm(app, '/WXAPI/Personinfo/myCon', { user_id: me.userId }, me.cookie)
+    const inCentre = (centre.json.myConcess as Array<{ name?: string; coupon_name?: string }>).map((c) => JSON.stringify(c))
+    const inForm = (form.json.myConcess as unknown[]).map((c) => JSON.stringify(c))
+    for (const [key, name] of Object.entries(names)) {
+      expect([key, inCentre.some((c) => c.includes(name)), inForm.some((c) => c.includes(name))]).toEqual([key, key === 'now', key === 'now'])
+    }
+    expect(centre.json.count).toBe(inForm.length)
+  })
 })

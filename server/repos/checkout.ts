@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
+import { couponUsable, usableCouponsOf } from './coupons'
 import { now } from '../time'
 import { yuan } from '../money'
 import { PaymentRefused, type PaymentRow } from './payments'
@@ -130,13 +131,8 @@ export async function cartLines(db: DB, userId: number, ids: number[]) {
 
 /** The user's coupons usable now (unused, inside their dates), largest first. */
 export async function usableCoupons(db: DB, userId: number, at = now()) {
-  return db
-    .selectFrom('coupons')
+  return usableCouponsOf(db, userId, at)
     .select(['id', 'name', 'money_cents', 'condition_cents', 'use_end_time'])
-    .where('user_id', '=', userId)
-    .where('status', '=', 0)
-    .where('use_start_time', '<=', at)
-    .where('use_end_time', '>=', at)
     .orderBy('money_cents', 'desc')
     .orderBy('id')
     .execute()
@@ -216,7 +212,7 @@ export async function placeOrder(db: DB, userId: number, req: OrderRequest, cuto
           .where('id', '=', req.couponId)
           .where('user_id', '=', userId)
           .executeTakeFirst()
-        if (!c || c.status !== 0 || c.use_start_time > t || c.use_end_time < t) throw new Refused('优惠券不可用')
+        if (!c || !couponUsable(c, t)) throw new Refused('优惠券不可用')
         if (goodsTotal < c.condition_cents) throw new Refused('订单金额未满足优惠券使用条件')
         couponCents = Math.min(c.money_cents, goodsTotal)
       }

@@ -3,31 +3,21 @@ import { now } from '../time'
 import { yuan } from '../money'
 import { shopDay, shopTimeText } from '../time'
 import { pageOf, totalPages } from './orders'
+import { usableCouponsOf } from './coupons'
 import type { ProfileWire, ReplyBody, SignSummaryReply } from '../../contract/replies'
 
 /** Points a daily sign-in earns. */
 export const SIGN_POINTS = 5
 
-const zones = new WeakMap<object, string>()
-
-/** The shop's time zone for the sign-in day of this database (set by the personal plugin at start). */
-export function setShopZone(db: DB, timeZone: string): void {
-  zones.set(db, timeZone)
-}
-
-function zoneOf(db: DB): string {
-  return zones.get(db) ?? 'Asia/Shanghai'
-}
-
 /** Whether the user has signed in today (the daily sign-in of the personal centre). */
-export async function signedToday(db: DB, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('sign_ins').select('id').where('user_id', '=', userId).where('day', '=', shopDay(Date.now(), zoneOf(db))).executeTakeFirst()
+export async function signedToday(db: DB, userId: number, zone: string): Promise<boolean> {
+  const row = await db.selectFrom('sign_ins').select('id').where('user_id', '=', userId).where('day', '=', shopDay(Date.now(), zone)).executeTakeFirst()
   return !!row
 }
 
 /** Signs the user in for today's shop day, once; the points go to their balance in the same step. */
-export async function signIn(db: DB, userId: number): Promise<boolean> {
-  const day = shopDay(Date.now(), zoneOf(db))
+export async function signIn(db: DB, userId: number, zone: string): Promise<boolean> {
+  const day = shopDay(Date.now(), zone)
   return db.transaction().execute(async (trx) => {
     const r = await trx
       .insertInto('sign_ins')
@@ -55,25 +45,22 @@ export async function profile(db: DB, userId: number) {
   } satisfies ProfileWire
 }
 
-function usableCoupons(db: DB, userId: number) {
-  return db.selectFrom('coupons').where('user_id', '=', userId).where('status', '=', 0).where('use_end_time', '>=', now())
-}
+const usableCoupons = (db: DB, userId: number) => usableCouponsOf(db, userId)
 
 /** The personal centre's counts: signed in today, days signed in, usable coupons. */
-export async function signSummary(db: DB, userId: number) {
+export async function signSummary(db: DB, userId: number, zone: string) {
   const days = await db.selectFrom('sign_ins').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
   const coupons = await usableCoupons(db, userId).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-  return { is_sign: (await signedToday(db, userId)) ? 1 : 0, count1: Number(days.n), count: Number(coupons.n) } satisfies ReplyBody<SignSummaryReply>
+  return { is_sign: (await signedToday(db, userId, zone)) ? 1 : 0, count1: Number(days.n), count: Number(coupons.n) } satisfies ReplyBody<SignSummaryReply>
 }
 
 /** One page of the sign-in record and one of the usable coupons, newest first. */
-export async function signAndCouponPages(db: DB, userId: number, cuPage: number, pageSize: number) {
+export async function signAndCouponPages(db: DB, userId: number, cuPage: number, pageSize: number, zone: string) {
   const { size, offset } = pageOf(cuPage, pageSize)
   const signs = await db.selectFrom('sign_ins').select(['points', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(size).offset(offset).execute()
   const signCount = await db.selectFrom('sign_ins').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
   const coupons = await usableCoupons(db, userId).select(['id', 'name', 'money_cents', 'condition_cents', 'use_end_time']).orderBy('id', 'desc').limit(size).offset(offset).execute()
   const couponCount = await usableCoupons(db, userId).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-  const zone = zoneOf(db)
   return {
     mySign: signs.map((s) => ({ create_time: shopTimeText(s.created_at * 1000, zone), money: `+${s.points}积分` })),
     total_page2: totalPages(Number(signCount.n), size),
@@ -96,7 +83,7 @@ function moneyText(cents: number): string {
 const PAY_NAMES: Record<string, string> = { wxpay: '微信', alipay: '支付宝' }
 
 /** The user's paid balance top-ups, newest first. */
-export async function rechargeRecords(db: DB, userId: number) {
+export async function rechargeRecords(db: DB, userId: number, zone: string) {
   const rows = await db
     .selectFrom('recharge_orders')
     .select(['pay_code', 'amount_cents', 'paid_at', 'created_at'])
@@ -105,7 +92,6 @@ export async function rechargeRecords(db: DB, userId: number) {
     .orderBy('id', 'desc')
     .limit(200)
     .execute()
-  const zone = zoneOf(db)
   return rows.map((r) => ({
     time: shopTimeText((r.paid_at ?? r.created_at) * 1000, zone),
     pay_name: PAY_NAMES[r.pay_code] ?? '在线',

@@ -32,7 +32,7 @@ export default async function homeRoutes(instance: FastifyInstance) {
   app.get('/WXAPI/Index/Agreement', async () => ({ code: 0, data: { agreement: { content: await siteText(db, 'agreement') } } }))
 
   app.post('/WXAPI/Api/remind_pic', { config: { access: 'anyone' }, schema: body({ user_id: f.id() }) }, async (request) => {
-    const done = request.user !== null ? await signedToday(db, request.user) : false
+    const done = request.user !== null ? await signedToday(db, request.user, app.settings.timeZone) : false
     return { code: 0, data: { status: done ? 1 : 0, remind_pic: await siteText(db, 'remind_pic') } }
   })
 }

@@ -2,14 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, f, form, int, refusal } from '../http'
 import { userOf } from '../auth'
-import { profile, rechargeRecords, setShopZone, signAndCouponPages, signIn, signSummary } from '../repos/personal'
+import { profile, rechargeRecords, signAndCouponPages, signIn, signSummary } from '../repos/personal'
 import { deliveries, isDeliverer, myReviews } from '../repos/orders'
 
 /** Endpoints of the personal screens. */
 export default async function personalRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
-  setShopZone(db, settings.timeZone)
 
   app.post('/WXAPI/Personinfo/myInfo', { config: { access: 'user' }, schema: body({ user_id: f.id() }) }, async (request, reply) => {
     const userId = userOf(request)
@@ -21,9 +20,9 @@ export default async function personalRoutes(instance: FastifyInstance) {
   app.post('/WXAPI/Personinfo/allTame', { config: { access: 'user' }, schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
-    const summary = await signSummary(db, userId)
+    const summary = await signSummary(db, userId, settings.timeZone)
     if (b.cu_page === undefined || b.cu_page === '') return { code: 0, msg: '', ...summary }
-    return { code: 0, msg: '', ...summary, ...(await signAndCouponPages(db, userId, int(b.cu_page, 1), int(b.page_size, 12))) }
+    return { code: 0, msg: '', ...summary, ...(await signAndCouponPages(db, userId, int(b.cu_page, 1), int(b.page_size, 12), settings.timeZone)) }
   })
 
   app.post('/WXAPI/Personinfo/is_dis', { config: { access: 'user' }, schema: body({ user_id: f.id() }) }, async (request, reply) => {
@@ -36,7 +35,7 @@ export default async function personalRoutes(instance: FastifyInstance) {
     const userId = userOf(request)
     const day = int(b.times)
     if (day < 1 || day > 31) return refusal('签到日期不正确')
-    return (await signIn(db, userId)) ? { code: 0, msg: '签到成功' } : refusal('今天已经签到过了')
+    return (await signIn(db, userId, settings.timeZone)) ? { code: 0, msg: '签到成功' } : refusal('今天已经签到过了')
   })
 
   app.post('/WXAPI/Personinfo/CommentGoodsList', { config: { access: 'user' }, schema: body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) }, async (request, reply) => {
@@ -47,7 +46,7 @@ export default async function personalRoutes(instance: FastifyInstance) {
 
   app.post('/WXAPI/Personinfo/myResList', { config: { access: 'user' }, schema: body({ user_id: f.id() }) }, async (request, reply) => {
     const userId = userOf(request)
-    return { code: 0, msg: '', myConcess: await rechargeRecords(db, userId) }
+    return { code: 0, msg: '', myConcess: await rechargeRecords(db, userId, settings.timeZone) }
   })
 
   app.post('/WXAPI/Personinfo/mySend', { config: { access: 'deliverer' }, schema: body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) }, async (request, reply) => {
