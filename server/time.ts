@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto'
+
 /** The clock in whole seconds, as the database keeps times. */
 export const now = () => Math.floor(Date.now() / 1000)
 
@@ -20,4 +22,9 @@ export function shopTimeText(ms: number, timeZone: string): string {
 /** The calendar day 'YYYY-MM-DD' in the shop's time zone. */
 export function shopDay(ms: number, timeZone: string): string {
   return shopTimeText(ms, timeZone).slice(0, 10)
+}
+
+/** An order, application, investment or recharge number: a prefix, the shop's date and time, and ten random digits (hundreds a second stay far from a collision). */
+export function orderNumber(prefix: string, timeZone: string, at = Date.now()): string {
+  return prefix + shopTimeText(at, timeZone).replace(/\D/g, '') + String(randomInt(0, 10_000_000_000)).padStart(10, '0')
 }

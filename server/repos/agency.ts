@@ -1,7 +1,6 @@
-import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
-import { now } from '../time'
+import { now, orderNumber } from '../time'
 import { lockUser } from '../dialect'
 import { PaymentRefused } from './payments'
 
@@ -25,12 +24,6 @@ export async function applicationBySn(db: DB, orderSn: string) {
   return db.selectFrom('agency_applications').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
 }
 
-function newOrderSn(): string {
-  const d = new Date()
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  return `AG${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(randomInt(0, 1_000_000), 6)}`
-}
-
 export interface ApplicationInput {
   user_id: number
   rank_id: number
@@ -45,7 +38,7 @@ export interface ApplicationInput {
  * different rank rewrites it under a new order number, so a payment begun for the old rank
  * cannot complete it.
  */
-export async function applyForRank(db: DB, a: ApplicationInput): Promise<{ order_sn: string; created: boolean }> {
+export async function applyForRank(db: DB, a: ApplicationInput, timeZone: string): Promise<{ order_sn: string; created: boolean }> {
   return db.transaction().execute(async (trx) => {
     await lockUser(trx, a.user_id)
     const open = await trx.selectFrom('agency_applications').selectAll().where('user_id', '=', a.user_id).where('status', '=', 'unpaid').orderBy('id', 'desc').executeTakeFirst()
@@ -53,7 +46,7 @@ export async function applyForRank(db: DB, a: ApplicationInput): Promise<{ order
       await trx.updateTable('agency_applications').set({ username: a.username, idcard: a.idcard, mobile: a.mobile }).where('id', '=', open.id).execute()
       return { order_sn: open.order_sn, created: false }
     }
-    const order_sn = newOrderSn()
+    const order_sn = orderNumber('AG', timeZone)
     if (open) {
       await trx.updateTable('agency_applications').set({ ...a, order_sn, created_at: now() }).where('id', '=', open.id).execute()
       return { order_sn, created: false }

@@ -1,8 +1,7 @@
-import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import { couponUsable, usableCouponsOf } from './coupons'
-import { now } from '../time'
+import { now, orderNumber } from '../time'
 import { yuan } from '../money'
 import { PaymentRefused, type PaymentRow } from './payments'
 import { lockUser } from '../dialect'
@@ -161,14 +160,6 @@ export function spreadCoupon(amounts: number[], couponCents: number): number[] {
   return shares
 }
 
-function serial(prefix: string): string {
-  const d = new Date()
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`
-  // ten random digits: hundreds of orders a second stay far from a collision
-  return prefix + stamp + String(randomInt(0, 10_000_000_000)).padStart(10, '0')
-}
-
 export interface OrderRequest {
   ids: number[]
   couponId: number | null
@@ -181,7 +172,7 @@ export type PlaceResult = { ok: true; master_order_sn: string; order_sns: string
 class Refused extends Error {}
 
 /** Turns the user's cart lines into orders in one transaction: prices, stock and coupon are the server's own. */
-export async function placeOrder(db: DB, userId: number, req: OrderRequest, cutoff: number): Promise<PlaceResult> {
+export async function placeOrder(db: DB, userId: number, req: OrderRequest, cutoff: number, timeZone: string): Promise<PlaceResult> {
   try {
     const placed = await db.transaction().execute(async (trx) => {
       // one submission of a user at a time: a repeat waits, then finds its cart lines gone
@@ -217,10 +208,10 @@ export async function placeOrder(db: DB, userId: number, req: OrderRequest, cuto
         couponCents = Math.min(c.money_cents, goodsTotal)
       }
       const shares = spreadCoupon(amounts, couponCents)
-      const master = serial('M')
+      const master = orderNumber('M', timeZone)
       const sns: string[] = []
       for (const [i, l] of lines.entries()) {
-        const sn = serial('')
+        const sn = orderNumber('', timeZone)
         sns.push(sn)
         await trx
           .insertInto('orders')
@@ -333,8 +324,8 @@ export async function paySingle(trx: Transaction<Database>, p: PaymentRow): Prom
 export const RECHARGE_MIN_CENTS = 1
 export const RECHARGE_MAX_CENTS = 5_000_000
 
-export async function createRecharge(db: DB, userId: number, amountCents: number): Promise<string> {
-  const sn = serial('R')
+export async function createRecharge(db: DB, userId: number, amountCents: number, timeZone: string): Promise<string> {
+  const sn = orderNumber('R', timeZone)
   await db.insertInto('recharge_orders').values({ order_sn: sn, user_id: userId, amount_cents: amountCents, status: 'unpaid', pay_code: '', created_at: now(), paid_at: null }).execute()
   return sn
 }

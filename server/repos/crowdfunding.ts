@@ -1,8 +1,7 @@
-import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import type { CfProjectsTable } from '../schema/crowdfunding'
-import { now } from '../time'
+import { now, orderNumber } from '../time'
 import { PaymentRefused } from './payments'
 import { shopTimeText } from '../time'
 import { sweepUnpaid } from './expiry'
@@ -175,17 +174,12 @@ export const MAX_SHARES = 9999
 
 export type OrderResult = { ok: true; order_sn: string; order_id: number; amount_cents: number } | { ok: false; msg: string }
 
-function orderSn(): string {
-  const d = new Date()
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  return `CF${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}${p(randomInt(0, 1_000_000), 6)}`
-}
-
 /** Creates an unpaid investment; the amount is this server's tier price × shares, the client's price only compared. */
 export async function createInvestment(
   db: DB,
   o: { userId: number; cfId: number; tierId: number; shares: number; clientPriceCents: number | null; mobile: string },
   cutoff: number,
+  timeZone: string,
 ): Promise<OrderResult> {
   return db.transaction().execute(async (trx) => {
     // one investment of a user at a time, so a repeat sees the order it replaces
@@ -218,7 +212,7 @@ export async function createInvestment(
       .executeTakeFirst()
     if (Number(held.numUpdatedRows) !== 1) return { ok: false, msg: '该支持项人数已满' }
     const user = await trx.selectFrom('users').select('nickname').where('id', '=', o.userId).executeTakeFirst()
-    const sn = orderSn()
+    const sn = orderNumber('CF', timeZone)
     const amount = tier.financing_cents * o.shares
     const { id } = await trx
       .insertInto('cf_orders')

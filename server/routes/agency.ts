@@ -38,7 +38,7 @@ export default async function agencyRoutes(instance: FastifyInstance) {
       if (!rank) return refusal('代理等级不存在，请重新选择')
       const me = await agentStatus(db, userId)
       if (me?.status === 1) return refusal('您已经是代理，无需重复申请')
-      const r = await applyForRank(db, { user_id: userId, rank_id: rank.id, username, idcard, mobile, amount_cents: rank.price_cents })
+      const r = await applyForRank(db, { user_id: userId, rank_id: rank.id, username, idcard, mobile, amount_cents: rank.price_cents }, settings.timeZone)
       return { code: 0, msg: '申请成功，请支付', order_sn: r.order_sn, price: yuan(rank.price_cents) }
     },
   )

@@ -116,7 +116,7 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
       const conId = int(b.con_id)
       const raw = b['user_note[]'] ?? b.user_note ?? []
       const notes = (Array.isArray(raw) ? raw : [raw]).map((n) => str(n))
-      const r = await placeOrder(db, userId, { ids, couponId: conId > 0 ? conId : null, addressId, notes }, cutoff())
+      const r = await placeOrder(db, userId, { ids, couponId: conId > 0 ? conId : null, addressId, notes }, cutoff(), settings.timeZone)
       if (!r.ok) return refusal(r.msg)
       return { code: 0, msg: '订单提交成功', master_order_sn: r.master_order_sn, order_sn: r.order_sns[0], total_amount: yuan(r.total_cents) }
     },
@@ -190,7 +190,7 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
     const amount = cents(b.total)
     if (amount === null || amount < RECHARGE_MIN_CENTS) return refusal('充值金额不能低于0.01元')
     if (amount > RECHARGE_MAX_CENTS) return refusal(`单次充值不能超过${yuan(RECHARGE_MAX_CENTS)}元`)
-    const sn = await createRecharge(db, userId, amount)
+    const sn = await createRecharge(db, userId, amount, settings.timeZone)
     return { code: 0, msg: '', order_sn: sn, total: yuan(amount) }
   }
   const agentSchema = { user_id: f.id(), total: f.text(20) }

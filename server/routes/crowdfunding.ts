@@ -60,7 +60,7 @@ export default async function crowdfundingRoutes(instance: FastifyInstance) {
         shares: Number(sum),
         clientPriceCents: cents(b.cf_ic_financing),
         mobile,
-      }, cutoff())
+      }, cutoff(), settings.timeZone)
       if (!r.ok) return refusal(r.msg)
       return { code: 0, msg: '订单提交成功', data: { order_sn: r.order_sn, order_id: r.order_id } }
     },
