@@ -55,9 +55,10 @@ describe('another process holding the write lock', () => {
 
   it('gets a calm refusal for a write, reads still answer, and the write goes through once the lock is gone', async () => {
     other.exec('begin immediate')
-    const started = performance.now()
+    // waiting for the lock holds the whole process, so the server's connection gives up within a moment
+    const { rows } = await sql<{ timeout: number }>`PRAGMA busy_timeout`.execute(app.db)
+    expect(rows[0].timeout).toBeLessThanOrEqual(250)
     const add = await postForm(app, '/WXAPI/Good/addCart', { user_id: me.userId, goods_id: 1, goods_num: 1 }, me.cookie)
-    expect(performance.now() - started).toBeLessThan(2000)
     expect(add.status).toBe(200)
     expect(add.json).toMatchObject({ status: 0, msg: '系统繁忙，请稍后再试' })
     const cart = await postForm(app, '/WXAPI/Personinfo/index', { user_id: me.userId }, me.cookie)
