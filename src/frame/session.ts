@@ -50,6 +50,14 @@ export function isLoggedIn(userId: string | number | null | undefined): boolean 
   return v !== '' && v !== '0'
 }
 
+/** Keeps the profile fields given in the store, as the personal centre last read them. */
+export function saveProfile(p: Partial<Omit<Session, 'user_id'>>): void {
+  for (const k of ['is_dis', 'head_pic', 'status', 'nickname', 'pay_points', 'user_money'] as const) {
+    const v = p[k]
+    if (v !== undefined) storeSet(KEYS[k], v)
+  }
+}
+
 export function readSession(): Session {
   const g = (k: string) => storeGet(k) ?? ''
   return {

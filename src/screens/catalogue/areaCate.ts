@@ -28,18 +28,3 @@ export async function getCate(): Promise<AreaCategory[] | null> {
   storeSet(KEYS.lisContent, JSON.stringify(Array.isArray(reply.cate_list) ? reply.cate_list : []))
   return parseCate(reply)
 }
-
-/** Two taps within this many ms count as a double tap. */
-export const DOUBLE_TAP_MS = 400
-
-/** Calls `fn` on the second of two taps close together. */
-export function doubleTap(fn: () => void, gap = DOUBLE_TAP_MS): () => void {
-  let last = -Infinity
-  return () => {
-    const t = Date.now()
-    if (t - last <= gap) {
-      last = -Infinity
-      fn()
-    } else last = t
-  }
-}

@@ -1,2 +1,3 @@
-export { getCate, doubleTap } from './areaCate'
+export { getCate } from './areaCate'
+export { doubleTap } from '../../frame/doubleTap'
 export { miaosha, miaoCategory, parseFlash, nextPage } from './flashPane'

@@ -1,1 +1,2 @@
-export { getCate, doubleTap, parseCate, type AreaCategory } from './areaCate'
+export { getCate, parseCate, type AreaCategory } from './areaCate'
+export { doubleTap } from '../../frame/doubleTap'
