@@ -3,7 +3,7 @@ import type { DB, Database } from '../db'
 import { couponUsable, usableCouponsOf } from './coupons'
 import { now, orderNumber } from '../time'
 import { yuan } from '../money'
-import { PaymentRefused, type PaymentRow } from './payments'
+import { PaymentRefused, type Payable, type PaymentRow } from './payments'
 import { lockUser } from '../dialect'
 import { nextDeliverer, sweepUnpaid } from './expiry'
 import type { CartRowWire } from '../../contract/replies'
@@ -264,7 +264,6 @@ export async function placeOrder(db: DB, userId: number, req: OrderRequest, cuto
   }
 }
 
-export type Payable = { ok: true; amount_cents: number; subject: string } | { ok: false; msg: string }
 
 type PayRow = { pay_status: number; order_status: number; total_amount_cents: number; goods_name: string; created_at: number }
 

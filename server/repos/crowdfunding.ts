@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import type { CfProjectsTable } from '../schema/crowdfunding'
 import { now, orderNumber } from '../time'
-import { PaymentRefused } from './payments'
+import { PaymentRefused, type Payable } from './payments'
 import { shopTimeText } from '../time'
 import { sweepUnpaid } from './expiry'
 import { lockUser } from '../dialect'
@@ -236,10 +236,9 @@ export async function createInvestment(
   })
 }
 
-export type PayableResult = { ok: true; amount_cents: number; subject: string } | { ok: false; msg: string }
 
 /** Whether the user's investment can be paid now; its place is already held. */
-export async function payableInvestment(db: DB, userId: number, sn: string, cutoff: number): Promise<PayableResult> {
+export async function payableInvestment(db: DB, userId: number, sn: string, cutoff: number): Promise<Payable> {
   const o = await db
     .selectFrom('cf_orders')
     .innerJoin('cf_projects', 'cf_projects.id', 'cf_orders.cf_id')

@@ -18,6 +18,9 @@ export type PayKind = 'order' | 'unpaid' | 'recharge' | 'agency' | 'crowdfunding
 export type Channel = 'wxpay' | 'alipay'
 export type { PaymentRow }
 
+/** What the user owes for a record, at the server's own amount, or why it cannot be paid. */
+export type Payable = { ok: true; amount_cents: number; subject: string } | { ok: false; msg: string }
+
 /** What "paid" means for a kind of record (mark the order paid, raise the balance...). */
 export type PaidHandler = (trx: Transaction<Database>, payment: PaymentRow) => Promise<void>
 /** The paid handlers of one shop server, by kind; each subsystem adds its own. */

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, query, f, form, int, refusal, str } from '../http'
+import { body, f, int, refusal, str } from '../http'
 import { yuan } from '../money'
 import { userOf } from '../auth'
-import { alipayOrderText, wechatPayReply } from '../gateway'
-import { createPrepay } from '../repos/payments'
+import { alipayEndpoint, wechatPayEndpoint, type Payable } from '../pay-endpoints'
 import { agentStatus, applicationBySn, applyForRank, markApplicationPaid, rankById, ranks, teamPage, teamSummary } from '../repos/agency'
 import { checkMobile, idcard as idcardRule } from '../../contract/rules'
 
@@ -44,31 +43,17 @@ export default async function agencyRoutes(instance: FastifyInstance) {
   )
 
   /** The user's own unpaid application, or the refusal that says why it cannot be paid. */
-  async function payable(userId: number, orderSn: string): Promise<{ ok: false; error: string } | { ok: true; application: NonNullable<Awaited<ReturnType<typeof applicationBySn>>>; subject: string }> {
+  async function payable(userId: number, orderSn: string): Promise<Payable> {
     const a = orderSn ? await applicationBySn(db, orderSn) : undefined
-    if (!a || a.user_id !== userId) return { ok: false, error: '代理申请不存在' }
-    if (a.status !== 'unpaid') return { ok: false, error: '该申请已支付，请勿重复支付' }
+    if (!a || a.user_id !== userId) return { ok: false, msg: '代理申请不存在' }
+    if (a.status !== 'unpaid') return { ok: false, msg: '该申请已支付，请勿重复支付' }
     const rank = await rankById(db, a.rank_id)
-    return { ok: true, application: a, subject: `代理申请 ${rank?.name ?? ''}`.trim() }
+    return { ok: true, amount_cents: a.amount_cents, subject: `代理申请 ${rank?.name ?? ''}`.trim() }
   }
 
-  app.post('/WXAPI/Personinfo/agencyPay', { config: { access: 'user' }, schema: body({ user_id: f.id(), order_sn: f.sn() }) }, async (request, reply) => {
-    const b = request.body
-    const userId = userOf(request)
-    const p = await payable(userId, str(b.order_sn).trim())
-    if (!p.ok) return refusal(p.error)
-    const prepay = await createPrepay(db, { kind: 'agency', ref: p.application.order_sn, user_id: userId, amount_cents: p.application.amount_cents, channel: 'wxpay', subject: p.subject })
-    return wechatPayReply(settings, prepay)
-  })
-
-  app.get('/WXAPI/ApiPay/alipayingAgency', { schema: query({ user_id: f.id(), order_sn: f.sn() }), config: { access: 'user', loginRefusalStatus: 400, busyStatus: 409 } }, async (request, reply) => {
-    const q = request.query
-    const userId = userOf(request)
-    const p = await payable(userId, str(q.order_sn).trim())
-    if (!p.ok) return reply.code(400).send(refusal(p.error))
-    const prepay = await createPrepay(db, { kind: 'agency', ref: p.application.order_sn, user_id: userId, amount_cents: p.application.amount_cents, channel: 'alipay', subject: p.subject })
-    return reply.code(200).type('text/plain; charset=utf-8').send(alipayOrderText(settings, prepay))
-  })
+  wechatPayEndpoint(app, '/WXAPI/Personinfo/agencyPay', { kind: 'agency', field: 'order_sn', find: payable })
+  // a refused Alipay sheet of an application is 400, for the login and the record alike
+  alipayEndpoint(app, '/WXAPI/ApiPay/alipayingAgency', { kind: 'agency', field: 'order_sn', find: payable, loginRefusalStatus: 400, refusedStatus: 400 })
 
   // the client's notice marks nothing paid: only the gateway's signed notification does
   app.post('/WXAPI/ApiPay/alipayOrderNotifyAgency', { schema: body({ order_sn: f.sn() }) }, async () => ({ code: 0, msg: '已收到' }))

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sendReady, type Ready } from '../ready'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { GoodsListReply, NO_GOODS_LIST } from '../replies'
-import { body, f, form, int, refusal, str } from '../http'
+import { body, f, form, int, str } from '../http'
 import { userOf } from '../auth'
 import {
   MAX_SEARCH,

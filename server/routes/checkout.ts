@@ -3,8 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, f, form, int, refusal, str } from '../http'
 import { cents, yuan } from '../money'
 import { refuseLogin, userOf } from '../auth'
-import { alipayOrderText, wechatPayReply } from '../gateway'
-import { createPrepay, type Channel, type PayKind } from '../repos/payments'
+import { alipayEndpoint, wechatPayEndpoint } from '../pay-endpoints'
 import {
   addToCart,
   cancelLatestRecharge,
@@ -25,7 +24,6 @@ import {
   STORE_NAME,
   stepCart,
   usableCoupons,
-  type Payable,
 } from '../repos/checkout'
 import { unpaidCutoff } from '../repos/expiry'
 
@@ -122,39 +120,6 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
     },
   )
 
-  /** A WeChat Pay endpoint: the prepay for what `find` says the user owes. */
-  function wechatEndpoint(path: string, kind: PayKind, field: string, find: (userId: number, ref: string) => Promise<Payable>) {
-    app.post(path, { config: { access: 'user' }, schema: body({ user_id: f.id(), [field]: f.sn() }) }, async (request, reply) => {
-      const b = request.body
-      const userId = userOf(request)
-      const ref = str(b[field]).trim()
-      const p = await find(userId, ref)
-      if (!p.ok) return refusal(p.msg)
-      const prepay = await createPrepay(db, { kind, ref, user_id: userId, amount_cents: p.amount_cents, channel: 'wxpay', subject: p.subject })
-      return wechatPayReply(settings, prepay)
-    })
-  }
-
-  /** An Alipay endpoint: the raw order text at the server's own amount; the client's amount is only compared. */
-  function alipayEndpoint(path: string, kind: PayKind, field: string, amountField: string, find: (userId: number, ref: string) => Promise<Payable>) {
-    app.get(
-      path,
-      // the client hands a 200 body to the payment sheet as order text, so a busy refusal must not be one
-      { schema: { querystring: { type: 'object', properties: { user_id: f.id(), [field]: f.sn(), [amountField]: f.text(20) } } }, config: { access: 'user', loginRefusalStatus: 403, busyStatus: 409 } },
-      async (request: FastifyRequest, reply: FastifyReply) => {
-        const q = (request.query ?? {}) as Record<string, unknown>
-        const userId = userOf(request)
-        const ref = str(q[field]).trim()
-        const p = await find(userId, ref)
-        if (!p.ok) return reply.code(409).send(refusal(p.msg))
-        const told = cents(q[amountField])
-        if (told !== p.amount_cents) request.log.warn({ path, ref, told: str(q[amountField]), amount: p.amount_cents }, 'client amount differs; charging the order amount')
-        const prepay = await createPrepay(db, { kind, ref, user_id: userId, amount_cents: p.amount_cents, channel: 'alipay' as Channel, subject: p.subject })
-        return reply.type('text/plain; charset=utf-8').send(alipayOrderText(settings, prepay))
-      },
-    )
-  }
-
   /** The client's own notices: they never mark anything paid (only the gateway's signed notification does). */
   function notice(path: string, field: string) {
     app.post(path, { schema: body({ [field]: f.sn() }) }, async () => ({ code: 0, msg: '已收到' }))
@@ -164,17 +129,19 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
   const single = (userId: number, ref: string) => payableOrder(db, userId, ref, cutoff())
   const recharge = (userId: number, ref: string) => payableRecharge(db, userId, ref, cutoff())
 
-  wechatEndpoint('/WXAPI/Personinfo/wechatPay', 'order', 'master_order_sn', group)
-  alipayEndpoint('/WXAPI/ApiPay/alipaying', 'order', 'master_order_sn', 'total_amount', group)
+  // a refused Alipay sheet is 403 for the login and 409 for the record
+  const sheet = { loginRefusalStatus: 403, refusedStatus: 409 }
+  wechatPayEndpoint(app, '/WXAPI/Personinfo/wechatPay', { kind: 'order', field: 'master_order_sn', find: group })
+  alipayEndpoint(app, '/WXAPI/ApiPay/alipaying', { kind: 'order', field: 'master_order_sn', amountField: 'total_amount', find: group, ...sheet })
   notice('/WXAPI/ApiPay/alipayOrderNotify', 'master_order_sn')
   notice('/WXAPI/personinfo/SendValidateCode1', 'master_order_sn')
 
-  wechatEndpoint('/WXAPI/Personinfo/wechatPay1', 'unpaid', 'order_sn', single)
-  alipayEndpoint('/WXAPI/ApiPay/alipaying3', 'unpaid', 'order_sn', 'total_amount', single)
+  wechatPayEndpoint(app, '/WXAPI/Personinfo/wechatPay1', { kind: 'unpaid', field: 'order_sn', find: single })
+  alipayEndpoint(app, '/WXAPI/ApiPay/alipaying3', { kind: 'unpaid', field: 'order_sn', amountField: 'total_amount', find: single, ...sheet })
   notice('/WXAPI/ApiPay/alipayOrderNotify3', 'order_sn')
 
-  wechatEndpoint('/WXAPI/Personinfo/agentRecharge', 'recharge', 'order_sn', recharge)
-  alipayEndpoint('/WXAPI/ApiPay/alipaying1', 'recharge', 'order_sn', 'total', recharge)
+  wechatPayEndpoint(app, '/WXAPI/Personinfo/agentRecharge', { kind: 'recharge', field: 'order_sn', find: recharge })
+  alipayEndpoint(app, '/WXAPI/ApiPay/alipaying1', { kind: 'recharge', field: 'order_sn', amountField: 'total', find: recharge, ...sheet })
   notice('/WXAPI/ApiPay/alipayOrderNotify1', 'order_sn')
 
   /** With `user_id` and `total`: a new recharge order. Without fields (the cancel step): the latest unpaid one is cancelled. */

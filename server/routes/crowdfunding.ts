@@ -3,8 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, f, form, int, refusal, str } from '../http'
 import { cents } from '../money'
 import { userOf } from '../auth'
-import { wechatPayReply } from '../gateway'
-import { createPrepay } from '../repos/payments'
+import { wechatPayEndpoint } from '../pay-endpoints'
 import {
   MAX_SHARES, createInvestment, investIndex, markInvestmentPaid, myProjects, payableInvestment, projectDetail, projectLists,
 } from '../repos/crowdfunding'
@@ -66,15 +65,7 @@ export default async function crowdfundingRoutes(instance: FastifyInstance) {
     },
   )
 
-  app.post('/WXAPI/Crowdfunding/wechatPay', { config: { access: 'user' }, schema: body({ user_id: f.id(), order_sn: f.sn() }) }, async (request, reply) => {
-    const b = request.body
-    const userId = userOf(request)
-    const sn = str(b.order_sn).trim()
-    const p = await payableInvestment(db, userId, sn, cutoff())
-    if (!p.ok) return refusal(p.msg)
-    const prepay = await createPrepay(db, { kind: 'crowdfunding', ref: sn, user_id: userId, amount_cents: p.amount_cents, channel: 'wxpay', subject: p.subject })
-    return wechatPayReply(settings, prepay)
-  })
+  wechatPayEndpoint(app, '/WXAPI/Crowdfunding/wechatPay', { kind: 'crowdfunding', field: 'order_sn', find: (userId, sn) => payableInvestment(db, userId, sn, cutoff()) })
 
   app.post('/WXAPI/Crowdfunding/index', async () => ({ code: 0, msg: '', data: await projectLists(db) }))
 

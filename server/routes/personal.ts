@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, f, form, int, refusal } from '../http'
+import { body, f, int, refusal } from '../http'
 import { userOf } from '../auth'
 import { profile, rechargeRecords, signAndCouponPages, signIn, signSummary } from '../repos/personal'
 import { deliveries, isDeliverer, myReviews } from '../repos/orders'
