@@ -268,11 +268,12 @@ function timedReads(me: Me): Timed[] {
   ]
 }
 
-/** p50 latency (ms) of each read, asked one at a time. */
-async function latencies(shop: Shop, me: Me, list: Timed[]): Promise<number[]> {
+/** p50 latency (ms) of each read, asked one at a time; `cold` forgets the kept replies before each request, so each is built afresh. */
+async function latencies(shop: Shop, me: Me, list: Timed[], cold = false): Promise<number[]> {
   const out: number[] = []
   for (const r of list) {
     const once = async () => {
+      if (cold) shop.app.replies.clear()
       const t = performance.now()
       const res = await fetch(shop.url + r.path, { method: 'POST', headers: { 'content-type': FORM, ...(r.user ? { cookie: me.cookie } : {}) }, body: r.body })
       const reply = (await res.json()) as { code?: number }
@@ -295,6 +296,7 @@ async function scale(): Promise<BenchLine[]> {
     const me = await login(shop)
     const list = timedReads(me)
     const seeded = await latencies(shop, me, list)
+    const seededCold = await latencies(shop, me, list, true)
     await shop.app.close()
     const t0 = performance.now()
     grow(file, me.userId)
@@ -302,10 +304,14 @@ async function scale(): Promise<BenchLine[]> {
     shop = await startShop({ dbFile: file })
     try {
       const big = await latencies(shop, me, list)
+      const bigCold = await latencies(shop, me, list, true)
       return [
         ['scale_grow_s', growMs / 1000, 's'],
         ...list.map((r, i) => [`scale_ratio_${r.name}`, big[i] / seeded[i], 'x'] as BenchLine),
         ...list.map((r, i) => [`scale_p50_${r.name}_large_ms`, big[i], 'ms'] as BenchLine),
+        // the same reads built afresh each time: what the first read after a change costs
+        ...list.map((r, i) => [`scale_ratio_cold_${r.name}`, bigCold[i] / seededCold[i], 'x'] as BenchLine),
+        ...list.map((r, i) => [`scale_p50_cold_${r.name}_large_ms`, bigCold[i], 'ms'] as BenchLine),
       ]
     } finally {
       await shop.app.close()

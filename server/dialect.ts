@@ -71,12 +71,38 @@ class ImmediateDriver extends SqliteDriver {
   }
 }
 
+/** Statements kept prepared, by their text: compiling one costs more than most of the shop's reads. */
+const KEPT_STATEMENTS = 1000
+
+/** The database as Kysely's SQLite driver sees it, each statement prepared once and then reused. */
+function preparedOnce(sqlite: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => sqlite.close(),
+    prepare(text: string): SQLite.Statement {
+      let stmt = kept.get(text)
+      if (!stmt) {
+        stmt = sqlite.prepare(text)
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
+        kept.set(text, stmt)
+      }
+      return stmt
+    },
+  }
+}
+
 class ImmediateDialect extends SqliteDialect {
-  constructor(private readonly sqlite: SQLite.Database) {
-    super({ database: sqlite })
+  private readonly database: ReturnType<typeof preparedOnce>
+  constructor(sqlite: SQLite.Database) {
+    const database = preparedOnce(sqlite)
+    super({ database })
+    this.database = database
   }
   override createDriver(): Driver {
-    return new ImmediateDriver({ database: this.sqlite })
+    return new ImmediateDriver({ database: this.database })
   }
 }
 
