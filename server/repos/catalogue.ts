@@ -72,10 +72,13 @@ export async function areaGoods(db: DB, areaId: number, p: Paging | null, userId
 
 /** Goods whose name contains the text, taken literally. */
 export async function searchGoods(db: DB, text: string, p: Paging, userId: number | null, full: (p: string) => string) {
-  const base = onSale(db).where(nameContains(db, text))
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base.select(listColumns).orderBy('goods.is_sale').orderBy('goods.id').limit(p.size).offset((p.page - 1) * p.size).execute()
-  return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(Number(n), p.size), cu_page: p.page }
+  // one pass over the names gives the count and the page (a short word has no index to read)
+  const matches = await onSale(db).where(nameContains(db, text)).select('goods.id').orderBy('goods.is_sale').orderBy('goods.id').execute()
+  const pageIds = matches.slice((p.page - 1) * p.size, p.page * p.size).map((m) => m.id)
+  const found = pageIds.length ? await db.selectFrom('goods').select(listColumns).where('goods.id', 'in', pageIds).execute() : []
+  const byId = new Map(found.map((r) => [r.id, r]))
+  const rows = pageIds.flatMap((id) => byId.get(id) ?? [])
+  return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(matches.length, p.size), cu_page: p.page }
 }
 
 export async function goodsExists(db: DB, goodsId: number): Promise<boolean> {

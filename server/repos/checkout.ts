@@ -4,7 +4,7 @@ import { couponUsable, usableCouponsOf } from './coupons'
 import { now, orderNumber } from '../time'
 import { yuan } from '../money'
 import { PaymentRefused, type Payable, type PaymentRow } from './payments'
-import { lockUser } from '../dialect'
+import { concurrentWriters, lockUser } from '../dialect'
 import { nextDeliverer, sweepUnpaid } from './expiry'
 import type { CartRowWire } from '../../contract/replies'
 import { catalogueChanged, STOCK } from '../ready'
@@ -253,10 +253,12 @@ export async function placeOrder(db: DB, userId: number, req: OrderRequest, cuto
         await trx.updateTable('coupons').set({ status: 1, master_order_sn: master }).where('id', '=', req.couponId).execute()
       }
       await trx.deleteFrom('cart').where('user_id', '=', userId).where('id', 'in', req.ids).execute()
+      // SQLite's writers take turns anyway, and a commit of its own would cost a second sync to disk
+      if (!concurrentWriters(db)) await catalogueChanged(trx, STOCK)
       return { ok: true as const, master_order_sn: master, order_sns: sns, total_cents: goodsTotal - couponCents }
     })
-    // after the commit: the row lock of the count is held for one statement, not for every submission
-    await catalogueChanged(db, STOCK)
+    // after the commit on PostgreSQL: the count's row lock is held for one statement, not for every submission at once
+    if (concurrentWriters(db)) await catalogueChanged(db, STOCK)
     return placed
   } catch (e) {
     if (e instanceof Refused) return { ok: false, msg: e.message }
