@@ -11,7 +11,7 @@ import { crowdfundingMigration, type CrowdfundingTables } from './schema/crowdfu
 import { officeIndexesMigration, officeMigration, type OfficeTables } from './schema/office'
 import { moneyMigration, queryIndexesMigration, type MoneyTables } from './schema/money'
 import { accessMigration, type AccessTables } from './schema/access'
-import { readIndexesMigration, type ReadsTables } from './schema/reads'
+import { nameSearchMigration, readIndexesMigration, type ReadsTables } from './schema/reads'
 
 export interface Database
   extends SpineTables, CatalogueTables, CheckoutTables, OrdersTables, PersonalTables, AccountTables, CrowdfundingTables, OfficeTables, MoneyTables, AccessTables, ReadsTables {}
@@ -34,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '0050_office': officeMigration,
   '0051_office_indexes': officeIndexesMigration,
   '0110_read_indexes': readIndexesMigration,
+  '0111_name_search': nameSearchMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

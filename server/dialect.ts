@@ -236,25 +236,28 @@ export async function ping(db: Kysely<any>): Promise<void> {
   await sql`select 1`.execute(db)
 }
 
-/** The shortest word the goods name index serves; a shorter one is looked for by reading the names. */
+/** The shortest word SQLite's goods name index serves; a shorter one is looked for by reading the names. */
 export const NAME_INDEX_MIN = 3
 
 /**
- * The index behind a goods name search: SQLite's FTS5 trigram table kept by triggers, or a pg_trgm
- * GIN index on PostgreSQL (skipped when the extension cannot be created there).
+ * The index behind a goods name search. SQLite: an FTS5 trigram table kept by triggers.
+ * PostgreSQL: a GIN index on every 1-, 2- and 3-character piece of the lowered name (pg_trgm
+ * skips CJK characters under the C locale, and never serves a word under three characters).
  */
 export async function createNameSearch(db: Kysely<any>): Promise<void> {
   if (dialectOf(db) === 'postgres') {
-    await sql`savepoint name_search`.execute(db)
-    try {
-      await sql`create extension if not exists pg_trgm`.execute(db)
-      await sql`create index goods_name_trgm on goods using gin (goods_name gin_trgm_ops)`.execute(db)
-      await sql`release savepoint name_search`.execute(db)
-    } catch {
-      await sql`rollback to savepoint name_search`.execute(db)
-    }
+    await sql`drop index if exists goods_name_trgm`.execute(db)
+    await sql`create or replace function goods_name_grams(t text) returns text[] language sql immutable parallel safe as $$
+      select coalesce(array_agg(distinct substr(lower(t), i, n)), '{}') from generate_series(1, 3) n, generate_series(1, length(t)) i where i + n - 1 <= length(t)
+    $$`.execute(db)
+    // the pieces a name must hold to contain the word: the word itself up to three characters, else its three-character pieces
+    await sql`create or replace function goods_word_grams(t text) returns text[] language sql immutable parallel safe as $$
+      select case when length(t) <= 3 then array[lower(t)] else (select array_agg(distinct substr(lower(t), i, 3)) from generate_series(1, length(t) - 2) i) end
+    $$`.execute(db)
+    await sql`create index if not exists goods_name_grams on goods using gin (goods_name_grams(goods_name))`.execute(db)
     return
   }
+  if (await db.selectFrom('sqlite_master' as never).select('name' as never).where('name' as never, '=', 'goods_search' as never).executeTakeFirst()) return
   await sql`create virtual table goods_search using fts5(goods_name, content='goods', content_rowid='id', tokenize='trigram')`.execute(db)
   await sql`insert into goods_search (goods_search) values ('rebuild')`.execute(db)
   await sql`create trigger goods_search_insert after insert on goods begin
@@ -268,11 +271,12 @@ export async function createNameSearch(db: Kysely<any>): Promise<void> {
 
 /**
  * Whether goods.goods_name contains `text`, literally and ignoring case: through the name index
- * for a word of NAME_INDEX_MIN characters or more, else by reading the names.
+ * where it serves the word, else by reading the names.
  */
 export function nameContains(db: Kysely<any>, text: string): RawBuilder<boolean> {
   const column = sql.ref<string>('goods.goods_name')
-  if (dialectOf(db) === 'postgres' || [...text].length < NAME_INDEX_MIN) return containsText(db, column, text)
+  if (dialectOf(db) === 'postgres') return sql<boolean>`goods_name_grams(goods.goods_name) @> goods_word_grams(${text}) and ${containsText(db, column, text)}`
+  if ([...text].length < NAME_INDEX_MIN) return containsText(db, column, text)
   // FTS5 reads a quoted string as one literal phrase; the trigram match is a substring match, case aside
   const phrase = `"${text.replace(/"/g, '""')}"`
   return sql<boolean>`goods.id in (select rowid from goods_search where goods_search match ${phrase}) and ${containsText(db, column, text)}`

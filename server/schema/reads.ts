@@ -31,3 +31,10 @@ export const readIndexesMigration: Migration = {
     await sql`insert into catalogue_version (id, version) values (1, 1), (2, 1)`.execute(db)
   },
 }
+
+/** PostgreSQL's goods name index on every short piece of the name, in place of pg_trgm's (see createNameSearch). */
+export const nameSearchMigration: Migration = {
+  async up(db: Kysely<any>) {
+    await createNameSearch(db)
+  },
+}

@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { postForm, testApp } from './test-helper'
+
+let app: FastifyInstance
+const ids: Record<string, number> = {}
+
+const NAMES = ['猕猴桃礼盒 Kiwi', '红心猕猴桃', '草莓干', 'KIWI 果汁', '葡萄']
+
+beforeAll(async () => {
+  app = await testApp({}, { seed: false })
+  await app.db.insertInto('categories').values({ name: '测试', image: '', haibao_img: '', sort: 0 }).execute()
+  for (const [i, goods_name] of NAMES.entries()) {
+    const r = await app.db
+      .insertInto('goods')
+      .values({
+        cat_id: 1, goods_name, original_img: '', haibao_img: '', shop_price_cents: 100, market_price_cents: 200, cost_price_cents: 100,
+        is_sale: 0, time_over: null, store_count: 10, sales_sum: 0, goods_content: '', video_url: '', is_on_sale: 1, sort: i, created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids[goods_name] = r.id
+  }
+})
+afterAll(() => app.close())
+
+const search = async (word: string) => {
+  const r = await postForm(app, '/WXAPI/Good/search_list', { goods_name: word, cu_page: 1, page_size: 12, user_id: '' })
+  return (r.json.goods_list as Array<{ goods_name: string }>).map((g) => g.goods_name).sort()
+}
+
+describe('goods name search', () => {
+  it.each([
+    ['a word of one character', '桃', ['猕猴桃礼盒 Kiwi', '红心猕猴桃']],
+    ['a word of two characters', '草莓', ['草莓干']],
+    ['a word of three characters', '猕猴桃', ['猕猴桃礼盒 Kiwi', '红心猕猴桃']],
+    ['a longer word, any letter case', 'kiwi', ['KIWI 果汁', '猕猴桃礼盒 Kiwi']],
+    ['a word across the space', '桃礼盒 K', ['猕猴桃礼盒 Kiwi']],
+    ['a word no name holds', '猕猴桃干', []],
+  ])('finds %s', async (_what, word, want) => {
+    expect(await search(word)).toEqual(want)
+  })
+
+  it('follows a renamed, a new and a removed goods', async () => {
+    await app.db.updateTable('goods').set({ goods_name: '黄金奇异果' }).where('id', '=', ids['红心猕猴桃']).execute()
+    await app.db.deleteFrom('goods').where('id', '=', ids['猕猴桃礼盒 Kiwi']).execute()
+    await app.db
+      .insertInto('goods')
+      .values({
+        cat_id: 1, goods_name: '徐香猕猴桃', original_img: '', haibao_img: '', shop_price_cents: 100, market_price_cents: 200, cost_price_cents: 100,
+        is_sale: 0, time_over: null, store_count: 10, sales_sum: 0, goods_content: '', video_url: '', is_on_sale: 1, sort: 9, created_at: 0,
+      })
+      .execute()
+    // written behind the shop's back: the kept replies are dropped by hand
+    app.replies.clear()
+    expect([await search('猕猴桃'), await search('奇异果')]).toEqual([['徐香猕猴桃'], ['黄金奇异果']])
+  })
+})
