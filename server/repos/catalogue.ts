@@ -1,4 +1,5 @@
 import type { DB } from '../db'
+import { totalPages, type Paging } from './paging'
 import { now } from '../time'
 import { yuan } from '../money'
 import { nameContains } from '../dialect'
@@ -9,19 +10,7 @@ export const PAGE_SIZE = 12
 /** A search text longer than this is answered with no goods rather than scanned. */
 export const MAX_SEARCH = 60
 
-export interface Paging {
-  page: number
-  size: number
-}
-
-/** Clamps client paging to sane bounds: page ≥ 1, size 1..50. */
-export function paging(page: number, size: number): Paging {
-  return { page: page >= 1 ? Math.min(page, 100000) : 1, size: size >= 1 ? Math.min(size, 50) : PAGE_SIZE }
-}
-
-export function totalPages(count: number, size: number): number {
-  return Math.ceil(count / size)
-}
+export { paging, totalPages, type Paging } from './paging'
 
 const listColumns = ['goods.id', 'goods.goods_name', 'goods.original_img', 'goods.shop_price_cents', 'goods.market_price_cents'] as const
 

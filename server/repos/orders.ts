@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
+import { paging, totalPages } from './paging'
 import { now } from '../time'
 import { yuan } from '../money'
 import { forUpdate, lockUser } from '../dialect'
@@ -11,16 +12,6 @@ import { catalogueChanged } from '../ready'
 
 type Q = DB | Transaction<Database>
 
-export const MAX_PAGE_SIZE = 50
-
-/** Page number and size as asked, kept within sane bounds. */
-export function pageOf(cuPage: number, pageSize: number): { page: number; size: number; offset: number } {
-  const page = Math.max(1, Math.min(cuPage || 1, 100000))
-  const size = Math.max(1, Math.min(pageSize || 12, MAX_PAGE_SIZE))
-  return { page, size, offset: (page - 1) * size }
-}
-
-export const totalPages = (count: number, size: number) => Math.ceil(count / size)
 
 export { ORDER_TABS }
 
@@ -43,7 +34,7 @@ function tabFilter(type: number, cutoff: number) {
 
 /** One page of the user's orders under a tab, newest first, as the list shows them. */
 export async function listOrders(db: DB, userId: number, type: number, cuPage: number, pageSize: number, cutoff: number) {
-  const { size, offset } = pageOf(cuPage, pageSize)
+  const { size, offset } = paging(cuPage, pageSize)
   const base = () => tabFilter(type, cutoff)(db.selectFrom('orders').where('user_id', '=', userId))
   const { n } = await base().select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
   const rows = await base()
@@ -129,7 +120,7 @@ export async function isDeliverer(db: Q, userId: number): Promise<boolean> {
 
 /** One page of the orders a deliverer delivers, newest first; a line held for after-sale is left out until it is settled. */
 export async function deliveries(db: DB, delivererId: number, cuPage: number, pageSize: number) {
-  const { size, offset } = pageOf(cuPage, pageSize)
+  const { size, offset } = paging(cuPage, pageSize)
   const mine = () =>
     db
       .selectFrom('orders')
@@ -262,7 +253,7 @@ export async function addReview(db: DB, userId: number, orderId: number, rank: n
 
 /** One page of the reviews the user wrote, newest first, each with its goods. */
 export async function myReviews(db: DB, userId: number, cuPage: number, pageSize: number, timeZone: string) {
-  const { size, offset } = pageOf(cuPage, pageSize)
+  const { size, offset } = paging(cuPage, pageSize)
   const { n } = await db.selectFrom('reviews').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
   const rows = await db
     .selectFrom('reviews')

@@ -2,7 +2,7 @@ import type { DB } from '../db'
 import { now } from '../time'
 import { yuan } from '../money'
 import { shopDay, shopTimeText } from '../time'
-import { pageOf, totalPages } from './orders'
+import { paging, totalPages } from './paging'
 import { usableCouponsOf } from './coupons'
 import type { ProfileWire, ReplyBody, SignSummaryReply } from '../../contract/replies'
 
@@ -56,7 +56,7 @@ export async function signSummary(db: DB, userId: number, zone: string) {
 
 /** One page of the sign-in record and one of the usable coupons, newest first. */
 export async function signAndCouponPages(db: DB, userId: number, cuPage: number, pageSize: number, zone: string) {
-  const { size, offset } = pageOf(cuPage, pageSize)
+  const { size, offset } = paging(cuPage, pageSize)
   const signs = await db.selectFrom('sign_ins').select(['points', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(size).offset(offset).execute()
   const signCount = await db.selectFrom('sign_ins').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
   const coupons = await usableCoupons(db, userId).select(['id', 'name', 'money_cents', 'condition_cents', 'use_end_time']).orderBy('id', 'desc').limit(size).offset(offset).execute()

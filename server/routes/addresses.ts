@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, f, form, int, refusal, str } from '../http'
+import { paging } from '../repos/paging'
 import { userOf } from '../auth'
 import { addAddress, addressOf, addressPage, deleteAddress, editAddress, setDefault, type AddressInput } from '../repos/addresses'
 import { checkMobile } from '../../contract/rules'
@@ -31,8 +32,7 @@ export default async function addressesRoutes(instance: FastifyInstance) {
   app.post('/WXAPI/Personinfo/myAddress', { config: { access: 'user', refusalFields: { info: [] } }, schema: body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
-    const page = Math.max(1, int(b.cu_page, 1))
-    const size = Math.min(50, Math.max(1, int(b.page_size, 12)))
+    const { page, size } = paging(int(b.cu_page, 1), int(b.page_size, 12))
     const r = await addressPage(db, userId, page, size)
     return { code: 0, msg: '', info: r.rows, total_page: r.total_page, cu_page: page }
   })

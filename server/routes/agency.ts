@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, f, int, refusal, str } from '../http'
+import { paging } from '../repos/paging'
 import { yuan } from '../money'
 import { userOf } from '../auth'
 import { alipayEndpoint, wechatPayEndpoint, type Payable } from '../pay-endpoints'
@@ -71,8 +72,7 @@ export default async function agencyRoutes(instance: FastifyInstance) {
     async (request, reply) => {
       const b = request.body
       const userId = userOf(request)
-      const page = Math.max(1, int(b.cu_page, 1))
-      const size = Math.min(50, Math.max(1, int(b.page_size, 12)))
+      const { page, size } = paging(int(b.cu_page, 1), int(b.page_size, 12))
       const sum = await teamSummary(db, userId)
       const rows = await teamPage(db, userId, page, size)
       return {
