@@ -13,7 +13,8 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A phone page: 375×667, touch, and optionally the throttled cheap-phone profile. */
 export async function phonePage(browser: Browser, opts: { throttle?: boolean } = {}): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  // the script-time probe runs an inline script, which the shop's Content-Security-Policy refuses
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN', bypassCSP: true })
   const page = await ctx.newPage()
   if (opts.throttle) await throttle(page)
   return page
