@@ -150,6 +150,24 @@ export interface DistributorReply extends CodeReply {
   id_dis: Num
 }
 
+export interface AddressWire {
+  address_id: Num
+  consignee: string
+  mobile: string
+  province: string
+  city: string
+  district: string
+  address: string
+  is_default: Num
+}
+
+/** `/WXAPI/Personinfo/myAddress` */
+export interface AddressListReply extends CodeReply {
+  info: AddressWire[]
+  total_page: Num
+  cu_page?: Num
+}
+
 /** A reply without its envelope: what a repository hands the route to send. */
 export type ReplyBody<T extends CodeReply> = Omit<T, keyof CodeReply>
 

@@ -1,6 +1,7 @@
 import type { DB } from '../db'
 import { now } from '../time'
 import { lockUser } from '../dialect'
+import type { AddressWire } from '../../contract/replies'
 
 export interface AddressInput {
   consignee: string
@@ -21,7 +22,7 @@ function wire(r: { id: number; consignee: string; mobile: string; province: stri
     district: r.district,
     address: r.address,
     is_default: r.is_default,
-  }
+  } satisfies AddressWire
 }
 
 /** One page of the user's addresses, the default one first so that the first page always holds it. */

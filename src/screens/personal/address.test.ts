@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw'
 import type { VueWrapper } from '@vue/test-utils'
 import Address from './address.vue'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
+import type { AddressWire, Sent } from '../../../contract/replies'
 
 const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
 const server = shopServer()
@@ -12,7 +13,7 @@ afterEach(() => {
 
 const addr = (id: number, is_default: number, extra: Record<string, unknown> = {}) => ({
   address_id: id, consignee: `收件人${id}`, mobile: '13800138000', province: '北京市', city: '北京市', district: '东城区', address: `路${id}号`, is_default, ...extra,
-})
+}) satisfies Sent<AddressWire>
 
 type Answer = () => Response
 const ONE_PAGE = (_page: string) => HttpResponse.json({ code: 0, info: [addr(1, 1), addr(2, 0, { district: '' }), addr(3, 0)], total_page: 1 })

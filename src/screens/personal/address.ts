@@ -1,4 +1,5 @@
-import { post, passes, msgOf, read, type ServerReply } from '../../frame/api'
+import { post, passes, msgOf, read, type ServerReply, type Wire } from '../../frame/api'
+import type { AddressListReply, AddressWire } from '../../../contract/replies'
 
 /** One delivery address as the server sends it. */
 export interface DeliveryAddress {
@@ -12,7 +13,7 @@ export interface DeliveryAddress {
   is_default: boolean
 }
 
-export function readAddress(r: Record<string, unknown>): DeliveryAddress | null {
+export function readAddress(r: Wire<AddressWire>): DeliveryAddress | null {
   const id = read.text(r.address_id)
   if (!id) return null
   return {
@@ -34,7 +35,7 @@ export function addressLine(a: Pick<DeliveryAddress, 'province' | 'city' | 'dist
 
 /** One page of addresses; throws on a transport failure so the list shows its error state. */
 export async function myAddress(userId: string, page: number): Promise<{ rows: DeliveryAddress[]; totalPage?: number }> {
-  const reply = await post('/WXAPI/Personinfo/myAddress', { cu_page: page, page_size: 12, user_id: userId })
+  const reply: Wire<AddressListReply> = await post('/WXAPI/Personinfo/myAddress', { cu_page: page, page_size: 12, user_id: userId })
   if (!passes('code0', reply)) return { rows: [], totalPage: 0 }
   const total = read.int(reply.total_page, -1)
   return {
