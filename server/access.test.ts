@@ -19,6 +19,7 @@ describe('the access check', () => {
     ['/WXAPI/Personinfo/index1', 'result'],
     ['/WXAPI/Personinfo/myCrowdfunding', 'data'],
     ['/WXAPI/Personinfo/index', 'result'],
+    ['/WXAPI/Personinfo/orderList', 'order'],
   ]
   it.each(lists)('%s keeps its list field %s on every refusal', async (url, list) => {
     const cases: Array<[string, Record<string, string>, string | undefined, Record<string, unknown>]> = [
@@ -39,6 +40,11 @@ describe('the access check', () => {
   it.each(['/WXAPI/Good/goodscate_list', '/WXAPI/Good/goods_list', '/WXAPI/Good/search_list'])('%s refused for a malformed page still answers its list, whole through the reply schema', async (url) => {
     const r = await postForm(app, url, { cu_page: '1; drop', goods_name: '米', cat_id1: '1', areaId: '1' })
     expect(r.json).toEqual({ code: -1, status: 0, msg: '参数错误：cu_page 格式不正确', goods_list: [], total_page: 0 })
+  })
+
+  it('the order list refused for an unknown tab keeps its list', async () => {
+    const r = await postForm(app, '/WXAPI/Personinfo/orderList', { user_id: String(me.userId), type: '99' }, me.cookie)
+    expect(r.json).toEqual({ code: -1, status: 0, msg: '订单类型不正确', order: [] })
   })
 
   it('myCollect refused for a malformed page keeps its list and page', async () => {

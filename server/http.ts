@@ -3,8 +3,8 @@ import { Type, type TProperties } from 'typebox'
 
 
 /** The refusal every envelope reads as a failure: `code` -1 fails the code tests, `status` 0 the status test. */
-export function refusal(msg: string, extra: Record<string, unknown> = {}) {
-  return { code: -1, status: 0, msg, ...extra }
+export function refusal<E extends object = Record<never, never>>(msg: string, extra?: E): { code: number; status: number; msg: string } & E {
+  return { code: -1, status: 0, msg, ...(extra as E) }
 }
 
 

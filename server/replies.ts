@@ -1,4 +1,5 @@
-import { Type, type TProperties } from 'typebox'
+import { Type, type Static, type TProperties } from 'typebox'
+import type { OrderListReply as OrderListWire } from '../contract/replies'
 
 /** Fields any reply may carry: the envelope's, and a refusal's. */
 const envelope = {
@@ -31,3 +32,43 @@ export const GoodsListReply = reply({
 
 /** What a goods list refusal carries. */
 export const NO_GOODS_LIST = { goods_list: [], total_page: 0 }
+
+/** A page of the user's favourites. */
+export const FavouritesReply = reply({
+  collect: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      goods_id: Type.Integer(),
+      good: Type.Object({ goods_id: Type.Integer(), goods_name: Type.String(), original_img: Type.String(), shop_price: Type.String() }),
+    }),
+  ),
+  total_page: Type.Optional(Type.Integer()),
+  cu_page: Type.Integer(),
+})
+
+/** A page of the user's orders of one tab. */
+export const OrderListReply = reply({
+  total_page: Type.Optional(Type.Integer()),
+  order: Type.Array(
+    Type.Object({
+      order_id: Type.Integer(),
+      master_order_sn: Type.String(),
+      order_sn: Type.String(),
+      goods_id: Type.Integer(),
+      goods_img: Type.String(),
+      goods_name: Type.String(),
+      goods_price: Type.String(),
+      goods_num: Type.Integer(),
+      total_amount: Type.String(),
+      order_status: Type.Integer(),
+      pay_status: Type.Integer(),
+      shipping_status: Type.Integer(),
+    }),
+  ),
+})
+
+// the reply schema and the wire type the client reads must name the same fields
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+type Fields<T> = keyof T
+const orderFieldsAgree: Same<Fields<Static<typeof OrderListReply>['order'][number]>, Fields<OrderListWire['order'][number]>> = true
+void orderFieldsAgree

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sendReady, type Ready } from '../ready'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { GoodsListReply, NO_GOODS_LIST } from '../replies'
+import { FavouritesReply, GoodsListReply, NO_GOODS_LIST } from '../replies'
 import { body, f, form, int, str } from '../http'
 import { userOf } from '../auth'
 import {
@@ -127,7 +127,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     return (await goodsRowExists(db, goodsId)) ? { code: 0, msg: '未收藏该商品' } : { code: -1, msg: NO_GOODS }
   })
 
-  app.post('/WXAPI/Personinfo/myCollect', { config: { access: 'user', refusalFields: (request) => ({ collect: [], cu_page: int(form(request).cu_page, 1) }) }, schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/myCollect', { config: { access: 'user', refusalFields: (request) => ({ collect: [], cu_page: int(form(request).cu_page, 1) }) }, schema: { ...body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }), response: { 200: FavouritesReply } } }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     return { code: 0, msg: '', ...(await favourites(db, userId, pageOf(b))) }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { actor, userOf, refuseLogin } from '../auth'
 import { body, f, form, int, refusal, str } from '../http'
+import { OrderListReply } from '../replies'
 import { uploads } from '../repos/access'
 import {
   AFTER_SALE_KINDS,
@@ -47,11 +48,11 @@ export default async function ordersRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings } = app
 
-  app.post('/WXAPI/Personinfo/orderList', { config: { access: 'user' }, schema: body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12), type: f.int() }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/orderList', { config: { access: 'user', refusalFields: { order: [] } }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12), type: f.int() }), response: { 200: OrderListReply } } }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const type = int(b.type)
-    if (!(ORDER_TABS as readonly number[]).includes(type)) return refusal('订单类型不正确')
+    if (!(ORDER_TABS as readonly number[]).includes(type)) return refusal('订单类型不正确', { order: [] })
     return { code: 0, msg: '', ...(await listOrders(db, userId, type, int(b.cu_page, 1), int(b.page_size, 12), unpaidCutoff(settings.unpaidOrderMinutes))) }
   })
 
