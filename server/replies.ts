@@ -1,5 +1,5 @@
 import { Type, type Static, type TProperties } from 'typebox'
-import type { OrderListReply as OrderListWire } from '../contract/replies'
+import type { AddressListReply as AddressListWire, OrderListReply as OrderListWire } from '../contract/replies'
 
 /** Fields any reply may carry: the envelope's, and a refusal's. */
 const envelope = {
@@ -67,8 +67,28 @@ export const OrderListReply = reply({
   ),
 })
 
-// the reply schema and the wire type the client reads must name the same fields
+/** A page of the user's address book. */
+export const AddressListReply = reply({
+  info: Type.Array(
+    Type.Object({
+      address_id: Type.Integer(),
+      consignee: Type.String(),
+      mobile: Type.String(),
+      province: Type.String(),
+      city: Type.String(),
+      district: Type.String(),
+      address: Type.String(),
+      is_default: Type.Integer(),
+    }),
+  ),
+  total_page: Type.Optional(Type.Integer()),
+  cu_page: Type.Optional(Type.Integer()),
+})
+
+// a reply schema and the wire type the client reads must name the same fields
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
 type Fields<T> = keyof T
 const orderFieldsAgree: Same<Fields<Static<typeof OrderListReply>['order'][number]>, Fields<OrderListWire['order'][number]>> = true
+const addressFieldsAgree: Same<Fields<Static<typeof AddressListReply>['info'][number]>, Fields<AddressListWire['info'][number]>> = true
 void orderFieldsAgree
+void addressFieldsAgree

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, f, form, int, refusal, str } from '../http'
+import { AddressListReply } from '../replies'
 import { paging } from '../repos/paging'
 import { userOf } from '../auth'
 import { addAddress, addressOf, addressPage, deleteAddress, editAddress, setDefault, type AddressInput } from '../repos/addresses'
@@ -29,7 +30,7 @@ export default async function addressesRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
 
-  app.post('/WXAPI/Personinfo/myAddress', { config: { access: 'user', refusalFields: { info: [] } }, schema: body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/myAddress', { config: { access: 'user', refusalFields: { info: [] } }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }), response: { 200: AddressListReply } } }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const { page, size } = paging(int(b.cu_page, 1), int(b.page_size, 12))
