@@ -149,11 +149,6 @@ export function dialectOf(db: Kysely<any>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
-/** Whether writers run side by side (PostgreSQL's row locks) rather than one at a time (SQLite's write lock). */
-export function concurrentWriters(db: Kysely<any>): boolean {
-  return dialectOf(db) === 'postgres'
-}
-
 /** The text `t` taken literally, as a LIKE pattern matching any text that contains it. */
 export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`

@@ -9,34 +9,38 @@ import type { Kysely } from 'kysely'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Database, DB } from './db'
 
-/** What a guest sees of goods, prices, pictures, banners, texts, categories, reviews and likes. */
-export const CATALOGUE = 1
-/** Stock and sales counts: they move with every order, and only the goods detail shows them. */
-export const STOCK = 2
-
 /**
- * Marks the catalogue (or only the stock counts) as changed. Call it after every write that
- * changes what a guest sees, once the write is committed.
+ * Marks the catalogue a guest sees as changed. Call it after every write that changes goods,
+ * prices, pictures, banners, texts, categories, areas, reviews, likes or a shown name. Stock and
+ * sales counts need no call: a kept goods detail compares them with the goods row each time.
  */
-export async function catalogueChanged(db: Kysely<Database>, part: typeof CATALOGUE | typeof STOCK = CATALOGUE): Promise<void> {
-  await db.updateTable('catalogue_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', part).execute()
+export async function catalogueChanged(db: Kysely<Database>): Promise<void> {
+  await db.updateTable('catalogue_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', CATALOGUE).execute()
 }
+
+/** The catalogue's row of the version table. */
+const CATALOGUE = 1
 
 export interface Ready<T = unknown> {
   value: T
   json: string
   gzip: Buffer | null
-  /** The versions it was built under. */
-  catalogue: number
-  stock: number
+  /** The catalogue version it was built under. */
+  version: number
+}
+
+export interface ReadyOptions<T> {
+  /** The route's own serialiser (compiled from its reply schema), so a kept reply reads as a fresh one. */
+  serialize?: (value: { [key: string]: unknown }) => string
+  /** Whether a kept reply still holds (a cheap read of what it shows that moves without the version). */
+  current?: (value: T) => Promise<boolean>
 }
 
 /** Replies under this size go out as they are (the compression threshold of the server). */
 const GZIP_FROM = 1024
 
 export class ReadyReplies {
-  private catalogue = -1
-  private stock = -1
+  private version = -1
   private readonly entries = new Map<string, Ready>()
 
   constructor(
@@ -44,36 +48,28 @@ export class ReadyReplies {
     private readonly max = 4000,
   ) {}
 
-  /** Reads the version row and forgets what it has outgrown. */
+  /** Reads the version row and forgets every reply once it has moved. */
   private async refresh(): Promise<void> {
-    const rows = await this.db.selectFrom('catalogue_version').select(['id', 'version']).execute()
-    for (const r of rows) {
-      if (r.id === CATALOGUE && r.version !== this.catalogue) {
-        this.catalogue = r.version
-        this.entries.clear()
-      } else if (r.id === STOCK && r.version !== this.stock) {
-        this.stock = r.version
-        for (const [k, e] of this.entries) if (e.stock >= 0) this.entries.delete(k)
-      }
+    const row = await this.db.selectFrom('catalogue_version').select('version').where('id', '=', CATALOGUE).executeTakeFirst()
+    const version = row?.version ?? 0
+    if (version !== this.version) {
+      this.version = version
+      this.entries.clear()
     }
   }
 
-  /**
-   * The reply under `key`, built by `build` when it is not ready (a null one is not kept).
-   * `withStock` marks a reply that shows stock or sales counts; `serialize` is the route's own
-   * serialiser (compiled from its reply schema), so a kept reply reads as a fresh one.
-   */
-  async get<T>(key: string, build: () => Promise<T>, opts: { withStock?: boolean; serialize?: (value: { [key: string]: unknown }) => string } = {}): Promise<Ready<T>> {
-    const withStock = opts.withStock ?? false
+  /** The reply under `key`, built by `build` when it is not ready (a null one is not kept). */
+  async get<T>(key: string, build: () => Promise<T>, opts: ReadyOptions<T> = {}): Promise<Ready<T>> {
     await this.refresh()
     const have = this.entries.get(key) as Ready<T> | undefined
-    if (have && have.catalogue === this.catalogue && (!withStock || have.stock === this.stock)) return have
-    const catalogue = this.catalogue
-    const stock = withStock ? this.stock : -1
+    if (have && have.version === this.version && (!opts.current || (await opts.current(have.value)))) return have
+    const version = this.version
     const value = await build()
-    const ready: Ready<T> = { value, json: opts.serialize && value !== null ? opts.serialize(value as { [key: string]: unknown }) : JSON.stringify(value), gzip: null, catalogue, stock }
+    const json = opts.serialize && value !== null ? opts.serialize(value as { [key: string]: unknown }) : JSON.stringify(value)
+    const ready: Ready<T> = { value, json, gzip: null, version }
     // a write may have moved the version while this was built; then it serves only this request
-    if (value !== null && catalogue === this.catalogue && (!withStock || stock === this.stock)) {
+    if (value !== null && version === this.version) {
+      this.entries.delete(key)
       if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as string)
       this.entries.set(key, ready as Ready)
     }
@@ -83,8 +79,7 @@ export class ReadyReplies {
   /** Forgets every reply (tests, and a shop whose database was replaced). */
   clear(): void {
     this.entries.clear()
-    this.catalogue = -1
-    this.stock = -1
+    this.version = -1
   }
 }
 

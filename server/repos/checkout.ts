@@ -4,10 +4,9 @@ import { couponUsable, usableCouponsOf } from './coupons'
 import { now, orderNumber } from '../time'
 import { yuan } from '../money'
 import { PaymentRefused, type Payable, type PaymentRow } from './payments'
-import { concurrentWriters, lockUser } from '../dialect'
+import { lockUser } from '../dialect'
 import { nextDeliverer, sweepUnpaid } from './expiry'
 import type { CartRowWire } from '../../contract/replies'
-import { catalogueChanged, STOCK } from '../ready'
 
 export const STORE_NAME = '优选生活馆'
 export const STORE_LOGO = '/pic/store/logo.svg'
@@ -174,7 +173,7 @@ class Refused extends Error {}
 /** Turns the user's cart lines into orders in one transaction: prices, stock and coupon are the server's own. */
 export async function placeOrder(db: DB, userId: number, req: OrderRequest, cutoff: number, timeZone: string): Promise<PlaceResult> {
   try {
-    const placed = await db.transaction().execute(async (trx) => {
+    return await db.transaction().execute(async (trx) => {
       // one submission of a user at a time: a repeat waits, then finds its cart lines gone
       await lockUser(trx, userId)
       await sweepUnpaid(trx, cutoff)
@@ -253,13 +252,8 @@ export async function placeOrder(db: DB, userId: number, req: OrderRequest, cuto
         await trx.updateTable('coupons').set({ status: 1, master_order_sn: master }).where('id', '=', req.couponId).execute()
       }
       await trx.deleteFrom('cart').where('user_id', '=', userId).where('id', 'in', req.ids).execute()
-      // SQLite's writers take turns anyway, and a commit of its own would cost a second sync to disk
-      if (!concurrentWriters(db)) await catalogueChanged(trx, STOCK)
       return { ok: true as const, master_order_sn: master, order_sns: sns, total_cents: goodsTotal - couponCents }
     })
-    // after the commit on PostgreSQL: the count's row lock is held for one statement, not for every submission at once
-    if (concurrentWriters(db)) await catalogueChanged(db, STOCK)
-    return placed
   } catch (e) {
     if (e instanceof Refused) return { ok: false, msg: e.message }
     throw e
@@ -307,7 +301,6 @@ async function markPaid(trx: Transaction<Database>, orderIds: number[], p: Payme
   for (const r of rows) {
     await trx.updateTable('goods').set((eb) => ({ sales_sum: eb('sales_sum', '+', r.goods_num) })).where('id', '=', r.goods_id).execute()
   }
-  await catalogueChanged(trx, STOCK)
 }
 
 export async function payGroup(trx: Transaction<Database>, p: PaymentRow): Promise<void> {

@@ -2,7 +2,6 @@ import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import { now } from '../time'
 import { DELIVERER_TURN } from '../schema/money'
-import { catalogueChanged, STOCK } from '../ready'
 
 type Q = DB | Transaction<Database>
 
@@ -17,7 +16,6 @@ export async function releaseOrders(trx: Transaction<Database>, rows: Array<{ go
   for (const r of rows) {
     await trx.updateTable('goods').set((eb) => ({ store_count: eb('store_count', '+', r.goods_num) })).where('id', '=', r.goods_id).execute()
   }
-  if (rows.length) await catalogueChanged(trx, STOCK)
   const coupons = new Map(rows.filter((r) => r.coupon_id !== null).map((r) => [r.coupon_id!, r.master_order_sn]))
   for (const [id, master] of coupons) {
     await trx

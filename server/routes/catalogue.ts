@@ -96,7 +96,14 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
         const d = await goodsDetail(db, id, null, p, fullUrl(request))
         return d ? { code: 0, msg: '', ...d } : null
       },
-      { withStock: true, serialize: reply.getSerializationFunction('200') },
+      {
+        serialize: reply.getSerializationFunction('200'),
+        // stock and sales move with every order: the kept detail holds while the goods row still says what it shows
+        current: async (v) => {
+          const g = await db.selectFrom('goods').select(['store_count', 'sales_sum']).where('id', '=', id).executeTakeFirst()
+          return !!v && !!g && g.store_count === v.good.store_count && g.sales_sum === v.good.sales_sum
+        },
+      },
     )
     if (ready.value === null) return { code: -1, msg: (await goodsRowExists(db, id)) ? '该商品已下架' : NO_GOODS }
     if (request.user !== null && (await favouriteSet(db, request.user, [id])).size) return reply.send({ ...ready.value, is_collect: 1 })
