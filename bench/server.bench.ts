@@ -96,13 +96,16 @@ async function bareServer(replies: Array<{ method: 'GET' | 'POST'; path: string;
   return { app, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` }
 }
 
-/** Requests per second over one short run, the load generated in a worker thread of its own. */
-async function rps(opts: autocannon.Options): Promise<number> {
+/** One short run, the load generated in a worker thread of its own: requests answered, and per second of the run. */
+async function load(opts: autocannon.Options): Promise<{ total: number; rps: number }> {
   const r = await autocannon({ connections: CONNECTIONS, workers: 1, ...opts })
   if (r.non2xx || r.errors) throw new Error(`${opts.url}: ${r.non2xx} non-2xx, ${r.errors} errors`)
+  // both sides of a ratio run for the same time, so the worker's start-up counts alike in each
   const seconds = (new Date(r.finish).getTime() - new Date(r.start).getTime()) / 1000
-  return r.requests.total / seconds
+  return { total: r.requests.total, rps: r.requests.total / seconds }
 }
+
+const rps = async (opts: autocannon.Options) => (await load(opts)).rps
 
 /** Goods of their own for the bench, with plenty of stock, and one cart row per goods for the user. */
 async function fillCart(shop: Shop, userId: number, rows: number): Promise<number[]> {
@@ -160,7 +163,8 @@ async function ratios(): Promise<BenchLine[]> {
     bare = null
 
     // order creation, after the reads (it fills the cart): each request orders its own cart row; the bare server sends one order's reply
-    const perRun = 800
+    // more cart rows than a one-second run can order, so no request finds its row gone
+    const perRun = 4000
     const ids = await fillCart(shop, me.userId, perRun * (RUNS + 1) + 1)
     const address = await shop.db.selectFrom('addresses').select('id').where('user_id', '=', me.userId).orderBy('is_default', 'desc').executeTakeFirstOrThrow()
     const orderBody = (id: number) => `user_id=${me.userId}&id=${id}&con_id=&address_id=${address.id}&user_note%5B%5D=bench`
@@ -173,8 +177,11 @@ async function ratios(): Promise<BenchLine[]> {
       process.env.BENCH_ORDER = JSON.stringify({ userId: me.userId, addressId: address.id, cookie: me.cookie, ids: slice })
       const orderOpts = { requests: [{ method: 'POST', setupRequest: join(here, 'order-request.cjs') }] }
       const before = await orderCount(shop)
-      const s = await rps({ url: shop.url + '/WXAPI/Personinfo/order', amount: slice.length, ...orderOpts } as autocannon.Options)
-      if ((await orderCount(shop)) - before !== slice.length) throw new Error(`${slice.length - ((await orderCount(shop)) - before)} orders of the bench were refused`)
+      const done = await load({ url: shop.url + '/WXAPI/Personinfo/order', duration: run < 0 ? 0.3 : SECONDS, ...orderOpts } as autocannon.Options)
+      const made = (await orderCount(shop)) - before
+      // a request still in flight when the run ends may be made after it was counted
+      if (made < done.total || made > done.total + CONNECTIONS) throw new Error(`${done.total} orders answered, ${made} made`)
+      const s = done.rps
       const b = await rps({ url: bare.url + '/WXAPI/Personinfo/order', duration: SECONDS, ...orderOpts } as autocannon.Options)
       if (run >= 0) push(shopRps, 'order', s), push(bareRps, 'order', b)
     }
