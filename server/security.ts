@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { originOf, ownOrigin, refusal } from './http'
 import { inlineHashes } from './routes/client'
@@ -43,15 +44,19 @@ export async function security(app: FastifyInstance) {
     .map(([k, v]) => `${k} ${v.join(' ')}`)
     .join(';')
 
-  await app.register(helmet, {
+  // the headers are the same for every reply: helmet writes them once here, and each reply copies them
+  const headers: Record<string, string> = {}
+  const collect = { setHeader: (k: string, v: unknown) => void (headers[k] = String(v)), removeHeader: (k: string) => void delete headers[k] }
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     crossOriginResourcePolicy: { policy: allowed.size ? 'cross-origin' : 'same-origin' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     hsts: { maxAge: 15552000, includeSubDomains: false },
-  })
+  })({} as IncomingMessage, collect as unknown as ServerResponse, () => undefined)
 
   app.addHook('onRequest', async (request, reply) => {
+    reply.headers(headers)
     if (/^\/admin(\/|\?|$)/.test(request.url) && !request.url.startsWith('/admin/api/')) reply.header('Content-Security-Policy', consolePolicy)
     const origin = request.headers.origin
     // the back office takes its own origin only and answers in its own envelope
