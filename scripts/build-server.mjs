@@ -1,21 +1,25 @@
-// Compiles the shop server into one ES module, so `npm start` runs plain JavaScript in one process.
+// Compiles the shop server and its packages into one ES module, so `npm start` runs plain
+// JavaScript in one process and loads one file instead of hundreds of package modules.
 import { build } from 'esbuild'
 import { cpSync } from 'node:fs'
 
-export async function buildServer() {
+export async function buildServer(outDir = 'dist-server') {
   await build({
     entryPoints: ['server/main.ts'],
-    outfile: 'dist-server/main.mjs',
+    outfile: `${outDir}/main.mjs`,
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    // a native addon, an optional native driver, and a package that serves files from its own folder
+    external: ['better-sqlite3', 'pg-native', '@fastify/swagger-ui'],
+    // bundled CommonJS packages call require() for Node's own modules
+    banner: { js: "import { createRequire as shopRequire } from 'node:module'; const require = shopRequire(import.meta.url);" },
     sourcemap: true,
     logLevel: 'warning',
   })
   // Files the seed reads beside its own module (new URL('./assets/…', import.meta.url)).
-  cpSync('server/seed/assets', 'dist-server/assets', { recursive: true })
+  cpSync('server/seed/assets', `${outDir}/assets`, { recursive: true })
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await buildServer()
