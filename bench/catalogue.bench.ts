@@ -1,4 +1,4 @@
-import { startShop, launchBrowser, phonePage, acceptLaunch, lcp, median, throttle, type BenchLine, type Shop } from './lib'
+import { withShop, phonePage, acceptLaunch, lcp, median, throttle, type BenchLine, type Shop } from './lib'
 import type { Browser } from '@playwright/test'
 
 const SHOWN = 600
@@ -62,12 +62,7 @@ async function appendOnce(browser: Browser, shop: Shop): Promise<number> {
 }
 
 export async function run(): Promise<BenchLine[]> {
-  const shop = await startShop()
-  const browser = await launchBrowser().catch(async (e: unknown) => {
-    await shop.app.close()
-    throw e
-  })
-  try {
+  return withShop(async (shop, browser) => {
     const appends: number[] = []
     for (let i = 0; i < 3; i++) appends.push(await appendOnce(browser, shop))
     const paints: number[] = []
@@ -82,8 +77,5 @@ export async function run(): Promise<BenchLine[]> {
       ['shoplist_append_ms', median(appends), 'ms'],
       ['detail_lcp_ms', median(paints), 'ms'],
     ]
-  } finally {
-    await browser.close()
-    await shop.app.close()
-  }
+  })
 }

@@ -1,15 +1,10 @@
-import { startShop, launchBrowser, phonePage, acceptLaunch, median, type BenchLine } from './lib'
+import { withShop, phonePage, acceptLaunch, median, type BenchLine } from './lib'
 
 const PROJECTS = 100
 
 /** crowdlist_render_ms: script time (4× slower CPU) of the frame that shows a segment of 100 projects; crowdlist_all_ms: until all are built. */
 export async function run(): Promise<BenchLine[]> {
-  const shop = await startShop()
-  const browser = await launchBrowser().catch(async (e: unknown) => {
-    await shop.app.close()
-    throw e
-  })
-  try {
+  return withShop(async (shop, browser) => {
     const db = shop.db
     await db.deleteFrom('cf_projects').execute()
     const t = Math.floor(Date.now() / 1000)
@@ -55,8 +50,5 @@ export async function run(): Promise<BenchLine[]> {
     }
     // the script of the tap's frame, and the time until the hundredth card is in
     return [['crowdlist_render_ms', median(times), 'ms'], ['crowdlist_all_ms', median(whole), 'ms']]
-  } finally {
-    await browser.close()
-    await shop.app.close()
-  }
+  })
 }

@@ -1,6 +1,8 @@
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { chromiumPath } from '../e2e/chromium'
-export { startShop, type Shop } from '../e2e/fixtures'
+import { startShop, type Shop } from '../e2e/fixtures'
+import { DEMO_USER } from '../server/seed/spine'
+export { startShop, type Shop }
 
 export type BenchLine = [name: string, value: number, unit: string]
 
@@ -79,4 +81,48 @@ export async function scriptTime(page: Page, expression: string): Promise<number
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
   return s.length ? s[Math.floor(s.length / 2)] : 0
+}
+
+/** Runs a suite against a fresh shop and browser, and closes both whatever the suite does. */
+export async function withShop<T>(suite: (shop: Shop, browser: Browser) => Promise<T>): Promise<T> {
+  const shop = await startShop()
+  try {
+    const browser = await launchBrowser()
+    try {
+      return await suite(shop, browser)
+    } finally {
+      await browser.close()
+    }
+  } finally {
+    await shop.app.close()
+  }
+}
+
+/** Logs the demo shopper in through the server; the user id and the session cookie. */
+export async function loginDemo(shop: Shop): Promise<{ userId: number; cookie: string }> {
+  const res = await shop.app.inject({ method: 'POST', url: '/WXAPI/Personinfo/Login', payload: new URLSearchParams({ mobile: DEMO_USER.mobile, password: DEMO_USER.password }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  const sid = res.cookies.find((c) => c.name === 'sid')!
+  return { userId: (res.json() as { data: { userinfo: { user_id: number } } }).data.userinfo.user_id, cookie: `sid=${sid.value}` }
+}
+
+/** Goods of their own for a bench, with plenty of stock, and one cart row per goods for the user; the cart row ids. */
+export async function fillCart(shop: Shop, userId: number, rows: number, opts: { catId?: number; num?: (i: number) => number } = {}): Promise<number[]> {
+  const t = Math.floor(Date.now() / 1000)
+  return shop.db.transaction().execute(async (trx) => {
+    const ids: number[] = []
+    for (let i = 0; i < rows; i++) {
+      const { id: goodsId } = await trx
+        .insertInto('goods')
+        .values({
+          cat_id: opts.catId ?? 1, goods_name: `压测商品${i}`, original_img: '/pic/goods/1.svg', haibao_img: '/pic/goods/1.svg', shop_price_cents: 100 + (i % 997),
+          market_price_cents: 2000, cost_price_cents: 100, is_sale: 0, time_over: null, store_count: 1_000_000, sales_sum: 0, goods_content: '',
+          video_url: '', is_on_sale: 1, sort: 1000 + i, created_at: t,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const { id } = await trx.insertInto('cart').values({ user_id: userId, goods_id: goodsId, goods_num: opts.num?.(i) ?? 1, share_id: null, created_at: t }).returning('id').executeTakeFirstOrThrow()
+      ids.push(id)
+    }
+    return ids
+  })
 }

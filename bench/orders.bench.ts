@@ -1,15 +1,10 @@
-import { startShop, launchBrowser, phonePage, acceptLaunch, median, type BenchLine } from './lib'
+import { withShop, phonePage, acceptLaunch, median, type BenchLine } from './lib'
 import { DEMO_USER } from '../server/seed/spine'
 import { now } from '../server/time'
 
 /** Script time of one pull-up that appends a page of 12 to an order list already showing 300. */
 export async function run(): Promise<BenchLine[]> {
-  const shop = await startShop()
-  const browser = await launchBrowser().catch(async (e: unknown) => {
-    await shop.app.close()
-    throw e
-  })
-  try {
+  return withShop(async (shop, browser) => {
     const t = now()
     const rows = Array.from({ length: 360 }, (_, i) => ({
       order_sn: `B${t}${String(i).padStart(4, '0')}`, master_order_sn: `B${t}${String(i).padStart(4, '0')}`, user_id: 1, goods_id: (i % 42) + 1,
@@ -50,8 +45,5 @@ export async function run(): Promise<BenchLine[]> {
       await page.context().close()
     }
     return [['orderlist_append_ms', median(samples), 'ms']]
-  } finally {
-    await browser.close()
-    await shop.app.close()
-  }
+  })
 }

@@ -1,16 +1,11 @@
-import { startShop, launchBrowser, phonePage, acceptLaunch, lcp, median, throttle, type BenchLine } from './lib'
+import { withShop, phonePage, acceptLaunch, lcp, median, throttle, type BenchLine } from './lib'
 
 /**
  * repeat_lcp_ms: home paint on a second visit, the service worker installed by the first;
  * first_launch_lcp_ms: home paint of a first launch, whose agreement dialog is the largest paint.
  */
 export async function run(): Promise<BenchLine[]> {
-  const shop = await startShop()
-  const browser = await launchBrowser().catch(async (e: unknown) => {
-    await shop.app.close()
-    throw e
-  })
-  try {
+  return withShop(async (shop, browser) => {
     const repeat: number[] = []
     for (let i = 0; i < 5; i++) {
       const first = await phonePage(browser)
@@ -38,8 +33,5 @@ export async function run(): Promise<BenchLine[]> {
       ['repeat_lcp_ms', median(repeat), 'ms'],
       ['first_launch_lcp_ms', median(launch), 'ms'],
     ]
-  } finally {
-    await browser.close()
-    await shop.app.close()
-  }
+  })
 }

@@ -8,8 +8,7 @@ import { tmpdir } from 'node:os'
 import { request as httpRequest } from 'node:http'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { startShop, median, type BenchLine, type Shop } from './lib'
-import { DEMO_USER } from '../server/seed/spine'
+import { startShop, loginDemo, fillCart, median, type BenchLine, type Shop } from './lib'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const FORM = 'application/x-www-form-urlencoded'
@@ -27,17 +26,7 @@ interface Read {
   user?: boolean
 }
 
-interface Me {
-  userId: number
-  cookie: string
-}
-
-async function login(shop: Shop): Promise<Me> {
-  const res = await shop.app.inject({ method: 'POST', url: '/WXAPI/Personinfo/Login', payload: new URLSearchParams({ mobile: DEMO_USER.mobile, password: DEMO_USER.password }).toString(), headers: { 'content-type': FORM } })
-  const sid = res.cookies.find((c) => c.name === 'sid')!
-  return { userId: (res.json() as { data: { userinfo: { user_id: number } } }).data.userinfo.user_id, cookie: `sid=${sid.value}` }
-}
-
+type Me = Awaited<ReturnType<typeof loginDemo>>
 function reads(me: Me): Read[] {
   return [
     { name: 'getindex', method: 'POST', path: '/WXAPI/Index/getIndex', body: 'user_id=' },
@@ -107,28 +96,6 @@ async function load(opts: autocannon.Options): Promise<{ total: number; rps: num
 
 const rps = async (opts: autocannon.Options) => (await load(opts)).rps
 
-/** Goods of their own for the bench, with plenty of stock, and one cart row per goods for the user. */
-async function fillCart(shop: Shop, userId: number, rows: number): Promise<number[]> {
-  const t = Math.floor(Date.now() / 1000)
-  return shop.db.transaction().execute(async (trx) => {
-    const ids: number[] = []
-    for (let i = 0; i < rows; i++) {
-      const { id: goodsId } = await trx
-        .insertInto('goods')
-        .values({
-          cat_id: 9999, goods_name: `压测商品${i}`, original_img: '/pic/goods/1.svg', haibao_img: '/pic/goods/1.svg', shop_price_cents: 100 + (i % 997),
-          market_price_cents: 2000, cost_price_cents: 100, is_sale: 0, time_over: null, store_count: 1_000_000, sales_sum: 0, goods_content: '',
-          video_url: '', is_on_sale: 1, sort: 1000 + i, created_at: t,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const { id } = await trx.insertInto('cart').values({ user_id: userId, goods_id: goodsId, goods_num: 1, share_id: null, created_at: t }).returning('id').executeTakeFirstOrThrow()
-      ids.push(id)
-    }
-    return ids
-  })
-}
-
 async function orderCount(shop: Shop): Promise<number> {
   return Number((await shop.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
 }
@@ -137,7 +104,7 @@ async function ratios(): Promise<BenchLine[]> {
   const shop = await startShop()
   let bare: { app: FastifyInstance; url: string } | null = null
   try {
-    const me = await login(shop)
+    const me = await loginDemo(shop)
     const list = reads(me)
     const captured = []
     for (const r of list) {
@@ -165,7 +132,7 @@ async function ratios(): Promise<BenchLine[]> {
     // order creation, after the reads (it fills the cart): each request orders its own cart row; the bare server sends one order's reply
     // more cart rows than a one-second run can order, so no request finds its row gone
     const perRun = 4000
-    const ids = await fillCart(shop, me.userId, perRun * (RUNS + 1) + 1)
+    const ids = await fillCart(shop, me.userId, perRun * (RUNS + 1) + 1, { catId: 9999 })
     const address = await shop.db.selectFrom('addresses').select('id').where('user_id', '=', me.userId).orderBy('is_default', 'desc').executeTakeFirstOrThrow()
     const orderBody = (id: number) => `user_id=${me.userId}&id=${id}&con_id=&address_id=${address.id}&user_note%5B%5D=bench`
     const one = await fetch(shop.url + '/WXAPI/Personinfo/order', { method: 'POST', headers: { 'content-type': FORM, cookie: me.cookie }, body: orderBody(ids.pop()!) })
@@ -300,7 +267,7 @@ async function scale(): Promise<BenchLine[]> {
   const file = join(dir, 'shop.sqlite')
   try {
     let shop = await startShop({ dbFile: file })
-    const me = await login(shop)
+    const me = await loginDemo(shop)
     const list = timedReads(me)
     const seeded = await latencies(shop, me, list)
     const seededCold = await latencies(shop, me, list, true)

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { startShop, launchBrowser, phonePage, acceptLaunch, median, throttle, type BenchLine, type Shop } from './lib'
+import { withShop, launchBrowser, phonePage, acceptLaunch, median, throttle, type BenchLine, type Shop } from './lib'
 
 /** ms from the finger on `tap` until `shown` is in the page and a frame has been drawn. */
 async function tapToScreen(page: Page, tap: string, shown: string): Promise<number> {
@@ -43,12 +43,7 @@ async function once(browser: Awaited<ReturnType<typeof launchBrowser>>, shop: Sh
 
 /** tap_to_screen_ms: the tab "我的" from home, and an entry of `my`, on the throttled phone profile. */
 export async function run(): Promise<BenchLine[]> {
-  const shop = await startShop()
-  const browser = await launchBrowser().catch(async (e: unknown) => {
-    await shop.app.close()
-    throw e
-  })
-  try {
+  return withShop(async (shop, browser) => {
     const runs: Array<[number, number]> = []
     for (let i = 0; i < 5; i++) runs.push(await once(browser, shop))
     return [
@@ -56,8 +51,5 @@ export async function run(): Promise<BenchLine[]> {
       ['tap_tab_my_ms', median(runs.map((r) => r[0])), 'ms'],
       ['tap_my_entry_ms', median(runs.map((r) => r[1])), 'ms'],
     ]
-  } finally {
-    await browser.close()
-    await shop.app.close()
-  }
+  })
 }
