@@ -19,7 +19,10 @@ test('a cold goods link draws from the reply its page carries, for a guest and f
   expect(asked).toEqual([])
 
   // another goods carries its own reply; a link the server cannot read asks as before
+  const other = (await shop.db.selectFrom('goods').select('goods_name').where('id', '=', 21).executeTakeFirstOrThrow()).goods_name
   await page.goto(shop.url + '/goodsDetails?goods_id=21')
+  await expect(page.locator('.name')).toHaveText(other)
+  expect(asked).toEqual([])
   await page.goto(shop.url + '/goodsDetails?goods_id=abc')
   await expect.poll(() => asked.length).toBe(1)
 })

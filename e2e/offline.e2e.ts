@@ -19,7 +19,7 @@ test('a second visit opens from the service worker, offline too; an unvisited pa
   await expect(second.getByText('首页', { exact: true })).toBeVisible()
   await second.goto(shop.url + '/guanyu')
   await expect(second.getByRole('heading', { name: '网络连接已断开' })).toBeVisible()
-  await second.getByRole('button', { name: '重新加载' }).isVisible()
+  await expect(second.getByRole('button', { name: '重新加载' })).toBeVisible()
   await context.setOffline(false)
 
   const cached = await second.evaluate(async () => {
