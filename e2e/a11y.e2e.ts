@@ -39,6 +39,8 @@ const screens: Array<[string, string, (page: Page, shop: Shop) => Promise<void>]
   ['cart', '购物车', async (page, shop) => { await page.goto(shop.url + '/car'); await expect(page.locator('.car-block').first()).toBeVisible() }],
   ['order filling', '填写订单', async (page, shop) => {
     await page.goto(shop.url + '/car')
+    // 全选 ticks the rows shown, so they must be in first
+    await expect(page.locator('.car-block').first()).toBeVisible()
     await page.locator('.car-all').click()
     await page.getByRole('button', { name: '立即支付' }).click()
     await expect(page.getByTestId('line').first()).toBeVisible()
@@ -111,6 +113,8 @@ test.describe('dialogs and sheets over a screen', () => {
   test('the order alert and the payment sheet are named dialogs', async ({ page, shop }) => {
     await shopperWithCart(page, shop)
     await page.goto(shop.url + '/car')
+    // 全选 ticks the rows shown, so they must be in first
+    await expect(page.locator('.car-block').first()).toBeVisible()
     await page.locator('.car-all').click()
     await page.getByRole('button', { name: '立即支付' }).click()
     await page.getByRole('radio', { name: /微信支付/ }).click()
