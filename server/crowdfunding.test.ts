@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { login, postForm, testApp } from './test-helper'
-import { money, overtimeDays, percentOf } from './repos/crowdfunding'
+import { overtimeDays, percentOf } from './repos/crowdfunding'
+import { centsShort as money } from './money'
 import { hashPassword } from './passwords'
 import { testSettings } from './settings'
 

@@ -3,6 +3,7 @@ import type { DB, Database } from '../db'
 import { now } from '../time'
 import { lockName, tableNames } from '../dialect'
 import { catalogueChanged } from '../ready'
+import { readTexts, writeTexts } from './lists'
 
 export async function userByMobile(db: DB, mobile: string) {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
@@ -171,14 +172,7 @@ export async function deleteAccount(db: DB, userId: number): Promise<boolean> {
     }
     const reviews = await trx.selectFrom('reviews').select(['id', 'images']).where('user_id', '=', userId).execute()
     const pictures = new Set<string>()
-    for (const r of reviews) {
-      try {
-        const list = JSON.parse(r.images) as unknown
-        if (Array.isArray(list)) for (const p of list) if (typeof p === 'string' && p.startsWith('/pic/')) pictures.add(p)
-      } catch {
-        // an unreadable list holds no pictures to remove
-      }
-    }
+    for (const r of reviews) for (const p of readTexts(r.images)) if (p.startsWith('/pic/')) pictures.add(p)
     if (u.head_pic.startsWith('/pic/avatar/u')) pictures.add(u.head_pic)
     if (present.has('review_uploads')) {
       const uploads = await sql<{ path: string }>`select path from review_uploads where user_id = ${userId}`.execute(trx)
@@ -186,7 +180,7 @@ export async function deleteAccount(db: DB, userId: number): Promise<boolean> {
       await sql`delete from review_uploads where user_id = ${userId}`.execute(trx)
     }
     if (pictures.size) await trx.deleteFrom('pictures').where('path', 'in', [...pictures]).execute()
-    await trx.updateTable('reviews').set({ images: '[]' }).where('user_id', '=', userId).execute()
+    await trx.updateTable('reviews').set({ images: writeTexts([]) }).where('user_id', '=', userId).execute()
     await trx
       .updateTable('orders')
       .set({ consignee: '', mobile: '', province: '', city: '', district: '', address: '', user_note: '' })

@@ -1,6 +1,7 @@
 import type { DB } from '../db'
 import { now } from '../time'
 import { lockUser } from '../dialect'
+import { countAndPage, totalPages, type Paging } from './paging'
 import type { AddressWire } from '../../contract/replies'
 
 export interface AddressInput {
@@ -26,18 +27,10 @@ function wire(r: { id: number; consignee: string; mobile: string; province: stri
 }
 
 /** One page of the user's addresses, the default one first so that the first page always holds it. */
-export async function addressPage(db: DB, userId: number, page: number, size: number) {
-  const { n } = await db.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
-  const rows = await db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('is_default', 'desc')
-    .orderBy('id')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  return { rows: rows.map(wire), total_page: Math.max(1, Math.ceil(Number(n) / size)) }
+export async function addressPage(db: DB, userId: number, p: Paging) {
+  const mine = db.selectFrom('addresses').where('user_id', '=', userId)
+  const { count, rows } = await countAndPage(mine, p, (q) => q.selectAll().orderBy('is_default', 'desc').orderBy('id'))
+  return { rows: rows.map(wire), total_page: Math.max(1, totalPages(count, p.size)) }
 }
 
 export async function addressOf(db: DB, userId: number, id: number) {

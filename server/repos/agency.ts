@@ -3,6 +3,7 @@ import type { DB, Database } from '../db'
 import { now, orderNumber } from '../time'
 import { lockUser } from '../dialect'
 import { PaymentRefused } from './payments'
+import type { Paging } from './paging'
 
 export async function ranks(db: DB) {
   return db.selectFrom('agency_ranks').selectAll().orderBy('sort').orderBy('id').execute()
@@ -72,7 +73,7 @@ export async function teamSummary(db: DB, agentId: number) {
 }
 
 /** One page of the agent's team, newest first, with what each member has earned the agent. */
-export async function teamPage(db: DB, agentId: number, page: number, size: number) {
+export async function teamPage(db: DB, agentId: number, p: Paging) {
   const rows = await db
     .selectFrom('users')
     .leftJoin('agency_commissions', (j) => j.onRef('agency_commissions.member_id', '=', 'users.id').on('agency_commissions.agent_id', '=', agentId))
@@ -81,8 +82,8 @@ export async function teamPage(db: DB, agentId: number, page: number, size: numb
     .groupBy('users.id')
     .orderBy('users.created_at', 'desc')
     .orderBy('users.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+    .limit(p.size)
+    .offset(p.offset)
     .execute()
   return rows
 }

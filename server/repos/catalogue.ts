@@ -1,10 +1,11 @@
 import type { DB } from '../db'
-import { totalPages, type Paging } from './paging'
+import { countAndPage, totalPages, type Paging } from './paging'
 import { now } from '../time'
 import { yuan } from '../money'
 import { nameContains } from '../dialect'
 import { catalogueChanged } from '../ready'
 import type { GoodsDetailReply, ReplyBody } from '../../contract/replies'
+import { readTexts } from './lists'
 
 export const PAGE_SIZE = 12
 /** A search text longer than this is answered with no goods rather than scanned. */
@@ -41,22 +42,20 @@ function onSale(db: DB) {
 
 export async function categoryGoods(db: DB, catId: number, p: Paging, userId: number | null, full: (p: string) => string) {
   const base = onSale(db).where('goods.cat_id', '=', catId).where('goods.is_sale', '=', 0)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base.select(listColumns).orderBy('goods.sort').orderBy('goods.id').limit(p.size).offset((p.page - 1) * p.size).execute()
-  return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(Number(n), p.size), cu_page: p.page }
+  const { count, rows } = await countAndPage(base, p, (q) => q.select(listColumns).orderBy('goods.sort').orderBy('goods.id'))
+  return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(count, p.size), cu_page: p.page }
 }
 
 /** An area's goods: one page when `p` is given, else the whole area as its only page (whatever page was asked). */
 export async function areaGoods(db: DB, areaId: number, p: Paging | null, userId: number | null, full: (p: string) => string) {
   const base = onSale(db).innerJoin('area_goods', 'area_goods.goods_id', 'goods.id').where('area_goods.area_id', '=', areaId)
-  const ordered = base.select(listColumns).orderBy('area_goods.sort').orderBy('area_goods.goods_id')
+  const order = (q: typeof base) => q.select(listColumns).orderBy('area_goods.sort').orderBy('area_goods.goods_id')
   if (!p) {
-    const rows = await ordered.execute()
+    const rows = await order(base).execute()
     return { goods_list: await listItems(db, rows, userId, full), total_page: rows.length ? 1 : 0, cu_page: 1 }
   }
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await ordered.limit(p.size).offset((p.page - 1) * p.size).execute()
-  return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(Number(n), p.size), cu_page: p.page }
+  const { count, rows } = await countAndPage(base, p, order)
+  return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(count, p.size), cu_page: p.page }
 }
 
 /** Goods whose name contains the text, taken literally. */
@@ -80,15 +79,6 @@ export async function goodsExists(db: DB, goodsId: number): Promise<boolean> {
 export async function goodsRowExists(db: DB, goodsId: number): Promise<boolean> {
   if (goodsId <= 0) return false
   return !!(await db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst())
-}
-
-function pictureList(json: string): string[] {
-  try {
-    const v = JSON.parse(json) as unknown
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
-  } catch {
-    return []
-  }
 }
 
 export const DEFAULT_AVATAR = '/pic/avatar/default.svg'
@@ -149,7 +139,7 @@ export async function goodsDetail(db: DB, goodsId: number, userId: number | null
       content: r.content,
       rating: r.rating,
       add_time: r.created_at,
-      img: pictureList(r.images).map(full),
+      img: readTexts(r.images).map(full),
     })),
   } satisfies ReplyBody<GoodsDetailReply>
 }
@@ -189,21 +179,19 @@ export async function favourites(db: DB, userId: number, p: Paging) {
     .innerJoin('goods', 'goods.id', 'favourites.goods_id')
     .where('favourites.user_id', '=', userId)
     .where('goods.is_on_sale', '=', 1)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .select(['favourites.id', 'favourites.goods_id', 'goods.goods_name', 'goods.original_img', 'goods.shop_price_cents'])
-    .orderBy('favourites.created_at', 'desc')
-    .orderBy('favourites.id', 'desc')
-    .limit(p.size)
-    .offset((p.page - 1) * p.size)
-    .execute()
+  const { count, rows } = await countAndPage(base, p, (q) =>
+    q
+      .select(['favourites.id', 'favourites.goods_id', 'goods.goods_name', 'goods.original_img', 'goods.shop_price_cents'])
+      .orderBy('favourites.created_at', 'desc')
+      .orderBy('favourites.id', 'desc'),
+  )
   return {
     collect: rows.map((r) => ({
       id: r.id,
       goods_id: r.goods_id,
       good: { goods_id: r.goods_id, goods_name: r.goods_name, original_img: r.original_img, shop_price: yuan(r.shop_price_cents) },
     })),
-    total_page: totalPages(Number(n), p.size),
+    total_page: totalPages(count, p.size),
     cu_page: p.page,
   }
 }
@@ -220,14 +208,12 @@ export async function flashCategories(db: DB) {
 export async function flashGoods(db: DB, cateId: number, p: Paging) {
   let base = db.selectFrom('flash_goods').innerJoin('goods', 'goods.id', 'flash_goods.goods_id').where('goods.is_on_sale', '=', 1)
   if (cateId > 0) base = base.where('flash_goods.cate_id', '=', cateId)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .select(['flash_goods.id', 'flash_goods.goods_id', 'flash_goods.period', 'flash_goods.price_cents', 'flash_goods.points', 'goods.goods_name', 'goods.original_img', 'goods.shop_price_cents'])
-    .orderBy('flash_goods.sort')
-    .orderBy('flash_goods.id')
-    .limit(p.size)
-    .offset((p.page - 1) * p.size)
-    .execute()
+  const { count, rows } = await countAndPage(base, p, (q) =>
+    q
+      .select(['flash_goods.id', 'flash_goods.goods_id', 'flash_goods.period', 'flash_goods.price_cents', 'flash_goods.points', 'goods.goods_name', 'goods.original_img', 'goods.shop_price_cents'])
+      .orderBy('flash_goods.sort')
+      .orderBy('flash_goods.id'),
+  )
   return {
     goodslist: rows.map((r) => ({
       id: r.id,
@@ -239,21 +225,19 @@ export async function flashGoods(db: DB, cateId: number, p: Paging) {
       points: r.points,
       auction_log: { period: r.period },
     })),
-    page: { cu_page: p.page, total_page: totalPages(Number(n), p.size), page_size: p.size },
+    page: { cu_page: p.page, total_page: totalPages(count, p.size), page_size: p.size },
   }
 }
 
 /** A page of presale goods, soonest shipping first. */
 export async function presaleGoods(db: DB, p: Paging) {
   const base = onSale(db).where('goods.is_sale', '=', 1)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .select(['goods.id', 'goods.goods_name', 'goods.original_img', 'goods.cost_price_cents', 'goods.shop_price_cents', 'goods.market_price_cents', 'goods.time_over'])
-    .orderBy('goods.time_over')
-    .orderBy('goods.id')
-    .limit(p.size)
-    .offset((p.page - 1) * p.size)
-    .execute()
+  const { count, rows } = await countAndPage(base, p, (q) =>
+    q
+      .select(['goods.id', 'goods.goods_name', 'goods.original_img', 'goods.cost_price_cents', 'goods.shop_price_cents', 'goods.market_price_cents', 'goods.time_over'])
+      .orderBy('goods.time_over')
+      .orderBy('goods.id'),
+  )
   return {
     goods: rows.map((g) => ({
       goods_id: g.id,
@@ -264,7 +248,7 @@ export async function presaleGoods(db: DB, p: Paging) {
       market_price: yuan(g.market_price_cents),
       time_over: g.time_over ?? '',
     })),
-    total_page: totalPages(Number(n), p.size),
+    total_page: totalPages(count, p.size),
     cu_page: p.page,
   }
 }

@@ -6,19 +6,10 @@ import { PaymentRefused, type Payable } from './payments'
 import { shopTimeText } from '../time'
 import { sweepUnpaid } from './expiry'
 import { lockUser } from '../dialect'
+import { readTexts } from './lists'
+import { centsShort } from '../money'
 
 type ProjectRow = Omit<CfProjectsTable, 'id'> & { id: number }
-
-/** A crowdfunding amount as its shortest decimal text ("100", "12.5"): the tier button reads "支持100". */
-export function money(cents: number): string {
-  const c = Math.round(cents)
-  const sign = c < 0 ? '-' : ''
-  const a = Math.abs(c)
-  const whole = Math.floor(a / 100)
-  const frac = a % 100
-  if (frac === 0) return `${sign}${whole}`
-  return `${sign}${whole}.${String(frac).padStart(2, '0').replace(/0$/, '')}`
-}
 
 /** Whole days left in the collection period, counting a started day; 0 or less once it is over. */
 export function overtimeDays(endAt: number, nowSec = now()): number {
@@ -37,15 +28,6 @@ export function succeeded(state: number): boolean {
   return state >= 2 && state !== 3
 }
 
-function jsonList(text: string): string[] {
-  try {
-    const v = JSON.parse(text)
-    return Array.isArray(v) ? v.map(String) : []
-  } catch {
-    return []
-  }
-}
-
 async function project(db: DB, id: number): Promise<ProjectRow | undefined> {
   return (await db.selectFrom('cf_projects').selectAll().where('id', '=', id).executeTakeFirst()) as ProjectRow | undefined
 }
@@ -56,8 +38,8 @@ function card(p: ProjectRow, t: number) {
     cf_title: p.title,
     cf_grade: p.grade,
     cf_masterpic: p.masterpic,
-    cf_fundraising: money(p.fundraising_cents),
-    cf_cf_evaluation: money(p.evaluation_cents),
+    cf_fundraising: centsShort(p.fundraising_cents),
+    cf_cf_evaluation: centsShort(p.evaluation_cents),
     percent: percentOf(p.fundraising_cents, p.evaluation_cents),
     overtime: overtimeDays(p.end_at, t),
   }
@@ -67,7 +49,7 @@ async function tiers(db: DB, cfId: number) {
   const rows = await db.selectFrom('cf_tiers').selectAll().where('cf_id', '=', cfId).orderBy('sort').orderBy('id').execute()
   return rows.map((r) => ({
     cf_ic_id: r.id,
-    cf_ic_financing: money(r.financing_cents),
+    cf_ic_financing: centsShort(r.financing_cents),
     // a place held by an unpaid order is taken, so the tier reads full when it is
     cf_ic_partake: r.partake + r.reserved,
     cf_ic_toplimit: r.toplimit,
@@ -89,7 +71,7 @@ async function backers(db: DB, cfId: number, timeZone: string) {
   return rows.map((r) => ({
     cf_us_partaketime: shopTimeText((r.paid_at ?? r.created_at) * 1000, timeZone).slice(0, 10),
     anickname: r.user_nickname || r.nickname || '匿名用户',
-    cf_ic_financing: money(r.amount_cents),
+    cf_ic_financing: centsShort(r.amount_cents),
   }))
 }
 
@@ -109,17 +91,17 @@ export async function projectDetail(db: DB, cfId: number, timeZone: string, with
     cf_state: p.state,
     cf_detail: p.detail,
     cf_riskdescription: p.riskdescription,
-    spec_lefts: jsonList(p.spec_lefts),
-    spec_rights: jsonList(p.spec_rights),
+    spec_lefts: readTexts(p.spec_lefts),
+    spec_rights: readTexts(p.spec_rights),
   }
   if (withFigures) {
     Object.assign(cfinfo, {
       cycle1: p.cycle,
-      cf_productvaluation: money(p.productvaluation_cents),
-      cf_cf_money: money(p.cf_money_cents),
+      cf_productvaluation: centsShort(p.productvaluation_cents),
+      cf_cf_money: centsShort(p.cf_money_cents),
       cf_dividedintotime: p.dividedintotime,
-      cf_cf_start: money(p.cf_start_cents),
-      cf_sellingprice: money(p.sellingprice_cents),
+      cf_cf_start: centsShort(p.cf_start_cents),
+      cf_sellingprice: centsShort(p.sellingprice_cents),
       cf_es_volume: p.es_volume,
       cf_expectedreturn: p.expectedreturn,
       cf_sellshares: p.sellshares,
@@ -292,7 +274,7 @@ export async function myProjects(db: DB, userId: number, type: 0 | 1, timeZone: 
   if (type === 1) {
     return ordered
       .filter(({ p }) => !succeeded(p!.state))
-      .map(({ s, p }) => ({ ...card(p!, t), ic_financing: money(Number(s.stake)) }))
+      .map(({ s, p }) => ({ ...card(p!, t), ic_financing: centsShort(Number(s.stake)) }))
   }
   const profits = await db.selectFrom('cf_profits').select(['cf_id', 'month', 'amount_cents']).where('user_id', '=', userId).execute()
   const last = lastMonth(timeZone)
@@ -307,8 +289,8 @@ export async function myProjects(db: DB, userId: number, type: 0 | 1, timeZone: 
         cf_masterpic: p!.masterpic,
         cf_annualrevenue: p!.annualrevenue,
         cf_operationcycle: p!.operationcycle,
-        upprofitsum: money(mine.filter((r) => r.month === last).reduce((a, r) => a + r.amount_cents, 0)),
-        profitsum: money(mine.reduce((a, r) => a + r.amount_cents, 0)),
+        upprofitsum: centsShort(mine.filter((r) => r.month === last).reduce((a, r) => a + r.amount_cents, 0)),
+        profitsum: centsShort(mine.reduce((a, r) => a + r.amount_cents, 0)),
       }
     })
 }

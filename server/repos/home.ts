@@ -12,9 +12,10 @@ export async function setSiteText(db: DB, key: string, value: string): Promise<v
   await catalogueChanged(db)
 }
 
-export async function banners(db: DB) {
-  const rows = await db.selectFrom('banners').select(['ad_code']).orderBy('sort').orderBy('id').execute()
-  return rows
+/** The home banners in their order; `limit` reads only the first few (the launch page's shell shows the first). */
+export async function banners(db: DB, limit?: number) {
+  const q = db.selectFrom('banners').select(['ad_code']).orderBy('sort').orderBy('id')
+  return (limit ? q.limit(limit) : q).execute()
 }
 
 /** The home data: categories with a row of goods each, the presale poster and the presale goods. */

@@ -1,6 +1,6 @@
-import type { Transaction } from 'kysely'
+import type { SelectQueryBuilder, Transaction } from 'kysely'
 import type { DB, Database } from '../db'
-import { paging, totalPages } from './paging'
+import { countAndPage, paging, totalPages } from './paging'
 import { now } from '../time'
 import { yuan } from '../money'
 import { forUpdate, lockUser } from '../dialect'
@@ -9,6 +9,7 @@ import { payLeft, unpaidCutoff } from './expiry'
 import { ORDER_TABS, ORDER_TAB_RULES, type OrderTab, type TabRule } from '../../contract/orderState'
 import type { OrderDetailReply, OrderListReply, OrderSummaryWire, ReplyBody } from '../../contract/replies'
 import { catalogueChanged } from '../ready'
+import { readTexts, writeTexts } from './lists'
 
 type Q = DB | Transaction<Database>
 
@@ -20,8 +21,10 @@ function shownStatus<T extends { order_status: number; pay_status: number; creat
   return o.pay_status === 0 && o.order_status === 0 && o.created_at <= cutoff ? 3 : o.order_status
 }
 
+type OrdersQuery = SelectQueryBuilder<Database, 'orders', object>
+
 function tabFilter(type: number, cutoff: number) {
-  return (qb: any) => {
+  return (qb: OrdersQuery): OrdersQuery => {
     const rule: TabRule = ORDER_TAB_RULES[type as OrderTab] ?? {}
     for (const k of ['pay_status', 'shipping_status', 'order_status'] as const) {
       const codes = rule[k]
@@ -34,18 +37,16 @@ function tabFilter(type: number, cutoff: number) {
 
 /** One page of the user's orders under a tab, newest first, as the list shows them. */
 export async function listOrders(db: DB, userId: number, type: number, cuPage: number, pageSize: number, cutoff: number) {
-  const { size, offset } = paging(cuPage, pageSize)
-  const base = () => tabFilter(type, cutoff)(db.selectFrom('orders').where('user_id', '=', userId))
-  const { n } = await base().select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-  const rows = await base()
-    .select(['id', 'master_order_sn', 'order_sn', 'goods_id', 'goods_img', 'goods_name', 'goods_price_cents', 'goods_num', 'total_amount_cents', 'order_status', 'pay_status', 'shipping_status', 'created_at'])
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset(offset)
-    .execute()
+  const p = paging(cuPage, pageSize)
+  const base = tabFilter(type, cutoff)(db.selectFrom('orders').where('user_id', '=', userId))
+  const { count, rows } = await countAndPage(base, p, (q) =>
+    q
+      .select(['id', 'master_order_sn', 'order_sn', 'goods_id', 'goods_img', 'goods_name', 'goods_price_cents', 'goods_num', 'total_amount_cents', 'order_status', 'pay_status', 'shipping_status', 'created_at'])
+      .orderBy('id', 'desc'),
+  )
   return {
-    total_page: totalPages(Number(n), size),
-    order: rows.map((r: any) => ({
+    total_page: totalPages(count, p.size),
+    order: rows.map((r) => ({
       order_id: r.id,
       master_order_sn: r.master_order_sn,
       order_sn: r.order_sn,
@@ -120,20 +121,13 @@ export async function isDeliverer(db: Q, userId: number): Promise<boolean> {
 
 /** One page of the orders a deliverer delivers, newest first; a line held for after-sale is left out until it is settled. */
 export async function deliveries(db: DB, delivererId: number, cuPage: number, pageSize: number) {
-  const { size, offset } = paging(cuPage, pageSize)
-  const mine = () =>
-    db
-      .selectFrom('orders')
-      .where('deliverer_id', '=', delivererId)
-      .where((eb) => eb.or([eb('shipping_status', '=', 1), eb('pay_status', '=', 1)]))
-  const { n } = await mine().select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-  const rows = await mine()
-    .select(['order_sn', 'shipping_status'])
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset(offset)
-    .execute()
-  return { total_page1: totalPages(Number(n), size), order: rows }
+  const p = paging(cuPage, pageSize)
+  const mine = db
+    .selectFrom('orders')
+    .where('deliverer_id', '=', delivererId)
+    .where((eb) => eb.or([eb('shipping_status', '=', 1), eb('pay_status', '=', 1)]))
+  const { count, rows } = await countAndPage(mine, p, (q) => q.select(['order_sn', 'shipping_status']).orderBy('id', 'desc'))
+  return { total_page1: totalPages(count, p.size), order: rows }
 }
 
 /** The delivery detail of an order assigned to this deliverer; null otherwise. */
@@ -242,7 +236,7 @@ export async function addReview(db: DB, userId: number, orderId: number, rank: n
     }
     await trx
       .insertInto('reviews')
-      .values({ goods_id: o.goods_id, user_id: userId, order_id: o.id, rating: rank, content, images: JSON.stringify(imgs), created_at: now() })
+      .values({ goods_id: o.goods_id, user_id: userId, order_id: o.id, rating: rank, content, images: writeTexts(imgs), created_at: now() })
       .execute()
     if (imgs.length) await trx.updateTable('review_uploads').set({ attached_at: now() }).where('user_id', '=', userId).where('path', 'in', imgs).execute()
     await trx.updateTable('orders').set({ order_status: 4 }).where('id', '=', o.id).where('order_status', '=', 2).execute()
@@ -253,32 +247,31 @@ export async function addReview(db: DB, userId: number, orderId: number, rank: n
 
 /** One page of the reviews the user wrote, newest first, each with its goods. */
 export async function myReviews(db: DB, userId: number, cuPage: number, pageSize: number, timeZone: string) {
-  const { size, offset } = paging(cuPage, pageSize)
-  const { n } = await db.selectFrom('reviews').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
-  const rows = await db
+  const p = paging(cuPage, pageSize)
+  const mine = db
     .selectFrom('reviews')
     .leftJoin('orders', 'orders.id', 'reviews.order_id')
     .leftJoin('goods', 'goods.id', 'reviews.goods_id')
-    .select([
-      'reviews.id',
-      'reviews.order_id',
-      'reviews.rating',
-      'reviews.content',
-      'reviews.images',
-      'reviews.created_at',
-      'orders.order_sn',
-      'goods.id as goods_id',
-      'goods.goods_name',
-      'goods.original_img',
-      'goods.shop_price_cents',
-    ])
     .where('reviews.user_id', '=', userId)
-    .orderBy('reviews.id', 'desc')
-    .limit(size)
-    .offset(offset)
-    .execute()
+  const { count, rows } = await countAndPage(mine, p, (q) =>
+    q
+      .select([
+        'reviews.id',
+        'reviews.order_id',
+        'reviews.rating',
+        'reviews.content',
+        'reviews.images',
+        'reviews.created_at',
+        'orders.order_sn',
+        'goods.id as goods_id',
+        'goods.goods_name',
+        'goods.original_img',
+        'goods.shop_price_cents',
+      ])
+      .orderBy('reviews.id', 'desc'),
+  )
   return {
-    total_page: totalPages(Number(n), size),
+    total_page: totalPages(count, p.size),
     comment: rows.map((r) => ({
       comment_id: r.id,
       order_id: r.order_id,
@@ -286,20 +279,11 @@ export async function myReviews(db: DB, userId: number, cuPage: number, pageSize
       add_time: shopTimeText(r.created_at * 1000, timeZone),
       goods_rank: r.rating,
       content: r.content,
-      img: parseImages(r.images),
+      img: readTexts(r.images),
       ...(r.goods_id !== null
         ? { goods_list: { goods_id: r.goods_id, goods_name: r.goods_name, original_img: r.original_img, shop_price: yuan(r.shop_price_cents ?? 0) } }
         : {}),
     })),
-  }
-}
-
-function parseImages(text: string): string[] {
-  try {
-    const v = JSON.parse(text)
-    return Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []
-  } catch {
-    return []
   }
 }
 

@@ -1,8 +1,8 @@
 import type { DB } from '../db'
 import { now } from '../time'
-import { yuan } from '../money'
+import { centsShort, yuan } from '../money'
 import { shopDay, shopTimeText } from '../time'
-import { paging, totalPages } from './paging'
+import { countAndPage, paging, totalPages } from './paging'
 import { usableCouponsOf } from './coupons'
 import type { ProfileWire, ReplyBody, SignSummaryReply } from '../../contract/replies'
 
@@ -56,28 +56,21 @@ export async function signSummary(db: DB, userId: number, zone: string) {
 
 /** One page of the sign-in record and one of the usable coupons, newest first. */
 export async function signAndCouponPages(db: DB, userId: number, cuPage: number, pageSize: number, zone: string) {
-  const { size, offset } = paging(cuPage, pageSize)
-  const signs = await db.selectFrom('sign_ins').select(['points', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(size).offset(offset).execute()
-  const signCount = await db.selectFrom('sign_ins').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
-  const coupons = await usableCoupons(db, userId).select(['id', 'name', 'money_cents', 'condition_cents', 'use_end_time']).orderBy('id', 'desc').limit(size).offset(offset).execute()
-  const couponCount = await usableCoupons(db, userId).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  const p = paging(cuPage, pageSize)
+  const signs = await countAndPage(db.selectFrom('sign_ins').where('user_id', '=', userId), p, (q) => q.select(['points', 'created_at']).orderBy('id', 'desc'))
+  const coupons = await countAndPage(usableCoupons(db, userId), p, (q) => q.select(['id', 'name', 'money_cents', 'condition_cents', 'use_end_time']).orderBy('id', 'desc'))
   return {
-    mySign: signs.map((s) => ({ create_time: shopTimeText(s.created_at * 1000, zone), money: `+${s.points}积分` })),
-    total_page2: totalPages(Number(signCount.n), size),
-    myConcess: coupons.map((c) => ({
+    mySign: signs.rows.map((s) => ({ create_time: shopTimeText(s.created_at * 1000, zone), money: `+${s.points}积分` })),
+    total_page2: totalPages(signs.count, p.size),
+    myConcess: coupons.rows.map((c) => ({
       id: c.id,
       name: c.name,
-      money: moneyText(c.money_cents),
-      condition: moneyText(c.condition_cents),
+      money: centsShort(c.money_cents),
+      condition: centsShort(c.condition_cents),
       use_end_time: shopTimeText(c.use_end_time * 1000, zone).slice(0, 10),
     })),
-    total_page1: totalPages(Number(couponCount.n), size),
+    total_page1: totalPages(coupons.count, p.size),
   }
-}
-
-/** A coupon's value as the shop writes it: 10, 7.5. */
-function moneyText(cents: number): string {
-  return yuan(cents).replace(/\.?0+$/, '')
 }
 
 const PAY_NAMES: Record<string, string> = { wxpay: '微信', alipay: '支付宝' }

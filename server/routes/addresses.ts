@@ -33,9 +33,9 @@ export default async function addressesRoutes(instance: FastifyInstance) {
   app.post('/WXAPI/Personinfo/myAddress', { config: { access: 'user', refusalFields: { info: [] } }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }), response: { 200: AddressListReply } } }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
-    const { page, size } = paging(int(b.cu_page, 1), int(b.page_size, 12))
-    const r = await addressPage(db, userId, page, size)
-    return { code: 0, msg: '', info: r.rows, total_page: r.total_page, cu_page: page }
+    const p = paging(int(b.cu_page, 1), int(b.page_size, 12))
+    const r = await addressPage(db, userId, p)
+    return { code: 0, msg: '', info: r.rows, total_page: r.total_page, cu_page: p.page }
   })
 
   app.post('/WXAPI/Personinfo/addAddress', { config: { access: 'user' }, schema: body(addressFields) }, async (request, reply) => {

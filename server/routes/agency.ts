@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, f, int, refusal, str } from '../http'
-import { paging } from '../repos/paging'
+import { paging, totalPages } from '../repos/paging'
 import { yuan } from '../money'
 import { userOf } from '../auth'
 import { alipayEndpoint, wechatPayEndpoint, type Payable } from '../pay-endpoints'
@@ -72,13 +72,13 @@ export default async function agencyRoutes(instance: FastifyInstance) {
     async (request, reply) => {
       const b = request.body
       const userId = userOf(request)
-      const { page, size } = paging(int(b.cu_page, 1), int(b.page_size, 12))
+      const p = paging(int(b.cu_page, 1), int(b.page_size, 12))
       const sum = await teamSummary(db, userId)
-      const rows = await teamPage(db, userId, page, size)
+      const rows = await teamPage(db, userId, p)
       return {
         code: 0,
-        cu_page: page,
-        total_page: Math.ceil(sum.num / size),
+        cu_page: p.page,
+        total_page: totalPages(sum.num, p.size),
         num: sum.num,
         money: yuan(sum.money_cents),
         subordinate: rows.map((r) => ({

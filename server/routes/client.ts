@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto'
 import { getPicture } from '../pictures'
 import { originOf, ownOrigin } from '../http'
 import { sessionUser } from '../auth'
-import { siteText } from '../repos/home'
+import { banners, siteText } from '../repos/home'
 import type { Settings } from '../settings'
 
 const attrText = (v: string) => v.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -169,7 +169,7 @@ export default async function clientRoutes(app: FastifyInstance) {
   async function launchParts(path: string, request: FastifyRequest): Promise<{ hints: string; shell: string }> {
     if (path !== '/' && path !== '/index') return { hints: '', shell: '' }
     const base = app.settings.apiBase
-    const first = await app.db.selectFrom('banners').select('ad_code').orderBy('sort').orderBy('id').executeTakeFirst()
+    const [first] = await banners(app.db, 1)
     const attr = attrText
     // the client sends its cookie to a server of another origin, and a preload only serves a fetch of the same mode
     const mode = base && originOf(base) !== ownOrigin(request) ? 'use-credentials' : 'anonymous'

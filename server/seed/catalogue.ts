@@ -7,6 +7,7 @@ import { emojiFor } from './emoji'
 import { shopTimeText } from '../time'
 import { DEFAULT_AVATAR } from '../repos/catalogue'
 import { escapeMarkup } from './spine'
+import { writeTexts } from '../repos/lists'
 
 const cents = (y: number) => Math.round(y * 100)
 
@@ -176,7 +177,7 @@ export async function seedCatalogue(db: DB, settings: Settings): Promise<void> {
       }
       await db
         .insertInto('reviews')
-        .values({ goods_id: gid, user_id: reviewers[(gid + k) % reviewers.length], order_id: null, rating, content, images: JSON.stringify(images), created_at: t - (k + 1) * 86400 })
+        .values({ goods_id: gid, user_id: reviewers[(gid + k) % reviewers.length], order_id: null, rating, content, images: writeTexts(images), created_at: t - (k + 1) * 86400 })
         .execute()
     }
     for (let k = 0; k < (gid % 3) + 1; k++) {

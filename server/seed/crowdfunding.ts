@@ -5,6 +5,7 @@ import { drawEmojiTile, putSvg } from '../pictures'
 import { emojiFor } from './emoji'
 import { shopTimeText } from '../time'
 import { escapeMarkup } from './spine'
+import { writeTexts } from '../repos/lists'
 
 interface DemoTier {
   price: number
@@ -128,8 +129,8 @@ export async function seedCrowdfunding(db: DB, settings: Settings): Promise<void
           `<h3>${p.title}</h3><p>${p.initiator}发起本项目，筹集资金用于扩大生产、改善设施和打通销售渠道。</p>` +
             `<p>支持者按所选支持项获得实物回报；项目运营后按月分享收益。</p><ul><li>资金专户管理</li><li>每月公开运营报告</li></ul>`,
         ),
-        spec_lefts: JSON.stringify(['项目地点', '项目类型', '运营周期', '起投金额']),
-        spec_rights: JSON.stringify([['云南', '福建', '上海', '杭州', '江西', '浙江', '北京', '辽宁', '江西'][i], '农业/食品', p.cycle, `${p.tiers[0].price}元`]),
+        spec_lefts: writeTexts(['项目地点', '项目类型', '运营周期', '起投金额']),
+        spec_rights: writeTexts([['云南', '福建', '上海', '杭州', '江西', '浙江', '北京', '辽宁', '江西'][i], '农业/食品', p.cycle, `${p.tiers[0].price}元`]),
         riskdescription: '众筹有风险，投资需谨慎。项目可能因天气、市场价格变化或经营原因达不到预期收益，发起人将按约定的支持项兑现回报。',
         cycle: p.cycle,
         productvaluation_cents: yuanCents(p.target * 5),

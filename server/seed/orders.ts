@@ -7,6 +7,7 @@ import { drawEmojiTile, putSvg } from '../pictures'
 import { emojiFor } from './emoji'
 import { shopTimeText } from '../time'
 import { DEMO_USER } from './spine'
+import { writeTexts } from '../repos/lists'
 
 /** The demo deliverer: sees the orders assigned to them and ships them. */
 export const DELIVERER = { mobile: '13600136000', password: 'peisong123', nickname: '配送员小王' }
@@ -119,7 +120,7 @@ export async function seedOrders(db: DB, settings: Settings): Promise<void> {
         await putSvg(db, pic, drawEmojiTile(emojiFor(g.goods_name), { seed: id, sub: '实拍' }))
         await db
           .insertInto('reviews')
-          .values({ goods_id: g.id, user_id: demo.id, order_id: id, rating: 5, content: '包装很用心，味道很好，会回购！', images: JSON.stringify([pic]), created_at: created + 86400 * 3 })
+          .values({ goods_id: g.id, user_id: demo.id, order_id: id, rating: 5, content: '包装很用心，味道很好，会回购！', images: writeTexts([pic]), created_at: created + 86400 * 3 })
           .execute()
       }
     }

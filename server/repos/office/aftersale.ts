@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../../db'
+import { countAndPage } from '../paging'
 import { now } from '../../time'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
@@ -15,34 +16,32 @@ export async function afterSalesPage(db: DB, q: { status?: (typeof AFTER_SALE_ST
     .leftJoin('users', 'users.id', 'after_sales.user_id')
     .leftJoin('return_reasons', 'return_reasons.id', 'after_sales.reason_id')
   if (q.status) base = base.where('after_sales.status', '=', AFTER_SALE[q.status])
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .select([
-      'after_sales.id',
-      'after_sales.order_id',
-      'after_sales.type',
-      'after_sales.content',
-      'after_sales.status',
-      'after_sales.answer',
-      'after_sales.refund_cents',
-      'after_sales.refund_via',
-      'after_sales.created_at',
-      'after_sales.handled_at',
-      'return_reasons.title as reason',
-      'orders.order_sn',
-      'orders.goods_name',
-      'orders.goods_num',
-      'orders.total_amount_cents',
-      'orders.pay_code',
-      'users.mobile as user_mobile',
-      'users.nickname as user_nickname',
-    ])
-    .orderBy('after_sales.id', 'desc')
-    .limit(q.size)
-    .offset(q.offset)
-    .execute()
+  const { count, rows } = await countAndPage(base, q, (b) =>
+    b
+      .select([
+        'after_sales.id',
+        'after_sales.order_id',
+        'after_sales.type',
+        'after_sales.content',
+        'after_sales.status',
+        'after_sales.answer',
+        'after_sales.refund_cents',
+        'after_sales.refund_via',
+        'after_sales.created_at',
+        'after_sales.handled_at',
+        'return_reasons.title as reason',
+        'orders.order_sn',
+        'orders.goods_name',
+        'orders.goods_num',
+        'orders.total_amount_cents',
+        'orders.pay_code',
+        'users.mobile as user_mobile',
+        'users.nickname as user_nickname',
+      ])
+      .orderBy('after_sales.id', 'desc'),
+  )
   return {
-    total: Number(n),
+    total: count,
     items: rows.map((r) => ({ ...r, reason: r.reason ?? '', user_mobile: r.user_mobile ?? '', user_nickname: r.user_nickname ?? '', handled_at: r.handled_at ?? 0 })),
   }
 }

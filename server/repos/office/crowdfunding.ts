@@ -4,6 +4,7 @@ import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 import { sanitizeHtml, unescapeMarkup } from '../../admin/sanitize'
 import { escapeMarkup } from '../../seed/spine'
+import { writeTexts } from '../lists'
 
 /** 1 collecting, 2 succeeded, 3 failed, 4 being carried out, 5 in operation, 6 returns paid. */
 export const NEXT_STATES: Record<number, number[]> = { 1: [2, 3], 2: [4], 3: [], 4: [5], 5: [6], 6: [] }
@@ -71,8 +72,8 @@ export async function saveProject(db: DB, by: Staff, id: number | null, p: Proje
         .values({
           ...cols(p),
           state: 1,
-          spec_lefts: '[]',
-          spec_rights: '[]',
+          spec_lefts: writeTexts([]),
+          spec_rights: writeTexts([]),
           productvaluation_cents: 0,
           cf_money_cents: 0,
           dividedintotime: '',

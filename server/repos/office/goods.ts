@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { containsText } from '../../dialect'
 import type { DB } from '../../db'
+import { countAndPage } from '../paging'
 import { now } from '../../time'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
@@ -30,26 +31,24 @@ export async function goodsPage(db: DB, q: { text?: string; cat_id?: number; on_
   if (q.text) base = base.where(containsText(db, sql.ref('goods.goods_name'), q.text))
   if (q.cat_id) base = base.where('goods.cat_id', '=', q.cat_id)
   if (q.on_sale !== undefined) base = base.where('goods.is_on_sale', '=', q.on_sale)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const items = await base
-    .select([
-      'goods.id',
-      'goods.goods_name',
-      'goods.cat_id',
-      'categories.name as cat_name',
-      'goods.original_img',
-      'goods.shop_price_cents',
-      'goods.market_price_cents',
-      'goods.store_count',
-      'goods.sales_sum',
-      'goods.is_on_sale',
-      'goods.is_sale',
-    ])
-    .orderBy('goods.id', 'desc')
-    .limit(q.size)
-    .offset(q.offset)
-    .execute()
-  return { total: Number(n), items: items.map((g) => ({ ...g, cat_name: g.cat_name ?? '' })) }
+  const { count, rows: items } = await countAndPage(base, q, (b) =>
+    b
+      .select([
+        'goods.id',
+        'goods.goods_name',
+        'goods.cat_id',
+        'categories.name as cat_name',
+        'goods.original_img',
+        'goods.shop_price_cents',
+        'goods.market_price_cents',
+        'goods.store_count',
+        'goods.sales_sum',
+        'goods.is_on_sale',
+        'goods.is_sale',
+      ])
+      .orderBy('goods.id', 'desc'),
+  )
+  return { total: count, items: items.map((g) => ({ ...g, cat_name: g.cat_name ?? '' })) }
 }
 
 export async function goodsFull(db: DB, id: number) {

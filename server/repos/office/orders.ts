@@ -1,4 +1,5 @@
 import type { DB } from '../../db'
+import { countAndPage } from '../paging'
 import { now } from '../../time'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
@@ -55,9 +56,8 @@ export async function ordersPage(db: DB, q: { sn?: string; mobile?: string; stat
   if (q.mobile) base = base.where((eb) => eb.or([eb('orders.mobile', '=', q.mobile!), eb('users.mobile', '=', q.mobile!)]))
   if (q.user_id) base = base.where('orders.user_id', '=', q.user_id)
   if (q.state) base = stateFilter(q.state)(base)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base.select([...COLS, 'users.mobile as user_mobile']).orderBy('orders.id', 'desc').limit(q.size).offset(q.offset).execute()
-  return { total: Number(n), items: rows.map((r) => ({ ...r, user_mobile: r.user_mobile ?? '', state: stateOf(r) })) }
+  const { count, rows } = await countAndPage(base, q, (b) => b.select([...COLS, 'users.mobile as user_mobile']).orderBy('orders.id', 'desc'))
+  return { total: count, items: rows.map((r) => ({ ...r, user_mobile: r.user_mobile ?? '', state: stateOf(r) })) }
 }
 
 export async function orderFull(db: DB, id: number) {

@@ -1,4 +1,5 @@
 import type { DB } from '../../db'
+import { countAndPage } from '../paging'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 
@@ -6,14 +7,12 @@ export async function reviewsPage(db: DB, q: { goods_id?: number; hidden?: numbe
   let base = db.selectFrom('reviews').leftJoin('goods', 'goods.id', 'reviews.goods_id').leftJoin('users', 'users.id', 'reviews.user_id')
   if (q.goods_id) base = base.where('reviews.goods_id', '=', q.goods_id)
   if (q.hidden !== undefined) base = base.where('reviews.hidden', '=', q.hidden)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .select(['reviews.id', 'reviews.goods_id', 'reviews.order_id', 'reviews.rating', 'reviews.content', 'reviews.images', 'reviews.hidden', 'reviews.created_at', 'goods.goods_name', 'users.nickname', 'users.mobile'])
-    .orderBy('reviews.id', 'desc')
-    .limit(q.size)
-    .offset(q.offset)
-    .execute()
-  return { total: Number(n), items: rows.map((r) => ({ ...r, order_id: r.order_id ?? 0, goods_name: r.goods_name ?? '', nickname: r.nickname ?? '', mobile: r.mobile ?? '' })) }
+  const { count, rows } = await countAndPage(base, q, (b) =>
+    b
+      .select(['reviews.id', 'reviews.goods_id', 'reviews.order_id', 'reviews.rating', 'reviews.content', 'reviews.images', 'reviews.hidden', 'reviews.created_at', 'goods.goods_name', 'users.nickname', 'users.mobile'])
+      .orderBy('reviews.id', 'desc'),
+  )
+  return { total: count, items: rows.map((r) => ({ ...r, order_id: r.order_id ?? 0, goods_name: r.goods_name ?? '', nickname: r.nickname ?? '', mobile: r.mobile ?? '' })) }
 }
 
 export async function setHidden(db: DB, by: Staff, id: number, hidden: boolean) {

@@ -1,4 +1,5 @@
 import type { DB } from '../../db'
+import { countAndPage } from '../paging'
 import { hashPassword } from '../../passwords'
 import { now } from '../../time'
 import { audit, endStaffSessions, type Role, type Staff } from '../../admin/auth'
@@ -56,7 +57,6 @@ export async function resetStaffPassword(db: DB, by: Staff, id: number, password
 export async function auditPage(db: DB, q: { action?: string; size: number; offset: number }) {
   let base = db.selectFrom('audit_log')
   if (q.action) base = base.where('action', 'like', `${q.action.replace(/[%_\\]/g, '')}%`)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const items = await base.selectAll().orderBy('id', 'desc').limit(q.size).offset(q.offset).execute()
-  return { total: Number(n), items }
+  const { count, rows: items } = await countAndPage(base, q, (b) => b.selectAll().orderBy('id', 'desc'))
+  return { total: count, items }
 }

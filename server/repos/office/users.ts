@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { containsText } from '../../dialect'
 import type { DB } from '../../db'
+import { countAndPage } from '../paging'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 
@@ -21,14 +22,13 @@ export async function usersPage(db: DB, q: { text?: string; role?: string; agent
   }
   if (q.role) base = base.where('role', '=', q.role)
   if (q.agents) base = base.where('status', '=', 1)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base.select(USER_COLS).orderBy('id', 'desc').limit(q.size).offset(q.offset).execute()
+  const { count, rows } = await countAndPage(base, q, (b) => b.select(USER_COLS).orderBy('id', 'desc'))
   const ids = rows.map((r) => r.id)
   const teams = ids.length
     ? await db.selectFrom('users').select(['parent_id', (eb) => eb.fn.countAll<number>().as('n')]).where('parent_id', 'in', ids).groupBy('parent_id').execute()
     : []
   const teamOf = new Map(teams.map((t) => [t.parent_id, Number(t.n)]))
-  return { total: Number(n), items: rows.map((r) => ({ ...tidy(r), team_size: teamOf.get(r.id) ?? 0 })) }
+  return { total: count, items: rows.map((r) => ({ ...tidy(r), team_size: teamOf.get(r.id) ?? 0 })) }
 }
 
 export async function userFull(db: DB, id: number) {
@@ -79,27 +79,26 @@ export async function setRole(db: DB, by: Staff, id: number, role: 'shopper' | '
 }
 
 export async function agencyApplications(db: DB, size: number, offset: number) {
-  const { n } = await db.selectFrom('agency_applications').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await db
+  const base = db
     .selectFrom('agency_applications')
     .leftJoin('agency_ranks', 'agency_ranks.id', 'agency_applications.rank_id')
     .leftJoin('users', 'users.id', 'agency_applications.user_id')
-    .select([
-      'agency_applications.id',
-      'agency_applications.user_id',
-      'agency_applications.order_sn',
-      'agency_applications.username',
-      'agency_applications.mobile',
-      'agency_applications.amount_cents',
-      'agency_applications.status',
-      'agency_applications.created_at',
-      'agency_applications.paid_at',
-      'agency_ranks.name as rank_name',
-      'users.nickname',
-    ])
-    .orderBy('agency_applications.id', 'desc')
-    .limit(size)
-    .offset(offset)
-    .execute()
-  return { total: Number(n), items: rows.map((r) => ({ ...r, rank_name: r.rank_name ?? '', nickname: r.nickname ?? '', paid_at: r.paid_at ?? 0 })) }
+  const { count, rows } = await countAndPage(base, { size, offset }, (b) =>
+    b
+      .select([
+        'agency_applications.id',
+        'agency_applications.user_id',
+        'agency_applications.order_sn',
+        'agency_applications.username',
+        'agency_applications.mobile',
+        'agency_applications.amount_cents',
+        'agency_applications.status',
+        'agency_applications.created_at',
+        'agency_applications.paid_at',
+        'agency_ranks.name as rank_name',
+        'users.nickname',
+      ])
+      .orderBy('agency_applications.id', 'desc'),
+  )
+  return { total: count, items: rows.map((r) => ({ ...r, rank_name: r.rank_name ?? '', nickname: r.nickname ?? '', paid_at: r.paid_at ?? 0 })) }
 }
