@@ -4,6 +4,10 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { readFile, readdir, stat, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantSvgIcons } from './scripts/vantIcons.ts'
 
@@ -58,6 +62,48 @@ function adminPage(): Plugin {
   }
 }
 
+const gzipped = promisify(gzip)
+const brotlied = promisify(brotliCompress)
+
+/**
+ * Beside each text file of the build go its brotli (.br) and gzip (.gz) copies: the server sends
+ * them as they stand instead of compressing on each request. A copy that would be no smaller is
+ * not written.
+ */
+function precompressed(): Plugin {
+  let outDir = ''
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = fileURLToPath(new URL(config.build.outDir, `file://${config.root}/`))
+    },
+    // after every other plugin has written its files (the service worker, the back office)
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const names = (await readdir(outDir, { recursive: true })).filter((n) => /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/.test(n) && !n.startsWith('.'))
+        await Promise.all(
+          names.map(async (name) => {
+            const file = join(outDir, name)
+            if (!(await stat(file)).isFile()) return
+            const raw = await readFile(file)
+            // the best brotli takes seconds on a large file such as the scanner's wasm
+            const quality = raw.length > 256 * 1024 ? 9 : zlib.BROTLI_MAX_QUALITY
+            const [br, gz] = await Promise.all([
+              brotlied(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+              gzipped(raw, { level: zlib.Z_BEST_COMPRESSION }),
+            ])
+            if (br.length < raw.length) await writeFile(`${file}.br`, br)
+            if (gz.length < raw.length) await writeFile(`${file}.gz`, gz)
+          }),
+        )
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     adminPage(),
@@ -92,6 +138,7 @@ export default defineConfig({
         manifestTransforms: [shopFilesOnly],
       },
     }),
+    precompressed(),
   ],
   build: {
     target: 'es2020',

@@ -1,9 +1,10 @@
 import { describe, it, expect } from 'vitest'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer } from 'node:net'
+import { brotliCompressSync } from 'node:zlib'
 // @ts-expect-error a plain script of the build, without type declarations
 import { buildServer } from './build-server.mjs'
 
@@ -16,15 +17,19 @@ const freePort = () =>
   })
 
 describe('the compiled server that npm start runs', () => {
-  it('starts on a new database, answers the page, the API and the reference, and stops cleanly on SIGTERM', async () => {
+  it('starts on a new database, answers the page, the API, the reference and a built file, and stops cleanly on SIGTERM', async () => {
     // inside the project, so the packages left outside the bundle are found as they are by npm start
     const out = `dist-server-test-${process.pid}`
     const data = mkdtempSync(join(tmpdir(), 'shop-start-'))
     try {
       await (buildServer as (dir: string) => Promise<void>)(out)
+      const client = join(data, 'client')
+      mkdirSync(join(client, 'assets'), { recursive: true })
+      writeFileSync(join(client, 'assets', 'app-1a2b.js'), 'console.log(1)')
+      writeFileSync(join(client, 'assets', 'app-1a2b.js.br'), brotliCompressSync('console.log(1)'))
       const port = await freePort()
       const child = spawn(process.execPath, [join(out, 'main.mjs')], {
-        env: { ...process.env, PORT: String(port), DB_FILE: join(data, 'shop.sqlite'), LOG_LEVEL: 'silent', DATABASE_URL: '' },
+        env: { ...process.env, PORT: String(port), DB_FILE: join(data, 'shop.sqlite'), CLIENT_DIR: client, LOG_LEVEL: 'silent', DATABASE_URL: '' },
         stdio: 'ignore',
       })
       const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
@@ -38,6 +43,8 @@ describe('the compiled server that npm start runs', () => {
       expect((await fetch(base + '/docs/json')).status).toBe(200)
       const home = (await (await fetch(base + '/WXAPI/Index/getIndex', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'user_id=' })).json()) as { code: number }
       expect(home.code).toBe(0)
+      const file = await fetch(base + '/assets/app-1a2b.js', { headers: { 'accept-encoding': 'br' } })
+      expect([file.status, file.headers.get('content-encoding'), await file.text()]).toEqual([200, 'br', 'console.log(1)'])
       child.kill('SIGTERM')
       expect(await exited).toBe(0)
     } finally {

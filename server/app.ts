@@ -11,7 +11,7 @@ import { ReadyReplies } from './ready'
 import { upkeep } from './repos/expiry'
 import { security } from './security'
 import { sweeps } from './upkeep'
-import clientRoutes from './routes/client'
+import clientRoutes, { BUILT_PATH } from './routes/client'
 import { paymentRoutes } from './routes/payments'
 import type { PaidHandlers } from './repos/payments'
 import { operationsRoutes } from './operations'
@@ -128,6 +128,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await accessCheck(app)
   await security(app)
   sweeps(app)
+  // the client's built files go out as the build compressed them, never compressed once more
+  app.addHook('onRoute', (route) => {
+    if (BUILT_PATH.test(route.url)) route.compress = false
+  })
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
   await app.register(formbody, { bodyLimit: 256 * 1024 })
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 5, fields: 40, fieldSize: 64 * 1024 } })

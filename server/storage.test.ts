@@ -9,6 +9,7 @@ import { openDatabase } from './db'
 import { readSettings, SettingsError } from './settings'
 import { login, postForm, testApp } from './test-helper'
 import { connect, type AddressInfo } from 'node:net'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 
 /** A GET whose path reaches the server exactly as written (inject and fetch both tidy dot segments away). */
 async function rawGet(app: FastifyInstance, path: string): Promise<string> {
@@ -108,14 +109,25 @@ describe('start-up settings', () => {
   })
 })
 
-describe('odd paths under /assets', () => {
+describe('the built files', () => {
   let app: FastifyInstance
+  // large enough that the server's own compression would take it, and written beside it as the build does
+  const big = `export const rows = [${Array.from({ length: 400 }, (_, i) => `'row ${i}'`).join(', ')}]\n`
+  const siblings = { br: brotliCompressSync(big), gzip: gzipSync(big, { level: 1 }) }
   beforeAll(async () => {
     const client = join(dir, 'client')
     mkdirSync(join(client, 'assets', 'sub'), { recursive: true })
     mkdirSync(join(client, '.vite'), { recursive: true })
+    mkdirSync(join(client, 'icons'), { recursive: true })
     writeFileSync(join(client, 'assets', 'app-1a2b.js'), 'console.log(1)')
+    writeFileSync(join(client, 'assets', 'rows-5e6f.js'), big)
+    writeFileSync(join(client, 'assets', 'rows-5e6f.js.br'), siblings.br)
+    writeFileSync(join(client, 'assets', 'rows-5e6f.js.gz'), siblings.gzip)
+    writeFileSync(join(client, 'assets', 'plain-7a8b.css'), `.a{color:red}\n`.repeat(200))
     writeFileSync(join(client, 'assets', '.hidden.js'), 'secret')
+    writeFileSync(join(client, 'sw.js'), big)
+    writeFileSync(join(client, 'sw.js.br'), siblings.br)
+    writeFileSync(join(client, 'icons', 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     writeFileSync(join(client, '.vite', 'manifest.json'), '{"src/main.ts":{}}')
     writeFileSync(join(client, 'index.html'), '<!doctype html><html><head><!--shop-settings--></head><body></body></html>')
     app = await testApp({ clientDir: client })
@@ -132,14 +144,21 @@ describe('odd paths under /assets', () => {
     '/assets/../.vite/manifest.json',
     '/assets/%2e%2e/.vite/manifest.json',
     '/assets/..%2f.vite/manifest.json',
+    '/assets/..%5c.vite/manifest.json',
+    '/assets/app-1a2b.js%00',
     '/assets/missing.js',
-  ])('answers 404 for %s', async (url) => {
+    '/wasm/missing.wasm',
+    '/icons/missing.png',
+    '/icons/',
+    '/manifest.webmanifest',
+  ])('answers a plain 404 for %s', async (url) => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
     expect(res.body).not.toContain('src/main.ts')
   })
 
-  it.each(['/assets/../.vite/manifest.json', '/assets/%2e%2e/.vite/manifest.json', '/assets/.', '/assets/', '/assets/..', '/wasm/../index.html'])(
+  it.each(['/assets/../.vite/manifest.json', '/assets/%2e%2e/.vite/manifest.json', '/assets/.', '/assets/', '/assets/..', '/wasm/../index.html', '/assets/..\\.vite/manifest.json', '/icons/../.vite/manifest.json', '/assets/sub/../app-1a2b.js'])(
     'answers 404 for %s sent as it stands over a socket',
     async (path) => {
       const res = await rawGet(app, path)
@@ -156,5 +175,47 @@ describe('odd paths under /assets', () => {
     const res = await app.inject({ method: 'GET', url: '/assets/app-1a2b.js' })
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe('console.log(1)')
+  })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ] as const)('sends the copy the build wrote for Accept-Encoding %j, and compresses nothing itself', async (accept, encoding) => {
+    const res = await app.inject({ method: 'GET', url: '/assets/rows-5e6f.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.rawPayload).toEqual(encoding ? siblings[encoding] : Buffer.from(big))
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    // the security headers of every reply
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+  })
+
+  it('sends a file the build left uncompressed as it stands, even to a browser that takes gzip', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/plain-7a8b.css', headers: { 'accept-encoding': 'gzip, br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.headers['content-type']).toMatch(/^text\/css/)
+  })
+
+  it('has the service worker and the icons checked on each use, compressed as well', async () => {
+    const sw = await app.inject({ method: 'GET', url: '/sw.js', headers: { 'accept-encoding': 'gzip, br' } })
+    expect([sw.statusCode, sw.headers['cache-control'], sw.headers['content-encoding']]).toEqual([200, 'no-cache', 'br'])
+    expect(sw.rawPayload).toEqual(siblings.br)
+    const icon = await app.inject({ method: 'GET', url: '/icons/icon.svg' })
+    expect([icon.statusCode, icon.headers['cache-control'], icon.headers['content-type']]).toEqual([200, 'no-cache', 'image/svg+xml'])
+  })
+
+  it('still serves the page for a screen, and nothing for a folder of built files', async () => {
+    const screen = await app.inject({ method: 'GET', url: '/car' })
+    expect(screen.statusCode).toBe(200)
+    expect(screen.body).toContain('id="shop-settings"')
+    for (const url of ['/assets', '/wasm', '/icons', '/assets/sub/']) expect((await app.inject({ method: 'GET', url })).body, url).toBe('not found')
   })
 })

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
 import { readFile } from 'node:fs/promises'
-import { existsSync, statSync } from 'node:fs'
-import { join, resolve, sep, extname } from 'node:path'
-import { gzipSync, brotliCompressSync, constants as z } from 'node:zlib'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { createHash } from 'node:crypto'
 import { getPicture } from '../pictures'
 import { originOf, ownOrigin } from '../http'
@@ -12,18 +12,30 @@ import type { Settings } from '../settings'
 
 const attrText = (v: string) => v.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-const TYPES: Record<string, string> = {
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.webmanifest': 'application/manifest+json',
-  '.html': 'text/html; charset=utf-8',
+/** The built client's own files by path: never a screen, and sent as the build compressed them. */
+export const BUILT_PATH = /^\/(assets|wasm|icons)(\/|$)|^\/(sw\.js|manifest\.webmanifest|offline\.html)$/
+
+const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain').send('not found')
+
+/**
+ * The built files, each with the brotli and gzip copies the build wrote beside it. Hashed names never
+ * change, so they are kept a year; the service worker and the files it names are checked on each use.
+ * No folder is listed, no hidden name served, and a path with dot segments or backslashes is refused.
+ */
+async function builtFiles(app: FastifyInstance, { dir }: { dir: string }) {
+  // the file server refuses a path it will not normalise; to the browser that is a file that is not there
+  app.setErrorHandler((err: Error & { statusCode?: number }, _request, reply) => {
+    if (err.statusCode === 403) return notFound(reply)
+    throw err
+  })
+  const noCache = (reply: FastifyReply) => void reply.header('Cache-Control', 'no-cache')
+  const shared = { preCompressed: true, index: false, dotfiles: 'ignore', suppressWarning: true } as const
+  const year = { maxAge: '365d', immutable: true }
+  await app.register(fastifyStatic, { ...shared, ...year, root: join(dir, 'assets'), prefix: '/assets/', decorateReply: false })
+  await app.register(fastifyStatic, { ...shared, ...year, root: join(dir, 'wasm'), prefix: '/wasm/', decorateReply: false })
+  await app.register(fastifyStatic, { ...shared, cacheControl: false, setHeaders: noCache, root: join(dir, 'icons'), prefix: '/icons/', decorateReply: false })
+  await app.register(fastifyStatic, { ...shared, cacheControl: false, setHeaders: noCache, root: dir, serve: false })
+  for (const name of ['sw.js', 'manifest.webmanifest', 'offline.html']) app.get(`/${name}`, (_request, reply) => reply.sendFile(name))
 }
 
 const PRIVACY_STYLE = 'body{font:15px/1.7 sans-serif;color:#333;padding:16px;margin:0}h1{font-size:19px}h2{font-size:16px;margin-top:20px}'
@@ -224,61 +236,7 @@ export default async function clientRoutes(app: FastifyInstance) {
       .send(pic.data)
   })
 
-  /** Built files never change under their hashed names: read and compress each once. */
-  const assets = new Map<string, { raw: Buffer; gz: Buffer; br: Buffer; type: string }>()
-  async function loadAsset(file: string) {
-    let a = assets.get(file)
-    if (!a) {
-      const raw = await readFile(file)
-      const type = TYPES[extname(file)] ?? 'application/octet-stream'
-      const text = /^(text|application\/(json|wasm)|image\/svg)/.test(type)
-      a = {
-        raw,
-        type,
-        gz: text ? gzipSync(raw, { level: raw.length > 200_000 ? 6 : 9 }) : raw,
-        // the best brotli takes seconds on a large file such as the scanner's wasm
-        br: text ? brotliCompressSync(raw, { params: { [z.BROTLI_PARAM_QUALITY]: raw.length > 200_000 ? 5 : 11 } }) : raw,
-      }
-      assets.set(file, a)
-    }
-    return a
-  }
-
-  /** The built file a request names inside its own folder: no folder, no hidden name, nothing outside. */
-  function builtFile(url: string): string | null {
-    let path: string
-    try {
-      path = decodeURIComponent(url.split('?')[0])
-    } catch {
-      return null
-    }
-    const [, folder, ...rest] = path.split('/')
-    if (!rest.length || rest.some((seg) => seg === '' || seg.startsWith('.') || seg.includes('\\') || seg.includes('\0'))) return null
-    const file = resolve(dir, folder, ...rest)
-    if (!file.startsWith(resolve(dir, folder) + sep)) return null
-    try {
-      return statSync(file).isFile() ? file : null
-    } catch {
-      return null
-    }
-  }
-
-  async function asset(request: FastifyRequest, reply: FastifyReply, cache = 'public, max-age=31536000, immutable', file = builtFile(request.url)) {
-    if (!file) return reply.code(404).type('text/plain').send('not found')
-    const a = await loadAsset(file)
-    const accept = String(request.headers['accept-encoding'] ?? '')
-    reply.type(a.type).header('Cache-Control', cache).header('Vary', 'Accept-Encoding')
-    if (a.br !== a.raw && /\bbr\b/.test(accept)) return reply.header('Content-Encoding', 'br').send(a.br)
-    if (a.gz !== a.raw && /\bgzip\b/.test(accept)) return reply.header('Content-Encoding', 'gzip').send(a.gz)
-    return reply.send(a.raw)
-  }
-  app.get('/assets/*', { compress: false }, asset)
-  app.get('/wasm/*', { compress: false }, asset)
-  // The service worker and the files it names keep their names across builds: checked on each use.
-  for (const name of ['sw.js', 'manifest.webmanifest', 'offline.html']) {
-    app.get(`/${name}`, { compress: false }, (request, reply) => asset(request, reply, 'no-cache', existsSync(join(dir, name)) ? join(dir, name) : null))
-  }
-  app.get('/icons/*', { compress: false }, (request, reply) => asset(request, reply, 'no-cache'))
+  await app.register(builtFiles, { dir })
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.method !== 'GET' || request.url.startsWith('/WXAPI/')) {
@@ -286,7 +244,7 @@ export default async function clientRoutes(app: FastifyInstance) {
     }
     const path = request.url.split('?')[0]
     // built files and hidden names are never a screen, so they get no page in their place
-    if (/^\/(assets|wasm)(\/|$)|\/\.|%2e/i.test(path)) return reply.code(404).type('text/plain').send('not found')
+    if (BUILT_PATH.test(path) || /\/\.|%2e/i.test(path)) return notFound(reply)
     const preload = await detailPreload(request)
     // a page that carries a reply is for this one load: neither the browser nor the service worker keeps it
     return reply
