@@ -183,6 +183,26 @@ describe('unpaid orders expire', () => {
     expect(await pendingRefunds(db())).toMatchObject([{ ref: String(o.json.master_order_sn), amount_cents: c, transaction_id: 'wx-late', reason: 'unpayable' }])
   })
 
+  // a stock-taking write skips the sweep while nothing is due: each kind, alone past its time, must still be found
+  it.each(['goods order', 'investment', 'recharge'] as const)('a %s alone past its time is cancelled by the next stock-taking write', async (kind) => {
+    const o = await buy(me, 5, 1)
+    const { cfId, tier } = await strawberryTier(0)
+    const inv = await invest(other, cfId, tier)
+    const r = await as(me, '/WXAPI/Personinfo/addAgentOrder', { total: '20' })
+    const past = Math.floor(Date.now() / 1000) - 31 * 60
+    const stateOf = {
+      'goods order': async () => (await db().selectFrom('orders').select('order_status').where('master_order_sn', '=', String(o.json.master_order_sn)).executeTakeFirstOrThrow()).order_status === 3,
+      investment: async () => (await db().selectFrom('cf_orders').select('pay_status').where('order_sn', '=', snOf(inv)).executeTakeFirstOrThrow()).pay_status === 2,
+      recharge: async () => (await db().selectFrom('recharge_orders').select('status').where('order_sn', '=', String(r.json.order_sn)).executeTakeFirstOrThrow()).status === 'cancelled',
+    }
+    if (kind === 'goods order') await db().updateTable('orders').set({ created_at: past }).where('master_order_sn', '=', String(o.json.master_order_sn)).execute()
+    if (kind === 'investment') await db().updateTable('cf_orders').set({ created_at: past }).where('order_sn', '=', snOf(inv)).execute()
+    if (kind === 'recharge') await db().updateTable('recharge_orders').set({ created_at: past }).where('order_sn', '=', String(r.json.order_sn)).execute()
+    expect((await as(other, '/WXAPI/Good/addCart', { goods_id: 1, goods_num: 1 })).json.status).toBe(1)
+    const cancelled = Object.fromEntries(await Promise.all(Object.entries(stateOf).map(async ([k, f]) => [k, await f()])))
+    expect(cancelled).toEqual({ 'goods order': kind === 'goods order', investment: kind === 'investment', recharge: kind === 'recharge' })
+  })
+
   it('an unpaid recharge expires too; a paid one and a fresh one stay', async () => {
     const old = await as(me, '/WXAPI/Personinfo/addAgentOrder', { total: '20' })
     const paidOne = await as(me, '/WXAPI/Personinfo/addAgentOrder', { total: '30' })

@@ -3,20 +3,28 @@ import { randomInt } from 'node:crypto'
 /** The clock in whole seconds, as the database keeps times. */
 export const now = () => Math.floor(Date.now() / 1000)
 
+// building a formatter costs far more than formatting with one
+const formatters = new Map<string, Intl.DateTimeFormat>()
+function formatterOf(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
+    formatters.set(timeZone, f)
+  }
+  return f
+}
+
+let lastText = { second: NaN, timeZone: '', text: '' }
+
 /** Date-time text 'YYYY-MM-DD HH:mm:ss' of a moment in the shop's time zone. */
 export function shopTimeText(ms: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(ms))
+  const second = Math.floor(ms / 1000)
+  if (second === lastText.second && timeZone === lastText.timeZone) return lastText.text
+  const parts = formatterOf(timeZone).formatToParts(new Date(ms))
   const g = (t: string) => parts.find((p) => p.type === t)?.value ?? '00'
-  return `${g('year')}-${g('month')}-${g('day')} ${g('hour')}:${g('minute')}:${g('second')}`
+  const text = `${g('year')}-${g('month')}-${g('day')} ${g('hour')}:${g('minute')}:${g('second')}`
+  lastText = { second, timeZone, text }
+  return text
 }
 
 /** The calendar day 'YYYY-MM-DD' in the shop's time zone. */

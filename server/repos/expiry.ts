@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import { now } from '../time'
 import { DELIVERER_TURN } from '../schema/money'
@@ -31,17 +31,30 @@ export async function releaseOrders(trx: Transaction<Database>, rows: Array<{ go
   }
 }
 
+// Written into the text rather than bound: SQLite matches a partial index against a bound value by
+// preparing the statement again on every run.
+const UNPAID = sql.lit(0)
+
+/** Whether any unpaid goods, investment or recharge order is due to expire: three reads of the unpaid orders' indexes. */
+async function anyDue(trx: Transaction<Database>, cutoff: number): Promise<boolean> {
+  const { rows } = await sql<{ due: number }>`select case when exists (select 1 from orders where pay_status = 0 and order_status = 0 and created_at <= ${cutoff})
+    or exists (select 1 from cf_orders where pay_status = 0 and created_at <= ${cutoff})
+    or exists (select 1 from recharge_orders where status = 'unpaid' and created_at <= ${cutoff}) then 1 else 0 end as due`.execute(trx)
+  return Number(rows[0]?.due) === 1
+}
+
 /**
  * Cancels the unpaid goods, investment and recharge orders made at or before the cutoff and
  * returns what they held. Each row changes only while it is still unpaid, so any number of
  * instances may run this at once: a row is cancelled, and its stock returned, exactly once.
  */
 export async function sweepUnpaid(trx: Transaction<Database>, cutoff: number): Promise<void> {
+  if (!(await anyDue(trx, cutoff))) return
   const orders = await trx
     .updateTable('orders')
     .set({ order_status: 3 })
-    .where('pay_status', '=', 0)
-    .where('order_status', '=', 0)
+    .where('pay_status', '=', UNPAID)
+    .where('order_status', '=', UNPAID)
     .where('created_at', '<=', cutoff)
     .returning(['goods_id', 'goods_num', 'coupon_id', 'master_order_sn'])
     .execute()
@@ -49,14 +62,14 @@ export async function sweepUnpaid(trx: Transaction<Database>, cutoff: number): P
   const investments = await trx
     .updateTable('cf_orders')
     .set({ pay_status: 2 })
-    .where('pay_status', '=', 0)
+    .where('pay_status', '=', UNPAID)
     .where('created_at', '<=', cutoff)
     .returning('tier_id')
     .execute()
   for (const o of investments) {
     await trx.updateTable('cf_tiers').set((eb) => ({ reserved: eb('reserved', '-', 1) })).where('id', '=', o.tier_id).where('reserved', '>', 0).execute()
   }
-  await trx.updateTable('recharge_orders').set({ status: 'cancelled' }).where('status', '=', 'unpaid').where('created_at', '<=', cutoff).execute()
+  await trx.updateTable('recharge_orders').set({ status: 'cancelled' }).where('status', '=', sql.lit('unpaid')).where('created_at', '<=', cutoff).execute()
 }
 
 /** The deliverer of the next paid order: the deliverers take turns by one shared counter. */
