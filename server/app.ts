@@ -55,14 +55,17 @@ export interface AppOptions {
   upkeepEveryMs?: number
 }
 
+function holdsNul(v: unknown, depth: number): boolean {
+  if (typeof v === 'string') return v.includes('\u0000')
+  if (depth >= 4 || !v || typeof v !== 'object' || Buffer.isBuffer(v)) return false
+  for (const k of Object.keys(v)) if (holdsNul((v as Record<string, unknown>)[k], depth + 1)) return true
+  return false
+}
+
 /** The top-level field of a form or JSON body that holds a NUL character somewhere, or null. */
 function nulField(fields: unknown): string | null {
-  const has = (v: unknown, depth = 0): boolean =>
-    typeof v === 'string'
-      ? v.includes('\u0000')
-      : depth < 4 && !!v && typeof v === 'object' && !Buffer.isBuffer(v) && Object.values(v).some((x) => has(x, depth + 1))
   if (!fields || typeof fields !== 'object') return null
-  for (const [k, v] of Object.entries(fields as Record<string, unknown>)) if (has(v)) return k
+  for (const k of Object.keys(fields)) if (holdsNul((fields as Record<string, unknown>)[k], 0)) return k
   return null
 }
 
@@ -137,11 +140,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 5, fields: 40, fieldSize: 64 * 1024 } })
 
   // a POST without a body reads as an empty form
-  app.addHook('preValidation', async (request, reply) => {
+  app.addHook('preValidation', (request, reply, done) => {
     if (request.body === undefined || request.body === null) request.body = {}
     // no text of the shop holds a NUL character, and PostgreSQL cannot store one
     const field = nulField(request.query) ?? nulField(request.body)
-    if (field !== null) return reply.code(200).send(refusalOf(request, `参数错误：${field} 格式不正确`))
+    if (field === null) return done()
+    reply.code(200).send(refusalOf(request, `参数错误：${field} 格式不正确`))
   })
 
   app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number }, request, reply) => {

@@ -113,9 +113,8 @@ export async function accessCheck(app: FastifyInstance): Promise<void> {
   const { db } = app
   app.decorateRequest('user', null)
   app.decorateRequest('sessionUserId', undefined)
-  app.addHook('preHandler', async (request, reply) => {
-    const access = request.routeOptions.config?.access
-    if (!access) return
+  const check = async (request: FastifyRequest, reply: FastifyReply) => {
+    const access = request.routeOptions.config.access
     const field = userIdField(request)
     if (access === 'session' && (field === undefined || String(field).trim() === '')) {
       request.user = await sessionUser(db, request)
@@ -127,5 +126,10 @@ export async function accessCheck(app: FastifyInstance): Promise<void> {
     else if (access === 'anyone' || (access === 'guest' && a.kind === 'guest')) return
     else return refuseLogin(request, reply, a.kind)
     if (access === 'deliverer' && !(await isDeliverer(db, a.id))) return reply.send(refusalOf(request, '您不是配送员'))
+  }
+  // only the routes that name who may call them run it, ahead of their own pre-handlers
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.access) return
+    route.preHandler = [check, ...(route.preHandler ? [route.preHandler].flat() : [])]
   })
 }

@@ -121,6 +121,18 @@ export interface OpenOptions {
   image?: Buffer
 }
 
+/** The SQLite handle under a database opened here, for the few reads that skip Kysely. */
+const sqliteHandles = new WeakMap<Kysely<any>, SQLite.Database>()
+
+/**
+ * The SQLite connection of a database, or null on PostgreSQL. A read through it does not wait
+ * for Kysely's connection, so it can see the writes of a transaction still open on it: use it
+ * only for a read that such a write cannot mislead.
+ */
+export function sqliteOf(db: Kysely<any>): SQLite.Database | null {
+  return sqliteHandles.get(db) ?? null
+}
+
 export function openKysely<T>(o: OpenOptions): { db: Kysely<T>; pool: pg.Pool | null; sqlite: SQLite.Database | null } {
   if (o.databaseUrl) {
     const pool = new pg.Pool({
@@ -142,7 +154,9 @@ export function openKysely<T>(o: OpenOptions): { db: Kysely<T>; pool: pg.Pool | 
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`)
-  return { db: new Kysely<T>({ dialect: new ImmediateDialect(sqlite) }), pool: null, sqlite }
+  const db = new Kysely<T>({ dialect: new ImmediateDialect(sqlite) })
+  sqliteHandles.set(db, sqlite)
+  return { db, pool: null, sqlite }
 }
 
 export function dialectOf(db: Kysely<any>): DialectName {

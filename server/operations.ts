@@ -94,12 +94,14 @@ export async function operationsRoutes(app: FastifyInstance) {
     },
   })
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     // unmatched paths share one label, so probing cannot grow the series without bound
     const route = request.routeOptions.url ?? '(unmatched)'
-    if (route === '/metrics') return
-    requests.inc({ method: request.method, route, status: String(reply.statusCode) })
-    latency.observe({ method: request.method, route }, reply.elapsedTime / 1000)
+    if (route !== '/metrics') {
+      requests.inc({ method: request.method, route, status: String(reply.statusCode) })
+      latency.observe({ method: request.method, route }, reply.elapsedTime / 1000)
+    }
+    done()
   })
 
   app.get('/metrics', async (request, reply) => {

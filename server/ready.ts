@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib'
 import type { Kysely } from 'kysely'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Database, DB } from './db'
+import { sqliteOf } from './dialect'
 
 /**
  * Marks the catalogue a guest sees as changed. Call it after every write that changes goods,
@@ -23,7 +24,8 @@ const CATALOGUE = 1
 
 export interface Ready<T = unknown> {
   value: T
-  json: string
+  /** The JSON text as the bytes sent: a text would be measured and encoded again on every send. */
+  body: Buffer
   gzip: Buffer | null
   /** The catalogue version it was built under. */
   version: number
@@ -48,10 +50,29 @@ export class ReadyReplies {
     private readonly max = 4000,
   ) {}
 
-  /** Reads the version row and forgets every reply once it has moved. */
-  private async refresh(): Promise<void> {
-    const row = await this.db.selectFrom('catalogue_version').select('version').where('id', '=', CATALOGUE).executeTakeFirst()
-    const version = row?.version ?? 0
+  private versionRead: (() => number | undefined) | null | undefined
+
+  /**
+   * The version row as it stands. On SQLite one prepared statement read at once: a write still
+   * open on the connection may show its new version early, which only drops replies sooner, and
+   * every reply is built through Kysely, after that write has ended.
+   */
+  private readVersion(): number | Promise<number> {
+    if (this.versionRead === undefined) {
+      const stmt = sqliteOf(this.db)?.prepare('select version from catalogue_version where id = ?').pluck()
+      this.versionRead = stmt ? () => stmt.get(CATALOGUE) as number | undefined : null
+    }
+    if (this.versionRead) return this.versionRead() ?? 0
+    return this.db
+      .selectFrom('catalogue_version')
+      .select('version')
+      .where('id', '=', CATALOGUE)
+      .executeTakeFirst()
+      .then((row) => row?.version ?? 0)
+  }
+
+  /** Forgets every reply once the version has moved. */
+  private settle(version: number): void {
     if (version !== this.version) {
       this.version = version
       this.entries.clear()
@@ -60,13 +81,14 @@ export class ReadyReplies {
 
   /** The reply under `key`, built by `build` when it is not ready (a null one is not kept). */
   async get<T>(key: string, build: () => Promise<T>, opts: ReadyOptions<T> = {}): Promise<Ready<T>> {
-    await this.refresh()
+    const v = this.readVersion()
+    this.settle(typeof v === 'number' ? v : await v)
     const have = this.entries.get(key) as Ready<T> | undefined
     if (have && have.version === this.version && (!opts.current || (await opts.current(have.value)))) return have
     const version = this.version
     const value = await build()
     const json = opts.serialize && value !== null ? opts.serialize(value as { [key: string]: unknown }) : JSON.stringify(value)
-    const ready: Ready<T> = { value, json, gzip: null, version }
+    const ready: Ready<T> = { value, body: Buffer.from(json), gzip: null, version }
     // a write may have moved the version while this was built; then it serves only this request
     if (value !== null && version === this.version) {
       this.entries.delete(key)
@@ -91,10 +113,10 @@ function acceptsGzip(request: FastifyRequest): boolean {
 /** Sends a ready reply: its JSON text, or its gzip form (made once) when the client takes gzip. */
 export function sendReady(request: FastifyRequest, reply: FastifyReply, ready: Ready): FastifyReply {
   reply.type('application/json; charset=utf-8')
-  if (ready.json.length >= GZIP_FROM && acceptsGzip(request)) {
-    ready.gzip ??= gzipSync(ready.json)
+  if (ready.body.length >= GZIP_FROM && acceptsGzip(request)) {
+    ready.gzip ??= gzipSync(ready.body)
     reply.header('vary', 'accept-encoding').header('content-encoding', 'gzip')
     return reply.send(ready.gzip)
   }
-  return reply.send(ready.json)
+  return reply.send(ready.body)
 }

@@ -55,27 +55,33 @@ export async function security(app: FastifyInstance) {
     hsts: { maxAge: 15552000, includeSubDomains: false },
   })({} as IncomingMessage, collect as unknown as ServerResponse, () => undefined)
 
-  app.addHook('onRequest', async (request, reply) => {
+  // a hook that calls back costs less than an awaited one, and this one runs for every request
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers)
-    if (/^\/admin(\/|\?|$)/.test(request.url) && !request.url.startsWith('/admin/api/')) reply.header('Content-Security-Policy', consolePolicy)
+    const url = request.url
+    const office = url.startsWith('/admin')
+    if (office && /^\/admin(\/|\?|$)/.test(url) && !url.startsWith('/admin/api/')) reply.header('Content-Security-Policy', consolePolicy)
     const origin = request.headers.origin
     // the back office takes its own origin only and answers in its own envelope
-    if (typeof origin !== 'string' || request.url.startsWith('/admin/')) return
+    if (typeof origin !== 'string' || (office && url.startsWith('/admin/'))) return done()
     const other = allowed.has(origin)
     if (other) {
       reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Allow-Credentials', 'true').header('Vary', 'Origin')
       if (request.method === 'OPTIONS') {
-        return reply
+        reply
           .code(204)
           .header('Access-Control-Allow-Methods', 'GET, POST')
           .header('Access-Control-Allow-Headers', 'Content-Type')
           .header('Access-Control-Max-Age', '600')
           .send()
+        return
       }
     }
     if (CHANGES.has(request.method) && !other && origin !== ownOrigin(request)) {
       request.log.info({ origin }, 'request from another origin refused')
-      return reply.code(403).send(refusal('请求来源不被允许'))
+      reply.code(403).send(refusal('请求来源不被允许'))
+      return
     }
+    done()
   })
 }
