@@ -142,8 +142,8 @@ test('the agreement screen shows the formatted agreement', async ({ page, shop }
   await page.locator('.agreement-text a').first().click()
   expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined()
   await page.locator('.agreement-text a').last().click()
-  await page.waitForTimeout(300)
   expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined()
+  // nothing that could run later (a handler, a script, a script address) is left in the markup
   const shown = await page.locator('.agreement-text').innerHTML()
   expect(shown).not.toMatch(/\son\w+=|<script|javascript:|<iframe|<form|<style|data-x/i)
   await expect(page.locator('.agreement-text b')).toHaveText('粗')

@@ -1,5 +1,5 @@
 import QRCode from 'qrcode'
-import { test, expect, openShop, loginAs, type Shop } from './fixtures'
+import { test, expect, openShop, loginAs, longPress, type Shop } from './fixtures'
 import { hashPassword } from '../server/passwords'
 import type { Page } from '@playwright/test'
 
@@ -19,14 +19,6 @@ async function goodsName(shop: Shop, id: number): Promise<string> {
   return (await shop.db.selectFrom('goods').select('goods_name').where('id', '=', id).executeTakeFirstOrThrow()).goods_name
 }
 
-async function longPress(page: Page, selector: string) {
-  const box = (await page.locator(selector).boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(700)
-  await page.mouse.up()
-}
-
 test('home category → every page of the list → detail → chosen quantity → cart and badge', async ({ page, shop }) => {
   await openShop(page, shop)
   await loginAs(page, shop)
@@ -36,12 +28,12 @@ test('home category → every page of the list → detail → chosen quantity �
   const items = page.locator('[data-testid="goods-item"]')
   await expect(items).toHaveCount(12)
   await shot(page, 'shopList')
-  for (let i = 0; i < 3 && !(await page.getByText('没有更多了').isVisible()); i++) {
+  // each scroll to the bottom loads the next page, until the list says it has them all
+  await expect(async () => {
     await items.last().scrollIntoViewIfNeeded()
     await page.mouse.wheel(0, 4000)
-    await page.waitForTimeout(1800)
-  }
-  await expect(page.getByText('没有更多了')).toBeVisible()
+    await expect(page.getByText('没有更多了')).toBeVisible({ timeout: 1000 })
+  }).toPass({ timeout: 20_000 })
   const total = await shop.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('cat_id', '=', 1).where('is_sale', '=', 0).executeTakeFirstOrThrow()
   await expect(items).toHaveCount(Number(total.n))
   const name = (await items.last().locator('.goods-name').textContent())!.trim()
@@ -108,12 +100,13 @@ test('a like and a favourite survive a reload; the favourites list removes an en
 })
 
 test('a shared link opened on another phone shows the goods and carries share_id into the cart', async ({ page, shop, browser }) => {
+  await page.clock.install()
   await openShop(page, shop)
   await loginAs(page, shop)
   const name = await goodsName(shop, 9)
   await page.goto(shop.url + '/goodsDetails?goods_id=9')
   await expect(page.locator('.name')).toHaveText(name)
-  await longPress(page, '[data-testid="carousel"]')
+  await longPress(page, page.getByTestId('carousel'))
   await page.getByText('分享给微信好友').click()
   const sheet = page.locator('[data-sim="微信分享"]')
   await expect(sheet).toBeVisible()
@@ -170,8 +163,9 @@ test('hostile description markup never runs; a broken video leaves the pictures'
   await page.goto(shop.url + '/goodsDetails?goods_id=4')
   await expect(page.locator('.content')).toContainText('好货')
   await page.locator('.content a').click({ force: true }).catch(() => undefined)
-  await page.waitForTimeout(300)
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
+  // nothing that could run later (a handler, a script, a script address) is left in the markup
+  expect(await page.locator('.content').innerHTML()).not.toMatch(/\son\w+=|<script|javascript:/i)
   expect(dialogs).toEqual([])
   await expect(page.locator('video')).toHaveCount(0)
   await expect(page.locator('.slide-img').first()).toBeVisible()
@@ -185,12 +179,11 @@ test('presale list pages past the second page; category and points screens draw 
   await expect(items).toHaveCount(12)
   await expect(items.first().locator('.pre-time')).toHaveText(/^\d{2,3}天 \d\d:\d\d:\d\d$/)
   await shot(page, 'preList')
-  for (let i = 0; i < 4 && !(await page.getByText('没有更多了').isVisible()); i++) {
-    await page.mouse.wheel(0, 6000)
-    await page.waitForTimeout(1800)
-  }
   const total = await shop.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('is_sale', '=', 1).executeTakeFirstOrThrow()
-  await expect(items).toHaveCount(Number(total.n))
+  await expect(async () => {
+    await page.mouse.wheel(0, 6000)
+    await expect(items).toHaveCount(Number(total.n), { timeout: 1000 })
+  }).toPass({ timeout: 20_000 })
 
   await page.goto(shop.url + '/list1')
   const flash = await shop.db.selectFrom('flash_goods').innerJoin('goods', 'goods.id', 'flash_goods.goods_id').select('goods.goods_name').orderBy('flash_goods.sort').orderBy('flash_goods.id').limit(12).execute()

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
 import { testSettings, type Settings } from '../server/settings'
@@ -57,6 +57,15 @@ export async function loginAs(page: Page, shop: Shop, mobile = DEMO_USER.mobile,
   await page.getByPlaceholder('输入密码').fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect.poll(() => page.evaluate(() => localStorage.getItem('user_id'))).not.toBeNull()
+}
+
+/** Holds a finger on the element past the long-press time, on the page's clock (the test installs it before the page loads). */
+export async function longPress(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.clock.runFor(700)
+  await page.mouse.up()
 }
 
 export { DEMO_USER }

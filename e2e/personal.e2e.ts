@@ -5,6 +5,7 @@ import { DEMO_AGENT } from '../server/seed/account'
 test('the personal centre signs in once a day and the points rise once; logout clears the login keys', async ({ page, shop }) => {
   const pointsOf = async () => (await shop.db.selectFrom('users').select('pay_points').where('mobile', '=', DEMO_USER.mobile).executeTakeFirstOrThrow()).pay_points
   const before = await pointsOf()
+  await page.clock.install()
   await openShop(page, shop, '/closed')
   await loginAs(page, shop)
   await page.goto(shop.url + '/my')
@@ -23,7 +24,9 @@ test('the personal centre signs in once a day and the points rise once; logout c
   await page.getByTestId('signed').click()
   await expect(page.getByText('签到记录')).toBeVisible()
   await expect(page.locator('.sl-row').first()).toContainText('+5积分')
-  await page.waitForTimeout(1100)
+  // the record screen shows its loading indicator for a second whatever the list does
+  await page.clock.runFor(1000)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await page.screenshot({ path: '/tmp/shots/signlist.png' })
   await page.getByRole('button', { name: '返回' }).click()
 

@@ -1,4 +1,4 @@
-import { test, expect, openShop, loginAs, DEMO_USER } from './fixtures'
+import { test, expect, openShop, loginAs, longPress, DEMO_USER } from './fixtures'
 
 // The shop served with the web host: real browser services, no WeChat, the demo gateway labelled as such.
 test.use({ settingsOverride: { hostKind: 'web' }, permissions: ['clipboard-read', 'clipboard-write'] })
@@ -12,17 +12,14 @@ test('without WeChat the login says so, and stores nothing', async ({ page, shop
 })
 
 test('sharing copies the goods link when the browser has no share sheet', async ({ page, shop }) => {
+  await page.clock.install()
   await openShop(page, shop)
   await loginAs(page, shop)
   await page.goto(shop.url + '/goodsDetails?goods_id=9')
   await expect(page.locator('.name')).not.toBeEmpty()
   const native = await page.evaluate(() => typeof navigator.share === 'function')
   test.skip(native, 'this Chromium has a share sheet of its own')
-  const box = (await page.locator('[data-testid="carousel"]').boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.waitForTimeout(700)
-  await page.mouse.up()
+  await longPress(page, page.getByTestId('carousel'))
   await page.getByText('分享给微信好友').click()
   await expect(page.getByText('链接已复制，可粘贴发送给好友')).toBeVisible()
   const me = await shop.db.selectFrom('users').select('id').where('mobile', '=', DEMO_USER.mobile).executeTakeFirstOrThrow()
