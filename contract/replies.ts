@@ -168,6 +168,258 @@ export interface AddressListReply extends CodeReply {
   cu_page?: Num
 }
 
+export interface GoodsListItemWire {
+  goods_id: Num
+  goods_name: string
+  /** A full address: the shop's configured base, else the origin the request came to. */
+  image: string
+  shop_price: Money
+  market_price: Money
+  is_collect: Num
+}
+
+/** `/WXAPI/Good/goodscate_list`, `/WXAPI/Good/goods_list`, `/WXAPI/Good/search_list` */
+export interface GoodsListReply extends CodeReply {
+  goods_list: GoodsListItemWire[]
+  total_page: Num
+  cu_page?: Num
+}
+
+export interface FavouriteWire {
+  id: Num
+  goods_id: Num
+  good: { goods_id: Num; goods_name: string; original_img: string; shop_price: Money }
+}
+
+/** `/WXAPI/Personinfo/myCollect` */
+export interface FavouritesReply extends CodeReply {
+  collect: FavouriteWire[]
+  total_page?: Num
+  cu_page: Num
+}
+
+export interface FlashCategoryWire {
+  id: Num
+  name: string
+}
+
+/** `/WXAPI/Miao/miao_category` (`code` 200 is its success) */
+export interface FlashCategoriesReply extends CodeReply {
+  data: { goods_category: FlashCategoryWire[] }
+}
+
+export interface FlashGoodsWire {
+  id: Num
+  goods_id: Num
+  goods_name: string
+  original_img: string
+  price: Money
+  shop_price: Money
+  /** Its price in the points mall. */
+  points: Num
+  auction_log: { period: string }
+}
+
+/** `/WXAPI/Miao/miao_goodslist` (`code` 200 is its success) */
+export interface FlashGoodsReply extends CodeReply {
+  data: { goodslist: FlashGoodsWire[]; page: { cu_page: Num; total_page: Num; page_size: Num } }
+}
+
+export interface PresaleGoodsWire {
+  goods_id: Num
+  goods_name: string
+  original_img: string
+  cost_price: Money
+  shop_price: Money
+  market_price: Money
+  /** The shipping moment, 'YYYY-MM-DD HH:mm:ss' in the shop's time. */
+  time_over: string
+}
+
+/** `/WXAPI/good/isSale` */
+export interface PresaleListReply extends CodeReply {
+  goods: PresaleGoodsWire[]
+  total_page: Num
+  cu_page: Num
+}
+
+/** A crowdfunding project as every card shows it. */
+export interface ProjectCardWire {
+  cf_id: Num
+  cf_title: string
+  cf_grade: string
+  cf_masterpic: string
+  cf_fundraising: Money
+  cf_cf_evaluation: Money
+  /** Raised share of the target in per cent, two decimals at most; may exceed 100. */
+  percent: Num
+  /** Whole days left to collect; 0 or less once over. */
+  overtime: Num
+}
+
+export interface ProjectListItemWire extends ProjectCardWire {
+  /** Above 0 only for a project that has succeeded. */
+  cf_state: Num
+  cycle11: string
+}
+
+/** The six lists of the crowdfunding list: three segments, each newest first (`…_list`) and most backed first (`…_listt`). */
+export type ProjectListKey = 'quan_list' | 'quan_listt' | 'cfz_list' | 'cfz_listt' | 'successcf_list' | 'successcf_listt'
+
+/** `/WXAPI/Crowdfunding/index` */
+export interface ProjectListsReply extends CodeReply {
+  data: Record<ProjectListKey, ProjectListItemWire[]>
+}
+
+export interface ProjectInfoWire extends ProjectCardWire {
+  cf_initiator: string
+  cf_state: Num
+  cf_detail: string
+  cf_riskdescription: string
+  spec_lefts: string[]
+  spec_rights: string[]
+  /** The business figures, sent by the success detail only. */
+  cycle1?: string
+  cf_productvaluation?: Money
+  cf_cf_money?: Money
+  cf_dividedintotime?: string
+  cf_cf_start?: Money
+  cf_sellingprice?: Money
+  cf_es_volume?: string
+  cf_expectedreturn?: string
+  cf_sellshares?: string
+  cf_revenuecap?: string
+  cf_completiontime?: Num
+}
+
+/** A support tier: one share's price and its places. */
+export interface TierWire {
+  cf_ic_id: Num
+  cf_ic_financing: Money
+  /** Places taken, held ones included. */
+  cf_ic_partake: Num
+  cf_ic_toplimit: Num
+  cf_ic_tc_explain: string
+}
+
+export interface BackerWire {
+  cf_us_partaketime: string
+  anickname: string
+  cf_ic_financing: Money
+}
+
+/** `/WXAPI/Crowdfunding/cfzdetail`, `/WXAPI/Crowdfunding/successcfdetail` */
+export interface ProjectDetailReply extends CodeReply {
+  data: { cfImages: Array<{ img_url: string }>; cfinfo: ProjectInfoWire; cfIncomeclaim: TierWire[]; cfUsers: BackerWire[] }
+}
+
+/** `/WXAPI/Crowdfunding/investindex` */
+export interface InvestIndexReply extends CodeReply {
+  data: { cfinfo: ProjectCardWire; cf_incomeclaim: TierWire[] }
+}
+
+/** A project the user backed: with the stake while it has not succeeded, with the profits once it has. */
+export interface MyProjectWire {
+  cf_id: Num
+  cf_title: string
+  cf_grade: string
+  cf_masterpic: string
+  cf_fundraising?: Money
+  cf_cf_evaluation?: Money
+  percent?: Num
+  overtime?: Num
+  ic_financing?: Money
+  cf_annualrevenue?: string
+  cf_operationcycle?: Num
+  upprofitsum?: Money
+  profitsum?: Money
+}
+
+/** `/WXAPI/Personinfo/myCrowdfunding` */
+export interface MyProjectsReply extends CodeReply {
+  data: MyProjectWire[]
+}
+
+export interface SignRecordWire {
+  create_time: string
+  /** The points it earned ("+5积分"). */
+  money: string
+}
+
+export interface CouponRecordWire {
+  id: Num
+  name: string
+  money: Money
+  condition: Money
+  use_end_time: string
+}
+
+/** `/WXAPI/Personinfo/allTame` with a page: the counts, a page of sign-ins and one of usable coupons. */
+export interface SignRecordsReply extends SignSummaryReply {
+  mySign: SignRecordWire[]
+  total_page2: Num
+  myConcess: CouponRecordWire[]
+  total_page1: Num
+}
+
+export interface RechargeRecordWire {
+  time: string
+  pay_name: string
+  total: Money
+}
+
+/** `/WXAPI/Personinfo/myResList` */
+export interface RechargeRecordsReply extends CodeReply {
+  myConcess: RechargeRecordWire[]
+}
+
+export interface DeliveryWire {
+  order_sn: string
+  shipping_status: Num
+}
+
+/** `/WXAPI/Personinfo/mySend`: the deliverer's orders. */
+export interface DeliveriesReply extends CodeReply {
+  total_page1: Num
+  order: DeliveryWire[]
+}
+
+export interface MyReviewWire {
+  comment_id: Num
+  /** null for a review written outside an order. */
+  order_id: Num | null
+  order_sn: string
+  add_time: string
+  goods_rank: Num
+  content: string
+  img: string[]
+  /** Absent once the goods is gone. */
+  goods_list?: { goods_id: Num; goods_name: string; original_img: string; shop_price: Money }
+}
+
+/** `/WXAPI/Personinfo/CommentGoodsList` */
+export interface MyReviewsReply extends CodeReply {
+  total_page: Num
+  comment: MyReviewWire[]
+}
+
+export interface TeamMemberWire {
+  nickname: string
+  /** Unix seconds. */
+  reg_time: Num
+  /** What the member has earned the agent. */
+  forme: Money
+}
+
+/** `/WXAPI/Personinfo/mySubordinate` */
+export interface TeamReply extends CodeReply {
+  cu_page: Num
+  total_page: Num
+  num: Num
+  money: Money
+  subordinate: TeamMemberWire[]
+}
+
 /** A reply without its envelope: what a repository hands the route to send. */
 export type ReplyBody<T extends CodeReply> = Omit<T, keyof CodeReply>
 

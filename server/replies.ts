@@ -1,5 +1,22 @@
-import { Type, type Static, type TProperties } from 'typebox'
-import type { AddressListReply as AddressListWire, OrderListReply as OrderListWire } from '../contract/replies'
+import { Type, type Static, type TProperties, type TSchema } from 'typebox'
+import type {
+  AddressListReply as AddressListWire,
+  CodeReply,
+  DeliveriesReply as DeliveriesWire,
+  FavouritesReply as FavouritesWire,
+  FlashCategoriesReply as FlashCategoriesWire,
+  FlashGoodsReply as FlashGoodsWire,
+  GoodsListReply as GoodsListWire,
+  MyProjectsReply as MyProjectsWire,
+  MyReviewsReply as MyReviewsWire,
+  OrderListReply as OrderListWire,
+  PresaleListReply as PresaleListWire,
+  ProjectListsReply as ProjectListsWire,
+  RechargeRecordsReply as RechargeRecordsWire,
+  ReplyBody,
+  SignRecordsReply as SignRecordsWire,
+  TeamReply as TeamWire,
+} from '../contract/replies'
 
 /** Fields any reply may carry: the envelope's, and a refusal's. */
 const envelope = {
@@ -85,10 +102,181 @@ export const AddressListReply = reply({
   cu_page: Type.Optional(Type.Integer()),
 })
 
-// a reply schema and the wire type the client reads must name the same fields
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
-type Fields<T> = keyof T
-const orderFieldsAgree: Same<Fields<Static<typeof OrderListReply>['order'][number]>, Fields<OrderListWire['order'][number]>> = true
-const addressFieldsAgree: Same<Fields<Static<typeof AddressListReply>['info'][number]>, Fields<AddressListWire['info'][number]>> = true
-void orderFieldsAgree
-void addressFieldsAgree
+
+/** The six lists of the crowdfunding list. */
+const ProjectListItem = Type.Object({
+  cf_id: Type.Integer(),
+  cf_title: Type.String(),
+  cf_grade: Type.String(),
+  cf_masterpic: Type.String(),
+  cf_fundraising: Type.String(),
+  cf_cf_evaluation: Type.String(),
+  percent: Type.Number(),
+  overtime: Type.Integer(),
+  cf_state: Type.Integer(),
+  cycle11: Type.String(),
+})
+export const ProjectListsReply = reply({
+  data: Type.Optional(
+    Type.Object({
+      quan_list: Type.Array(ProjectListItem),
+      quan_listt: Type.Array(ProjectListItem),
+      cfz_list: Type.Array(ProjectListItem),
+      cfz_listt: Type.Array(ProjectListItem),
+      successcf_list: Type.Array(ProjectListItem),
+      successcf_listt: Type.Array(ProjectListItem),
+    }),
+  ),
+})
+
+/** The projects the user backed, with the stake or with the profits. */
+export const MyProjectsReply = reply({
+  data: Type.Array(
+    Type.Object({
+      cf_id: Type.Integer(),
+      cf_title: Type.String(),
+      cf_grade: Type.String(),
+      cf_masterpic: Type.String(),
+      cf_fundraising: Type.Optional(Type.String()),
+      cf_cf_evaluation: Type.Optional(Type.String()),
+      percent: Type.Optional(Type.Number()),
+      overtime: Type.Optional(Type.Integer()),
+      ic_financing: Type.Optional(Type.String()),
+      cf_annualrevenue: Type.Optional(Type.String()),
+      cf_operationcycle: Type.Optional(Type.Integer()),
+      upprofitsum: Type.Optional(Type.String()),
+      profitsum: Type.Optional(Type.String()),
+    }),
+  ),
+})
+
+/** The personal centre's counts, and with a page the sign-in record and the usable coupons. */
+export const SignRecordsReply = reply({
+  is_sign: Type.Optional(Type.Integer()),
+  count1: Type.Optional(Type.Integer()),
+  count: Type.Optional(Type.Integer()),
+  mySign: Type.Optional(Type.Array(Type.Object({ create_time: Type.String(), money: Type.String() }))),
+  total_page2: Type.Optional(Type.Integer()),
+  myConcess: Type.Optional(
+    Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), money: Type.String(), condition: Type.String(), use_end_time: Type.String() })),
+  ),
+  total_page1: Type.Optional(Type.Integer()),
+})
+
+/** The user's balance top-ups. */
+export const RechargeRecordsReply = reply({
+  myConcess: Type.Optional(Type.Array(Type.Object({ time: Type.String(), pay_name: Type.String(), total: Type.String() }))),
+})
+
+/** A page of the orders a deliverer delivers. */
+export const DeliveriesReply = reply({
+  total_page1: Type.Optional(Type.Integer()),
+  order: Type.Optional(Type.Array(Type.Object({ order_sn: Type.String(), shipping_status: Type.Integer() }))),
+})
+
+/** A page of the reviews the user wrote. */
+export const MyReviewsReply = reply({
+  total_page: Type.Optional(Type.Integer()),
+  comment: Type.Optional(
+    Type.Array(
+      Type.Object({
+        comment_id: Type.Integer(),
+        order_id: Type.Union([Type.Integer(), Type.Null()]),
+        order_sn: Type.String(),
+        add_time: Type.String(),
+        goods_rank: Type.Integer(),
+        content: Type.String(),
+        img: Type.Array(Type.String()),
+        goods_list: Type.Optional(Type.Object({ goods_id: Type.Integer(), goods_name: Type.String(), original_img: Type.String(), shop_price: Type.String() })),
+      }),
+    ),
+  ),
+})
+
+/** A page of an agent's team, with its size and what it has earned the agent. */
+export const TeamReply = reply({
+  cu_page: Type.Optional(Type.Integer()),
+  total_page: Type.Optional(Type.Integer()),
+  num: Type.Optional(Type.Integer()),
+  money: Type.Optional(Type.String()),
+  subordinate: Type.Optional(Type.Array(Type.Object({ nickname: Type.String(), reg_time: Type.Integer(), forme: Type.String() }))),
+})
+
+/** The flash sale's categories. */
+export const FlashCategoriesReply = reply({
+  data: Type.Optional(Type.Object({ goods_category: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) })),
+})
+
+/** A page of flash-sale goods. */
+export const FlashGoodsReply = reply({
+  data: Type.Optional(
+    Type.Object({
+      goodslist: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          goods_id: Type.Integer(),
+          goods_name: Type.String(),
+          original_img: Type.String(),
+          price: Type.String(),
+          shop_price: Type.String(),
+          points: Type.Integer(),
+          auction_log: Type.Object({ period: Type.String() }),
+        }),
+      ),
+      page: Type.Object({ cu_page: Type.Integer(), total_page: Type.Integer(), page_size: Type.Integer() }),
+    }),
+  ),
+})
+
+/** A page of presale goods. */
+export const PresaleListReply = reply({
+  goods: Type.Optional(
+    Type.Array(
+      Type.Object({
+        goods_id: Type.Integer(),
+        goods_name: Type.String(),
+        original_img: Type.String(),
+        cost_price: Type.String(),
+        shop_price: Type.String(),
+        market_price: Type.String(),
+        time_over: Type.String(),
+      }),
+    ),
+  ),
+  total_page: Type.Optional(Type.Integer()),
+  cu_page: Type.Optional(Type.Integer()),
+})
+
+// each reply schema names the fields its contract type names, at every depth, each of a type the contract allows;
+// a field renamed or added on one side only fails the type check here
+type Envelope = 'code' | 'msg' | 'status' | 'relogin'
+type SameKeys<A, B> = [keyof A] extends [keyof B] ? ([keyof B] extends [keyof A] ? true : false) : false
+type FieldAgrees<S, W> = [Exclude<S, undefined | null>] extends [ReadonlyArray<infer SI>]
+  ? [Exclude<W, undefined | null>] extends [ReadonlyArray<infer WI>]
+    ? FieldAgrees<SI, WI>
+    : false
+  : [Exclude<S, undefined | null>] extends [object]
+    ? [Exclude<W, undefined | null>] extends [object]
+      ? Agree<Exclude<S, undefined | null>, Exclude<W, undefined | null>>
+      : false
+    : [Exclude<S, undefined>] extends [Exclude<W, undefined>]
+      ? true
+      : false
+type Agree<S, W> = SameKeys<S, W> extends true ? (false extends { [K in keyof S & keyof W]-?: FieldAgrees<S[K], W[K]> }[keyof S & keyof W] ? false : true) : false
+/** True when the reply schema `S` and the contract's reply `W` agree. */
+export type Tied<S extends TSchema, W extends CodeReply> = Agree<Omit<Static<S>, Envelope>, ReplyBody<W>>
+
+true satisfies Tied<typeof GoodsListReply, GoodsListWire>
+true satisfies Tied<typeof FavouritesReply, FavouritesWire>
+true satisfies Tied<typeof OrderListReply, OrderListWire>
+true satisfies Tied<typeof AddressListReply, AddressListWire>
+true satisfies Tied<typeof ProjectListsReply, ProjectListsWire>
+true satisfies Tied<typeof MyProjectsReply, MyProjectsWire>
+true satisfies Tied<typeof SignRecordsReply, SignRecordsWire>
+true satisfies Tied<typeof RechargeRecordsReply, RechargeRecordsWire>
+true satisfies Tied<typeof DeliveriesReply, DeliveriesWire>
+true satisfies Tied<typeof MyReviewsReply, MyReviewsWire>
+true satisfies Tied<typeof TeamReply, TeamWire>
+true satisfies Tied<typeof FlashCategoriesReply, FlashCategoriesWire>
+true satisfies Tied<typeof FlashGoodsReply, FlashGoodsWire>
+true satisfies Tied<typeof PresaleListReply, PresaleListWire>

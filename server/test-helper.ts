@@ -29,9 +29,9 @@ function imageFor(settings: Settings): Promise<Buffer> {
 
 /**
  * A fresh app on a database of its own: in memory, or on PostgreSQL when DATABASE_URL is set.
- * With `seed: false` the shop starts empty.
+ * With `seed: false` the shop starts empty; `prepare` adds hooks before the app is ready.
  */
-export async function testApp(over: Partial<Settings> = {}, opts: { seed?: boolean } = {}): Promise<FastifyInstance> {
+export async function testApp(over: Partial<Settings> = {}, opts: { seed?: boolean; prepare?: (app: FastifyInstance) => void } = {}): Promise<FastifyInstance> {
   const seeded = opts.seed !== false
   const settings = testSettings(over)
   // a test naming a database file means that file
@@ -40,6 +40,7 @@ export async function testApp(over: Partial<Settings> = {}, opts: { seed?: boole
   // on SQLite a seeded shop is a copy of one serialised seed, not a seed of its own
   const db = !adminUrl() && own && seeded ? openKysely<Database>({ file: ':memory:', databaseUrl: '', image: await imageFor(settings) }).db : undefined
   const app = await buildApp({ settings, seed: seeded, db })
+  opts.prepare?.(app)
   await app.ready()
   return app
 }

@@ -4,7 +4,9 @@ import { now } from '../time'
 import { yuan } from '../money'
 import { nameContains } from '../dialect'
 import { catalogueChanged } from '../ready'
-import type { GoodsDetailReply, ReplyBody } from '../../contract/replies'
+import type {
+  FavouriteWire, FavouritesReply, FlashGoodsReply, FlashGoodsWire, GoodsDetailReply, GoodsListItemWire, GoodsListReply, PresaleGoodsWire, PresaleListReply, ReplyBody,
+} from '../../contract/replies'
 import { readTexts } from './lists'
 
 export const PAGE_SIZE = 12
@@ -33,7 +35,7 @@ async function listItems(db: DB, rows: ListRow[], userId: number | null, full: (
     shop_price: yuan(r.shop_price_cents),
     market_price: yuan(r.market_price_cents),
     is_collect: fav.has(r.id) ? 1 : 0,
-  }))
+  }) satisfies GoodsListItemWire)
 }
 
 function onSale(db: DB) {
@@ -43,7 +45,7 @@ function onSale(db: DB) {
 export async function categoryGoods(db: DB, catId: number, p: Paging, userId: number | null, full: (p: string) => string) {
   const base = onSale(db).where('goods.cat_id', '=', catId).where('goods.is_sale', '=', 0)
   const { count, rows } = await countAndPage(base, p, (q) => q.select(listColumns).orderBy('goods.sort').orderBy('goods.id'))
-  return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(count, p.size), cu_page: p.page }
+  return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(count, p.size), cu_page: p.page } satisfies ReplyBody<GoodsListReply>
 }
 
 /** An area's goods: one page when `p` is given, else the whole area as its only page (whatever page was asked). */
@@ -52,10 +54,10 @@ export async function areaGoods(db: DB, areaId: number, p: Paging | null, userId
   const order = (q: typeof base) => q.select(listColumns).orderBy('area_goods.sort').orderBy('area_goods.goods_id')
   if (!p) {
     const rows = await order(base).execute()
-    return { goods_list: await listItems(db, rows, userId, full), total_page: rows.length ? 1 : 0, cu_page: 1 }
+    return { goods_list: await listItems(db, rows, userId, full), total_page: rows.length ? 1 : 0, cu_page: 1 } satisfies ReplyBody<GoodsListReply>
   }
   const { count, rows } = await countAndPage(base, p, order)
-  return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(count, p.size), cu_page: p.page }
+  return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(count, p.size), cu_page: p.page } satisfies ReplyBody<GoodsListReply>
 }
 
 /** Goods whose name contains the text, taken literally. */
@@ -66,7 +68,7 @@ export async function searchGoods(db: DB, text: string, p: Paging, userId: numbe
   const found = pageIds.length ? await db.selectFrom('goods').select(listColumns).where('goods.id', 'in', pageIds).execute() : []
   const byId = new Map(found.map((r) => [r.id, r]))
   const rows = pageIds.flatMap((id) => byId.get(id) ?? [])
-  return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(matches.length, p.size), cu_page: p.page }
+  return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(matches.length, p.size), cu_page: p.page } satisfies ReplyBody<GoodsListReply>
 }
 
 export async function goodsExists(db: DB, goodsId: number): Promise<boolean> {
@@ -190,10 +192,10 @@ export async function favourites(db: DB, userId: number, p: Paging) {
       id: r.id,
       goods_id: r.goods_id,
       good: { goods_id: r.goods_id, goods_name: r.goods_name, original_img: r.original_img, shop_price: yuan(r.shop_price_cents) },
-    })),
+    }) satisfies FavouriteWire),
     total_page: totalPages(count, p.size),
     cu_page: p.page,
-  }
+  } satisfies ReplyBody<FavouritesReply>
 }
 
 export async function areas(db: DB) {
@@ -224,31 +226,29 @@ export async function flashGoods(db: DB, cateId: number, p: Paging) {
       shop_price: yuan(r.shop_price_cents),
       points: r.points,
       auction_log: { period: r.period },
-    })),
+    }) satisfies FlashGoodsWire),
     page: { cu_page: p.page, total_page: totalPages(count, p.size), page_size: p.size },
-  }
+  } satisfies FlashGoodsReply['data']
+}
+
+export const presaleColumns = ['goods.id', 'goods.goods_name', 'goods.original_img', 'goods.cost_price_cents', 'goods.shop_price_cents', 'goods.market_price_cents', 'goods.time_over'] as const
+
+/** A presale goods as the presale list and the home screen show it. */
+export function presaleItem(g: { id: number; goods_name: string; original_img: string; cost_price_cents: number; shop_price_cents: number; market_price_cents: number; time_over: string | null }) {
+  return {
+    goods_id: g.id,
+    goods_name: g.goods_name,
+    original_img: g.original_img,
+    cost_price: yuan(g.cost_price_cents),
+    shop_price: yuan(g.shop_price_cents),
+    market_price: yuan(g.market_price_cents),
+    time_over: g.time_over ?? '',
+  } satisfies PresaleGoodsWire
 }
 
 /** A page of presale goods, soonest shipping first. */
 export async function presaleGoods(db: DB, p: Paging) {
   const base = onSale(db).where('goods.is_sale', '=', 1)
-  const { count, rows } = await countAndPage(base, p, (q) =>
-    q
-      .select(['goods.id', 'goods.goods_name', 'goods.original_img', 'goods.cost_price_cents', 'goods.shop_price_cents', 'goods.market_price_cents', 'goods.time_over'])
-      .orderBy('goods.time_over')
-      .orderBy('goods.id'),
-  )
-  return {
-    goods: rows.map((g) => ({
-      goods_id: g.id,
-      goods_name: g.goods_name,
-      original_img: g.original_img,
-      cost_price: yuan(g.cost_price_cents),
-      shop_price: yuan(g.shop_price_cents),
-      market_price: yuan(g.market_price_cents),
-      time_over: g.time_over ?? '',
-    })),
-    total_page: totalPages(count, p.size),
-    cu_page: p.page,
-  }
+  const { count, rows } = await countAndPage(base, p, (q) => q.select(presaleColumns).orderBy('goods.time_over').orderBy('goods.id'))
+  return { goods: rows.map(presaleItem), total_page: totalPages(count, p.size), cu_page: p.page } satisfies ReplyBody<PresaleListReply>
 }

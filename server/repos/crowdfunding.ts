@@ -8,6 +8,9 @@ import { sweepUnpaid } from './expiry'
 import { lockUser } from '../dialect'
 import { readTexts } from './lists'
 import { centsShort } from '../money'
+import type {
+  BackerWire, InvestIndexReply, MyProjectWire, ProjectCardWire, ProjectDetailReply, ProjectInfoWire, ProjectListItemWire, ProjectListKey, TierWire,
+} from '../../contract/replies'
 
 type ProjectRow = Omit<CfProjectsTable, 'id'> & { id: number }
 
@@ -42,7 +45,7 @@ function card(p: ProjectRow, t: number) {
     cf_cf_evaluation: centsShort(p.evaluation_cents),
     percent: percentOf(p.fundraising_cents, p.evaluation_cents),
     overtime: overtimeDays(p.end_at, t),
-  }
+  } satisfies ProjectCardWire
 }
 
 async function tiers(db: DB, cfId: number) {
@@ -54,7 +57,7 @@ async function tiers(db: DB, cfId: number) {
     cf_ic_partake: r.partake + r.reserved,
     cf_ic_toplimit: r.toplimit,
     cf_ic_tc_explain: r.tc_explain,
-  }))
+  }) satisfies TierWire)
 }
 
 async function backers(db: DB, cfId: number, timeZone: string) {
@@ -72,7 +75,7 @@ async function backers(db: DB, cfId: number, timeZone: string) {
     cf_us_partaketime: shopTimeText((r.paid_at ?? r.created_at) * 1000, timeZone).slice(0, 10),
     anickname: r.user_nickname || r.nickname || '匿名用户',
     cf_ic_financing: centsShort(r.amount_cents),
-  }))
+  }) satisfies BackerWire)
 }
 
 async function images(db: DB, cfId: number) {
@@ -85,7 +88,7 @@ export async function projectDetail(db: DB, cfId: number, timeZone: string, with
   const p = await project(db, cfId)
   if (!p) return null
   const t = now()
-  const cfinfo: Record<string, unknown> = {
+  const cfinfo: ProjectInfoWire = {
     ...card(p, t),
     cf_initiator: p.initiator,
     cf_state: p.state,
@@ -93,34 +96,34 @@ export async function projectDetail(db: DB, cfId: number, timeZone: string, with
     cf_riskdescription: p.riskdescription,
     spec_lefts: readTexts(p.spec_lefts),
     spec_rights: readTexts(p.spec_rights),
-  }
-  if (withFigures) {
-    Object.assign(cfinfo, {
-      cycle1: p.cycle,
-      cf_productvaluation: centsShort(p.productvaluation_cents),
-      cf_cf_money: centsShort(p.cf_money_cents),
-      cf_dividedintotime: p.dividedintotime,
-      cf_cf_start: centsShort(p.cf_start_cents),
-      cf_sellingprice: centsShort(p.sellingprice_cents),
-      cf_es_volume: p.es_volume,
-      cf_expectedreturn: p.expectedreturn,
-      cf_sellshares: p.sellshares,
-      cf_revenuecap: p.revenuecap,
-      cf_completiontime: p.completiontime,
-    })
+    ...(withFigures
+      ? {
+          cycle1: p.cycle,
+          cf_productvaluation: centsShort(p.productvaluation_cents),
+          cf_cf_money: centsShort(p.cf_money_cents),
+          cf_dividedintotime: p.dividedintotime,
+          cf_cf_start: centsShort(p.cf_start_cents),
+          cf_sellingprice: centsShort(p.sellingprice_cents),
+          cf_es_volume: p.es_volume,
+          cf_expectedreturn: p.expectedreturn,
+          cf_sellshares: p.sellshares,
+          cf_revenuecap: p.revenuecap,
+          cf_completiontime: p.completiontime,
+        }
+      : {}),
   }
   return {
     cfImages: await images(db, cfId),
     cfinfo,
     cfIncomeclaim: await tiers(db, cfId),
     cfUsers: await backers(db, cfId, timeZone),
-  }
+  } satisfies ProjectDetailReply['data']
 }
 
 export async function investIndex(db: DB, cfId: number) {
   const p = await project(db, cfId)
   if (!p) return null
-  return { cfinfo: card(p, now()), cf_incomeclaim: await tiers(db, cfId) }
+  return { cfinfo: card(p, now()), cf_incomeclaim: await tiers(db, cfId) } satisfies InvestIndexReply['data']
 }
 
 /** The six lists of the crowdfunding list: three segments, each newest first and most backed first. */
@@ -138,7 +141,7 @@ export async function projectLists(db: DB) {
     // the list reads any state above 0 as a success, so a project that has not succeeded goes out as 0
     cf_state: succeeded(p.state) ? p.state : 0,
     cycle11: p.cycle,
-  })
+  }) satisfies ProjectListItemWire
   const hot = (list: ProjectRow[]) => [...list].sort((a, b) => (backed.get(b.id) ?? 0) - (backed.get(a.id) ?? 0) || b.id - a.id)
   const collecting = rows.filter((p) => p.state === 1)
   const success = rows.filter((p) => succeeded(p.state))
@@ -149,7 +152,7 @@ export async function projectLists(db: DB) {
     cfz_listt: hot(collecting).map(item),
     successcf_list: success.map(item),
     successcf_listt: hot(success).map(item),
-  }
+  } satisfies Record<ProjectListKey, ProjectListItemWire[]>
 }
 
 export const MAX_SHARES = 9999
@@ -274,7 +277,7 @@ export async function myProjects(db: DB, userId: number, type: 0 | 1, timeZone: 
   if (type === 1) {
     return ordered
       .filter(({ p }) => !succeeded(p!.state))
-      .map(({ s, p }) => ({ ...card(p!, t), ic_financing: centsShort(Number(s.stake)) }))
+      .map(({ s, p }) => ({ ...card(p!, t), ic_financing: centsShort(Number(s.stake)) }) satisfies MyProjectWire)
   }
   const profits = await db.selectFrom('cf_profits').select(['cf_id', 'month', 'amount_cents']).where('user_id', '=', userId).execute()
   const last = lastMonth(timeZone)
@@ -291,6 +294,6 @@ export async function myProjects(db: DB, userId: number, type: 0 | 1, timeZone: 
         cf_operationcycle: p!.operationcycle,
         upprofitsum: centsShort(mine.filter((r) => r.month === last).reduce((a, r) => a + r.amount_cents, 0)),
         profitsum: centsShort(mine.reduce((a, r) => a + r.amount_cents, 0)),
-      }
+      } satisfies MyProjectWire
     })
 }

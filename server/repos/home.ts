@@ -1,6 +1,7 @@
 import type { DB } from '../db'
 import { yuan } from '../money'
 import { catalogueChanged } from '../ready'
+import { presaleColumns, presaleItem } from './catalogue'
 
 export async function siteText(db: DB, key: string): Promise<string> {
   const row = await db.selectFrom('site_texts').select('value').where('key', '=', key).executeTakeFirst()
@@ -38,7 +39,7 @@ export async function homeData(db: DB, perCategory = 8) {
   }
   const presale = await db
     .selectFrom('goods')
-    .select(['id', 'goods_name', 'original_img', 'cost_price_cents', 'shop_price_cents', 'market_price_cents', 'time_over'])
+    .select(presaleColumns)
     .where('is_on_sale', '=', 1)
     .where('is_sale', '=', 1)
     .orderBy('time_over')
@@ -59,15 +60,7 @@ export async function homeData(db: DB, perCategory = 8) {
         shop_price: yuan(g.shop_price_cents),
       })),
     })),
-    presale: presale.map((g) => ({
-      goods_id: g.id,
-      original_img: g.original_img,
-      goods_name: g.goods_name,
-      cost_price: yuan(g.cost_price_cents),
-      shop_price: yuan(g.shop_price_cents),
-      market_price: yuan(g.market_price_cents),
-      time_over: g.time_over ?? '',
-    })),
+    presale: presale.map(presaleItem),
   }
 }
 

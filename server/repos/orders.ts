@@ -7,7 +7,7 @@ import { forUpdate, lockUser } from '../dialect'
 import { shopTimeText } from '../time'
 import { payLeft, unpaidCutoff } from './expiry'
 import { ORDER_TABS, ORDER_TAB_RULES, type OrderTab, type TabRule } from '../../contract/orderState'
-import type { OrderDetailReply, OrderListReply, OrderSummaryWire, ReplyBody } from '../../contract/replies'
+import type { DeliveriesReply, MyReviewWire, MyReviewsReply, OrderDetailReply, OrderListReply, OrderSummaryWire, ReplyBody } from '../../contract/replies'
 import { catalogueChanged } from '../ready'
 import { readTexts, writeTexts } from './lists'
 
@@ -127,7 +127,7 @@ export async function deliveries(db: DB, delivererId: number, cuPage: number, pa
     .where('deliverer_id', '=', delivererId)
     .where((eb) => eb.or([eb('shipping_status', '=', 1), eb('pay_status', '=', 1)]))
   const { count, rows } = await countAndPage(mine, p, (q) => q.select(['order_sn', 'shipping_status']).orderBy('id', 'desc'))
-  return { total_page1: totalPages(count, p.size), order: rows }
+  return { total_page1: totalPages(count, p.size), order: rows } satisfies ReplyBody<DeliveriesReply>
 }
 
 /** The delivery detail of an order assigned to this deliverer; null otherwise. */
@@ -281,10 +281,10 @@ export async function myReviews(db: DB, userId: number, cuPage: number, pageSize
       content: r.content,
       img: readTexts(r.images),
       ...(r.goods_id !== null
-        ? { goods_list: { goods_id: r.goods_id, goods_name: r.goods_name, original_img: r.original_img, shop_price: yuan(r.shop_price_cents ?? 0) } }
+        ? { goods_list: { goods_id: r.goods_id, goods_name: r.goods_name ?? '', original_img: r.original_img ?? '', shop_price: yuan(r.shop_price_cents ?? 0) } }
         : {}),
-    })),
-  }
+    }) satisfies MyReviewWire),
+  } satisfies ReplyBody<MyReviewsReply>
 }
 
 export async function returnReasons(db: DB) {

@@ -4,7 +4,7 @@ import { centsShort, yuan } from '../money'
 import { shopDay, shopTimeText } from '../time'
 import { countAndPage, paging, totalPages } from './paging'
 import { usableCouponsOf } from './coupons'
-import type { ProfileWire, ReplyBody, SignSummaryReply } from '../../contract/replies'
+import type { CouponRecordWire, ProfileWire, RechargeRecordWire, ReplyBody, SignRecordWire, SignRecordsReply, SignSummaryReply } from '../../contract/replies'
 
 /** Points a daily sign-in earns. */
 export const SIGN_POINTS = 5
@@ -60,7 +60,7 @@ export async function signAndCouponPages(db: DB, userId: number, cuPage: number,
   const signs = await countAndPage(db.selectFrom('sign_ins').where('user_id', '=', userId), p, (q) => q.select(['points', 'created_at']).orderBy('id', 'desc'))
   const coupons = await countAndPage(usableCoupons(db, userId), p, (q) => q.select(['id', 'name', 'money_cents', 'condition_cents', 'use_end_time']).orderBy('id', 'desc'))
   return {
-    mySign: signs.rows.map((s) => ({ create_time: shopTimeText(s.created_at * 1000, zone), money: `+${s.points}积分` })),
+    mySign: signs.rows.map((s) => ({ create_time: shopTimeText(s.created_at * 1000, zone), money: `+${s.points}积分` }) satisfies SignRecordWire),
     total_page2: totalPages(signs.count, p.size),
     myConcess: coupons.rows.map((c) => ({
       id: c.id,
@@ -68,9 +68,9 @@ export async function signAndCouponPages(db: DB, userId: number, cuPage: number,
       money: centsShort(c.money_cents),
       condition: centsShort(c.condition_cents),
       use_end_time: shopTimeText(c.use_end_time * 1000, zone).slice(0, 10),
-    })),
+    }) satisfies CouponRecordWire),
     total_page1: totalPages(coupons.count, p.size),
-  }
+  } satisfies Omit<SignRecordsReply, keyof SignSummaryReply>
 }
 
 const PAY_NAMES: Record<string, string> = { wxpay: '微信', alipay: '支付宝' }
@@ -89,5 +89,5 @@ export async function rechargeRecords(db: DB, userId: number, zone: string) {
     time: shopTimeText((r.paid_at ?? r.created_at) * 1000, zone),
     pay_name: PAY_NAMES[r.pay_code] ?? '在线',
     total: yuan(r.amount_cents),
-  }))
+  }) satisfies RechargeRecordWire)
 }

@@ -7,6 +7,8 @@ import { userOf } from '../auth'
 import { alipayEndpoint, wechatPayEndpoint, type Payable } from '../pay-endpoints'
 import { agentStatus, applicationBySn, applyForRank, markApplicationPaid, rankById, ranks, teamPage, teamSummary } from '../repos/agency'
 import { checkMobile, idcard as idcardRule } from '../../contract/rules'
+import type { TeamMemberWire, TeamReply as TeamWire } from '../../contract/replies'
+import { TeamReply } from '../replies'
 
 /** Agency ranks, applications and their payment, and an agent's team. */
 export default async function agencyRoutes(instance: FastifyInstance) {
@@ -68,7 +70,7 @@ export default async function agencyRoutes(instance: FastifyInstance) {
 
   app.post(
     '/WXAPI/Personinfo/mySubordinate',
-    { config: { access: 'user' }, schema: body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) },
+    { config: { access: 'user' }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }), response: { 200: TeamReply } } },
     async (request, reply) => {
       const b = request.body
       const userId = userOf(request)
@@ -85,8 +87,8 @@ export default async function agencyRoutes(instance: FastifyInstance) {
           nickname: r.deleted_at !== null ? '已注销用户' : r.nickname,
           reg_time: r.created_at,
           forme: yuan(Number(r.forme_cents)),
-        })),
-      }
+        }) satisfies TeamMemberWire),
+      } satisfies TeamWire
     },
   )
 }

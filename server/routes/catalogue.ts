@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sendReady, type Ready } from '../ready'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { FavouritesReply, GoodsListReply, NO_GOODS_LIST } from '../replies'
+import { FavouritesReply, FlashCategoriesReply, FlashGoodsReply, GoodsListReply, NO_GOODS_LIST, PresaleListReply } from '../replies'
 import { body, f, form, int, str } from '../http'
 import { userOf } from '../auth'
 import {
@@ -142,14 +142,14 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
 
   app.get('/WXAPI/Good/cate', async (request, reply) => sendReady(request, reply, await replies.get('areas', async () => ({ code: 0, cate_list: await areas(db) }))))
 
-  app.post('/WXAPI/Miao/miao_category', async () => ({ code: 200, msg: '', data: { goods_category: await flashCategories(db) } }))
+  app.post('/WXAPI/Miao/miao_category', { schema: { response: { 200: FlashCategoriesReply } } }, async () => ({ code: 200, msg: '', data: { goods_category: await flashCategories(db) } }))
 
-  app.post('/WXAPI/Miao/miao_goodslist', { schema: body({ cu_page: f.int(), page_size: f.int(), cate_id: f.id() }) }, async (request) => {
+  app.post('/WXAPI/Miao/miao_goodslist', { schema: { ...body({ cu_page: f.int(), page_size: f.int(), cate_id: f.id() }), response: { 200: FlashGoodsReply } } }, async (request) => {
     const b = request.body
     return { code: 200, msg: '', data: await flashGoods(db, int(b.cate_id), pageOf(b)) }
   })
 
-  app.post('/WXAPI/good/isSale', { schema: body({ cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
+  app.post('/WXAPI/good/isSale', { schema: { ...body({ cu_page: f.int(), page_size: f.int() }), response: { 200: PresaleListReply } } }, async (request, reply) => {
     const p = pageOf(request.body)
     const ready = await replies.get(`presale ${p.page} ${p.size}`, async () => ({ code: 0, msg: '', ...(await presaleGoods(db, p)) }), { serialize: reply.getSerializationFunction('200') })
     return sendReady(request, reply, ready)

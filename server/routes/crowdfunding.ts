@@ -9,6 +9,7 @@ import {
 } from '../repos/crowdfunding'
 import { unpaidCutoff } from '../repos/expiry'
 import { checkMobile } from '../../contract/rules'
+import { MyProjectsReply, ProjectListsReply } from '../replies'
 
 
 /** Crowdfunding projects, investments and their WeChat payment. */
@@ -67,9 +68,9 @@ export default async function crowdfundingRoutes(instance: FastifyInstance) {
 
   wechatPayEndpoint(app, '/WXAPI/Crowdfunding/wechatPay', { kind: 'crowdfunding', field: 'order_sn', find: (userId, sn) => payableInvestment(db, userId, sn, cutoff()) })
 
-  app.post('/WXAPI/Crowdfunding/index', async () => ({ code: 0, msg: '', data: await projectLists(db) }))
+  app.post('/WXAPI/Crowdfunding/index', { schema: { response: { 200: ProjectListsReply } } }, async () => ({ code: 0, msg: '', data: await projectLists(db) }))
 
-  app.post('/WXAPI/Personinfo/myCrowdfunding', { config: { access: 'user', refusalFields: { data: [] } }, schema: body({ user_id: f.id(), type: f.text(4) }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/myCrowdfunding', { config: { access: 'user', refusalFields: { data: [] } }, schema: { ...body({ user_id: f.id(), type: f.text(4) }), response: { 200: MyProjectsReply } } }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const type = str(b.type).trim()

@@ -4,6 +4,7 @@ import { body, f, int, refusal } from '../http'
 import { userOf } from '../auth'
 import { profile, rechargeRecords, signAndCouponPages, signIn, signSummary } from '../repos/personal'
 import { deliveries, isDeliverer, myReviews } from '../repos/orders'
+import { DeliveriesReply, MyReviewsReply, RechargeRecordsReply, SignRecordsReply } from '../replies'
 
 /** Endpoints of the personal screens. */
 export default async function personalRoutes(instance: FastifyInstance) {
@@ -17,7 +18,7 @@ export default async function personalRoutes(instance: FastifyInstance) {
   })
 
   // the summary of the personal centre, and with `cu_page` also the sign-in and coupon pages
-  app.post('/WXAPI/Personinfo/allTame', { config: { access: 'user' }, schema: body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/allTame', { config: { access: 'user' }, schema: { ...body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }), response: { 200: SignRecordsReply } } }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const summary = await signSummary(db, userId, settings.timeZone)
@@ -38,18 +39,18 @@ export default async function personalRoutes(instance: FastifyInstance) {
     return (await signIn(db, userId, settings.timeZone)) ? { code: 0, msg: '签到成功' } : refusal('今天已经签到过了')
   })
 
-  app.post('/WXAPI/Personinfo/CommentGoodsList', { config: { access: 'user' }, schema: body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/CommentGoodsList', { config: { access: 'user' }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }), response: { 200: MyReviewsReply } } }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     return { code: 0, msg: '', ...(await myReviews(db, userId, int(b.cu_page, 1), int(b.page_size, 12), settings.timeZone)) }
   })
 
-  app.post('/WXAPI/Personinfo/myResList', { config: { access: 'user' }, schema: body({ user_id: f.id() }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/myResList', { config: { access: 'user' }, schema: { ...body({ user_id: f.id() }), response: { 200: RechargeRecordsReply } } }, async (request, reply) => {
     const userId = userOf(request)
     return { code: 0, msg: '', myConcess: await rechargeRecords(db, userId, settings.timeZone) }
   })
 
-  app.post('/WXAPI/Personinfo/mySend', { config: { access: 'deliverer' }, schema: body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/mySend', { config: { access: 'deliverer' }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }), response: { 200: DeliveriesReply } } }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     return { code: 0, msg: '', ...(await deliveries(db, userId, int(b.cu_page, 1), int(b.page_size, 12))) }
