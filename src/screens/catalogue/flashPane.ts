@@ -1,5 +1,6 @@
 import { address, openScreen } from '../../frame/nav'
-import { imageUrl, passes, post, read, type ServerReply } from '../../frame/api'
+import { imageUrl, passes, post, read, type Wire } from '../../frame/api'
+import type { FlashCategoriesReply, FlashGoodsReply, FlashGoodsWire } from '../../../contract/replies'
 
 export interface ColumnEntry {
   label: string
@@ -26,24 +27,24 @@ export interface FlashPage {
   totalPage: number
 }
 
-export function miaoCategory(): Promise<ServerReply> {
+export function miaoCategory(): Promise<Wire<FlashCategoriesReply>> {
   return post('/WXAPI/Miao/miao_category')
 }
 
-export function miaosha(page: number, cateId: number | ''): Promise<ServerReply> {
+export function miaosha(page: number, cateId: number | ''): Promise<Wire<FlashGoodsReply>> {
   return post('/WXAPI/Miao/miao_goodslist', { cu_page: page, page_size: 12, cate_id: cateId })
 }
 
 /** A goods reply with code 200; null for any other (it changes nothing). */
-export function parseFlash(reply: ServerReply, asked: number): FlashPage | null {
+export function parseFlash(reply: Wire<FlashGoodsReply>, asked: number): FlashPage | null {
   if (!passes('code200', reply)) return null
-  const data = read.obj(reply.data)
-  const page = read.obj(data.page)
+  const data = read.obj<FlashGoodsReply['data']>(reply.data)
+  const page = read.obj<FlashGoodsReply['data']['page']>(data.page)
   const cu = read.int(page.cu_page, 0)
   return {
-    goods: read.list(data.goodslist).map((g) => ({
+    goods: read.list<FlashGoodsWire>(data.goodslist).map((g) => ({
       goods_id: read.text(g.goods_id),
-      period: read.text(read.at(g, 'auction_log', 'period')),
+      period: read.text(read.obj<FlashGoodsWire['auction_log']>(g.auction_log).period),
       goods_name: read.text(g.goods_name),
       original_img: read.text(g.original_img),
       price: read.text(g.price),

@@ -2,6 +2,7 @@ import { describe, it, expect, afterEach } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import List from './list.vue'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
+import type { FlashGoodsReply, Sent } from '../../../contract/replies'
 
 const asks: Array<Record<string, string>> = []
 const server = shopServer()
@@ -24,7 +25,7 @@ const five = {
     goodslist: [1, 2, 3, 4, 5].map((i) => ({ goods_id: i, goods_name: `积分好物${i}`, points: 100 * i, auction_log: { period: `2026122${i}` } })),
     page: { cu_page: 1, total_page: 1 },
   },
-}
+} satisfies Sent<FlashGoodsReply>
 
 describe('points mall', () => {
   it('a reply with five goods adds five cards, each opening commdetails with its own goods and period', async () => {

@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw'
 import List1 from './list1.vue'
 import { nextPage, parseFlash } from './list1'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
+import type { FlashCategoriesReply, FlashGoodsReply, Sent } from '../../../contract/replies'
 
 const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
 const server = shopServer()
@@ -11,7 +12,7 @@ afterEach(() => {
 })
 
 type Reply = unknown | ((fields: Record<string, string>) => unknown)
-function miao(goods: Reply, category: unknown = { code: 200, data: { goods_category: [{ id: 1, name: '生鲜' }] } }) {
+function miao(goods: Reply, category: unknown = { code: 200, data: { goods_category: [{ id: 1, name: '生鲜' }] } } satisfies Sent<FlashCategoriesReply>) {
   server.use(
     http.post(BASE + '/WXAPI/Miao/:op', async ({ request, params }) => {
       const fields = await formFields(request)
@@ -31,7 +32,7 @@ const pageReply = (cu: number, total: number, n = 2) => ({
     })),
     page: { cu_page: cu, total_page: total },
   },
-})
+}) satisfies Sent<FlashGoodsReply>
 const goodsAsks = () => sent.filter((s) => s.path === 'miao_goodslist').map((s) => Object.fromEntries(s.fields))
 
 describe('page replies', () => {

@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw'
 import PreList from './preList.vue'
 import { parsePresale } from './preList'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
+import type { PresaleGoodsWire, Sent } from '../../../contract/replies'
 
 const sent: Array<Array<[string, string]>> = []
 const server = shopServer()
@@ -12,7 +13,7 @@ afterEach(() => {
 
 const item = (id: number, time_over = '2099-01-01 00:00:00') => ({
   goods_id: id, original_img: `/pic/${id}.svg`, goods_name: `预售${id}`, cost_price: '8.00', shop_price: '9.00', market_price: '10.00', time_over,
-})
+}) satisfies Sent<PresaleGoodsWire>
 
 function presale(pages: Record<number, unknown>) {
   server.use(

@@ -1,4 +1,5 @@
-import { imageUrl, passes, post, read, type ServerReply } from '../../frame/api'
+import { imageUrl, passes, post, read, type Wire } from '../../frame/api'
+import type { PresaleGoodsWire, PresaleListReply } from '../../../contract/replies'
 import { parseLocalTime } from '../../frame/format'
 import type { PageReply } from '../../frame/pager'
 
@@ -14,7 +15,7 @@ export interface PresaleItem {
 }
 
 /** The presale list request (its path has a lower-case "good"); no user is named. */
-export function myResList(page: number): Promise<ServerReply> {
+export function myResList(page: number): Promise<Wire<PresaleListReply>> {
   return post('/WXAPI/good/isSale', { cu_page: page, page_size: 12 })
 }
 
@@ -24,9 +25,9 @@ export class PresaleRefused extends Error {}
  * A presale page. With `total_page` the list pages to its end; without one, only the page after
  * the first is fetched, which is all a reply without a total can promise.
  */
-export function parsePresale(reply: ServerReply, page: number): PageReply<PresaleItem> {
+export function parsePresale(reply: Wire<PresaleListReply>, page: number): PageReply<PresaleItem> {
   if (!passes('code0', reply)) throw new PresaleRefused('presale list refused')
-  const rows = read.list(reply.goods).map((g) => ({
+  const rows = read.list<PresaleGoodsWire>(reply.goods).map((g) => ({
     goods_id: read.text(g.goods_id),
     original_img: imageUrl(g.original_img),
     goods_name: read.text(g.goods_name),

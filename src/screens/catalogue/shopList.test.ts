@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw'
 import ShopList from './shopList.vue'
 import { formForPage, parseGoodsList, pickMode } from './shopList'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
+import type { GoodsListItemWire, GoodsListReply, Sent } from '../../../contract/replies'
 
 const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
 const server = shopServer()
@@ -12,8 +13,8 @@ afterEach(() => {
 
 const goods = (id: number, extra: Record<string, unknown> = {}) => ({
   goods_id: id, goods_name: `商品${id}`, image: `http://cdn.test/${id}.png`, shop_price: '9.90', market_price: '12.00', is_collect: 0, ...extra,
-})
-const page = (ids: number[], total: number | undefined, cu?: number) => ({ goods_list: ids.map((i) => goods(i)), ...(total === undefined ? {} : { total_page: total }), ...(cu ? { cu_page: cu } : {}) })
+}) satisfies Sent<GoodsListItemWire>
+const page = (ids: number[], total: number | undefined, cu?: number) => ({ goods_list: ids.map((i) => goods(i)), ...(total === undefined ? {} : { total_page: total }), ...(cu ? { cu_page: cu } : {}) }) satisfies Sent<GoodsListReply>
 
 /** Answers the list endpoints from a table of pages (by `cu_page`), recording every request. */
 function lists(pages: Record<number, unknown>) {

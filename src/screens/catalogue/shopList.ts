@@ -1,6 +1,7 @@
 import { noteChanged } from '../../frame/fresh'
 import { reactive } from 'vue'
-import { passes, post, read, type Fields, type ServerReply } from '../../frame/api'
+import { passes, post, read, type Fields, type ServerReply, type Wire } from '../../frame/api'
+import type { GoodsListItemWire, GoodsListReply } from '../../../contract/replies'
 
 export type ListMode = 'category' | 'area' | 'search'
 
@@ -56,9 +57,9 @@ export class ListReplyError extends Error {}
  * A list reply: with a page total (not 0) its items count; an empty list without one means "暂无数据";
  * anything else is a reply the screen cannot read.
  */
-export function parseGoodsList(reply: ServerReply): { rows: GoodsItem[]; totalPage?: number; page?: number } {
+export function parseGoodsList(reply: Wire<GoodsListReply>): { rows: GoodsItem[]; totalPage?: number; page?: number } {
   const total = read.int(reply.total_page, 0)
-  const list = Array.isArray(reply.goods_list) ? read.list(reply.goods_list) : null
+  const list = Array.isArray(reply.goods_list) ? read.list<GoodsListItemWire>(reply.goods_list) : null
   if (total !== 0 && list) {
     const cu = read.int(reply.cu_page, 0)
     return {

@@ -5,6 +5,7 @@ import { BASE, formFields, mountScreen, settle, shopServer } from '../../test/sc
 import Funding from './funding.vue'
 import { situationLines } from './funding'
 import { barFill, cappedPercentText, progressSteps } from './project'
+import type { ProjectDetailReply, Sent } from '../../../contract/replies'
 
 // a screen left mounted keeps its carousel's autoplay timer, which would fire after the test's window is gone
 enableAutoUnmount(afterEach)
@@ -27,7 +28,7 @@ function detail(info: Record<string, unknown> = {}, extra: Record<string, unknow
       cfUsers: [{ cf_us_partaketime: '2026-12-20', anickname: '林晓', cf_ic_financing: '200' }],
       ...extra,
     },
-  }
+  } satisfies Sent<ProjectDetailReply>
 }
 
 function answer(body: unknown, seen: Array<Array<[string, string]>> = []) {

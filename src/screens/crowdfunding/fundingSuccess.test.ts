@@ -6,6 +6,7 @@ import FundingSuccess from './fundingSuccess.vue'
 import { successLines } from './fundingSuccess'
 import { parseProject } from './project'
 import { formatTime } from '../../frame/format'
+import type { ProjectInfoWire, Sent } from '../../../contract/replies'
 
 // a screen left mounted keeps its carousel's autoplay timer, which would fire after the test's window is gone
 enableAutoUnmount(afterEach)
@@ -17,7 +18,7 @@ const INFO = {
   cycle1: '12个月', cf_detail: '&lt;p&gt;蟹&lt;/p&gt;', cf_riskdescription: '风险', cf_state: 6,
   cf_productvaluation: '1900000', cf_cf_money: '400000', cf_dividedintotime: 15, cf_cf_start: '800', cf_sellingprice: '1280', cf_es_volume: '6000',
   cf_expectedreturn: 12, cf_sellshares: '20', cf_revenuecap: '30', cf_completiontime: 1766000000,
-}
+} satisfies Sent<ProjectInfoWire>
 
 function answer(info: Record<string, unknown> = {}) {
   server.use(

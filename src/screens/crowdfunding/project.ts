@@ -1,4 +1,5 @@
-import { imageUrl, isRecord, passes, post, read, type ServerReply } from '../../frame/api'
+import { imageUrl, isRecord, passes, post, read, type Wire } from '../../frame/api'
+import type { BackerWire, MyProjectWire, ProjectDetailReply, ProjectInfoWire, ProjectListItemWire, TierWire } from '../../../contract/replies'
 import { openScreen } from '../../frame/nav'
 import { isLoggedIn, promptLogin } from '../../frame/session'
 
@@ -51,19 +52,22 @@ export interface ProjectBacker {
   cf_ic_financing: string
 }
 
+/** Every field a project arrives with in any reply: the lists', the details' and the user's own. */
+type ProjectWire = ProjectInfoWire & ProjectListItemWire & MyProjectWire
+
 const PROJECT_TEXTS = [
   'cf_id', 'cf_title', 'cf_initiator', 'cf_grade', 'cf_masterpic', 'cf_fundraising', 'cf_cf_evaluation', 'percent', 'overtime',
   'cf_state', 'cf_detail', 'cf_riskdescription', 'cycle1', 'cycle11', 'cf_productvaluation', 'cf_cf_money', 'cf_dividedintotime',
   'cf_cf_start', 'cf_sellingprice', 'cf_es_volume', 'cf_expectedreturn', 'cf_sellshares', 'cf_revenuecap', 'cf_completiontime',
   'ic_financing', 'cf_annualrevenue', 'cf_operationcycle', 'upprofitsum', 'profitsum',
-] as const
+] as const satisfies ReadonlyArray<keyof ProjectWire>
 
 function texts(v: unknown): string[] {
   return Array.isArray(v) ? v.map((x) => read.text(x)) : []
 }
 
 export function parseProject(v: unknown): CrowdfundingProject {
-  const o = read.obj(v)
+  const o = read.obj<ProjectWire>(v)
   const p = {} as Record<string, unknown>
   for (const k of PROJECT_TEXTS) p[k] = read.text(o[k])
   p.spec_lefts = texts(o.spec_lefts)
@@ -71,7 +75,7 @@ export function parseProject(v: unknown): CrowdfundingProject {
   return p as unknown as CrowdfundingProject
 }
 
-export function parseTier(o: Record<string, unknown>): SupportTier {
+export function parseTier(o: Wire<TierWire>): SupportTier {
   return {
     cf_ic_id: read.text(o.cf_ic_id),
     cf_ic_financing: read.text(o.cf_ic_financing),
@@ -81,7 +85,7 @@ export function parseTier(o: Record<string, unknown>): SupportTier {
   }
 }
 
-export function parseBacker(o: Record<string, unknown>): ProjectBacker {
+export function parseBacker(o: Wire<BackerWire>): ProjectBacker {
   return {
     cf_us_partaketime: read.text(o.cf_us_partaketime),
     anickname: read.text(o.anickname),
@@ -135,15 +139,15 @@ export interface DetailData {
 }
 
 /** Reads a detail reply; null unless it passes `code` 0 and carries a project. */
-export function parseDetail(reply: ServerReply): DetailData | null {
+export function parseDetail(reply: Wire<ProjectDetailReply>): DetailData | null {
   if (!passes('code0', reply)) return null
-  const data = read.obj(reply.data)
+  const data = read.obj<ProjectDetailReply['data']>(reply.data)
   if (!isRecord(data.cfinfo)) return null
   return {
-    images: read.list(data.cfImages).map((i) => imageUrl(i.img_url)).filter(Boolean),
+    images: read.list<{ img_url: string }>(data.cfImages).map((i) => imageUrl(i.img_url)).filter(Boolean),
     info: parseProject(data.cfinfo),
-    tiers: read.list(data.cfIncomeclaim).map(parseTier),
-    backers: read.list(data.cfUsers).map(parseBacker),
+    tiers: read.list<TierWire>(data.cfIncomeclaim).map(parseTier),
+    backers: read.list<BackerWire>(data.cfUsers).map(parseBacker),
   }
 }
 

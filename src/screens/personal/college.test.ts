@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw'
 import College from './college.vue'
 import { parseFavourites } from './college'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
+import type { FavouriteWire, Sent } from '../../../contract/replies'
 
 const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
 const server = shopServer()
@@ -10,7 +11,7 @@ afterEach(() => {
   sent.length = 0
 })
 
-const fav = (id: number, good = true) => ({ goods_id: id, ...(good ? { good: { goods_id: id, goods_name: `收藏${id}`, original_img: `/pic/${id}.svg` } } : {}) })
+const fav = (id: number, good = true) => ({ goods_id: id, ...(good ? { good: { goods_id: id, goods_name: `收藏${id}`, original_img: `/pic/${id}.svg` } } : {}) }) satisfies Sent<FavouriteWire>
 
 function shop(pages: Record<number, unknown>, quit: unknown = { code: 0, msg: '取消收藏成功' }) {
   server.use(

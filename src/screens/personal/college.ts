@@ -1,4 +1,5 @@
-import { imageUrl, passes, post, read, type ServerReply } from '../../frame/api'
+import { imageUrl, isRecord, passes, post, read, type ServerReply, type Wire } from '../../frame/api'
+import type { FavouriteWire, FavouritesReply } from '../../../contract/replies'
 
 export interface Favourite {
   goods_id: string
@@ -22,14 +23,13 @@ export interface FavouritePage {
 }
 
 /** A list reply: entries without `good` are skipped; a failed test empties the whole list. */
-export function parseFavourites(reply: ServerReply): FavouritePage {
+export function parseFavourites(reply: Wire<FavouritesReply>): FavouritePage {
   const cu = read.int(reply.cu_page, NaN)
   const cuPage = Number.isFinite(cu) ? cu : null
   if (!passes('code0', reply)) return { ok: false, rows: [], cuPage }
-  const rows = read.list(reply.collect).flatMap((c) => {
-    const g = c.good
-    if (!g || typeof g !== 'object' || Array.isArray(g)) return []
-    const good = g as Record<string, unknown>
+  const rows = read.list<FavouriteWire>(reply.collect).flatMap((c) => {
+    if (!isRecord(c.good)) return []
+    const good = read.obj<FavouriteWire['good']>(c.good)
     return [{
       goods_id: read.text(c.goods_id) || read.text(good.goods_id),
       good_id: read.text(good.goods_id) || read.text(c.goods_id),

@@ -4,6 +4,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import Comment from './comment.vue'
 import { stars } from './comment'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
+import type { MyReviewWire, MyReviewsReply, Sent } from '../../../contract/replies'
 
 const pages: string[] = []
 const server = shopServer()
@@ -15,14 +16,14 @@ enableAutoUnmount(afterEach)
 const entry = (id: number, extra: Record<string, unknown> = {}) => ({
   comment_id: id, order_id: 100 + id, order_sn: `S${id}`, add_time: '2026-12-20 10:00:00', goods_rank: 3, content: `评价${id}`,
   goods_list: { original_img: `/pic/goods/${id}.svg`, goods_name: `商品${id}`, shop_price: '9.90' }, ...extra,
-})
+}) satisfies Sent<MyReviewWire>
 
 function shop(totalPage: number) {
   server.use(
     http.post(BASE + '/WXAPI/Personinfo/CommentGoodsList', async ({ request }) => {
       const page = Object.fromEntries(await formFields(request)).cu_page
       pages.push(page)
-      return HttpResponse.json({ code: 0, total_page: totalPage, comment: [entry(Number(page) * 10)] })
+      return HttpResponse.json({ code: 0, total_page: totalPage, comment: [entry(Number(page) * 10)] } satisfies Sent<MyReviewsReply>)
     }),
   )
 }

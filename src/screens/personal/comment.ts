@@ -1,4 +1,5 @@
-import { post, passes, read, isRecord } from '../../frame/api'
+import { post, passes, read, isRecord, type Wire } from '../../frame/api'
+import type { MyReviewWire, MyReviewsReply } from '../../../contract/replies'
 import type { PageReply } from '../../frame/pager'
 
 export interface ReviewEntry {
@@ -12,9 +13,9 @@ export interface ReviewEntry {
 }
 
 /** An item of the reply, or null when it carries no `goods_list` (such an entry is skipped). */
-export function readReview(v: Record<string, unknown>): ReviewEntry | null {
+export function readReview(v: Wire<MyReviewWire>): ReviewEntry | null {
   if (!isRecord(v.goods_list)) return null
-  const g = v.goods_list
+  const g = read.obj<NonNullable<MyReviewWire['goods_list']>>(v.goods_list)
   return {
     comment_id: read.text(v.comment_id),
     order_id: read.text(v.order_id),
@@ -36,8 +37,8 @@ export function stars(rank: unknown): boolean[] {
 }
 
 export async function loadding(userId: string, page: number): Promise<PageReply<ReviewEntry>> {
-  const reply = await post('/WXAPI/Personinfo/CommentGoodsList', { user_id: userId, cu_page: page, page_size: 12 })
+  const reply: Wire<MyReviewsReply> = await post('/WXAPI/Personinfo/CommentGoodsList', { user_id: userId, cu_page: page, page_size: 12 })
   if (!passes('code0', reply)) throw new Error('refused')
-  const rows = read.list(reply.comment).map(readReview).filter((r): r is ReviewEntry => r !== null)
+  const rows = read.list<MyReviewWire>(reply.comment).map(readReview).filter((r): r is ReviewEntry => r !== null)
   return { rows, totalPage: read.int(reply.total_page, 0) }
 }

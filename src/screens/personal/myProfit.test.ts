@@ -4,10 +4,11 @@ import { mountScreen, settle, shopServer, formFields, BASE } from '../../test/sc
 import MyProfit from './myProfit.vue'
 import { joinDate } from './myProfit'
 import { getMyDate } from '../../frame/format'
+import type { Sent, TeamMemberWire, TeamReply } from '../../../contract/replies'
 
 const server = shopServer()
 
-const member = (i: number) => ({ nickname: `会员${i}`, reg_time: 1766448000 + i, forme: `${i}.50` })
+const member = (i: number) => ({ nickname: `会员${i}`, reg_time: 1766448000 + i, forme: `${i}.50` }) satisfies Sent<TeamMemberWire>
 
 function team(pages: Record<number, object>, info: object = { code: 0, info: { name: '高级代理' } }) {
   const asked: Array<Array<[string, string]>> = []
@@ -84,7 +85,7 @@ describe('the profit screen', () => {
         asked.push(page)
         if (page === '2' && failing) return answer()
         const from = page === '1' ? 1 : 13
-        return HttpResponse.json({ code: 0, total_page: 2, num: 15, money: '88.00', subordinate: Array.from({ length: page === '1' ? 12 : 3 }, (_, i) => member(from + i)) })
+        return HttpResponse.json({ code: 0, total_page: 2, num: 15, money: '88.00', subordinate: Array.from({ length: page === '1' ? 12 : 3 }, (_, i) => member(from + i)) } satisfies Sent<TeamReply>)
       }),
     )
     const s = await mountScreen(MyProfit, { address: 'myProfit', store: { user_id: '5' } })

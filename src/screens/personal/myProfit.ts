@@ -1,4 +1,5 @@
-import { post, passes, read } from '../../frame/api'
+import { post, passes, read, type Wire } from '../../frame/api'
+import type { TeamMemberWire, TeamReply } from '../../../contract/replies'
 import { getMyDate } from '../../frame/format'
 import type { PageReply } from '../../frame/pager'
 
@@ -35,10 +36,10 @@ export async function hasPersonInfo(userId: string): Promise<string | null> {
 
 /** One team page; throws when the request failed or was refused, so the list keeps what it shows. */
 export async function mySubordinate(userId: string, page: number): Promise<PageReply<TeamMember> & { summary: TeamSummary }> {
-  const reply = await post('/WXAPI/Personinfo/mySubordinate', { user_id: userId, cu_page: page, page_size: PAGE_SIZE }, { timeout: 10000 })
+  const reply: Wire<TeamReply> = await post('/WXAPI/Personinfo/mySubordinate', { user_id: userId, cu_page: page, page_size: PAGE_SIZE }, { timeout: 10000 })
   if (!passes('code0', reply)) throw new Error('team page refused')
   return {
-    rows: read.list(reply.subordinate).map((m) => ({ nickname: read.text(m.nickname), joined: joinDate(m.reg_time), forme: read.text(m.forme) })),
+    rows: read.list<TeamMemberWire>(reply.subordinate).map((m) => ({ nickname: read.text(m.nickname), joined: joinDate(m.reg_time), forme: read.text(m.forme) })),
     totalPage: read.int(reply.total_page),
     summary: { num: read.text(reply.num), money: read.text(reply.money) },
   }

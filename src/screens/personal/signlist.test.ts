@@ -4,6 +4,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import Signlist from './signlist.vue'
 import { kindOf } from './signlist'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
+import type { DeliveriesReply, RechargeRecordsReply, Sent, SignRecordsReply } from '../../../contract/replies'
 
 const sent: Array<{ path: string; fields: Record<string, string> }> = []
 const server = shopServer()
@@ -22,7 +23,7 @@ function shop(answers: Record<string, Answer>) {
     }),
   )
 }
-const signs = (total: number): Answer => (f) => HttpResponse.json({ code: 0, total_page2: total, total_page1: 1, mySign: [{ create_time: `第${f.cu_page}页`, money: '+5积分' }], myConcess: [{ money: '10' }] })
+const signs = (total: number): Answer => (f) => HttpResponse.json({ code: 0, total_page2: total, total_page1: 1, mySign: [{ create_time: `第${f.cu_page}页`, money: '+5积分' }], myConcess: [{ money: '10' }] } satisfies Sent<SignRecordsReply>)
 const pullUp = async (w: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => {
   w.findComponent({ name: 'van-list' }).vm.$emit('load')
   await vi.advanceTimersByTimeAsync(1500)
@@ -78,7 +79,7 @@ describe('the records lists', () => {
 
   it('the recharge record is one request, red amounts, and a pull-up asks nothing more', async () => {
     vi.useFakeTimers()
-    shop({ myResList: () => HttpResponse.json({ myConcess: [{ time: '2026-12-01 10:00', pay_name: '微信', total: '30.00' }] }) })
+    shop({ myResList: () => HttpResponse.json({ myConcess: [{ time: '2026-12-01 10:00', pay_name: '微信', total: '30.00' }] } satisfies Sent<RechargeRecordsReply>) })
     const { wrapper } = await open('?sgin_type=2')
     expect(wrapper.text()).toContain('充值记录')
     expect(wrapper.get('.sl-right').text()).toBe('微信充值 +30.00')
@@ -101,7 +102,7 @@ describe('the records lists', () => {
   })
 
   it('the delivery list marks shipped rows and a row loads its delivery detail in place', async () => {
-    shop({ mySend: () => HttpResponse.json({ code: 0, total_page1: 1, order: [{ order_sn: 'A1', shipping_status: 0 }, { order_sn: 'B 2', shipping_status: 1 }] }) })
+    shop({ mySend: () => HttpResponse.json({ code: 0, total_page1: 1, order: [{ order_sn: 'A1', shipping_status: 0 }, { order_sn: 'B 2', shipping_status: 1 }] } satisfies Sent<DeliveriesReply>) })
     const { wrapper, host } = await open('?sgin_type=3')
     const pills = wrapper.findAll('.sl-pill')
     expect(pills.map((p) => [p.text(), p.classes('grey')])).toEqual([['前往配送', false], ['已配送', true]])

@@ -6,6 +6,7 @@ import Collect from './collect.vue'
 import { noteChanged } from '../../../frame/fresh'
 import { myCard } from './collect'
 import { parseProject } from '../project'
+import type { MyProjectsReply, Sent } from '../../../../contract/replies'
 
 const server = shopServer()
 
@@ -40,8 +41,8 @@ const titles = (w: VueWrapper) => w.findAll('[data-test=card]').filter((c) => c.
 describe('my crowdfunding screen', () => {
   it('asks for both kinds at once and opens the detail that matches the tab', async () => {
     const seen = answer({
-      1: () => HttpResponse.json({ code: 0, data: [{ cf_id: 3, cf_title: '草莓', ic_financing: '200', cf_cf_evaluation: '300000', percent: 40, overtime: 5 }] }),
-      0: () => HttpResponse.json({ code: 0, data: [{ cf_id: 8, cf_title: '稻田蟹', cf_annualrevenue: '15', cf_operationcycle: 12, upprofitsum: '58.8', profitsum: '300' }] }),
+      1: () => HttpResponse.json({ code: 0, data: [{ cf_id: 3, cf_title: '草莓', ic_financing: '200', cf_cf_evaluation: '300000', percent: 40, overtime: 5 }] } satisfies Sent<MyProjectsReply>),
+      0: () => HttpResponse.json({ code: 0, data: [{ cf_id: 8, cf_title: '稻田蟹', cf_annualrevenue: '15', cf_operationcycle: 12, upprofitsum: '58.8', profitsum: '300' }] } satisfies Sent<MyProjectsReply>),
     })
     const { wrapper, host } = await mountScreen(Collect, { address: 'collect/collect', store: { user_id: '1' } })
     await settle()

@@ -1,11 +1,12 @@
-import { imageUrl, passes, post, read } from '../../../frame/api'
+import { imageUrl, passes, post, read, type Wire } from '../../../frame/api'
+import type { MyProjectsReply, MyProjectWire } from '../../../../contract/replies'
 import { barFill, cappedPercentText, parseProject, type CrowdfundingProject } from '../project'
 
 /** The user's projects of one kind: 1 still collecting, 0 succeeded; null when the reply fails its test. */
 export async function gerMyZhongChou(userId: string, type: 0 | 1): Promise<CrowdfundingProject[] | null> {
-  const reply = await post('/WXAPI/Personinfo/myCrowdfunding', { user_id: userId, type }, { timeout: 10000 })
+  const reply: Wire<MyProjectsReply> = await post('/WXAPI/Personinfo/myCrowdfunding', { user_id: userId, type }, { timeout: 10000 })
   if (!passes('code0', reply) || !Array.isArray(reply.data)) return null
-  return read.list(reply.data).map(parseProject)
+  return read.list<MyProjectWire>(reply.data).map(parseProject)
 }
 
 export interface MyCard {

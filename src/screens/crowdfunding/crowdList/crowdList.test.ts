@@ -5,6 +5,7 @@ import { BASE, mountScreen, settle, shopServer } from '../../../test/screen'
 import CrowdList from './crowdList.vue'
 import { cardOf } from './crowdList'
 import { parseProject } from '../project'
+import type { ProjectListItemWire, ProjectListsReply, Sent } from '../../../../contract/replies'
 
 const server = shopServer()
 
@@ -34,7 +35,7 @@ describe('list cards', () => {
 })
 
 const list = (prefix: string, n = 2, state = 0) =>
-  Array.from({ length: n }, (_, i) => ({ cf_id: `${prefix}${i}`, cf_title: `${prefix}-${i}`, cf_masterpic: '/p.svg', cf_fundraising: '1', cf_cf_evaluation: '2', percent: 10, overtime: 3, cf_state: state, cf_grade: 'A', cycle11: '12个月' }))
+  Array.from({ length: n }, (_, i) => ({ cf_id: `${prefix}${i}`, cf_title: `${prefix}-${i}`, cf_masterpic: '/p.svg', cf_fundraising: '1', cf_cf_evaluation: '2', percent: 10, overtime: 3, cf_state: state, cf_grade: 'A', cycle11: '12个月' }) satisfies Sent<ProjectListItemWire>)
 
 function answer() {
   server.use(
@@ -45,7 +46,7 @@ function answer() {
           quan_list: list('qa'), quan_listt: list('qh', 3), cfz_list: list('ca'), cfz_listt: list('ch'),
           successcf_list: list('sa', 1, 2), successcf_listt: list('sh', 2, 5),
         },
-      }),
+      } satisfies Sent<ProjectListsReply>),
     ),
   )
 }

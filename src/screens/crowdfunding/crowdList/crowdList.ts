@@ -1,7 +1,8 @@
-import { imageUrl, passes, post, read } from '../../../frame/api'
+import { imageUrl, passes, post, read, type Wire } from '../../../frame/api'
+import type { ProjectListKey, ProjectListsReply } from '../../../../contract/replies'
 import { barFill, collecting, parseProject, type CrowdfundingProject } from '../project'
 
-export type ListKey = 'quan_list' | 'quan_listt' | 'cfz_list' | 'cfz_listt' | 'successcf_list' | 'successcf_listt'
+export type ListKey = ProjectListKey
 export type Lists = Record<ListKey, CrowdfundingProject[]>
 
 export const SEGMENTS = ['全部', '众筹中', '已成功'] as const
@@ -15,9 +16,9 @@ export function listKey(segment: number, sub: number): ListKey {
 
 /** All six lists in one request; null when the reply fails its test. */
 export async function getZhongChou(): Promise<Lists | null> {
-  const reply = await post('/WXAPI/Crowdfunding/index', {}, { timeout: 10000 })
+  const reply: Wire<ProjectListsReply> = await post('/WXAPI/Crowdfunding/index', {}, { timeout: 10000 })
   if (!passes('code0', reply)) return null
-  const data = read.obj(reply.data)
+  const data = read.obj<ProjectListsReply['data']>(reply.data)
   const lists = {} as Lists
   for (const k of KEYS.flat()) lists[k] = read.list(data[k]).map(parseProject)
   return lists

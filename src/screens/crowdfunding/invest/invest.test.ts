@@ -4,6 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { BASE, formFields, mountScreen, settle, shopServer } from '../../../test/screen'
 import Invest from './invest.vue'
 import { amountLine, refusalText, stepDown, stepUp } from './invest'
+import type { InvestIndexReply, Sent } from '../../../../contract/replies'
 
 const server = shopServer()
 
@@ -56,7 +57,7 @@ function shop(order: () => Response | Promise<Response> = () => HttpResponse.jso
           cfinfo: { cf_id: 7, cf_title: '草莓基地', cf_masterpic: '/pic/cf/1.svg', cf_fundraising: '360000', cf_cf_evaluation: '300000', percent: 120, overtime: 12, cf_grade: 'A级' },
           cf_incomeclaim: TIERS,
         },
-      }),
+      } satisfies Sent<InvestIndexReply>),
     ),
     http.post(BASE + '/WXAPI/Crowdfunding/CfGeneratingOrder', async ({ request }) => {
       seen.orders.push(await formFields(request))

@@ -1,4 +1,5 @@
-import { msgOf, passes, post, read } from '../../../frame/api'
+import { msgOf, passes, post, read, type Wire } from '../../../frame/api'
+import type { InvestIndexReply, TierWire } from '../../../../contract/replies'
 import { centsShort, priceUnits, unitsToCents } from '../../../../contract/money'
 import type { PayVariant } from '../../../frame/payment'
 import { parseProject, parseTier, type CrowdfundingProject, type SupportTier } from '../project'
@@ -10,10 +11,10 @@ export interface InvestData {
 
 /** The project card and its tiers; null when the reply fails its test. */
 export async function investindex(userId: string, cfId: string): Promise<InvestData | null> {
-  const reply = await post('/WXAPI/Crowdfunding/investindex', { user_id: userId, cf_id: cfId }, { timeout: 10000 })
+  const reply: Wire<InvestIndexReply> = await post('/WXAPI/Crowdfunding/investindex', { user_id: userId, cf_id: cfId }, { timeout: 10000 })
   if (!passes('code0', reply)) return null
-  const data = read.obj(reply.data)
-  return { info: parseProject(data.cfinfo), tiers: read.list(data.cf_incomeclaim).map(parseTier) }
+  const data = read.obj<InvestIndexReply['data']>(reply.data)
+  return { info: parseProject(data.cfinfo), tiers: read.list<TierWire>(data.cf_incomeclaim).map(parseTier) }
 }
 
 /** A count field's content as a number of shares for the amount line: empty, negative or unreadable is 0. */
