@@ -1,4 +1,6 @@
-import type { Transaction } from 'kysely'
+import type { Insertable, Transaction } from 'kysely'
+import { changed, compiledOnce } from '../compiled'
+import type { OrdersTable } from '../schema/spine'
 import type { DB, Database } from '../db'
 import { couponUsable, usableCouponsOf } from './coupons'
 import { now, orderNumber } from '../time'
@@ -108,9 +110,8 @@ export function parseCartIds(text: string): number[] | null {
   return [...new Set(parts.map(Number))]
 }
 
-/** The user's cart lines named by ids, in cart order; null when any of them is not the user's. */
-export async function cartLines(db: DB, userId: number, ids: number[]) {
-  const rows = await userCart(db, userId)
+const linesOf = compiledOnce((db, p: { userId: number; ids: number[] }) =>
+  userCart(db, p.userId)
     .select([
       'cart.id',
       'cart.goods_id',
@@ -122,8 +123,12 @@ export async function cartLines(db: DB, userId: number, ids: number[]) {
       'goods.store_count',
       'goods.is_on_sale',
     ])
-    .where('cart.id', 'in', ids)
-    .execute()
+    .where('cart.id', 'in', p.ids),
+)
+
+/** The user's cart lines named by ids, in cart order; null when any of them is not the user's. */
+export async function cartLines(db: DB, userId: number, ids: number[]) {
+  const { rows } = await linesOf(db, { userId, ids })
   return rows.length === ids.length ? rows : null
 }
 
@@ -170,6 +175,40 @@ export type PlaceResult = { ok: true; master_order_sn: string; order_sns: string
 
 class Refused extends Error {}
 
+const addressOf = compiledOnce((db, p: { id: number; userId: number }) => db.selectFrom('addresses').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId))
+
+const takeStock = compiledOnce((db, p: { goodsId: number; num: number }) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ store_count: eb('store_count', '-', p.num) }))
+    .where('id', '=', p.goodsId)
+    .where('store_count', '>=', p.num),
+)
+
+type NewOrder = Pick<
+  Insertable<OrdersTable>,
+  | 'order_sn' | 'master_order_sn' | 'user_id' | 'goods_id' | 'goods_name' | 'goods_img' | 'goods_price_cents' | 'goods_num' | 'goods_amount_cents' | 'coupon_cents'
+  | 'total_amount_cents' | 'coupon_id' | 'user_note' | 'consignee' | 'mobile' | 'province' | 'city' | 'district' | 'address' | 'created_at'
+>
+
+const insertOrder = compiledOnce((db, p: NewOrder) =>
+  db.insertInto('orders').values({
+    ...p,
+    order_status: 0,
+    pay_status: 0,
+    shipping_status: 0,
+    pay_code: '',
+    pay_time: null,
+    shipping_name: '',
+    shipping_code: '',
+    shipping_time: null,
+    deliverer_id: null,
+    confirm_time: null,
+  }),
+)
+
+const removeLines = compiledOnce((db, p: { userId: number; ids: number[] }) => db.deleteFrom('cart').where('user_id', '=', p.userId).where('id', 'in', p.ids))
+
 /** Turns the user's cart lines into orders in one transaction: prices, stock and coupon are the server's own. */
 export async function placeOrder(db: DB, userId: number, req: OrderRequest, cutoff: number, timeZone: string): Promise<PlaceResult> {
   try {
@@ -177,19 +216,13 @@ export async function placeOrder(db: DB, userId: number, req: OrderRequest, cuto
       // one submission of a user at a time: a repeat waits, then finds its cart lines gone
       await lockUser(trx, userId)
       await sweepUnpaid(trx, cutoff)
-      const lines = await cartLines(trx as unknown as DB, userId, req.ids)
+      const lines = await cartLines(trx, userId, req.ids)
       if (!lines) throw new Refused('购物车商品不存在，请刷新购物车')
-      const addr = await trx.selectFrom('addresses').selectAll().where('id', '=', req.addressId).where('user_id', '=', userId).executeTakeFirst()
+      const addr = (await addressOf(trx, { id: req.addressId, userId })).rows[0]
       if (!addr) throw new Refused('请选择收货地址')
       for (const l of lines) {
         if (l.is_on_sale !== 1) throw new Refused(`${l.goods_name} 已下架`)
-        const r = await trx
-          .updateTable('goods')
-          .set((eb) => ({ store_count: eb('store_count', '-', l.goods_num) }))
-          .where('id', '=', l.goods_id)
-          .where('store_count', '>=', l.goods_num)
-          .executeTakeFirst()
-        if (Number(r.numUpdatedRows) === 0) throw new Refused(`${l.goods_name} 库存不足`)
+        if (changed(await takeStock(trx, { goodsId: l.goods_id, num: l.goods_num })) === 0) throw new Refused(`${l.goods_name} 库存不足`)
       }
       const amounts = lines.map((l) => l.shop_price_cents * l.goods_num)
       const goodsTotal = amounts.reduce((a, b) => a + b, 0)
@@ -212,46 +245,33 @@ export async function placeOrder(db: DB, userId: number, req: OrderRequest, cuto
       for (const [i, l] of lines.entries()) {
         const sn = orderNumber('', timeZone)
         sns.push(sn)
-        await trx
-          .insertInto('orders')
-          .values({
-            order_sn: sn,
-            master_order_sn: master,
-            user_id: userId,
-            goods_id: l.goods_id,
-            goods_name: l.goods_name,
-            goods_img: l.original_img,
-            goods_price_cents: l.shop_price_cents,
-            goods_num: l.goods_num,
-            goods_amount_cents: amounts[i],
-            coupon_cents: shares[i],
-            total_amount_cents: amounts[i] - shares[i],
-            coupon_id: req.couponId,
-            user_note: req.notes[i] ?? '',
-            consignee: addr.consignee,
-            mobile: addr.mobile,
-            province: addr.province,
-            city: addr.city,
-            district: addr.district,
-            address: addr.address,
-            order_status: 0,
-            pay_status: 0,
-            shipping_status: 0,
-            pay_code: '',
-            pay_time: null,
-            shipping_name: '',
-            shipping_code: '',
-            shipping_time: null,
-            deliverer_id: null,
-            confirm_time: null,
-            created_at: t,
-          })
-          .execute()
+        await insertOrder(trx, {
+          order_sn: sn,
+          master_order_sn: master,
+          user_id: userId,
+          goods_id: l.goods_id,
+          goods_name: l.goods_name,
+          goods_img: l.original_img,
+          goods_price_cents: l.shop_price_cents,
+          goods_num: l.goods_num,
+          goods_amount_cents: amounts[i],
+          coupon_cents: shares[i],
+          total_amount_cents: amounts[i] - shares[i],
+          coupon_id: req.couponId,
+          user_note: req.notes[i] ?? '',
+          consignee: addr.consignee,
+          mobile: addr.mobile,
+          province: addr.province,
+          city: addr.city,
+          district: addr.district,
+          address: addr.address,
+          created_at: t,
+        })
       }
       if (req.couponId !== null) {
         await trx.updateTable('coupons').set({ status: 1, master_order_sn: master }).where('id', '=', req.couponId).execute()
       }
-      await trx.deleteFrom('cart').where('user_id', '=', userId).where('id', 'in', req.ids).execute()
+      await removeLines(trx, { userId, ids: req.ids })
       return { ok: true as const, master_order_sn: master, order_sns: sns, total_cents: goodsTotal - couponCents }
     })
   } catch (e) {
