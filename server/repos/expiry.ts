@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import { now } from '../time'
+import { compiledOnce } from '../compiled'
 import { DELIVERER_TURN } from '../schema/money'
 
 type Q = DB | Transaction<Database>
@@ -36,12 +37,12 @@ export async function releaseOrders(trx: Transaction<Database>, rows: Array<{ go
 const UNPAID = sql.lit(0)
 
 /** Whether any unpaid goods, investment or recharge order is due to expire: three reads of the unpaid orders' indexes. */
-async function anyDue(trx: Transaction<Database>, cutoff: number): Promise<boolean> {
-  const { rows } = await sql<{ due: number }>`select case when exists (select 1 from orders where pay_status = 0 and order_status = 0 and created_at <= ${cutoff})
-    or exists (select 1 from cf_orders where pay_status = 0 and created_at <= ${cutoff})
-    or exists (select 1 from recharge_orders where status = 'unpaid' and created_at <= ${cutoff}) then 1 else 0 end as due`.execute(trx)
-  return Number(rows[0]?.due) === 1
-}
+const dueRows = compiledOnce(
+  (_db, p: { cutoff: number }) => sql<{ due: number }>`select case when exists (select 1 from orders where pay_status = 0 and order_status = 0 and created_at <= ${p.cutoff})
+    or exists (select 1 from cf_orders where pay_status = 0 and created_at <= ${p.cutoff})
+    or exists (select 1 from recharge_orders where status = 'unpaid' and created_at <= ${p.cutoff}) then 1 else 0 end as due`,
+)
+const anyDue = async (trx: Transaction<Database>, cutoff: number) => Number((await dueRows(trx, { cutoff })).rows[0]?.due) === 1
 
 /**
  * Cancels the unpaid goods, investment and recharge orders made at or before the cutoff and

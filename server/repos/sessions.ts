@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { DB } from '../db'
+import { compiledOnce } from '../compiled'
 
 /** Sessions are stored by the hash of their token only. */
 export function tokenHash(token: string): string {
@@ -27,18 +28,22 @@ export async function deleteUserSessions(db: DB, userId: number): Promise<void> 
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
 
+// every signed-in request asks this
+const sessionRow = compiledOnce((db, p: { hash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.created_at', 'sessions.last_seen', 'sessions.auth_gen', 'users.auth_gen as user_gen', 'users.deleted_at'])
+    .where('sessions.token_hash', '=', p.hash),
+)
+
 /**
  * The user of a live session: one whose user is not deleted, whose password generation still
  * holds, and that is neither older than `days` nor idle longer than `idleDays`. A dead session is
  * removed; a live one is marked seen at most once an hour.
  */
 export async function liveSessionUser(db: DB, hash: string, t: number, days: number, idleDays: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.created_at', 'sessions.last_seen', 'sessions.auth_gen', 'users.auth_gen as user_gen', 'users.deleted_at'])
-    .where('sessions.token_hash', '=', hash)
-    .executeTakeFirst()
+  const row = (await sessionRow(db, { hash })).rows[0]
   if (!row) return null
   const live = row.deleted_at === null && row.auth_gen === row.user_gen && t - row.created_at < days * 86400 && t - row.last_seen < idleDays * 86400
   if (!live) {
