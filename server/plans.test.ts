@@ -72,7 +72,9 @@ describe.skipIf(!!process.env.DATABASE_URL)('the shop’s queries on growing tab
     expect(seen.size).toBeGreaterThan(80)
     const scans: string[] = []
     for (const [text, params] of seen) {
-      const plan = await app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...params]))
+      // a statement compiled once is recorded with stand-ins for its values; a plan does not depend on them
+      const bindable = params.map((p) => (p !== null && typeof p === 'object' && !Buffer.isBuffer(p) ? 1 : p))
+      const plan = await app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, bindable))
       for (const { detail } of plan.rows) {
         const m = /^SCAN (\w+)/.exec(detail)
         if (m && GROWING.includes(m[1])) scans.push(`${detail} ← ${text}`)
