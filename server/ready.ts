@@ -35,7 +35,7 @@ export interface ReadyOptions<T> {
   /** The route's own serialiser (compiled from its reply schema), so a kept reply reads as a fresh one. */
   serialize?: (value: { [key: string]: unknown }) => string
   /** Whether a kept reply still holds (a cheap read of what it shows that moves without the version). */
-  current?: (value: T) => Promise<boolean>
+  current?: (value: T) => boolean | Promise<boolean>
 }
 
 /** Replies under this size go out as they are (the compression threshold of the server). */
@@ -84,7 +84,10 @@ export class ReadyReplies {
     const v = this.readVersion()
     this.settle(typeof v === 'number' ? v : await v)
     const have = this.entries.get(key) as Ready<T> | undefined
-    if (have && have.version === this.version && (!opts.current || (await opts.current(have.value)))) return have
+    if (have && have.version === this.version) {
+      const still = opts.current ? opts.current(have.value) : true
+      if (still === true || (still !== false && (await still))) return have
+    }
     const version = this.version
     const value = await build()
     const json = opts.serialize && value !== null ? opts.serialize(value as { [key: string]: unknown }) : JSON.stringify(value)

@@ -19,19 +19,21 @@ function userCart(db: DB, userId: number) {
   return db.selectFrom('cart').innerJoin('goods', 'goods.id', 'cart.goods_id').where('cart.user_id', '=', userId).orderBy('cart.id')
 }
 
+const cartList = compiledOnce((db, p: { userId: number }) =>
+  userCart(db, p.userId).select([
+    'cart.id',
+    'cart.goods_id',
+    'cart.goods_num',
+    'goods.goods_name',
+    'goods.original_img',
+    'goods.market_price_cents',
+    'goods.shop_price_cents',
+    'goods.store_count',
+  ]),
+)
+
 export async function cartRows(db: DB, userId: number) {
-  const rows = await userCart(db, userId)
-    .select([
-      'cart.id',
-      'cart.goods_id',
-      'cart.goods_num',
-      'goods.goods_name',
-      'goods.original_img',
-      'goods.market_price_cents',
-      'goods.shop_price_cents',
-      'goods.store_count',
-    ])
-    .execute()
+  const { rows } = await cartList(db, { userId })
   return rows.map((r) => ({
     id: r.id,
     goods_id: r.goods_id,

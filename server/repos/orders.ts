@@ -6,6 +6,7 @@ import { yuan } from '../money'
 import { forUpdate, lockUser } from '../dialect'
 import { shopTimeText } from '../time'
 import { payLeft, unpaidCutoff } from './expiry'
+import { compiledOnce } from '../compiled'
 import { ORDER_TABS, ORDER_TAB_RULES, type OrderTab, type TabRule } from '../../contract/orderState'
 import type { DeliveriesReply, MyReviewWire, MyReviewsReply, OrderDetailReply, OrderListReply, OrderSummaryWire, ReplyBody } from '../../contract/replies'
 import { catalogueChanged } from '../ready'
@@ -35,15 +36,27 @@ function tabFilter(type: number, cutoff: number) {
   }
 }
 
+const ORDER_LIST_COLUMNS = ['id', 'master_order_sn', 'order_sn', 'goods_id', 'goods_img', 'goods_name', 'goods_price_cents', 'goods_num', 'total_amount_cents', 'order_status', 'pay_status', 'shipping_status', 'created_at'] as const
+
+/** Each tab's count and page queries, compiled once. */
+function tabQueries(type: number) {
+  const base = (db: DB, userId: number, cutoff: number) => tabFilter(type, cutoff)(db.selectFrom('orders').where('user_id', '=', userId))
+  return {
+    count: compiledOnce((db, p: { userId: number; cutoff: number }) => base(db, p.userId, p.cutoff).select((eb) => eb.fn.countAll<number | string>().as('n'))),
+    page: compiledOnce((db, p: { userId: number; cutoff: number; size: number; offset: number }) =>
+      base(db, p.userId, p.cutoff).select(ORDER_LIST_COLUMNS).orderBy('id', 'desc').limit(p.size).offset(p.offset),
+    ),
+  }
+}
+const tabs = new Map<number, ReturnType<typeof tabQueries>>()
+
 /** One page of the user's orders under a tab, newest first, as the list shows them. */
 export async function listOrders(db: DB, userId: number, type: number, cuPage: number, pageSize: number, cutoff: number) {
   const p = paging(cuPage, pageSize)
-  const base = tabFilter(type, cutoff)(db.selectFrom('orders').where('user_id', '=', userId))
-  const { count, rows } = await countAndPage(base, p, (q) =>
-    q
-      .select(['id', 'master_order_sn', 'order_sn', 'goods_id', 'goods_img', 'goods_name', 'goods_price_cents', 'goods_num', 'total_amount_cents', 'order_status', 'pay_status', 'shipping_status', 'created_at'])
-      .orderBy('id', 'desc'),
-  )
+  let q = tabs.get(type)
+  if (!q) tabs.set(type, (q = tabQueries(type)))
+  const count = Number((await q.count(db, { userId, cutoff })).rows[0].n)
+  const { rows } = await q.page(db, { userId, cutoff, size: p.size, offset: p.offset })
   return {
     total_page: totalPages(count, p.size),
     order: rows.map((r) => ({

@@ -16,6 +16,7 @@ import {
   flashCategories,
   flashGoods,
   goodsDetail,
+  countsStill,
   goodsExists,
   goodsRowExists,
   like,
@@ -99,10 +100,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
       {
         serialize: reply.getSerializationFunction('200'),
         // stock and sales move with every order: the kept detail holds while the goods row still says what it shows
-        current: async (v) => {
-          const g = await db.selectFrom('goods').select(['store_count', 'sales_sum']).where('id', '=', id).executeTakeFirst()
-          return !!v && !!g && g.store_count === v.good.store_count && g.sales_sum === v.good.sales_sum
-        },
+        current: (v) => !!v && countsStill(db, id, v.good),
       },
     )
     if (ready.value === null) return { code: -1, msg: (await goodsRowExists(db, id)) ? '该商品已下架' : NO_GOODS }
