@@ -420,6 +420,83 @@ export interface TeamReply extends CodeReply {
   subordinate: TeamMemberWire[]
 }
 
+/** `/WXAPI/Index/ad`: the home banners in their order. */
+export interface BannersReply extends CodeReply {
+  ad: Array<{ ad_code: string }>
+}
+
+/** `/WXAPI/Good/cate`: the goods areas. */
+export interface AreasReply extends CodeReply {
+  cate_list: Array<{ id: Num; name: string }>
+}
+
+export interface OrderLineWire {
+  id: Num
+  goods_id: Num
+  store_name: string
+  haibao_img: string
+  goods_name: string
+  goods_num: Num
+  shop_price: Money
+}
+
+/** `/WXAPI/Personinfo/index1`: the cart lines an order is filled from (`code` 1 is its success). */
+export interface OrderLinesReply extends CodeReply {
+  result: OrderLineWire[]
+}
+
+export interface UsableCouponWire {
+  id: Num
+  name: string
+  money: Money
+  condition: Money
+  /** Unix seconds. */
+  use_end_time: Num
+}
+
+/** `/WXAPI/Personinfo/myCon`: the coupons usable now, largest first. */
+export interface UsableCouponsReply extends CodeReply {
+  myConcess: UsableCouponWire[]
+}
+
+/** `/WXAPI/Personinfo/wuliu`: the carriers a deliverer picks from. */
+export interface CarriersReply extends CodeReply {
+  shippingList: Array<{ code: string; name: string }>
+}
+
+/** `/WXAPI/Personinfo/reason`: the reasons an after-sale request may give. */
+export interface ReturnReasonsReply extends CodeReply {
+  data: Array<{ id: Num; title: string }>
+}
+
+export interface ParcelWire {
+  goods_img: string
+  goods_name: string
+  /** The carrier's name. */
+  nikeName: string
+  /** The carrier's tracking number. */
+  orderNumber: string
+  /** The trace, newest first. */
+  content: Array<{ content: string; time: string }>
+}
+
+/** `/WXAPI/personal2/logisticsDet` */
+export interface ParcelReply extends CodeReply {
+  data: ParcelWire
+}
+
+export interface AgencyRankWire {
+  rank_id: Num
+  name: string
+  price: Money
+  percentage: string
+}
+
+/** `/WXAPI/Personinfo/applyRank` */
+export interface AgencyRanksReply extends CodeReply {
+  rank: AgencyRankWire[]
+}
+
 /** A reply without its envelope: what a repository hands the route to send. */
 export type ReplyBody<T extends CodeReply> = Omit<T, keyof CodeReply>
 

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { login, postForm, testApp } from './test-helper'
 import { DEMO_AGENT } from './seed/account'
 import { DELIVERER } from './seed/orders'
-import { presaleGoods } from './repos/catalogue'
+import { areas, presaleGoods } from './repos/catalogue'
+import { banners } from './repos/home'
 import { paging } from './repos/paging'
 
 // a reply schema drops the fields it does not name and coerces the ones it does: what goes out must be what the handler built
@@ -24,6 +25,7 @@ beforeAll(async () => {
   cookies.deliverer = await login(app, DELIVERER.mobile, DELIVERER.password)
   // a list holding one of the reader's favourites is built for that reader, not served ready-made
   await postForm(app, '/WXAPI/Good/collect', { user_id: cookies.demo.userId, goods_id: 1 }, cookies.demo.cookie)
+  await postForm(app, '/WXAPI/Good/addCart', { user_id: cookies.demo.userId, goods_id: 1, goods_num: 2 }, cookies.demo.cookie)
 })
 afterAll(() => app.close())
 
@@ -34,6 +36,22 @@ function hasRows(v: unknown): boolean {
 }
 
 type Who = keyof typeof cookies | 'guest'
+
+/** Fields named by what they stand for: the demo user's whole cart, or one of their shipped orders. */
+async function stand(fields: Record<string, string | number>): Promise<Record<string, string | number>> {
+  const demo = cookies.demo.userId
+  if (fields.id === 'cart') {
+    const rows = await app.db.selectFrom('cart').select('id').where('user_id', '=', demo).execute()
+    return { id: rows.map((r) => r.id).join(',') }
+  }
+  if (fields.order_id === 'shipped') {
+    const o = await app.db.selectFrom('orders').select('id').where('user_id', '=', demo).where('shipping_status', '=', 1).executeTakeFirstOrThrow()
+    const traced = await app.db.selectFrom('order_traces').select('id').where('order_id', '=', o.id).executeTakeFirst()
+    if (!traced) await app.db.insertInto('order_traces').values({ order_id: o.id, content: '已揽收', time: '2026-12-01 10:00:00', created_at: 0 }).execute()
+    return { order_id: o.id }
+  }
+  return {}
+}
 
 describe('list replies through their schemas', () => {
   it.each<[string, Record<string, string | number>, Who]>([
@@ -52,12 +70,18 @@ describe('list replies through their schemas', () => {
     ['/WXAPI/Personinfo/CommentGoodsList', { cu_page: 1, page_size: 12 }, 'demo'],
     ['/WXAPI/Personinfo/mySubordinate', { cu_page: 1, page_size: 12 }, 'agent'],
     ['/WXAPI/Personinfo/mySend', { cu_page: 1, page_size: 12 }, 'deliverer'],
+    ['/WXAPI/Personinfo/index1', { id: 'cart' }, 'demo'],
+    ['/WXAPI/Personinfo/myCon', {}, 'demo'],
+    ['/WXAPI/Personinfo/wuliu', { order_sn: '' }, 'deliverer'],
+    ['/WXAPI/Personinfo/reason', {}, 'guest'],
+    ['/WXAPI/personal2/logisticsDet', { order_id: 'shipped' }, 'demo'],
+    ['/WXAPI/Personinfo/applyRank', {}, 'guest'],
   ])('%s %j as %s sends every field as built', async (path, fields, who) => {
     built = undefined
     const as = who === 'guest' ? undefined : cookies[who]
-    const r = await postForm(app, path, { ...fields, user_id: as?.userId ?? '' }, as?.cookie)
+    const r = await postForm(app, path, { ...fields, ...(await stand(fields)), user_id: as?.userId ?? '' }, as?.cookie)
     expect(r.status).toBe(200)
-    expect(r.json.code === 0 || r.json.code === 200).toBe(true)
+    expect([0, 1, 200]).toContain(r.json.code)
     expect(hasRows(built)).toBe(true)
     expect(r.json).toEqual(built)
   })
@@ -77,6 +101,14 @@ describe('list replies through their schemas', () => {
     expect(r.json.code).toBe(-1)
     expect(r.json.msg).toBeTruthy()
     expect(r.json).toEqual(built)
+  })
+
+  it('the ready-made banner and area lists are the repository lists as built', async () => {
+    for (const [url, field, rows] of [['/WXAPI/Index/ad', 'ad', await banners(app.db)], ['/WXAPI/Good/cate', 'cate_list', await areas(app.db)]] as const) {
+      const r = await app.inject({ method: 'GET', url })
+      expect(rows.length).toBeGreaterThan(0)
+      expect(r.json()).toEqual({ code: 0, [field]: JSON.parse(JSON.stringify(rows)) })
+    }
   })
 
   it('the ready-made presale page is the repository page as built', async () => {

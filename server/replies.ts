@@ -1,6 +1,14 @@
 import { Type, type Static, type TProperties, type TSchema } from 'typebox'
 import type {
   AddressListReply as AddressListWire,
+  AgencyRanksReply as AgencyRanksWire,
+  AreasReply as AreasWire,
+  BannersReply as BannersWire,
+  CarriersReply as CarriersWire,
+  OrderLinesReply as OrderLinesWire,
+  ParcelReply as ParcelWire,
+  ReturnReasonsReply as ReturnReasonsWire,
+  UsableCouponsReply as UsableCouponsWire,
   CodeReply,
   DeliveriesReply as DeliveriesWire,
   FavouritesReply as FavouritesWire,
@@ -247,6 +255,58 @@ export const PresaleListReply = reply({
   cu_page: Type.Optional(Type.Integer()),
 })
 
+/** The home banners. */
+export const BannersReply = reply({ ad: Type.Optional(Type.Array(Type.Object({ ad_code: Type.String() }))) })
+
+/** The goods areas. */
+export const AreasReply = reply({ cate_list: Type.Optional(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }))) })
+
+/** The cart lines an order is filled from. */
+export const OrderLinesReply = reply({
+  result: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      goods_id: Type.Integer(),
+      store_name: Type.String(),
+      haibao_img: Type.String(),
+      goods_name: Type.String(),
+      goods_num: Type.Integer(),
+      shop_price: Type.String(),
+    }),
+  ),
+})
+
+/** The coupons usable now. */
+export const UsableCouponsReply = reply({
+  myConcess: Type.Array(
+    Type.Object({ id: Type.Integer(), name: Type.String(), money: Type.String(), condition: Type.String(), use_end_time: Type.Integer() }),
+  ),
+})
+
+/** The carriers a deliverer picks from. */
+export const CarriersReply = reply({ shippingList: Type.Optional(Type.Array(Type.Object({ code: Type.String(), name: Type.String() }))) })
+
+/** The reasons of an after-sale request. */
+export const ReturnReasonsReply = reply({ data: Type.Optional(Type.Array(Type.Object({ id: Type.Integer(), title: Type.String() }))) })
+
+/** A parcel's carrier, number and trace. */
+export const ParcelReply = reply({
+  data: Type.Optional(
+    Type.Object({
+      goods_img: Type.String(),
+      goods_name: Type.String(),
+      nikeName: Type.String(),
+      orderNumber: Type.String(),
+      content: Type.Array(Type.Object({ content: Type.String(), time: Type.String() })),
+    }),
+  ),
+})
+
+/** The agency ranks on offer. */
+export const AgencyRanksReply = reply({
+  rank: Type.Optional(Type.Array(Type.Object({ rank_id: Type.Integer(), name: Type.String(), price: Type.String(), percentage: Type.String() }))),
+})
+
 // each reply schema names the fields its contract type names, at every depth, each of a type the contract allows;
 // a field renamed or added on one side only fails the type check here
 type Envelope = 'code' | 'msg' | 'status' | 'relogin'
@@ -280,3 +340,11 @@ true satisfies Tied<typeof TeamReply, TeamWire>
 true satisfies Tied<typeof FlashCategoriesReply, FlashCategoriesWire>
 true satisfies Tied<typeof FlashGoodsReply, FlashGoodsWire>
 true satisfies Tied<typeof PresaleListReply, PresaleListWire>
+true satisfies Tied<typeof BannersReply, BannersWire>
+true satisfies Tied<typeof AreasReply, AreasWire>
+true satisfies Tied<typeof OrderLinesReply, OrderLinesWire>
+true satisfies Tied<typeof UsableCouponsReply, UsableCouponsWire>
+true satisfies Tied<typeof CarriersReply, CarriersWire>
+true satisfies Tied<typeof ReturnReasonsReply, ReturnReasonsWire>
+true satisfies Tied<typeof ParcelReply, ParcelWire>
+true satisfies Tied<typeof AgencyRanksReply, AgencyRanksWire>

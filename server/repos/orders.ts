@@ -8,7 +8,7 @@ import { shopTimeText } from '../time'
 import { payLeft, unpaidCutoff } from './expiry'
 import { compiledOnce } from '../compiled'
 import { ORDER_TABS, ORDER_TAB_RULES, type OrderTab, type TabRule } from '../../contract/orderState'
-import type { DeliveriesReply, MyReviewWire, MyReviewsReply, OrderDetailReply, OrderListReply, OrderSummaryWire, ReplyBody } from '../../contract/replies'
+import type { ParcelWire, DeliveriesReply, MyReviewWire, MyReviewsReply, OrderDetailReply, OrderListReply, OrderSummaryWire, ReplyBody } from '../../contract/replies'
 import { catalogueChanged } from '../ready'
 import { readTexts, writeTexts } from './lists'
 
@@ -199,12 +199,12 @@ export async function markShipped(trx: Transaction<Database>, orderId: number, c
 }
 
 /** The parcel of the user's own shipped order: carrier, number and trace, newest entry first. */
-export async function logistics(db: DB, userId: number, orderId: number): Promise<{ ok: true; data: unknown } | { ok: false; msg: string }> {
+export async function logistics(db: DB, userId: number, orderId: number) {
   const o = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
-  if (!o || (o.user_id !== userId && o.deliverer_id !== userId)) return { ok: false, msg: '订单不存在' }
-  if (o.shipping_status !== 1) return { ok: false, msg: '订单尚未发货，暂无物流信息' }
+  if (!o || (o.user_id !== userId && o.deliverer_id !== userId)) return { ok: false as const, msg: '订单不存在' }
+  if (o.shipping_status !== 1) return { ok: false as const, msg: '订单尚未发货，暂无物流信息' }
   const trace = await db.selectFrom('order_traces').select(['content', 'time']).where('order_id', '=', o.id).orderBy('id', 'desc').execute()
-  return { ok: true, data: { goods_img: o.goods_img, goods_name: o.goods_name, nikeName: o.shipping_name, orderNumber: o.invoice_no, content: trace } }
+  return { ok: true as const, data: { goods_img: o.goods_img, goods_name: o.goods_name, nikeName: o.shipping_name, orderNumber: o.invoice_no, content: trace } satisfies ParcelWire }
 }
 
 /**

@@ -7,8 +7,8 @@ import { userOf } from '../auth'
 import { alipayEndpoint, wechatPayEndpoint, type Payable } from '../pay-endpoints'
 import { agentStatus, applicationBySn, applyForRank, markApplicationPaid, rankById, ranks, teamPage, teamSummary } from '../repos/agency'
 import { checkMobile, idcard as idcardRule } from '../../contract/rules'
-import type { TeamMemberWire, TeamReply as TeamWire } from '../../contract/replies'
-import { TeamReply } from '../replies'
+import type { AgencyRankWire, TeamMemberWire, TeamReply as TeamWire } from '../../contract/replies'
+import { AgencyRanksReply, TeamReply } from '../replies'
 
 /** Agency ranks, applications and their payment, and an agent's team. */
 export default async function agencyRoutes(instance: FastifyInstance) {
@@ -19,9 +19,9 @@ export default async function agencyRoutes(instance: FastifyInstance) {
     await markApplicationPaid(trx, payment.ref, payment.user_id)
   })
 
-  app.post('/WXAPI/Personinfo/applyRank', async () => {
+  app.post('/WXAPI/Personinfo/applyRank', { schema: { response: { 200: AgencyRanksReply } } }, async () => {
     const rows = await ranks(db)
-    return { code: 0, rank: rows.map((r) => ({ rank_id: r.id, name: r.name, price: yuan(r.price_cents), percentage: r.percentage })) }
+    return { code: 0, rank: rows.map((r) => ({ rank_id: r.id, name: r.name, price: yuan(r.price_cents), percentage: r.percentage }) satisfies AgencyRankWire) }
   })
 
   app.post(

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sendReady, type Ready } from '../ready'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { FavouritesReply, FlashCategoriesReply, FlashGoodsReply, GoodsListReply, NO_GOODS_LIST, PresaleListReply } from '../replies'
+import { AreasReply, FavouritesReply, FlashCategoriesReply, FlashGoodsReply, GoodsListReply, NO_GOODS_LIST, PresaleListReply } from '../replies'
 import { body, f, form, int, str } from '../http'
 import { userOf } from '../auth'
 import {
@@ -138,7 +138,9 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     return { code: 0, msg: '', ...(await favourites(db, userId, pageOf(b))) }
   })
 
-  app.get('/WXAPI/Good/cate', async (request, reply) => sendReady(request, reply, await replies.get('areas', async () => ({ code: 0, cate_list: await areas(db) }))))
+  app.get('/WXAPI/Good/cate', { schema: { response: { 200: AreasReply } } }, async (request, reply) =>
+    sendReady(request, reply, await replies.get('areas', async () => ({ code: 0, cate_list: await areas(db) }), { serialize: reply.getSerializationFunction('200') })),
+  )
 
   app.post('/WXAPI/Miao/miao_category', { schema: { response: { 200: FlashCategoriesReply } } }, async () => ({ code: 200, msg: '', data: { goods_category: await flashCategories(db) } }))
 

@@ -26,6 +26,8 @@ import {
   usableCoupons,
 } from '../repos/checkout'
 import { unpaidCutoff } from '../repos/expiry'
+import { OrderLinesReply, UsableCouponsReply } from '../replies'
+import type { OrderLineWire, UsableCouponWire } from '../../contract/replies'
 
 /** Cart, order filling, payment and recharge. */
 export default async function checkoutRoutes(instance: FastifyInstance) {
@@ -70,7 +72,7 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
     return (await deleteCart(db, userOf(request), int(request.body.id))) ? { code: 0, msg: '删除成功' } : refusal('购物车商品不存在')
   })
 
-  app.post('/WXAPI/Personinfo/index1', { config: { access: 'user', refusalFields: { result: [] } }, schema: body({ user_id: f.id(), id: f.text(2600) }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/index1', { config: { access: 'user', refusalFields: { result: [] } }, schema: { ...body({ user_id: f.id(), id: f.text(2600) }), response: { 200: OrderLinesReply } } }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const ids = parseCartIds(str(b.id))
@@ -87,17 +89,17 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
         goods_name: l.goods_name,
         goods_num: l.goods_num,
         shop_price: yuan(l.shop_price_cents),
-      })),
+      }) satisfies OrderLineWire),
     }
   })
 
-  app.post('/WXAPI/Personinfo/myCon', { config: { access: 'user', refusalFields: { myConcess: [] } }, schema: body({ user_id: f.id() }) }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/myCon', { config: { access: 'user', refusalFields: { myConcess: [] } }, schema: { ...body({ user_id: f.id() }), response: { 200: UsableCouponsReply } } }, async (request, reply) => {
     const userId = userOf(request)
     const list = await usableCoupons(db, userId)
     return {
       code: 0,
       msg: '',
-      myConcess: list.map((c) => ({ id: c.id, name: c.name, money: yuan(c.money_cents), condition: yuan(c.condition_cents), use_end_time: c.use_end_time })),
+      myConcess: list.map((c) => ({ id: c.id, name: c.name, money: yuan(c.money_cents), condition: yuan(c.condition_cents), use_end_time: c.use_end_time }) satisfies UsableCouponWire),
     }
   })
 

@@ -5,13 +5,16 @@ import { banners, homeData, siteText, endPresaleIfPassed } from '../repos/home'
 import { signedToday } from '../repos/personal'
 import { shopTimeText } from '../time'
 import { sendReady } from '../ready'
+import { BannersReply } from '../replies'
 
 /** Home screen and its launch dialogs. */
 export default async function homeRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db, replies } = app
 
-  app.get('/WXAPI/Index/ad', async (request, reply) => sendReady(request, reply, await replies.get('ad', async () => ({ code: 0, ad: await banners(db) }))))
+  app.get('/WXAPI/Index/ad', { schema: { response: { 200: BannersReply } } }, async (request, reply) =>
+    sendReady(request, reply, await replies.get('ad', async () => ({ code: 0, ad: await banners(db) }), { serialize: reply.getSerializationFunction('200') })),
+  )
 
   // the same for everyone: the user_id field names nobody's data here
   app.post('/WXAPI/Index/getIndex', { schema: body({ user_id: f.id() }) }, async (request, reply) => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { actor, userOf, refuseLogin } from '../auth'
 import { body, f, form, int, refusal, str } from '../http'
-import { OrderListReply } from '../replies'
+import { CarriersReply, OrderListReply, ParcelReply, ReturnReasonsReply } from '../replies'
 import { uploads } from '../repos/access'
 import {
   AFTER_SALE_KINDS,
@@ -77,7 +77,7 @@ export default async function ordersRoutes(instance: FastifyInstance) {
     return d ? { code: 0, msg: '', ...d } : refusal('订单不存在或不由您配送')
   })
 
-  app.post('/WXAPI/Personinfo/wuliu', { schema: body({ order_sn: f.sn() }) }, async () => ({ code: 0, msg: '', shippingList: await carriers(db) }))
+  app.post('/WXAPI/Personinfo/wuliu', { schema: { ...body({ order_sn: f.sn() }), response: { 200: CarriersReply } } }, async () => ({ code: 0, msg: '', shippingList: await carriers(db) }))
 
   app.post(
     '/WXAPI/Personinfo/toSend',
@@ -92,7 +92,7 @@ export default async function ordersRoutes(instance: FastifyInstance) {
     },
   )
 
-  app.post('/WXAPI/personal2/logisticsDet', { config: { access: 'user' }, schema: body({ user_id: f.id(), order_id: f.id() }) }, async (request, reply) => {
+  app.post('/WXAPI/personal2/logisticsDet', { config: { access: 'user' }, schema: { ...body({ user_id: f.id(), order_id: f.id() }), response: { 200: ParcelReply } } }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const r = await logistics(db, userId, int(b.order_id))
@@ -154,7 +154,7 @@ export default async function ordersRoutes(instance: FastifyInstance) {
     },
   )
 
-  app.post('/WXAPI/Personinfo/reason', async () => ({ code: 0, msg: '', data: await returnReasons(db) }))
+  app.post('/WXAPI/Personinfo/reason', { schema: { response: { 200: ReturnReasonsReply } } }, async () => ({ code: 0, msg: '', data: await returnReasons(db) }))
 
   app.post(
     '/WXAPI/Personinfo/returnsOrders',

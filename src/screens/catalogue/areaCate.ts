@@ -1,4 +1,5 @@
-import { get, read, type ServerReply } from '../../frame/api'
+import { get, read, type Wire } from '../../frame/api'
+import type { AreasReply } from '../../../contract/replies'
 import { KEYS, storeSet } from '../../frame/session'
 import { host } from '../../host/host'
 
@@ -7,8 +8,8 @@ export interface AreaCategory {
   name: string
 }
 
-export function parseCate(reply: ServerReply): AreaCategory[] {
-  return read.list(reply.cate_list).map((c) => ({ id: read.text(c.id), name: read.text(c.name) }))
+export function parseCate(reply: Wire<AreasReply>): AreaCategory[] {
+  return read.list<AreasReply['cate_list'][number]>(reply.cate_list).map((c) => ({ id: read.text(c.id), name: read.text(c.name) }))
 }
 
 /**
@@ -18,7 +19,7 @@ export function parseCate(reply: ServerReply): AreaCategory[] {
 export async function getCate(): Promise<AreaCategory[] | null> {
   const waiting = host().ui.waiting('正在加载..')
   setTimeout(() => waiting.close(), 2000)
-  let reply: ServerReply
+  let reply: Wire<AreasReply>
   try {
     reply = await get('/WXAPI/Good/cate')
   } catch {

@@ -2,6 +2,7 @@ import { describe, it, expect, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import Listny from './listny.vue'
 import { mountScreen, settle, BASE, shopServer } from '../../test/screen'
+import type { AreasReply, Sent } from '../../../contract/replies'
 
 let calls = 0
 const server = shopServer()
@@ -35,7 +36,7 @@ describe('area categories', () => {
 
   it('a double tap loads the grid in reply order under a 2 s indicator and keeps it in the store', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    cate({ cate_list: [{ id: 4, name: '南国鲜果' }, { id: 1, name: '东北特产' }] })
+    cate({ cate_list: [{ id: 4, name: '南国鲜果' }, { id: 1, name: '东北特产' }] } satisfies Sent<AreasReply>)
     const { wrapper, log, host } = await mountScreen(Listny, { address: 'listny' })
     await doubleTap(wrapper)
     expect(wrapper.findAll('[data-testid="area"]').map((a) => a.text())).toEqual(['南国鲜果', '东北特产'])

@@ -4,6 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import OrderFilling from './orderfilling.vue'
 import { addressLine } from './orderfilling'
 import { mountScreen, settle, BASE, formFields, shopServer, type MountedScreen } from '../../test/screen'
+import type { AddressWire, OrderLineWire, Sent, UsableCouponsReply } from '../../../contract/replies'
 
 const sent: Array<{ method: string; path: string; fields: Array<[string, string]> }> = []
 const server = shopServer()
@@ -11,16 +12,16 @@ afterEach(() => {
   sent.length = 0
 })
 
-const line = (name: string, price: string, num: number) => ({ store_name: '优选生活馆', haibao_img: '/pic/g.svg', goods_name: name, goods_num: num, shop_price: price })
+const line = (name: string, price: string, num: number) => ({ store_name: '优选生活馆', haibao_img: '/pic/g.svg', goods_name: name, goods_num: num, shop_price: price }) satisfies Sent<OrderLineWire>
 const addr = (id: number, is_default: number | string, extra: Record<string, unknown> = {}) => ({
   address_id: id, consignee: `收件人${id}`, mobile: '13800138000', province: '北京市', city: '北京市', district: '东城区', address: '东直门1号', is_default, ...extra,
-})
+}) satisfies Sent<AddressWire>
 
 type Answer = () => Response | Promise<Response>
 const OK: Record<string, Answer> = {
   'Personinfo/index1': () => HttpResponse.json({ code: 1, result: [line('脐橙', '29.90', 2), line('芒果', '26.50', 1)] }),
   'Personinfo/myAddress': () => HttpResponse.json({ code: 0, info: [addr(4, 0), addr(9, 1)], total_page: 1 }),
-  'Personinfo/myCon': () => HttpResponse.json({ code: 0, myConcess: [{ id: 1, money: '10.00' }, { id: 2, money: '20.00' }] }),
+  'Personinfo/myCon': () => HttpResponse.json({ code: 0, myConcess: [{ id: 1, money: '10.00' }, { id: 2, money: '20.00' }] } satisfies Sent<UsableCouponsReply>),
   'Personinfo/order': () => HttpResponse.json({ code: 0, master_order_sn: 'M100', order_sn: '100' }),
   'Personinfo/wechatPay': () => HttpResponse.json({ code: 0, prepayid: 'pp1', out_trade_no: 'M100', total_fee: '86.30' }),
   'ApiPay/alipaying': () => new HttpResponse('out_trade_no=M100&prepay_id=pp2', { status: 200 }),

@@ -1,4 +1,5 @@
-import { post, passes, msgOf, read, type ServerReply } from '../../frame/api'
+import { post, passes, msgOf, read, type ServerReply, type Wire } from '../../frame/api'
+import type { AddressListReply, AddressWire, OrderLineWire, OrderLinesReply, UsableCouponWire, UsableCouponsReply } from '../../../contract/replies'
 import type { PayVariant } from '../../frame/payment'
 import { sumLines } from '../../../contract/money'
 
@@ -45,14 +46,14 @@ export function goodsTotal(lines: OrderLine[]): string {
 }
 
 export async function getLines(userId: string, id: string): Promise<OrderLine[] | null> {
-  let reply: ServerReply
+  let reply: Wire<OrderLinesReply>
   try {
     reply = await post('/WXAPI/Personinfo/index1', { user_id: userId, id }, { timeout: 10000 })
   } catch {
     return null
   }
   if (!passes('code1', reply)) return null
-  return read.list(reply.result).map((r) => ({
+  return read.list<OrderLineWire>(reply.result).map((r) => ({
     store_name: read.text(r.store_name),
     haibao_img: read.text(r.haibao_img),
     goods_name: read.text(r.goods_name),
@@ -63,24 +64,24 @@ export async function getLines(userId: string, id: string): Promise<OrderLine[] 
 
 /** The first default address of the first page of 12; null when there is none. */
 export async function myAddress(userId: string): Promise<ShownAddress | null> {
-  let reply: ServerReply
+  let reply: Wire<AddressListReply>
   try {
     reply = await post('/WXAPI/Personinfo/myAddress', { user_id: userId, cu_page: 1, page_size: 12 })
   } catch {
     return null
   }
   if (!passes('code0', reply)) return null
-  const a = read.list(reply.info).find((r) => read.text(r.is_default) === '1' && read.text(r.address_id))
+  const a = read.list<AddressWire>(reply.info).find((r) => read.text(r.is_default) === '1' && read.text(r.address_id))
   if (!a) return null
   return { address_id: read.text(a.address_id), consignee: read.text(a.consignee), mobile: read.text(a.mobile), line: addressLine(a) }
 }
 
 export async function myCon(userId: string): Promise<Coupon[]> {
   try {
-    const reply = await post('/WXAPI/Personinfo/myCon', { user_id: userId })
+    const reply: Wire<UsableCouponsReply> = await post('/WXAPI/Personinfo/myCon', { user_id: userId })
     if (!passes('code0', reply)) return []
     return read
-      .list(reply.myConcess)
+      .list<UsableCouponWire>(reply.myConcess)
       .map((c) => ({ id: read.text(c.id), money: read.text(c.money) }))
       .filter((c) => c.id !== '')
   } catch {

@@ -5,6 +5,7 @@ import Home from './index.vue'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 import { gridColumns, parseHome } from './index'
 import { badgeOf } from '../../frame/cartBadge'
+import type { BannersReply, Sent } from '../../../contract/replies'
 
 // a screen left mounted keeps its carousel's autoplay timer, which would fire after the test's window is gone
 enableAutoUnmount(afterEach)
@@ -33,7 +34,7 @@ function shop(over: Record<string, () => Response | Promise<Response>> = {}) {
     calls.push({ path: new URL(request.url).pathname, fields: request.method === 'POST' ? await formFields(request.clone()) : [] })
   }
   const handlers: Record<string, () => Response | Promise<Response>> = {
-    'GET /WXAPI/Index/ad': () => HttpResponse.json({ ad: [{ ad_code: '/pic/b1.svg' }, { ad_code: '/pic/b2.svg' }] }),
+    'GET /WXAPI/Index/ad': () => HttpResponse.json({ ad: [{ ad_code: '/pic/b1.svg' }, { ad_code: '/pic/b2.svg' }] } satisfies Sent<BannersReply>),
     'POST /WXAPI/Index/getIndex': () => HttpResponse.json(HOME),
     'POST /WXAPI/Personinfo/index': () => HttpResponse.json({ code: 1, result: [{ goods_num: '2' }, { goods_num: '3' }] }),
     'POST /WXAPI/Good/addCart': () => HttpResponse.json({ status: 1, msg: 'ok' }),

@@ -1,4 +1,5 @@
-import { get, post, passes, read } from '../../frame/api'
+import { get, post, passes, read, type Wire } from '../../frame/api'
+import type { BannersReply } from '../../../contract/replies'
 export { getAgreement } from '../../frame/agreement'
 import { parseLocalTime } from '../../frame/format'
 
@@ -62,8 +63,8 @@ export function parseHome(reply: Record<string, unknown>): HomeData | null {
 
 /** Banner picture paths, in list order; none when the reply has no `ad` list. */
 export async function getAd(): Promise<string[]> {
-  const reply = await get('/WXAPI/Index/ad')
-  return read.list(reply.ad).map((a) => read.text(a.ad_code)).filter(Boolean)
+  const reply: Wire<BannersReply> = await get('/WXAPI/Index/ad')
+  return read.list<BannersReply['ad'][number]>(reply.ad).map((a) => read.text(a.ad_code)).filter(Boolean)
 }
 
 export async function getIndex(userId: string): Promise<HomeData | null> {

@@ -5,6 +5,7 @@ import DeliDetail from './deliDetail.vue'
 import Mslogistics from './mslogistics.vue'
 import { paramAnyCase, checkShip } from './deliDetail'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
+import type { CarriersReply, Sent } from '../../../contract/replies'
 
 const sent: Array<{ path: string; fields: Record<string, string> }> = []
 const server = shopServer()
@@ -30,7 +31,7 @@ function shop(answers: Record<string, Answer>) {
     }),
   )
 }
-const carriers = () => HttpResponse.json({ code: 0, shippingList: [{ code: 'SF', name: '顺丰速运' }, { code: 'JD', name: '京东物流' }] })
+const carriers = () => HttpResponse.json({ code: 0, shippingList: [{ code: 'SF', name: '顺丰速运' }, { code: 'JD', name: '京东物流' }] } satisfies Sent<CarriersReply>)
 
 describe('the delivery detail', () => {
   it.each([

@@ -1,4 +1,5 @@
-import { post, passes, msgOf, read } from '../../frame/api'
+import { post, passes, msgOf, read, type Wire } from '../../frame/api'
+import type { CarriersReply } from '../../../contract/replies'
 import { searchParams } from '../../host/stack'
 
 /** A query parameter whose name matches regardless of letter case, percent escapes undone; '' when absent. */
@@ -52,9 +53,9 @@ export async function orderDetail1(userId: string, orderSn: string): Promise<{ o
 
 /** The carriers to pick from; none when the request fails. */
 export async function wuliu(orderSn: string): Promise<Carrier[] | null> {
-  const reply = await post('/WXAPI/Personinfo/wuliu', { order_sn: orderSn })
+  const reply: Wire<CarriersReply> = await post('/WXAPI/Personinfo/wuliu', { order_sn: orderSn })
   if (!passes('code0', reply)) return null
-  return read.list(reply.shippingList).map((c) => ({ code: read.text(c.code), name: read.text(c.name) })).filter((c) => c.code && c.name)
+  return read.list<CarriersReply['shippingList'][number]>(reply.shippingList).map((c) => ({ code: read.text(c.code), name: read.text(c.name) })).filter((c) => c.code && c.name)
 }
 
 export type ShipCheck = { ok: true } | { ok: false; msg: string }

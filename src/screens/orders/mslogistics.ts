@@ -1,4 +1,5 @@
-import { post, passes, msgOf, read } from '../../frame/api'
+import { post, passes, msgOf, read, type Wire } from '../../frame/api'
+import type { ParcelReply, ParcelWire } from '../../../contract/replies'
 
 export interface TraceEntry {
   content: string
@@ -16,9 +17,9 @@ export interface Parcel {
 export type ParcelResult = { ok: true; parcel: Parcel } | { ok: false; msg: string }
 
 export async function logisticsDet(userId: string, orderId: string): Promise<ParcelResult> {
-  const reply = await post('/WXAPI/personal2/logisticsDet', { user_id: userId, order_id: orderId })
+  const reply: Wire<ParcelReply> = await post('/WXAPI/personal2/logisticsDet', { user_id: userId, order_id: orderId })
   if (!passes('code0', reply)) return { ok: false, msg: msgOf(reply, '暂无物流信息') }
-  const d = read.obj(reply.data)
+  const d = read.obj<ParcelWire>(reply.data)
   return {
     ok: true,
     parcel: {
@@ -26,7 +27,7 @@ export async function logisticsDet(userId: string, orderId: string): Promise<Par
       goods_name: read.text(d.goods_name),
       nikeName: read.text(d.nikeName),
       orderNumber: read.text(d.orderNumber),
-      trace: read.list(d.content).map((e) => ({ content: read.text(e.content), time: read.text(e.time) })),
+      trace: read.list<ParcelWire['content'][number]>(d.content).map((e) => ({ content: read.text(e.content), time: read.text(e.time) })),
     },
   }
 }

@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw'
 import { enableAutoUnmount } from '@vue/test-utils'
 import Randf from './randf.vue'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
+import type { ReturnReasonsReply, Sent } from '../../../contract/replies'
 
 const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
 const server = shopServer()
@@ -11,7 +12,7 @@ afterEach(() => {
 })
 enableAutoUnmount(afterEach)
 
-function shop(reasons: () => Response = () => HttpResponse.json({ code: 0, data: [{ id: 1, title: '商品质量问题' }, { id: 5, title: '不想要了' }] })) {
+function shop(reasons: () => Response = () => HttpResponse.json({ code: 0, data: [{ id: 1, title: '商品质量问题' }, { id: 5, title: '不想要了' }] } satisfies Sent<ReturnReasonsReply>)) {
   server.use(
     http.post(BASE + '/WXAPI/Personinfo/:ep', async ({ request, params }) => {
       sent.push({ path: String(params.ep), fields: await formFields(request) })

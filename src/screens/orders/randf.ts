@@ -1,4 +1,5 @@
-import { post, msgOf, read } from '../../frame/api'
+import { post, msgOf, read, type Wire } from '../../frame/api'
+import type { ReturnReasonsReply } from '../../../contract/replies'
 
 /** Kinds of request, in screen order; the index is the `type` sent. */
 export const KINDS = ['退款', '退款退货', '换货'] as const
@@ -9,8 +10,8 @@ export interface Reason {
 }
 
 export async function reasons(): Promise<Reason[]> {
-  const reply = await post('/WXAPI/Personinfo/reason', {}, { timeout: 10000 })
-  return read.list(reply.data).map((r) => ({ id: read.text(r.id), title: read.text(r.title) })).filter((r) => r.id !== '')
+  const reply: Wire<ReturnReasonsReply> = await post('/WXAPI/Personinfo/reason', {}, { timeout: 10000 })
+  return read.list<ReturnReasonsReply['data'][number]>(reply.data).map((r) => ({ id: read.text(r.id), title: read.text(r.title) })).filter((r) => r.id !== '')
 }
 
 /** The checks before sending, each with its alert text; null when it may go. */

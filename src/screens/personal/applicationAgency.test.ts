@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { mountScreen, shopServer, settle, BASE } from '../../test/screen'
 import ApplicationAgency from './applicationAgency.vue'
+import type { AgencyRankWire, Sent } from '../../../contract/replies'
 
 const server = shopServer()
 
 const RANKS = [
   { rank_id: 1, name: '普通代理', price: '99.00', percentage: '10%' },
   { rank_id: '3', name: '城市合伙人', price: '999.00', percentage: '20%' },
-]
+] satisfies Sent<AgencyRankWire>[]
 const ranksReply = (body: unknown, status = 200) => http.post(BASE + '/WXAPI/Personinfo/applyRank', () => HttpResponse.json(body as object, { status }))
 
 describe('the agency ranks screen', () => {

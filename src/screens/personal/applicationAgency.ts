@@ -1,4 +1,5 @@
-import { post, passes, read, type ServerReply } from '../../frame/api'
+import { post, passes, read, type Wire } from '../../frame/api'
+import type { AgencyRankWire, AgencyRanksReply } from '../../../contract/replies'
 
 /** One rank on offer, as the shop server sends it. */
 export interface AgencyRank {
@@ -8,8 +9,8 @@ export interface AgencyRank {
   percentage: string
 }
 
-export function readRanks(reply: ServerReply): AgencyRank[] {
-  return read.list(reply.rank).map((r) => ({
+export function readRanks(reply: Wire<AgencyRanksReply>): AgencyRank[] {
+  return read.list<AgencyRankWire>(reply.rank).map((r) => ({
     rank_id: read.text(r.rank_id),
     name: read.text(r.name),
     price: read.text(r.price),

@@ -3,6 +3,7 @@ import { http, HttpResponse, delay } from 'msw'
 import { mountScreen, settle, shopServer, formFields, BASE, type MountedScreen } from '../../test/screen'
 import Information from './information.vue'
 import { applicationCheck } from './information'
+import type { AgencyRankWire, Sent } from '../../../contract/replies'
 
 const server = shopServer()
 
@@ -10,7 +11,7 @@ const ID = '11010519491231002X'
 const RANKS = [
   { rank_id: 1, name: '普通代理', price: '99.00', percentage: '10%' },
   { rank_id: 2, name: '高级代理', price: '299.00', percentage: '15%' },
-]
+] satisfies Sent<AgencyRankWire>[]
 
 describe('application checks', () => {
   it.each([

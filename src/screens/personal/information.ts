@@ -1,30 +1,8 @@
-import { post, passes, read, type ServerReply } from '../../frame/api'
+import { post, type ServerReply } from '../../frame/api'
 import { checkMobile, idcard } from '../../../contract/rules'
 import type { PayVariant } from '../../frame/payment'
 
-/** One rank, as the ranks request sends it. */
-export interface AgencyRank {
-  rank_id: string
-  name: string
-  price: string
-  percentage: string
-}
-
-/** The ranks on offer; null when the request failed or was refused. */
-export async function hasApplyRank(): Promise<AgencyRank[] | null> {
-  try {
-    const reply = await post('/WXAPI/Personinfo/applyRank', {}, { timeout: 10000 })
-    if (!passes('code0', reply)) return null
-    return read.list(reply.rank).map((r) => ({
-      rank_id: read.text(r.rank_id),
-      name: read.text(r.name),
-      price: read.text(r.price),
-      percentage: read.text(r.percentage),
-    }))
-  } catch {
-    return null
-  }
-}
+export { hasApplyRank, type AgencyRank } from './applicationAgency'
 
 export interface ApplicationForm {
   username: string
