@@ -72,7 +72,8 @@ export async function emptyTestDatabase(): Promise<string> {
 export async function dropTestDatabases(): Promise<void> {
   if (!admin) return
   const names = created.splice(0)
-  for (const n of names) await admin.query(`DROP DATABASE IF EXISTS ${n} WITH (FORCE)`)
+  // the pool's two connections drop two at a time
+  await Promise.all(names.map((n) => admin!.query(`DROP DATABASE IF EXISTS ${n} WITH (FORCE)`)))
   await admin.end()
   admin = null
 }
