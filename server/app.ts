@@ -27,6 +27,7 @@ import agencyRoutes from './routes/agency'
 import { apiDocs, subsystem } from './docs'
 import { accessCheck, refusalOf } from './auth'
 import adminApi from './admin/index'
+import { lazySchemas } from './lazy-schemas'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -88,6 +89,7 @@ function fieldsOf(schema: unknown): string[] {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts
   checkSettings(settings)
+  const schemas = lazySchemas()
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
@@ -100,7 +102,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // node looks for requests past their time only this often
     http: { headersTimeout: Math.min(settings.timeouts.headers, settings.timeouts.request) * 1000, connectionsCheckingInterval: Math.min(30_000, settings.timeouts.request * 250) },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    schemaController: { compilersFactory: schemas.compilersFactory },
   })
+  // what no request has needed yet is compiled once the server listens, a schema per turn
+  app.addHook('onListen', (done) => {
+    void schemas.compileRemaining((err) => app.log.error({ err }, 'a route schema does not compile'))
+    done()
+  })
+  app.addHook('onClose', async () => schemas.stop())
   const db = opts.db ?? openDatabase(settings.dbFile, settings.databaseUrl, settings.dbPoolSize)
   await withStartLock(db, async () => {
     const fresh = await migrate(db)

@@ -4,7 +4,8 @@
  * repositories are written once in Kysely's common tongue; what cannot be is here.
  */
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type pg from 'pg'
+import { createRequire } from 'node:module'
 import {
   CompiledQuery,
   Kysely,
@@ -50,6 +51,10 @@ class ShopPostgresDialect extends PostgresDialect {
   }
 }
 
+let pgModule: typeof pg | undefined
+/** The PostgreSQL driver, loaded when a PostgreSQL database is first opened: a shop on SQLite never pays for it. */
+const pgDriver = (): typeof pg => (pgModule ??= createRequire(import.meta.url)('pg') as typeof pg)
+
 // BIGINT, NUMERIC (sums, averages) come back as numbers, as they do from SQLite
 const INT8 = 20
 const NUMERIC = 1700
@@ -57,7 +62,7 @@ const toNumber = (v: string) => Number(v)
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8 || oid === NUMERIC) return toNumber
-    return pg.types.getTypeParser(oid, format as 'text')
+    return pgDriver().types.getTypeParser(oid, format as 'text')
   },
 }
 
@@ -135,7 +140,7 @@ export function sqliteOf(db: Kysely<any>): SQLite.Database | null {
 
 export function openKysely<T>(o: OpenOptions): { db: Kysely<T>; pool: pg.Pool | null; sqlite: SQLite.Database | null } {
   if (o.databaseUrl) {
-    const pool = new pg.Pool({
+    const pool = new (pgDriver().Pool)({
       connectionString: o.databaseUrl,
       // the start-up lock holds one connection while the migrator and the seed use others
       max: Math.max(2, o.poolSize ?? 10),
