@@ -113,6 +113,27 @@ test('a guest meets the login gate; hostile description markup stays inert', asy
   await expect(page).toHaveURL(/\/funding/)
 })
 
+test('the project layout styles the screen’s header in its slot, its tab bar and the description markup', async ({ page, shop }) => {
+  await page.route('**/WXAPI/Crowdfunding/cfzdetail', async (route) => {
+    const res = await route.fetch()
+    const json = await res.json()
+    json.data.cfinfo.cf_detail = '&lt;h3&gt;基地&lt;/h3&gt;&lt;img src=&quot;/pic/goods/1.svg&quot; width=&quot;2000&quot; height=&quot;100&quot;&gt;'
+    await route.fulfill({ response: res, json })
+  })
+  await openShop(page, shop, '/crowdList/crowdList')
+  await cards(page).filter({ hasText: '草莓' }).click()
+  const style = (selector: string, ...props: string[]) =>
+    page.locator(selector).first().evaluate((el, ps) => ps.map((p) => getComputedStyle(el).getPropertyValue(p)), props)
+  await expect(page.locator('[data-test=raised]')).toBeVisible()
+  expect(await style('.cf-title', 'font-size', 'font-weight')).toEqual(['17px', '600'])
+  expect(await style('[data-test=raised]', 'color', 'font-weight')).toEqual(['rgb(212, 28, 31)', '600'])
+  expect(await style('.cf-invest', 'height', 'background-color', 'border-top-left-radius')).toEqual(['44px', 'rgb(212, 28, 31)', '22px'])
+  expect(await style('.cf-tabs .van-tabs__wrap', 'border-top-left-radius', 'overflow')).toEqual(['8px', 'hidden'])
+  expect(await style('.cf-rich h3', 'font-size')).toEqual(['15px'])
+  const [img, rich] = await Promise.all([page.locator('.cf-rich img').boundingBox(), page.locator('.cf-rich').boundingBox()])
+  expect(img!.width).toBe(rich!.width)
+})
+
 test('a collection that ends while the order waits: 确认支付 says so and opens no payment', async ({ page, shop }) => {
   const p = await project(shop, '草莓')
   const tier = await firstTier(shop, p.id)
