@@ -497,6 +497,11 @@ export interface AgencyRanksReply extends CodeReply {
   rank: AgencyRankWire[]
 }
 
+/** `/WXAPI/SimSms/inbox`: what the simulated text gateway sent this browser session, once. */
+export interface SmsInboxReply extends CodeReply {
+  messages: Array<{ mobile: string; text: string; time: Num }>
+}
+
 /** A reply without its envelope: what a repository hands the route to send. */
 export type ReplyBody<T extends CodeReply> = Omit<T, keyof CodeReply>
 

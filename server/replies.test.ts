@@ -70,6 +70,7 @@ describe('list replies through their schemas', () => {
     ['/WXAPI/Personinfo/CommentGoodsList', { cu_page: 1, page_size: 12 }, 'demo'],
     ['/WXAPI/Personinfo/mySubordinate', { cu_page: 1, page_size: 12 }, 'agent'],
     ['/WXAPI/Personinfo/mySend', { cu_page: 1, page_size: 12 }, 'deliverer'],
+    ['/WXAPI/Personinfo/index', {}, 'demo'],
     ['/WXAPI/Personinfo/index1', { id: 'cart' }, 'demo'],
     ['/WXAPI/Personinfo/myCon', {}, 'demo'],
     ['/WXAPI/Personinfo/wuliu', { order_sn: '' }, 'deliverer'],

@@ -1,6 +1,8 @@
 import { Type, type Static, type TProperties, type TSchema } from 'typebox'
 import type {
   AddressListReply as AddressListWire,
+  CartReply as CartWire,
+  SmsInboxReply as SmsInboxWire,
   AgencyRanksReply as AgencyRanksWire,
   AreasReply as AreasWire,
   BannersReply as BannersWire,
@@ -307,6 +309,29 @@ export const AgencyRanksReply = reply({
   rank: Type.Optional(Type.Array(Type.Object({ rank_id: Type.Integer(), name: Type.String(), price: Type.String(), percentage: Type.String() }))),
 })
 
+/** The user's cart. */
+export const CartReply = reply({
+  result: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      goods_id: Type.Integer(),
+      store_name: Type.String(),
+      store_logo: Type.String(),
+      original_img: Type.String(),
+      goods_name: Type.String(),
+      goods_num: Type.Integer(),
+      market_price: Type.String(),
+      shop_price: Type.String(),
+      store_count: Type.Integer(),
+    }),
+  ),
+})
+
+/** The simulated text gateway's inbox. */
+export const SmsInboxReply = reply({
+  messages: Type.Optional(Type.Array(Type.Object({ mobile: Type.String(), text: Type.String(), time: Type.Integer() }))),
+})
+
 // each reply schema names the fields its contract type names, at every depth, each of a type the contract allows;
 // a field renamed or added on one side only fails the type check here
 type Envelope = 'code' | 'msg' | 'status' | 'relogin'
@@ -348,3 +373,5 @@ true satisfies Tied<typeof CarriersReply, CarriersWire>
 true satisfies Tied<typeof ReturnReasonsReply, ReturnReasonsWire>
 true satisfies Tied<typeof ParcelReply, ParcelWire>
 true satisfies Tied<typeof AgencyRanksReply, AgencyRanksWire>
+true satisfies Tied<typeof CartReply, CartWire>
+true satisfies Tied<typeof SmsInboxReply, SmsInboxWire>

@@ -12,6 +12,7 @@ import { siteText } from '../repos/home'
 import { smsSender } from '../sms'
 import { STORE_NAME } from '../repos/checkout'
 import { checkMobile, maMobile } from '../../contract/rules'
+import { SmsInboxReply } from '../replies'
 
 function userinfo(u: { id: number; nickname: string; head_pic: string; mobile: string | null }) {
   return { user_id: u.id, nickname: u.nickname, head_pic: u.head_pic, mobile: u.mobile ?? '' }
@@ -200,7 +201,7 @@ async function verificationRoutes(instance: FastifyInstance) {
   })
 
   /** The simulated phone's inbox: what the gateway sent for this browser session, once. */
-  app.get('/WXAPI/SimSms/inbox', async (request) => {
+  app.get('/WXAPI/SimSms/inbox', { schema: { response: { 200: SmsInboxReply } } }, async (request) => {
     if (settings.smsGateway !== 'simulated') return refusal('当前短信网关没有演示收件箱')
     const token = request.cookies[INBOX_COOKIE]
     if (!token || !/^[\w-]{32,64}$/.test(token)) return { code: 0, messages: [] }

@@ -26,7 +26,7 @@ import {
   usableCoupons,
 } from '../repos/checkout'
 import { unpaidCutoff } from '../repos/expiry'
-import { OrderLinesReply, UsableCouponsReply } from '../replies'
+import { CartReply, OrderLinesReply, UsableCouponsReply } from '../replies'
 import type { OrderLineWire, UsableCouponWire } from '../../contract/replies'
 
 /** Cart, order filling, payment and recharge. */
@@ -37,7 +37,7 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
 
   app.paidHandlers.set('order', payGroup).set('unpaid', paySingle).set('recharge', payRecharge)
 
-  app.post('/WXAPI/Personinfo/index', { config: { access: 'guest', refusalFields: { result: [] } }, schema: body({ user_id: f.id() }) }, async (request) => {
+  app.post('/WXAPI/Personinfo/index', { config: { access: 'guest', refusalFields: { result: [] } }, schema: { ...body({ user_id: f.id() }), response: { 200: CartReply } } }, async (request) => {
     if (request.user === null) return { code: 1, result: [], msg: '' }
     return { code: 1, result: await cartRows(db, request.user), msg: '' }
   })

@@ -1,6 +1,7 @@
 import type { DemoGateway, SmsInbox } from './host'
 import { openSheet } from './sheet'
-import { read } from '../../contract/envelope'
+import { read, type Wire } from '../../contract/envelope'
+import type { SmsInboxReply } from '../../contract/replies'
 
 /** How often, and how many times, the simulated phone looks for a message that has not come yet. */
 export const SMS_POLL = { every: 1500, times: 4 }
@@ -12,8 +13,8 @@ export interface SmsMessage {
 
 /** The messages of the server's demo inbox for this browser session (its own cookie names the inbox). */
 export async function fetchInbox(gateway: DemoGateway): Promise<SmsMessage[]> {
-  const reply = await gateway.get('/WXAPI/SimSms/inbox')
-  return read.list(reply.messages).map((m) => ({ mobile: read.text(m.mobile), text: read.text(m.text) })).filter((m) => m.text)
+  const reply: Wire<SmsInboxReply> = await gateway.get('/WXAPI/SimSms/inbox')
+  return read.list<SmsInboxReply['messages'][number]>(reply.messages).map((m) => ({ mobile: read.text(m.mobile), text: read.text(m.text) })).filter((m) => m.text)
 }
 
 function showMessage(m: SmsMessage): Promise<number> {
