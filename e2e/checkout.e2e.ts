@@ -245,6 +245,32 @@ test('a recharge raises the balance once', async ({ page, shop }) => {
   expect(rows[0]).toEqual({ status: 'paid', amount_cents: 5000 })
 })
 
+test('全选 on a cart longer than the screen turns every mark on, the rows out of view too, and a tap far down turns one off', async ({ page, shop }) => {
+  const uid = await signIn(page, shop)
+  const goods = await shop.db.selectFrom('goods').select(['id', 'shop_price_cents']).where('is_on_sale', '=', 1).orderBy('id').limit(12).execute()
+  await addToCart(page, shop, uid, goods.map((g) => g.id))
+  const sum = (gs: typeof goods) => `￥${(gs.reduce((a, g) => a + g.shop_price_cents, 0) / 100).toFixed(2)}`
+  await page.goto(shop.url + '/car')
+  const marks = page.locator('.car-row .car-mark')
+  await expect(marks).toHaveCount(12)
+  await expect(marks.last()).not.toBeInViewport()
+  await page.locator('.car-all').click()
+  await expect(page.locator('.car-row .car-mark[aria-checked="true"]')).toHaveCount(12)
+  await expect(page.getByTestId('total')).toHaveText(sum(goods))
+  await marks.last().scrollIntoViewIfNeeded()
+  await expect(marks.last()).toHaveCSS('background-color', 'rgb(212, 28, 31)')
+  await page.screenshot({ path: '/tmp/shots/car-all.png' })
+  await marks.last().click()
+  await expect(marks.last()).toHaveAttribute('aria-checked', 'false')
+  await expect(page.locator('.car-all .van-checkbox__icon--checked')).toHaveCount(0)
+  await expect(page.getByTestId('total')).toHaveText(sum(goods.slice(0, -1)))
+  await page.locator('.car-all').click()
+  await expect(page.locator('.car-row .car-mark[aria-checked="true"]')).toHaveCount(12)
+  await page.locator('.car-all').click()
+  await expect(page.locator('.car-row .car-mark[aria-checked="true"]')).toHaveCount(0)
+  await expect(page.getByTestId('total')).toHaveText('￥0.00')
+})
+
 test('a cart that fails to load says so, not that it is empty, and reloads on a tap', async ({ page, shop }) => {
   const uid = await signIn(page, shop)
   await addToCart(page, shop, uid, [2])

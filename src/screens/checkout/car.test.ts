@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import type { VueWrapper } from '@vue/test-utils'
 import Car from './car.vue'
-import { jisuanPrice } from './car'
+import { jisuanPrice, pickedTotal } from './car'
 import { deduct, priceUnits, sumLines } from '../../../contract/money'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 import { noteChanged } from '../../frame/fresh'
@@ -53,6 +53,19 @@ describe('the total', () => {
   ] as Array<[Array<[string, number]>, string]>)('of %j is %s', (lines, want) => {
     expect(jisuanPrice(lines.map(([shop_price, num]) => ({ shop_price, num, selected: true })))).toBe(want)
     expect(sumLines(lines.map(([price, num]) => ({ price, num })))).toBe(want)
+  })
+
+  it('is the same for the bar, which reads only the picked rows', () => {
+    const r = (id: string, shop_price: string, num: number) => ({ row: { id, store_name: '', store_logo: '', original_img: '', goods_name: '', goods_num: num, market_price: '', shop_price }, num })
+    const lines = [r('1', '0.005', 1), r('2', '0.015', 1), r('3', 'abc', 2), r('4', '29.90', 3), r('5', '1.004', 1)]
+    const rows = (picked: string[]) => lines.map((l) => ({ shop_price: l.row.shop_price, num: l.num, selected: picked.includes(l.row.id) }))
+    for (const picked of [[], ['1'], ['1', '2'], ['3'], ['2', '4', '5'], ['1', '2', '3', '4', '5']]) {
+      expect(pickedTotal(lines, new Set(picked))).toEqual({ total: jisuanPrice(rows(picked)), all: picked.length === lines.length })
+    }
+    // a quantity changed after the price was first read still counts
+    lines[3].num = 1
+    expect(pickedTotal(lines, new Set(['4'])).total).toBe('29.90')
+    expect(pickedTotal([], new Set())).toEqual({ total: '0.00', all: false })
   })
 
   it('leaves out unselected rows', () => {
@@ -164,6 +177,26 @@ describe('the cart screen', () => {
     await allMark(wrapper).trigger('click')
     expect(total(wrapper)).toBe('￥0.30')
     await allMark(wrapper).trigger('click')
+    expect(total(wrapper)).toBe('￥0.00')
+  })
+
+  it('shows each row’s own mark on as it is ticked, by 全选, and after a row above it is deleted', async () => {
+    shop({ code: 1, result: [row(1, '1.00'), row(2, '2.00'), row(3, '3.00')] }, { 'Good/delCart': () => HttpResponse.json({ code: 0 }) })
+    const { wrapper } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
+    const states = () => marks(wrapper).map((m) => m.attributes('aria-checked'))
+    expect(states()).toEqual(['false', 'false', 'false'])
+    await marks(wrapper)[1].trigger('click')
+    expect(states()).toEqual(['false', 'true', 'false'])
+    await allMark(wrapper).trigger('click')
+    expect(states()).toEqual(['true', 'true', 'true'])
+    await marks(wrapper)[0].trigger('click')
+    expect(states()).toEqual(['false', 'true', 'true'])
+    await wrapper.findAll('.car-del')[0].trigger('click')
+    await settle()
+    expect(states()).toEqual(['true', 'true'])
+    expect(total(wrapper)).toBe('￥5.00')
+    await allMark(wrapper).trigger('click')
+    expect(states()).toEqual(['false', 'false'])
     expect(total(wrapper)).toBe('￥0.00')
   })
 
