@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable, type QueryResult, type RawBuilder } from 'kysely'
-import { dialectOf } from './dialect'
+import { dialectOf, readAtOnce } from './dialect'
 import type { DB } from './db'
 
 const SLOT = Symbol('slot')
@@ -40,6 +40,9 @@ export function compiledOnce<P extends Values, R>(build: (db: DB, p: P) => Compi
       const v = values[p[SLOT]]
       return p.index < 0 ? v : (v as unknown[])[p.index]
     })
+    // a read needs no turn on SQLite's connection while no transaction is open on it
+    const now = readAtOnce<R>(db, c.sql, params)
+    if (now) return { rows: now }
     return db.executeQuery<R>(CompiledQuery.raw(c.sql, params))
   }
 }

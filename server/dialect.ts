@@ -100,7 +100,7 @@ function preparedOnce(sqlite: SQLite.Database) {
 }
 
 class ImmediateDialect extends SqliteDialect {
-  private readonly database: ReturnType<typeof preparedOnce>
+  readonly database: ReturnType<typeof preparedOnce>
   constructor(sqlite: SQLite.Database) {
     const database = preparedOnce(sqlite)
     super({ database })
@@ -126,16 +126,20 @@ export interface OpenOptions {
   image?: Buffer
 }
 
-/** The SQLite handle under a database opened here, for the few reads that skip Kysely. */
-const sqliteHandles = new WeakMap<Kysely<any>, SQLite.Database>()
+/** The prepared statements under each SQLite database opened here, for reads that need not wait. */
+const sqliteHandles = new WeakMap<Kysely<any>, ReturnType<typeof preparedOnce>>()
 
 /**
- * The SQLite connection of a database, or null on PostgreSQL. A read through it does not wait
- * for Kysely's connection, so it can see the writes of a transaction still open on it: use it
- * only for a read that such a write cannot mislead.
+ * Runs a read at once on SQLite's connection, without Kysely's turn-taking, when no transaction
+ * is open on it: it then sees exactly the committed rows Kysely's own read would. Null on
+ * PostgreSQL, through a transaction, or while one is open (the caller then reads through
+ * Kysely, which waits for it).
  */
-export function sqliteOf(db: Kysely<any>): SQLite.Database | null {
-  return sqliteHandles.get(db) ?? null
+export function readAtOnce<R>(db: Kysely<any>, text: string, params: readonly unknown[]): R[] | null {
+  const database = sqliteHandles.get(db)
+  if (!database || database.inTransaction) return null
+  const stmt = database.prepare(text)
+  return stmt.reader ? (stmt.all(params) as R[]) : null
 }
 
 export function openKysely<T>(o: OpenOptions): { db: Kysely<T>; pool: pg.Pool | null; sqlite: SQLite.Database | null } {
@@ -159,8 +163,9 @@ export function openKysely<T>(o: OpenOptions): { db: Kysely<T>; pool: pg.Pool | 
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${BUSY_WAIT_MS}`)
-  const db = new Kysely<T>({ dialect: new ImmediateDialect(sqlite) })
-  sqliteHandles.set(db, sqlite)
+  const dialect = new ImmediateDialect(sqlite)
+  const db = new Kysely<T>({ dialect })
+  sqliteHandles.set(db, dialect.database)
   return { db, pool: null, sqlite }
 }
 

@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib'
 import type { Kysely } from 'kysely'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Database, DB } from './db'
-import { sqliteOf } from './dialect'
+import { readAtOnce } from './dialect'
 
 /**
  * Marks the catalogue a guest sees as changed. Call it after every write that changes goods,
@@ -21,6 +21,7 @@ export async function catalogueChanged(db: Kysely<Database>): Promise<void> {
 
 /** The catalogue's row of the version table. */
 const CATALOGUE = 1
+const VERSION_SQL = 'select version from catalogue_version where id = ?'
 
 export interface Ready<T = unknown> {
   value: T
@@ -50,19 +51,10 @@ export class ReadyReplies {
     private readonly max = 4000,
   ) {}
 
-  private versionRead: (() => number | undefined) | null | undefined
-
-  /**
-   * The version row as it stands. On SQLite one prepared statement read at once: a write still
-   * open on the connection may show its new version early, which only drops replies sooner, and
-   * every reply is built through Kysely, after that write has ended.
-   */
+  /** The version row as it stands: read at once when no transaction is open, else through Kysely. */
   private readVersion(): number | Promise<number> {
-    if (this.versionRead === undefined) {
-      const stmt = sqliteOf(this.db)?.prepare('select version from catalogue_version where id = ?').pluck()
-      this.versionRead = stmt ? () => stmt.get(CATALOGUE) as number | undefined : null
-    }
-    if (this.versionRead) return this.versionRead() ?? 0
+    const now = readAtOnce<{ version: number }>(this.db, VERSION_SQL, [CATALOGUE])
+    if (now) return now[0]?.version ?? 0
     return this.db
       .selectFrom('catalogue_version')
       .select('version')

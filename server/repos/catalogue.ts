@@ -2,7 +2,7 @@ import type { DB } from '../db'
 import { countAndPage, totalPages, type Paging } from './paging'
 import { now } from '../time'
 import { yuan } from '../money'
-import { nameContains, sqliteOf } from '../dialect'
+import { nameContains, readAtOnce } from '../dialect'
 import { catalogueChanged } from '../ready'
 import type {
   FavouriteWire, FavouritesReply, FlashGoodsReply, FlashGoodsWire, GoodsDetailReply, GoodsListItemWire, GoodsListReply, PresaleGoodsWire, PresaleListReply, ReplyBody,
@@ -80,23 +80,12 @@ export async function goodsExists(db: DB, goodsId: number): Promise<boolean> {
 
 type Counts = { store_count: number; sales_sum: number }
 const countsOf = compiledOnce((db, p: { goodsId: number }) => db.selectFrom('goods').select(['store_count', 'sales_sum']).where('id', '=', p.goodsId))
-const countsRead = new WeakMap<object, (goodsId: number) => Counts | undefined>()
 
-/**
- * Whether a goods row still holds the stock and sales counts a kept detail shows (they move with
- * every order). On SQLite one prepared read at once: a write still open on the connection can
- * only make it say no early, and the detail is then built afresh through Kysely, after it.
- */
+/** Whether a goods row still holds the stock and sales counts a kept detail shows (they move with every order). */
 export function countsStill(db: DB, goodsId: number, shown: Counts): boolean | Promise<boolean> {
   const same = (g: Counts | undefined) => !!g && g.store_count === shown.store_count && g.sales_sum === shown.sales_sum
-  const sqlite = sqliteOf(db)
-  if (!sqlite) return countsOf(db, { goodsId }).then((r) => same(r.rows[0]))
-  let read = countsRead.get(sqlite)
-  if (!read) {
-    const stmt = sqlite.prepare('select store_count, sales_sum from goods where id = ?')
-    countsRead.set(sqlite, (read = (id) => stmt.get(id) as Counts | undefined))
-  }
-  return same(read(goodsId))
+  const now = readAtOnce<Counts>(db, 'select store_count, sales_sum from goods where id = ?', [goodsId])
+  return now ? same(now[0]) : countsOf(db, { goodsId }).then((r) => same(r.rows[0]))
 }
 
 /** Any goods row, on sale or not: a favourite of a goods taken off sale can still be removed. */
