@@ -12,9 +12,10 @@ import { officeIndexesMigration, officeMigration, type OfficeTables } from './sc
 import { moneyMigration, queryIndexesMigration, type MoneyTables } from './schema/money'
 import { accessMigration, type AccessTables } from './schema/access'
 import { nameSearchMigration, readIndexesMigration, type ReadsTables } from './schema/reads'
+import { areaCountsMigration, shortNameSearchMigration, type LookupsTables } from './schema/lookups'
 
 export interface Database
-  extends SpineTables, CatalogueTables, CheckoutTables, OrdersTables, PersonalTables, AccountTables, CrowdfundingTables, OfficeTables, MoneyTables, AccessTables, ReadsTables {}
+  extends SpineTables, CatalogueTables, CheckoutTables, OrdersTables, PersonalTables, AccountTables, CrowdfundingTables, OfficeTables, MoneyTables, AccessTables, ReadsTables, LookupsTables {}
 
 export type DB = Kysely<Database>
 
@@ -35,6 +36,8 @@ const migrations: Record<string, Migration> = {
   '0051_office_indexes': officeIndexesMigration,
   '0110_read_indexes': readIndexesMigration,
   '0111_name_search': nameSearchMigration,
+  '0140_area_counts': areaCountsMigration,
+  '0141_short_name_search': shortNameSearchMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

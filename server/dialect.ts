@@ -255,7 +255,7 @@ export async function ping(db: Kysely<any>): Promise<void> {
   await sql`select 1`.execute(db)
 }
 
-/** The shortest word SQLite's goods name index serves; a shorter one is looked for by reading the names. */
+/** The shortest word SQLite's trigram index serves; a shorter one is found among the names' pieces. */
 export const NAME_INDEX_MIN = 3
 
 /**
@@ -295,7 +295,8 @@ export async function createNameSearch(db: Kysely<any>): Promise<void> {
 export function nameContains(db: Kysely<any>, text: string): RawBuilder<boolean> {
   const column = sql.ref<string>('goods.goods_name')
   if (dialectOf(db) === 'postgres') return sql<boolean>`goods_name_grams(goods.goods_name) @> goods_word_grams(${text}) and ${containsText(db, column, text)}`
-  if ([...text].length < NAME_INDEX_MIN) return containsText(db, column, text)
+  // a shorter word is one of the name's own 1- and 2-character pieces
+  if ([...text].length < NAME_INDEX_MIN) return sql<boolean>`goods.id in (select goods_id from goods_name_pieces where piece = lower(${text})) and ${containsText(db, column, text)}`
   // FTS5 reads a quoted string as one literal phrase; the trigram match is a substring match, case aside
   const phrase = `"${text.replace(/"/g, '""')}"`
   return sql<boolean>`goods.id in (select rowid from goods_search where goods_search match ${phrase}) and ${containsText(db, column, text)}`

@@ -5,7 +5,7 @@ import { postForm, testApp } from './test-helper'
 let app: FastifyInstance
 const ids: Record<string, number> = {}
 
-const NAMES = ['猕猴桃礼盒 Kiwi', '红心猕猴桃', '草莓干', 'KIWI 果汁', '葡萄']
+const NAMES = ['猕猴桃礼盒 Kiwi', '红心猕猴桃', '草莓干', 'KIWI 果汁', '葡萄', 'Fresh橙汁', '100%纯果汁', '橙_子']
 
 beforeAll(async () => {
   app = await testApp({}, { seed: false })
@@ -37,6 +37,14 @@ describe('goods name search', () => {
     ['a longer word, any letter case', 'kiwi', ['KIWI 果汁', '猕猴桃礼盒 Kiwi']],
     ['a word across the space', '桃礼盒 K', ['猕猴桃礼盒 Kiwi']],
     ['a word no name holds', '猕猴桃干', []],
+    ['two letters, any letter case', 'kI', ['KIWI 果汁', '猕猴桃礼盒 Kiwi']],
+    ['one letter, any letter case', 'F', ['Fresh橙汁']],
+    ['two characters across letters and Chinese', 'H橙', ['Fresh橙汁']],
+    ['two characters across Chinese and a space', '盒 ', ['猕猴桃礼盒 Kiwi']],
+    ['a short word ending in a digit', '0%', ['100%纯果汁']],
+    ['a wildcard character taken literally', '_', ['橙_子']],
+    ['one character many names hold', '汁', ['100%纯果汁', 'Fresh橙汁', 'KIWI 果汁']],
+    ['two characters no name holds side by side', '橙果', []],
   ])('finds %s', async (_what, word, want) => {
     expect(await search(word)).toEqual(want)
   })
@@ -54,5 +62,6 @@ describe('goods name search', () => {
     // written behind the shop's back: the kept replies are dropped by hand
     app.replies.clear()
     expect([await search('猕猴桃'), await search('奇异果')]).toEqual([['徐香猕猴桃'], ['黄金奇异果']])
+    expect([await search('红心'), await search('奇异'), await search('徐'), await search('ki')]).toEqual([[], ['黄金奇异果'], ['徐香猕猴桃'], ['KIWI 果汁']])
   })
 })

@@ -57,8 +57,9 @@ export async function areaGoods(db: DB, areaId: number, p: Paging | null, userId
     const rows = await order(base).execute()
     return { goods_list: await listItems(db, rows, userId, full), total_page: rows.length ? 1 : 0, cu_page: 1 } satisfies ReplyBody<GoodsListReply>
   }
-  const { count, rows } = await countAndPage(base, p, order)
-  return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(count, p.size), cu_page: p.page } satisfies ReplyBody<GoodsListReply>
+  const kept = await db.selectFrom('area_counts').select('goods_count').where('area_id', '=', areaId).executeTakeFirst()
+  const rows = await order(base).limit(p.size).offset(p.offset).execute()
+  return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(kept?.goods_count ?? 0, p.size), cu_page: p.page } satisfies ReplyBody<GoodsListReply>
 }
 
 /** Goods whose name contains the text, taken literally. */
