@@ -131,7 +131,7 @@ async function ratios(): Promise<BenchLine[]> {
 
     // order creation, after the reads (it fills the cart): each request orders its own cart row; the bare server sends one order's reply
     // more cart rows than a one-second run can order, so no request finds its row gone
-    const perRun = 4000
+    const perRun = 16_000
     const ids = await fillCart(shop, me.userId, perRun * (RUNS + 1) + 1, { catId: 9999 })
     const address = await shop.db.selectFrom('addresses').select('id').where('user_id', '=', me.userId).orderBy('is_default', 'desc').executeTakeFirstOrThrow()
     const orderBody = (id: number) => `user_id=${me.userId}&id=${id}&con_id=&address_id=${address.id}&user_note%5B%5D=bench`
