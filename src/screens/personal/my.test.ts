@@ -19,7 +19,8 @@ const user = (over: Record<string, unknown> = {}) => ({ head_pic: '/pic/a.svg', 
 type Answer = (f: Record<string, string>) => Response
 function shop(answers: Record<string, Answer> = {}) {
   const base: Record<string, Answer> = {
-    myInfo: () => HttpResponse.json({ code: 0, user: user() }),
+    // as the shop does, a request without a user gets no profile (the screen asks again 500 ms after it opens)
+    myInfo: (f) => (f.user_id ? HttpResponse.json({ code: 0, user: user() }) : HttpResponse.json({ code: -1, status: 0, msg: '请先登录' })),
     allTame: () => HttpResponse.json({ code: 0, is_sign: 0, count1: 5, count: 3 }),
     is_dis: () => HttpResponse.json({ code: 0, id_dis: 0 }),
     index: () => HttpResponse.json({ code: 1, result: [{ goods_num: 2 }, { goods_num: '3' }, { goods_num: 'x' }] }),
@@ -71,6 +72,7 @@ describe('pieces', () => {
 
 describe('the personal centre', () => {
   it('a guest sees 游客, the logo, 点击登录 and no figures; entries go through the login gate', async () => {
+    vi.useFakeTimers()
     shop()
     const { wrapper, log } = await mountScreen(My, { address: 'my' })
     expect(wrapper.get('[data-testid="my-name"]').text()).toBe('游客')
@@ -80,6 +82,11 @@ describe('the personal centre', () => {
     await wrapper.findAll('.my-order-cell')[2].trigger('click')
     await settle()
     expect(log.confirms).toEqual(['您还没有登录，请登录'])
+    // the second ask, 500 ms after opening, finds no profile for a guest either
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(wrapper.get('[data-testid="my-name"]').text()).toBe('游客')
+    expect(wrapper.find('[data-testid="my-figures"]').exists()).toBe(false)
   })
 
   it('draws a stored profile at once, asks again 500 ms later and stores the reply', async () => {
