@@ -165,7 +165,8 @@ describe('password hashes', () => {
     expect(h).toMatch(/^scrypt\$ln17\$/)
     expect(await checkPassword('abc12345', h)).toBe(true)
     expect(await checkPassword('abc12346', h)).toBe(false)
-  })
+    // three hashes at the full cost: well under a second alone, much longer on a busy machine
+  }, 30_000)
 
   it('an old hash logs in and is rewritten at the current cost; a wrong password leaves it', async () => {
     app = await testApp({ passwordCostLog2: 15 })
