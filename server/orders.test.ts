@@ -149,6 +149,18 @@ describe('order list and detail', () => {
     expect(counts).toEqual([9, 2, 3, 1, 1])
   })
 
+  it('says the page total from any page: a short one, a full last one, one past the end', async () => {
+    const fresh = await testApp()
+    const me = await login(fresh)
+    // the demo shopper's nine orders under the first tab
+    const cases: Array<[page: number, size: number, rows: number]> = [[1, 12, 9], [1, 5, 5], [2, 5, 4], [3, 3, 3], [4, 3, 0], [3, 4, 1]]
+    for (const [page, size, rows] of cases) {
+      const r = await postForm(fresh, '/WXAPI/Personinfo/orderList', { user_id: me.userId, cu_page: page, page_size: size, type: 0 }, me.cookie)
+      expect([page, size, (r.json.order as unknown[]).length, r.json.total_page]).toEqual([page, size, rows, Math.ceil(9 / size)])
+    }
+    await fresh.close()
+  })
+
   it('refuses an unknown tab', async () => {
     const r = await postForm(app, '/WXAPI/Personinfo/orderList', { user_id: shopper.userId, cu_page: 1, page_size: 12, type: 7 }, shopper.cookie)
     expect(r.json.code).not.toBe(0)

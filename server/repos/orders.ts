@@ -55,8 +55,9 @@ export async function listOrders(db: DB, userId: number, type: number, cuPage: n
   const p = paging(cuPage, pageSize)
   let q = tabs.get(type)
   if (!q) tabs.set(type, (q = tabQueries(type)))
-  const count = Number((await q.count(db, { userId, cutoff })).rows[0].n)
   const { rows } = await q.page(db, { userId, cutoff, size: p.size, offset: p.offset })
+  // a page short of full is the last one, and says how many there are without a count
+  const count = rows.length > 0 && rows.length < p.size ? p.offset + rows.length : Number((await q.count(db, { userId, cutoff })).rows[0].n)
   return {
     total_page: totalPages(count, p.size),
     order: rows.map((r) => ({
