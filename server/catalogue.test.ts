@@ -4,6 +4,8 @@ import { login, postForm, testApp } from './test-helper'
 import { seedSpine } from './seed/spine'
 import { seedCatalogue } from './seed/catalogue'
 import { likeContains } from './dialect'
+import { goodsDetail } from './repos/catalogue'
+import { paging } from './repos/paging'
 
 let app: FastifyInstance
 let user: { userId: number; cookie: string }
@@ -112,6 +114,18 @@ describe('goods detail', () => {
     expect(comments.length).toBeGreaterThan(0)
     expect(String(comments[0].head_pic)).toMatch(/^http/)
     expect(list(r.json.users).length).toBeGreaterThan(0)
+  })
+
+  it('sends every field the detail is built with through its reply schema, with a shopper\'s favourite merged in', async () => {
+    const origin = app.settings.apiBase || 'http://localhost:80'
+    const full = (p: string) => (!p ? '' : /^https?:\/\//i.test(p) ? p : origin + (p.startsWith('/') ? p : `/${p}`))
+    const built = JSON.parse(JSON.stringify(await goodsDetail(app.db, 3, null, paging(1, 12), full)))
+    const guest = await postForm(app, '/WXAPI/Good/detail', { goods_id: 3, user_id: '', cu_page: 1, page_size: 12 })
+    expect(guest.json).toEqual({ code: 0, msg: '', ...built })
+    await postForm(app, '/WXAPI/Good/collect', { user_id: user.userId, goods_id: 3 }, user.cookie)
+    const mine = await postForm(app, '/WXAPI/Good/detail', { goods_id: 3, user_id: user.userId, cu_page: 1, page_size: 12 }, user.cookie)
+    expect(mine.json).toEqual({ code: 0, msg: '', ...built, is_collect: 1 })
+    await postForm(app, '/WXAPI/Good/quitCollect', { user_id: user.userId, goods_id: 3 }, user.cookie)
   })
 
   it('reads a review written to the shared reviews table', async () => {

@@ -16,6 +16,7 @@ import type {
   FavouritesReply as FavouritesWire,
   FlashCategoriesReply as FlashCategoriesWire,
   FlashGoodsReply as FlashGoodsWire,
+  GoodsDetailReply as GoodsDetailWire,
   GoodsListReply as GoodsListWire,
   MyProjectsReply as MyProjectsWire,
   MyReviewsReply as MyReviewsWire,
@@ -59,6 +60,44 @@ export const GoodsListReply = reply({
 
 /** What a goods list refusal carries. */
 export const NO_GOODS_LIST = { goods_list: [], total_page: 0 }
+
+/** A goods detail: its pictures, fields, likers and a page of its reviews; a refusal carries only the envelope. */
+export const GoodsDetailReply = reply({
+  imgs: Type.Optional(Type.Array(Type.Object({ image_url: Type.String() }))),
+  good: Type.Optional(
+    Type.Object({
+      goods_id: Type.Integer(),
+      goods_name: Type.String(),
+      goods_content: Type.String(),
+      video_url: Type.String(),
+      shop_price: Type.String(),
+      market_price: Type.String(),
+      cost_price: Type.String(),
+      sales_sum: Type.Integer(),
+      haibao_img: Type.String(),
+      original_img: Type.String(),
+      store_count: Type.Integer(),
+      is_sale: Type.Integer(),
+      time_over: Type.String(),
+    }),
+  ),
+  is_collect: Type.Optional(Type.Integer()),
+  score: Type.Optional(Type.Integer()),
+  users: Type.Optional(Type.Array(Type.Object({ user_id: Type.Integer(), nickname: Type.String(), head_pic: Type.String() }))),
+  comment: Type.Optional(
+    Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        nickname: Type.String(),
+        head_pic: Type.String(),
+        content: Type.String(),
+        rating: Type.Integer(),
+        add_time: Type.Integer(),
+        img: Type.Array(Type.String()),
+      }),
+    ),
+  ),
+})
 
 /** A page of the user's favourites. */
 export const FavouritesReply = reply({
@@ -352,6 +391,7 @@ type Agree<S, W> = SameKeys<S, W> extends true ? (false extends { [K in keyof S 
 export type Tied<S extends TSchema, W extends CodeReply> = Agree<Omit<Static<S>, Envelope>, ReplyBody<W>>
 
 true satisfies Tied<typeof GoodsListReply, GoodsListWire>
+true satisfies Tied<typeof GoodsDetailReply, GoodsDetailWire>
 true satisfies Tied<typeof FavouritesReply, FavouritesWire>
 true satisfies Tied<typeof OrderListReply, OrderListWire>
 true satisfies Tied<typeof AddressListReply, AddressListWire>

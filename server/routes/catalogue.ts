@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sendReady, type Ready } from '../ready'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { AreasReply, FavouritesReply, FlashCategoriesReply, FlashGoodsReply, GoodsListReply, NO_GOODS_LIST, PresaleListReply } from '../replies'
+import { AreasReply, FavouritesReply, FlashCategoriesReply, GoodsDetailReply, FlashGoodsReply, GoodsListReply, NO_GOODS_LIST, PresaleListReply } from '../replies'
 import { body, f, form, int, str } from '../http'
 import { userOf } from '../auth'
 import {
@@ -87,7 +87,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     return listReply(request, reply, ready)
   })
 
-  app.post('/WXAPI/Good/detail', { config: { access: 'anyone' }, schema: body({ ...listBody, goods_id: f.id() }) }, async (request, reply) => {
+  app.post('/WXAPI/Good/detail', { config: { access: 'anyone' }, schema: { ...body({ ...listBody, goods_id: f.id() }), response: { 200: GoodsDetailReply } } }, async (request, reply) => {
     const b = request.body
     const id = int(b.goods_id)
     const p = pageOf(b)
