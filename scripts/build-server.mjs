@@ -11,9 +11,9 @@ export async function buildServer(outDir = 'dist-server') {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    // a native addon, the PostgreSQL driver (loaded only when a PostgreSQL database is opened), its
-    // optional native part, and a package that serves files from its own folder
-    external: ['better-sqlite3', 'pg', 'pg-native', '@fastify/swagger-ui'],
+    // a native addon, the PostgreSQL driver (loaded only when a PostgreSQL database is opened) and
+    // its optional native part
+    external: ['better-sqlite3', 'pg', 'pg-native'],
     // bundled CommonJS packages call require() for Node's own modules
     banner: { js: "import { createRequire as shopRequire } from 'node:module'; const require = shopRequire(import.meta.url);" },
     sourcemap: true,

@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifySchema, RouteOptions } from 'fastify'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -101,5 +104,13 @@ export async function apiDocs(app: FastifyInstance): Promise<void> {
       return { schema, url }
     },
   })
-  await app.register(swaggerUi, { routePrefix: '/docs', uiConfig: { docExpansion: 'list', deepLinking: true, validatorUrl: null } })
+  // the reference page's files stay in the package's folder, which the compiled server names
+  // itself: the package is compiled in with the server rather than loaded from its own files
+  const files = join(dirname(createRequire(import.meta.url).resolve('@fastify/swagger-ui/package.json')), 'static')
+  await app.register(swaggerUi, {
+    routePrefix: '/docs',
+    baseDir: files,
+    logo: { type: 'image/svg+xml', content: readFileSync(join(files, 'logo.svg')) },
+    uiConfig: { docExpansion: 'list', deepLinking: true, validatorUrl: null },
+  })
 }
