@@ -126,6 +126,8 @@ export interface OpenOptions {
   image?: Buffer
 }
 
+const READ = /^\s*select\b/i
+
 /** The prepared statements under each SQLite database opened here, for reads that need not wait. */
 const sqliteHandles = new WeakMap<Kysely<any>, ReturnType<typeof preparedOnce>>()
 
@@ -137,7 +139,8 @@ const sqliteHandles = new WeakMap<Kysely<any>, ReturnType<typeof preparedOnce>>(
  */
 export function readAtOnce<R>(db: Kysely<any>, text: string, params: readonly unknown[]): R[] | null {
   const database = sqliteHandles.get(db)
-  if (!database || database.inTransaction) return null
+  // a write that returns rows reads too, and still takes its turn
+  if (!database || database.inTransaction || !READ.test(text)) return null
   const stmt = database.prepare(text)
   return stmt.reader ? (stmt.all(params) as R[]) : null
 }
