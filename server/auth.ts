@@ -127,9 +127,24 @@ export async function accessCheck(app: FastifyInstance): Promise<void> {
     else return refuseLogin(request, reply, a.kind)
     if (access === 'deliverer' && !(await isDeliverer(db, a.id))) return reply.send(refusalOf(request, '您不是配送员'))
   }
+  const asGuest = (v: unknown) => {
+    const raw = typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+    return raw === '' || raw === '0'
+  }
+  const hook = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    const access = request.routeOptions.config.access
+    // a guest on a route open to guests needs no lookup, nor a promise
+    if ((access === 'anyone' || access === 'guest') && asGuest(userIdField(request))) {
+      done()
+      return
+    }
+    check(request, reply).then(() => {
+      if (!reply.sent) done()
+    }, done)
+  }
   // only the routes that name who may call them run it, ahead of their own pre-handlers
   app.addHook('onRoute', (route) => {
     if (!route.config?.access) return
-    route.preHandler = [check, ...(route.preHandler ? [route.preHandler].flat() : [])]
+    route.preHandler = [hook, ...(route.preHandler ? [route.preHandler].flat() : [])]
   })
 }
