@@ -1,5 +1,6 @@
-import { sql, type Kysely, type Migration } from 'kysely'
-import { dialectOf } from '../dialect'
+import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely'
+
+const onPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
 
 /** How many goods on sale each area holds, kept by triggers, so an area's page count reads one row. */
 export interface AreaCountsTable {
@@ -35,7 +36,7 @@ export const areaCountsMigration: Migration = {
     await db.schema.createIndex('area_goods_goods').on('area_goods').columns(['goods_id', 'area_id']).execute()
     await sql`insert into area_counts (area_id, goods_count)
       select area_goods.area_id, count(*) from area_goods inner join goods on goods.id = area_goods.goods_id where goods.is_on_sale = 1 group by area_goods.area_id`.execute(db)
-    if (dialectOf(db) === 'postgres') {
+    if (onPostgres(db)) {
       await sql`create function area_counts_row() returns trigger language plpgsql as $$
         declare on_sale bigint;
         begin
@@ -90,7 +91,7 @@ export const areaCountsMigration: Migration = {
  */
 export const shortNameSearchMigration: Migration = {
   async up(db: Kysely<any>) {
-    if (dialectOf(db) === 'postgres') return
+    if (onPostgres(db)) return
     await sql`create table goods_name_pieces (piece text not null, goods_id integer not null, primary key (piece, goods_id)) without rowid`.execute(db)
     // SQLite's lower() and LIKE both fold ASCII letters only, so a piece of the lowered name is found exactly when LIKE would find the word
     await sql`with recursive at(i) as (select 1 union all select i + 1 from at where i < (select max(length(goods_name)) from goods))
