@@ -6,6 +6,8 @@ import { hashPassword } from './passwords'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { setSiteText } from './repos/home'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -98,6 +100,34 @@ describe('the page the server writes', () => {
       expect(r.statusCode, odd).toBeLessThan(500)
     }
     await own.close()
+  })
+
+  it('shows a first launch the agreement in the shell, escaped, with its script allowed by the policy', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'client-'))
+    writeFileSync(join(dir, 'index.html'), '<html><head><!--shop-settings--></head><body><div id="app"><!--shop-shell--></div></body></html>')
+    await app.close()
+    app = await testApp({ clientDir: dir })
+    await setSiteText(app.db, 'agreement', '欢迎</div><script>alert(1)</script>')
+    const res = await app.inject('/index')
+    const script = /<script>([^<]*)<\/script>/.exec(res.body)?.[1] ?? ''
+    expect(script).toContain("localStorage.getItem('navite')")
+    expect(res.headers['content-security-policy']).toContain(`'sha256-${createHash('sha256').update(script).digest('base64')}'`)
+    expect(res.body).toContain('<div class="shell-text">欢迎&#60;/div&#62;&#60;script&#62;alert(1)&#60;/script&#62;</div>')
+    expect(res.body).not.toContain('<script>alert(1)')
+    expect((await app.inject('/car')).body).not.toContain('shell-mask')
+  })
+
+  it('shows a cold goods link the screen\'s title and first picture, a blank first slide for a goods with a video, nothing for a goods not found', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'client-'))
+    writeFileSync(join(dir, 'index.html'), '<html><head><!--shop-settings--></head><body><div id="app"><!--shop-shell--></div></body></html>')
+    await app.close()
+    app = await testApp({ clientDir: dir })
+    const shell = async (id: number | string) => /<div id="app">(.*)<\/div><\/body>/s.exec((await app.inject(`/goodsDetails?goods_id=${id}`)).body)?.[1] ?? ''
+    const [plain, video] = await Promise.all(['海南贵妃芒 3斤', '赣南脐橙 5斤装'].map((name) => app.db.selectFrom('goods').select('id').where('goods_name', '=', name).executeTakeFirstOrThrow()))
+    const detail = (await postForm(app, '/WXAPI/Good/detail', { goods_id: plain.id, user_id: '', cu_page: 1, page_size: 12 })).json as { imgs: Array<{ image_url: string }> }
+    expect(await shell(plain.id)).toContain(`<div class="shell-title">详情</div><img class="shell-slide" src="${detail.imgs[0].image_url}"`)
+    expect(await shell(video.id)).toContain('<div class="shell-title">详情</div><div class="shell-slide"></div>')
+    expect(await shell(999999)).toBe('')
   })
 
   it('escapes the settings block so a setting cannot close the script', async () => {

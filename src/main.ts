@@ -7,6 +7,7 @@ import { createSimulatedHost, createWebHost } from './host/create'
 import { browserHistory, type StackSnapshot } from './host/stack'
 import { shopGateway } from './frame/gateway'
 import ScreenHost from './shell/ScreenHost.vue'
+import { loadScreen } from './shell/routes'
 import ClosedPage from './shell/ClosedPage.vue'
 
 const el = document.getElementById('app')!
@@ -29,7 +30,10 @@ if (location.pathname === '/closed') {
     const s = (e.state as { shop?: StackSnapshot } | null)?.shop ?? null
     h.stack.onBrowserPop(s)
   })
-  createApp(ScreenHost).mount(el)
+  // the first screen's chunk is in before the app takes the page's shell away, so no frame is drawn without either
+  void loadScreen(h.stack.top()?.route ?? '')
+    .catch(() => undefined)
+    .then(() => createApp(ScreenHost).mount(el))
 }
 
 // Repeat visits open from the worker's cache; it is installed once the launch has finished loading.

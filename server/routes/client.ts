@@ -42,7 +42,22 @@ const PRIVACY_STYLE = 'body{font:15px/1.7 sans-serif;color:#333;padding:16px;mar
 const SHELL_STYLE =
   '.shell-head{height:50px;background:#d41c1f;padding:8px 52px 8px 12px;box-sizing:border-box}' +
   '.shell-search{height:34px;border-radius:17px;background:#fff;color:#6e6e6e;font-size:14px;line-height:34px;padding-left:14px}' +
-  '.shell-banner{display:block;width:100%;height:auto;aspect-ratio:750/320;background:#fff}'
+  '.shell-banner{display:block;width:100%;height:auto;aspect-ratio:750/320;background:#fff}' +
+  '.shell-detail{min-height:100vh;background:#f5f5f5}' +
+  '.shell-title{height:46px;box-sizing:border-box;line-height:45px;text-align:center;font-size:17px;font-weight:500;color:#222;background:#fff;border-bottom:1px solid #f0f0f0}' +
+  '.shell-slide{display:block;width:100%;height:375px;object-fit:cover;background:#fff}' +
+  '.shell-mask{display:none;position:fixed;inset:0;z-index:100;background:rgba(0,0,0,.55);align-items:center;justify-content:center;padding:24px;box-sizing:border-box}' +
+  '.shell-first .shell-mask{display:flex}' +
+  '.shell-dialog{width:100%;max-width:330px;background:#fff;border-radius:12px;padding:18px 16px 14px;box-sizing:border-box}' +
+  '.shell-dialog h2{margin:0 0 10px;font-size:17px;text-align:center;font-weight:600}' +
+  '.shell-dialog h2 span{color:var(--shop-blue)}' +
+  '.shell-text{max-height:46vh;overflow-y:auto;white-space:pre-wrap;font-size:14px;line-height:1.7;color:#444}' +
+  '.shell-btns{display:flex;gap:12px;margin-top:14px}' +
+  '.shell-btns span{flex:1;height:40px;border-radius:20px;font-size:15px;display:flex;align-items:center;justify-content:center;box-sizing:border-box}' +
+  '.shell-btns span+span{background:var(--shop-red);color:#fff}' +
+  '.shell-btns span:first-child{border:1px solid #ddd;background:#fff;color:#666}'
+/** Before the body is drawn: a launch that has not accepted the agreement yet shows it in the shell. */
+const FIRST_LAUNCH = "try{if(!localStorage.getItem('navite'))throw 0}catch(e){document.documentElement.classList.add('shell-first')}"
 
 /** The run-time settings the page carries for the client. */
 function settingsBlock(s: Settings): string {
@@ -53,7 +68,7 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).di
 
 /** The inline blocks the server writes into its pages, as the policy's hashes. */
 export function inlineHashes(s: Settings): { scripts: string[]; styles: string[] } {
-  return { scripts: [sha256(settingsBlock(s))], styles: [sha256(SHELL_STYLE), sha256(PRIVACY_STYLE)] }
+  return { scripts: [sha256(settingsBlock(s)), sha256(FIRST_LAUNCH)], styles: [sha256(SHELL_STYLE), sha256(PRIVACY_STYLE)] }
 }
 
 const PRIVACY = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>隐私政策</title>
@@ -122,13 +137,15 @@ export default async function clientRoutes(app: FastifyInstance) {
 
   /**
    * A goods link opened cold: the page carries the detail reply the screen is about to ask for
-   * (for the session's user, or a guest) and starts loading its first picture, so the first paint
-   * waits for no request of its own.
+   * (for the session's user, or a guest) and starts loading its first picture, and shows the
+   * screen's top (title and that picture) until the app takes over, so the first paint waits for
+   * no request of its own.
    */
-  async function detailPreload(request: FastifyRequest): Promise<string> {
+  async function detailPreload(request: FastifyRequest): Promise<{ hints: string; shell: string }> {
+    const none = { hints: '', shell: '' }
     const route = request.url.split('?')[0].replace(/^\/+/, '').replace(/\.html$/, '')
     const goodsId = new URLSearchParams(request.url.split('?')[1] ?? '').get('goods_id') ?? ''
-    if (route !== 'goodsDetails' || !/^\d{1,10}$/.test(goodsId)) return ''
+    if (route !== 'goodsDetails' || !/^\d{1,10}$/.test(goodsId)) return none
     const userId = await sessionUser(app.db, request)
     const fields = { goods_id: goodsId, user_id: userId === null ? '' : String(userId), cu_page: '1', page_size: '12' }
     const res = await app.inject({
@@ -141,20 +158,24 @@ export default async function clientRoutes(app: FastifyInstance) {
         'content-type': 'application/x-www-form-urlencoded',
       },
     })
-    if (res.statusCode !== 200) return ''
-    let reply: { code?: unknown; imgs?: Array<{ image_url?: unknown }> }
+    if (res.statusCode !== 200) return none
+    let reply: { code?: unknown; imgs?: Array<{ image_url?: unknown }>; good?: { video_url?: unknown } }
     try {
       reply = res.json()
     } catch {
-      return ''
+      return none
     }
-    if (reply.code !== 0) return ''
-    let html = preloadBlock([{ path: '/WXAPI/Good/detail', fields, reply }])
+    if (reply.code !== 0) return none
+    let hints = preloadBlock([{ path: '/WXAPI/Good/detail', fields, reply }])
     const first = reply.imgs?.[0]?.image_url
+    let slide = ''
     if (typeof first === 'string' && first.startsWith('/')) {
-      html += `<link rel="preload" href="${attrText(app.settings.apiBase + first)}" as="image" fetchpriority="high">`
+      const src = attrText(app.settings.apiBase + first)
+      hints += `<link rel="preload" href="${src}" as="image" fetchpriority="high">`
+      // a video, when there is one, is the first slide
+      slide = reply.good?.video_url ? '<div class="shell-slide"></div>' : `<img class="shell-slide" src="${src}" alt="" fetchpriority="high">`
     }
-    return html
+    return { hints, shell: `<style>${SHELL_STYLE}</style><div class="shell-detail"><div class="shell-title">详情</div>${slide}</div>` }
   }
 
   /** Replies written into the page for the requests its first screen makes; the client takes each once. */
@@ -162,7 +183,7 @@ export default async function clientRoutes(app: FastifyInstance) {
     return `<script type="application/json" id="shop-preload">${JSON.stringify(entries).replace(/</g, '\\u003c')}</script>`
   }
 
-  async function page(path: string, request: FastifyRequest, preload = ''): Promise<string> {
+  async function page(path: string, request: FastifyRequest, preload = { hints: '', shell: '' }): Promise<string> {
     if (indexHtml === null || app.settings.development) {
       const file = join(dir, 'index.html')
       indexHtml = existsSync(file) ? await readFile(file, 'utf8') : '<!doctype html><html><head><meta charset="utf-8"><!--shop-settings--></head><body><p>客户端尚未构建：请先运行 npm run build</p></body></html>'
@@ -170,8 +191,8 @@ export default async function clientRoutes(app: FastifyInstance) {
     const block = settingsBlock(app.settings)
     const launch = await launchParts(path, request)
     return indexHtml
-      .replace('<!--shop-settings-->', `<script type="application/json" id="shop-settings">${block}</script>${launch.hints}${await screenPreloads(path)}${preload}`)
-      .replace('<!--shop-shell-->', launch.shell)
+      .replace('<!--shop-settings-->', `<script type="application/json" id="shop-settings">${block}</script>${launch.hints}${await screenPreloads(path)}${preload.hints}`)
+      .replace('<!--shop-shell-->', launch.shell || preload.shell)
   }
 
   /**
@@ -195,11 +216,15 @@ export default async function clientRoutes(app: FastifyInstance) {
     // a first launch shows the agreement, a new run the sign-in reminder: neither waits for a request of its own
     const agreement = await siteText(app.db, 'agreement')
     hints += preloadBlock([{ path: '/WXAPI/Index/Agreement', fields: {}, reply: { code: 0, data: { agreement: { content: agreement } } } }])
+    hints += `<script>${FIRST_LAUNCH}</script>`
     const remind = await siteText(app.db, 'remind_pic')
     if (remind.startsWith('/')) hints += `<link rel="preload" href="${attr(base + remind)}" as="image">`
     const shell =
       `<style>${SHELL_STYLE}</style>` +
-      `<div class="shell-head"><div class="shell-search">请输入你所搜索的商品</div></div>${banner}`
+      `<div class="shell-head"><div class="shell-search">请输入你所搜索的商品</div></div>${banner}` +
+      // the agreement as the home draws it, until the app takes over with its buttons
+      `<div class="shell-mask"><div class="shell-dialog"><h2>用户协议和<span>隐私政策</span></h2><div class="shell-text">${attr(agreement)}</div>` +
+      '<div class="shell-btns"><span>暂不使用</span><span>同意</span></div></div></div>'
     return { hints, shell }
   }
 
@@ -249,7 +274,7 @@ export default async function clientRoutes(app: FastifyInstance) {
     // a page that carries a reply is for this one load: neither the browser nor the service worker keeps it
     return reply
       .type('text/html; charset=utf-8')
-      .header('Cache-Control', preload ? 'no-store' : 'no-cache')
+      .header('Cache-Control', preload.hints ? 'no-store' : 'no-cache')
       .send(await page(path, request, preload))
   })
 }

@@ -47,6 +47,20 @@ export const routes: Record<string, Loader> = {
   webview: () => import('../frame/WebFrame.vue'),
 }
 
+const loaded = new Map<string, Component>()
+
+/** Loads the launch's first screen; once in, `loadedScreen` hands it over without another asynchronous step. */
+export function loadScreen(route: string): Promise<void> {
+  const loader = routes[route]
+  if (!loader) return Promise.resolve()
+  return loader().then((m) => void loaded.set(route, 'default' in m ? (m.default as Component) : m))
+}
+
+/** The first screen, once loaded: drawn in the frame that replaces the page's shell, with no blank frame between. */
+export function loadedScreen(route: string): Component | undefined {
+  return loaded.get(route)
+}
+
 /** Screens whose back key asks for a second press within 2000 ms and then quits; `clearStatus` also drops the run flags. */
 export const doubleBackQuit: Record<string, { clearStatus: boolean }> = {
   index: { clearStatus: true },
