@@ -1,4 +1,5 @@
 import { watch, type InjectionKey, type Ref } from 'vue'
+import { afterPaint } from '../../frame/afterPaint'
 
 export interface MarkWriter {
   /** Takes over a row's mark: its aria-checked, which its look keys on, follows the ticked rows from now on. */
@@ -59,8 +60,7 @@ export function markWriter(picked: Ref<ReadonlySet<string>>): MarkWriter {
     }
     if (later.size && !queued) {
       queued = true
-      // a task queued from the frame's own callback runs once that frame is on screen
-      requestAnimationFrame(() => setTimeout(writeLater))
+      afterPaint(writeLater)
     }
   })
 
