@@ -39,6 +39,8 @@ declare module 'fastify' {
     paidHandlers: PaidHandlers
     /** The catalogue's replies, kept ready until the catalogue changes. */
     replies: ReadyReplies
+    /** Compiles every route schema no request has needed yet; resolves when none is left. */
+    compileSchemas(onError: (err: unknown) => void): Promise<void>
   }
   interface FastifyContextConfig {
     /** HTTP status of the busy refusal, for a route whose client reads any 200 body as success. */
@@ -106,10 +108,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   // what no request has needed yet is compiled once the server listens, a schema per turn
   app.addHook('onListen', (done) => {
-    void schemas.compileRemaining((err) => app.log.error({ err }, 'a route schema does not compile'))
+    void app.compileSchemas((err) => app.log.error({ err }, 'a route schema does not compile'))
     done()
   })
   app.addHook('onClose', async () => schemas.stop())
+  app.decorate('compileSchemas', (onError: (err: unknown) => void) => schemas.compileRemaining(onError))
   const db = opts.db ?? openDatabase(settings.dbFile, settings.databaseUrl, settings.dbPoolSize)
   await withStartLock(db, async () => {
     const fresh = await migrate(db)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { lazySchemas } from './lazy-schemas'
+import { testApp } from './test-helper'
 
 const ajv = { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } }
 
@@ -48,6 +49,15 @@ describe('route schemas compiled on first use', () => {
     expect(String(errors[0])).toMatch(/pattern|regular expression|Invalid/i)
     const res = await app.inject({ method: 'POST', url: '/broken', payload: { a: 'x' } })
     expect(res.statusCode).toBe(500)
+    await app.close()
+  })
+
+  it('every schema of the shop compiles', async () => {
+    // a start no longer stops on a schema that does not compile, so this is where one is found
+    const app = await testApp()
+    const errors: unknown[] = []
+    await app.compileSchemas((err) => errors.push(err))
+    expect(errors.map(String)).toEqual([])
     await app.close()
   })
 })
