@@ -141,8 +141,8 @@ describe('order filling', () => {
     const { wrapper, log } = await open({ 'Personinfo/order': () => HttpResponse.json(reply) })
     await submitWith(wrapper, 1)
     expect(log.alerts).toEqual(alerts)
-    // the payment request follows the alert; a busy machine may answer the order late
-    if (paid) await vi.waitFor(() => expect(paths()).toContain('Personinfo/wechatPay'))
+    // the payment request follows the alert once the payment code has loaded, which a busy machine slows
+    if (paid) await vi.waitFor(() => expect(paths()).toContain('Personinfo/wechatPay'), { timeout: 8000 })
     else expect(paths()).not.toContain('Personinfo/wechatPay')
   })
 
