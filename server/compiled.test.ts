@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { testApp } from './test-helper'
-import { changed, compiledOnce } from './compiled'
+import { changed, compiledOnce, compiledOnceAsArrays } from './compiled'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -42,5 +42,21 @@ describe('a query compiled once', () => {
     expect(changed(await rename(app.db, { id: area.id, name: '改名' }))).toBe(1)
     expect(changed(await rename(app.db, { id: -1, name: '无' }))).toBe(0)
     expect((await app.db.selectFrom('areas').select('name').where('id', '=', area.id).executeTakeFirstOrThrow()).name).toBe('改名')
+  })
+
+  it('gives rows as arrays in the named order, outside and inside a transaction, and leaves the shared statement giving objects', async () => {
+    const build = (db: Parameters<Parameters<typeof compiledOnce>[0]>[0], p: { min: number }) => db.selectFrom('goods').select(['goods_name', 'id', 'shop_price_cents']).where('id', '>=', p.min).orderBy('id').limit(3)
+    const asArrays = compiledOnceAsArrays(['shop_price_cents', 'goods_name', 'id'], build)
+    const asObjects = compiledOnce(build)
+    const objects = (await asObjects(app.db, { min: 0 })).rows
+    expect(objects).toHaveLength(3)
+    const expected = objects.map((o) => [o.shop_price_cents, o.goods_name, o.id])
+    expect(await asArrays(app.db, { min: 0 })).toEqual(expected)
+    expect((await asObjects(app.db, { min: 0 })).rows).toEqual(objects)
+    expect(await build(app.db, { min: 0 }).execute()).toEqual(objects)
+    await app.db.transaction().execute(async (trx) => {
+      expect(await asArrays(trx, { min: 0 })).toEqual(expected)
+      expect(await build(trx, { min: 0 }).execute()).toEqual(objects)
+    })
   })
 })

@@ -18,8 +18,35 @@ type Values = Record<string, unknown>
  * only pass on as values (a stand-in cannot steer the query's shape).
  */
 export function compiledOnce<P extends Values, R>(build: (db: DB, p: P) => Compilable<R> | RawBuilder<R>) {
-  const kept = new Map<string, { sql: string; query: CompiledQuery['query']; params: readonly unknown[] }>()
+  const statement = keptStatement(build)
   return async function run(db: DB, values: P): Promise<QueryResult<R>> {
+    const { sql, params } = statement(db, values)
+    // a read needs no turn on SQLite's connection while no transaction is open on it
+    const now = readAtOnce<R>(db, sql, params)
+    if (now) return { rows: now }
+    return db.executeQuery<R>(CompiledQuery.raw(sql, params))
+  }
+}
+
+/**
+ * A read compiled once as `compiledOnce` does, each row given as an array of the named columns'
+ * values in that order, which SQLite's driver builds faster than an object.
+ */
+export function compiledOnceAsArrays<P extends Values, R, const C extends readonly string[]>(columns: C, build: (db: DB, p: P) => Compilable<R> | RawBuilder<R>) {
+  type Row = { -readonly [I in keyof C]: C[I] extends keyof R ? R[C[I]] : never }
+  const statement = keptStatement(build)
+  return async function run(db: DB, values: P): Promise<Row[]> {
+    const { sql, params } = statement(db, values)
+    const now = readAtOnce<Row>(db, sql, params, columns)
+    if (now) return now
+    const { rows } = await db.executeQuery<R>(CompiledQuery.raw(sql, params))
+    return rows.map((r) => columns.map((c) => r[c as keyof R]) as Row)
+  }
+}
+
+function keptStatement<P extends Values, R>(build: (db: DB, p: P) => Compilable<R> | RawBuilder<R>) {
+  const kept = new Map<string, { sql: string; params: readonly unknown[] }>()
+  return function statement(db: DB, values: P): { sql: string; params: unknown[] } {
     const dialect = dialectOf(db)
     let key: string = dialect
     for (const k in values) if (Array.isArray(values[k])) key += `,${k}:${(values[k] as unknown[]).length}`
@@ -32,7 +59,7 @@ export function compiledOnce<P extends Values, R>(build: (db: DB, p: P) => Compi
       }
       const q = build(db, slots as P)
       const compiled = 'isRawBuilder' in q ? q.compile(db) : (q as Compilable<R>).compile()
-      c = { sql: compiled.sql, query: compiled.query, params: compiled.parameters }
+      c = { sql: compiled.sql, params: compiled.parameters }
       kept.set(key, c)
     }
     const params = c.params.map((p) => {
@@ -40,10 +67,7 @@ export function compiledOnce<P extends Values, R>(build: (db: DB, p: P) => Compi
       const v = values[p[SLOT]]
       return p.index < 0 ? v : (v as unknown[])[p.index]
     })
-    // a read needs no turn on SQLite's connection while no transaction is open on it
-    const now = readAtOnce<R>(db, c.sql, params)
-    if (now) return { rows: now }
-    return db.executeQuery<R>(CompiledQuery.raw(c.sql, params))
+    return { sql: c.sql, params }
   }
 }
 

@@ -135,14 +135,43 @@ const sqliteHandles = new WeakMap<Kysely<any>, ReturnType<typeof preparedOnce>>(
  * Runs a read at once on SQLite's connection, without Kysely's turn-taking, when no transaction
  * is open on it: it then sees exactly the committed rows Kysely's own read would. Null on
  * PostgreSQL, through a transaction, or while one is open (the caller then reads through
- * Kysely, which waits for it).
+ * Kysely, which waits for it). With `columns`, each row is an array of those columns' values in
+ * that order, which costs SQLite's driver less than building an object per row.
  */
-export function readAtOnce<R>(db: Kysely<any>, text: string, params: readonly unknown[]): R[] | null {
+export function readAtOnce<R>(db: Kysely<any>, text: string, params: readonly unknown[], columns?: readonly string[]): R[] | null {
   const database = sqliteHandles.get(db)
   // a write that returns rows reads too, and still takes its turn
   if (!database || database.inTransaction || !READ.test(text)) return null
   const stmt = database.prepare(text)
-  return stmt.reader ? (stmt.all(params) as R[]) : null
+  if (!stmt.reader) return null
+  if (!columns) return stmt.all(params) as R[]
+  const order = columnOrder(stmt, columns)
+  // the statement is shared with Kysely's driver, which expects objects
+  stmt.raw(true)
+  let rows: unknown[][]
+  try {
+    rows = stmt.all(params) as unknown[][]
+  } finally {
+    stmt.raw(false)
+  }
+  return (order ? rows.map((r) => order.map((i) => r[i])) : rows) as R[]
+}
+
+const columnOrders = new WeakMap<SQLite.Statement, { columns: readonly string[]; order: number[] | null }>()
+
+/** Where each named column stands in the statement's rows; null when they stand in that order already. */
+function columnOrder(stmt: SQLite.Statement, columns: readonly string[]): number[] | null {
+  const known = columnOrders.get(stmt)
+  if (known && known.columns === columns) return known.order
+  const names = stmt.columns().map((c) => c.name)
+  const order = columns.map((c) => {
+    const i = names.indexOf(c)
+    if (i < 0) throw new Error(`the read selects no column ${c}`)
+    return i
+  })
+  const same = order.length === names.length && order.every((i, k) => i === k)
+  columnOrders.set(stmt, { columns, order: same ? null : order })
+  return same ? null : order
 }
 
 export function openKysely<T>(o: OpenOptions): { db: Kysely<T>; pool: pg.Pool | null; sqlite: SQLite.Database | null } {

@@ -6,7 +6,7 @@ import { yuan } from '../money'
 import { forUpdate, lockUser } from '../dialect'
 import { shopTimeText } from '../time'
 import { payLeft, unpaidCutoff } from './expiry'
-import { compiledOnce } from '../compiled'
+import { compiledOnce, compiledOnceAsArrays } from '../compiled'
 import { ORDER_TABS, ORDER_TAB_RULES, type OrderTab, type TabRule } from '../../contract/orderState'
 import type { ParcelWire, DeliveriesReply, MyReviewWire, MyReviewsReply, OrderDetailReply, OrderListReply, OrderSummaryWire, ReplyBody } from '../../contract/replies'
 import { catalogueChanged } from '../ready'
@@ -43,7 +43,7 @@ function tabQueries(type: number) {
   const base = (db: DB, userId: number, cutoff: number) => tabFilter(type, cutoff)(db.selectFrom('orders').where('user_id', '=', userId))
   return {
     count: compiledOnce((db, p: { userId: number; cutoff: number }) => base(db, p.userId, p.cutoff).select((eb) => eb.fn.countAll<number | string>().as('n'))),
-    page: compiledOnce((db, p: { userId: number; cutoff: number; size: number; offset: number }) =>
+    page: compiledOnceAsArrays(ORDER_LIST_COLUMNS, (db, p: { userId: number; cutoff: number; size: number; offset: number }) =>
       base(db, p.userId, p.cutoff).select(ORDER_LIST_COLUMNS).orderBy('id', 'desc').limit(p.size).offset(p.offset),
     ),
   }
@@ -55,25 +55,28 @@ export async function listOrders(db: DB, userId: number, type: number, cuPage: n
   const p = paging(cuPage, pageSize)
   let q = tabs.get(type)
   if (!q) tabs.set(type, (q = tabQueries(type)))
-  const { rows } = await q.page(db, { userId, cutoff, size: p.size, offset: p.offset })
+  const rows = await q.page(db, { userId, cutoff, size: p.size, offset: p.offset })
   // a page short of full is the last one, and says how many there are without a count
   const count = rows.length > 0 && rows.length < p.size ? p.offset + rows.length : Number((await q.count(db, { userId, cutoff })).rows[0].n)
   return {
     total_page: totalPages(count, p.size),
-    order: rows.map((r) => ({
-      order_id: r.id,
-      master_order_sn: r.master_order_sn,
-      order_sn: r.order_sn,
-      goods_id: r.goods_id,
-      goods_img: r.goods_img,
-      goods_name: r.goods_name,
-      goods_price: yuan(r.goods_price_cents),
-      goods_num: r.goods_num,
-      total_amount: yuan(r.total_amount_cents),
-      order_status: shownStatus(r, cutoff),
-      pay_status: r.pay_status,
-      shipping_status: r.shipping_status,
-    }) satisfies OrderSummaryWire),
+    order: rows.map((r) => {
+      const [id, masterOrderSn, orderSn, goodsId, goodsImg, goodsName, priceCents, goodsNum, totalCents, orderStatus, payStatus, shippingStatus, createdAt] = r
+      return {
+        order_id: id,
+        master_order_sn: masterOrderSn,
+        order_sn: orderSn,
+        goods_id: goodsId,
+        goods_img: goodsImg,
+        goods_name: goodsName,
+        goods_price: yuan(priceCents),
+        goods_num: goodsNum,
+        total_amount: yuan(totalCents),
+        order_status: shownStatus({ order_status: orderStatus, pay_status: payStatus, created_at: createdAt }, cutoff),
+        pay_status: payStatus,
+        shipping_status: shippingStatus,
+      } satisfies OrderSummaryWire
+    }),
   } satisfies ReplyBody<OrderListReply>
 }
 
