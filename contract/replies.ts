@@ -502,6 +502,39 @@ export interface SmsInboxReply extends CodeReply {
   messages: Array<{ mobile: string; text: string; time: Num }>
 }
 
+export interface HomeGoodsWire {
+  goods_id: Num
+  original_img: string
+  goods_name: string
+  market_price: Money
+  shop_price: Money
+}
+
+export interface HomeCategoryWire {
+  id: Num
+  image: string
+  mobile_name: string
+  haibao_img: string
+  goods: HomeGoodsWire[]
+}
+
+/** `/WXAPI/Index/getIndex` */
+export interface HomeReply extends CodeReply {
+  cat_list: HomeCategoryWire[]
+  poster: string
+  goods: PresaleGoodsWire[]
+}
+
+/** `/WXAPI/Index/Agreement` and `/WXAPI/Personal2/Agreement` */
+export interface AgreementReply extends CodeReply {
+  data: { agreement: { content: string } }
+}
+
+/** `/WXAPI/Api/remind_pic`: `status` 1 when the user has signed in today. */
+export interface RemindReply extends CodeReply {
+  data: { status: Num; remind_pic: string }
+}
+
 /** A reply without its envelope: what a repository hands the route to send. */
 export type ReplyBody<T extends CodeReply> = Omit<T, keyof CodeReply>
 

@@ -2,6 +2,7 @@ import type { DB } from '../db'
 import { yuan } from '../money'
 import { catalogueChanged } from '../ready'
 import { presaleColumns, presaleItem } from './catalogue'
+import type { HomeCategoryWire, HomeGoodsWire } from '../../contract/replies'
 
 export async function siteText(db: DB, key: string): Promise<string> {
   const row = await db.selectFrom('site_texts').select('value').where('key', '=', key).executeTakeFirst()
@@ -58,8 +59,8 @@ export async function homeData(db: DB, perCategory = 8) {
         goods_name: g.goods_name,
         market_price: yuan(g.market_price_cents),
         shop_price: yuan(g.shop_price_cents),
-      })),
-    })),
+      }) satisfies HomeGoodsWire),
+    }) satisfies HomeCategoryWire),
     presale: presale.map(presaleItem),
   }
 }

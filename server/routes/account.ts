@@ -13,6 +13,7 @@ import { smsSender } from '../sms'
 import { STORE_NAME } from '../repos/checkout'
 import { checkMobile, maMobile } from '../../contract/rules'
 import { SmsInboxReply } from '../replies'
+import type { AgreementReply } from '../../contract/replies'
 
 function userinfo(u: { id: number; nickname: string; head_pic: string; mobile: string | null }) {
   return { user_id: u.id, nickname: u.nickname, head_pic: u.head_pic, mobile: u.mobile ?? '' }
@@ -289,7 +290,7 @@ async function verificationRoutes(instance: FastifyInstance) {
   app.post('/WXAPI/Personal2/Agreement', async () => ({
     code: 0,
     data: { agreement: { content: await siteText(db, 'user_agreement') } },
-  }))
+  }) satisfies AgreementReply)
 
   app.get('/WXAPI/Personinfo/switch', async () => {
     const v = await siteText(db, 'account_deletion')

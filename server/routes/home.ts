@@ -6,6 +6,7 @@ import { signedToday } from '../repos/personal'
 import { shopTimeText } from '../time'
 import { sendReady } from '../ready'
 import { BannersReply } from '../replies'
+import type { AgreementReply, CodeReply, HomeReply, RemindReply } from '../../contract/replies'
 
 /** Home screen and its launch dialogs. */
 export default async function homeRoutes(instance: FastifyInstance) {
@@ -20,22 +21,22 @@ export default async function homeRoutes(instance: FastifyInstance) {
   app.post('/WXAPI/Index/getIndex', { schema: body({ user_id: f.id() }) }, async (request, reply) => {
     const ready = await replies.get('index', async () => {
       const d = await homeData(db)
-      return { code: 0, cat_list: d.cat_list, poster: await siteText(db, 'presale_poster'), goods: d.presale }
+      return { code: 0, cat_list: d.cat_list, poster: await siteText(db, 'presale_poster'), goods: d.presale } satisfies HomeReply
     })
     return sendReady(request, reply, ready)
   })
 
   app.post('/WXAPI/good/is_sale', { schema: body({ goods_id: f.id() }) }, async (request) => {
     const id = int(request.body.goods_id)
-    if (id <= 0) return { code: -1, msg: '商品不存在' }
+    if (id <= 0) return { code: -1, msg: '商品不存在' } satisfies CodeReply
     const ended = await endPresaleIfPassed(db, id, shopTimeText(Date.now(), app.settings.timeZone))
-    return { code: 0, msg: ended ? '预售已结束' : '预售进行中' }
+    return { code: 0, msg: ended ? '预售已结束' : '预售进行中' } satisfies CodeReply
   })
 
-  app.get('/WXAPI/Index/Agreement', async () => ({ code: 0, data: { agreement: { content: await siteText(db, 'agreement') } } }))
+  app.get('/WXAPI/Index/Agreement', async () => ({ code: 0, data: { agreement: { content: await siteText(db, 'agreement') } } }) satisfies AgreementReply)
 
   app.post('/WXAPI/Api/remind_pic', { config: { access: 'anyone' }, schema: body({ user_id: f.id() }) }, async (request) => {
     const done = request.user !== null ? await signedToday(db, request.user, app.settings.timeZone) : false
-    return { code: 0, data: { status: done ? 1 : 0, remind_pic: await siteText(db, 'remind_pic') } }
+    return { code: 0, data: { status: done ? 1 : 0, remind_pic: await siteText(db, 'remind_pic') } } satisfies RemindReply
   })
 }

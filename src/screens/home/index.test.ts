@@ -5,7 +5,7 @@ import Home from './index.vue'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 import { gridColumns, parseHome } from './index'
 import { badgeOf } from '../../frame/cartBadge'
-import type { BannersReply, Sent } from '../../../contract/replies'
+import type { AgreementReply, BannersReply, CodeReply, HomeReply, RemindReply, Sent } from '../../../contract/replies'
 
 // a screen left mounted keeps its carousel's autoplay timer, which would fire after the test's window is gone
 enableAutoUnmount(afterEach)
@@ -25,7 +25,7 @@ const HOME = {
     { goods_id: 21, original_img: '/pic/g21.svg', goods_name: '大闸蟹', cost_price: '268.00', shop_price: '298.00', market_price: '368.00', time_over: future(86400_000 + 3600_000 + 60_000 + 1500) },
     { goods_id: 22, original_img: '/pic/g22.svg', goods_name: '龙井', cost_price: '1.00', shop_price: '2.00', market_price: '3.00', time_over: future(-5000) },
   ],
-}
+} satisfies Sent<HomeReply>
 
 const calls: Array<{ path: string; fields: Array<[string, string]> }> = []
 const server = shopServer()
@@ -38,9 +38,9 @@ function shop(over: Record<string, () => Response | Promise<Response>> = {}) {
     'POST /WXAPI/Index/getIndex': () => HttpResponse.json(HOME),
     'POST /WXAPI/Personinfo/index': () => HttpResponse.json({ code: 1, result: [{ goods_num: '2' }, { goods_num: '3' }] }),
     'POST /WXAPI/Good/addCart': () => HttpResponse.json({ status: 1, msg: 'ok' }),
-    'POST /WXAPI/good/is_sale': () => HttpResponse.json({ code: 0 }),
-    'GET /WXAPI/Index/Agreement': () => HttpResponse.json({ data: { agreement: { content: '协议<b>正文</b>' } } }),
-    'POST /WXAPI/Api/remind_pic': () => HttpResponse.json({ data: { status: 0, remind_pic: '/pic/remind.svg' } }),
+    'POST /WXAPI/good/is_sale': () => HttpResponse.json({ code: 0 } satisfies Sent<CodeReply>),
+    'GET /WXAPI/Index/Agreement': () => HttpResponse.json({ data: { agreement: { content: '协议<b>正文</b>' } } } satisfies Sent<AgreementReply>),
+    'POST /WXAPI/Api/remind_pic': () => HttpResponse.json({ data: { status: 0, remind_pic: '/pic/remind.svg' } } satisfies Sent<RemindReply>),
     ...over,
   }
   server.use(
@@ -209,7 +209,7 @@ describe('launch dialogs', () => {
   })
 
   it.each([
-    ['a reminder not due', () => HttpResponse.json({ data: { status: 1, remind_pic: '/x' } })],
+    ['a reminder not due', () => HttpResponse.json({ data: { status: 1, remind_pic: '/x' } } satisfies Sent<RemindReply>)],
     ['a failed reminder request', () => HttpResponse.error()],
   ])('%s shows nothing, not even after "同意"', async (_n, reply) => {
     shop({ 'POST /WXAPI/Api/remind_pic': reply })
@@ -219,7 +219,7 @@ describe('launch dialogs', () => {
   })
 
   it('an empty agreement is stored empty and comes back next time; "暂不使用" quits and drops status', async () => {
-    shop({ 'GET /WXAPI/Index/Agreement': () => HttpResponse.json({ data: { agreement: { content: '' } } }) })
+    shop({ 'GET /WXAPI/Index/Agreement': () => HttpResponse.json({ data: { agreement: { content: '' } } } satisfies Sent<AgreementReply>) })
     const { wrapper, host, quit } = await open({ status: '1' })
     await wrapper.find('.home-btn.main').trigger('click')
     expect(host.store.getItem('navite')).toBe('')

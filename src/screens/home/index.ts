@@ -1,5 +1,5 @@
 import { get, post, passes, read, type Wire } from '../../frame/api'
-import type { BannersReply } from '../../../contract/replies'
+import type { BannersReply, HomeCategoryWire, HomeGoodsWire, HomeReply, PresaleGoodsWire, RemindReply } from '../../../contract/replies'
 export { getAgreement } from '../../frame/agreement'
 import { parseLocalTime } from '../../frame/format'
 
@@ -31,7 +31,7 @@ export interface HomeData {
   goods: PresaleGoods[]
 }
 
-function goodsCard(g: Record<string, unknown>): HomeGoods {
+function goodsCard(g: Wire<HomeGoodsWire>): HomeGoods {
   return {
     goods_id: read.text(g.goods_id),
     original_img: read.text(g.original_img),
@@ -42,18 +42,18 @@ function goodsCard(g: Record<string, unknown>): HomeGoods {
 }
 
 /** Reads the home data reply; a reply without `cat_list` and `goods` lists is treated as failed. */
-export function parseHome(reply: Record<string, unknown>): HomeData | null {
+export function parseHome(reply: Wire<HomeReply>): HomeData | null {
   if (!Array.isArray(reply.cat_list) && !Array.isArray(reply.goods)) return null
   return {
-    cat_list: read.list(reply.cat_list).map((c) => ({
+    cat_list: read.list<HomeCategoryWire>(reply.cat_list).map((c) => ({
       id: read.text(c.id),
       image: read.text(c.image),
       mobile_name: read.text(c.mobile_name),
       haibao_img: read.text(c.haibao_img),
-      goods: read.list(c.goods).map(goodsCard).filter((g) => g.goods_id),
+      goods: read.list<HomeGoodsWire>(c.goods).map(goodsCard).filter((g) => g.goods_id),
     })),
     poster: read.text(reply.poster),
-    goods: read.list(reply.goods).map((g) => ({
+    goods: read.list<PresaleGoodsWire>(reply.goods).map((g) => ({
       ...goodsCard(g),
       cost_price: read.text(g.cost_price),
       end: parseLocalTime(g.time_over),
@@ -88,8 +88,8 @@ export interface Reminder {
 }
 
 export async function remindPic(userId: string): Promise<Reminder> {
-  const reply = await post('/WXAPI/Api/remind_pic', { user_id: userId })
-  const data = read.obj(reply.data)
+  const reply: Wire<RemindReply> = await post('/WXAPI/Api/remind_pic', { user_id: userId })
+  const data = read.obj<RemindReply['data']>(reply.data)
   const status = data.status
   return { due: status !== undefined && status !== null && status !== '' && Number(status) === 0, picture: read.text(data.remind_pic) }
 }

@@ -1,9 +1,10 @@
-import { post, passes, read } from '../../../frame/api'
+import { post, passes } from '../../../frame/api'
+import { agreementContent } from '../../../frame/agreement'
 import { serverMarkup } from '../../../frame/markup'
 
 /** The user agreement as safe markup, or null when the server did not give it. */
 export async function hasAgreement(): Promise<string | null> {
   const reply = await post('/WXAPI/Personal2/Agreement')
   if (!passes('code0', reply)) return null
-  return serverMarkup(read.at(reply, 'data', 'agreement', 'content'))
+  return serverMarkup(agreementContent(reply))
 }
