@@ -535,6 +535,29 @@ export interface RemindReply extends CodeReply {
   data: { status: Num; remind_pic: string }
 }
 
+/** The user a login names: the client keeps `user_id` as its session. */
+export interface UserInfoWire {
+  user_id: Num
+  nickname: string
+  head_pic: string
+  mobile: string
+}
+
+/** `/WXAPI/Personinfo/Login` and `/WXAPI/Personal2/Login` */
+export interface PasswordLoginReply extends CodeReply {
+  data: { userinfo: UserInfoWire }
+}
+
+/** `/WXAPI/Personinfo/wxlogin` and `/WXAPI/Personal2/wxlogin` */
+export interface WxLoginReply extends CodeReply {
+  userinfo: UserInfoWire
+}
+
+/** `/WXAPI/Personinfo/switch`: 0 hides account deletion. */
+export interface UserSwitchReply extends CodeReply {
+  Userswitch: Num
+}
+
 /** A reply without its envelope: what a repository hands the route to send. */
 export type ReplyBody<T extends CodeReply> = Omit<T, keyof CodeReply>
 

@@ -13,10 +13,10 @@ import { smsSender } from '../sms'
 import { STORE_NAME } from '../repos/checkout'
 import { checkMobile, maMobile } from '../../contract/rules'
 import { SmsInboxReply } from '../replies'
-import type { AgreementReply } from '../../contract/replies'
+import type { AgreementReply, CodeReply, PasswordLoginReply, UserInfoWire, UserSwitchReply, WxLoginReply } from '../../contract/replies'
 
 function userinfo(u: { id: number; nickname: string; head_pic: string; mobile: string | null }) {
-  return { user_id: u.id, nickname: u.nickname, head_pic: u.head_pic, mobile: u.mobile ?? '' }
+  return { user_id: u.id, nickname: u.nickname, head_pic: u.head_pic, mobile: u.mobile ?? '' } satisfies UserInfoWire
 }
 
 /** Logging in and out; registration and password work are added beside these. */
@@ -52,7 +52,7 @@ export default async function accountRoutes(instance: FastifyInstance) {
     if (hashIsWeak(u.password_hash, settings.passwordCostLog2)) {
       await upgradeHash(db, u.id, u.password_hash!, await hashPassword(password, settings.passwordCostLog2))
     }
-    return { code: 0, msg: '登录成功', data: { userinfo: userinfo(u) } }
+    return { code: 0, msg: '登录成功', data: { userinfo: userinfo(u) } } satisfies PasswordLoginReply
   }
 
   /** The identity of a WeChat login, as the setting says it is proven; a text is the refusal. */
@@ -95,7 +95,7 @@ export default async function accountRoutes(instance: FastifyInstance) {
       }
     }
     if (!u || !(await startSession(db, reply, u.id, u.auth_gen))) return { code: -1, msg: '登录失败，请稍后再试' }
-    return { code: 0, msg: '登录成功', userinfo: userinfo(u) }
+    return { code: 0, msg: '登录成功', userinfo: userinfo(u) } satisfies WxLoginReply
   }
 
   const loginSchema = { schema: body({ mobile: f.text(40), password: f.text(100) }) }
@@ -109,7 +109,7 @@ export default async function accountRoutes(instance: FastifyInstance) {
 
   app.post('/WXAPI/Personinfo/logout', async (request, reply) => {
     await endSession(db, request, reply)
-    return { code: 0, msg: '已退出登录' }
+    return { code: 0, msg: '已退出登录' } satisfies CodeReply
   })
 
   await verificationRoutes(app)
@@ -198,7 +198,7 @@ async function verificationRoutes(instance: FastifyInstance) {
     } else {
       await inbox.deliver(db, { inbox_hash: sha256(inboxToken(request, reply)), mobile, text, created_at: t })
     }
-    return { code: 0, msg: '验证码已发送' }
+    return { code: 0, msg: '验证码已发送' } satisfies CodeReply
   })
 
   /** The simulated phone's inbox: what the gateway sent for this browser session, once. */
@@ -262,7 +262,7 @@ async function verificationRoutes(instance: FastifyInstance) {
       } catch {
         return refusal('该手机号已注册，请直接登录')
       }
-      return { code: 0, msg: '注册成功，请登录' }
+      return { code: 0, msg: '注册成功，请登录' } satisfies CodeReply
     },
   )
 
@@ -283,7 +283,7 @@ async function verificationRoutes(instance: FastifyInstance) {
       if (bad) return refusal(bad)
       await setPassword(db, u.id, await hashPassword(password, settings.passwordCostLog2))
       if ((await sessionUser(db, request)) === null) reply.clearCookie('sid', { path: '/' })
-      return { code: 0, msg: '修改成功' }
+      return { code: 0, msg: '修改成功' } satisfies CodeReply
     },
   )
 
@@ -294,13 +294,13 @@ async function verificationRoutes(instance: FastifyInstance) {
 
   app.get('/WXAPI/Personinfo/switch', async () => {
     const v = await siteText(db, 'account_deletion')
-    return { code: 0, Userswitch: v === '0' ? 0 : 1 }
+    return { code: 0, Userswitch: v === '0' ? 0 : 1 } satisfies UserSwitchReply
   })
 
   app.post('/WXAPI/Personinfo/DeleteUsers', { config: { access: 'user' }, schema: body({ user_id: f.id() }) }, async (request, reply) => {
     const userId = userOf(request)
     if (!(await deleteAccount(db, userId))) return refusal('账号不存在或已注销')
     reply.clearCookie('sid', { path: '/' })
-    return { code: 0, msg: '注销成功' }
+    return { code: 0, msg: '注销成功' } satisfies CodeReply
   })
 }

@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw'
 import { mountScreen, settle, shopServer, formFields, BASE, type MountedScreen } from '../../test/screen'
 import Guanyu from './guanyu.vue'
 import { HELP_TEXT } from './guanyu'
+import type { Sent, UserSwitchReply } from '../../../contract/replies'
 
 const server = shopServer()
 
@@ -10,7 +11,7 @@ const STORE = { user_id: '9', nickname: '张小满', head_pic: '/a.svg', status:
 const switchReply = (body: object, status = 200) => http.get(BASE + '/WXAPI/Personinfo/switch', () => HttpResponse.json(body, { status }))
 const row = (s: MountedScreen, label: string) => s.wrapper.findAll('.about-row').find((r) => r.text() === label)
 
-async function open(switchBody: object = { Userswitch: 1 }) {
+async function open(switchBody: Sent<UserSwitchReply> = { Userswitch: 1 }) {
   server.use(switchReply(switchBody))
   return mountScreen(Guanyu, { address: 'guanyu', store: STORE })
 }

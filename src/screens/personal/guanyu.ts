@@ -1,4 +1,5 @@
-import { get, post, passes, read, type ServerReply } from '../../frame/api'
+import { get, post, passes, read, type ServerReply, type Wire } from '../../frame/api'
+import type { UserSwitchReply } from '../../../contract/replies'
 
 export const PRIVACY_PATH = '/index.php/Mobile/WxIndex/mess.html'
 
@@ -8,7 +9,7 @@ export const HELP_TEXT =
 /** Whether the deletion entry shows: only `Userswitch` 0 hides it; a failed request keeps it. */
 export async function deletionShown(): Promise<boolean> {
   try {
-    const reply = await get('/WXAPI/Personinfo/switch')
+    const reply: Wire<UserSwitchReply> = await get('/WXAPI/Personinfo/switch')
     return read.num(reply.Userswitch, NaN) !== 0
   } catch {
     return true

@@ -5,27 +5,28 @@ import Login1 from './login1.vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../../test/screen'
 import type { OAuthService } from '../../../host/host'
+import type { AgreementReply, PasswordLoginReply, Sent, WxLoginReply } from '../../../../contract/replies'
 
 const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
 const server = shopServer()
-function replies(login: unknown, wx: unknown = { code: 0, userinfo: { user_id: 9 } }) {
+function replies(login: Sent<PasswordLoginReply> | Response, wx: Sent<WxLoginReply> = { code: 0, userinfo: { user_id: 9 } }) {
   server.use(
     http.post(BASE + '/WXAPI/:area/Login', async ({ request, params }) => {
       sent.push({ path: `${params.area}/Login`, fields: await formFields(request) })
-      return login instanceof Response ? login : HttpResponse.json(login as object)
+      return login instanceof Response ? login : HttpResponse.json(login)
     }),
     http.post(BASE + '/WXAPI/:area/wxlogin', async ({ request, params }) => {
       sent.push({ path: `${params.area}/wxlogin`, fields: await formFields(request) })
-      return HttpResponse.json(wx as object)
+      return HttpResponse.json(wx)
     }),
-    http.get(BASE + '/WXAPI/Index/Agreement', () => HttpResponse.json({ data: { agreement: { content: '<i>条款</i>' } } })),
+    http.get(BASE + '/WXAPI/Index/Agreement', () => HttpResponse.json({ data: { agreement: { content: '<i>条款</i>' } } } satisfies Sent<AgreementReply>)),
   )
 }
 afterEach(() => {
   sent.length = 0
 })
 
-const OK = { code: 0, msg: '登录成功', data: { userinfo: { user_id: 5 } } }
+const OK = { code: 0, msg: '登录成功', data: { userinfo: { user_id: 5 } } } satisfies Sent<PasswordLoginReply>
 
 function fakeWeixin(opts: { authorised?: boolean; loginFails?: boolean } = {}) {
   const s: OAuthService & { logins: number } = {

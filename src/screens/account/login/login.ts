@@ -1,4 +1,5 @@
-import { post, passes, msgOf, read } from '../../../frame/api'
+import { post, passes, msgOf, read, type Wire } from '../../../frame/api'
+import type { PasswordLoginReply, UserInfoWire, WxLoginReply } from '../../../../contract/replies'
 import type { WxUserInfo } from '../../../host/host'
 import { isLoggedIn } from '../../../frame/session'
 export { getAgreement } from '../../../frame/agreement'
@@ -9,21 +10,21 @@ export type LoginVariant = 'Personinfo' | 'Personal2'
 export type LoginResult = { ok: true; userId: string; msg: string } | { ok: false; msg: string }
 
 export async function passwordLogin(variant: LoginVariant, mobile: string, password: string): Promise<LoginResult> {
-  const reply = await post(`/WXAPI/${variant}/Login`, { mobile, password })
-  const userId = read.text(read.at(reply, 'data', 'userinfo', 'user_id'))
+  const reply: Wire<PasswordLoginReply> = await post(`/WXAPI/${variant}/Login`, { mobile, password })
+  const userId = read.text(read.obj<UserInfoWire>(read.obj<PasswordLoginReply['data']>(reply.data).userinfo).user_id)
   if (!passes('code0', reply) || !isLoggedIn(userId)) return { ok: false, msg: msgOf(reply, '登录失败') }
   return { ok: true, userId, msg: msgOf(reply) }
 }
 
 export async function wxLogin(variant: LoginVariant, info: WxUserInfo, currentUserId: string): Promise<LoginResult> {
-  const reply = await post(`/WXAPI/${variant}/wxlogin`, {
+  const reply: Wire<WxLoginReply> = await post(`/WXAPI/${variant}/wxlogin`, {
     open_id: info.openid,
     user_id: currentUserId || 0,
     sex: info.sex,
     head_pic: info.headimgurl,
     nickname: info.nickname,
   })
-  const userId = read.text(read.at(reply, 'userinfo', 'user_id'))
+  const userId = read.text(read.obj<UserInfoWire>(reply.userinfo).user_id)
   if (!passes('code0', reply) || !isLoggedIn(userId)) return { ok: false, msg: msgOf(reply, '登录失败') }
   return { ok: true, userId, msg: msgOf(reply) }
 }
