@@ -36,3 +36,18 @@ test('a first launch shows the agreement the page carries, without asking for it
   await expect(page.getByTestId('agreement')).toBeVisible()
   expect(asked).toEqual([])
 })
+
+test('a cold goods link\'s shell draws the name and description where the screen draws them, so nothing moves when the app takes over', async ({ page, shop }) => {
+  await page.setViewportSize({ width: 375, height: 667 })
+  const boxes = (selector: string) => page.locator(selector).evaluateAll((els) => els.map((e) => { const r = e.getBoundingClientRect(); return [r.x, r.y, r.width, r.height, e.textContent] }))
+  // without the client's scripts the page stays at its shell
+  await page.route('**/assets/*.js', (route) => route.abort())
+  await page.goto(shop.url + '/goodsDetails?goods_id=20')
+  const shell = { name: await boxes('.shell-name'), lines: await boxes('.shell-content p') }
+  expect(shell.lines.length).toBeGreaterThan(0)
+  await page.unrouteAll()
+  await openShop(page, shop, '/goodsDetails?goods_id=20')
+  await expect(page.locator('.content p').first()).toBeVisible()
+  await page.evaluate(() => document.fonts.ready)
+  expect({ name: await boxes('.name'), lines: await boxes('.content p') }).toEqual(shell)
+})

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { setSiteText } from './repos/home'
+import { descriptionLines } from './routes/client'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -126,8 +127,20 @@ describe('the page the server writes', () => {
     const [plain, video] = await Promise.all(['海南贵妃芒 3斤', '赣南脐橙 5斤装'].map((name) => app.db.selectFrom('goods').select('id').where('goods_name', '=', name).executeTakeFirstOrThrow()))
     const detail = (await postForm(app, '/WXAPI/Good/detail', { goods_id: plain.id, user_id: '', cu_page: 1, page_size: 12 })).json as { imgs: Array<{ image_url: string }> }
     expect(await shell(plain.id)).toContain(`<div class="shell-title">详情</div><img class="shell-slide" src="${detail.imgs[0].image_url}"`)
+    // the name and the description's text where the screen draws them
+    expect(await shell(plain.id)).toContain('<div class="shell-info"><p class="shell-name">海南贵妃芒 3斤</p><div class="shell-content"><p>海南贵妃芒 3斤，产地直发，新鲜到家。</p><p>下单后48小时内发货，支持七天无理由退换。</p></div></div>')
     expect(await shell(video.id)).toContain('<div class="shell-title">详情</div><div class="shell-slide"></div>')
     expect(await shell(999999)).toBe('')
+  })
+
+  it.each([
+    ['blocks become lines, inline tags drop', '&lt;p&gt;&lt;strong&gt;芒果&lt;/strong&gt;，现摘。&lt;/p&gt;&lt;ul&gt;&lt;li&gt;坏果包赔&lt;/li&gt;&lt;li&gt;48小时&lt;br&gt;发货&lt;/li&gt;&lt;/ul&gt;', ['芒果，现摘。', '坏果包赔', '48小时', '发货']],
+    ['escaped text inside stays text', '&lt;p&gt;a &amp;lt;b&amp;gt; &amp;amp; c&lt;/p&gt;', ['a <b> & c']],
+    ['scripts and their text are dropped', '&lt;p&gt;好&lt;script&gt;alert(1)&lt;/script&gt;吃&lt;img src=x onerror=alert(1)&gt;&lt;/p&gt;', ['好吃']],
+    ['plain text, spaces folded', '  新鲜\n\n到家  ', ['新鲜 到家']],
+    ['nothing but tags', '&lt;p&gt;&lt;img src="/a.png"&gt;&lt;/p&gt;', []],
+  ])('reads a description as its plain text lines: %s', (_case, escaped, lines) => {
+    expect(descriptionLines(escaped)).toEqual(lines)
   })
 
   it('escapes the settings block so a setting cannot close the script', async () => {

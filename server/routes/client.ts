@@ -46,6 +46,10 @@ const SHELL_STYLE =
   '.shell-detail{min-height:100vh;background:#f5f5f5}' +
   '.shell-title{height:46px;box-sizing:border-box;line-height:45px;text-align:center;font-size:17px;font-weight:500;color:#222;background:#fff;border-bottom:1px solid #f0f0f0}' +
   '.shell-slide{display:block;width:100%;height:375px;object-fit:cover;background:#fff}' +
+  '.shell-info{margin:-4px 0 10px;padding:14px 14px 10px;background:#fff;border-radius:0 0 8px 8px}' +
+  '.shell-name{margin:0 80px 6px 0;font-size:17px;line-height:24px;font-weight:600}' +
+  '.shell-content{font-size:13px;color:#666;line-height:1.6;margin-bottom:8px;overflow-wrap:anywhere}' +
+  '.shell-content p{margin:4px 0}' +
   '.shell-mask{display:none;position:fixed;inset:0;z-index:100;background:rgba(0,0,0,.55);align-items:center;justify-content:center;padding:24px;box-sizing:border-box}' +
   '.shell-first .shell-mask{display:flex}' +
   '.shell-dialog{width:100%;max-width:330px;background:#fff;border-radius:12px;padding:18px 16px 14px;box-sizing:border-box}' +
@@ -62,6 +66,23 @@ const FIRST_LAUNCH = "try{if(!localStorage.getItem('navite'))throw 0}catch(e){do
 /** The run-time settings the page carries for the client. */
 function settingsBlock(s: Settings): string {
   return JSON.stringify({ jiekou: s.apiBase, site: s.siteUrl, phone: s.servicePhone, hostKind: s.hostKind, wxDemo: s.wxDemo }).replace(/</g, '\\u003c')
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' }
+const decodeEntities = (text: string) =>
+  text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? whole
+    const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole
+  })
+
+/** A goods description (entity-escaped markup) as the lines of plain text its blocks show, tags dropped. */
+export function descriptionLines(escaped: string): string[] {
+  return decodeEntities(escaped)
+    .replace(/<(script|style|template)\b[\s\S]*?<\/\1\s*>/gi, '')
+    .split(/<\/?(?:p|div|li|ul|ol|br|h[1-6]|section|article|blockquote|table|tr|pre)\b[^>]*>/i)
+    .map((block) => decodeEntities(block.replace(/<[^>]*>?/g, '')).replace(/\s+/g, ' ').trim())
+    .filter(Boolean)
 }
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
@@ -159,7 +180,7 @@ export default async function clientRoutes(app: FastifyInstance) {
       },
     })
     if (res.statusCode !== 200) return none
-    let reply: { code?: unknown; imgs?: Array<{ image_url?: unknown }>; good?: { video_url?: unknown } }
+    let reply: { code?: unknown; imgs?: Array<{ image_url?: unknown }>; good?: { video_url?: unknown; goods_name?: unknown; goods_content?: unknown } }
     try {
       reply = res.json()
     } catch {
@@ -175,7 +196,13 @@ export default async function clientRoutes(app: FastifyInstance) {
       // a video, when there is one, is the first slide
       slide = reply.good?.video_url ? '<div class="shell-slide"></div>' : `<img class="shell-slide" src="${src}" alt="" fetchpriority="high">`
     }
-    return { hints, shell: `<style>${SHELL_STYLE}</style><div class="shell-detail"><div class="shell-title">详情</div>${slide}</div>` }
+    // the name and the description's text where the screen draws them, as plain escaped text
+    const name = typeof reply.good?.goods_name === 'string' ? reply.good.goods_name : ''
+    const lines = typeof reply.good?.goods_content === 'string' ? descriptionLines(reply.good.goods_content) : []
+    const info = reply.good
+      ? `<div class="shell-info"><p class="shell-name">${attrText(name)}</p><div class="shell-content">${lines.map((l) => `<p>${attrText(l)}</p>`).join('')}</div></div>`
+      : ''
+    return { hints, shell: `<style>${SHELL_STYLE}</style><div class="shell-detail"><div class="shell-title">详情</div>${slide}${info}</div>` }
   }
 
   /** Replies written into the page for the requests its first screen makes; the client takes each once. */
