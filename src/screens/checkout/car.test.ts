@@ -169,10 +169,11 @@ describe('the cart screen', () => {
     const { wrapper } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
     for (const m of marks(wrapper)) await m.trigger('click')
     expect(total(wrapper)).toBe('￥0.30')
-    expect(allMark(wrapper).classes()).toContain('van-checkbox')
-    expect(allMark(wrapper).find('.van-checkbox__icon--checked').exists()).toBe(true)
+    expect(allMark(wrapper).attributes('role')).toBe('checkbox')
+    expect(allMark(wrapper).text()).toBe('全选')
+    expect(allMark(wrapper).attributes('aria-checked')).toBe('true')
     await marks(wrapper)[1].trigger('click')
-    expect(allMark(wrapper).find('.van-checkbox__icon--checked').exists()).toBe(false)
+    expect(allMark(wrapper).attributes('aria-checked')).toBe('false')
     expect(total(wrapper)).toBe('￥0.20')
     await allMark(wrapper).trigger('click')
     expect(total(wrapper)).toBe('￥0.30')
@@ -282,6 +283,33 @@ describe('the cart screen', () => {
     expect(wrapper.findAll('.car-block')).toHaveLength(rows)
     expect(total(wrapper)).toBe(want)
     expect(log.toasts).toEqual(toasts)
+  })
+
+  it('keeps the total right for 全选 after quantities and rows changed while unticked, and pays what it shows', async () => {
+    let refused = false
+    shop({ code: 1, result: [row(1, '0.005', 1), row(2, '1.25', 2), row(3, '3.00')] }, {
+      'Good/sumControl': () => ((refused = !refused) ? HttpResponse.json({ code: 0 }) : HttpResponse.json({ code: -1, msg: '库存不足', goods_num: 4 })),
+      'Good/delCart': () => HttpResponse.json({ code: 0 }),
+    })
+    const { wrapper, host } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
+    await plus(wrapper, 0)
+    await settle()
+    await plus(wrapper, 1)
+    await settle()
+    expect([qty(wrapper, 0), qty(wrapper, 1)]).toEqual(['2', '4'])
+    await wrapper.findAll('.car-del')[2].trigger('click')
+    await settle()
+    await allMark(wrapper).trigger('click')
+    expect(total(wrapper)).toBe('￥5.01')
+    await marks(wrapper)[1].trigger('click')
+    expect(total(wrapper)).toBe('￥0.01')
+    await plus(wrapper, 0)
+    expect(total(wrapper)).toBe('￥0.02')
+    await marks(wrapper)[1].trigger('click')
+    expect(allMark(wrapper).attributes('aria-checked')).toBe('true')
+    await wrapper.get('.car-pay').trigger('click')
+    const q = new URLSearchParams(host.stack.top()!.query)
+    expect([q.get('id'), q.get('money')]).toEqual(['1,2', '5.02'])
   })
 
   it('cancelling the delete confirmation sends nothing', async () => {

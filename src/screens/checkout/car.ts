@@ -50,11 +50,21 @@ export function pickedTotal(lines: Iterable<{ row: CartRow; num: number }>, pick
       all = false
       continue
     }
-    let price = unitPrice.get(l.row)
-    if (price === undefined) unitPrice.set(l.row, (price = priceUnits(l.row.shop_price)))
-    units += price * l.num
+    units += rowUnits(l.row) * l.num
   }
-  return { total: centsText(unitsToCents(units)), all: any && all }
+  return { total: unitsText(units), all: any && all }
+}
+
+/** One of the row's goods in price units, read from its `shop_price` once. */
+export function rowUnits(row: CartRow): number {
+  let price = unitPrice.get(row)
+  if (price === undefined) unitPrice.set(row, (price = priceUnits(row.shop_price)))
+  return price
+}
+
+/** A sum of price units as `pickedTotal` shows it. */
+export function unitsText(units: number): string {
+  return centsText(unitsToCents(units))
 }
 
 /** The cart's rows, or null when they could not be read (refused, failed, timed out, malformed): never an empty cart. */

@@ -7,8 +7,6 @@ export interface MarkWriter {
   remove(el: HTMLElement): void
 }
 
-/** The cart's ticked row ids, provided by the cart to its bar. */
-export const PICKED: InjectionKey<Ref<ReadonlySet<string>>> = Symbol('picked')
 export const MARKS: InjectionKey<MarkWriter> = Symbol('marks')
 
 /**
