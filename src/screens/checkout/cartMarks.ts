@@ -8,6 +8,8 @@ export interface MarkWriter {
 }
 
 export const MARKS: InjectionKey<MarkWriter> = Symbol('marks')
+/** What the cart's bar shows, provided rather than passed so that a tick redraws the bar and never the list. */
+export const BAR: InjectionKey<{ all: Readonly<Ref<boolean>>; total: Readonly<Ref<string>> }> = Symbol('bar')
 
 /**
  * Writes the row marks' state straight to the page instead of redrawing a component per row: 全选
