@@ -558,6 +558,45 @@ export interface UserSwitchReply extends CodeReply {
   Userswitch: Num
 }
 
+/** `/WXAPI/Personinfo/order`: the new order group, its first order and what the group charges. */
+export interface OrderPlacedReply extends CodeReply {
+  master_order_sn: string
+  order_sn: string
+  total_amount: Money
+}
+
+/** `/WXAPI/Crowdfunding/CfGeneratingOrder` */
+export interface InvestmentOrderReply extends CodeReply {
+  data: { order_sn: string; order_id: Num }
+}
+
+/** `/WXAPI/Personinfo/addAgentOrder`: a new recharge (the cancel step answers the envelope only). */
+export interface RechargeOrderReply extends CodeReply {
+  order_sn: string
+  total: Money
+}
+
+/** `/WXAPI/Good/sumControl`: the row's count, on success and on a refusal that knows it. */
+export interface CartStepReply extends CodeReply {
+  goods_num: Num
+}
+
+/** The WeChat Pay endpoints (`Personinfo/wechatPay`, `wechatPay1`, `agencyPay`, `Crowdfunding/wechatPay`): the signed fields the phone's WeChat Pay takes. */
+export interface WechatPayReply extends CodeReply {
+  appid: string
+  partnerid: string
+  prepayid: string
+  /** Older shops name the prepay so; this one never sends it. */
+  prepay_id?: string
+  package: string
+  noncestr: string
+  timestamp: Num
+  out_trade_no: string
+  total_fee: Money
+  body: string
+  sign: string
+}
+
 /** A reply without its envelope: what a repository hands the route to send. */
 export type ReplyBody<T extends CodeReply> = Omit<T, keyof CodeReply>
 

@@ -3,6 +3,7 @@ import type { Settings } from './settings'
 import { now } from './time'
 import { yuan } from './money'
 import type { Channel, PayKind } from './repos/payments'
+import type { WechatPayReply } from '../contract/replies'
 
 /** A prepay handed to the client: what its payment sheet needs. */
 export interface Prepay {
@@ -35,7 +36,7 @@ export function wechatPayReply(settings: Settings, p: Prepay) {
     total_fee: yuan(p.amount_cents),
     body: p.subject,
     sign: sign(settings.paymentKey, [p.prepay_id, noncestr, timestamp]),
-  }
+  } satisfies WechatPayReply
 }
 
 /** What the Alipay endpoint replies: the signed order text, taken raw by the client. */

@@ -4,6 +4,7 @@ import { body, f, form, int, refusal, str } from '../http'
 import { cents, yuan } from '../money'
 import { refuseLogin, userOf } from '../auth'
 import { alipayEndpoint, wechatPayEndpoint } from '../pay-endpoints'
+import type { CartStepReply, CodeReply, OrderPlacedReply, RechargeOrderReply } from '../../contract/replies'
 import {
   addToCart,
   cancelLatestRecharge,
@@ -64,8 +65,8 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
     const type = int(b.type)
     if (type !== 1 && type !== 2) return refusal('参数错误')
     const r = await stepCart(db, userId, int(b.id), type, cutoff())
-    if (r.ok) return { code: 0, msg: '', goods_num: r.goods_num }
-    return refusal(r.msg, r.goods_num !== undefined ? { goods_num: r.goods_num } : {})
+    if (r.ok) return { code: 0, msg: '', goods_num: r.goods_num } satisfies CartStepReply
+    return refusal(r.msg, r.goods_num !== undefined ? ({ goods_num: r.goods_num } satisfies Partial<CartStepReply>) : {})
   })
 
   app.post('/WXAPI/Good/delCart', { config: { access: 'session' }, schema: body({ id: f.id(), user_id: f.id() }) }, async (request) => {
@@ -118,7 +119,7 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
       const notes = (Array.isArray(raw) ? raw : [raw]).map((n) => str(n))
       const r = await placeOrder(db, userId, { ids, couponId: conId > 0 ? conId : null, addressId, notes }, cutoff(), settings.timeZone)
       if (!r.ok) return refusal(r.msg)
-      return { code: 0, msg: '订单提交成功', master_order_sn: r.master_order_sn, order_sn: r.order_sns[0], total_amount: yuan(r.total_cents) }
+      return { code: 0, msg: '订单提交成功', master_order_sn: r.master_order_sn, order_sn: r.order_sns[0], total_amount: yuan(r.total_cents) } satisfies OrderPlacedReply
     },
   )
 
@@ -152,7 +153,7 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
     const userId = userOf(request)
     if (str(b.total).trim() === '' && str(b.user_id).trim() === '') {
       const done = await cancelLatestRecharge(db, userId)
-      return { code: 0, msg: done ? '已取消充值' : '没有待支付的充值订单' }
+      return { code: 0, msg: done ? '已取消充值' : '没有待支付的充值订单' } satisfies CodeReply
     }
     // a new recharge names its user; only the cancel step goes by the session alone
     if (str(b.user_id).trim() === '') return refuseLogin(request, reply, 'guest')
@@ -160,7 +161,7 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
     if (amount === null || amount < RECHARGE_MIN_CENTS) return refusal('充值金额不能低于0.01元')
     if (amount > RECHARGE_MAX_CENTS) return refusal(`单次充值不能超过${yuan(RECHARGE_MAX_CENTS)}元`)
     const sn = await createRecharge(db, userId, amount, settings.timeZone)
-    return { code: 0, msg: '', order_sn: sn, total: yuan(amount) }
+    return { code: 0, msg: '', order_sn: sn, total: yuan(amount) } satisfies RechargeOrderReply
   }
   const agentSchema = { user_id: f.id(), total: f.text(20) }
   app.post('/WXAPI/Personinfo/addAgentOrder', { config: { access: 'session' }, schema: body(agentSchema) }, agentOrder)

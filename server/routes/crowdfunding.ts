@@ -10,6 +10,7 @@ import {
 import { unpaidCutoff } from '../repos/expiry'
 import { checkMobile } from '../../contract/rules'
 import { MyProjectsReply, ProjectListsReply } from '../replies'
+import type { InvestIndexReply, InvestmentOrderReply, ProjectDetailReply } from '../../contract/replies'
 
 
 /** Crowdfunding projects, investments and their WeChat payment. */
@@ -25,7 +26,7 @@ export default async function crowdfundingRoutes(instance: FastifyInstance) {
   const detail = (withFigures: boolean) => async (request: import('fastify').FastifyRequest) => {
     const id = int(form(request).cf_id)
     const data = id > 0 ? await projectDetail(db, id, settings.timeZone, withFigures) : null
-    return data ? { code: 0, msg: '', data } : refusal('众筹项目不存在')
+    return data ? ({ code: 0, msg: '', data } satisfies ProjectDetailReply) : refusal('众筹项目不存在')
   }
   app.post('/WXAPI/Crowdfunding/cfzdetail', { schema: body({ cf_id: f.id() }) }, detail(false))
   app.post('/WXAPI/Crowdfunding/successcfdetail', { schema: body({ cf_id: f.id() }) }, detail(true))
@@ -34,7 +35,7 @@ export default async function crowdfundingRoutes(instance: FastifyInstance) {
     const b = request.body
     const id = int(b.cf_id)
     const data = id > 0 ? await investIndex(db, id) : null
-    return data ? { code: 0, msg: '', data } : refusal('众筹项目不存在')
+    return data ? ({ code: 0, msg: '', data } satisfies InvestIndexReply) : refusal('众筹项目不存在')
   })
 
   app.post(
@@ -62,7 +63,7 @@ export default async function crowdfundingRoutes(instance: FastifyInstance) {
         mobile,
       }, cutoff(), settings.timeZone)
       if (!r.ok) return refusal(r.msg)
-      return { code: 0, msg: '订单提交成功', data: { order_sn: r.order_sn, order_id: r.order_id } }
+      return { code: 0, msg: '订单提交成功', data: { order_sn: r.order_sn, order_id: r.order_id } } satisfies InvestmentOrderReply
     },
   )
 

@@ -1,5 +1,6 @@
 import { host, type PaymentChannelInfo } from '../host/host'
-import { post, getRaw, msgOf, passes, read, type Fields, type ServerReply } from './api'
+import { post, getRaw, msgOf, passes, read, type Fields, type ServerReply, type Wire } from './api'
+import type { WechatPayReply } from '../../contract/replies'
 
 /** The endpoints one paying screen uses. */
 export interface PayVariant {
@@ -55,7 +56,7 @@ function paidNotice(run: PayRun): void {
 }
 
 /** A WeChat Pay reply that failed its test and carries no prepay: the shop refused to start the payment. */
-function refusedWechat(reply: ServerReply): boolean {
+function refusedWechat(reply: Wire<WechatPayReply>): boolean {
   return !passes('code0', reply) && read.text(reply.prepayid) === '' && read.text(reply.prepay_id) === ''
 }
 
@@ -75,7 +76,7 @@ export async function payOrder(run: PayRun): Promise<PayOutcome> {
   if (run.channelValue === 1) {
     const ch = channels[0]
     if (!ch) return { kind: 'none' }
-    let reply
+    let reply: Wire<WechatPayReply>
     try {
       reply = await post(variant.wechat.path, { user_id: run.userId, [variant.wechat.orderField]: run.orderNo }, { timeout: 10000 })
     } catch {

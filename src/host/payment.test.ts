@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw'
 import { readOrderText, sheetText, simulatedPayment } from './payment'
 import { testHost, settle, BASE, formFields, shopServer } from '../test/screen'
 import { shopGateway } from '../frame/gateway'
+import type { Sent, WechatPayReply } from '../../contract/replies'
 
 const sent: Array<Array<[string, string]>> = []
 const server = shopServer()
@@ -12,7 +13,7 @@ afterEach(() => {
 
 const WX = { id: 'wxpay' as const, description: '微信支付' }
 const ALI = { id: 'alipay' as const, description: '支付宝' }
-const wxText = JSON.stringify({ code: 0, prepayid: 'pp1', out_trade_no: 'M1', total_fee: '76.30', body: '脐橙' })
+const wxText = JSON.stringify({ code: 0, prepayid: 'pp1', out_trade_no: 'M1', total_fee: '76.30', body: '脐橙' } satisfies Sent<WechatPayReply>)
 
 describe('reading the order text', () => {
   it.each([

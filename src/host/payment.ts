@@ -1,6 +1,7 @@
 import type { DemoGateway, Payment, PaymentChannelInfo, PaymentFacts } from './host'
 import { openSheet } from './sheet'
-import { passes, msgOf } from '../../contract/envelope'
+import { passes, msgOf, type Wire } from '../../contract/envelope'
+import type { WechatPayReply } from '../../contract/replies'
 
 const CHANNELS: PaymentChannelInfo[] = [
   { id: 'wxpay', description: '微信支付' },
@@ -18,7 +19,7 @@ interface OrderFacts {
 export function readOrderText(channel: PaymentChannelInfo, text: string): OrderFacts | null {
   if (channel.id === 'wxpay') {
     try {
-      const o = JSON.parse(text) as Record<string, unknown>
+      const o = JSON.parse(text) as Wire<WechatPayReply>
       const s = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
       if (!s(o.prepayid)) return null
       return { prepayId: s(o.prepayid), orderNo: s(o.out_trade_no), amount: s(o.total_fee), subject: s(o.body) }

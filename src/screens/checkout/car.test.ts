@@ -6,7 +6,7 @@ import { jisuanPrice, pickedTotal } from './car'
 import { deduct, priceUnits, sumLines } from '../../../contract/money'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 import { noteChanged } from '../../frame/fresh'
-import type { CartRowWire, Sent } from '../../../contract/replies'
+import type { CartRowWire, CartStepReply, Sent } from '../../../contract/replies'
 
 const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
 const server = shopServer()
@@ -227,7 +227,7 @@ describe('the cart screen', () => {
   })
 
   it.each([
-    ['the reply’s goods_num on an explicit refusal', () => HttpResponse.json({ code: -1, msg: '库存不足', goods_num: 2 }), '2', '库存不足'],
+    ['the reply’s goods_num on an explicit refusal', () => HttpResponse.json({ code: -1, msg: '库存不足', goods_num: 2 } satisfies Sent<CartStepReply>), '2', '库存不足'],
     ['the value before the step when the refusal carries none', () => HttpResponse.json({ code: -1, msg: '库存不足' }), '3', '库存不足'],
     ['the value before the step on a transport failure', () => HttpResponse.error(), '3', '网络错误'],
   ])('puts the quantity back to %s', async (_n, answer, want, msg) => {

@@ -1,6 +1,6 @@
 import { post, passes, msgOf, read, type ServerReply, type Wire } from '../../frame/api'
 import { centsText, priceUnits, sumLines, unitsToCents } from '../../../contract/money'
-import type { CartReply, CartRowWire } from '../../../contract/replies'
+import type { CartReply, CartRowWire, CartStepReply } from '../../../contract/replies'
 
 /** One cart row as the cart list sends it. */
 export interface CartRow {
@@ -84,7 +84,7 @@ export type StepReply = { ok: true } | { ok: false; msg: string; goods_num: numb
 
 /** One piece more (1) or less (2); a failure carries the server's quantity when it sends one. */
 export async function sumControl(id: string, type: 1 | 2): Promise<StepReply> {
-  let reply: ServerReply
+  let reply: Wire<CartStepReply>
   try {
     reply = await post('/WXAPI/Good/sumControl', { id, type }, { timeout: 10000 })
   } catch {

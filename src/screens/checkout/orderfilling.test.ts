@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import OrderFilling from './orderfilling.vue'
 import { addressLine } from './orderfilling'
 import { mountScreen, settle, BASE, formFields, shopServer, type MountedScreen } from '../../test/screen'
-import type { AddressWire, OrderLineWire, Sent, UsableCouponsReply } from '../../../contract/replies'
+import type { AddressWire, OrderLineWire, OrderPlacedReply, Sent, UsableCouponsReply, WechatPayReply } from '../../../contract/replies'
 
 const sent: Array<{ method: string; path: string; fields: Array<[string, string]> }> = []
 const server = shopServer()
@@ -22,8 +22,8 @@ const OK: Record<string, Answer> = {
   'Personinfo/index1': () => HttpResponse.json({ code: 1, result: [line('脐橙', '29.90', 2), line('芒果', '26.50', 1)] }),
   'Personinfo/myAddress': () => HttpResponse.json({ code: 0, info: [addr(4, 0), addr(9, 1)], total_page: 1 }),
   'Personinfo/myCon': () => HttpResponse.json({ code: 0, myConcess: [{ id: 1, money: '10.00' }, { id: 2, money: '20.00' }] } satisfies Sent<UsableCouponsReply>),
-  'Personinfo/order': () => HttpResponse.json({ code: 0, master_order_sn: 'M100', order_sn: '100' }),
-  'Personinfo/wechatPay': () => HttpResponse.json({ code: 0, prepayid: 'pp1', out_trade_no: 'M100', total_fee: '86.30' }),
+  'Personinfo/order': () => HttpResponse.json({ code: 0, master_order_sn: 'M100', order_sn: '100' } satisfies Sent<OrderPlacedReply>),
+  'Personinfo/wechatPay': () => HttpResponse.json({ code: 0, prepayid: 'pp1', out_trade_no: 'M100', total_fee: '86.30' } satisfies Sent<WechatPayReply>),
   'ApiPay/alipaying': () => new HttpResponse('out_trade_no=M100&prepay_id=pp2', { status: 200 }),
 }
 

@@ -1,5 +1,5 @@
 import { post, passes, msgOf, read, type ServerReply, type Wire } from '../../frame/api'
-import type { AddressListReply, AddressWire, OrderLineWire, OrderLinesReply, UsableCouponWire, UsableCouponsReply } from '../../../contract/replies'
+import type { AddressListReply, AddressWire, OrderLineWire, OrderLinesReply, OrderPlacedReply, UsableCouponWire, UsableCouponsReply } from '../../../contract/replies'
 import type { PayVariant } from '../../frame/payment'
 import { sumLines } from '../../../contract/money'
 
@@ -96,7 +96,7 @@ export type OrderReply =
   | { kind: 'transport' }
 
 export async function tijiaopay(fields: { user_id: string; id: string; con_id: string; address_id: string; user_note: string[] }): Promise<OrderReply> {
-  let reply: ServerReply
+  let reply: Wire<OrderPlacedReply>
   try {
     reply = await post('/WXAPI/Personinfo/order', fields, { timeout: 10000 })
   } catch {

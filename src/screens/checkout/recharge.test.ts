@@ -4,6 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import Recharge from './recharge.vue'
 import { rechargeAmount } from './recharge'
 import { mountScreen, settle, BASE, formFields, shopServer, type MountedScreen } from '../../test/screen'
+import type { RechargeOrderReply, Sent, WechatPayReply } from '../../../contract/replies'
 
 const sent: Array<{ method: string; path: string; fields: Array<[string, string]> }> = []
 const server = shopServer()
@@ -14,8 +15,8 @@ afterEach(() => {
 type Answer = () => Response
 function shop(over: Record<string, Answer> = {}) {
   const answers: Record<string, Answer> = {
-    'POST Personinfo/addAgentOrder': () => HttpResponse.json({ code: 0, order_sn: 'R1' }),
-    'POST Personinfo/agentRecharge': () => HttpResponse.json({ code: 0, prepayid: 'pp1' }),
+    'POST Personinfo/addAgentOrder': () => HttpResponse.json({ code: 0, order_sn: 'R1' } satisfies Sent<RechargeOrderReply>),
+    'POST Personinfo/agentRecharge': () => HttpResponse.json({ code: 0, prepayid: 'pp1' } satisfies Sent<WechatPayReply>),
     'GET ApiPay/alipaying1': () => new HttpResponse('prepay_id=pp2', { status: 200 }),
     ...over,
   }

@@ -1,4 +1,5 @@
-import { get, post, passes, read } from '../../frame/api'
+import { get, post, passes, read, type Wire } from '../../frame/api'
+import type { RechargeOrderReply } from '../../../contract/replies'
 import type { PayVariant } from '../../frame/payment'
 
 /** Preset amounts in yuan, two to a row. */
@@ -19,7 +20,7 @@ export function rechargeAmount(preset: number | null, custom: string): string {
 /** Creates the recharge order; its `order_sn`, or null on any failure. */
 export async function addAgentOrder(userId: string, total: string): Promise<string | null> {
   try {
-    const reply = await post('/WXAPI/Personinfo/addAgentOrder', { user_id: userId, total })
+    const reply: Wire<RechargeOrderReply> = await post('/WXAPI/Personinfo/addAgentOrder', { user_id: userId, total })
     const sn = read.text(reply.order_sn)
     return passes('code0', reply) && sn ? sn : null
   } catch {

@@ -5,7 +5,7 @@ import OrderDetails from './orderDetails.vue'
 import { detailState, lineAmount } from './orderDetails'
 import { noteChanged } from '../../frame/fresh'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
-import type { OrderDetailReply, Sent } from '../../../contract/replies'
+import type { OrderDetailReply, Sent, WechatPayReply } from '../../../contract/replies'
 
 const sent: Array<{ path: string; fields: Record<string, string> }> = []
 const server = shopServer()
@@ -28,7 +28,7 @@ function shop(reply: () => Response | Promise<Response>) {
       const path = `${params.a}/${params.b}`
       sent.push({ path, fields })
       if (path === 'Personinfo/orderDetail') return reply()
-      if (path === 'Personinfo/wechatPay1') return HttpResponse.json({ code: 0, prepayid: 'pp1', out_trade_no: 'S9', total_fee: '0.30' })
+      if (path === 'Personinfo/wechatPay1') return HttpResponse.json({ code: 0, prepayid: 'pp1', out_trade_no: 'S9', total_fee: '0.30' } satisfies Sent<WechatPayReply>)
       return HttpResponse.json({ code: 0 })
     }),
   )

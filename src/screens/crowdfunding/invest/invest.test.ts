@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { BASE, formFields, mountScreen, settle, shopServer } from '../../../test/screen'
 import Invest from './invest.vue'
 import { amountLine, refusalText, stepDown, stepUp } from './invest'
-import type { InvestIndexReply, Sent } from '../../../../contract/replies'
+import type { InvestIndexReply, InvestmentOrderReply, Sent, WechatPayReply } from '../../../../contract/replies'
 
 const server = shopServer()
 
@@ -47,7 +47,7 @@ interface Seen {
   pays: Array<Array<[string, string]>>
 }
 
-function shop(order: () => Response | Promise<Response> = () => HttpResponse.json({ code: 0, data: { order_sn: 'CF1', order_id: 3 } })): Seen {
+function shop(order: () => Response | Promise<Response> = () => HttpResponse.json({ code: 0, data: { order_sn: 'CF1', order_id: 3 } } satisfies Sent<InvestmentOrderReply>)): Seen {
   const seen: Seen = { orders: [], pays: [] }
   server.use(
     http.post(BASE + '/WXAPI/Crowdfunding/investindex', () =>
@@ -65,7 +65,7 @@ function shop(order: () => Response | Promise<Response> = () => HttpResponse.jso
     }),
     http.post(BASE + '/WXAPI/Crowdfunding/wechatPay', async ({ request }) => {
       seen.pays.push(await formFields(request))
-      return HttpResponse.json({ code: 0, prepayid: 'pp1', out_trade_no: 'CF1', total_fee: '300.00' })
+      return HttpResponse.json({ code: 0, prepayid: 'pp1', out_trade_no: 'CF1', total_fee: '300.00' } satisfies Sent<WechatPayReply>)
     }),
   )
   return seen

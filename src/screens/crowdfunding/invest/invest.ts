@@ -1,5 +1,5 @@
 import { msgOf, passes, post, read, type Wire } from '../../../frame/api'
-import type { InvestIndexReply, TierWire } from '../../../../contract/replies'
+import type { InvestIndexReply, InvestmentOrderReply, TierWire } from '../../../../contract/replies'
 import { centsShort, priceUnits, unitsToCents } from '../../../../contract/money'
 import type { PayVariant } from '../../../frame/payment'
 import { parseProject, parseTier, type CrowdfundingProject, type SupportTier } from '../project'
@@ -65,13 +65,13 @@ export type OrderOutcome = { ok: true; order_sn: string } | { ok: false; msg: st
 
 /** Creates the investment order; the share count goes as typed and the server judges it. */
 export async function cfGeneratingOrder(o: OrderForm): Promise<OrderOutcome> {
-  const reply = await post(
+  const reply: Wire<InvestmentOrderReply> = await post(
     '/WXAPI/Crowdfunding/CfGeneratingOrder',
     { user_id: o.userId, cf_id: o.cfId, sum: o.sum, paytype: 1, cf_ic_financing: o.price, cf_ic_id: o.tierId, mobile: o.mobile },
     { timeout: 10000 },
   )
   if (!passes('code0', reply)) return { ok: false, msg: msgOf(reply) }
-  return { ok: true, order_sn: read.text(read.at(reply, 'data', 'order_sn')) }
+  return { ok: true, order_sn: read.text(read.obj<InvestmentOrderReply['data']>(reply.data).order_sn) }
 }
 
 /** The refusal alert: the fixed text, then what the server said. */
