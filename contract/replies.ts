@@ -597,6 +597,37 @@ export interface WechatPayReply extends CodeReply {
   sign: string
 }
 
+/** `/WXAPI/Personinfo/orderDetail1`: an order as its deliverer sees it. */
+export interface DeliveryDetailReply extends CodeReply {
+  order: {
+    order_sn: string
+    consignee: string
+    mobile: string
+    address: string
+    goods_price: Money
+    add_time: Num
+    shipping_status: Num
+    shipping_name: string
+  }
+  goods: { goods_name: string; goods_num: Num; haibao_img: string }
+}
+
+/** `/WXAPI/Personinfo/editAddress` without `act`: one address to edit. */
+export interface AddressReply extends CodeReply {
+  address: AddressWire
+}
+
+/** `/WXAPI/Personinfo/apply`: the agency application to pay. */
+export interface AgencyApplicationReply extends CodeReply {
+  order_sn: string
+  price: Money
+}
+
+/** `/WXAPI/Personinfo/personInfo`: the user's agency rank. */
+export interface AgentInfoReply extends CodeReply {
+  info: { name: string; status: Num; nickname: string }
+}
+
 /** A reply without its envelope: what a repository hands the route to send. */
 export type ReplyBody<T extends CodeReply> = Omit<T, keyof CodeReply>
 

@@ -8,7 +8,7 @@ import { shopTimeText } from '../time'
 import { payLeft, unpaidCutoff } from './expiry'
 import { compiledOnce, compiledOnceAsArrays } from '../compiled'
 import { ORDER_TABS, ORDER_TAB_RULES, type OrderTab, type TabRule } from '../../contract/orderState'
-import type { ParcelWire, DeliveriesReply, MyReviewWire, MyReviewsReply, OrderDetailReply, OrderListReply, OrderSummaryWire, ReplyBody } from '../../contract/replies'
+import type { ParcelWire, DeliveriesReply, DeliveryDetailReply, MyReviewWire, MyReviewsReply, OrderDetailReply, OrderListReply, OrderSummaryWire, ReplyBody } from '../../contract/replies'
 import { catalogueChanged } from '../ready'
 import { readTexts, writeTexts } from './lists'
 
@@ -163,7 +163,7 @@ export async function deliveryDetail(db: DB, delivererId: number, orderSn: strin
       shipping_name: o.shipping_name,
     },
     goods: { goods_name: o.goods_name, goods_num: o.goods_num, haibao_img: o.goods_haibao || o.goods_img },
-  }
+  } satisfies ReplyBody<DeliveryDetailReply>
 }
 
 export async function carriers(db: Q) {

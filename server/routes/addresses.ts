@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, f, form, int, refusal, str } from '../http'
 import { AddressListReply } from '../replies'
+import type { AddressReply } from '../../contract/replies'
 import { paging } from '../repos/paging'
 import { userOf } from '../auth'
 import { addAddress, addressOf, addressPage, deleteAddress, editAddress, setDefault, type AddressInput } from '../repos/addresses'
@@ -53,7 +54,7 @@ export default async function addressesRoutes(instance: FastifyInstance) {
     const id = int(b.address_id)
     if (str(b.act) !== 'edit') {
       const address = await addressOf(db, userId, id)
-      return address ? { code: 0, msg: '', address } : refusal('地址不存在')
+      return address ? ({ code: 0, msg: '', address } satisfies AddressReply) : refusal('地址不存在')
     }
     const a = readAddress(b)
     if (typeof a === 'string') return refusal(a)

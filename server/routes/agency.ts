@@ -7,7 +7,7 @@ import { userOf } from '../auth'
 import { alipayEndpoint, wechatPayEndpoint, type Payable } from '../pay-endpoints'
 import { agentStatus, applicationBySn, applyForRank, markApplicationPaid, rankById, ranks, teamPage, teamSummary } from '../repos/agency'
 import { checkMobile, idcard as idcardRule } from '../../contract/rules'
-import type { AgencyRankWire, TeamMemberWire, TeamReply as TeamWire } from '../../contract/replies'
+import type { AgencyApplicationReply, AgencyRankWire, AgentInfoReply, TeamMemberWire, TeamReply as TeamWire } from '../../contract/replies'
 import { AgencyRanksReply, TeamReply } from '../replies'
 
 /** Agency ranks, applications and their payment, and an agent's team. */
@@ -41,7 +41,7 @@ export default async function agencyRoutes(instance: FastifyInstance) {
       const me = await agentStatus(db, userId)
       if (me?.status === 1) return refusal('您已经是代理，无需重复申请')
       const r = await applyForRank(db, { user_id: userId, rank_id: rank.id, username, idcard, mobile, amount_cents: rank.price_cents }, settings.timeZone)
-      return { code: 0, msg: '申请成功，请支付', order_sn: r.order_sn, price: yuan(rank.price_cents) }
+      return { code: 0, msg: '申请成功，请支付', order_sn: r.order_sn, price: yuan(rank.price_cents) } satisfies AgencyApplicationReply
     },
   )
 
@@ -65,7 +65,7 @@ export default async function agencyRoutes(instance: FastifyInstance) {
     const userId = userOf(request)
     const me = await agentStatus(db, userId)
     const rank = me && me.status === 1 ? await rankById(db, me.level) : undefined
-    return { code: 0, info: { name: rank?.name ?? '普通会员', status: me?.status ?? 0, nickname: me?.nickname ?? '' } }
+    return { code: 0, info: { name: rank?.name ?? '普通会员', status: me?.status ?? 0, nickname: me?.nickname ?? '' } } satisfies AgentInfoReply
   })
 
   app.post(

@@ -5,7 +5,7 @@ import DeliDetail from './deliDetail.vue'
 import Mslogistics from './mslogistics.vue'
 import { paramAnyCase, checkShip } from './deliDetail'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
-import type { CarriersReply, Sent } from '../../../contract/replies'
+import type { CarriersReply, DeliveryDetailReply, Sent } from '../../../contract/replies'
 
 const sent: Array<{ path: string; fields: Record<string, string> }> = []
 const server = shopServer()
@@ -18,7 +18,7 @@ const delivery = (shipping_status = 0) => ({
   code: 0,
   order: { consignee: '张小满', mobile: '13800138000', address: '北京市东城区', goods_price: '9.90', order_sn: 'S1', add_time: 1797700000, shipping_status, shipping_name: shipping_status ? '顺丰速运' : '' },
   goods: { goods_name: '脐橙', goods_num: 2, haibao_img: '/pic/goods/1.svg' },
-})
+}) satisfies Sent<DeliveryDetailReply>
 
 type Answer = () => Response
 function shop(answers: Record<string, Answer>) {

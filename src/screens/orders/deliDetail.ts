@@ -1,5 +1,5 @@
 import { post, passes, msgOf, read, type Wire } from '../../frame/api'
-import type { CarriersReply } from '../../../contract/replies'
+import type { CarriersReply, DeliveryDetailReply } from '../../../contract/replies'
 import { searchParams } from '../../host/stack'
 
 /** A query parameter whose name matches regardless of letter case, percent escapes undone; '' when absent. */
@@ -29,10 +29,10 @@ export interface Carrier {
 }
 
 export async function orderDetail1(userId: string, orderSn: string): Promise<{ ok: true; delivery: Delivery } | { ok: false; msg: string }> {
-  const reply = await post('/WXAPI/Personinfo/orderDetail1', { user_id: userId, order_sn: orderSn }, { timeout: 10000 })
+  const reply: Wire<DeliveryDetailReply> = await post('/WXAPI/Personinfo/orderDetail1', { user_id: userId, order_sn: orderSn }, { timeout: 10000 })
   if (!passes('code0', reply)) return { ok: false, msg: msgOf(reply) }
-  const o = read.obj(reply.order)
-  const g = read.obj(reply.goods)
+  const o = read.obj<DeliveryDetailReply['order']>(reply.order)
+  const g = read.obj<DeliveryDetailReply['goods']>(reply.goods)
   return {
     ok: true,
     delivery: {

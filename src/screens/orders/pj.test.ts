@@ -4,6 +4,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import Pj from './pj.vue'
 import { goodsRank, imgsField, readUpload } from './pj'
 import { mountScreen, settle, BASE, shopServer } from '../../test/screen'
+import type { OrderDetailReply, Sent } from '../../../contract/replies'
 import type { PickedPhoto } from '../../host/host'
 
 const comments: string[] = []
@@ -13,7 +14,7 @@ afterEach(() => {
 })
 enableAutoUnmount(afterEach)
 
-const DETAIL = { code: 0, order: { order_id: 12, order_sn: 'S12' }, goods: { goods_id: 3, goods_name: '赣南脐橙 5斤装' }, good: { haibao_img: '/pic/goods/3.svg' } }
+const DETAIL = { code: 0, order: { order_id: 12, order_sn: 'S12' }, goods: { goods_id: 3, goods_name: '赣南脐橙 5斤装' }, good: { haibao_img: '/pic/goods/3.svg' } } satisfies Sent<OrderDetailReply>
 let detailReply: () => Response = () => HttpResponse.json(DETAIL)
 const detailAsks: string[] = []
 afterEach(() => {

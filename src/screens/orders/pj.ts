@@ -1,4 +1,5 @@
-import { post, passes, msgOf, isRecord, read } from '../../frame/api'
+import { post, passes, msgOf, isRecord, read, type Wire } from '../../frame/api'
+import type { OrderDetailGoodsWire, OrderDetailReply } from '../../../contract/replies'
 import type { PickedPhoto, UploadFile } from '../../host/host'
 
 export const MAX_PHOTOS = 5
@@ -13,11 +14,11 @@ export interface ReviewedGoods {
 /** The goods of the order being reviewed; null when the order cannot be read (the form still works). */
 export async function reviewedGoods(userId: string, orderId: string): Promise<ReviewedGoods | null> {
   try {
-    const reply = await post('/WXAPI/Personinfo/orderDetail', { user_id: userId, order_id: orderId }, { timeout: 10000 })
+    const reply: Wire<OrderDetailReply> = await post('/WXAPI/Personinfo/orderDetail', { user_id: userId, order_id: orderId }, { timeout: 10000 })
     if (!passes('code0', reply)) return null
-    const name = read.text(read.at(reply, 'goods', 'goods_name'))
+    const name = read.text(read.obj<OrderDetailGoodsWire>(reply.goods).goods_name)
     if (!name) return null
-    return { goods_name: name, img: read.text(read.at(reply, 'good', 'haibao_img')) }
+    return { goods_name: name, img: read.text(read.obj<OrderDetailReply['good']>(reply.good).haibao_img) }
   } catch {
     return null
   }

@@ -3,7 +3,7 @@ import { http, HttpResponse, delay } from 'msw'
 import { mountScreen, settle, shopServer, formFields, BASE, type MountedScreen } from '../../test/screen'
 import Information from './information.vue'
 import { applicationCheck } from './information'
-import type { AgencyRankWire, Sent } from '../../../contract/replies'
+import type { AgencyApplicationReply, AgencyRankWire, Sent } from '../../../contract/replies'
 
 const server = shopServer()
 
@@ -31,7 +31,7 @@ interface Calls {
   notices: Array<[string, Array<[string, string]>]>
 }
 
-function shop(applyReply: () => Response | Promise<Response> = () => HttpResponse.json({ code: 0, msg: '申请成功，请支付', order_sn: 'AG1001', price: '299.00' })): Calls {
+function shop(applyReply: () => Response | Promise<Response> = () => HttpResponse.json({ code: 0, msg: '申请成功，请支付', order_sn: 'AG1001', price: '299.00' } satisfies Sent<AgencyApplicationReply>)): Calls {
   const calls: Calls = { apply: [], wechat: [], alipay: [], notices: [] }
   server.use(
     http.post(BASE + '/WXAPI/Personinfo/applyRank', () => HttpResponse.json({ code: 0, rank: RANKS })),

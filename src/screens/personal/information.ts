@@ -1,4 +1,5 @@
-import { post, type ServerReply } from '../../frame/api'
+import { post, type Wire } from '../../frame/api'
+import type { AgencyApplicationReply } from '../../../contract/replies'
 import { checkMobile, idcard } from '../../../contract/rules'
 import type { PayVariant } from '../../frame/payment'
 
@@ -20,7 +21,7 @@ export function applicationCheck(f: ApplicationForm): string | null {
   return null
 }
 
-export function apply(f: ApplicationForm, rankId: string, userId: string): Promise<ServerReply> {
+export function apply(f: ApplicationForm, rankId: string, userId: string): Promise<Wire<AgencyApplicationReply>> {
   return post('/WXAPI/Personinfo/apply', { username: f.username, idcard: f.idcard, mobile: f.mobile, rank_id: rankId, user_id: userId }, { timeout: 10000 })
 }
 

@@ -4,13 +4,13 @@ import { mountScreen, settle, shopServer, formFields, BASE } from '../../test/sc
 import MyProfit from './myProfit.vue'
 import { joinDate } from './myProfit'
 import { getMyDate } from '../../frame/format'
-import type { Sent, TeamMemberWire, TeamReply } from '../../../contract/replies'
+import type { AgentInfoReply, Sent, TeamMemberWire, TeamReply } from '../../../contract/replies'
 
 const server = shopServer()
 
 const member = (i: number) => ({ nickname: `会员${i}`, reg_time: 1766448000 + i, forme: `${i}.50` }) satisfies Sent<TeamMemberWire>
 
-function team(pages: Record<number, object>, info: object = { code: 0, info: { name: '高级代理' } }) {
+function team(pages: Record<number, object>, info: Sent<AgentInfoReply> = { code: 0, info: { name: '高级代理' } }) {
   const asked: Array<Array<[string, string]>> = []
   server.use(
     http.post(BASE + '/WXAPI/Personinfo/personInfo', () => HttpResponse.json(info)),

@@ -1,5 +1,5 @@
 import { post, passes, read, type Wire } from '../../frame/api'
-import type { TeamMemberWire, TeamReply } from '../../../contract/replies'
+import type { AgentInfoReply, TeamMemberWire, TeamReply } from '../../../contract/replies'
 import { getMyDate } from '../../frame/format'
 import type { PageReply } from '../../frame/pager'
 
@@ -27,8 +27,8 @@ export function joinDate(regTime: unknown): string {
 /** The level name of the profile reply; null when it failed. */
 export async function hasPersonInfo(userId: string): Promise<string | null> {
   try {
-    const reply = await post('/WXAPI/Personinfo/personInfo', { user_id: userId }, { timeout: 10000 })
-    return passes('code0', reply) ? read.text(read.at(reply, 'info', 'name')) : null
+    const reply: Wire<AgentInfoReply> = await post('/WXAPI/Personinfo/personInfo', { user_id: userId }, { timeout: 10000 })
+    return passes('code0', reply) ? read.text(read.obj<AgentInfoReply['info']>(reply.info).name) : null
   } catch {
     return null
   }

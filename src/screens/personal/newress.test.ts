@@ -5,6 +5,7 @@ import Newress from './newress.vue'
 import { areaList } from '@vant/area-data'
 import { START_CODE, checkForm, codeOf, myAddrs, regionText, validPhone } from './newress'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
+import type { AddressReply, Sent } from '../../../contract/replies'
 
 const sent: Array<{ path: string; fields: Array<[string, string]> }> = []
 const server = shopServer()
@@ -121,7 +122,7 @@ describe('the address form', () => {
       editAddress: (f) =>
         f.some(([k]) => k === 'act')
           ? HttpResponse.json({ code: 0 })
-          : HttpResponse.json({ code: 0, address: { consignee: '张三', mobile: '13800138000', province: '北京市', city: '北京市', address: '东直门1号' } }),
+          : HttpResponse.json({ code: 0, address: { consignee: '张三', mobile: '13800138000', province: '北京市', city: '北京市', address: '东直门1号' } } satisfies Sent<AddressReply>),
     })
     const { wrapper, log } = await mountScreen(Newress, { address: 'newress?address_id=5', store: { user_id: '7' }, opener: 'address' })
     expect(sent[0]).toEqual({ path: 'editAddress', fields: [['user_id', '7'], ['address_id', '5']] })

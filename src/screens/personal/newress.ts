@@ -1,5 +1,6 @@
 import type { areaList as AreaListValue } from '@vant/area-data'
-import { post, passes, msgOf, read, type ServerReply } from '../../frame/api'
+import { post, passes, msgOf, read, type ServerReply, type Wire } from '../../frame/api'
+import type { AddressReply, AddressWire } from '../../../contract/replies'
 import { checkMobile } from '../../../contract/rules'
 
 /** Beijing / Beijing / Dongcheng District, where the picker starts. */
@@ -67,14 +68,14 @@ export interface AddressForm {
 
 export async function loadAddress(userId: string, addressId: string): Promise<AddressForm | null> {
   const table = areaTable()
-  let reply: ServerReply
+  let reply: Wire<AddressReply>
   try {
     reply = await post('/WXAPI/Personinfo/editAddress', { user_id: userId, address_id: addressId })
   } catch {
     return null
   }
   if (!passes('code0', reply)) return null
-  const a = read.obj(reply.address)
+  const a = read.obj<AddressWire>(reply.address)
   const [province, city, district] = [read.text(a.province), read.text(a.city), read.text(a.district)]
   return {
     consignee: read.text(a.consignee),
