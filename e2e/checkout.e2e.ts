@@ -262,7 +262,7 @@ test('全选 on a cart longer than the screen turns every mark on, the rows out 
   await page.screenshot({ path: '/tmp/shots/car-all.png' })
   await marks.last().click()
   await expect(marks.last()).toHaveAttribute('aria-checked', 'false')
-  await expect(page.locator('.car-all .van-checkbox__icon--checked')).toHaveCount(0)
+  await expect(page.getByRole('checkbox', { name: '全选' })).toHaveAttribute('aria-checked', 'false')
   await expect(page.getByTestId('total')).toHaveText(sum(goods.slice(0, -1)))
   await page.locator('.car-all').click()
   await expect(page.locator('.car-row .car-mark[aria-checked="true"]')).toHaveCount(12)
