@@ -628,6 +628,11 @@ export interface AgentInfoReply extends CodeReply {
   info: { name: string; status: Num; nickname: string }
 }
 
+/** `/WXAPI/Personinfo/testUploadPicAppraise`: where the review's photos were kept. */
+export interface UploadReply extends CodeReply {
+  paths: string[]
+}
+
 /** A reply without its envelope: what a repository hands the route to send. */
 export type ReplyBody<T extends CodeReply> = Omit<T, keyof CodeReply>
 

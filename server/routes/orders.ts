@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { actor, userOf, refuseLogin } from '../auth'
 import { body, f, form, int, refusal, str } from '../http'
 import { CarriersReply, OrderListReply, ParcelReply, ReturnReasonsReply } from '../replies'
+import type { UploadReply } from '../../contract/replies'
 import { uploads } from '../repos/access'
 import {
   AFTER_SALE_KINDS,
@@ -127,7 +128,7 @@ export default async function ordersRoutes(instance: FastifyInstance) {
     if (kinds.some((k) => k === null)) return reply.code(415).send(refusal('只能上传图片（jpg、png、gif、webp）'))
     const pictures = files.map((data, i) => ({ path: `/pic/review/${randomBytes(16).toString('hex')}.${kinds[i]!.ext}`, mime: kinds[i]!.mime, data }))
     if (!(await storeUploads(db, userId, pictures, quota))) return reply.code(429).send(refusal(TOO_MANY_PENDING))
-    return { code: 0, msg: '上传成功', paths: pictures.map((p) => p.path) }
+    return { code: 0, msg: '上传成功', paths: pictures.map((p) => p.path) } satisfies UploadReply
   })
 
   app.post(

@@ -4,7 +4,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import Pj from './pj.vue'
 import { goodsRank, imgsField, readUpload } from './pj'
 import { mountScreen, settle, BASE, shopServer } from '../../test/screen'
-import type { OrderDetailReply, Sent } from '../../../contract/replies'
+import type { OrderDetailReply, Sent, UploadReply } from '../../../contract/replies'
 import type { PickedPhoto } from '../../host/host'
 
 const comments: string[] = []
@@ -111,7 +111,7 @@ describe('the review screen', () => {
     expect(m.wrapper.findAll('[data-testid="pj-thumb"]')).toHaveLength(2)
     m.upload.mockImplementation(async (_p, _f, _files, progress) => {
       progress?.(0.5)
-      return { status: 200, body: JSON.stringify({ code: 0, paths: ['/pic/review/1.jpg', '/pic/review/2.jpg'] }) }
+      return { status: 200, body: JSON.stringify({ code: 0, paths: ['/pic/review/1.jpg', '/pic/review/2.jpg'] } satisfies Sent<UploadReply>) }
     })
     await m.wrapper.get('.pj-text').setValue('很新鲜')
     await m.wrapper.get('[data-star="2"]').trigger('click')

@@ -1,5 +1,5 @@
 import { post, passes, msgOf, isRecord, read, type Wire } from '../../frame/api'
-import type { OrderDetailGoodsWire, OrderDetailReply } from '../../../contract/replies'
+import type { OrderDetailGoodsWire, OrderDetailReply, UploadReply } from '../../../contract/replies'
 import type { PickedPhoto, UploadFile } from '../../host/host'
 
 export const MAX_PHOTOS = 5
@@ -69,10 +69,11 @@ export function readUpload(res: { status: number; body: string }): UploadOutcome
   } catch {
     body = null
   }
-  const msg = isRecord(body) ? msgOf(body) : ''
+  const reply: Wire<UploadReply> | null = isRecord(body) ? body : null
+  const msg = reply ? msgOf(reply) : ''
   if (res.status !== 200) return { ok: false, msg: msg || `图片上传失败（${res.status}），请重试` }
-  if (!isRecord(body) || !('paths' in body) || body.paths === null || body.paths === undefined) return { ok: false, msg: msg || '图片上传失败，请重试' }
-  return { ok: true, paths: body.paths }
+  if (!reply || !('paths' in reply) || reply.paths === null || reply.paths === undefined) return { ok: false, msg: msg || '图片上传失败，请重试' }
+  return { ok: true, paths: reply.paths }
 }
 
 /** `imgs` as `paths` came: a text as one field, a list in the bracket form. */
