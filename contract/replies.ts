@@ -150,14 +150,18 @@ export interface DistributorReply extends CodeReply {
   id_dis: Num
 }
 
-export interface AddressWire {
-  address_id: Num
+/** A delivery address as the shopper writes it. */
+export interface AddressFields {
   consignee: string
   mobile: string
   province: string
   city: string
   district: string
   address: string
+}
+
+export interface AddressWire extends AddressFields {
+  address_id: Num
   is_default: Num
 }
 

@@ -2,16 +2,9 @@ import type { DB } from '../db'
 import { now } from '../time'
 import { lockUser } from '../dialect'
 import { countAndPage, totalPages, type Paging } from './paging'
-import type { AddressWire } from '../../contract/replies'
+import type { AddressFields, AddressWire } from '../../contract/replies'
 
-export interface AddressInput {
-  consignee: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  address: string
-}
+export type AddressInput = AddressFields
 
 function wire(r: { id: number; consignee: string; mobile: string; province: string; city: string; district: string; address: string; is_default: number }) {
   return {

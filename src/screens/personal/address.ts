@@ -1,15 +1,9 @@
 import { post, passes, msgOf, read, type ServerReply, type Wire } from '../../frame/api'
-import type { AddressListReply, AddressWire } from '../../../contract/replies'
+import type { AddressFields, AddressListReply, AddressWire } from '../../../contract/replies'
 
 /** One delivery address as the server sends it. */
-export interface DeliveryAddress {
+export interface DeliveryAddress extends AddressFields {
   address_id: string
-  consignee: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  address: string
   is_default: boolean
 }
 
