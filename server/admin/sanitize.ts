@@ -11,7 +11,7 @@ const DROP = new Set(['script', 'style', 'iframe', 'object', 'embed', 'template'
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
-function decodeEntities(s: string): string {
+export function decodeEntities(s: string): string {
   return s.replace(/&(#x[0-9a-f]+|#\d+|amp|lt|gt|quot|apos|nbsp);?/gi, (m, e: string) => {
     const k = e.toLowerCase()
     if (k[0] === '#') {

@@ -9,6 +9,7 @@ import { originOf, ownOrigin } from '../http'
 import { sessionUser } from '../auth'
 import { banners, siteText } from '../repos/home'
 import type { Settings } from '../settings'
+import { decodeEntities, sanitizeHtml, unescapeMarkup } from '../admin/sanitize'
 
 const attrText = (v: string) => v.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -68,20 +69,14 @@ function settingsBlock(s: Settings): string {
   return JSON.stringify({ jiekou: s.apiBase, site: s.siteUrl, phone: s.servicePhone, hostKind: s.hostKind, wxDemo: s.wxDemo }).replace(/</g, '\\u003c')
 }
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' }
-const decodeEntities = (text: string) =>
-  text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
-    if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? whole
-    const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)
-    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole
-  })
-
-/** A goods description (entity-escaped markup) as the lines of plain text its blocks show, tags dropped. */
+/**
+ * A goods description (entity-escaped markup) as the lines of plain text its blocks show: the
+ * back office's sanitiser keeps the harmless markup, then block tags break lines and the rest drop.
+ */
 export function descriptionLines(escaped: string): string[] {
-  return decodeEntities(escaped)
-    .replace(/<(script|style|template)\b[\s\S]*?<\/\1\s*>/gi, '')
-    .split(/<\/?(?:p|div|li|ul|ol|br|h[1-6]|section|article|blockquote|table|tr|pre)\b[^>]*>/i)
-    .map((block) => decodeEntities(block.replace(/<[^>]*>?/g, '')).replace(/\s+/g, ' ').trim())
+  return sanitizeHtml(unescapeMarkup(escaped))
+    .split(/<\/?(?:p|div|li|ul|ol|br|h[1-6]|blockquote|hr)\b[^>]*>/i)
+    .map((block) => decodeEntities(block.replace(/<[^>]*>/g, '')).replace(/\s+/g, ' ').trim())
     .filter(Boolean)
 }
 
