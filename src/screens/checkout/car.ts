@@ -56,14 +56,14 @@ export function pickedTotal(lines: Iterable<{ row: CartRow; num: number }>, pick
 }
 
 /** One of the row's goods in price units, read from its `shop_price` once. */
-export function rowUnits(row: CartRow): number {
+function rowUnits(row: CartRow): number {
   let price = unitPrice.get(row)
   if (price === undefined) unitPrice.set(row, (price = priceUnits(row.shop_price)))
   return price
 }
 
 /** A sum of price units as `pickedTotal` shows it. */
-export function unitsText(units: number): string {
+function unitsText(units: number): string {
   return centsText(unitsToCents(units))
 }
 
