@@ -66,7 +66,7 @@ export async function areaGoods(db: DB, areaId: number, p: Paging | null, userId
 export async function searchGoods(db: DB, text: string, p: Paging, userId: number | null, full: (p: string) => string) {
   // one pass over the names gives the count and the page (a short word has no index to read)
   const matches = await onSale(db).where(nameContains(db, text)).select('goods.id').orderBy('goods.is_sale').orderBy('goods.id').execute()
-  const pageIds = matches.slice((p.page - 1) * p.size, p.page * p.size).map((m) => m.id)
+  const pageIds = matches.slice(p.offset, p.offset + p.size).map((m) => m.id)
   const found = pageIds.length ? await db.selectFrom('goods').select(listColumns).where('goods.id', 'in', pageIds).execute() : []
   const byId = new Map(found.map((r) => [r.id, r]))
   const rows = pageIds.flatMap((id) => byId.get(id) ?? [])
@@ -122,7 +122,7 @@ export async function goodsDetail(db: DB, goodsId: number, userId: number | null
     .orderBy('reviews.created_at', 'desc')
     .orderBy('reviews.id', 'desc')
     .limit(p.size)
-    .offset((p.page - 1) * p.size)
+    .offset(p.offset)
     .execute()
   const avatar = (pic: string) => full(pic || DEFAULT_AVATAR)
   const avg = rating?.avg === null || rating?.avg === undefined ? null : Number(rating.avg)
