@@ -66,10 +66,19 @@ export async function sessionUser(db: DB, request: FastifyRequest): Promise<numb
 
 export type Actor = { kind: 'guest' } | { kind: 'user'; id: number } | { kind: 'mismatch' }
 
+/** The `user_id` field as text, trimmed; anything that is neither text nor a number reads as ''. */
+const userIdText = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+
+/** Whether a `user_id` field names no user: empty or 0. */
+const namesGuest = (v: unknown) => {
+  const raw = userIdText(v)
+  return raw === '' || raw === '0'
+}
+
 /** Binds the `user_id` field to the session: empty or 0 is a guest; any other id must be the session's user. */
 export async function actor(db: DB, request: FastifyRequest, userIdField: unknown): Promise<Actor> {
-  const raw = typeof userIdField === 'string' ? userIdField.trim() : typeof userIdField === 'number' ? String(userIdField) : ''
-  if (raw === '' || raw === '0') return { kind: 'guest' }
+  if (namesGuest(userIdField)) return { kind: 'guest' }
+  const raw = userIdText(userIdField)
   if (!/^\d{1,12}$/.test(raw)) return { kind: 'mismatch' }
   const sid = await sessionUser(db, request)
   return sid !== null && sid === Number(raw) ? { kind: 'user', id: sid } : { kind: 'mismatch' }
@@ -127,14 +136,10 @@ export async function accessCheck(app: FastifyInstance): Promise<void> {
     else return refuseLogin(request, reply, a.kind)
     if (access === 'deliverer' && !(await isDeliverer(db, a.id))) return reply.send(refusalOf(request, '您不是配送员'))
   }
-  const asGuest = (v: unknown) => {
-    const raw = typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-    return raw === '' || raw === '0'
-  }
   const hook = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     const access = request.routeOptions.config.access
     // a guest on a route open to guests needs no lookup, nor a promise
-    if ((access === 'anyone' || access === 'guest') && asGuest(userIdField(request))) {
+    if ((access === 'anyone' || access === 'guest') && namesGuest(userIdField(request))) {
       done()
       return
     }
