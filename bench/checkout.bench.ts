@@ -1,5 +1,4 @@
 import { withShop, loginDemo, fillCart, phonePage, acceptLaunch, scriptTime, median, type BenchLine } from './lib'
-import { DEMO_USER } from '../server/seed/spine'
 
 const CART_ROWS = 200
 
@@ -10,11 +9,12 @@ const CART_ROWS = 200
  */
 async function cartTick(): Promise<[number, number]> {
   return withShop(async (shop, browser) => {
-    const { userId } = await loginDemo(shop)
+    const { userId, cookie } = await loginDemo(shop)
     await fillCart(shop, userId, CART_ROWS, { num: (i) => 1 + (i % 3) })
     const page = await phonePage(browser, { throttle: true })
     await acceptLaunch(page, shop.url)
-    await page.request.post(shop.url + '/WXAPI/Personinfo/Login', { form: { mobile: DEMO_USER.mobile, password: DEMO_USER.password } })
+    // the page takes the session already started, not a second login
+    await page.context().addCookies([{ name: 'sid', value: cookie.slice('sid='.length), url: shop.url }])
     await page.goto(shop.url + '/closed')
     await page.evaluate((id) => localStorage.setItem('user_id', id), String(userId))
     await page.goto(shop.url + '/car')
