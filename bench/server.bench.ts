@@ -169,7 +169,7 @@ const GROWN_CART = 1_000_000
 const GROWN_USERS = 100_000
 
 /** Grows the shop's file to 100,000 goods, 300,000 goods pictures, 1,000,000 orders and 1,000,000 cart rows. */
-export function grow(file: string, demoUserId: number): void {
+function grow(file: string, demoUserId: number): void {
   const db = new SQLite(file)
   db.pragma('busy_timeout = 10000')
   try {
