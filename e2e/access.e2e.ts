@@ -88,11 +88,7 @@ test('a page whose API_BASE is another origin logs in and stays logged in agains
     shops.push(api)
     shops.push(await startShop({ apiBase: apiOrigin }, pagePort))
     const violations = await watchPolicy(page)
-    await openShop(page, { ...api, url: pageOrigin })
-    await page.goto(pageOrigin + '/login/login')
-    await page.getByPlaceholder('输入手机号码').fill(DEMO_USER.mobile)
-    await page.getByPlaceholder('输入密码').fill(DEMO_USER.password)
-    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await loginAs(page, { ...api, url: pageOrigin })
     await expect(page.getByText(DEMO_USER.nickname)).toBeVisible()
     expect(await api.db.selectFrom('sessions').selectAll().where('user_id', '=', 1).execute()).toHaveLength(1)
     // a logged-in request that changes something goes through with the cookie
