@@ -66,11 +66,16 @@ describe('home endpoints', () => {
 })
 
 describe('the page the server writes', () => {
-  it('carries the launch shell and preloads for the home screen only', async () => {
+  /** Swaps the app for one serving a built page with the settings and shell placeholders. */
+  async function useShellPage() {
     const dir = mkdtempSync(join(tmpdir(), 'client-'))
     writeFileSync(join(dir, 'index.html'), '<html><head><!--shop-settings--></head><body><div id="app"><!--shop-shell--></div></body></html>')
     await app.close()
     app = await testApp({ clientDir: dir })
+  }
+
+  it('carries the launch shell and preloads for the home screen only', async () => {
+    await useShellPage()
     const home = (await app.inject('/index')).body
     expect(home).toContain('<link rel="preload" href="/WXAPI/Index/ad" as="fetch" crossorigin="anonymous">')
     expect(home).toContain('class="shell-banner" src="/pic/banner/1.svg"')
@@ -104,10 +109,7 @@ describe('the page the server writes', () => {
   })
 
   it('shows a first launch the agreement in the shell, escaped, with its script allowed by the policy', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'client-'))
-    writeFileSync(join(dir, 'index.html'), '<html><head><!--shop-settings--></head><body><div id="app"><!--shop-shell--></div></body></html>')
-    await app.close()
-    app = await testApp({ clientDir: dir })
+    await useShellPage()
     await setSiteText(app.db, 'agreement', '欢迎</div><script>alert(1)</script>')
     const res = await app.inject('/index')
     const script = /<script>([^<]*)<\/script>/.exec(res.body)?.[1] ?? ''
@@ -119,10 +121,7 @@ describe('the page the server writes', () => {
   })
 
   it('shows a cold goods link the screen\'s title and first picture, a blank first slide for a goods with a video, nothing for a goods not found', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'client-'))
-    writeFileSync(join(dir, 'index.html'), '<html><head><!--shop-settings--></head><body><div id="app"><!--shop-shell--></div></body></html>')
-    await app.close()
-    app = await testApp({ clientDir: dir })
+    await useShellPage()
     const shell = async (id: number | string) => /<div id="app">(.*)<\/div><\/body>/s.exec((await app.inject(`/goodsDetails?goods_id=${id}`)).body)?.[1] ?? ''
     const [plain, video] = await Promise.all(['海南贵妃芒 3斤', '赣南脐橙 5斤装'].map((name) => app.db.selectFrom('goods').select('id').where('goods_name', '=', name).executeTakeFirstOrThrow()))
     const detail = (await postForm(app, '/WXAPI/Good/detail', { goods_id: plain.id, user_id: '', cu_page: 1, page_size: 12 })).json as { imgs: Array<{ image_url: string }> }
