@@ -254,6 +254,9 @@ describe('TRUST_PROXY', () => {
     for (let n = 0; n < 4; n++) msgs.push((await fail(n)).json().msg)
     expect(msgs.at(-1)).toBe('尝试次数过多，请稍后再试')
     const r = await app.inject({ method: 'POST', url: '/WXAPI/Personinfo/Login', payload: 'mobile=13700137000&password=other1234', remoteAddress: '10.3.3.3', headers: { ...FORM, ...forwarded(1) } })
+    // a refused login sets no cookie at all, which would pass for one without Secure
+    expect(r.json().code).toBe(0)
+    expect(String(r.headers['set-cookie'])).toMatch(/^sid=/)
     expect(String(r.headers['set-cookie'])).not.toMatch(/Secure/)
   })
 
