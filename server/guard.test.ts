@@ -173,6 +173,8 @@ describe('security headers', () => {
 
   it("the policy allows by hash exactly the inline blocks the pages carry, and the API base's origin", async () => {
     app = await testApp({ apiBase: 'https://api.shop.example' })
+    // the blocks checked, so a page that lost them all cannot pass on an empty loop
+    const checked = { styles: 0, scripts: 0 }
     for (const url of ['/', '/index.php/Mobile/WxIndex/mess.html', '/goodsDetails?id=1']) {
       const res = await app.inject({ method: 'GET', url })
       const csp = String(res.headers['content-security-policy'])
@@ -181,7 +183,11 @@ describe('security headers', () => {
       for (const s of styles) expect(csp).toMatch(new RegExp(`style-src [^;]*${sha256(s).replace(/[+/]/g, '\\$&')}`))
       for (const s of scripts) expect(csp).toMatch(new RegExp(`script-src [^;]*${sha256(s).replace(/[+/]/g, '\\$&')}`))
       expect(csp).toMatch(/connect-src 'self' https:\/\/api\.shop\.example/)
+      checked.styles += styles.length
+      checked.scripts += scripts.length
     }
+    expect(checked.styles).toBeGreaterThan(0)
+    expect(checked.scripts).toBeGreaterThan(0)
   })
 })
 
