@@ -7,20 +7,23 @@ const ids: Record<string, number> = {}
 
 const NAMES = ['猕猴桃礼盒 Kiwi', '红心猕猴桃', '草莓干', 'KIWI 果汁', '葡萄', 'Fresh橙汁', '100%纯果汁', '橙_子']
 
+/** Goods on sale in the test category under the name given; its id. */
+async function addGoods(goods_name: string, sort: number) {
+  const r = await app.db
+    .insertInto('goods')
+    .values({
+      cat_id: 1, goods_name, original_img: '', haibao_img: '', shop_price_cents: 100, market_price_cents: 200, cost_price_cents: 100,
+      is_sale: 0, time_over: null, store_count: 10, sales_sum: 0, goods_content: '', video_url: '', is_on_sale: 1, sort, created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
+}
+
 beforeAll(async () => {
   app = await testApp({}, { seed: false })
   await app.db.insertInto('categories').values({ name: '测试', image: '', haibao_img: '', sort: 0 }).execute()
-  for (const [i, goods_name] of NAMES.entries()) {
-    const r = await app.db
-      .insertInto('goods')
-      .values({
-        cat_id: 1, goods_name, original_img: '', haibao_img: '', shop_price_cents: 100, market_price_cents: 200, cost_price_cents: 100,
-        is_sale: 0, time_over: null, store_count: 10, sales_sum: 0, goods_content: '', video_url: '', is_on_sale: 1, sort: i, created_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    ids[goods_name] = r.id
-  }
+  for (const [i, goods_name] of NAMES.entries()) ids[goods_name] = await addGoods(goods_name, i)
 })
 afterAll(() => app.close())
 
@@ -52,13 +55,7 @@ describe('goods name search', () => {
   it('follows a renamed, a new and a removed goods', async () => {
     await app.db.updateTable('goods').set({ goods_name: '黄金奇异果' }).where('id', '=', ids['红心猕猴桃']).execute()
     await app.db.deleteFrom('goods').where('id', '=', ids['猕猴桃礼盒 Kiwi']).execute()
-    await app.db
-      .insertInto('goods')
-      .values({
-        cat_id: 1, goods_name: '徐香猕猴桃', original_img: '', haibao_img: '', shop_price_cents: 100, market_price_cents: 200, cost_price_cents: 100,
-        is_sale: 0, time_over: null, store_count: 10, sales_sum: 0, goods_content: '', video_url: '', is_on_sale: 1, sort: 9, created_at: 0,
-      })
-      .execute()
+    await addGoods('徐香猕猴桃', 9)
     // written behind the shop's back: the kept replies are dropped by hand
     app.replies.clear()
     expect([await search('猕猴桃'), await search('奇异果')]).toEqual([['徐香猕猴桃'], ['黄金奇异果']])
