@@ -43,12 +43,20 @@ function browser(app: FastifyInstance, ip = '127.0.0.1') {
   }
 }
 
+/** The next 10:00 in the shop's zone (UTC+8): after the seed, which dates its team and orders back from the real clock, and far from a day's end, where the daily code limit resets. */
+function nextShopMorning(): Date {
+  const hour = 3600_000
+  const shop = Date.now() + 8 * hour
+  const morning = Math.floor(shop / (24 * hour)) * 24 * hour + 10 * hour
+  return new Date((morning > shop ? morning : morning + 24 * hour) - 8 * hour)
+}
+
 let app: FastifyInstance
 const NEW = '13612345678'
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date('2026-12-23T10:00:00+08:00'))
+  vi.setSystemTime(nextShopMorning())
   app = await testApp()
 })
 afterEach(async () => {
