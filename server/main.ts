@@ -2,26 +2,34 @@ import { buildApp } from './app'
 import { closeGracefully } from './operations'
 import { readSettings, SettingsError } from './settings'
 
-let settings
-try {
-  settings = readSettings()
-} catch (err) {
-  if (!(err instanceof SettingsError)) throw err
-  console.error(`The shop server will not start: ${err.message}`)
+// no top-level await: the compiled server is a CommonJS script (scripts/build-server.mjs)
+async function main(): Promise<void> {
+  let settings
+  try {
+    settings = readSettings()
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err
+    console.error(`The shop server will not start: ${err.message}`)
+    process.exit(1)
+  }
+  const app = await buildApp({ settings })
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (err) {
+    app.log.error(err)
+    process.exit(1)
+  }
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, () => {
+      void closeGracefully(app).then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
+    })
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
   process.exit(1)
-}
-const app = await buildApp({ settings })
-try {
-  await app.listen({ port: settings.port, host: settings.host })
-} catch (err) {
-  app.log.error(err)
-  process.exit(1)
-}
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(sig, () => {
-    void closeGracefully(app).then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
-  })
-}
+})
