@@ -106,9 +106,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     schemaController: { compilersFactory: schemas.compilersFactory },
   })
-  // what no request has needed yet is compiled once the server listens, a schema per turn
+  // what no request has needed yet is compiled a second after the server listens, a schema per
+  // turn: the first requests, which compile only their own, are not kept waiting behind the rest
   app.addHook('onListen', (done) => {
-    void app.compileSchemas((err) => app.log.error({ err }, 'a route schema does not compile'))
+    setTimeout(() => void app.compileSchemas((err) => app.log.error({ err }, 'a route schema does not compile')), 1000).unref()
     done()
   })
   app.addHook('onClose', async () => schemas.stop())
