@@ -1,9 +1,9 @@
 // Runs the compiled shop server (server.js beside this file) through V8's code cache.
-// The first start compiles the bundle from its text and, once the server has been up a moment
+// The first start compiles the bundle from its text and, once the server has listened a moment
 // (or when it stops, if sooner), keeps what V8 compiled in server.cache; later starts hand that
 // back to V8 and skip most of the parsing and compiling. A cache that does not belong to this
 // bundle (another build, another Node) is never handed over, and one V8 refuses is written anew.
-import { readFileSync, writeFileSync, renameSync, statSync } from 'node:fs'
+import { readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import vm from 'node:vm'
@@ -28,27 +28,32 @@ function compile() {
     cachedData,
     importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
   })
-  if (!cachedData || script.cachedDataRejected) keepLater(script, stamp)
-  return script
+  return { script, keep: !cachedData || script.cachedDataRejected ? keeper(script, stamp) : null }
 }
 
-function keepLater(script, stamp) {
+/** Writes the cache once, when called or when the process exits, whichever comes first. */
+function keeper(script, stamp) {
   let kept = false
   const keep = () => {
     if (kept) return
     kept = true
+    const tmp = `${cacheFile}.${process.pid}`
     try {
-      const tmp = `${cacheFile}.${process.pid}`
       writeFileSync(tmp, Buffer.concat([stamp, script.createCachedData()]))
       // whole or not at all, should two servers start at once
       renameSync(tmp, cacheFile)
     } catch {
-      // a read-only build only starts slower
+      // a read-only or full disk only makes the next start slower
+      rmSync(tmp, { force: true })
     }
   }
-  setTimeout(keep, 3000).unref()
   process.once('exit', keep)
+  return keep
 }
 
+const { script, keep } = compile()
 const module = { exports: {} }
-compile().runInThisContext()(module.exports, createRequire(file), module, file, fileURLToPath(new URL('.', import.meta.url)), pathToFileURL(file).href)
+script.runInThisContext()(module.exports, createRequire(file), module, file, fileURLToPath(new URL('.', import.meta.url)), pathToFileURL(file).href)
+// what the start compiled, and a moment more for the first requests, but not what the server
+// compiles ahead of need once it is idle
+if (keep) void Promise.resolve(module.exports.started).then(() => setTimeout(keep, 500).unref())

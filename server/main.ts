@@ -29,7 +29,8 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
+/** Resolves once the server listens; the compiled server's loader keeps its code cache then. */
+export const started = main().catch((err: unknown) => {
   console.error(err)
   process.exit(1)
 })
