@@ -150,3 +150,56 @@ test('a new address with a 16x or 19x mobile number is saved and shows in the li
   const saved = await shop.db.selectFrom('addresses').select(['consignee', 'mobile']).where('consignee', 'in', ['赵十六', '钱十九']).orderBy('id').execute()
   expect(saved).toEqual([{ consignee: '赵十六', mobile: '16612345678' }, { consignee: '钱十九', mobile: '19912345678' }])
 })
+
+test('the tab 我的 and the entry 我的收藏 open on a tap with each first request sent once, though it leaves as the finger lands; a drag from either opens nothing', async ({ page, shop }) => {
+  const [goods] = await shop.db.selectFrom('goods').select('id').where('is_on_sale', '=', 1).orderBy('id').limit(1).execute()
+  await shop.db.insertInto('favourites').values({ user_id: 1, goods_id: goods.id, created_at: 1000 }).execute()
+  await openShop(page, shop, '/closed')
+  await loginAs(page, shop)
+  const sent = new Map<string, number>()
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    sent.set(path, (sent.get(path) ?? 0) + 1)
+  })
+  const chunkIn = (name: string) =>
+    expect.poll(() => page.evaluate((n) => performance.getEntriesByType('resource').some((e) => new RegExp(`/${n}-[\\w-]+\\.js$`).test(e.name)), name)).toBe(true)
+  const on = (route: string) => expect(page.locator('main.screen:visible')).toHaveAttribute('data-route', route)
+  const drag = async (selector: string) => {
+    const box = (await page.locator(selector).first().boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (const dy of [10, 30, 60, 100, 140]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - dy }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
+  await page.goto(shop.url + '/index')
+  await page.getByTestId('goods-card').first().waitFor()
+  await chunkIn('my')
+  await page.waitForLoadState('networkidle')
+  sent.clear()
+  await page.locator('[data-tab="我的"]').tap()
+  await expect(page.locator('.my-services')).toBeVisible()
+  await expect(page.getByTestId('my-figures')).toBeVisible()
+  for (const path of ['/WXAPI/Personinfo/index', '/WXAPI/Personinfo/allTame', '/WXAPI/Personinfo/is_dis']) await expect.poll(() => sent.get(path)).toBe(1)
+
+  await chunkIn('college')
+  await page.locator('.van-cell', { hasText: '我的收藏' }).tap()
+  await expect(page.getByTestId('favourite').first()).toBeVisible()
+  expect(sent.get('/WXAPI/Personinfo/myCollect')).toBe(1)
+  await page.getByRole('button', { name: '返回' }).click()
+  await on('my')
+
+  // a drag may send a screen's first requests ahead, but only a tap opens it
+  await drag('.van-cell:has-text("我的收藏")')
+  await drag('[data-tab="首页"]')
+  await page.waitForTimeout(300)
+  await on('my')
+  await expect(page).toHaveURL(/\/my$/)
+  await page.locator('[data-tab="首页"]').tap()
+  await page.getByTestId('goods-card').first().waitFor()
+  await drag('[data-tab="我的"]')
+  await page.waitForTimeout(300)
+  await on('index')
+})

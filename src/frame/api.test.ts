@@ -1,7 +1,8 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
-import { passes, formEncode, withQuery, post, get, getRaw, read, imageUrl, TransportError } from './api'
+import { passes, formEncode, withQuery, post, get, getRaw, read, imageUrl, TransportError, sendAhead, onSessionLost } from './api'
+import { noteChanged } from './fresh'
 import { credentialsMode, setSettings } from '../host/settings'
 
 const BASE = 'http://api.test'
@@ -118,6 +119,68 @@ describe('a reply the page carries', () => {
     const { post: fresh } = await import('./api?preload=' + 'broken')
     server.use(http.post(`${BASE}/WXAPI/Good/detail`, () => HttpResponse.json({ code: 0, from: 'server' })))
     expect((await fresh('/WXAPI/Good/detail', { goods_id: 7 })).from).toBe('server')
+    document.body.innerHTML = ''
+  })
+})
+
+describe('requests sent ahead of their screen', () => {
+  /** The stand-in server: counts each request by its body and answers with that count. */
+  function counting(path: string, reply: (n: number) => Record<string, unknown> = (n) => ({ code: 0, n })) {
+    const asked: string[] = []
+    server.use(http.post(BASE + path, async ({ request }) => {
+      asked.push(await request.text())
+      return HttpResponse.json(reply(asked.length))
+    }))
+    return asked
+  }
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    ['the same request', 1, '', 'a'],
+    ['another user', 2, '', 'b'],
+    ['the same request after a change was noted', 2, 'change', 'c'],
+    ['the same request once the ahead one lapsed', 2, 'lapse', 'd'],
+    ['the same request after a second ahead of it', 1, 'again', 'e'],
+  ] as const)('the screen asking %s makes %i request(s) in all', async (_, requests, between, page) => {
+    const path = `/WXAPI/Personinfo/allTame/${page}`
+    const asked = counting(path)
+    const sent = performance.now()
+    sendAhead(() => [post(path, { user_id: '3' })])
+    if (between === 'change') noteChanged('account')
+    if (between === 'again') sendAhead(() => [post(path, { user_id: '3' })])
+    if (between === 'lapse') vi.spyOn(performance, 'now').mockReturnValue(sent + 2500)
+    const reply = await post(path, { user_id: page === 'b' ? '4' : '3' })
+    await vi.waitFor(() => expect(asked).toHaveLength(requests))
+    if (requests === 1) expect(reply.n).toBe(1)
+  })
+
+  it('serves its screen once: the next read of the same goes to the server', async () => {
+    const asked = counting('/WXAPI/Personinfo/myCollect')
+    sendAhead(() => [post('/WXAPI/Personinfo/myCollect', { user_id: '3', cu_page: 1 })])
+    expect((await post('/WXAPI/Personinfo/myCollect', { user_id: '3', cu_page: 1 })).n).toBe(1)
+    expect((await post('/WXAPI/Personinfo/myCollect', { user_id: '3', cu_page: 1 })).n).toBe(2)
+    expect(asked).toEqual(['user_id=3&cu_page=1', 'user_id=3&cu_page=1'])
+  })
+
+  it('tells of a lost login only when the screen reads the reply, and once', async () => {
+    counting('/WXAPI/Personinfo/index', () => ({ code: 1, relogin: 1 }))
+    const lost: string[] = []
+    onSessionLost((id) => lost.push(id))
+    sendAhead(() => [post('/WXAPI/Personinfo/index', { user_id: '3' })])
+    await new Promise((r) => setTimeout(r, 50))
+    expect(lost).toEqual([])
+    await post('/WXAPI/Personinfo/index', { user_id: '3' })
+    expect(lost).toEqual(['3'])
+    onSessionLost(() => undefined)
+  })
+
+  it('leaves a reply the page carries to the screen, sending nothing', async () => {
+    document.body.innerHTML = `<script type="application/json" id="shop-preload">${JSON.stringify([{ path: '/WXAPI/Good/detail', fields: { goods_id: '7' }, reply: { code: 0, from: 'page' } }])}</script>`
+    const { post: fresh, sendAhead: ahead } = (await import('./api?ahead=' + 'preload')) as typeof import('./api')
+    const asked = counting('/WXAPI/Good/detail')
+    ahead(() => [fresh('/WXAPI/Good/detail', { goods_id: 7 })])
+    expect((await fresh('/WXAPI/Good/detail', { goods_id: 7 })).from).toBe('page')
+    expect(asked).toEqual([])
     document.body.innerHTML = ''
   })
 })

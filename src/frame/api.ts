@@ -2,6 +2,7 @@ import { credentialsMode, settings } from '../host/settings'
 
 export { isRecord, msgOf, passes, read, type ServerReply, type SuccessTest, type Wire } from '../../contract/envelope'
 import { decimalValue, isRecord, read, type ServerReply } from '../../contract/envelope'
+import { changeCount } from './fresh'
 
 /** Raised when the request never got a readable answer: network down, time-out, a body that is not JSON. */
 export class TransportError extends Error {
@@ -81,7 +82,7 @@ export function onSessionLost(fn: (sentUserId: string) => void): void {
   sessionLost = fn
 }
 
-function parse({ status, text }: Answer, sentUserId?: unknown): ServerReply {
+function parse({ status, text }: Answer, sentUserId?: unknown, quiet = false): ServerReply {
   let value: unknown
   try {
     value = JSON.parse(text)
@@ -89,7 +90,7 @@ function parse({ status, text }: Answer, sentUserId?: unknown): ServerReply {
     throw new TransportError(`reply of ${status} is not JSON`, 'malformed')
   }
   if (!isRecord(value)) throw new TransportError('reply is not an object', 'malformed')
-  if (decimalValue(value.relogin) === 1) sessionLost(fieldText(sentUserId))
+  if (!quiet && decimalValue(value.relogin) === 1) sessionLost(fieldText(sentUserId))
   return value
 }
 
@@ -103,8 +104,8 @@ const sameFields = (a: Fields, b: Fields) => {
   return norm(a) === norm(b)
 }
 
-/** A reply the server wrote into the page for the request its first screen makes; each serves once. */
-export function takePreloaded(path: string, fields: Fields): ServerReply | null {
+/** A reply the server wrote into the page for the request its first screen makes; each serves once (`peek` leaves it there). */
+export function takePreloaded(path: string, fields: Fields, peek = false): ServerReply | null {
   if (preloaded === null) {
     preloaded = []
     try {
@@ -116,25 +117,72 @@ export function takePreloaded(path: string, fields: Fields): ServerReply | null 
   }
   if (!preloaded.length || performance.now() > PRELOAD_FOR_MS) return null
   const i = preloaded.findIndex((p) => p.path === path && sameFields(p.fields, fields))
-  return i < 0 ? null : preloaded.splice(i, 1)[0].reply
+  if (i < 0) return null
+  return peek ? preloaded[i].reply : preloaded.splice(i, 1)[0].reply
+}
+
+/**
+ * Requests sent ahead of the screen that makes them, as a finger lands on what opens it: the screen's own
+ * request then takes the answer already under way instead of sending another. Each serves once, and only
+ * shortly after it was sent and while no change was noted meanwhile (a drag that opened nothing leaves
+ * one that lapses).
+ */
+const AHEAD_FOR_MS = 2000
+const ahead = new Map<string, { at: number; changes: number; answer: Promise<Answer> }>()
+let sendingAhead = false
+
+/** Runs a screen's first requests ahead: each request `fn` starts (synchronously) is kept for the screen. */
+export function sendAhead(fn: () => ReadonlyArray<Promise<unknown>>): void {
+  sendingAhead = true
+  let started: ReadonlyArray<Promise<unknown>> = []
+  try {
+    started = fn()
+  } catch {
+    // a screen that cannot say what it asks first sends it itself
+  } finally {
+    sendingAhead = false
+  }
+  // nobody reads these replies here; the screen reads its own
+  for (const p of started) p.catch(() => undefined)
+}
+
+function answerOf(key: string, opts: RequestOptions, start: () => Promise<Answer>): Promise<Answer> {
+  // a request its caller may abort is its own
+  if (opts.signal) return start()
+  const kept = ahead.get(key)
+  const usable = kept !== undefined && performance.now() - kept.at < AHEAD_FOR_MS && kept.changes === changeCount()
+  if (sendingAhead) {
+    if (usable) return kept.answer
+    const answer = start()
+    answer.catch(() => undefined)
+    ahead.set(key, { at: performance.now(), changes: changeCount(), answer })
+    return answer
+  }
+  if (kept) ahead.delete(key)
+  return usable ? kept.answer : start()
 }
 
 /** POST with form-encoded fields; resolves with the parsed reply whatever its HTTP status. */
 export async function post(path: string, fields: Fields = {}, opts: RequestOptions = {}): Promise<ServerReply> {
-  const ready = takePreloaded(path, fields)
+  const quiet = sendingAhead
+  const ready = takePreloaded(path, fields, quiet)
   if (ready) return ready
-  return parse(await send(path, {
+  const body = formEncode(fields)
+  const answer = answerOf(`POST ${path} ${body}`, opts, () => send(path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-    body: formEncode(fields),
-  }, opts), fields.user_id)
+    body,
+  }, opts))
+  return parse(await answer, fields.user_id, quiet)
 }
 
 /** GET, optionally with query values (percent-encoded). */
 export async function get(path: string, query: Fields = {}, opts: RequestOptions = {}): Promise<ServerReply> {
-  const ready = takePreloaded(path, query)
+  const quiet = sendingAhead
+  const ready = takePreloaded(path, query, quiet)
   if (ready) return ready
-  return parse(await send(withQuery(path, query), { method: 'GET' }, opts), query.user_id)
+  const url = withQuery(path, query)
+  return parse(await answerOf(`GET ${url}`, opts, () => send(url, { method: 'GET' }, opts)), query.user_id, quiet)
 }
 
 /** GET returning the raw body and status (the Alipay order text). */

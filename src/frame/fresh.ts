@@ -5,10 +5,17 @@
 export type Topic = 'cart' | 'orders' | 'account' | 'addresses' | 'crowdfunding'
 
 const versions = new Map<Topic, number>()
+let changes = 0
 
 /** Called after an action that changed these on the server. */
 export function noteChanged(...topics: Topic[]): void {
   for (const t of topics) versions.set(t, (versions.get(t) ?? 0) + 1)
+  changes++
+}
+
+/** How many changes were noted so far, of any topic: a reply asked for before the last one may be stale. */
+export function changeCount(): number {
+  return changes
 }
 
 /** A mark of the topics as they stand now; `since` tells whether any moved after it was taken. */

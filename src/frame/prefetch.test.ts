@@ -4,7 +4,8 @@ import { onPointerDown, prefetchScreen, prefetchWhenIdle, setScreenLoader } from
 describe('screen prefetch', () => {
   it('loads the chunk of the route under the finger once, from the element or its ancestor, and ignores taps elsewhere', async () => {
     const loaded: string[] = []
-    setScreenLoader((r) => loaded.push(r))
+    const ahead: string[] = []
+    setScreenLoader((r) => loaded.push(r), (r) => ahead.push(r))
     document.body.innerHTML = '<div data-prefetch="college"><span id="inner">我的收藏</span></div><p id="plain">x</p>'
     const down = (id: string) => onPointerDown({ target: document.getElementById(id) } as unknown as Event)
     down('inner')
@@ -16,5 +17,7 @@ describe('screen prefetch', () => {
     await vi.runAllTimersAsync()
     vi.useRealTimers()
     expect(loaded).toEqual(['college', 'orderDetails', 'car'])
+    // each landing may lead to an opening: the first requests are asked for each time (the client sends them once)
+    expect(ahead).toEqual(['college', 'college'])
   })
 })

@@ -3,11 +3,13 @@
  * (an element with `data-prefetch="<route>"`), and for the screens likely next once the browser is idle.
  */
 let load: ((route: string) => void) | null = null
+let ahead: ((route: string) => void) | null = null
 const started = new Set<string>()
 
-/** The shell tells the frame how to load a route's chunk. */
-export function setScreenLoader(fn: (route: string) => void): void {
+/** The shell tells the frame how to load a route's chunk, and how to send ahead what a loaded screen asks first. */
+export function setScreenLoader(fn: (route: string) => void, sendAhead: ((route: string) => void) | null = null): void {
   load = fn
+  ahead = sendAhead
 }
 
 export function prefetchScreen(address: string): void {
@@ -24,9 +26,14 @@ export function prefetchWhenIdle(routes: readonly string[]): void {
   idle(() => routes.forEach(prefetchScreen))
 }
 
-/** The pointerdown listener: one for the whole document. */
+/**
+ * The pointerdown listener: one for the whole document. The screen opens on the click as before (a drag
+ * that starts here opens nothing); only its chunk and, once that is in, its first requests start now.
+ */
 export function onPointerDown(e: Event): void {
   const el = (e.target as Element | null)?.closest?.('[data-prefetch]')
-  const route = el?.getAttribute('data-prefetch')
-  if (route) prefetchScreen(route)
+  const route = el?.getAttribute('data-prefetch')?.split('?')[0].replace(/^\/+/, '')
+  if (!route) return
+  prefetchScreen(route)
+  ahead?.(route)
 }

@@ -2,7 +2,9 @@ import type { Component } from 'vue'
 // the launch screen rides in the first chunk: one round trip less before the first paint
 import Home from '../screens/home/index.vue'
 
-type Loader = () => Promise<Component | { default: Component }>
+/** A screen's module: its component, and what it asks the server first, sent ahead as a finger lands on what opens it. */
+type ScreenModule = { default: Component; ahead?: () => void }
+type Loader = () => Promise<Component | ScreenModule>
 
 /** The one route table: route -> its screen, loaded on demand in a chunk of its own. */
 export const routes: Record<string, Loader> = {
@@ -48,17 +50,32 @@ export const routes: Record<string, Loader> = {
 }
 
 const loaded = new Map<string, Component>()
+const aheadOf = new Map<string, () => void>()
 
-/** Loads the launch's first screen; once in, `loadedScreen` hands it over without another asynchronous step. */
-export function loadScreen(route: string): Promise<void> {
+/**
+ * Loads a route's chunk (the launch's first screen, a prefetch, a screen opened before its chunk came);
+ * once in, `loadedScreen` hands the screen over without another asynchronous step.
+ */
+export function loadScreen(route: string): Promise<Component | undefined> {
   const loader = routes[route]
-  if (!loader) return Promise.resolve()
-  return loader().then((m) => void loaded.set(route, 'default' in m ? (m.default as Component) : m))
+  if (!loader) return Promise.resolve(undefined)
+  return loader().then((m) => {
+    const c = 'default' in m ? (m.default as Component) : m
+    loaded.set(route, c)
+    const ahead = 'default' in m ? (m as ScreenModule).ahead : undefined
+    if (typeof ahead === 'function') aheadOf.set(route, ahead)
+    return c
+  })
 }
 
-/** The first screen, once loaded: drawn in the frame that replaces the page's shell, with no blank frame between. */
+/** A screen whose chunk is in: drawn in the same frame that opens it, with no blank frame between. */
 export function loadedScreen(route: string): Component | undefined {
   return loaded.get(route)
+}
+
+/** Sends what a loaded screen asks first, ahead of its opening; a screen whose chunk is not in sends its own. */
+export function askAhead(route: string): void {
+  aheadOf.get(route)?.()
 }
 
 /** Screens whose back key asks for a second press within 2000 ms and then quits; `clearStatus` also drops the run flags. */

@@ -1,4 +1,5 @@
-import { imageUrl, isRecord, passes, post, read, type ServerReply, type Wire } from '../../frame/api'
+import { imageUrl, isRecord, passes, post, read, sendAhead, type ServerReply, type Wire } from '../../frame/api'
+import { currentUserId, isLoggedIn } from '../../frame/session'
 import type { FavouriteWire, FavouritesReply } from '../../../contract/replies'
 
 export interface Favourite {
@@ -12,6 +13,12 @@ export interface Favourite {
 /** The favourites list request. */
 export function loadding(userId: string, page: number): Promise<ServerReply> {
   return post('/WXAPI/Personinfo/myCollect', { user_id: userId, cu_page: page, page_size: 12 })
+}
+
+/** The first page of favourites, sent ahead as a finger lands on the entry (a guest's tap only asks to log in). */
+export function ahead(): void {
+  const userId = currentUserId()
+  if (isLoggedIn(userId)) sendAhead(() => [loadding(userId, 1)])
 }
 
 export interface FavouritePage {

@@ -1,4 +1,6 @@
-import { post, passes, read, msgOf, imageUrl, type Wire } from '../../frame/api'
+import { post, passes, read, msgOf, imageUrl, sendAhead, type Wire } from '../../frame/api'
+import { currentUserId, isLoggedIn, readSession } from '../../frame/session'
+import { cartBadge } from '../../frame/cartBadge'
 import type { DistributorReply, ProfileReply, ProfileWire, SignSummaryReply } from '../../../contract/replies'
 
 export interface Profile {
@@ -56,4 +58,19 @@ export async function isDis(userId: string): Promise<boolean> {
 export async function sign(userId: string, today: Date = new Date()): Promise<{ ok: boolean; msg: string }> {
   const reply = await post('/WXAPI/Personinfo/sign', { user_id: userId, times: today.getDate() })
   return { ok: passes('code0', reply), msg: msgOf(reply) }
+}
+
+/**
+ * What the personal centre asks first (the cart badge, the sign-in summary, the delivery entry, and the
+ * profile when the session keeps none), sent ahead as a finger lands on its tab: the screen's own requests
+ * take these answers.
+ */
+export function ahead(): void {
+  const userId = currentUserId()
+  sendAhead(() => {
+    const first: Array<Promise<unknown>> = [cartBadge(userId), signState(userId), isDis(userId)]
+    const s = readSession()
+    if (isLoggedIn(userId) && !(s.head_pic && s.status && s.nickname)) first.push(myInfo(userId))
+    return first
+  })
 }
