@@ -2,7 +2,8 @@ import { describe, it, expect, afterEach } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import type { VueWrapper } from '@vue/test-utils'
 import Car from './car.vue'
-import { jisuanPrice, pickedTotal } from './car'
+import { jisuanPrice } from './car'
+import { Ticks, lineUnits, pickedTotal } from './cartTicks'
 import { deduct, priceUnits, sumLines } from '../../../contract/money'
 import { mountScreen, settle, BASE, formFields, shopServer } from '../../test/screen'
 import { noteChanged } from '../../frame/fresh'
@@ -55,17 +56,35 @@ describe('the total', () => {
     expect(sumLines(lines.map(([price, num]) => ({ price, num })))).toBe(want)
   })
 
-  it('is the same for the bar, which reads only the picked rows', () => {
+  it('is the same for the bar, whether the ticks are kept as some ticked or as all but some', () => {
     const r = (id: string, shop_price: string, num: number) => ({ row: { id, store_name: '', store_logo: '', original_img: '', goods_name: '', goods_num: num, market_price: '', shop_price }, num })
     const lines = [r('1', '0.005', 1), r('2', '0.015', 1), r('3', 'abc', 2), r('4', '29.90', 3), r('5', '1.004', 1)]
+    const ids = lines.map((l) => l.row.id)
     const rows = (picked: string[]) => lines.map((l) => ({ shop_price: l.row.shop_price, num: l.num, selected: picked.includes(l.row.id) }))
+    // some ticked one by one, or 全选 and then the rest unticked one by one
+    const oneByOne = (picked: string[]) => {
+      const t = new Ticks(() => {})
+      for (const id of picked) t.flip(id)
+      return t
+    }
+    const allBut = (picked: string[]) => {
+      const t = new Ticks(() => {})
+      t.fill(true)
+      for (const id of ids) if (!picked.includes(id)) t.flip(id)
+      return t
+    }
     for (const picked of [[], ['1'], ['1', '2'], ['3'], ['2', '4', '5'], ['1', '2', '3', '4', '5']]) {
-      expect(pickedTotal(lines, new Set(picked))).toEqual({ total: jisuanPrice(rows(picked)), all: picked.length === lines.length })
+      const want = { total: jisuanPrice(rows(picked)), all: picked.length === lines.length }
+      expect(pickedTotal(lineUnits(lines), oneByOne(picked)), `${picked} one by one`).toEqual(want)
+      expect(pickedTotal(lineUnits(lines), allBut(picked)), `${picked} as all but some`).toEqual(want)
+      for (const id of ids) expect(oneByOne(picked).has(id)).toBe(allBut(picked).has(id))
     }
     // a quantity changed after the price was first read still counts
     lines[3].num = 1
-    expect(pickedTotal(lines, new Set(['4'])).total).toBe('29.90')
-    expect(pickedTotal([], new Set())).toEqual({ total: '0.00', all: false })
+    expect(pickedTotal(lineUnits(lines), oneByOne(['4'])).total).toBe('29.90')
+    expect(pickedTotal(lineUnits(lines), allBut(ids)).total).toBe(jisuanPrice(rows(ids)))
+    expect(pickedTotal(lineUnits([]), oneByOne([]))).toEqual({ total: '0.00', all: false })
+    expect(pickedTotal(lineUnits([]), allBut([]))).toEqual({ total: '0.00', all: false })
   })
 
   it('leaves out unselected rows', () => {

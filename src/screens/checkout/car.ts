@@ -1,5 +1,5 @@
 import { post, passes, msgOf, read, type ServerReply, type Wire } from '../../frame/api'
-import { centsText, priceUnits, sumLines, unitsToCents } from '../../../contract/money'
+import { sumLines } from '../../../contract/money'
 import type { CartReply, CartRowWire, CartStepReply } from '../../../contract/replies'
 
 /** One cart row as the cart list sends it. */
@@ -32,39 +32,6 @@ export function readCartRow(r: Wire<CartRowWire>): CartRow | null {
 /** The total of the selected rows, shown quantity × `shop_price`, two decimals, a tie on the hundredth going up. */
 export function jisuanPrice(rows: ReadonlyArray<{ shop_price: string; num: number; selected: boolean }>): string {
   return sumLines(rows.filter((r) => r.selected).map((r) => ({ price: r.shop_price, num: r.num })))
-}
-
-const unitPrice = new WeakMap<CartRow, number>()
-
-/**
- * What `jisuanPrice` gives for the rows in `picked`, and whether every row is in it. Each row's price
- * is read once, and a quantity is read only for a picked row, so a reactive caller depends on no more.
- */
-export function pickedTotal(lines: Iterable<{ row: CartRow; num: number }>, picked: ReadonlySet<string>): { total: string; all: boolean } {
-  let units = 0
-  let all = true
-  let any = false
-  for (const l of lines) {
-    any = true
-    if (!picked.has(l.row.id)) {
-      all = false
-      continue
-    }
-    units += rowUnits(l.row) * l.num
-  }
-  return { total: unitsText(units), all: any && all }
-}
-
-/** One of the row's goods in price units, read from its `shop_price` once. */
-function rowUnits(row: CartRow): number {
-  let price = unitPrice.get(row)
-  if (price === undefined) unitPrice.set(row, (price = priceUnits(row.shop_price)))
-  return price
-}
-
-/** A sum of price units as `pickedTotal` shows it. */
-function unitsText(units: number): string {
-  return centsText(unitsToCents(units))
 }
 
 /** The cart's rows, or null when they could not be read (refused, failed, timed out, malformed): never an empty cart. */

@@ -1,81 +1,126 @@
-import { watch, type InjectionKey, type Ref } from 'vue'
+import type { InjectionKey } from 'vue'
 import { afterPaint } from '../../frame/afterPaint'
 
 export interface MarkWriter {
-  /** Takes over a row's mark: its aria-checked, which its look keys on, follows the ticked rows from now on. */
+  /** Takes over a row's mark: its aria-checked, which its look keys on, follows the ticks from now on. */
   add(id: string, el: HTMLElement): void
   remove(el: HTMLElement): void
+  /** One row's tick changed: its mark is written at once. */
+  one(id: string): void
+  /** Any number of ticks changed (全选, a reload): the marks in view are written at once, the rest once the frame is painted. */
+  all(): void
+}
+
+export interface BarWriter {
+  /** Takes over the bar's 全选 box and its total, which show what was last written from now on. */
+  attach(box: HTMLElement, sum: HTMLElement): void
+  detach(): void
+  write(all: boolean, total: string): void
 }
 
 export const MARKS: InjectionKey<MarkWriter> = Symbol('marks')
-/** What the cart's bar shows, provided rather than passed so that a tick redraws the bar and never the list. */
-export const BAR: InjectionKey<{ all: Readonly<Ref<boolean>>; total: Readonly<Ref<string>> }> = Symbol('bar')
+/** What the cart's bar shows, written by the cart to the bar's own elements, so that a tick redraws no component. */
+export const BAR: InjectionKey<BarWriter> = Symbol('bar')
+
+interface Mark {
+  id: string
+  el: HTMLElement
+  /** What its aria-checked says. */
+  on: boolean
+}
 
 /**
  * Writes the row marks' state straight to the page instead of redrawing a component per row: 全选
- * on 200 rows writes the marks in view in the tap's own frame and the rest just after it is painted.
+ * on 200 rows writes the few marks in view in the tap's own frame and the rest just after it is
+ * painted, and compares no sets of ticks to find which marks changed: it asks `isOn` for each mark.
  */
-export function markWriter(picked: Ref<ReadonlySet<string>>): MarkWriter {
-  const ids = new Map<HTMLElement, string>()
-  const byId = new Map<string, HTMLElement>()
-  // marks reported out of view; a mark not yet reported counts as in view
-  const hidden = new WeakSet<HTMLElement>()
-  const later = new Set<string>()
+export function markWriter(isOn: (id: string) => boolean): MarkWriter {
+  const byEl = new Map<HTMLElement, Mark>()
+  const byId = new Map<string, Mark>()
+  // the marks in view; a mark not yet reported out of view counts as in view
+  const shown = new Set<Mark>()
   let queued = false
 
-  const write = (id: string) => {
-    const el = byId.get(id)
-    if (!el) return
-    const on = picked.value.has(id) ? 'true' : 'false'
-    if (el.getAttribute('aria-checked') !== on) el.setAttribute('aria-checked', on)
+  const write = (m: Mark) => {
+    const on = isOn(m.id)
+    if (on === m.on) return
+    m.on = on
+    m.el.setAttribute('aria-checked', on ? 'true' : 'false')
   }
-  const writeLater = () => {
+  const writeRest = () => {
     queued = false
-    for (const id of later) write(id)
-    later.clear()
+    for (const m of byEl.values()) write(m)
   }
   const seen =
     typeof IntersectionObserver === 'function'
       ? new IntersectionObserver((entries) => {
           for (const e of entries) {
-            const el = e.target as HTMLElement
-            const id = ids.get(el)
-            if (id === undefined) continue
+            const m = byEl.get(e.target as HTMLElement)
+            if (!m) continue
             if (e.isIntersecting) {
-              hidden.delete(el)
-              write(id)
-            } else hidden.add(el)
+              shown.add(m)
+              write(m)
+            } else shown.delete(m)
           }
         })
       : null
 
-  watch(picked, (now, before) => {
-    const changed = [...now].filter((id) => !before.has(id))
-    for (const id of before) if (!now.has(id)) changed.push(id)
-    for (const id of changed) {
-      const el = byId.get(id)
-      if (!el) continue
-      if (hidden.has(el)) later.add(id)
-      else write(id)
-    }
-    if (later.size && !queued) {
-      queued = true
-      afterPaint(writeLater)
-    }
-  })
-
   return {
     add(id, el) {
-      ids.set(el, id)
-      byId.set(id, el)
-      write(id)
+      const m: Mark = { id, el, on: el.getAttribute('aria-checked') === 'true' }
+      byEl.set(el, m)
+      byId.set(id, m)
+      shown.add(m)
+      write(m)
       seen?.observe(el)
     },
     remove(el) {
-      const id = ids.get(el)
-      ids.delete(el)
-      if (id !== undefined && byId.get(id) === el) byId.delete(id)
+      const m = byEl.get(el)
+      if (!m) return
+      byEl.delete(el)
+      shown.delete(m)
+      if (byId.get(m.id) === m) byId.delete(m.id)
       seen?.unobserve(el)
+    },
+    one(id) {
+      const m = byId.get(id)
+      if (m) write(m)
+    },
+    all() {
+      for (const m of shown) write(m)
+      if (shown.size < byEl.size && !queued) {
+        queued = true
+        afterPaint(writeRest)
+      }
+    },
+  }
+}
+
+/** Writes the bar's 全选 state and total to its elements, each only when it changed. */
+export function barWriter(): BarWriter {
+  let els: { box: HTMLElement; sum: HTMLElement } | null = null
+  let all = false
+  let total = '0.00'
+  const show = () => {
+    if (!els) return
+    const checked = all ? 'true' : 'false'
+    const text = '￥' + total
+    if (els.box.getAttribute('aria-checked') !== checked) els.box.setAttribute('aria-checked', checked)
+    if (els.sum.textContent !== text) els.sum.textContent = text
+  }
+  return {
+    attach(box, sum) {
+      els = { box, sum }
+      show()
+    },
+    detach() {
+      els = null
+    },
+    write(a, t) {
+      if (a === all && t === total) return
+      all = a
+      total = t
+      show()
     },
   }
 }
