@@ -331,6 +331,76 @@ describe('the cart screen', () => {
     expect([q.get('id'), q.get('money')]).toEqual(['1,2', '5.02'])
   })
 
+  type Act = ['all'] | ['tick' | 'del' | 'plus', number]
+  it.each<[string, Act[]]>([
+    ['全选 on and off around single ticks', [['all'], ['tick', 1], ['all'], ['all'], ['tick', 0], ['tick', 2], ['all']]],
+    ['every row ticked one by one, then 全选', [['tick', 0], ['tick', 1], ['tick', 2], ['tick', 3], ['all'], ['tick', 3]]],
+    ['an unticked row removed under 全选 leaves all the rest ticked', [['all'], ['tick', 2], ['del', 2], ['tick', 0], ['tick', 0], ['all']]],
+    ['a ticked row removed, a step on a ticked row, then 全选 twice', [['all'], ['del', 0], ['plus', 0], ['tick', 0], ['plus', 0], ['all'], ['all'], ['tick', 1]]],
+    ['the last row removed while ticked', [['tick', 3], ['del', 3], ['all'], ['del', 0], ['del', 0], ['del', 0], ['all']]],
+  ])('%s: every mark, 全选 and the total say what is ticked', async (_n, acts) => {
+    const start = [row(1, '1.50'), row(2, '0.005'), row(3, '3.00', 2), row(4, '2.25')]
+    shop({ code: 1, result: start }, { 'Good/delCart': () => HttpResponse.json({ code: 0 }), 'Good/sumControl': () => HttpResponse.json({ code: 0 }) })
+    const { wrapper } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
+    const model = start.map((r) => ({ price: r.shop_price, num: r.goods_num, on: false }))
+    for (const [act, i] of acts) {
+      if (act === 'all') {
+        const every = model.length > 0 && model.every((m) => m.on)
+        for (const m of model) m.on = !every
+        await allMark(wrapper).trigger('click')
+      } else if (act === 'tick') {
+        model[i].on = !model[i].on
+        await marks(wrapper)[i].trigger('click')
+      } else if (act === 'del') {
+        model.splice(i, 1)
+        await wrapper.findAll('.car-del')[i].trigger('click')
+      } else {
+        model[i].num++
+        await plus(wrapper, i)
+      }
+      await settle()
+      expect({
+        marks: marks(wrapper).map((m) => m.attributes('aria-checked')),
+        all: allMark(wrapper).attributes('aria-checked'),
+        total: total(wrapper),
+      }, `after ${act} ${i ?? ''}`).toEqual({
+        marks: model.map((m) => String(m.on)),
+        all: String(model.length > 0 && model.every((m) => m.on)),
+        total: '￥' + jisuanPrice(model.map((m) => ({ shop_price: m.price, num: m.num, selected: m.on }))),
+      })
+    }
+  })
+
+  it('a reload that lands after ticks, some made while it was on its way, starts the new rows unticked', async () => {
+    let answer = [row(1, '1.00'), row(2, '2.00'), row(3, '3.00')]
+    let release = () => {}
+    let held: Promise<void> = Promise.resolve()
+    shop(null)
+    server.use(http.post(BASE + '/WXAPI/Personinfo/index', async () => {
+      const result = answer
+      await held
+      return HttpResponse.json({ code: 1, result })
+    }))
+    const { wrapper, host } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
+    await allMark(wrapper).trigger('click')
+    held = new Promise((r) => (release = r))
+    answer = [row(2, '2.00'), row(4, '4.00')]
+    host.stack.openScreen('goodsDetails', { goods_id: 1 })
+    noteChanged('cart')
+    host.stack.back()
+    await settle()
+    // while the reply is on its way the old rows are still there to tick
+    await marks(wrapper)[0].trigger('click')
+    expect(total(wrapper)).toBe('￥5.00')
+    release()
+    await settle()
+    const states = () => marks(wrapper).map((m) => m.attributes('aria-checked'))
+    expect(wrapper.findAll('.car-block').map((b) => b.attributes('data-cart-id'))).toEqual(['2', '4'])
+    expect([states(), allMark(wrapper).attributes('aria-checked'), total(wrapper)]).toEqual([['false', 'false'], 'false', '￥0.00'])
+    await allMark(wrapper).trigger('click')
+    expect([states(), allMark(wrapper).attributes('aria-checked'), total(wrapper)]).toEqual([['true', 'true'], 'true', '￥6.00'])
+  })
+
   it('cancelling the delete confirmation sends nothing', async () => {
     shop({ code: 1, result: [row(1, '1.50')] })
     const { wrapper, log } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
