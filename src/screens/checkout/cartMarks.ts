@@ -101,23 +101,25 @@ export function barWriter(): BarWriter {
   let els: { box: HTMLElement; sum: HTMLElement } | null = null
   let all = false
   let total = '0.00'
+  // what the elements show, as the template drew them or as last written
+  let shownAll = false
+  let shownTotal = '0.00'
   const show = () => {
     if (!els) return
-    const checked = all ? 'true' : 'false'
-    const text = '￥' + total
-    if (els.box.getAttribute('aria-checked') !== checked) els.box.setAttribute('aria-checked', checked)
-    if (els.sum.textContent !== text) els.sum.textContent = text
+    if (shownAll !== all) els.box.setAttribute('aria-checked', (shownAll = all) ? 'true' : 'false')
+    if (shownTotal !== total) els.sum.textContent = '￥' + (shownTotal = total)
   }
   return {
     attach(box, sum) {
       els = { box, sum }
+      shownAll = box.getAttribute('aria-checked') === 'true'
+      shownTotal = (sum.textContent ?? '').slice(1)
       show()
     },
     detach() {
       els = null
     },
     write(a, t) {
-      if (a === all && t === total) return
       all = a
       total = t
       show()
