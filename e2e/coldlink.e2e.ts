@@ -51,3 +51,25 @@ test('a cold goods link\'s shell draws the name and description where the screen
   await page.evaluate(() => document.fonts.ready)
   expect({ name: await boxes('.name'), lines: await boxes('.content p') }).toEqual(shell)
 })
+
+test('the app takes over from the launch shell: the shell\'s words go at once, its picture stays out of reach below the app until painted', async ({ page, shop }) => {
+  await page.clock.install()
+  // a banner that does not arrive is never painted: the shell's picture waits for the timer
+  await page.route('**/pic/banner/1.svg', (route) => route.abort())
+  await openShop(page, shop, '/index')
+  await expect(page.getByTestId('goods-card').first()).toBeVisible()
+  await expect(page.locator('#app')).toHaveCount(1)
+  await expect(page.locator('.shell-head, .shell-mask, .shell-search')).toHaveCount(0)
+  const kept = page.locator('.shell-banner')
+  await expect(kept).toHaveCount(1)
+  expect(await kept.evaluate((img) => ({ inert: img.closest('[inert]') !== null, hidden: img.closest('[aria-hidden="true"]') !== null, below: (img.compareDocumentPosition(document.getElementById('app')!) & Node.DOCUMENT_POSITION_PRECEDING) !== 0 }))).toEqual({ inert: true, hidden: true, below: true })
+  await expect(page.getByRole('img', { name: '广告图' })).toHaveCount(3)
+  await page.clock.runFor(3000)
+  await expect(kept).toHaveCount(0)
+
+  // painted, it goes as soon as the browser says so
+  await page.unrouteAll()
+  await page.reload()
+  await expect(page.getByTestId('goods-card').first()).toBeVisible()
+  await expect(kept).toHaveCount(0)
+})

@@ -182,14 +182,14 @@ test.describe('the screen stack and the browser', () => {
   })
 })
 
-test('the launch screen asks for its banner list once: the preloaded reply serves the screen', async ({ page, shop }) => {
+test('the launch screen draws its banners from the list the page carries, asking the server only for the home data', async ({ page, shop }) => {
   await openShop(page, shop, '/closed')
   const asked: string[] = []
   page.on('request', (r) => r.url().includes('/WXAPI/') && asked.push(new URL(r.url()).pathname))
   await page.goto(shop.url + '/index')
   await expect(page.locator('.home-banner-img')).toHaveCount(3)
   await expect(page.getByTestId('goods-card').first()).toBeVisible()
-  expect(asked.filter((p) => p === '/WXAPI/Index/ad')).toHaveLength(1)
+  expect(asked.filter((p) => p === '/WXAPI/Index/ad')).toHaveLength(0)
   expect(asked.filter((p) => p === '/WXAPI/Index/getIndex')).toHaveLength(1)
 })
 

@@ -32,6 +32,33 @@ test('a second visit opens from the service worker, offline too; an unvisited pa
   expect(cached.filter((u) => u.includes('/WXAPI/')).map((u) => new URL(u).pathname)).toEqual(['/WXAPI/Index/ad'])
 })
 
+test('the worker readies the next launch as it installs: with the network down it opens the home and its banner; a page that carries the shopper\'s reply is never kept', async ({ page, shop, context }) => {
+  await openShop(page, shop, '/index')
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready
+    while (reg.active?.state !== 'activated') await new Promise((r) => setTimeout(r, 50))
+  })
+  // nothing of this launch went through the worker: the next one opens from what it fetched itself
+  await context.setOffline(true)
+  const second = await context.newPage()
+  await second.goto(shop.url + '/index')
+  await expect(second.getByText('首页', { exact: true })).toBeVisible()
+  const banner = second.locator('.home-banner-img').first()
+  await expect(banner).toBeVisible()
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  await context.setOffline(false)
+
+  await second.goto(shop.url + '/goodsDetails?goods_id=1')
+  await expect(second.locator('.shell-detail, .name').first()).toBeVisible()
+  expect((await page.request.get(shop.url + '/goodsDetails?goods_id=1')).headers()['cache-control']).toBe('no-store')
+  const pages = await second.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of (await caches.keys()).filter((n) => n.startsWith('pages-'))) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
+    return urls
+  })
+  expect(pages).toEqual(['/index'])
+})
+
 test('the page links its web app manifest, which names the shop and its icons', async ({ page, shop }) => {
   await openShop(page, shop, '/index')
   const href = await page.locator('link[rel=manifest]').getAttribute('href')

@@ -77,8 +77,10 @@ describe('the page the server writes', () => {
   it('carries the launch shell and preloads for the home screen only', async () => {
     await useShellPage()
     const home = (await app.inject('/index')).body
-    expect(home).toContain('<link rel="preload" href="/WXAPI/Index/ad" as="fetch" crossorigin="anonymous">')
     expect(home).toContain('class="shell-banner" src="/pic/banner/1.svg"')
+    // the page carries the banner list the home asks for, exactly as the endpoint answers it
+    const block = JSON.parse(/<script type="application\/json" id="shop-preload">(.*?)<\/script>/.exec(home)![1]) as Array<{ path: string; fields: object; reply: unknown }>
+    expect(block.find((p) => p.path === '/WXAPI/Index/ad')).toEqual({ path: '/WXAPI/Index/ad', fields: {}, reply: (await app.inject('/WXAPI/Index/ad')).json() })
     const other = (await app.inject('/car')).body
     expect(other).not.toContain('shell-banner')
     expect(other).not.toContain('/WXAPI/Index/ad')

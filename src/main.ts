@@ -10,7 +10,46 @@ import ScreenHost from './shell/ScreenHost.vue'
 import { loadScreen } from './shell/routes'
 import ClosedPage from './shell/ClosedPage.vue'
 
-const el = document.getElementById('app')!
+/**
+ * The page's shell (the server's drawing of the first screen's top) is on screen before the app runs.
+ * The app is mounted in a root of its own ahead of it, not in its place: the shell's words and
+ * dialog go at once, while its pictures stay below the app, hidden from taps and assistive
+ * technology, until the browser reports them painted (or a few seconds pass), so the picture the
+ * shopper saw first counts as painted when it was.
+ */
+function appRoot(page: HTMLElement): HTMLElement {
+  const kept = [...page.querySelectorAll('img[elementtiming]')]
+  if (!kept.length) return page
+  const root = document.createElement('div')
+  page.before(root)
+  page.removeAttribute('id')
+  root.id = 'app'
+  page.setAttribute('aria-hidden', 'true')
+  page.inert = true
+  for (const n of [...page.querySelectorAll('*')]) {
+    if (n.isConnected && n.tagName !== 'STYLE' && !kept.some((k) => n === k || n.contains(k))) n.remove()
+  }
+  page.style.cssText = 'height:0;overflow:hidden'
+  let left = kept.length
+  const done = () => page.remove()
+  const timer = setTimeout(done, 3000)
+  try {
+    const seen = new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<PerformanceEntry & { element?: Element | null }>) if (e.element && kept.includes(e.element)) left--
+      if (left <= 0) {
+        seen.disconnect()
+        clearTimeout(timer)
+        done()
+      }
+    })
+    seen.observe({ type: 'element', buffered: true })
+  } catch {
+    // no element timing here: the timer takes the shell away
+  }
+  return root
+}
+
+const el = appRoot(document.getElementById('app')!)
 
 if (location.pathname === '/closed') {
   createApp(ClosedPage).mount(el)

@@ -5,10 +5,10 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { createHash } from 'node:crypto'
 import { getPicture } from '../pictures'
-import { originOf, ownOrigin } from '../http'
 import { sessionUser } from '../auth'
 import { banners, siteText } from '../repos/home'
 import type { Settings } from '../settings'
+import type { AgreementReply, BannersReply } from '../../contract/replies'
 import { decodeEntities, sanitizeHtml, unescapeMarkup } from '../admin/sanitize'
 
 const attrText = (v: string) => v.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -189,7 +189,7 @@ export default async function clientRoutes(app: FastifyInstance) {
       const src = attrText(app.settings.apiBase + first)
       hints += `<link rel="preload" href="${src}" as="image" fetchpriority="high">`
       // a video, when there is one, is the first slide
-      slide = reply.good?.video_url ? '<div class="shell-slide"></div>' : `<img class="shell-slide" src="${src}" alt="" fetchpriority="high">`
+      slide = reply.good?.video_url ? '<div class="shell-slide"></div>' : `<img class="shell-slide" src="${src}" alt="" fetchpriority="high" elementtiming="shell">`
     }
     // the name and the description's text where the screen draws them, as plain escaped text
     const name = typeof reply.good?.goods_name === 'string' ? reply.good.goods_name : ''
@@ -224,20 +224,24 @@ export default async function clientRoutes(app: FastifyInstance) {
   async function launchParts(path: string, request: FastifyRequest): Promise<{ hints: string; shell: string }> {
     if (path !== '/' && path !== '/index') return { hints: '', shell: '' }
     const base = app.settings.apiBase
-    const [first] = await banners(app.db, 1)
+    // the banner list is the same for every shopper: the page carries it, so the home draws its
+    // first banner in its first frame, where the shell's stood, with no request of its own
+    const ad = await banners(app.db)
+    const [first] = ad
     const attr = attrText
-    // the client sends its cookie to a server of another origin, and a preload only serves a fetch of the same mode
-    const mode = base && originOf(base) !== ownOrigin(request) ? 'use-credentials' : 'anonymous'
-    let hints = `<link rel="preload" href="${attr(base)}/WXAPI/Index/ad" as="fetch" crossorigin="${mode}">`
+    let hints = ''
     let banner = '<div class="shell-banner"></div>'
     if (first?.ad_code) {
       const src = attr(base + first.ad_code)
       hints += `<link rel="preload" href="${src}" as="image" fetchpriority="high">`
-      banner = `<img class="shell-banner" src="${src}" alt="广告图" width="750" height="320" fetchpriority="high">`
+      banner = `<img class="shell-banner" src="${src}" alt="广告图" width="750" height="320" fetchpriority="high" elementtiming="shell">`
     }
     // a first launch shows the agreement, a new run the sign-in reminder: neither waits for a request of its own
     const agreement = await siteText(app.db, 'agreement')
-    hints += preloadBlock([{ path: '/WXAPI/Index/Agreement', fields: {}, reply: { code: 0, data: { agreement: { content: agreement } } } }])
+    hints += preloadBlock([
+      { path: '/WXAPI/Index/ad', fields: {}, reply: { code: 0, ad } satisfies BannersReply },
+      { path: '/WXAPI/Index/Agreement', fields: {}, reply: { code: 0, data: { agreement: { content: agreement } } } satisfies AgreementReply },
+    ])
     hints += `<script>${FIRST_LAUNCH}</script>`
     const remind = await siteText(app.db, 'remind_pic')
     if (remind.startsWith('/')) hints += `<link rel="preload" href="${attr(base + remind)}" as="image">`
