@@ -54,9 +54,10 @@ test('a cold goods link\'s shell draws the name and description where the screen
 
 test('the app takes over from the launch shell: the shell\'s words go at once, its picture stays out of reach below the app until painted', async ({ page, shop }) => {
   await page.clock.install()
-  // a banner that does not arrive is never painted: the shell's picture waits for the timer
-  await page.route('**/pic/banner/1.svg', (route) => route.abort())
-  await openShop(page, shop, '/index')
+  // a banner still on its way is not painted yet: the shell's picture waits for the timer
+  await page.route('**/pic/banner/1.svg', () => undefined)
+  await openShop(page, shop, '/closed')
+  await page.goto(shop.url + '/index', { waitUntil: 'domcontentloaded' })
   await expect(page.getByTestId('goods-card').first()).toBeVisible()
   await expect(page.locator('#app')).toHaveCount(1)
   await expect(page.locator('.shell-head, .shell-mask, .shell-search')).toHaveCount(0)
@@ -67,8 +68,8 @@ test('the app takes over from the launch shell: the shell\'s words go at once, i
   await page.clock.runFor(3000)
   await expect(kept).toHaveCount(0)
 
-  // painted, it goes as soon as the browser says so
-  await page.unrouteAll()
+  // once painted it goes: nothing of the shell stays under the app
+  await page.unrouteAll({ behavior: 'ignoreErrors' })
   await page.reload()
   await expect(page.getByTestId('goods-card').first()).toBeVisible()
   await expect(kept).toHaveCount(0)

@@ -86,6 +86,28 @@ describe('the page the server writes', () => {
     expect(other).not.toContain('/WXAPI/Index/ad')
   })
 
+  it('starts the app after a shell is drawn, from its entry\'s preload, with the starter allowed by the policy; a page without a shell runs its entry as built', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'client-'))
+    const entry = '<script type="module" crossorigin src="/assets/index-A.js"></script>'
+    writeFileSync(join(dir, 'index.html'), `<html><head><!--shop-settings-->${entry}</head><body><div id="app"><!--shop-shell--></div></body></html>`)
+    const own = await testApp({ clientDir: dir })
+    for (const url of ['/index', '/goodsDetails?goods_id=3']) {
+      const res = await own.inject(url)
+      expect(res.body, url).not.toContain(entry)
+      expect(res.body, url).toContain('<link rel="modulepreload" crossorigin href="/assets/index-A.js" data-entry>')
+      const starter = [...res.body.matchAll(/<script>([^<]*)<\/script><\/body>/g)].map((m) => m[1])
+      expect(starter, url).toHaveLength(1)
+      expect(starter[0]).toContain('import(')
+      expect(res.headers['content-security-policy']).toContain(`'sha256-${createHash('sha256').update(starter[0]).digest('base64')}'`)
+    }
+    for (const url of ['/car', '/goodsDetails?goods_id=999999']) {
+      const body = (await own.inject(url)).body
+      expect(body, url).toContain(entry)
+      expect(body, url).not.toContain('data-entry')
+    }
+    await own.close()
+  })
+
   it('preloads a deep link\'s own chunks as its loader asks for them, from the page\'s origin, leaving out the entry', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'client-'))
     writeFileSync(join(dir, 'index.html'), '<html><head><!--shop-settings--></head><body><div id="app"></div></body></html>')

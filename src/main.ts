@@ -75,7 +75,10 @@ if (location.pathname === '/closed') {
     .then(() => createApp(ScreenHost).mount(el))
 }
 
-// Repeat visits open from the worker's cache; it is installed once the launch has finished loading.
+// Repeat visits open from the worker's cache; it is installed once the launch has finished loading
+// (which a page that starts its app after its shell's first frame may have done before the app ran).
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined), { once: true })
+  const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined)
+  if (document.readyState === 'complete') register()
+  else addEventListener('load', register, { once: true })
 }

@@ -64,6 +64,20 @@ const SHELL_STYLE =
 /** Before the body is drawn: a launch that has not accepted the agreement yet shows it in the shell. */
 const FIRST_LAUNCH = "try{if(!localStorage.getItem('navite'))throw 0}catch(e){document.documentElement.classList.add('shell-first')}"
 
+/**
+ * A page with a shell starts its app once the shell is on screen: the app's first run is one long
+ * task, and started before the browser has drawn a frame it would hold the shell (and its first
+ * picture, when that is in or about to be) off the screen until the app draws its own. The entry
+ * loads meanwhile, from its preload hint; a hidden page, and any page after a second, starts at once.
+ */
+const START_APP =
+  "(function(){var e=document.querySelector('link[data-entry]');if(!e)return;var s=0,go=function(){if(!s){s=1;import(e.href)}};" +
+  "if(document.visibilityState!=='visible')return go();setTimeout(go,1000);" +
+  "var p=document.querySelector('img[elementtiming]'),f=function(){requestAnimationFrame(function(){setTimeout(go)})};" +
+  "if(p&&!p.complete){p.addEventListener('load',f);p.addEventListener('error',f);setTimeout(f,200)}else f()})()"
+/** The built page's entry script, as the build writes it. */
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+
 /** The run-time settings the page carries for the client. */
 function settingsBlock(s: Settings): string {
   return JSON.stringify({ jiekou: s.apiBase, site: s.siteUrl, phone: s.servicePhone, hostKind: s.hostKind, wxDemo: s.wxDemo }).replace(/</g, '\\u003c')
@@ -84,7 +98,7 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).di
 
 /** The inline blocks the server writes into its pages, as the policy's hashes. */
 export function inlineHashes(s: Settings): { scripts: string[]; styles: string[] } {
-  return { scripts: [sha256(settingsBlock(s)), sha256(FIRST_LAUNCH)], styles: [sha256(SHELL_STYLE), sha256(PRIVACY_STYLE)] }
+  return { scripts: [sha256(settingsBlock(s)), sha256(FIRST_LAUNCH), sha256(START_APP)], styles: [sha256(SHELL_STYLE), sha256(PRIVACY_STYLE)] }
 }
 
 const PRIVACY = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>隐私政策</title>
@@ -212,9 +226,14 @@ export default async function clientRoutes(app: FastifyInstance) {
     }
     const block = settingsBlock(app.settings)
     const launch = await launchParts(path, request)
-    return indexHtml
+    const shell = launch.shell || preload.shell
+    let html = indexHtml
       .replace('<!--shop-settings-->', `<script type="application/json" id="shop-settings">${block}</script>${launch.hints}${await screenPreloads(path)}${preload.hints}`)
-      .replace('<!--shop-shell-->', launch.shell || preload.shell)
+      .replace('<!--shop-shell-->', shell)
+    if (shell && ENTRY_SCRIPT.test(html)) {
+      html = html.replace(ENTRY_SCRIPT, (_, src: string) => `<link rel="modulepreload" crossorigin href="${src}" data-entry>`).replace('</body>', `<script>${START_APP}</script></body>`)
+    }
+    return html
   }
 
   /**
