@@ -17,21 +17,21 @@ import ClosedPage from './shell/ClosedPage.vue'
  * technology, until the browser reports them painted (or a few seconds pass), so the picture the
  * shopper saw first counts as painted when it was.
  */
-function appRoot(page: HTMLElement): HTMLElement {
-  const kept = [...page.querySelectorAll('img[elementtiming]')]
-  if (!kept.length) return page
+function appRoot(shell: HTMLElement): HTMLElement {
+  const kept = [...shell.querySelectorAll('img[elementtiming]')]
+  if (!kept.length) return shell
   const root = document.createElement('div')
-  page.before(root)
-  page.removeAttribute('id')
+  shell.before(root)
+  shell.removeAttribute('id')
   root.id = 'app'
-  page.setAttribute('aria-hidden', 'true')
-  page.inert = true
-  for (const n of [...page.querySelectorAll('*')]) {
+  shell.setAttribute('aria-hidden', 'true')
+  shell.inert = true
+  for (const n of [...shell.querySelectorAll('*')]) {
     if (n.isConnected && n.tagName !== 'STYLE' && !kept.some((k) => n === k || n.contains(k))) n.remove()
   }
-  page.style.cssText = 'height:0;overflow:hidden'
+  shell.style.cssText = 'height:0;overflow:hidden'
   let left = kept.length
-  const done = () => page.remove()
+  const done = () => shell.remove()
   const timer = setTimeout(done, 3000)
   try {
     const seen = new PerformanceObserver((list) => {
@@ -49,10 +49,10 @@ function appRoot(page: HTMLElement): HTMLElement {
   return root
 }
 
-const el = appRoot(document.getElementById('app')!)
+const page = document.getElementById('app')!
 
 if (location.pathname === '/closed') {
-  createApp(ClosedPage).mount(el)
+  createApp(ClosedPage).mount(appRoot(page))
 } else {
   const opts = { history: browserHistory(), gateway: shopGateway }
   const h = settings().hostKind === 'web' ? createWebHost(opts) : createSimulatedHost(opts)
@@ -72,7 +72,7 @@ if (location.pathname === '/closed') {
   // the first screen's chunk is in before the app takes the page's shell away, so no frame is drawn without either
   void loadScreen(h.stack.top()?.route ?? '')
     .catch(() => undefined)
-    .then(() => createApp(ScreenHost).mount(el))
+    .then(() => createApp(ScreenHost).mount(appRoot(page)))
 }
 
 // Repeat visits open from the worker's cache; it is installed once the launch has finished loading
