@@ -247,7 +247,10 @@ async function latencies(shop: Shop, me: Me, list: Timed[], cold = false): Promi
   const out: number[] = []
   for (const r of list) {
     const once = async () => {
-      if (cold) shop.app.replies.clear()
+      if (cold) {
+        shop.app.replies.clear()
+        shop.app.userPages.clear()
+      }
       const t = performance.now()
       const res = await fetch(shop.url + r.path, { method: 'POST', headers: { 'content-type': FORM, ...(r.user ? { cookie: me.cookie } : {}) }, body: r.body })
       const reply = (await res.json()) as { code?: number }

@@ -8,6 +8,7 @@ import { checkSettings, type Settings } from './settings'
 import { seed } from './seed/index'
 import { withStartLock } from './dialect'
 import { ReadyReplies } from './ready'
+import { KeptPages } from './kept'
 import { upkeep } from './repos/expiry'
 import { security } from './security'
 import { sweeps } from './upkeep'
@@ -39,6 +40,8 @@ declare module 'fastify' {
     paidHandlers: PaidHandlers
     /** The catalogue's replies, kept ready until the catalogue changes. */
     replies: ReadyReplies
+    /** Each user's order-list pages, kept until their version row moves. */
+    userPages: KeptPages
     /** Compiles every route schema no request has needed yet; resolves when none is left. */
     compileSchemas(onError: (err: unknown) => void): Promise<void>
   }
@@ -122,6 +125,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('replies', new ReadyReplies(db))
+  app.decorate('userPages', new KeptPages())
   const endpoints: Endpoint[] = []
   app.decorate('endpoints', endpoints)
   app.decorate('paidHandlers', new Map() as PaidHandlers)
@@ -140,7 +144,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await db.destroy()
   })
 
-  await app.register(cookie)
+  // cookies are parsed when a route first asks for one (cookieOf), not on every request
+  await app.register(cookie, { hook: false })
   await accessCheck(app)
   await security(app)
   sweeps(app)

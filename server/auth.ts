@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db'
-import { cookieFlags, refusal } from './http'
+import { cookieFlags, cookieOf, refusal } from './http'
 import { now } from './time'
 import { deleteSession, deleteUserSessions, insertSession, liveSessionUser, tokenHash } from './repos/sessions'
 import { isDeliverer } from './repos/orders'
@@ -47,7 +47,7 @@ export async function startSession(db: DB, reply: FastifyReply, userId: number, 
 }
 
 export async function endSession(db: DB, request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const token = request.cookies[SESSION_COOKIE]
+  const token = cookieOf(request, SESSION_COOKIE)
   if (token) await deleteSession(db, tokenHash(token))
   reply.clearCookie(SESSION_COOKIE, { path: '/' })
 }
@@ -58,7 +58,7 @@ export const endAllSessions = deleteUserSessions
 /** The user of the request's session cookie, or null; looked up once per request. */
 export async function sessionUser(db: DB, request: FastifyRequest): Promise<number | null> {
   if (request.sessionUserId !== undefined) return request.sessionUserId
-  const token = request.cookies[SESSION_COOKIE]
+  const token = cookieOf(request, SESSION_COOKIE)
   const { sessionDays, sessionIdleDays } = request.server.settings
   request.sessionUserId = token && token.length < 200 ? await liveSessionUser(db, tokenHash(token), now(), sessionDays, sessionIdleDays) : null
   return request.sessionUserId

@@ -13,9 +13,10 @@ import { moneyMigration, queryIndexesMigration, type MoneyTables } from './schem
 import { accessMigration, type AccessTables } from './schema/access'
 import { nameSearchMigration, readIndexesMigration, type ReadsTables } from './schema/reads'
 import { areaCountsMigration, shortNameSearchMigration, type LookupsTables } from './schema/lookups'
+import { orderListVersionsMigration, type KeptTables } from './schema/kept'
 
 export interface Database
-  extends SpineTables, CatalogueTables, CheckoutTables, OrdersTables, PersonalTables, AccountTables, CrowdfundingTables, OfficeTables, MoneyTables, AccessTables, ReadsTables, LookupsTables {}
+  extends SpineTables, CatalogueTables, CheckoutTables, OrdersTables, PersonalTables, AccountTables, CrowdfundingTables, OfficeTables, MoneyTables, AccessTables, ReadsTables, LookupsTables, KeptTables {}
 
 export type DB = Kysely<Database>
 
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '0111_name_search': nameSearchMigration,
   '0140_area_counts': areaCountsMigration,
   '0141_short_name_search': shortNameSearchMigration,
+  '0150_order_list_versions': orderListVersionsMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -8,6 +8,20 @@ export function refusal<E extends object = Record<never, never>>(msg: string, ex
 }
 
 
+/**
+ * A cookie the request carries. The header is parsed on the first ask, not on every request: most
+ * requests are a guest's, and no route of theirs reads a cookie. Read cookies through this, never
+ * `request.cookies` directly (it stays null until something asks).
+ */
+export function cookieOf(request: FastifyRequest, name: string): string | undefined {
+  let jar = request.cookies as FastifyRequest['cookies'] | null
+  if (!jar) {
+    const header = request.headers.cookie
+    jar = request.cookies = header ? request.server.parseCookie(header) : {}
+  }
+  return jar[name]
+}
+
 /** The origin (scheme://host[:port]) of a web address; null for anything else. */
 export function originOf(address: string): string | null {
   try {

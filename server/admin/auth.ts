@@ -4,6 +4,7 @@ import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import { PASSWORD_COST_LOG2, checkPassword, decoyCheck } from '../passwords'
 import { now } from '../time'
+import { cookieOf } from '../http'
 
 export const STAFF_COOKIE = 'admin_sid'
 export const STAFF_PATH = '/admin'
@@ -55,7 +56,7 @@ export async function startStaffSession(db: DB, reply: FastifyReply, staffId: nu
 }
 
 export async function endStaffSession(db: DB, request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const token = request.cookies[STAFF_COOKIE]
+  const token = cookieOf(request, STAFF_COOKIE)
   if (token) await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash(token)).execute()
   reply.clearCookie(STAFF_COOKIE, { path: STAFF_PATH })
 }
@@ -66,7 +67,7 @@ export async function endStaffSessions(db: DB | Transaction<Database>, staffId: 
 
 /** The staff member of the request's console cookie; a disabled account or an old session reads as none. */
 export async function sessionStaff(db: DB, request: FastifyRequest): Promise<Staff | null> {
-  const token = request.cookies[STAFF_COOKIE]
+  const token = cookieOf(request, STAFF_COOKIE)
   if (!token || token.length > 200) return null
   const h = tokenHash(token)
   const row = await db

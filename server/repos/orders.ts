@@ -50,7 +50,32 @@ function tabQueries(type: number) {
 }
 const tabs = new Map<number, ReturnType<typeof tabQueries>>()
 
-/** One page of the user's orders under a tab, newest first, as the list shows them. */
+// the earliest making time of the user's orders that wait for payment and have not yet expired
+const firstOpenUnpaid = compiledOnceAsArrays(['at'] as const, (db, p: { userId: number; cutoff: number }) =>
+  db
+    .selectFrom('orders')
+    .where('user_id', '=', p.userId)
+    .where('pay_status', '=', 0)
+    .where('order_status', '=', 0)
+    .where('created_at', '>', p.cutoff)
+    .select((eb) => eb.fn.min<number | string | null>('created_at').as('at')),
+)
+
+const listVersionRow = compiledOnceAsArrays(['version'] as const, (db, p: { userId: number }) =>
+  db.selectFrom('order_list_versions').select('version').where('user_id', '=', p.userId),
+)
+
+/** The user's order-list version as the database holds it now (0 before their first order). */
+export async function orderListVersion(db: DB, userId: number): Promise<number> {
+  const rows = await listVersionRow(db, { userId })
+  return rows.length ? Number(rows[0][0]) : 0
+}
+
+/**
+ * One page of the user's orders under a tab, newest first, as the list shows them; and the cutoff
+ * from which it reads otherwise though no order changes (an unpaid order on it, or under the
+ * to-pay tab anywhere, expires), Infinity when none will.
+ */
 export async function listOrders(db: DB, userId: number, type: number, cuPage: number, pageSize: number, cutoff: number) {
   const p = paging(cuPage, pageSize)
   let q = tabs.get(type)
@@ -58,7 +83,15 @@ export async function listOrders(db: DB, userId: number, type: number, cuPage: n
   const rows = await q.page(db, { userId, cutoff, size: p.size, offset: p.offset })
   // a page short of full is the last one, and says how many there are without a count
   const count = rows.length > 0 && rows.length < p.size ? p.offset + rows.length : Number((await q.count(db, { userId, cutoff })).rows[0].n)
-  return {
+  let turnsAt = Infinity
+  if (type === 1) {
+    // the tab's count and pages hold only the unpaid orders not yet expired
+    const at = (await firstOpenUnpaid(db, { userId, cutoff }))[0]?.[0]
+    if (at !== null && at !== undefined) turnsAt = Number(at)
+  } else {
+    for (const r of rows) if (r[10] === 0 && r[9] === 0 && Number(r[12]) > cutoff) turnsAt = Math.min(turnsAt, Number(r[12]))
+  }
+  const reply = {
     total_page: totalPages(count, p.size),
     order: rows.map((r) => {
       const [id, masterOrderSn, orderSn, goodsId, goodsImg, goodsName, priceCents, goodsNum, totalCents, orderStatus, payStatus, shippingStatus, createdAt] = r
@@ -78,6 +111,7 @@ export async function listOrders(db: DB, userId: number, type: number, cuPage: n
       } satisfies OrderSummaryWire
     }),
   } satisfies ReplyBody<OrderListReply>
+  return { reply, turnsAt }
 }
 
 const fullAddress = (o: { province: string; city: string; district: string; address: string }) =>

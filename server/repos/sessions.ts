@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type { DB } from '../db'
-import { compiledOnce } from '../compiled'
+import { compiledOnceAsArrays } from '../compiled'
 
 /** Sessions are stored by the hash of their token only. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /**
@@ -28,8 +28,9 @@ export async function deleteUserSessions(db: DB, userId: number): Promise<void> 
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
 
-// every signed-in request asks this
-const sessionRow = compiledOnce((db, p: { hash: string }) =>
+// every signed-in request asks this, so its row comes as an array
+const SESSION_COLUMNS = ['user_id', 'created_at', 'last_seen', 'auth_gen', 'user_gen', 'deleted_at'] as const
+const sessionRow = compiledOnceAsArrays(SESSION_COLUMNS, (db, p: { hash: string }) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -43,13 +44,14 @@ const sessionRow = compiledOnce((db, p: { hash: string }) =>
  * removed; a live one is marked seen at most once an hour.
  */
 export async function liveSessionUser(db: DB, hash: string, t: number, days: number, idleDays: number): Promise<number | null> {
-  const row = (await sessionRow(db, { hash })).rows[0]
+  const row = (await sessionRow(db, { hash }))[0]
   if (!row) return null
-  const live = row.deleted_at === null && row.auth_gen === row.user_gen && t - row.created_at < days * 86400 && t - row.last_seen < idleDays * 86400
+  const [userId, createdAt, lastSeen, authGen, userGen, deletedAt] = row
+  const live = deletedAt === null && authGen === userGen && t - createdAt < days * 86400 && t - lastSeen < idleDays * 86400
   if (!live) {
     await deleteSession(db, hash)
     return null
   }
-  if (t - row.last_seen > 3600) await db.updateTable('sessions').set({ last_seen: t }).where('token_hash', '=', hash).execute()
-  return row.user_id
+  if (t - lastSeen > 3600) await db.updateTable('sessions').set({ last_seen: t }).where('token_hash', '=', hash).execute()
+  return userId
 }

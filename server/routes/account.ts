@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, cookieFlags, f, form, int, refusal, str } from '../http'
+import { body, cookieFlags, cookieOf, f, form, int, refusal, str } from '../http'
 import { checkPassword, decoyCheck, hashIsWeak, hashPassword } from '../passwords'
 import { endSession, sessionUser, startSession, userOf } from '../auth'
 import { now } from '../time'
@@ -150,7 +150,7 @@ async function verificationRoutes(instance: FastifyInstance) {
   const codeHash = (mobile: string, scene: number, code: string) => createHmac('sha256', pepper).update(`${mobile}|${scene}|${code}`).digest('hex')
 
   function inboxToken(request: FastifyRequest, reply: FastifyReply): string {
-    const have = request.cookies[INBOX_COOKIE]
+    const have = cookieOf(request, INBOX_COOKIE)
     if (have && /^[\w-]{32,64}$/.test(have)) return have
     const token = randomBytes(24).toString('base64url')
     reply.setCookie(INBOX_COOKIE, token, cookieFlags(request, 86400))
@@ -204,7 +204,7 @@ async function verificationRoutes(instance: FastifyInstance) {
   /** The simulated phone's inbox: what the gateway sent for this browser session, once. */
   app.get('/WXAPI/SimSms/inbox', { schema: { response: { 200: SmsInboxReply } } }, async (request) => {
     if (settings.smsGateway !== 'simulated') return refusal('当前短信网关没有演示收件箱')
-    const token = request.cookies[INBOX_COOKIE]
+    const token = cookieOf(request, INBOX_COOKIE)
     if (!token || !/^[\w-]{32,64}$/.test(token)) return { code: 0, messages: [] }
     const rows = await inbox.take(db, sha256(token), now())
     return { code: 0, messages: rows.map((r) => ({ mobile: r.mobile, text: r.text, time: r.created_at })) }

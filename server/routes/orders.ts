@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { actor, userOf, refuseLogin } from '../auth'
 import { body, f, form, int, refusal, str } from '../http'
@@ -14,6 +14,7 @@ import {
   confirmReceipt,
   deliveryDetail,
   listOrders,
+  orderListVersion,
   logistics,
   orderDetail,
   storeUploads,
@@ -47,14 +48,26 @@ function listField(fields: Record<string, unknown>, name: string): string[] {
 /** Endpoints of the orders screens. */
 export default async function ordersRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, settings } = app
+  const { db, settings, userPages } = app
 
   app.post('/WXAPI/Personinfo/orderList', { config: { access: 'user', refusalFields: { order: [] } }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12), type: f.int() }), response: { 200: OrderListReply } } }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const type = int(b.type)
     if (!(ORDER_TABS as readonly number[]).includes(type)) return refusal('订单类型不正确', { order: [] })
-    return { code: 0, msg: '', ...(await listOrders(db, userId, type, int(b.cu_page, 1), int(b.page_size, 12), unpaidCutoff(settings.unpaidOrderMinutes))) }
+    const cuPage = int(b.cu_page, 1)
+    const pageSize = int(b.page_size, 12)
+    // the version is read before the page, so a write landing in between leaves the kept page stale, never wrong
+    const version = await orderListVersion(db, userId)
+    const cutoff = unpaidCutoff(settings.unpaidOrderMinutes)
+    const key = `${userId} ${type} ${cuPage} ${pageSize}`
+    const have = userPages.get(key, version, cutoff)
+    if (have) return (reply as FastifyReply).type('application/json; charset=utf-8').send(have)
+    const { reply: page, turnsAt } = await listOrders(db, userId, type, cuPage, pageSize, cutoff)
+    const value = { code: 0, msg: '', ...page }
+    const serialize = reply.getSerializationFunction('200')
+    if (serialize) userPages.set(key, { version, from: cutoff, until: turnsAt, body: Buffer.from(serialize(value)) })
+    return value
   })
 
   app.post('/WXAPI/Personinfo/confirm', { config: { access: 'user' }, schema: body({ order_id: f.id(), user_id: f.id() }) }, async (request, reply) => {

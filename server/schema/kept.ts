@@ -1,0 +1,54 @@
+import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely'
+
+const onPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
+
+/**
+ * Each user's order-list version: moved by triggers whenever one of the user's orders is made,
+ * removed or changes a column the order list shows. An instance that keeps a user's order-list
+ * page reads this row before it answers from memory. A user without a row reads as version 0.
+ */
+export interface OrderListVersionsTable {
+  user_id: number
+  version: number
+}
+
+export interface KeptTables {
+  order_list_versions: OrderListVersionsTable
+}
+
+/** What the order list reads of an order; a change to any other column leaves the list as it was. */
+const LISTED = ['id', 'user_id', 'master_order_sn', 'order_sn', 'goods_id', 'goods_img', 'goods_name', 'goods_price_cents', 'goods_num', 'total_amount_cents', 'order_status', 'pay_status', 'shipping_status', 'created_at']
+
+export const orderListVersionsMigration: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('order_list_versions')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey())
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .execute()
+    const columns = sql.raw(LISTED.join(', '))
+    if (onPostgres(db)) {
+      await sql`create function order_list_version() returns trigger language plpgsql as $$
+        begin
+          if tg_op in ('INSERT', 'UPDATE') then
+            insert into order_list_versions (user_id, version) values (new.user_id, 1)
+              on conflict (user_id) do update set version = order_list_versions.version + 1;
+          end if;
+          if tg_op = 'DELETE' or (tg_op = 'UPDATE' and old.user_id is distinct from new.user_id) then
+            insert into order_list_versions (user_id, version) values (old.user_id, 1)
+              on conflict (user_id) do update set version = order_list_versions.version + 1;
+          end if;
+          return null;
+        end $$`.execute(db)
+      await sql`create trigger order_list_version after insert or delete or update of ${columns} on orders for each row execute function order_list_version()`.execute(db)
+      return
+    }
+    const bump = (row: string, when = '') =>
+      sql.raw(`insert into order_list_versions (user_id, version) select ${row}.user_id, 1 where ${row}.user_id is not null ${when}
+        on conflict (user_id) do update set version = version + 1;`)
+    await sql`create trigger order_list_version_in after insert on orders begin ${bump('new')} end`.execute(db)
+    await sql`create trigger order_list_version_out after delete on orders begin ${bump('old')} end`.execute(db)
+    await sql`create trigger order_list_version_changed after update of ${columns} on orders
+      begin ${bump('new')} ${bump('old', 'and old.user_id is not new.user_id')} end`.execute(db)
+  },
+}
