@@ -1,6 +1,6 @@
 import { hash } from 'node:crypto'
 import type { DB } from '../db'
-import { compiledOnceAsArrays } from '../compiled'
+import { compiledOnceAsArraysNow } from '../compiled'
 
 /** Sessions are stored by the hash of their token only. */
 export function tokenHash(token: string): string {
@@ -30,7 +30,7 @@ export async function deleteUserSessions(db: DB, userId: number): Promise<void> 
 
 // every signed-in request asks this, so its row comes as an array
 const SESSION_COLUMNS = ['user_id', 'created_at', 'last_seen', 'auth_gen', 'user_gen', 'deleted_at'] as const
-const sessionRow = compiledOnceAsArrays(SESSION_COLUMNS, (db, p: { hash: string }) =>
+const sessionRow = compiledOnceAsArraysNow(SESSION_COLUMNS, (db, p: { hash: string }) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -41,17 +41,22 @@ const sessionRow = compiledOnceAsArrays(SESSION_COLUMNS, (db, p: { hash: string 
 /**
  * The user of a live session: one whose user is not deleted, whose password generation still
  * holds, and that is neither older than `days` nor idle longer than `idleDays`. A dead session is
- * removed; a live one is marked seen at most once an hour.
+ * removed; a live one is marked seen at most once an hour. Without a promise when the row was read
+ * at once and nothing is written.
  */
-export async function liveSessionUser(db: DB, hash: string, t: number, days: number, idleDays: number): Promise<number | null> {
-  const row = (await sessionRow(db, { hash }))[0]
+export function liveSessionUser(db: DB, hash: string, t: number, days: number, idleDays: number): number | null | Promise<number | null> {
+  const rows = sessionRow(db, { hash })
+  // no closure is made per call: the dev server names every one it sees made
+  return rows instanceof Promise ? rows.then((r) => judgeSession(db, hash, r[0], t, days, idleDays)) : judgeSession(db, hash, rows[0], t, days, idleDays)
+}
+
+type SessionRow = Awaited<ReturnType<typeof sessionRow>>[number]
+
+function judgeSession(db: DB, hash: string, row: SessionRow | undefined, t: number, days: number, idleDays: number): number | null | Promise<number | null> {
   if (!row) return null
   const [userId, createdAt, lastSeen, authGen, userGen, deletedAt] = row
   const live = deletedAt === null && authGen === userGen && t - createdAt < days * 86400 && t - lastSeen < idleDays * 86400
-  if (!live) {
-    await deleteSession(db, hash)
-    return null
-  }
-  if (t - lastSeen > 3600) await db.updateTable('sessions').set({ last_seen: t }).where('token_hash', '=', hash).execute()
+  if (!live) return deleteSession(db, hash).then(() => null)
+  if (t - lastSeen > 3600) return db.updateTable('sessions').set({ last_seen: t }).where('token_hash', '=', hash).execute().then(() => userId)
   return userId
 }
