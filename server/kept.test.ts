@@ -9,6 +9,7 @@ import { OTHER_USER } from './seed/checkout'
 import { listOrders } from './repos/orders'
 import { unpaidCutoff, upkeep } from './repos/expiry'
 import { now } from './time'
+import { KeptPages } from './kept'
 
 // two instances on one database: `reader` keeps each user's order-list pages, `writer` changes the orders
 let reader: FastifyInstance
@@ -148,5 +149,30 @@ describe('order-list pages kept per user', () => {
     expect((await list(s)).order).toEqual(mine.order)
     await postForm(writer, '/WXAPI/Personinfo/logout', { user_id: s.userId }, s.cookie)
     expect(await list(s)).toMatchObject({ code: -1, order: [] })
+  })
+})
+
+describe('the kept pages store', () => {
+  it('keeps within its bytes, the longest kept leaving first, and answers only its version within its span', () => {
+    const kept = new KeptPages(10)
+    const entry = (text: string) => ({ version: 1, from: 100, until: 200, body: Buffer.from(text) })
+    kept.set('a', entry('aaaa'))
+    kept.set('b', entry('bbbb'))
+    // written again, `a` counts once and is now the newest
+    kept.set('a', entry('AAAA'))
+    kept.set('c', entry('cccc'))
+    expect(kept.get('b', 1, 150)).toBeNull()
+    expect(String(kept.get('a', 1, 150))).toBe('AAAA')
+    expect(String(kept.get('c', 1, 199))).toBe('cccc')
+    expect(kept.get('c', 1, 200)).toBeNull()
+    expect(kept.get('a', 1, 99)).toBeNull()
+    kept.set('d', entry('dddd'))
+    expect(kept.get('d', 2, 150)).toBeNull()
+    // larger than the whole store: not kept, and nothing else is pushed out for it
+    kept.set('e', entry('e'.repeat(12)))
+    expect(kept.get('e', 1, 150)).toBeNull()
+    kept.set('f', entry('ffff'))
+    kept.set('g', entry('gggg'))
+    expect(String(kept.get('f', 1, 150))).toBe('ffff')
   })
 })

@@ -15,26 +15,40 @@ export interface KeptEntry {
 
 export class KeptPages {
   private readonly entries = new Map<string, KeptEntry>()
+  private bytes = 0
 
-  constructor(private readonly max = 4000) {}
+  /** At most this many bytes are kept; the longest kept go first. */
+  constructor(private readonly maxBytes = 16 * 1024 * 1024) {}
 
   /** The kept bytes under `key`, if built under `version` and still true at `at`. */
   get(key: string, version: number, at: number): Buffer | null {
     const e = this.entries.get(key)
     if (!e) return null
     if (e.version === version && at >= e.from && at < e.until) return e.body
-    this.entries.delete(key)
+    this.drop(key, e)
     return null
   }
 
   set(key: string, entry: KeptEntry): void {
-    this.entries.delete(key)
-    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as string)
+    const had = this.entries.get(key)
+    if (had) this.drop(key, had)
+    if (entry.body.length > this.maxBytes) return
+    while (this.bytes + entry.body.length > this.maxBytes) {
+      const [oldest, e] = this.entries.entries().next().value as [string, KeptEntry]
+      this.drop(oldest, e)
+    }
     this.entries.set(key, entry)
+    this.bytes += entry.body.length
   }
 
   /** Forgets every reply (tests, benches that time a build, a shop whose database was replaced). */
   clear(): void {
     this.entries.clear()
+    this.bytes = 0
+  }
+
+  private drop(key: string, e: KeptEntry): void {
+    this.entries.delete(key)
+    this.bytes -= e.body.length
   }
 }

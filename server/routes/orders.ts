@@ -23,6 +23,7 @@ import {
   ship,
 } from '../repos/orders'
 import { unpaidCutoff } from '../repos/expiry'
+import { paging } from '../repos/paging'
 
 /** A review photo may be at most this big (the screen shrinks larger ones first). */
 export const MAX_PHOTO_BYTES = 4 * 1024 * 1024
@@ -55,15 +56,14 @@ export default async function ordersRoutes(instance: FastifyInstance) {
     const userId = userOf(request)
     const type = int(b.type)
     if (!(ORDER_TABS as readonly number[]).includes(type)) return refusal('订单类型不正确', { order: [] })
-    const cuPage = int(b.cu_page, 1)
-    const pageSize = int(b.page_size, 12)
+    const p = paging(int(b.cu_page, 1), int(b.page_size, 12))
     // the version is read before the page, so a write landing in between leaves the kept page stale, never wrong
     const version = await orderListVersion(db, userId)
     const cutoff = unpaidCutoff(settings.unpaidOrderMinutes)
-    const key = `${userId} ${type} ${cuPage} ${pageSize}`
+    const key = `${userId} ${type} ${p.page} ${p.size}`
     const have = userPages.get(key, version, cutoff)
     if (have) return (reply as FastifyReply).type('application/json; charset=utf-8').send(have)
-    const { reply: page, turnsAt } = await listOrders(db, userId, type, cuPage, pageSize, cutoff)
+    const { reply: page, turnsAt } = await listOrders(db, userId, type, p.page, p.size, cutoff)
     const value = { code: 0, msg: '', ...page }
     const serialize = reply.getSerializationFunction('200')
     if (serialize) userPages.set(key, { version, from: cutoff, until: turnsAt, body: Buffer.from(serialize(value)) })
