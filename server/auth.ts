@@ -137,7 +137,7 @@ function userIdField(request: FastifyRequest): unknown {
 /** What a step of the check gives when it has answered the refusal itself (whose send may still be running the reply's hooks). */
 const REFUSED = Symbol('refused')
 
-function check(db: DB, request: FastifyRequest, reply: FastifyReply, access: Access | undefined, field: unknown): unknown {
+function check(db: DB, request: FastifyRequest, reply: FastifyReply, access: Access, field: unknown): unknown {
   if (access === 'session' && (field === undefined || String(field).trim() === '')) {
     const id = sessionUserNow(db, request)
     return id instanceof Promise ? id.then((v) => bySession(request, reply, v)) : bySession(request, reply, id)
@@ -153,7 +153,7 @@ function bySession(request: FastifyRequest, reply: FastifyReply, id: number | nu
   return REFUSED
 }
 
-function byActor(db: DB, request: FastifyRequest, reply: FastifyReply, access: Access | undefined, a: Actor): unknown {
+function byActor(db: DB, request: FastifyRequest, reply: FastifyReply, access: Access, a: Actor): unknown {
   if (a.kind === 'user') request.user = a.id
   else if (access === 'anyone' || (access === 'guest' && a.kind === 'guest')) return undefined
   else {
@@ -178,8 +178,8 @@ export async function accessCheck(app: FastifyInstance): Promise<void> {
   const { db } = app
   app.decorateRequest('user', null)
   app.decorateRequest('sessionUserId', undefined)
-  const hook = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
-    const access = request.routeOptions.config.access
+  // each route's own hook knows its access: reading it from request.routeOptions builds that object anew per request
+  const hookFor = (access: Access) => (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     const field = userIdField(request)
     // a guest on a route open to guests needs no lookup, nor a promise
     if ((access === 'anyone' || access === 'guest') && namesGuest(field)) {
@@ -198,7 +198,8 @@ export async function accessCheck(app: FastifyInstance): Promise<void> {
   }
   // only the routes that name who may call them run it, ahead of their own pre-handlers
   app.addHook('onRoute', (route) => {
-    if (!route.config?.access) return
-    route.preHandler = [hook, ...(route.preHandler ? [route.preHandler].flat() : [])]
+    const access = route.config?.access
+    if (!access) return
+    route.preHandler = [hookFor(access), ...(route.preHandler ? [route.preHandler].flat() : [])]
   })
 }
