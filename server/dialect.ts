@@ -82,6 +82,7 @@ const KEPT_STATEMENTS = 1000
 /** The database as Kysely's SQLite driver sees it, each statement prepared once and then reused. */
 function preparedOnce(sqlite: SQLite.Database) {
   const kept = new Map<string, SQLite.Statement>()
+  const rawKept = new Map<string, SQLite.Statement>()
   return {
     get inTransaction() {
       return sqlite.inTransaction
@@ -93,6 +94,17 @@ function preparedOnce(sqlite: SQLite.Database) {
         stmt = sqlite.prepare(text)
         if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
         kept.set(text, stmt)
+      }
+      return stmt
+    },
+    /** A statement of its own, apart from Kysely's, that reads rows as arrays. */
+    prepareRaw(text: string): SQLite.Statement {
+      let stmt = rawKept.get(text)
+      if (!stmt) {
+        stmt = sqlite.prepare(text)
+        if (stmt.reader) stmt.raw(true)
+        if (rawKept.size >= KEPT_STATEMENTS) rawKept.delete(rawKept.keys().next().value as string)
+        rawKept.set(text, stmt)
       }
       return stmt
     },
@@ -155,6 +167,17 @@ export function readAtOnce<R>(db: Kysely<any>, text: string, params: readonly un
     stmt.raw(false)
   }
   return (order ? rows.map((r) => order.map((i) => r[i])) : rows) as R[]
+}
+
+/**
+ * The first row of a read run at once, as readAtOnce runs it, as an array of its columns;
+ * undefined when there is none, null when it cannot run at once. For the few reads made on
+ * every request: one row, no object built for it.
+ */
+export function firstRowAtOnce(db: Kysely<any>, text: string, params: readonly unknown[]): unknown[] | undefined | null {
+  const database = sqliteHandles.get(db)
+  if (!database || database.inTransaction || !READ.test(text)) return null
+  return database.prepareRaw(text).get(params) as unknown[] | undefined
 }
 
 const columnOrders = new WeakMap<SQLite.Statement, { columns: readonly string[]; order: number[] | null }>()

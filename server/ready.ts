@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib'
 import type { Kysely } from 'kysely'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Database, DB } from './db'
-import { readAtOnce } from './dialect'
+import { firstRowAtOnce } from './dialect'
 
 /**
  * Marks the catalogue a guest sees as changed. Call it after every write that changes goods,
@@ -22,6 +22,9 @@ export async function catalogueChanged(db: Kysely<Database>): Promise<void> {
 /** The catalogue's row of the version table. */
 const CATALOGUE = 1
 const VERSION_SQL = 'select version from catalogue_version where id = ?'
+const VERSION_PARAMS = [CATALOGUE] as const
+/** The version as a column of another read, so a check of a kept reply and the version cost one statement. */
+export const VERSION_COLUMN = `(select version from catalogue_version where id = ${CATALOGUE})`
 
 export interface Ready<T = unknown> {
   value: T
@@ -37,6 +40,11 @@ export interface ReadyOptions<T> {
   serialize?: (value: { [key: string]: unknown }) => string
   /** Whether a kept reply still holds (a cheap read of what it shows that moves without the version). */
   current?: (value: T) => boolean | Promise<boolean>
+  /**
+   * The same check read with the version in one statement, on SQLite: `sql` selects VERSION_COLUMN
+   * first, then what `holds` compares with the kept value; a read that finds no row does not hold.
+   */
+  alongside?: { sql: string; params: (value: T) => readonly unknown[]; holds: (value: T, row: readonly unknown[]) => boolean }
 }
 
 /** Replies under this size go out as they are (the compression threshold of the server). */
@@ -53,8 +61,8 @@ export class ReadyReplies {
 
   /** The version row as it stands: read at once when no transaction is open, else through Kysely. */
   private readVersion(): number | Promise<number> {
-    const now = readAtOnce<{ version: number }>(this.db, VERSION_SQL, [CATALOGUE])
-    if (now) return now[0]?.version ?? 0
+    const now = firstRowAtOnce(this.db, VERSION_SQL, VERSION_PARAMS)
+    if (now !== null) return now === undefined ? 0 : (now[0] as number)
     return this.db
       .selectFrom('catalogue_version')
       .select('version')
@@ -71,15 +79,36 @@ export class ReadyReplies {
     }
   }
 
-  /** The reply under `key`, built by `build` when it is not ready (a null one is not kept). */
-  async get<T>(key: string, build: () => Promise<T>, opts: ReadyOptions<T> = {}): Promise<Ready<T>> {
-    const v = this.readVersion()
-    this.settle(typeof v === 'number' ? v : await v)
+  /**
+   * The reply kept under `key` when it still holds, after the version row is read; null when
+   * there is none to send. On SQLite, with nothing to wait for, it answers without a promise.
+   */
+  kept<T>(key: string, opts: ReadyOptions<T> = {}): Ready<T> | null | Promise<Ready<T> | null> {
     const have = this.entries.get(key) as Ready<T> | undefined
-    if (have && have.version === this.version) {
-      const still = opts.current ? opts.current(have.value) : true
-      if (still === true || (still !== false && (await still))) return have
+    if (have && opts.alongside) {
+      const row = firstRowAtOnce(this.db, opts.alongside.sql, opts.alongside.params(have.value))
+      if (row) {
+        this.settle(row[0] as number)
+        return have.version === this.version && opts.alongside.holds(have.value, row) ? have : null
+      }
     }
+    const v = this.readVersion()
+    if (typeof v !== 'number') return v.then((version) => this.check(key, version, opts))
+    return this.check(key, v, opts)
+  }
+
+  private check<T>(key: string, version: number, opts: ReadyOptions<T>): Ready<T> | null | Promise<Ready<T> | null> {
+    this.settle(version)
+    const have = this.entries.get(key) as Ready<T> | undefined
+    if (!have || have.version !== this.version) return null
+    const still = opts.current ? opts.current(have.value) : true
+    if (still === true) return have
+    if (still === false) return null
+    return still.then((yes) => (yes ? have : null))
+  }
+
+  /** Builds the reply under `key` and keeps it (a null one is not kept), for the version last read. */
+  async make<T>(key: string, build: () => Promise<T>, opts: ReadyOptions<T> = {}): Promise<Ready<T>> {
     const version = this.version
     const value = await build()
     const json = opts.serialize && value !== null ? opts.serialize(value as { [key: string]: unknown }) : JSON.stringify(value)
@@ -93,6 +122,12 @@ export class ReadyReplies {
     return ready
   }
 
+  /** The reply under `key`, built by `build` when it is not ready (a null one is not kept). */
+  async get<T>(key: string, build: () => Promise<T>, opts: ReadyOptions<T> = {}): Promise<Ready<T>> {
+    const have = this.kept(key, opts)
+    return (have instanceof Promise ? await have : have) ?? this.make(key, build, opts)
+  }
+
   /** Forgets every reply (tests, and a shop whose database was replaced). */
   clear(): void {
     this.entries.clear()
@@ -100,9 +135,18 @@ export class ReadyReplies {
   }
 }
 
+// a client sends the same Accept-Encoding with every request: the last one's answer is kept
+let lastAccept = ''
+let lastTakesGzip = false
+
 function acceptsGzip(request: FastifyRequest): boolean {
   const h = request.headers['accept-encoding']
-  return typeof h === 'string' && /\bgzip\b/i.test(h) && !/\bgzip\s*;\s*q=0(\.0+)?\b/i.test(h)
+  if (typeof h !== 'string') return false
+  if (h !== lastAccept) {
+    lastTakesGzip = /\bgzip\b/i.test(h) && !/\bgzip\s*;\s*q=0(\.0+)?\b/i.test(h)
+    lastAccept = h
+  }
+  return lastTakesGzip
 }
 
 /** Sends a ready reply: its JSON text, or its gzip form (made once) when the client takes gzip. */

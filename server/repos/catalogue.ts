@@ -3,7 +3,7 @@ import { countAndPage, totalPages, type Paging } from './paging'
 import { now } from '../time'
 import { yuan } from '../money'
 import { nameContains, readAtOnce } from '../dialect'
-import { catalogueChanged } from '../ready'
+import { catalogueChanged, VERSION_COLUMN } from '../ready'
 import type {
   FavouriteWire, FavouritesReply, FlashGoodsReply, FlashGoodsWire, GoodsDetailReply, GoodsListItemWire, GoodsListReply, PresaleGoodsWire, PresaleListReply, ReplyBody,
 } from '../../contract/replies'
@@ -87,6 +87,13 @@ export function countsStill(db: DB, goodsId: number, shown: Counts): boolean | P
   const same = (g: Counts | undefined) => !!g && g.store_count === shown.store_count && g.sales_sum === shown.sales_sum
   const now = readAtOnce<Counts>(db, 'select store_count, sales_sum from goods where id = ?', [goodsId])
   return now ? same(now[0]) : countsOf(db, { goodsId }).then((r) => same(r.rows[0]))
+}
+
+/** countsStill as a read alongside the catalogue version (one statement for both, where it runs at once). */
+export const countsAlongside = {
+  sql: `select ${VERSION_COLUMN}, store_count, sales_sum from goods where id = ?`,
+  params: (shown: { goods_id: number }) => [shown.goods_id],
+  holds: (shown: Counts, row: readonly unknown[]) => row[1] === shown.store_count && row[2] === shown.sales_sum,
 }
 
 /** Any goods row, on sale or not: a favourite of a goods taken off sale can still be removed. */

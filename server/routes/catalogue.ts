@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { sendReady, type Ready } from '../ready'
+import { sendReady, type Ready, type ReadyOptions } from '../ready'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { AreasReply, FavouritesReply, FlashCategoriesReply, GoodsDetailReply, FlashGoodsReply, GoodsListReply, NO_GOODS_LIST, PresaleListReply } from '../replies'
 import { body, f, form, int, str } from '../http'
@@ -16,6 +16,7 @@ import {
   flashCategories,
   flashGoods,
   goodsDetail,
+  countsAlongside,
   countsStill,
   goodsExists,
   goodsRowExists,
@@ -87,22 +88,26 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     return listReply(request, reply, ready)
   })
 
+  type Detail = { code: number; msg: string } & NonNullable<Awaited<ReturnType<typeof goodsDetail>>>
+  const detailOpts: ReadyOptions<Detail | null> = {
+    // stock and sales move with every order: the kept detail holds while the goods row still says what it shows
+    current: (v) => !!v && countsStill(db, v.good.goods_id, v.good),
+    alongside: { sql: countsAlongside.sql, params: (v) => countsAlongside.params(v!.good), holds: (v, row) => !!v && countsAlongside.holds(v.good, row) },
+  }
   app.post('/WXAPI/Good/detail', { config: { access: 'anyone' }, schema: { ...body({ ...listBody, goods_id: f.id() }), response: { 200: GoodsDetailReply } } }, async (request, reply) => {
     const b = request.body
     const id = int(b.goods_id)
     const p = pageOf(b)
-    const ready = await replies.get(
-      `detail ${originOf(request)} ${id} ${p.page} ${p.size}`,
-      async () => {
+    const key = `detail ${originOf(request)} ${id} ${p.page} ${p.size}`
+    const kept = replies.kept(key, detailOpts)
+    let ready = kept instanceof Promise ? await kept : kept
+    if (!ready) {
+      detailOpts.serialize ??= reply.getSerializationFunction('200')
+      ready = await replies.make(key, async () => {
         const d = await goodsDetail(db, id, null, p, fullUrl(request))
         return d ? { code: 0, msg: '', ...d } : null
-      },
-      {
-        serialize: reply.getSerializationFunction('200'),
-        // stock and sales move with every order: the kept detail holds while the goods row still says what it shows
-        current: (v) => !!v && countsStill(db, id, v.good),
-      },
-    )
+      }, detailOpts)
+    }
     if (ready.value === null) return { code: -1, msg: (await goodsRowExists(db, id)) ? '该商品已下架' : NO_GOODS }
     if (request.user !== null && (await favouriteSet(db, request.user, [id])).size) return reply.send({ ...ready.value, is_collect: 1 })
     return sendReady(request, reply, ready)
