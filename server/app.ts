@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import formbody from '@fastify/formbody'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
@@ -155,7 +155,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
   await app.register(formbody, { bodyLimit: 256 * 1024 })
-  await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 5, fields: 40, fieldSize: 64 * 1024 } })
+  // the upload plugin hooks every request of its scope twice, so it is registered only where uploads are taken;
+  // elsewhere a multipart body reads as an empty form, as it did under the plugin
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null))
+  const uploads =
+    (plugin: FastifyPluginAsync): FastifyPluginAsync =>
+    async (scope) => {
+      scope.removeContentTypeParser('multipart/form-data')
+      await scope.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 5, fields: 40, fieldSize: 64 * 1024 } })
+      await scope.register(plugin)
+    }
 
   // a POST without a body reads as an empty form
   app.addHook('preValidation', (request, reply, done) => {
@@ -193,12 +202,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(subsystem('account', accountRoutes))
   await app.register(subsystem('catalogue', catalogueRoutes))
   await app.register(subsystem('checkout', checkoutRoutes))
-  await app.register(subsystem('orders', ordersRoutes))
+  await app.register(subsystem('orders', uploads(ordersRoutes)))
   await app.register(subsystem('personal', personalRoutes))
   await app.register(subsystem('crowdfunding', crowdfundingRoutes))
   await app.register(subsystem('addresses', addressesRoutes))
   await app.register(subsystem('agency', agencyRoutes))
-  await app.register(adminApi, { prefix: '/admin/api' })
+  await app.register(uploads(adminApi), { prefix: '/admin/api' })
   await app.register(clientRoutes)
   return app
 }

@@ -81,3 +81,20 @@ describe('a NUL character in a field', () => {
     expect(res.json()).toMatchObject({ code: -1, msg: `参数错误：${name} 格式不正确` })
   })
 })
+
+describe('a multipart body where no upload is taken', () => {
+  it('reads as an empty form, while the upload still reads its parts', async () => {
+    const boundary = '----robustness'
+    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="goods_id"\r\n\r\n3\r\n--${boundary}--\r\n`
+    const headers = { 'content-type': `multipart/form-data; boundary=${boundary}` }
+    const index = await app.inject({ method: 'POST', url: '/WXAPI/Index/getIndex', payload, headers })
+    expect([index.statusCode, index.json().code]).toEqual([200, 0])
+    // the detail reads no goods_id from it, as from an empty form
+    const detail = await app.inject({ method: 'POST', url: '/WXAPI/Good/detail', payload, headers })
+    const empty = await app.inject({ method: 'POST', url: '/WXAPI/Good/detail', payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect([detail.statusCode, detail.json()]).toEqual([200, empty.json()])
+    const upload = await app.inject({ method: 'POST', url: '/WXAPI/Personinfo/testUploadPicAppraise', payload, headers: { ...headers, cookie } })
+    expect(upload.statusCode).not.toBe(415)
+    expect(upload.json().msg ?? '').not.toBe('请以表单上传图片')
+  })
+})
