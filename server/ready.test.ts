@@ -114,15 +114,30 @@ describe('the catalogue kept ready', () => {
     expect((await detail(2, undefined, me.userId)).is_collect).toBe(0)
   })
 
-  it('sends the kept gzip form to a client that takes it, and the same reply as text otherwise', async () => {
-    const ask = (encoding: string) =>
-      reader.inject({ method: 'POST', url: '/WXAPI/Index/getIndex', payload: 'user_id=', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding } })
-    const zipped = await ask('gzip, deflate')
-    const plain = await ask('identity')
-    expect(zipped.headers['content-encoding']).toBe('gzip')
-    expect(plain.headers['content-encoding']).toBeUndefined()
-    expect(String(zipped.headers['content-type'])).toMatch(/^application\/json/)
-    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json())
-    expect(plain.json().code).toBe(0)
+  it("sends the gzip form to a client that takes it, and the same reply as text otherwise, a reader's own marks too", async () => {
+    const me = await login(reader)
+    await postForm(reader, '/WXAPI/Good/collect', { user_id: me.userId, goods_id: 2 }, me.cookie)
+    const cases: Array<{ url: string; form: Rec; cookie?: string; check: (r: Rec) => unknown }> = [
+      { url: '/WXAPI/Index/getIndex', form: { user_id: '' }, check: (r) => r.code === 0 },
+      { url: '/WXAPI/Good/detail', form: { goods_id: 2, user_id: me.userId }, cookie: me.cookie, check: (r) => r.is_collect },
+      { url: '/WXAPI/Good/goodscate_list', form: { cat_id1: 1, cu_page: 1, page_size: 12, user_id: me.userId }, cookie: me.cookie, check: (r) => (r.goods_list as Rec[]).some((g) => g.is_collect === 1) },
+    ]
+    for (const c of cases) {
+      const ask = (encoding: string) =>
+        reader.inject({
+          method: 'POST',
+          url: c.url,
+          payload: new URLSearchParams(c.form as Record<string, string>).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding, ...(c.cookie ? { cookie: c.cookie } : {}) },
+        })
+      const zipped = await ask('gzip, deflate')
+      const plain = await ask('identity')
+      expect(zipped.headers['content-encoding'], c.url).toBe('gzip')
+      expect(zipped.headers.vary, c.url).toMatch(/accept-encoding/i)
+      expect(plain.headers['content-encoding'], c.url).toBeUndefined()
+      expect(String(zipped.headers['content-type'])).toMatch(/^application\/json/)
+      expect(JSON.parse(gunzipSync(zipped.rawPayload).toString()), c.url).toEqual(plain.json())
+      expect(c.check(plain.json()), c.url).toBeTruthy()
+    }
   })
 })

@@ -159,3 +159,18 @@ export function sendReady(request: FastifyRequest, reply: FastifyReply, ready: R
   }
   return reply.send(ready.body)
 }
+
+/**
+ * Sends a reply made for this request alone (a reader's own marks on a kept one) as sendReady
+ * sends a kept one: on a route that leaves compression to these two, a large reply is still
+ * sent compressed.
+ */
+export function sendFresh(request: FastifyRequest, reply: FastifyReply, value: { [key: string]: unknown }): FastifyReply {
+  // sent as any reply is, through the route's serialiser and its hooks, unless it may go compressed
+  if (!acceptsGzip(request)) return reply.send(value)
+  return sendReady(request, reply, { value, body: Buffer.from(reply.serialize(value) as string), gzip: null, version: -1 })
+}
+
+/** Route options of a route whose replies go out by sendReady and sendFresh (or are too small to compress). */
+export const SENDS_READY = { compress: false } as const
+

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { sendReady, type Ready, type ReadyOptions } from '../ready'
+import { SENDS_READY, sendFresh, sendReady, type Ready, type ReadyOptions } from '../ready'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { AreasReply, FavouritesReply, FlashCategoriesReply, GoodsDetailReply, FlashGoodsReply, GoodsListReply, NO_GOODS_LIST, PresaleListReply } from '../replies'
 import { body, f, form, int, str } from '../http'
@@ -47,13 +47,13 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     const list = ready.value.goods_list
     const fav = request.user === null ? new Set<number>() : await favouriteSet(db, request.user, list.map((g) => g.goods_id))
     if (!fav.size) return sendReady(request, reply, ready)
-    return reply.send({ ...ready.value, goods_list: list.map((g) => (fav.has(g.goods_id) ? { ...g, is_collect: 1 } : g)) })
+    return sendFresh(request, reply, { ...ready.value, goods_list: list.map((g) => (fav.has(g.goods_id) ? { ...g, is_collect: 1 } : g)) })
   }
 
   const pageOf = (b: Record<string, unknown>) => paging(int(b.cu_page, 1), int(b.page_size, PAGE_SIZE))
   const listBody = { cu_page: f.int(), page_size: f.int(), user_id: f.id() }
 
-  app.post('/WXAPI/Good/goodscate_list', { config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, cat_id1: f.id() }), response: { 200: GoodsListReply } } }, async (request, reply) => {
+  app.post('/WXAPI/Good/goodscate_list', { ...SENDS_READY, config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, cat_id1: f.id() }), response: { 200: GoodsListReply } } }, async (request, reply) => {
     const b = request.body
     const catId = int(b.cat_id1)
     if (catId <= 0) return { code: -1, msg: '分类不存在', goods_list: [], total_page: 0 }
@@ -64,7 +64,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     return listReply(request, reply, ready)
   })
 
-  app.post('/WXAPI/Good/goods_list', { config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, areaId: f.id() }), response: { 200: GoodsListReply } } }, async (request, reply) => {
+  app.post('/WXAPI/Good/goods_list', { ...SENDS_READY, config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, areaId: f.id() }), response: { 200: GoodsListReply } } }, async (request, reply) => {
     const b = request.body
     const areaId = int(b.areaId)
     if (areaId <= 0) return { code: -1, msg: '地区分类不存在', goods_list: [], total_page: 0 }
@@ -76,7 +76,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     return listReply(request, reply, ready)
   })
 
-  app.post('/WXAPI/Good/search_list', { config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, goods_name: f.text(2000) }), response: { 200: GoodsListReply } } }, async (request, reply) => {
+  app.post('/WXAPI/Good/search_list', { ...SENDS_READY, config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, goods_name: f.text(2000) }), response: { 200: GoodsListReply } } }, async (request, reply) => {
     const b = request.body
     const text = str(b.goods_name).trim()
     if (!text) return { code: 0, msg: '请输入商品名称', goods_list: [], total_page: 0, cu_page: 1 }
@@ -94,7 +94,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     current: (v) => !!v && countsStill(db, v.good.goods_id, v.good),
     alongside: { sql: countsAlongside.sql, params: (v) => countsAlongside.params(v!.good), holds: (v, row) => !!v && countsAlongside.holds(v.good, row) },
   }
-  app.post('/WXAPI/Good/detail', { config: { access: 'anyone' }, schema: { ...body({ ...listBody, goods_id: f.id() }), response: { 200: GoodsDetailReply } } }, async (request, reply) => {
+  app.post('/WXAPI/Good/detail', { ...SENDS_READY, config: { access: 'anyone' }, schema: { ...body({ ...listBody, goods_id: f.id() }), response: { 200: GoodsDetailReply } } }, async (request, reply) => {
     const b = request.body
     const id = int(b.goods_id)
     const p = pageOf(b)
@@ -109,7 +109,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
       }, detailOpts)
     }
     if (ready.value === null) return { code: -1, msg: (await goodsRowExists(db, id)) ? '该商品已下架' : NO_GOODS }
-    if (request.user !== null && (await favouriteSet(db, request.user, [id])).size) return reply.send({ ...ready.value, is_collect: 1 })
+    if (request.user !== null && (await favouriteSet(db, request.user, [id])).size) return sendFresh(request, reply, { ...ready.value, is_collect: 1 })
     return sendReady(request, reply, ready)
   })
 

@@ -4,7 +4,7 @@ import { body, f, int } from '../http'
 import { banners, homeData, siteText, endPresaleIfPassed } from '../repos/home'
 import { signedToday } from '../repos/personal'
 import { shopTimeText } from '../time'
-import { sendReady } from '../ready'
+import { SENDS_READY, sendReady } from '../ready'
 import { BannersReply } from '../replies'
 import type { AgreementReply, CodeReply, HomeReply, RemindReply } from '../../contract/replies'
 
@@ -13,12 +13,12 @@ export default async function homeRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db, replies } = app
 
-  app.get('/WXAPI/Index/ad', { schema: { response: { 200: BannersReply } } }, async (request, reply) =>
+  app.get('/WXAPI/Index/ad', { ...SENDS_READY, schema: { response: { 200: BannersReply } } }, async (request, reply) =>
     sendReady(request, reply, await replies.get('ad', async () => ({ code: 0, ad: await banners(db) }), { serialize: reply.getSerializationFunction('200') })),
   )
 
   // the same for everyone: the user_id field names nobody's data here
-  app.post('/WXAPI/Index/getIndex', { schema: body({ user_id: f.id() }) }, async (request, reply) => {
+  app.post('/WXAPI/Index/getIndex', { ...SENDS_READY, schema: body({ user_id: f.id() }) }, async (request, reply) => {
     const ready = await replies.get('index', async () => {
       const d = await homeData(db)
       return { code: 0, cat_list: d.cat_list, poster: await siteText(db, 'presale_poster'), goods: d.presale } satisfies HomeReply
