@@ -47,6 +47,8 @@ export interface ReadyOptions<T> {
   alongside?: { sql: string; params: (value: T) => readonly unknown[]; holds: (value: T, row: readonly unknown[]) => boolean }
 }
 
+const NO_OPTIONS: ReadyOptions<any> = Object.freeze({})
+
 /** Replies under this size go out as they are (the compression threshold of the server). */
 const GZIP_FROM = 1024
 
@@ -83,7 +85,7 @@ export class ReadyReplies {
    * The reply kept under `key` when it still holds, after the version row is read; null when
    * there is none to send. On SQLite, with nothing to wait for, it answers without a promise.
    */
-  kept<T>(key: string, opts: ReadyOptions<T> = {}): Ready<T> | null | Promise<Ready<T> | null> {
+  kept<T>(key: string, opts: ReadyOptions<T> = NO_OPTIONS): Ready<T> | null | Promise<Ready<T> | null> {
     const have = this.entries.get(key) as Ready<T> | undefined
     if (have && opts.alongside) {
       const row = firstRowAtOnce(this.db, opts.alongside.sql, opts.alongside.params(have.value))
@@ -108,7 +110,7 @@ export class ReadyReplies {
   }
 
   /** Builds the reply under `key` and keeps it (a null one is not kept), for the version last read. */
-  async make<T>(key: string, build: () => Promise<T>, opts: ReadyOptions<T> = {}): Promise<Ready<T>> {
+  async make<T>(key: string, build: () => Promise<T>, opts: ReadyOptions<T> = NO_OPTIONS): Promise<Ready<T>> {
     const version = this.version
     const value = await build()
     const json = opts.serialize && value !== null ? opts.serialize(value as { [key: string]: unknown }) : JSON.stringify(value)

@@ -42,49 +42,66 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     return (path: string) => (!path ? '' : /^https?:\/\//i.test(path) ? path : origin + (path.startsWith('/') ? path : `/${path}`))
   }
 
+  type List = { code: number; goods_list: Array<{ goods_id: number; is_collect: number }> }
+
   /** A guest's ready list, with the reader's favourites marked by one indexed read. */
-  async function listReply(request: FastifyRequest, reply: FastifyReply, ready: Ready<{ goods_list: Array<{ goods_id: number; is_collect: number }> }>) {
+  async function listReply(request: FastifyRequest, reply: FastifyReply, ready: Ready<List>) {
+    if (request.user === null) return sendReady(request, reply, ready)
     const list = ready.value.goods_list
-    const fav = request.user === null ? new Set<number>() : await favouriteSet(db, request.user, list.map((g) => g.goods_id))
+    const fav = await favouriteSet(db, request.user, list.map((g) => g.goods_id))
     if (!fav.size) return sendReady(request, reply, ready)
     return sendFresh(request, reply, { ...ready.value, goods_list: list.map((g) => (fav.has(g.goods_id) ? { ...g, is_collect: 1 } : g)) })
   }
 
+  // each list route keeps its own options, and looks its serialiser up on its first build; a kept list is
+  // looked up first, so a request it answers makes no build function
+  const serialized = (opts: ReadyOptions<List>, reply: FastifyReply) => ((opts.serialize ??= reply.getSerializationFunction('200')), opts)
+
   const pageOf = (b: Record<string, unknown>) => paging(int(b.cu_page, 1), int(b.page_size, PAGE_SIZE))
   const listBody = { cu_page: f.int(), page_size: f.int(), user_id: f.id() }
 
+  const cateOpts: ReadyOptions<List> = {}
   app.post('/WXAPI/Good/goodscate_list', { ...SENDS_READY, config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, cat_id1: f.id() }), response: { 200: GoodsListReply } } }, async (request, reply) => {
     const b = request.body
     const catId = int(b.cat_id1)
     if (catId <= 0) return { code: -1, msg: '分类不存在', goods_list: [], total_page: 0 }
     const p = pageOf(b)
-    const ready = await replies.get(`cate ${originOf(request)} ${catId} ${p.page} ${p.size}`, async () => ({ code: 0, ...(await categoryGoods(db, catId, p, null, fullUrl(request))) }), {
-      serialize: reply.getSerializationFunction('200'),
-    })
+    const key = `cate ${originOf(request)} ${catId} ${p.page} ${p.size}`
+    const kept = replies.kept(key, cateOpts)
+    const ready =
+      (kept instanceof Promise ? await kept : kept) ??
+      (await replies.make(key, async () => ({ code: 0, ...(await categoryGoods(db, catId, p, null, fullUrl(request))) }), serialized(cateOpts, reply)))
     return listReply(request, reply, ready)
   })
 
+  const areaOpts: ReadyOptions<List> = {}
   app.post('/WXAPI/Good/goods_list', { ...SENDS_READY, config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, areaId: f.id() }), response: { 200: GoodsListReply } } }, async (request, reply) => {
     const b = request.body
     const areaId = int(b.areaId)
     if (areaId <= 0) return { code: -1, msg: '地区分类不存在', goods_list: [], total_page: 0 }
     // the area screen asks without paging fields and shows one reply in place: it gets the whole area
     const p = str(b.page_size).trim() === '' ? null : pageOf(b)
-    const ready = await replies.get(`area ${originOf(request)} ${areaId} ${p ? `${p.page} ${p.size}` : 'all'}`, async () => ({ code: 0, ...(await areaGoods(db, areaId, p, null, fullUrl(request))) }), {
-      serialize: reply.getSerializationFunction('200'),
-    })
+    const key = `area ${originOf(request)} ${areaId} ${p ? `${p.page} ${p.size}` : 'all'}`
+    const kept = replies.kept(key, areaOpts)
+    const ready =
+      (kept instanceof Promise ? await kept : kept) ??
+      (await replies.make(key, async () => ({ code: 0, ...(await areaGoods(db, areaId, p, null, fullUrl(request))) }), serialized(areaOpts, reply)))
     return listReply(request, reply, ready)
   })
 
+  const searchOpts: ReadyOptions<List> = {}
   app.post('/WXAPI/Good/search_list', { ...SENDS_READY, config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, goods_name: f.text(2000) }), response: { 200: GoodsListReply } } }, async (request, reply) => {
     const b = request.body
     const text = str(b.goods_name).trim()
     if (!text) return { code: 0, msg: '请输入商品名称', goods_list: [], total_page: 0, cu_page: 1 }
-    if ([...text].length > MAX_SEARCH) return { code: 0, msg: '搜索内容过长', goods_list: [], total_page: 0, cu_page: 1 }
+    // a text no longer in UTF-16 units than the limit is no longer in characters either
+    if (text.length > MAX_SEARCH && [...text].length > MAX_SEARCH) return { code: 0, msg: '搜索内容过长', goods_list: [], total_page: 0, cu_page: 1 }
     const p = pageOf(b)
-    const ready = await replies.get(`search ${originOf(request)} ${p.page} ${p.size} ${text}`, async () => ({ code: 0, ...(await searchGoods(db, text, p, null, fullUrl(request))) }), {
-      serialize: reply.getSerializationFunction('200'),
-    })
+    const key = `search ${originOf(request)} ${p.page} ${p.size} ${text}`
+    const kept = replies.kept(key, searchOpts)
+    const ready =
+      (kept instanceof Promise ? await kept : kept) ??
+      (await replies.make(key, async () => ({ code: 0, ...(await searchGoods(db, text, p, null, fullUrl(request))) }), serialized(searchOpts, reply)))
     return listReply(request, reply, ready)
   })
 

@@ -18,12 +18,13 @@ export default async function homeRoutes(instance: FastifyInstance) {
   )
 
   // the same for everyone: the user_id field names nobody's data here
+  const index = async () => {
+    const d = await homeData(db)
+    return { code: 0, cat_list: d.cat_list, poster: await siteText(db, 'presale_poster'), goods: d.presale } satisfies HomeReply
+  }
   app.post('/WXAPI/Index/getIndex', { ...SENDS_READY, schema: body({ user_id: f.id() }) }, async (request, reply) => {
-    const ready = await replies.get('index', async () => {
-      const d = await homeData(db)
-      return { code: 0, cat_list: d.cat_list, poster: await siteText(db, 'presale_poster'), goods: d.presale } satisfies HomeReply
-    })
-    return sendReady(request, reply, ready)
+    const kept = replies.kept<HomeReply>('index')
+    return sendReady(request, reply, (kept instanceof Promise ? await kept : kept) ?? (await replies.make('index', index)))
   })
 
   app.post('/WXAPI/good/is_sale', { schema: body({ goods_id: f.id() }) }, async (request) => {
