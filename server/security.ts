@@ -55,9 +55,12 @@ export async function security(app: FastifyInstance) {
     hsts: { maxAge: 15552000, includeSubDomains: false },
   })({} as IncomingMessage, collect as unknown as ServerResponse, () => undefined)
 
+  // fastify keeps header names in lower case: given so, and as two lists, each reply copies them at the least cost
+  const names = Object.keys(headers).map((k) => k.toLowerCase())
+  const values = Object.values(headers)
   // a hook that calls back costs less than an awaited one, and this one runs for every request
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers)
+    for (let i = 0; i < names.length; i++) reply.header(names[i], values[i])
     const url = request.url
     const office = url.startsWith('/admin')
     if (office && /^\/admin(\/|\?|$)/.test(url) && !url.startsWith('/admin/api/')) reply.header('Content-Security-Policy', consolePolicy)
