@@ -125,7 +125,7 @@ export class ReadyReplies {
   }
 
   /** The reply under `key`, built by `build` when it is not ready (a null one is not kept). */
-  async get<T>(key: string, build: () => Promise<T>, opts: ReadyOptions<T> = {}): Promise<Ready<T>> {
+  async get<T>(key: string, build: () => Promise<T>, opts: ReadyOptions<T> = NO_OPTIONS): Promise<Ready<T>> {
     const have = this.kept(key, opts)
     return (have instanceof Promise ? await have : have) ?? this.make(key, build, opts)
   }
@@ -175,4 +175,3 @@ export function sendFresh(request: FastifyRequest, reply: FastifyReply, value: {
 
 /** Route options of a route whose replies go out by sendReady and sendFresh (or are too small to compress). */
 export const SENDS_READY = { compress: false } as const
-
