@@ -356,3 +356,29 @@ export function nameContains(db: Kysely<any>, text: string): RawBuilder<boolean>
   const phrase = `"${text.replace(/"/g, '""')}"`
   return sql<boolean>`goods.id in (select rowid from goods_search where goods_search match ${phrase}) and ${containsText(db, column, text)}`
 }
+
+/**
+ * True when `e` is a unique-constraint refusal naming `column` (better-sqlite3 names it in
+ * the message, PostgreSQL in the detail). A write refused this way changed nothing.
+ */
+export function takenValue(e: unknown, column: string): boolean {
+  if (!e || typeof e !== 'object') return false
+  const { code, message, detail } = e as { code?: unknown; message?: unknown; detail?: unknown }
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return String(message).includes(`.${column}`)
+  if (code === '23505') return String(detail).includes(`(${column})`)
+  return false
+}
+
+/**
+ * Runs `write` again, up to `attempts` times in all, while it fails because a number it drew
+ * (an order number) is already taken; any other failure, and the last one, go to the caller.
+ */
+export async function drawingAgain<T>(column: string, write: () => Promise<T>, attempts = 4): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await write()
+    } catch (e) {
+      if (i >= attempts || !takenValue(e, column)) throw e
+    }
+  }
+}

@@ -34,5 +34,8 @@ export function shopDay(ms: number, timeZone: string): string {
 
 /** An order, application, investment or recharge number: a prefix, the shop's date and time, and ten random digits (hundreds a second stay far from a collision). */
 export function orderNumber(prefix: string, timeZone: string, at = Date.now()): string {
-  return prefix + shopTimeText(at, timeZone).replace(/\D/g, '') + String(randomInt(0, 10_000_000_000)).padStart(10, '0')
+  return prefix + shopTimeText(at, timeZone).replace(/\D/g, '') + numberDigits.draw()
 }
+
+/** Where an order number's ten random digits come from; a test can make two draws meet. */
+export const numberDigits = { draw: (): string => String(randomInt(0, 10_000_000_000)).padStart(10, '0') }

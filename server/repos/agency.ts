@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { DB, Database } from '../db'
 import { now, orderNumber } from '../time'
-import { lockUser } from '../dialect'
+import { drawingAgain, lockUser } from '../dialect'
 import { PaymentRefused } from './payments'
 import type { Paging } from './paging'
 
@@ -40,7 +40,8 @@ export interface ApplicationInput {
  * cannot complete it.
  */
 export async function applyForRank(db: DB, a: ApplicationInput, timeZone: string): Promise<{ order_sn: string; created: boolean }> {
-  return db.transaction().execute(async (trx) => {
+  // a drawn number already taken undoes the transaction, which runs again with a new one
+  return drawingAgain('order_sn', () => db.transaction().execute(async (trx) => {
     await lockUser(trx, a.user_id)
     const open = await trx.selectFrom('agency_applications').selectAll().where('user_id', '=', a.user_id).where('status', '=', 'unpaid').orderBy('id', 'desc').executeTakeFirst()
     if (open && open.rank_id === a.rank_id) {
@@ -54,7 +55,7 @@ export async function applyForRank(db: DB, a: ApplicationInput, timeZone: string
     }
     await trx.insertInto('agency_applications').values({ ...a, order_sn, status: 'unpaid', created_at: now(), paid_at: null }).execute()
     return { order_sn, created: true }
-  })
+  }))
 }
 
 /** The gateway said the application is paid: the applicant becomes an agent of its rank. */

@@ -6,7 +6,7 @@ import { couponUsable, usableCouponsOf } from './coupons'
 import { now, orderNumber } from '../time'
 import { yuan } from '../money'
 import { PaymentRefused, type Payable, type PaymentRow } from './payments'
-import { lockUser } from '../dialect'
+import { drawingAgain, lockUser } from '../dialect'
 import { nextDeliverer, sweepUnpaid } from './expiry'
 import type { CartRowWire } from '../../contract/replies'
 
@@ -209,12 +209,15 @@ const insertOrder = compiledOnce((db, p: NewOrder) =>
   }),
 )
 
+const masterTaken = compiledOnce((db, p: { master: string }) => db.selectFrom('orders').select('id').where('master_order_sn', '=', p.master).limit(1))
+
 const removeLines = compiledOnce((db, p: { userId: number; ids: number[] }) => db.deleteFrom('cart').where('user_id', '=', p.userId).where('id', 'in', p.ids))
 
 /** Turns the user's cart lines into orders in one transaction: prices, stock and coupon are the server's own. */
 export async function placeOrder(db: DB, userId: number, req: OrderRequest, cutoff: number, timeZone: string): Promise<PlaceResult> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    // order numbers are drawn at random: one already taken undoes the transaction, which runs again with new ones
+    return await drawingAgain('order_sn', () => db.transaction().execute(async (trx) => {
       // one submission of a user at a time: a repeat waits, then finds its cart lines gone
       await lockUser(trx, userId)
       await sweepUnpaid(trx, cutoff)
@@ -242,7 +245,9 @@ export async function placeOrder(db: DB, userId: number, req: OrderRequest, cuto
         couponCents = Math.min(c.money_cents, goodsTotal)
       }
       const shares = spreadCoupon(amounts, couponCents)
-      const master = orderNumber('M', timeZone)
+      // a submission's number has no unique index (its orders share it): it is checked instead
+      let master = orderNumber('M', timeZone)
+      while ((await masterTaken(trx, { master })).rows.length) master = orderNumber('M', timeZone)
       const sns: string[] = []
       for (const [i, l] of lines.entries()) {
         const sn = orderNumber('', timeZone)
@@ -275,7 +280,7 @@ export async function placeOrder(db: DB, userId: number, req: OrderRequest, cuto
       }
       await removeLines(trx, { userId, ids: req.ids })
       return { ok: true as const, master_order_sn: master, order_sns: sns, total_cents: goodsTotal - couponCents }
-    })
+    }))
   } catch (e) {
     if (e instanceof Refused) return { ok: false, msg: e.message }
     throw e
@@ -341,9 +346,11 @@ export const RECHARGE_MIN_CENTS = 1
 export const RECHARGE_MAX_CENTS = 5_000_000
 
 export async function createRecharge(db: DB, userId: number, amountCents: number, timeZone: string): Promise<string> {
-  const sn = orderNumber('R', timeZone)
-  await db.insertInto('recharge_orders').values({ order_sn: sn, user_id: userId, amount_cents: amountCents, status: 'unpaid', pay_code: '', created_at: now(), paid_at: null }).execute()
-  return sn
+  return drawingAgain('order_sn', async () => {
+    const sn = orderNumber('R', timeZone)
+    await db.insertInto('recharge_orders').values({ order_sn: sn, user_id: userId, amount_cents: amountCents, status: 'unpaid', pay_code: '', created_at: now(), paid_at: null }).execute()
+    return sn
+  })
 }
 
 /** Cancels the user's latest unpaid recharge; false when there is none. */

@@ -5,7 +5,7 @@ import { now, orderNumber } from '../time'
 import { PaymentRefused, type Payable } from './payments'
 import { shopTimeText } from '../time'
 import { sweepUnpaid } from './expiry'
-import { lockUser } from '../dialect'
+import { drawingAgain, lockUser } from '../dialect'
 import { readTexts } from './lists'
 import { centsShort } from '../money'
 import type {
@@ -166,7 +166,8 @@ export async function createInvestment(
   cutoff: number,
   timeZone: string,
 ): Promise<OrderResult> {
-  return db.transaction().execute(async (trx) => {
+  // a drawn number already taken undoes the transaction, which runs again with a new one
+  return drawingAgain('order_sn', () => db.transaction().execute(async (trx) => {
     // one investment of a user at a time, so a repeat sees the order it replaces
     await lockUser(trx, o.userId)
     await sweepUnpaid(trx, cutoff)
@@ -218,7 +219,7 @@ export async function createInvestment(
       .returning('id')
       .executeTakeFirstOrThrow()
     return { ok: true, order_sn: sn, order_id: id, amount_cents: amount }
-  })
+  }))
 }
 
 
