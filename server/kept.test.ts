@@ -155,7 +155,7 @@ describe('order-list pages kept per user', () => {
 describe('the kept pages store', () => {
   it('keeps within its bytes, the longest kept leaving first, and answers only its version within its span', () => {
     const kept = new KeptPages(10)
-    const entry = (text: string) => ({ version: 1, from: 100, until: 200, body: Buffer.from(text) })
+    const entry = (text: string) => ({ version: 1, from: 100, until: 200, body: Buffer.from(text), gzip: null })
     kept.set('a', entry('aaaa'))
     kept.set('b', entry('bbbb'))
     // written again, `a` counts once and is now the newest

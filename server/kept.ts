@@ -11,6 +11,8 @@ export interface KeptEntry {
   from: number
   until: number
   body: Buffer
+  /** Its gzip form, made when a client that takes gzip first asks; the byte limit counts the JSON bytes only, of which this is a fraction. */
+  gzip: Buffer | null
 }
 
 export class KeptPages {
@@ -22,9 +24,14 @@ export class KeptPages {
 
   /** The kept bytes under `key`, if built under `version` and still true at `at`. */
   get(key: string, version: number, at: number): Buffer | null {
+    return this.entry(key, version, at)?.body ?? null
+  }
+
+  /** As `get`, the whole entry (so its gzip form, once made, is kept with it). */
+  entry(key: string, version: number, at: number): KeptEntry | null {
     const e = this.entries.get(key)
     if (!e) return null
-    if (e.version === version && at >= e.from && at < e.until) return e.body
+    if (e.version === version && at >= e.from && at < e.until) return e
     this.drop(key, e)
     return null
   }

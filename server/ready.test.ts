@@ -114,13 +114,17 @@ describe('the catalogue kept ready', () => {
     expect((await detail(2, undefined, me.userId)).is_collect).toBe(0)
   })
 
-  it("sends the gzip form to a client that takes it, and the same reply as text otherwise, a reader's own marks too", async () => {
+  it("sends the gzip form to a client that takes it, and the same reply as text otherwise, a reader's own marks, orders and cart too", async () => {
     const me = await login(reader)
     await postForm(reader, '/WXAPI/Good/collect', { user_id: me.userId, goods_id: 2 }, me.cookie)
+    for (const goods_id of [1, 2, 3, 4, 5, 6]) await postForm(reader, '/WXAPI/Good/addCart', { user_id: me.userId, goods_id, goods_num: 1 }, me.cookie)
     const cases: Array<{ url: string; form: Rec; cookie?: string; check: (r: Rec) => unknown }> = [
       { url: '/WXAPI/Index/getIndex', form: { user_id: '' }, check: (r) => r.code === 0 },
       { url: '/WXAPI/Good/detail', form: { goods_id: 2, user_id: me.userId }, cookie: me.cookie, check: (r) => r.is_collect },
       { url: '/WXAPI/Good/goodscate_list', form: { cat_id1: 1, cu_page: 1, page_size: 12, user_id: me.userId }, cookie: me.cookie, check: (r) => (r.goods_list as Rec[]).some((g) => g.is_collect === 1) },
+      // built at the first ask and kept for the next ones
+      { url: '/WXAPI/Personinfo/orderList', form: { type: 0, cu_page: 1, page_size: 12, user_id: me.userId }, cookie: me.cookie, check: (r) => (r.order as Rec[]).length },
+      { url: '/WXAPI/Personinfo/index', form: { user_id: me.userId }, cookie: me.cookie, check: (r) => (r.result as Rec[]).length >= 6 },
     ]
     for (const c of cases) {
       const ask = (encoding: string) =>
@@ -132,6 +136,7 @@ describe('the catalogue kept ready', () => {
         })
       const zipped = await ask('gzip, deflate')
       const plain = await ask('identity')
+      expect((await ask('gzip')).rawPayload.equals(zipped.rawPayload), c.url).toBe(true)
       expect(zipped.headers['content-encoding'], c.url).toBe('gzip')
       expect(zipped.headers.vary, c.url).toMatch(/accept-encoding/i)
       expect(plain.headers['content-encoding'], c.url).toBeUndefined()

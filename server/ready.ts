@@ -152,7 +152,7 @@ function acceptsGzip(request: FastifyRequest): boolean {
 }
 
 /** Sends a ready reply: its JSON text, or its gzip form (made once) when the client takes gzip. */
-export function sendReady(request: FastifyRequest, reply: FastifyReply, ready: Ready): FastifyReply {
+export function sendReady(request: FastifyRequest, reply: FastifyReply, ready: Pick<Ready, 'body' | 'gzip'>): FastifyReply {
   reply.type('application/json; charset=utf-8')
   if (ready.body.length >= GZIP_FROM && acceptsGzip(request)) {
     ready.gzip ??= gzipSync(ready.body)
@@ -170,7 +170,7 @@ export function sendReady(request: FastifyRequest, reply: FastifyReply, ready: R
 export function sendFresh(request: FastifyRequest, reply: FastifyReply, value: { [key: string]: unknown }): FastifyReply {
   // sent as any reply is, through the route's serialiser and its hooks, unless it may go compressed
   if (!acceptsGzip(request)) return reply.send(value)
-  return sendReady(request, reply, { value, body: Buffer.from(reply.serialize(value) as string), gzip: null, version: -1 })
+  return sendReady(request, reply, { body: Buffer.from(reply.serialize(value) as string), gzip: null })
 }
 
 /** Route options of a route whose replies go out by sendReady and sendFresh (or are too small to compress). */

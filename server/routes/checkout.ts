@@ -27,6 +27,7 @@ import {
   usableCoupons,
 } from '../repos/checkout'
 import { unpaidCutoff } from '../repos/expiry'
+import { SENDS_READY, sendFresh } from '../ready'
 import { CartReply, OrderLinesReply, UsableCouponsReply } from '../replies'
 import type { OrderLineWire, UsableCouponWire } from '../../contract/replies'
 
@@ -38,9 +39,10 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
 
   app.paidHandlers.set('order', payGroup).set('unpaid', paySingle).set('recharge', payRecharge)
 
-  app.post('/WXAPI/Personinfo/index', { config: { access: 'guest', refusalFields: { result: [] } }, schema: { ...body({ user_id: f.id() }), response: { 200: CartReply } } }, async (request) => {
+  // the cart is the user's own, so it is never kept: it goes out compressed as a kept reply would
+  app.post('/WXAPI/Personinfo/index', { ...SENDS_READY, config: { access: 'guest', refusalFields: { result: [] } }, schema: { ...body({ user_id: f.id() }), response: { 200: CartReply } } }, async (request, reply) => {
     if (request.user === null) return { code: 1, result: [], msg: '' }
-    return { code: 1, result: await cartRows(db, request.user), msg: '' }
+    return sendFresh(request, reply, { code: 1, result: await cartRows(db, request.user), msg: '' })
   })
 
   app.post(

@@ -24,6 +24,7 @@ import {
 } from '../repos/orders'
 import { unpaidCutoff } from '../repos/expiry'
 import { paging } from '../repos/paging'
+import { SENDS_READY, sendFresh, sendReady } from '../ready'
 
 /** A review photo may be at most this big (the screen shrinks larger ones first). */
 export const MAX_PHOTO_BYTES = 4 * 1024 * 1024
@@ -51,7 +52,7 @@ export default async function ordersRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db, settings, userPages } = app
 
-  app.post('/WXAPI/Personinfo/orderList', { config: { access: 'user', refusalFields: { order: [] } }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12), type: f.int() }), response: { 200: OrderListReply } } }, async (request, reply) => {
+  app.post('/WXAPI/Personinfo/orderList', { ...SENDS_READY, config: { access: 'user', refusalFields: { order: [] } }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12), type: f.int() }), response: { 200: OrderListReply } } }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const type = int(b.type)
@@ -61,13 +62,13 @@ export default async function ordersRoutes(instance: FastifyInstance) {
     const version = await orderListVersion(db, userId)
     const cutoff = unpaidCutoff(settings.unpaidOrderMinutes)
     const key = `${userId} ${type} ${p.page} ${p.size}`
-    const have = userPages.get(key, version, cutoff)
-    if (have) return (reply as FastifyReply).type('application/json; charset=utf-8').send(have)
+    const have = userPages.entry(key, version, cutoff)
+    if (have) return sendReady(request, reply as FastifyReply, have)
     const { reply: page, turnsAt } = await listOrders(db, userId, type, p.page, p.size, cutoff)
     const value = { code: 0, msg: '', ...page }
     const serialize = reply.getSerializationFunction('200')
-    if (serialize) userPages.set(key, { version, from: cutoff, until: turnsAt, body: Buffer.from(serialize(value)) })
-    return value
+    if (serialize) userPages.set(key, { version, from: cutoff, until: turnsAt, body: Buffer.from(serialize(value)), gzip: null })
+    return sendFresh(request, reply as FastifyReply, value)
   })
 
   app.post('/WXAPI/Personinfo/confirm', { config: { access: 'user' }, schema: body({ order_id: f.id(), user_id: f.id() }) }, async (request, reply) => {
