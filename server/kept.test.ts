@@ -1,10 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { login, postForm, testApp } from './test-helper'
-import { adminUrl, cloneTestDatabase } from './test-db'
+import { login, postForm, twoInstances } from './test-helper'
 import { OTHER_USER } from './seed/checkout'
 import { listOrders } from './repos/orders'
 import { unpaidCutoff, upkeep } from './repos/expiry'
@@ -14,28 +10,17 @@ import { KeptPages } from './kept'
 // two instances on one database: `reader` keeps each user's order-list pages, `writer` changes the orders
 let reader: FastifyInstance
 let writer: FastifyInstance
-let dir = ''
+let close = async () => {}
 type Who = { userId: number; cookie: string }
 let me: Who
 let other: Who
 
 beforeAll(async () => {
-  let shared: { databaseUrl: string } | { dbFile: string }
-  if (adminUrl()) shared = { databaseUrl: await cloneTestDatabase(true) }
-  else {
-    dir = mkdtempSync(join(tmpdir(), 'shop-kept-'))
-    shared = { dbFile: join(dir, 'shop.sqlite') }
-  }
-  reader = await testApp(shared)
-  writer = await testApp(shared)
+  ;({ reader, writer, close } = await twoInstances())
   me = await login(writer)
   other = await login(writer, OTHER_USER.mobile, OTHER_USER.password)
 })
-afterAll(async () => {
-  await reader?.close()
-  await writer?.close()
-  if (dir) rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => close())
 afterEach(() => {
   vi.useRealTimers()
 })

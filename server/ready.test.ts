@@ -1,38 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
-import { login, postForm, testApp } from './test-helper'
-import { adminUrl, cloneTestDatabase } from './test-db'
+import { login, postForm, twoInstances } from './test-helper'
 import { DEMO_OWNER } from './seed/office'
 
 // two instances on one database: `reader` answers from what it keeps ready, `writer` changes the shop
 let reader: FastifyInstance
 let writer: FastifyInstance
-let dir = ''
+let close = async () => {}
 let staff = ''
 let shopper: { userId: number; cookie: string }
 
 beforeAll(async () => {
-  let shared: { databaseUrl: string } | { dbFile: string }
-  if (adminUrl()) shared = { databaseUrl: await cloneTestDatabase(true) }
-  else {
-    dir = mkdtempSync(join(tmpdir(), 'shop-ready-'))
-    shared = { dbFile: join(dir, 'shop.sqlite') }
-  }
-  reader = await testApp(shared)
-  writer = await testApp(shared)
+  ;({ reader, writer, close } = await twoInstances())
   const res = await writer.inject({ method: 'POST', url: '/admin/api/session', payload: { username: DEMO_OWNER.username, password: DEMO_OWNER.password } })
   staff = `admin_sid=${res.cookies.find((c) => c.name === 'admin_sid')!.value}`
   shopper = await login(writer)
 })
-afterAll(async () => {
-  await reader?.close()
-  await writer?.close()
-  if (dir) rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => close())
 
 type Rec = Record<string, unknown>
 const detail = async (id: number, cookie?: string, userId: number | '' = '') => (await postForm(reader, '/WXAPI/Good/detail', { goods_id: id, user_id: userId }, cookie)).json

@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { inject } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
@@ -43,6 +45,31 @@ export async function testApp(over: Partial<Settings> = {}, opts: { seed?: boole
   opts.prepare?.(app)
   await app.ready()
   return app
+}
+
+/**
+ * Two apps on one seeded database, as two instances of the shop: a clone on PostgreSQL, a file on
+ * SQLite. `close` closes both and removes the file.
+ */
+export async function twoInstances(): Promise<{ reader: FastifyInstance; writer: FastifyInstance; close: () => Promise<void> }> {
+  let dir = ''
+  let shared: Partial<Settings>
+  if (adminUrl()) shared = { databaseUrl: await cloneTestDatabase(true) }
+  else {
+    dir = mkdtempSync(join(tmpdir(), 'shop-instances-'))
+    shared = { dbFile: join(dir, 'shop.sqlite') }
+  }
+  const reader = await testApp(shared)
+  const writer = await testApp(shared)
+  return {
+    reader,
+    writer,
+    close: async () => {
+      await reader.close()
+      await writer.close()
+      if (dir) rmSync(dir, { recursive: true, force: true })
+    },
+  }
 }
 
 /** Posts a form and returns the parsed reply and any session cookie set. */
