@@ -73,40 +73,35 @@ export class RouteFigures {
 
   /** The answers, as a registry reads a counter. */
   counter(name: string, help: string) {
-    return {
-      name,
-      help,
-      type: 'counter',
-      get: () => {
-        const values: MetricValue[] = []
-        for (const s of this.series()) for (const [status, n] of s.statuses) values.push({ labels: { ...s.labels, status: String(status) }, value: n })
-        return { name, help, type: 'counter', values, aggregator: 'sum' }
-      },
-    }
+    return metric(name, help, 'counter', () => {
+      const values: MetricValue[] = []
+      for (const s of this.series()) for (const [status, n] of s.statuses) values.push({ labels: { ...s.labels, status: String(status) }, value: n })
+      return values
+    })
   }
 
   /** The times, as a registry reads a histogram. */
   histogram(name: string, help: string) {
-    return {
-      name,
-      help,
-      type: 'histogram',
-      get: () => {
-        const values: MetricValue[] = []
-        for (const s of this.series()) {
-          let below = 0
-          this.bounds.forEach((le, i) => {
-            below += s.buckets[i]
-            values.push({ labels: { le, ...s.labels }, value: below, metricName: `${name}_bucket` })
-          })
-          values.push({ labels: { le: '+Inf', ...s.labels }, value: s.count, metricName: `${name}_bucket` })
-          values.push({ labels: { ...s.labels }, value: s.sum, metricName: `${name}_sum` })
-          values.push({ labels: { ...s.labels }, value: s.count, metricName: `${name}_count` })
-        }
-        return { name, help, type: 'histogram', values, aggregator: 'sum' }
-      },
-    }
+    return metric(name, help, 'histogram', () => {
+      const values: MetricValue[] = []
+      for (const s of this.series()) {
+        let below = 0
+        this.bounds.forEach((le, i) => {
+          below += s.buckets[i]
+          values.push({ labels: { le, ...s.labels }, value: below, metricName: `${name}_bucket` })
+        })
+        values.push({ labels: { le: '+Inf', ...s.labels }, value: s.count, metricName: `${name}_bucket` })
+        values.push({ labels: { ...s.labels }, value: s.sum, metricName: `${name}_sum` })
+        values.push({ labels: { ...s.labels }, value: s.count, metricName: `${name}_count` })
+      }
+      return values
+    })
   }
+}
+
+/** A metric as the registry reads one: its values are worked out at each scrape. */
+function metric(name: string, help: string, type: 'counter' | 'histogram', values: () => MetricValue[]) {
+  return { name, help, type, get: () => ({ name, help, type, values: values(), aggregator: 'sum' }) }
 }
 
 /** What a proxy, an orchestrator and a monitoring system ask of an instance. */
