@@ -83,31 +83,27 @@ const KEPT_STATEMENTS = 1000
 function preparedOnce(sqlite: SQLite.Database) {
   const kept = new Map<string, SQLite.Statement>()
   const rawKept = new Map<string, SQLite.Statement>()
+  /** The statement of `text` kept in `map`, prepared (and set up by `setup`) the first time; the oldest goes past the limit. */
+  const keptIn = (map: Map<string, SQLite.Statement>, text: string, setup?: (stmt: SQLite.Statement) => void) => {
+    let stmt = map.get(text)
+    if (!stmt) {
+      stmt = sqlite.prepare(text)
+      setup?.(stmt)
+      if (map.size >= KEPT_STATEMENTS) map.delete(map.keys().next().value as string)
+      map.set(text, stmt)
+    }
+    return stmt
+  }
   return {
     get inTransaction() {
       return sqlite.inTransaction
     },
     close: () => sqlite.close(),
-    prepare(text: string): SQLite.Statement {
-      let stmt = kept.get(text)
-      if (!stmt) {
-        stmt = sqlite.prepare(text)
-        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
-        kept.set(text, stmt)
-      }
-      return stmt
-    },
+    prepare: (text: string): SQLite.Statement => keptIn(kept, text),
     /** A statement of its own, apart from Kysely's, that reads rows as arrays. */
-    prepareRaw(text: string): SQLite.Statement {
-      let stmt = rawKept.get(text)
-      if (!stmt) {
-        stmt = sqlite.prepare(text)
-        if (stmt.reader) stmt.raw(true)
-        if (rawKept.size >= KEPT_STATEMENTS) rawKept.delete(rawKept.keys().next().value as string)
-        rawKept.set(text, stmt)
-      }
-      return stmt
-    },
+    prepareRaw: (text: string): SQLite.Statement => keptIn(rawKept, text, (stmt) => {
+      if (stmt.reader) stmt.raw(true)
+    }),
   }
 }
 

@@ -140,24 +140,25 @@ describe('order-list pages kept per user', () => {
 describe('the kept pages store', () => {
   it('keeps within its bytes, the longest kept leaving first, and answers only its version within its span', () => {
     const kept = new KeptPages(10)
+    const body = (key: string, version: number, at: number) => kept.entry(key, version, at)?.body ?? null
     const entry = (text: string) => ({ version: 1, from: 100, until: 200, body: Buffer.from(text), gzip: null })
     kept.set('a', entry('aaaa'))
     kept.set('b', entry('bbbb'))
     // written again, `a` counts once and is now the newest
     kept.set('a', entry('AAAA'))
     kept.set('c', entry('cccc'))
-    expect(kept.get('b', 1, 150)).toBeNull()
-    expect(String(kept.get('a', 1, 150))).toBe('AAAA')
-    expect(String(kept.get('c', 1, 199))).toBe('cccc')
-    expect(kept.get('c', 1, 200)).toBeNull()
-    expect(kept.get('a', 1, 99)).toBeNull()
+    expect(body('b', 1, 150)).toBeNull()
+    expect(String(body('a', 1, 150))).toBe('AAAA')
+    expect(String(body('c', 1, 199))).toBe('cccc')
+    expect(body('c', 1, 200)).toBeNull()
+    expect(body('a', 1, 99)).toBeNull()
     kept.set('d', entry('dddd'))
-    expect(kept.get('d', 2, 150)).toBeNull()
+    expect(body('d', 2, 150)).toBeNull()
     // larger than the whole store: not kept, and nothing else is pushed out for it
     kept.set('e', entry('e'.repeat(12)))
-    expect(kept.get('e', 1, 150)).toBeNull()
+    expect(body('e', 1, 150)).toBeNull()
     kept.set('f', entry('ffff'))
     kept.set('g', entry('gggg'))
-    expect(String(kept.get('f', 1, 150))).toBe('ffff')
+    expect(String(body('f', 1, 150))).toBe('ffff')
   })
 })

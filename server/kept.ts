@@ -22,12 +22,7 @@ export class KeptPages {
   /** At most this many bytes are kept; the longest kept go first. */
   constructor(private readonly maxBytes = 16 * 1024 * 1024) {}
 
-  /** The kept bytes under `key`, if built under `version` and still true at `at`. */
-  get(key: string, version: number, at: number): Buffer | null {
-    return this.entry(key, version, at)?.body ?? null
-  }
-
-  /** As `get`, the whole entry (so its gzip form, once made, is kept with it). */
+  /** The entry under `key`, if built under `version` and still true at `at`; one that is not is dropped. */
   entry(key: string, version: number, at: number): KeptEntry | null {
     const e = this.entries.get(key)
     if (!e) return null
