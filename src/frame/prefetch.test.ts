@@ -6,7 +6,7 @@ describe('screen prefetch', () => {
     const loaded: string[] = []
     const ahead: string[] = []
     setScreenLoader((r) => loaded.push(r), (r) => ahead.push(r))
-    document.body.innerHTML = '<div data-prefetch="college"><span id="inner">我的收藏</span></div><p id="plain">x</p>'
+    document.body.innerHTML = '<div data-prefetch="/college?from=my"><span id="inner">我的收藏</span></div><p id="plain">x</p>'
     const down = (id: string) => onPointerDown({ target: document.getElementById(id) } as unknown as Event)
     down('inner')
     down('inner')

@@ -12,8 +12,11 @@ export function setScreenLoader(fn: (route: string) => void, sendAhead: ((route:
   ahead = sendAhead
 }
 
+/** The route an address opens: `/college?x=1` → `college`. */
+const routeOf = (address: string) => address.split('?')[0].replace(/^\/+/, '')
+
 export function prefetchScreen(address: string): void {
-  const route = address.split('?')[0].replace(/^\/+/, '')
+  const route = routeOf(address)
   if (!load || started.has(route)) return
   started.add(route)
   load(route)
@@ -32,7 +35,8 @@ export function prefetchWhenIdle(routes: readonly string[]): void {
  */
 export function onPointerDown(e: Event): void {
   const el = (e.target as Element | null)?.closest?.('[data-prefetch]')
-  const route = el?.getAttribute('data-prefetch')?.split('?')[0].replace(/^\/+/, '')
+  const address = el?.getAttribute('data-prefetch')
+  const route = address ? routeOf(address) : ''
   if (!route) return
   prefetchScreen(route)
   ahead?.(route)
