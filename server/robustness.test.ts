@@ -93,8 +93,11 @@ describe('a multipart body where no upload is taken', () => {
     const detail = await app.inject({ method: 'POST', url: '/WXAPI/Good/detail', payload, headers })
     const empty = await app.inject({ method: 'POST', url: '/WXAPI/Good/detail', payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect([detail.statusCode, detail.json()]).toEqual([200, empty.json()])
-    const upload = await app.inject({ method: 'POST', url: '/WXAPI/Personinfo/testUploadPicAppraise', payload, headers: { ...headers, cookie } })
-    expect(upload.statusCode).not.toBe(415)
-    expect(upload.json().msg ?? '').not.toBe('请以表单上传图片')
+    // the upload names its user by a part: it is let in only if its parts were read (and on a
+    // session of its own, since the sweep above ends the shared one)
+    const me = await login(app)
+    const named = `--${boundary}\r\nContent-Disposition: form-data; name="id"\r\n\r\n${me.userId}\r\n` + payload
+    const upload = await app.inject({ method: 'POST', url: '/WXAPI/Personinfo/testUploadPicAppraise', payload: named, headers: { ...headers, cookie: me.cookie } })
+    expect([upload.statusCode, upload.json()]).toEqual([200, { code: 0, msg: '上传成功', paths: [] }])
   })
 })
