@@ -23,8 +23,7 @@ export default async function homeRoutes(instance: FastifyInstance) {
     return { code: 0, cat_list: d.cat_list, poster: await siteText(db, 'presale_poster'), goods: d.presale } satisfies HomeReply
   }
   app.post('/WXAPI/Index/getIndex', { ...SENDS_READY, schema: body({ user_id: f.id() }) }, async (request, reply) => {
-    const kept = replies.kept<HomeReply>('index')
-    return sendReady(request, reply, (kept instanceof Promise ? await kept : kept) ?? (await replies.make('index', index)))
+    return sendReady(request, reply, await replies.get('index', index))
   })
 
   app.post('/WXAPI/good/is_sale', { schema: body({ goods_id: f.id() }) }, async (request) => {
