@@ -55,7 +55,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
 
   // each list route keeps its own options, and looks its serialiser up on its first build; a kept list is
   // looked up first, so a request it answers makes no build function
-  const serialized = (opts: ReadyOptions<List>, reply: FastifyReply) => ((opts.serialize ??= reply.getSerializationFunction('200')), opts)
+  const serialized = <T,>(opts: ReadyOptions<T>, reply: FastifyReply) => ((opts.serialize ??= reply.getSerializationFunction('200')), opts)
 
   const pageOf = (b: Record<string, unknown>) => paging(int(b.cu_page, 1), int(b.page_size, PAGE_SIZE))
   const listBody = { cu_page: f.int(), page_size: f.int(), user_id: f.id() }
@@ -117,14 +117,12 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     const p = pageOf(b)
     const key = `detail ${originOf(request)} ${id} ${p.page} ${p.size}`
     const kept = replies.kept(key, detailOpts)
-    let ready = kept instanceof Promise ? await kept : kept
-    if (!ready) {
-      detailOpts.serialize ??= reply.getSerializationFunction('200')
-      ready = await replies.make(key, async () => {
+    const ready =
+      (kept instanceof Promise ? await kept : kept) ??
+      (await replies.make(key, async () => {
         const d = await goodsDetail(db, id, null, p, fullUrl(request))
         return d ? { code: 0, msg: '', ...d } : null
-      }, detailOpts)
-    }
+      }, serialized(detailOpts, reply)))
     if (ready.value === null) return { code: -1, msg: (await goodsRowExists(db, id)) ? '该商品已下架' : NO_GOODS }
     if (request.user !== null && (await favouriteSet(db, request.user, [id])).size) return sendFresh(request, reply, { ...ready.value, is_collect: 1 })
     return sendReady(request, reply, ready)
