@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { SENDS_READY, sendFresh, sendReady, type Ready, type ReadyOptions } from '../ready'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { DB } from '../db'
 import { AreasReply, FavouritesReply, FlashCategoriesReply, GoodsDetailReply, FlashGoodsReply, GoodsListReply, NO_GOODS_LIST, PresaleListReply } from '../replies'
 import { body, f, form, int, str } from '../http'
 import { userOf } from '../auth'
@@ -57,6 +58,22 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
   // looked up first, so a request it answers makes no build function
   const serialized = <T,>(opts: ReadyOptions<T>, reply: FastifyReply) => ((opts.serialize ??= reply.getSerializationFunction('200')), opts)
 
+  /** Sends the list kept under `key`, or builds it by `load` (its build function made only then) and keeps it. */
+  async function sendList<A, P>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    opts: ReadyOptions<List>,
+    load: (db: DB, a: A, p: P, userId: null, full: (path: string) => string) => Promise<Omit<List, 'code'>>,
+    a: A,
+    p: P,
+  ) {
+    const kept = replies.kept(key, opts)
+    const ready =
+      (kept instanceof Promise ? await kept : kept) ?? (await replies.make(key, async () => ({ code: 0, ...(await load(db, a, p, null, fullUrl(request))) }), serialized(opts, reply)))
+    return listReply(request, reply, ready)
+  }
+
   const pageOf = (b: Record<string, unknown>) => paging(int(b.cu_page, 1), int(b.page_size, PAGE_SIZE))
   const listBody = { cu_page: f.int(), page_size: f.int(), user_id: f.id() }
 
@@ -66,12 +83,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     const catId = int(b.cat_id1)
     if (catId <= 0) return { code: -1, msg: '分类不存在', goods_list: [], total_page: 0 }
     const p = pageOf(b)
-    const key = `cate ${originOf(request)} ${catId} ${p.page} ${p.size}`
-    const kept = replies.kept(key, cateOpts)
-    const ready =
-      (kept instanceof Promise ? await kept : kept) ??
-      (await replies.make(key, async () => ({ code: 0, ...(await categoryGoods(db, catId, p, null, fullUrl(request))) }), serialized(cateOpts, reply)))
-    return listReply(request, reply, ready)
+    return sendList(request, reply, `cate ${originOf(request)} ${catId} ${p.page} ${p.size}`, cateOpts, categoryGoods, catId, p)
   })
 
   const areaOpts: ReadyOptions<List> = {}
@@ -81,12 +93,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     if (areaId <= 0) return { code: -1, msg: '地区分类不存在', goods_list: [], total_page: 0 }
     // the area screen asks without paging fields and shows one reply in place: it gets the whole area
     const p = str(b.page_size).trim() === '' ? null : pageOf(b)
-    const key = `area ${originOf(request)} ${areaId} ${p ? `${p.page} ${p.size}` : 'all'}`
-    const kept = replies.kept(key, areaOpts)
-    const ready =
-      (kept instanceof Promise ? await kept : kept) ??
-      (await replies.make(key, async () => ({ code: 0, ...(await areaGoods(db, areaId, p, null, fullUrl(request))) }), serialized(areaOpts, reply)))
-    return listReply(request, reply, ready)
+    return sendList(request, reply, `area ${originOf(request)} ${areaId} ${p ? `${p.page} ${p.size}` : 'all'}`, areaOpts, areaGoods, areaId, p)
   })
 
   const searchOpts: ReadyOptions<List> = {}
@@ -97,12 +104,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     // a text no longer in UTF-16 units than the limit is no longer in characters either
     if (text.length > MAX_SEARCH && [...text].length > MAX_SEARCH) return { code: 0, msg: '搜索内容过长', goods_list: [], total_page: 0, cu_page: 1 }
     const p = pageOf(b)
-    const key = `search ${originOf(request)} ${p.page} ${p.size} ${text}`
-    const kept = replies.kept(key, searchOpts)
-    const ready =
-      (kept instanceof Promise ? await kept : kept) ??
-      (await replies.make(key, async () => ({ code: 0, ...(await searchGoods(db, text, p, null, fullUrl(request))) }), serialized(searchOpts, reply)))
-    return listReply(request, reply, ready)
+    return sendList(request, reply, `search ${originOf(request)} ${p.page} ${p.size} ${text}`, searchOpts, searchGoods, text, p)
   })
 
   type Detail = { code: number; msg: string } & NonNullable<Awaited<ReturnType<typeof goodsDetail>>>
