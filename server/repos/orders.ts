@@ -88,13 +88,13 @@ export async function listOrders(db: DB, userId: number, type: number, cuPage: n
     // the tab's count and pages hold only the unpaid orders not yet expired
     const at = (await firstOpenUnpaid(db, { userId, cutoff }))[0]?.[0]
     if (at !== null && at !== undefined) turnsAt = Number(at)
-  } else {
-    for (const r of rows) if (r[10] === 0 && r[9] === 0 && Number(r[12]) > cutoff) turnsAt = Math.min(turnsAt, Number(r[12]))
   }
   const reply = {
     total_page: totalPages(count, p.size),
     order: rows.map((r) => {
       const [id, masterOrderSn, orderSn, goodsId, goodsImg, goodsName, priceCents, goodsNum, totalCents, orderStatus, payStatus, shippingStatus, createdAt] = r
+      // elsewhere only the orders on the page read otherwise as they expire
+      if (type !== 1 && payStatus === 0 && orderStatus === 0 && Number(createdAt) > cutoff) turnsAt = Math.min(turnsAt, Number(createdAt))
       return {
         order_id: id,
         master_order_sn: masterOrderSn,
