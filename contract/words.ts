@@ -44,6 +44,7 @@ export const AUDIT_ACTION_TEXT: Record<string, string> = {
   'goods.update': '修改商品',
   'goods.on_sale': '商品上架',
   'goods.off_sale': '商品下架',
+  'goods.options': '修改商品规格',
   'category.create': '新建分类',
   'category.update': '修改分类',
   'category.delete': '删除分类',

@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify'
+import { IdParams, refuse, replies, staffOf, typed } from './kit'
+import { goodsOptions, saveGoodsOptions } from '../repos/office/goods-options'
+import { GoodsOptions, GoodsOptionsBody } from '../../contract/office/goods-options'
+
+/** A goods' option groups and the price and stock of each combination. */
+export default async function goodsOptionRoutes(app: FastifyInstance) {
+  const api = typed(app)
+  const db = app.db
+  const tags = ['admin: goods']
+
+  api.get('/goods/:id/options', { config: { staff: 'operator' }, schema: { tags, params: IdParams, response: replies(GoodsOptions) } }, async (request, reply) => {
+    const o = await goodsOptions(db, Number(request.params.id))
+    return o ?? refuse(reply, 404, '商品不存在')
+  })
+
+  api.put('/goods/:id/options', { config: { staff: 'operator' }, schema: { tags, params: IdParams, body: GoodsOptionsBody, response: replies(GoodsOptions) } }, async (request) =>
+    saveGoodsOptions(db, staffOf(request), Number(request.params.id), request.body),
+  )
+}

@@ -1,0 +1,96 @@
+import { PostgresAdapter, sql, type Generated, type Kysely, type Migration } from 'kysely'
+
+/** One option group of a goods (规格, 口味) with its values in the order shown. */
+export interface GoodsSpecsTable {
+  id: Generated<number>
+  goods_id: number
+  name: string
+  /** JSON list of the group's values. */
+  spec_values: string
+  sort: number
+}
+
+/**
+ * One combination of a goods' option values, with its own price and stock. While a goods has
+ * combinations its `store_count` is their sum, moved together with theirs.
+ */
+export interface GoodsSkusTable {
+  id: Generated<number>
+  goods_id: number
+  /** JSON list of the chosen value of each group, in the groups' order: the combination's identity. */
+  spec_key: string
+  /** The combination as the shopper reads it ("规格：10斤装；口味：原味"). */
+  sku_text: string
+  price_cents: number
+  store_count: number
+  sort: number
+}
+
+export interface OptionsTables {
+  goods_specs: GoodsSpecsTable
+  goods_skus: GoodsSkusTable
+}
+
+declare module './spine' {
+  interface CartTable {
+    /** The combination in the cart; 0 for a goods without options. */
+    sku_id: Generated<number>
+  }
+  interface OrdersTable {
+    /** The combination ordered; 0 for a goods without options. */
+    sku_id: Generated<number>
+    /** The combination's text as it was ordered. */
+    sku_text: Generated<string>
+  }
+}
+
+/** Option groups and combinations of goods; cart rows and orders name the combination they hold. */
+export const optionsMigration: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('goods_specs')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('goods_id', 'integer', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('spec_values', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('goods_specs_goods').on('goods_specs').columns(['goods_id', 'sort']).execute()
+    await db.schema
+      .createTable('goods_skus')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('goods_id', 'integer', (c) => c.notNull())
+      .addColumn('spec_key', 'text', (c) => c.notNull())
+      .addColumn('sku_text', 'text', (c) => c.notNull())
+      .addColumn('price_cents', 'integer', (c) => c.notNull())
+      .addColumn('store_count', 'integer', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addUniqueConstraint('goods_skus_key', ['goods_id', 'spec_key'])
+      .execute()
+    await db.schema.alterTable('orders').addColumn('sku_id', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    await db.schema.alterTable('orders').addColumn('sku_text', 'text', (c) => c.notNull().defaultTo('')).execute()
+    // a cart holds one row per goods and combination
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`alter table cart drop constraint cart_user_goods`.execute(db)
+      await db.schema.alterTable('cart').addColumn('sku_id', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await sql`alter table cart add constraint cart_user_goods_sku unique (user_id, goods_id, sku_id)`.execute(db)
+      return
+    }
+    // SQLite keeps a table's unique constraint for the table's life: the cart is built again with the new one
+    await db.schema
+      .createTable('cart_next')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('goods_id', 'integer', (c) => c.notNull())
+      .addColumn('goods_num', 'integer', (c) => c.notNull())
+      .addColumn('share_id', 'integer')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('sku_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .addUniqueConstraint('cart_user_goods_sku', ['user_id', 'goods_id', 'sku_id'])
+      .execute()
+    await sql`insert into cart_next (id, user_id, goods_id, goods_num, share_id, created_at) select id, user_id, goods_id, goods_num, share_id, created_at from cart`.execute(db)
+    await db.schema.dropTable('cart').execute()
+    await sql`alter table cart_next rename to cart`.execute(db)
+    await db.schema.createIndex('cart_user').on('cart').columns(['user_id', 'id']).execute()
+  },
+}
