@@ -118,6 +118,9 @@ export const FIELDS: Record<string, { description: string; pattern?: string; exa
 export const ENDPOINT_FIELDS: Record<string, Record<string, { description: string; pattern?: string; example?: string }>> = {
   '/WXAPI/Personinfo/index1': { id: { description: 'The ticked cart lines\' ids joined by ","', pattern: '^\\d{1,12}(,\\d{1,12})*$', example: '3,5' } },
   '/WXAPI/Personinfo/order': { id: { description: 'The ticked cart lines\' ids joined by ","', pattern: '^\\d{1,12}(,\\d{1,12})*$', example: '3,5' } },
+  '/WXAPI/Good/addCart': {
+    sku_id: { description: "The chosen combination of the goods' options (an id of the detail's `sku_list`); required for a goods with options, left out for one without", example: '1' },
+  },
 }
 
 /** The back office's groups in the API reference. */

@@ -27,6 +27,7 @@ import {
   RECHARGE_MAX_CENTS,
   RECHARGE_MIN_CENTS,
   STORE_NAME,
+  skuFields,
   stepCart,
   usableCoupons,
 } from '../repos/checkout'
@@ -54,14 +55,15 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
     },
   )
 
-  app.post('/WXAPI/Good/addCart', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id(), goods_num: f.int(), session_id: f.id(), share_id: f.id() }) }, async (request) => {
+  app.post('/WXAPI/Good/addCart', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id(), goods_num: f.int(), session_id: f.id(), share_id: f.id(), sku_id: f.id() }) }, async (request) => {
     const b = request.body
     const goodsId = int(b.goods_id)
     const num = int(b.goods_num, 1)
     if (goodsId <= 0) return { status: 0, msg: '商品不存在' }
     if (num < 1) return { status: 0, msg: '购买数量至少为1件' }
     const shareId = int(b.share_id)
-    const r = await addToCart(db, userOf(request), goodsId, num, shareId > 0 ? shareId : null, cutoff())
+    const skuId = int(b.sku_id)
+    const r = await addToCart(db, userOf(request), goodsId, num, shareId > 0 ? shareId : null, cutoff(), skuId > 0 ? skuId : 0)
     return r.ok ? { status: 1, msg: '加入购物车成功', goods_num: r.goods_num } : { status: 0, msg: r.msg }
   })
 
@@ -102,7 +104,8 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
               goods_name: l.goods_name,
               goods_num: l.goods_num,
               shop_price: yuan(l.price_cents),
-              is_on_sale: l.is_on_sale === 1 ? 1 : 0,
+              is_on_sale: l.is_on_sale === 1 && (!l.sku_id || l.sku_price_cents !== null) ? 1 : 0,
+              ...skuFields(l),
             }) satisfies OrderLineWire,
         ),
       }

@@ -87,6 +87,14 @@ export async function acceptAfterSale(
       .where('id', '=', o.goods_id)
       .execute()
     await trx.updateTable('goods').set({ sales_sum: 0 }).where('id', '=', o.goods_id).where('sales_sum', '<', 0).execute()
+    if (o.sku_id) {
+      await trx
+        .updateTable('goods_skus')
+        .set((eb) => ({ store_count: eb('store_count', '+', o.goods_num) }))
+        .where('id', '=', o.sku_id)
+        .where('goods_id', '=', o.goods_id)
+        .execute()
+    }
     let refundId: number | undefined
     if (via === 'balance') {
       await trx
