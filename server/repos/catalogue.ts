@@ -153,6 +153,7 @@ export async function goodsDetail(db: DB, goodsId: number, userId: number | null
     .limit(p.size)
     .offset(p.offset)
     .execute()
+  const options = await goodsOptionsOf(db, goodsId)
   const avatar = (pic: string) => full(pic || DEFAULT_AVATAR)
   const avg = rating?.avg === null || rating?.avg === undefined ? null : Number(rating.avg)
   return {
@@ -185,7 +186,22 @@ export async function goodsDetail(db: DB, goodsId: number, userId: number | null
       add_time: r.created_at,
       img: readTexts(r.images).map(full),
     })),
+    ...options,
   } satisfies ReplyBody<GoodsDetailReply>
+}
+
+/**
+ * A goods' option groups (`spec_list`) and combinations (`sku_list`: each one's values in the groups'
+ * order, its text, member price and stock), for a goods that has any; nothing for one without.
+ */
+async function goodsOptionsOf(db: DB, goodsId: number) {
+  const skus = await db.selectFrom('goods_skus').select(['id', 'spec_key', 'sku_text', 'price_cents', 'store_count']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
+  if (!skus.length) return {}
+  const groups = await db.selectFrom('goods_specs').select(['name', 'spec_values']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
+  return {
+    spec_list: groups.map((g) => ({ name: g.name, values: readTexts(g.spec_values) })),
+    sku_list: skus.map((k) => ({ sku_id: k.id, spec: readTexts(k.spec_key), sku_text: k.sku_text, shop_price: yuan(k.price_cents), store_count: k.store_count })),
+  }
 }
 
 /** Likes a goods once per user; returns false when the user had already liked it. */
