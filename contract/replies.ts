@@ -47,6 +47,8 @@ export interface OrderSummaryWire extends AfterSaleWire {
   order_status: Num
   pay_status: Num
   shipping_status: Num
+  /** The combination of the goods' options ordered, as text; absent for a goods without options. */
+  sku_text?: string
 }
 
 /** `/WXAPI/Personinfo/orderList` */
@@ -80,6 +82,8 @@ export interface OrderDetailGoodsWire {
   goods_name: string
   goods_price: Money
   goods_num: Num
+  /** The combination of the goods' options ordered, as text; absent for a goods without options. */
+  sku_text?: string
 }
 
 /** `/WXAPI/Personinfo/orderDetail` */
@@ -105,8 +109,12 @@ export interface CartRowWire {
   /** 1 while the row is charged its goods' flash-sale price (a session of it is running). */
   is_flash: Num
   store_count: Num
-  /** 0 once the goods is taken off sale: the row stays in the cart but cannot be bought. */
+  /** 0 once the goods is taken off sale (or the row's combination is gone): the row stays in the cart but cannot be bought. */
   is_on_sale: Num
+  /** The combination of the goods' options in the row; absent for a goods without options. */
+  sku_id?: Num
+  /** That combination as text ("规格：10斤装；口味：原味"). */
+  sku_text?: string
 }
 
 /** `/WXAPI/Personinfo/index`: the cart (`code` 1 is its success). */
@@ -142,6 +150,22 @@ export interface GoodsReviewWire {
   img: string[]
 }
 
+/** One option group of a goods ("规格") and its values in order. */
+export interface GoodsSpecWire {
+  name: string
+  values: string[]
+}
+
+/** One combination of a goods' option values, with its own member price and stock. */
+export interface GoodsSkuWire {
+  sku_id: Num
+  /** The chosen value of each group, in the order of `spec_list`. */
+  spec: string[]
+  sku_text: string
+  shop_price: Money
+  store_count: Num
+}
+
 /** `/WXAPI/Good/detail` */
 export interface GoodsDetailReply extends CodeReply {
   imgs: Array<{ image_url: string }>
@@ -150,6 +174,10 @@ export interface GoodsDetailReply extends CodeReply {
   score: Num
   users: Array<{ user_id: Num; nickname: string; head_pic: string }>
   comment: GoodsReviewWire[]
+  /** The goods' option groups; absent for a goods without options. */
+  spec_list?: GoodsSpecWire[]
+  /** Every combination of the groups' values; a presale or flash price, while one runs, is the price of each. Absent without options. */
+  sku_list?: GoodsSkuWire[]
 }
 
 export interface ProfileWire {
@@ -481,6 +509,10 @@ export interface OrderLineWire {
   shop_price: Money
   /** 0 once the goods is taken off sale. */
   is_on_sale: Num
+  /** The combination of the goods' options in the row; absent for a goods without options. */
+  sku_id?: Num
+  /** That combination as text ("规格：10斤装；口味：原味"). */
+  sku_text?: string
 }
 
 /** `/WXAPI/Personinfo/index1`: the cart lines an order is filled from (`code` 1 is its success). */
@@ -622,6 +654,10 @@ export interface PlacedLineWire {
   goods_num: Num
   shop_price: Money
   user_note: string
+  /** The combination of the goods' options in the row; absent for a goods without options. */
+  sku_id?: Num
+  /** That combination as text ("规格：10斤装；口味：原味"). */
+  sku_text?: string
 }
 
 /**

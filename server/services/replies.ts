@@ -99,6 +99,10 @@ export const GoodsDetailReply = reply({
       }),
     ),
   ),
+  spec_list: Type.Optional(Type.Array(Type.Object({ name: Type.String(), values: Type.Array(Type.String()) }))),
+  sku_list: Type.Optional(
+    Type.Array(Type.Object({ sku_id: Type.Integer(), spec: Type.Array(Type.String()), sku_text: Type.String(), shop_price: Type.String(), store_count: Type.Integer() })),
+  ),
 })
 
 /** A page of the user's favourites. */
@@ -139,6 +143,7 @@ export const OrderListReply = reply({
       order_status: Type.Integer(),
       pay_status: Type.Integer(),
       shipping_status: Type.Integer(),
+      sku_text: Type.Optional(Type.String()),
       ...AfterSaleFields,
     }),
   ),
@@ -325,6 +330,8 @@ export const OrderLinesReply = reply({
       goods_num: Type.Integer(),
       shop_price: Type.String(),
       is_on_sale: Type.Integer(),
+      sku_id: Type.Optional(Type.Integer()),
+      sku_text: Type.Optional(Type.String()),
     }),
   ),
 })
@@ -337,7 +344,18 @@ export const PlacedOrderReply = reply({
   consignee: Type.Optional(Type.String()),
   mobile: Type.Optional(Type.String()),
   address: Type.Optional(Type.String()),
-  lines: Type.Array(Type.Object({ store_name: Type.String(), haibao_img: Type.String(), goods_name: Type.String(), goods_num: Type.Integer(), shop_price: Type.String(), user_note: Type.String() })),
+  lines: Type.Array(
+    Type.Object({
+      store_name: Type.String(),
+      haibao_img: Type.String(),
+      goods_name: Type.String(),
+      goods_num: Type.Integer(),
+      shop_price: Type.String(),
+      user_note: Type.String(),
+      sku_id: Type.Optional(Type.Integer()),
+      sku_text: Type.Optional(Type.String()),
+    }),
+  ),
 })
 
 /** The coupons usable now. */
@@ -386,6 +404,8 @@ export const CartReply = reply({
       is_flash: Type.Integer(),
       store_count: Type.Integer(),
       is_on_sale: Type.Integer(),
+      sku_id: Type.Optional(Type.Integer()),
+      sku_text: Type.Optional(Type.String()),
     }),
   ),
 })

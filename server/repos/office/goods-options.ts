@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
-import { forUpdate, transact } from '../../dialect'
-import type { DB, Database } from '../../db'
+import { forUpdate, transact } from '../../base/dialect'
+import type { DB, Database } from '../../base/db'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 import { readTexts, writeTexts } from '../lists'
