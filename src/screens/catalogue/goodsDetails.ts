@@ -2,7 +2,7 @@ import { noteChanged } from '../../frame/fresh'
 import { imageUrl, msgOf, passes, post, read, type ServerReply, type Wire } from '../../frame/api'
 import type { StepperPreset } from '../../frame/stepper'
 import { parseShopTime } from '../../frame/format'
-import type { GoodsDetailReply, GoodsDetailWire, GoodsReviewWire } from '../../../contract/replies'
+import type { GoodsDetailReply, GoodsDetailWire, GoodsReviewWire, GoodsSkuWire, GoodsSpecWire } from '../../../contract/replies'
 
 /** The goods id: the extra first, else the query; `share_id` only from the query. */
 export function launchIds(extra: (name: string) => unknown, query: (name: string) => string): { goodsId: string; shareId: string } {
@@ -54,6 +54,22 @@ export function flashState(sessions: FlashSession[], nowMs: number): FlashState 
   return next ? { kind: 'soon', price: next.price, start: next.start } : null
 }
 
+/** One combination of the goods' option values, with its own member price and stock. */
+export interface Sku {
+  sku_id: string
+  /** The chosen value of each group, in the groups' order. */
+  spec: string[]
+  sku_text: string
+  shop_price: string
+  store_count: number
+}
+
+/** A goods' option groups and their combinations. */
+export interface GoodsOptionSet {
+  groups: Array<{ name: string; values: string[] }>
+  skus: Sku[]
+}
+
 export interface DetailView {
   slides: string[]
   good: GoodsDetail
@@ -61,6 +77,39 @@ export interface DetailView {
   stars: number
   likers: string[]
   reviews: Review[]
+  /** Its option groups, for a goods that has any; null for one without. */
+  options: GoodsOptionSet | null
+}
+
+/** The option groups of a reply: groups with a name and values, and the combinations that name one value of each; null when there are none. */
+export function parseOptions(reply: Wire<GoodsDetailReply>): GoodsOptionSet | null {
+  const groups = read
+    .list<GoodsSpecWire>(reply.spec_list)
+    .map((g) => ({ name: read.text(g.name), values: Array.isArray(g.values) ? [...new Set(g.values.map((v) => read.text(v)).filter(Boolean))] : [] }))
+    .filter((g) => g.name && g.values.length)
+  if (!groups.length) return null
+  const skus = read
+    .list<GoodsSkuWire>(reply.sku_list)
+    .map((k) => ({
+      sku_id: read.text(k.sku_id),
+      spec: Array.isArray(k.spec) ? k.spec.map((v) => read.text(v)) : [],
+      sku_text: read.text(k.sku_text),
+      shop_price: read.text(k.shop_price),
+      store_count: Math.max(0, Math.floor(read.num(k.store_count, 0))),
+    }))
+    .filter((k) => k.sku_id && k.spec.length === groups.length && k.spec.every((v, i) => groups[i].values.includes(v)))
+  return skus.length ? { groups, skus } : null
+}
+
+/** The combination the chosen values name (one per group, '' for a group not chosen yet); null until every group is chosen. */
+export function chosenSku(options: GoodsOptionSet, chosen: readonly string[]): Sku | null {
+  if (options.groups.some((_, i) => !chosen[i])) return null
+  return options.skus.find((k) => k.spec.every((v, i) => v === chosen[i])) ?? null
+}
+
+/** Whether a value can still be chosen: some combination with it and the other groups' chosen values has stock. */
+export function valueOpen(options: GoodsOptionSet, chosen: readonly string[], group: number, value: string): boolean {
+  return options.skus.some((k) => k.store_count > 0 && k.spec[group] === value && k.spec.every((v, i) => i === group || !chosen[i] || chosen[i] === v))
 }
 
 /** Stars for a score: 1 or less one star; 2 to 5 that many; anything else none. */
@@ -107,6 +156,7 @@ export function parseDetail(reply: Wire<GoodsDetailReply>): DetailView | null {
       content: read.text(c.content),
       img: Array.isArray(c.img) ? c.img.map((x) => read.text(x)).filter(Boolean) : [],
     })),
+    options: parseOptions(reply),
   }
 }
 
@@ -120,8 +170,9 @@ export async function dianzan(userId: string, goodsId: string): Promise<string> 
   return msgOf(await post('/WXAPI/Good/thumbs', { user_id: userId, goods_id: goodsId }))
 }
 
-export async function addCart(userId: string, goodsId: string, shareId: string, num: number | string): Promise<{ ok: boolean; msg: string }> {
-  const reply = await post('/WXAPI/Good/addCart', { user_id: userId, goods_id: goodsId, share_id: shareId, goods_num: num })
+/** Adds the quantity to the cart; `skuId` names the chosen combination of a goods with options. */
+export async function addCart(userId: string, goodsId: string, shareId: string, num: number | string, skuId = ''): Promise<{ ok: boolean; msg: string }> {
+  const reply = await post('/WXAPI/Good/addCart', { user_id: userId, goods_id: goodsId, share_id: shareId, goods_num: num, ...(skuId ? { sku_id: skuId } : {}) })
   const ok = passes('status1', reply)
   if (ok) noteChanged('cart')
   return { ok, msg: msgOf(reply) }
