@@ -94,7 +94,13 @@ test('the owner creates a goods with two pictures; a shopper finds it on the hom
 })
 
 test('editing a goods while shoppers buy it: the units they bought stay sold, and a stale stock figure is refused calmly', async ({ page, shop }) => {
-  const g = await shop.db.selectFrom('goods').select(['id', 'goods_name', 'store_count']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  // the newest goods whose stock is its own (a goods with options holds its combinations' sum)
+  const g = await shop.db
+    .selectFrom('goods')
+    .select(['id', 'goods_name', 'store_count'])
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('goods_skus').select('id').whereRef('goods_skus.goods_id', '=', 'goods.id'))))
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
   await shop.db.updateTable('goods').set({ store_count: 20 }).where('id', '=', g.id).execute()
   const stockInDb = async () => (await shop.db.selectFrom('goods').select('store_count').where('id', '=', g.id).executeTakeFirstOrThrow()).store_count
   // what orders do to the row while the form is open
@@ -107,7 +113,7 @@ test('editing a goods while shoppers buy it: the units they bought stay sold, an
   await staffLogin(page, shop)
   await page.goto(shop.url + '/admin/goods')
   const edit = async () => {
-    await page.getByRole('button', { name: '编辑' }).first().click()
+    await page.getByRole('row').filter({ hasText: g.goods_name }).getByRole('button', { name: '编辑' }).click()
     await expect(page.getByLabel('商品名称', { exact: true })).toHaveValue(g.goods_name)
   }
 

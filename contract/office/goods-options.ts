@@ -62,12 +62,12 @@ export function combinations(groups: ReadonlyArray<{ values: readonly string[] }
   return groups.reduce<string[][]>((acc, g) => acc.flatMap((pre) => g.values.map((v) => [...pre, v])), [[]])
 }
 
-/** What is wrong with a set of options, in the console's words; null when it may be saved. */
-export function optionsProblem(body: GoodsOptionsBody): string | null {
-  const names = body.groups.map((g) => g.name.trim())
+/** What is wrong with the option groups themselves (names, values), in the console's words; null when nothing is. */
+export function groupsProblem(groups: GoodsOptionsBody['groups']): string | null {
+  const names = groups.map((g) => g.name.trim())
   if (names.some((n) => !n)) return '请填写规格名称'
   if (new Set(names).size !== names.length) return '规格名称重复'
-  for (const g of body.groups) {
+  for (const g of groups) {
     const values = g.values.map((v) => v.trim())
     if (!values.length) return `请为“${g.name.trim()}”添加可选值`
     if (values.some((v) => !v)) return `“${g.name.trim()}”有空的可选值`
@@ -77,6 +77,13 @@ export function optionsProblem(body: GoodsOptionsBody): string | null {
       seen.add(v)
     }
   }
+  return null
+}
+
+/** What is wrong with a set of options, in the console's words; null when it may be saved. */
+export function optionsProblem(body: GoodsOptionsBody): string | null {
+  const groups = groupsProblem(body.groups)
+  if (groups) return groups
   const combos = combinations(body.groups.map((g) => ({ values: g.values.map((v) => v.trim()) })))
   if (combos.length > MAX_SKUS) return `规格组合不可超过${MAX_SKUS}个`
   const keyOf = (values: readonly string[]) => JSON.stringify(values.map((v) => v.trim()))
