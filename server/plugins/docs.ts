@@ -8,6 +8,7 @@ import { SESSION_COOKIE } from './auth'
 import { STAFF_COOKIE } from '../admin/auth'
 import { ErrorReply, Ok } from '../admin/kit'
 import * as replySchemas from '../services/replies'
+import * as goodsOptionSchemas from '../../contract/office/goods-options'
 import { ENDPOINT_FIELDS, FIELDS, OFFICE_SUMMARIES, OFFICE_TAGS, REQUIRED_FIELDS, SUMMARIES } from './docs-text'
 
 declare module 'fastify' {
@@ -104,7 +105,7 @@ const NOTES = 'x-route-notes'
 
 // the shared reply schemas by identity, so each goes into the document once, under its name
 const NAMED = new Map<unknown, string>()
-for (const [name, value] of Object.entries(replySchemas)) if (value && typeof value === 'object' && 'type' in value) NAMED.set(value, name)
+for (const [name, value] of Object.entries({ ...replySchemas, ...goodsOptionSchemas })) if (value && typeof value === 'object' && 'type' in value) NAMED.set(value, name)
 NAMED.set(ErrorReply, 'ConsoleError')
 NAMED.set(Ok, 'ConsoleOk')
 
