@@ -36,6 +36,8 @@ const Slip = Type.Object({
   order_sn: Type.String(),
   master_order_sn: Type.String(),
   goods_name: Type.String(),
+  /** The combination of the goods' options ordered, '' for a goods without. */
+  sku_text: Type.String(),
   goods_num: Type.Integer(),
   consignee: Type.String(),
   mobile: Type.String(),

@@ -270,6 +270,11 @@ describe('the shop sells a goods’ combinations', () => {
     expect(placed.json.code).toBe(0)
     expect([(await skuOf(['10斤装', '香辣'])).store_count, await goodsStock()]).toEqual([spicy.store_count - 3, total - 3])
     const order = await db().selectFrom('orders').select('id').where('master_order_sn', '=', String(placed.json.master_order_sn)).executeTakeFirstOrThrow()
+    // staff see which combination to send, on the order and its packing slip
+    const full = (await app.inject({ method: 'GET', url: `/admin/api/orders/${order.id}`, headers: { cookie: support } })).json()
+    expect(full.lines.map((l: { sku_text: string }) => l.sku_text)).toEqual(['规格：10斤装；口味：香辣'])
+    const slips = (await app.inject({ method: 'GET', url: `/admin/api/orders/slips?ids=${order.id}`, headers: { cookie: support } })).json()
+    expect(slips.items.map((l: { sku_text: string }) => l.sku_text)).toEqual(['规格：10斤装；口味：香辣'])
     const r = await app.inject({ method: 'POST', url: `/admin/api/orders/${order.id}/cancel`, headers: { cookie: operator }, payload: {} })
     expect(r.statusCode).toBe(200)
     expect([(await skuOf(['10斤装', '香辣'])).store_count, await goodsStock()]).toEqual([spicy.store_count, total])

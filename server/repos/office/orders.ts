@@ -85,7 +85,7 @@ export async function orderFull(db: DB, id: number) {
   if (!o) return null
   const lines = await db
     .selectFrom('orders')
-    .select(['id', 'order_sn', 'goods_id', 'goods_name', 'goods_img', 'goods_price_cents', 'goods_num', 'total_amount_cents', 'order_status', 'pay_status', 'shipping_status'])
+    .select(['id', 'order_sn', 'goods_id', 'goods_name', 'sku_text', 'goods_img', 'goods_price_cents', 'goods_num', 'total_amount_cents', 'order_status', 'pay_status', 'shipping_status'])
     .where('master_order_sn', '=', o.master_order_sn)
     .orderBy('id')
     .execute()
@@ -285,6 +285,7 @@ export async function packingSlips(db: DB, ids: number[]) {
       'order_sn',
       'master_order_sn',
       'goods_name',
+      'sku_text',
       'goods_num',
       'consignee',
       'mobile',
