@@ -82,7 +82,12 @@ test('a shopper picks 10斤装 on the detail, finds it in the cart and the order
   const uid = await signIn(page, shop)
   await shop.db.deleteFrom('cart').where('user_id', '=', uid).execute()
   const goods = await shop.db.selectFrom('goods').select(['id', 'store_count']).where('goods_name', '=', OPTIONS_GOODS.name).executeTakeFirstOrThrow()
-  const sku = await shop.db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goods.id).where('spec_key', '=', JSON.stringify(['10斤装', '原味'])).executeTakeFirstOrThrow()
+  const sku = await shop.db
+    .selectFrom('goods_skus')
+    .selectAll()
+    .where('goods_id', '=', goods.id)
+    .where('spec_key', '=', JSON.stringify(['10斤装', '原味']))
+    .executeTakeFirstOrThrow()
   const text = '规格：10斤装；口味：原味'
 
   await page.goto(shop.url + `/goodsDetails?goods_id=${goods.id}`)

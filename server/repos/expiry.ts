@@ -14,10 +14,7 @@ export const unpaidCutoff = (minutes: number, at = now()) => at - minutes * 60
 export const payLeft = (createdAt: number, minutes: number, at = now()) => Math.max(0, createdAt + minutes * 60 - at)
 
 /** Gives back what unpaid orders held: their goods' (and combinations') stock, and a coupon whose whole submission is cancelled. */
-export async function releaseOrders(
-  trx: Transaction<Database>,
-  rows: Array<{ goods_id: number; sku_id: number; goods_num: number; coupon_id: number | null; master_order_sn: string }>,
-) {
+export async function releaseOrders(trx: Transaction<Database>, rows: Array<{ goods_id: number; sku_id: number; goods_num: number; coupon_id: number | null; master_order_sn: string }>) {
   // one update per goods and per combination, however many of its orders went
   const pieces = new Map<number, number>()
   const skuPieces = new Map<number, Map<number, number>>()

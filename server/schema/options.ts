@@ -67,12 +67,21 @@ export const optionsMigration: Migration = {
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
       .addUniqueConstraint('goods_skus_key', ['goods_id', 'spec_key'])
       .execute()
-    await db.schema.alterTable('orders').addColumn('sku_id', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-    await db.schema.alterTable('orders').addColumn('sku_text', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema
+      .alterTable('orders')
+      .addColumn('sku_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .alterTable('orders')
+      .addColumn('sku_text', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
     // a cart holds one row per goods and combination
     if (db.getExecutor().adapter instanceof PostgresAdapter) {
       await sql`alter table cart drop constraint cart_user_goods`.execute(db)
-      await db.schema.alterTable('cart').addColumn('sku_id', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema
+        .alterTable('cart')
+        .addColumn('sku_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
       await sql`alter table cart add constraint cart_user_goods_sku unique (user_id, goods_id, sku_id)`.execute(db)
       return
     }

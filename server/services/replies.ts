@@ -100,9 +100,7 @@ export const GoodsDetailReply = reply({
     ),
   ),
   spec_list: Type.Optional(Type.Array(Type.Object({ name: Type.String(), values: Type.Array(Type.String()) }))),
-  sku_list: Type.Optional(
-    Type.Array(Type.Object({ sku_id: Type.Integer(), spec: Type.Array(Type.String()), sku_text: Type.String(), shop_price: Type.String(), store_count: Type.Integer() })),
-  ),
+  sku_list: Type.Optional(Type.Array(Type.Object({ sku_id: Type.Integer(), spec: Type.Array(Type.String()), sku_text: Type.String(), shop_price: Type.String(), store_count: Type.Integer() }))),
 })
 
 /** A page of the user's favourites. */

@@ -122,7 +122,11 @@ describe('the console saves a goods’ options', () => {
 
   it('refuses a stock figure orders moved since the form opened, keeps an untouched one as orders left it, and the goods form may not set the stock', async () => {
     const s = await skuOf(['5斤装', '原味'])
-    await db().updateTable('goods_skus').set({ store_count: s.store_count - 2 }).where('id', '=', s.id).execute()
+    await db()
+      .updateTable('goods_skus')
+      .set({ store_count: s.store_count - 2 })
+      .where('id', '=', s.id)
+      .execute()
     const b = seeded()
     b.skus[0].store_count_was = s.store_count
     b.skus[0].store_count = s.store_count + 10
@@ -214,14 +218,22 @@ describe('the shop sells a goods’ combinations', () => {
     const five = await skuOf(['5斤装', '原味'])
     const total = await goodsStock()
     await db().updateTable('goods_skus').set({ store_count: 1 }).where('id', '=', ten.id).execute()
-    await db().updateTable('goods').set({ store_count: total - ten.store_count + 1 }).where('id', '=', goodsId).execute()
+    await db()
+      .updateTable('goods')
+      .set({ store_count: total - ten.store_count + 1 })
+      .where('id', '=', goodsId)
+      .execute()
     const fiveStockBefore = five.store_count
     const totalBefore = await goodsStock()
     try {
       expect((await as('/WXAPI/Good/addCart', { goods_id: goodsId, goods_num: 1, sku_id: ten.id })).json.status).toBe(1)
       // another shopper takes the last 10斤装 first
       await db().updateTable('goods_skus').set({ store_count: 0 }).where('id', '=', ten.id).execute()
-      await db().updateTable('goods').set({ store_count: totalBefore - 1 }).where('id', '=', goodsId).execute()
+      await db()
+        .updateTable('goods')
+        .set({ store_count: totalBefore - 1 })
+        .where('id', '=', goodsId)
+        .execute()
       const ids = async () => (await db().selectFrom('cart').select('id').where('user_id', '=', me.userId).orderBy('id').execute()).map((r) => r.id).join(',')
       const refused = await as('/WXAPI/Personinfo/order', { id: await ids(), con_id: '', address_id: 1 })
       expect(refused.json).toMatchObject({ code: -1, msg: `${OPTIONS_GOODS.name}（规格：10斤装；口味：原味）库存不足` })

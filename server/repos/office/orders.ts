@@ -150,7 +150,11 @@ export async function shipOrder(db: DB, by: Staff, orderId: number, carrierCode:
 /** Cancels an unpaid order: its stock goes back, and the coupon once every order of its submission is cancelled. */
 export async function cancelUnpaid(db: DB, by: Staff, orderId: number) {
   await db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('orders').select(['id', 'goods_id', 'sku_id', 'goods_num', 'pay_status', 'order_status', 'master_order_sn', 'coupon_id']).where('id', '=', orderId).executeTakeFirst()
+    const o = await trx
+      .selectFrom('orders')
+      .select(['id', 'goods_id', 'sku_id', 'goods_num', 'pay_status', 'order_status', 'master_order_sn', 'coupon_id'])
+      .where('id', '=', orderId)
+      .executeTakeFirst()
     if (!o) throw new Refused(404, '订单不存在')
     if (o.pay_status !== 0 || o.order_status !== 0) throw new Refused(409, '只能取消未付款的订单')
     const r = await trx.updateTable('orders').set({ order_status: 3 }).where('id', '=', orderId).where('pay_status', '=', 0).where('order_status', '=', 0).executeTakeFirst()
