@@ -750,7 +750,8 @@ export interface DeliveryDetailReply extends CodeReply {
     shipping_status: Num
     shipping_name: string
   }
-  goods: { goods_name: string; goods_num: Num; haibao_img: string }
+  /** `sku_text`: the combination of the goods' options ordered, absent for a goods without. */
+  goods: { goods_name: string; goods_num: Num; haibao_img: string; sku_text?: string }
 }
 
 /** `/WXAPI/Personinfo/editAddress` without `act`: one address to edit. */

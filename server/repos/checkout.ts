@@ -114,7 +114,7 @@ export async function addToCart(db: DB, userId: number, goodsId: number, num: nu
     if (!goods || goods.is_on_sale !== 1) return { ok: false, msg: '商品不存在或已下架' }
     const skus = await trx.selectFrom('goods_skus').select(['id', 'store_count']).where('goods_id', '=', goodsId).execute()
     const sku = skus.find((k) => k.id === skuId)
-    if (skus.length && !skuId) return { ok: false, msg: '请选择规格' }
+    if (skus.length && !skuId) return { ok: false, msg: '请在商品详情中选择规格' }
     if (skuId && !sku) return { ok: false, msg: '该规格已下架，请重新选择' }
     const row = await trx.selectFrom('cart').select(['id', 'goods_num']).where('user_id', '=', userId).where('goods_id', '=', goodsId).where('sku_id', '=', skuId).executeTakeFirst()
     const total = (row?.goods_num ?? 0) + num

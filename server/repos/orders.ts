@@ -291,7 +291,7 @@ export async function deliveryDetail(db: DB, delivererId: number, orderSn: strin
       shipping_status: o.shipping_status,
       shipping_name: o.shipping_name,
     },
-    goods: { goods_name: o.goods_name, goods_num: o.goods_num, haibao_img: o.goods_haibao || o.goods_img },
+    goods: { goods_name: o.goods_name, goods_num: o.goods_num, haibao_img: o.goods_haibao || o.goods_img, ...(o.sku_text ? { sku_text: o.sku_text } : {}) },
   } satisfies ReplyBody<DeliveryDetailReply>
 }
 

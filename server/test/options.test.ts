@@ -192,7 +192,7 @@ describe('the shop sells a goods’ combinations', () => {
     const five = await skuOf(['5斤装', '香辣'])
     const foreign = await db().insertInto('goods_skus').values({ goods_id: PLAIN, spec_key: '["x"]', sku_text: 'x', price_cents: 1, store_count: 9, sort: 0 }).returning('id').executeTakeFirstOrThrow()
     await db().deleteFrom('goods_skus').where('id', '=', foreign.id).execute()
-    expect((await as('/WXAPI/Good/addCart', { goods_id: goodsId, goods_num: 1 })).json).toMatchObject({ status: 0, msg: '请选择规格' })
+    expect((await as('/WXAPI/Good/addCart', { goods_id: goodsId, goods_num: 1 })).json).toMatchObject({ status: 0, msg: '请在商品详情中选择规格' })
     expect((await as('/WXAPI/Good/addCart', { goods_id: goodsId, goods_num: 1, sku_id: foreign.id })).json).toMatchObject({ status: 0, msg: '该规格已下架，请重新选择' })
     expect((await as('/WXAPI/Good/addCart', { goods_id: goodsId, goods_num: 21, sku_id: ten.id })).json).toMatchObject({ status: 0, msg: '库存不足' })
     expect((await as('/WXAPI/Good/addCart', { goods_id: goodsId, goods_num: 2, sku_id: ten.id })).json.status).toBe(1)
