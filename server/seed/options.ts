@@ -2,6 +2,7 @@ import type { DB } from '../base/db'
 import { now } from '../base/time'
 import { drawEmojiTile, putSvg } from '../services/pictures'
 import { escapeMarkup } from './spine'
+import { emojiFor } from './emoji'
 import { writeTexts } from '../repos/lists'
 import { combinations, skuText } from '../../contract/office/goods-options'
 
@@ -49,7 +50,7 @@ export async function seedOptions(db: DB): Promise<void> {
     .returning('id')
     .executeTakeFirstOrThrow()
   const img = `/pic/goods/${id}.svg`
-  await putSvg(db, img, drawEmojiTile('bacon', { seed: id }))
+  await putSvg(db, img, drawEmojiTile(emojiFor(g.name), { seed: id }))
   await db.updateTable('goods').set({ original_img: img, haibao_img: img }).where('id', '=', id).execute()
   await db.insertInto('goods_images').values({ goods_id: id, path: img, sort: 0 }).execute()
   await db
