@@ -98,8 +98,15 @@ export const optionsMigration: Migration = {
       .addUniqueConstraint('cart_user_goods_sku', ['user_id', 'goods_id', 'sku_id'])
       .execute()
     await sql`insert into cart_next (id, user_id, goods_id, goods_num, share_id, created_at) select id, user_id, goods_id, goods_num, share_id, created_at from cart`.execute(db)
+    // ids of rows already deleted are not given out again
+    const seq = await sql<{ seq: number }>`select seq from sqlite_sequence where name = 'cart'`.execute(db)
     await db.schema.dropTable('cart').execute()
     await sql`alter table cart_next rename to cart`.execute(db)
+    const last = Number(seq.rows[0]?.seq ?? 0)
+    if (last > 0) {
+      await sql`delete from sqlite_sequence where name = 'cart'`.execute(db)
+      await sql`insert into sqlite_sequence (name, seq) select 'cart', max(${last}, coalesce((select max(id) from cart), 0))`.execute(db)
+    }
     await db.schema.createIndex('cart_user').on('cart').columns(['user_id', 'id']).execute()
   },
 }
