@@ -252,6 +252,11 @@ describe('the shop sells a goods’ combinations', () => {
 
       const list = await as('/WXAPI/Personinfo/orderList', { cu_page: 1, page_size: 12, type: 1 })
       expect((list.json.order as Array<Record<string, unknown>>).find((o) => o.order_id === order.id)?.sku_text).toBe('规格：5斤装；口味：原味')
+      // an order of a goods without options reads as it always did
+      const all = await as('/WXAPI/Personinfo/orderList', { cu_page: 1, page_size: 12, type: 0 })
+      const plain = (all.json.order as Array<Record<string, unknown>>).filter((o) => o.order_id !== order.id)
+      expect(plain.length).toBeGreaterThan(0)
+      expect(plain.flatMap((o) => Object.keys(o)).filter((k) => k.startsWith('sku'))).toEqual([])
       const detail = await as('/WXAPI/Personinfo/orderDetail', { order_id: order.id })
       expect((detail.json.goods as Record<string, unknown>).sku_text).toBe('规格：5斤装；口味：原味')
       const shown = await as('/WXAPI/Personinfo/placedOrder', { master_order_sn: String(placed.json.master_order_sn) })
