@@ -1,5 +1,18 @@
-import type { FastifyRequest } from 'fastify'
+import type {
+  ContextConfigDefault,
+  FastifyInstance,
+  FastifyRequest,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+  RouteShorthandOptions,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type TProperties } from 'typebox'
+import { REPLIES, type Path, type ReplySchema } from '../contract/paths'
 
 /** The refusal every envelope reads as a failure: `code` -1 fails the code tests, `status` 0 the status test. */
 export function refusal<E extends object = Record<never, never>>(msg: string, extra?: E): { code: number; status: number; msg: string } & E {
@@ -87,4 +100,28 @@ export function str(v: unknown): string {
 export function int(v: unknown, d = 0): number {
   const s = str(v).trim()
   return /^-?\d{1,12}$/.test(s) ? Number(s) : d
+}
+
+/** A route's schema with the reply schema of its path as its 200 answer, beside the answers of other statuses it names. */
+export type Answering<P extends Path, S extends FastifySchema> = Omit<S, 'response'> & {
+  response: { 200: ReplySchema<P> } & (S extends { response: infer R } ? Omit<R, 200> : unknown)
+}
+type Options<S extends FastifySchema> = RouteShorthandOptions<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, RouteGenericInterface, ContextConfigDefault, S, TypeBoxTypeProvider>
+type Handler<S extends FastifySchema> = RouteHandlerMethod<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, RouteGenericInterface, ContextConfigDefault, S, TypeBoxTypeProvider>
+export type ShopRoute = <P extends Path, S extends FastifySchema = FastifySchema>(path: P, opts: Options<S>, handler: Handler<Answering<P, S>>) => void
+
+/**
+ * The shop's endpoints of a route plugin: each answers through the reply schema its path has in the
+ * contract (`contract/paths.ts`), so its handler must return that reply (or a refusal, which the schema
+ * admits) and fastify serialises it from the schema.
+ */
+export function shopRoutes(instance: FastifyInstance): { post: ShopRoute; get: ShopRoute } {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const route =
+    (method: 'GET' | 'POST'): ShopRoute =>
+    (path, opts, handler) => {
+      const schema = opts.schema as FastifySchema | undefined
+      app.route({ ...(opts as object), method, url: path, schema: { ...schema, response: { ...(schema?.response as object), 200: REPLIES[path] } }, handler: handler as never })
+    }
+  return { post: route('POST'), get: route('GET') }
 }

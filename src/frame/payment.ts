@@ -1,7 +1,7 @@
 import { host, type PaymentChannelInfo, type PaymentFacts, type PaymentFailure } from '../host/host'
 import type { PayKind } from '../host/payRun'
 import { post, getRaw, msgOf, passes, read, refusalIn, type Fields, type Wire } from './api'
-import type { WechatAuthNeededReply, WechatPayReply } from '../../contract/replies'
+import type { WechatPayReply } from '../../contract/replies'
 
 /** The shop's refusal of a pay endpoint whose channel is not set up; every paying screen shows it as it stands. */
 export const CHANNEL_OFF = '该支付方式暂未开通'
@@ -89,7 +89,7 @@ export function sendNotices(variant: PayVariant, channel: 'wechat' | 'alipay', o
 }
 
 /** A WeChat Pay reply that failed its test and carries no prepay: the shop refused to start the payment. */
-function refusedWechat(reply: Wire<WechatPayReply & WechatAuthNeededReply>): boolean {
+function refusedWechat(reply: Wire<WechatPayReply>): boolean {
   return !passes('code0', reply) && read.text(reply.prepayid) === '' && read.text(reply.prepay_id) === ''
 }
 
@@ -121,7 +121,7 @@ export async function payOrder(run: PayRun): Promise<PayOutcome> {
   if (run.channelValue === 1) {
     const ch = channels[0]
     if (!ch) return { kind: 'none' }
-    let reply: Wire<WechatPayReply & WechatAuthNeededReply>
+    let reply: Wire<WechatPayReply>
     try {
       const scene = await sceneOf(ch)
       const fields: Fields = { user_id: run.userId, [variant.wechat.orderField]: run.orderNo }

@@ -77,7 +77,7 @@ export function parseDetail(reply: Wire<GoodsDetailReply>): DetailView | null {
   if (!Object.keys(g).length) return null
   return {
     slides: read
-      .list<GoodsDetailReply['imgs'][number]>(reply.imgs)
+      .list<NonNullable<GoodsDetailReply['imgs']>[number]>(reply.imgs)
       .map((i) => imageUrl(i.image_url))
       .filter(Boolean),
     good: {
@@ -100,7 +100,7 @@ export function parseDetail(reply: Wire<GoodsDetailReply>): DetailView | null {
     },
     collected: read.num(reply.is_collect, 0) !== 0,
     stars: stars(reply.score),
-    likers: read.list<GoodsDetailReply['users'][number]>(reply.users).map((u) => read.text(u.head_pic)),
+    likers: read.list<NonNullable<GoodsDetailReply['users']>[number]>(reply.users).map((u) => read.text(u.head_pic)),
     reviews: read.list<GoodsReviewWire>(reply.comment).map((c) => ({
       head_pic: read.text(c.head_pic),
       nickname: read.text(c.nickname),
