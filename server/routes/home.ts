@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, f, int, shopRoutes } from '../http'
+import { body, f, int, shopRoutes } from '../services/http'
 import { banners, homeData, siteText, endPresaleIfPassed } from '../repos/home'
 import { signedToday } from '../repos/personal'
-import { shopTimeText } from '../time'
-import { SENDS_READY, sendReady } from '../ready'
-import { BannersReply } from '../replies'
+import { shopTimeText } from '../base/time'
+import { SENDS_READY, sendReady } from '../base/ready'
 import type { AgreementReply, CodeReply, HomeReply, RemindReply } from '../../contract/replies'
 
 /** Home screen and its launch dialogs. */

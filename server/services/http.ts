@@ -1,0 +1,127 @@
+import type {
+  ContextConfigDefault,
+  FastifyInstance,
+  FastifyRequest,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+  RouteShorthandOptions,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type TProperties } from 'typebox'
+import { REPLIES, type Path, type ReplySchema } from '../../contract/paths'
+
+/** The refusal every envelope reads as a failure: `code` -1 fails the code tests, `status` 0 the status test. */
+export function refusal<E extends object = Record<never, never>>(msg: string, extra?: E): { code: number; status: number; msg: string } & E {
+  return { code: -1, status: 0, msg, ...(extra as E) }
+}
+
+/**
+ * A cookie the request carries. The header is parsed on the first ask, not on every request: most
+ * requests are a guest's, and no route of theirs reads a cookie. Read cookies through this, never
+ * `request.cookies` directly (it stays null until something asks).
+ */
+export function cookieOf(request: FastifyRequest, name: string): string | undefined {
+  let jar = request.cookies as FastifyRequest['cookies'] | null
+  if (!jar) {
+    const header = request.headers.cookie
+    jar = request.cookies = header ? request.server.parseCookie(header) : {}
+  }
+  return jar[name]
+}
+
+/** The origin (scheme://host[:port]) of a web address; null for anything else. */
+export function originOf(address: string): string | null {
+  try {
+    const u = new URL(address)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
+}
+
+/** The shop's own origin as the browser sees it (behind a trusted proxy, the forwarded one). */
+export function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
+}
+
+/** The Origin header when it names one of the other origins the server lets in with cookies. */
+export function allowedOtherOrigin(request: FastifyRequest): string | null {
+  const origin = request.headers.origin
+  return typeof origin === 'string' && request.server.settings.allowedOrigins.includes(origin) ? origin : null
+}
+
+/**
+ * Cookie flags: SameSite=Strict, except over https for a page of an allowed other origin, which
+ * may be another site and then only gets cookies marked None (and Secure). Over plain http such
+ * a page can only be of the same site, where Strict cookies go along anyway.
+ */
+export function cookieFlags(request: FastifyRequest, maxAge: number) {
+  const https = request.protocol === 'https'
+  const cross = https && allowedOtherOrigin(request) !== null
+  return { httpOnly: true, sameSite: cross ? ('none' as const) : ('strict' as const), path: '/', maxAge, secure: https }
+}
+
+/** The form body as a record of texts (a repeated `name[]` field stays a list). */
+export function form(request: FastifyRequest): Record<string, unknown> {
+  const b = request.body
+  return b && typeof b === 'object' ? (b as Record<string, unknown>) : {}
+}
+
+/** Schema pieces for form and query fields: every value arrives as text, and a missing field reads as ''. */
+export const f = {
+  text: (max = 200) => Type.Optional(Type.String({ maxLength: max })),
+  id: () => Type.Optional(Type.String({ pattern: '^\\s*\\d{0,12}\\s*$' })),
+  int: () => Type.Optional(Type.String({ pattern: '^\\s*-?\\d{1,9}\\s*$' })),
+  /** A page number or size of a list; a missing one reads as `d`. */
+  page: (d: number) => Type.Optional(Type.String({ pattern: '^\\s*-?\\d{1,9}\\s*$', default: String(d) })),
+  /** An order, application, investment or recharge number the server gave out: letters and digits. */
+  sn: () => Type.Optional(Type.String({ pattern: '^\\s*[A-Za-z0-9]{0,64}\\s*$' })),
+  list: (max = 20, itemMax = 500) => Type.Optional(Type.Union([Type.Array(Type.String({ maxLength: itemMax }), { maxItems: max }), Type.String({ maxLength: itemMax })])),
+}
+
+/** A form (or JSON) body schema of named fields; others the client sends along are let through. */
+export function body<P extends TProperties>(props: P) {
+  return { body: Type.Object(props) }
+}
+
+/** A query string schema of named fields. */
+export function query<P extends TProperties>(props: P) {
+  return { querystring: Type.Object(props) }
+}
+
+export function str(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+export function int(v: unknown, d = 0): number {
+  const s = str(v).trim()
+  return /^-?\d{1,12}$/.test(s) ? Number(s) : d
+}
+
+/** A route's schema with the reply schema of its path as its 200 answer, beside the answers of other statuses it names. */
+export type Answering<P extends Path, S extends FastifySchema> = Omit<S, 'response'> & {
+  response: { 200: ReplySchema<P> } & (S extends { response: infer R } ? Omit<R, 200> : unknown)
+}
+type Options<S extends FastifySchema> = RouteShorthandOptions<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, RouteGenericInterface, ContextConfigDefault, S, TypeBoxTypeProvider>
+type Handler<S extends FastifySchema> = RouteHandlerMethod<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, RouteGenericInterface, ContextConfigDefault, S, TypeBoxTypeProvider>
+export type ShopRoute = <P extends Path, S extends FastifySchema = FastifySchema>(path: P, opts: Options<S>, handler: Handler<Answering<P, S>>) => void
+
+/**
+ * The shop's endpoints of a route plugin: each answers through the reply schema its path has in the
+ * contract (`contract/paths.ts`), so its handler must return that reply (or a refusal, which the schema
+ * admits) and fastify serialises it from the schema.
+ */
+export function shopRoutes(instance: FastifyInstance): { post: ShopRoute; get: ShopRoute } {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const route =
+    (method: 'GET' | 'POST'): ShopRoute =>
+    (path, opts, handler) => {
+      const schema = opts.schema as FastifySchema | undefined
+      app.route({ ...(opts as object), method, url: path, schema: { ...schema, response: { ...(schema?.response as object), 200: REPLIES[path] } }, handler: handler as never })
+    }
+  return { post: route('POST'), get: route('GET') }
+}
