@@ -180,6 +180,8 @@ export type Path = KeysOf<Groups>
 type Flat = { [P in Path]: Groups extends infer G ? (G extends { readonly [K in P]: infer S } ? S : never) : never }
 /** The reply schema of a path. */
 export type ReplySchema<P extends Path> = Flat[P]
+/** The paths that answer through the schema `S`. */
+export type PathAnswering<S extends TSchema> = { [P in Path]: [ReplySchema<P>] extends [S] ? ([S] extends [ReplySchema<P>] ? P : never) : never }[Path]
 /** The reply a path answers. */
 export type ReplyOf<P extends Path> = Static<ReplySchema<P>>
 

@@ -23,19 +23,8 @@ const opt = <T extends TSchema>(s: T) => Type.Optional(s)
  * for the user, and a refusal carries `code` -1, `status` 0 and, when the login sent is not the session's,
  * `relogin` 1. The endpoint's own fields go between `msg` and `relogin`.
  */
-function envelope<P extends TProperties>(code: 'code' | 'status', props: P) {
-  return Type.Object({
-    code: code === 'code' ? int() : opt(int()),
-    status: opt(int()),
-    msg: opt(text()),
-    ...props,
-    relogin: opt(int()),
-  })
-}
-
-/** A reply of the `code` envelope with the endpoint's fields. */
 export function reply<P extends TProperties>(props: P) {
-  return envelope('code', props)
+  return Type.Object({ code: int(), status: opt(int()), msg: opt(text()), ...props, relogin: opt(int()) })
 }
 
 /** The envelope alone: what an endpoint that only reports how it went answers. */
@@ -641,7 +630,7 @@ export const CartStepReply = reply({ goods_num: opt(int()) })
 export type CartStepReply = Static<typeof CartStepReply>
 
 /** `/WXAPI/Good/addCart`: the `status` envelope (1 is its success), with the row's count once added. */
-export const AddCartReply = envelope('status', { goods_num: opt(int()) })
+export const AddCartReply = Type.Object({ code: opt(int()), status: opt(int()), msg: opt(text()), goods_num: opt(int()), relogin: opt(int()) })
 export type AddCartReply = Static<typeof AddCartReply>
 
 /** `/WXAPI/Personinfo/addAddress`: the new address's id. */

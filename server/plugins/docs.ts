@@ -7,7 +7,7 @@ import type { Access } from './auth'
 import { SESSION_COOKIE } from './auth'
 import { STAFF_COOKIE } from '../admin/auth'
 import { ErrorReply, Ok } from '../admin/kit'
-import * as replySchemas from '../services/replies'
+import * as replySchemas from '../../contract/replies'
 import { ENDPOINT_FIELDS, FIELDS, OFFICE_SUMMARIES, OFFICE_TAGS, REQUIRED_FIELDS, SUMMARIES } from './docs-text'
 
 declare module 'fastify' {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, f, query, refusal, str } from '../services/http'
+import { body, f, query, refusal, str, shopRoutes } from '../services/http'
 import { CHANNEL_OFF, masked } from '../services/gateways/live'
 import { cents } from '../base/money'
 import { notificationSign } from '../services/gateway'
@@ -23,9 +23,10 @@ const ownPath = (v: string) => (/^\/(?![/\\])[^\s]*$/.test(v) && v.length <= 500
 /** The gateway endpoints: the simulated approve path and the notification receiver. */
 export async function paymentRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const shop = shopRoutes(app)
   const { db, settings } = app
 
-  app.post('/WXAPI/SimPay/approve', { config: { access: 'user' }, schema: body({ prepay_id: f.text(64), user_id: f.id() }) }, async (request, reply) => {
+  shop.post('/WXAPI/SimPay/approve', { config: { access: 'user' }, schema: body({ prepay_id: f.text(64), user_id: f.id() }) }, async (request, reply) => {
     if (settings.paymentGateway !== 'simulated') return refusal('当前支付网关不接受模拟支付')
     const b = request.body
     const userId = userOf(request)
@@ -50,8 +51,7 @@ export async function paymentRoutes(instance: FastifyInstance) {
     return refusal('支付失败')
   })
 
-  app.post(
-    '/WXAPI/Pay/state',
+  shop.post('/WXAPI/Pay/state',
     {
       config: { access: 'user' },
       schema: {
@@ -122,7 +122,7 @@ export async function paymentRoutes(instance: FastifyInstance) {
     },
   )
 
-  app.post('/WXAPI/Pay/notify', { schema: body({ prepay_id: f.text(64), amount: f.text(20), transaction_id: f.text(64), sign: f.text(128) }) }, async (request) => {
+  shop.post('/WXAPI/Pay/notify', { schema: body({ prepay_id: f.text(64), amount: f.text(20), transaction_id: f.text(64), sign: f.text(128) }) }, async (request) => {
     const b = request.body
     const amount = cents(b.amount)
     if (amount === null) return refusal('FAIL')

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { body, f, query, refusal, str } from './http'
+import { body, f, query, refusal, str, shopRoutes } from './http'
+import type { PathAnswering } from '../../contract/paths'
+import { Refusal, type OrderText, type WechatPayReply } from '../../contract/replies'
 import { cents, yuan } from '../base/money'
 import { sessionKey, userOf } from '../plugins/auth'
 import { alipayOrderText, wechatPayReply } from './gateway'
@@ -97,9 +99,10 @@ async function livePrepay(
 }
 
 /** The WeChat Pay endpoint of a kind of record: the signed prepay fields the phone's WeChat Pay takes. */
-export function wechatPayEndpoint(instance: FastifyInstance, path: string, e: PayEndpoint): void {
+export function wechatPayEndpoint(instance: FastifyInstance, path: PathAnswering<typeof WechatPayReply>, e: PayEndpoint): void {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
-  app.post(path, { config: { access: 'user' }, schema: body({ user_id: f.id(), [e.field]: f.sn(), pay_scene: WechatScene }) }, async (request) => {
+  const shop = shopRoutes(app)
+  shop.post(path, { config: { access: 'user' }, schema: body({ user_id: f.id(), [e.field]: f.sn(), pay_scene: WechatScene }) }, async (request) => {
     const userId = userOf(request)
     const b = request.body as Record<string, unknown>
     const ref = str(b[e.field]).trim()
@@ -121,10 +124,11 @@ export function wechatPayEndpoint(instance: FastifyInstance, path: string, e: Pa
  * amount the client sends is only compared). The client hands any 200 body to the payment sheet
  * as order text, so every refusal here has another status.
  */
-export function alipayEndpoint(instance: FastifyInstance, path: string, e: PayEndpoint & { amountField?: string; loginRefusalStatus: number; refusedStatus: number }): void {
+export function alipayEndpoint(instance: FastifyInstance, path: PathAnswering<typeof OrderText>, e: PayEndpoint & { amountField?: string; loginRefusalStatus: number; refusedStatus: number }): void {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const shop = shopRoutes(app)
   const fields = { user_id: f.id(), [e.field]: f.sn(), ...(e.amountField ? { [e.amountField]: f.text(20) } : {}), pay_scene: AlipayScene }
-  app.get(path, { schema: query(fields), config: { access: 'user', loginRefusalStatus: e.loginRefusalStatus, busyStatus: 409, refusedStatus: e.refusedStatus } }, async (request, reply) => {
+  shop.get(path, { schema: { ...query(fields), response: { '4xx': Refusal, '5xx': Refusal } }, config: { access: 'user', loginRefusalStatus: e.loginRefusalStatus, busyStatus: 409, refusedStatus: e.refusedStatus } }, async (request, reply) => {
     const q = request.query as Record<string, unknown>
     const userId = userOf(request)
     const ref = str(q[e.field]).trim()
