@@ -97,7 +97,7 @@ export interface Endpoint {
   /** Who may call it, as its route config says; none for an endpoint that checks nobody (or checks inside, as an upload must). */
   access?: string
   fields: string[]
-  /** The schema of its 200 answer. */
+  /** Its reply schema, as the contract writes it. */
   reply?: unknown
 }
 
@@ -185,7 +185,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         },
         access: route.config?.access,
         fields: fieldsOf(route.schema),
-        reply: (route.schema?.response as Record<string, unknown> | undefined)?.['200'],
+        reply: route.config?.reply,
       })
   })
   // every instance may run it: each row changes only while it is still unpaid

@@ -48,8 +48,8 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
   shop.post('/WXAPI/Personinfo/index',
     { ...SENDS_READY, config: { access: 'guest', refusalFields: { result: [] } }, schema: { ...body({ user_id: f.id() }) } },
     async (request, reply) => {
-      if (request.user === null) return { code: 1, result: [], msg: '' }
-      return sendFresh(request, reply, { code: 1, result: await cartRows(db, request.user, shopTimeText(Date.now(), settings.timeZone)), msg: '' })
+      if (request.user === null) return { code: 1, msg: '', result: [] }
+      return sendFresh(request, reply, { code: 1, msg: '', result: await cartRows(db, request.user, shopTimeText(Date.now(), settings.timeZone)) })
     },
   )
 

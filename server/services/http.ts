@@ -11,7 +11,7 @@ import type {
   RouteShorthandOptions,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type TProperties } from 'typebox'
+import { Type, type TProperties, type TSchema } from 'typebox'
 import { REPLIES, type Path, type ReplySchema } from '../../contract/paths'
 
 /** The refusal every envelope reads as a failure: `code` -1 fails the code tests, `status` 0 the status test. */
@@ -110,6 +110,30 @@ type Options<S extends FastifySchema> = RouteShorthandOptions<RawServerDefault, 
 type Handler<S extends FastifySchema> = RouteHandlerMethod<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, RouteGenericInterface, ContextConfigDefault, S, TypeBoxTypeProvider>
 export type ShopRoute = <P extends Path, S extends FastifySchema = FastifySchema>(path: P, opts: Options<S>, handler: Handler<Answering<P, S>>) => void
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A shop endpoint's reply schema as the contract writes it (the reference documents it). */
+    reply?: TSchema
+  }
+}
+
+const wireForms = new WeakMap<object, unknown>()
+
+/**
+ * A reply schema as fastify serialises it: the same fields in the same order, without `required`. The
+ * serialiser writes a schema's required fields ahead of the others and fails on a missing one; so it
+ * writes each field where the handler put it, as JSON would, and a field left out stays out. The types
+ * still ask for every required field. Made once per schema, when the routes are registered.
+ */
+export function wireForm(schema: TSchema): unknown {
+  let out = wireForms.get(schema)
+  if (out === undefined) {
+    out = JSON.parse(JSON.stringify(schema), (key, value) => (key === 'required' && Array.isArray(value) ? undefined : value))
+    wireForms.set(schema, out)
+  }
+  return out
+}
+
 /**
  * The shop's endpoints of a route plugin: each answers through the reply schema its path has in the
  * contract (`contract/paths.ts`), so its handler must return that reply (or a refusal, which the schema
@@ -121,7 +145,9 @@ export function shopRoutes(instance: FastifyInstance): { post: ShopRoute; get: S
     (method: 'GET' | 'POST'): ShopRoute =>
     (path, opts, handler) => {
       const schema = opts.schema as FastifySchema | undefined
-      app.route({ ...(opts as object), method, url: path, schema: { ...schema, response: { ...(schema?.response as object), 200: REPLIES[path] } }, handler: handler as never })
+      const others = Object.entries((schema?.response ?? {}) as Record<string, TSchema>).map(([status, s]) => [status, wireForm(s)])
+      const response = { ...Object.fromEntries(others), 200: wireForm(REPLIES[path]) }
+      app.route({ ...(opts as object), method, url: path, config: { ...opts.config, reply: REPLIES[path] }, schema: { ...schema, response }, handler: handler as never })
     }
   return { post: route('POST'), get: route('GET') }
 }
