@@ -11,7 +11,7 @@ import { sessionKey, sessionUser, userOf } from '../plugins/auth'
 import { keepOpenid, newState, takeState } from '../repos/wxweb'
 import { authorizeUrl, exchangeCode } from '../services/wechat-oauth'
 import { Type } from 'typebox'
-import type { PayStateReply } from '../../contract/replies'
+import { Refusal, type PayStateReply } from '../../contract/replies'
 import { payDeadline } from '../repos/expiry'
 import { now } from '../base/time'
 
@@ -77,7 +77,12 @@ export async function paymentRoutes(instance: FastifyInstance) {
   app.get(
     '/pay/wechat/auth',
     {
-      schema: { summary: "Sends the shopper to WeChat's web authorisation (snsapi_base)", description: 'back: the shop path to return to afterwards.', ...query({ back: f.text(500) }) },
+      schema: {
+        summary: "Sends the shopper to WeChat's web authorisation (snsapi_base)",
+        description: 'back: the shop path to return to afterwards.',
+        ...query({ back: f.text(500) }),
+        response: { 200: { ...Refusal, description: 'Refused: no login, or WeChat Pay in WeChat\'s browser is not set up' }, 302: Type.Null({ description: "To WeChat's authorisation page, which comes back to /pay/wechat/auth-back" }) },
+      },
     },
     async (request, reply) => {
       const mp = settings.wechatMp
@@ -98,6 +103,10 @@ export async function paymentRoutes(instance: FastifyInstance) {
         summary: "WeChat's web authorisation comes back here",
         description: "Exchanges the code for the openid (kept with the session when the state is the session's), then returns to back with wx_auth=1 or wx_auth=0.",
         ...query({ code: f.text(200), state: f.text(64), back: f.text(500) }),
+        response: {
+          200: { ...Refusal, description: 'Refused: a field over its length' },
+          302: Type.Null({ description: 'Back to the shop path `back`, with wx_auth=1 (the openid is kept with the session) or wx_auth=0' }),
+        },
       },
     },
     async (request, reply) => {
