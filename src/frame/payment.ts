@@ -1,7 +1,8 @@
 import { host, type PaymentChannelInfo, type PaymentFacts, type PaymentFailure } from '../host/host'
 import type { PayKind } from '../host/payRun'
 import { post, getRaw, msgOf, passes, read, refusalIn, type Fields, type Wire } from './api'
-import type { WechatPayReply } from '../../contract/replies'
+import type { OrderText, WechatPayReply } from '../../contract/replies'
+import type { Path, PathAnswering } from '../../contract/paths'
 
 /** The shop's refusal of a pay endpoint whose channel is not set up; every paying screen shows it as it stands. */
 export const CHANNEL_OFF = '该支付方式暂未开通'
@@ -21,9 +22,9 @@ export interface PayVariant {
   /** What is paid for: the pay landing's `kind`. */
   kind: PayKind
   /** WeChat Pay: POST with `user_id` and the order number under `orderField`. */
-  wechat: { path: string; orderField: string }
+  wechat: { path: PathAnswering<typeof WechatPayReply>; orderField: string }
   /** Alipay: GET with the amount under `amountField`, `user_id`, the order number; then the notice. */
-  alipay?: { path: string; amountField: string; orderField: string; notice?: string }
+  alipay?: { path: PathAnswering<typeof OrderText>; amountField: string; orderField: string; notice?: Path }
   /** Whether the paid notice follows a success. */
   paidNotice: boolean
   /** A pay request the shop refused (a failed reply with no prepay) ends the run with its `msg` instead of going to the payment service. */
