@@ -129,7 +129,12 @@ function shopOperation(schema: FastifySchema, url: string, route: RouteOptions):
     hasBody: [route.method].flat().some((m) => m !== 'GET' && m !== 'HEAD'),
   }
   const response = orderText
-    ? { 200: { description: 'The order text for the Alipay sheet', content: { 'text/plain': { schema: { type: 'string', description: (OrderText as { description?: string }).description, example: 'app_id=…&biz_content=…&sign=…' } } } } }
+    ? {
+        200: {
+          description: 'The order text for the Alipay sheet',
+          content: { 'text/plain': { schema: { type: 'string', description: (OrderText as { description?: string }).description, example: 'app_id=…&biz_content=…&sign=…' } } },
+        },
+      }
     : { 200: ok ?? ENVELOPE }
   return {
     ...schema,

@@ -32,7 +32,8 @@ export default async function addressesRoutes(instance: FastifyInstance) {
   const shop = shopRoutes(app)
   const { db } = app
 
-  shop.post('/WXAPI/Personinfo/myAddress',
+  shop.post(
+    '/WXAPI/Personinfo/myAddress',
     { config: { access: 'user', refusalFields: { info: [] } }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) } },
     async (request, reply) => {
       const b = request.body

@@ -25,7 +25,8 @@ export default async function agencyRoutes(instance: FastifyInstance) {
     return { code: 0, rank: rows.map((r) => ({ rank_id: r.id, name: r.name, price: yuan(r.price_cents), percentage: r.percentage }) satisfies AgencyRankWire) }
   })
 
-  shop.post('/WXAPI/Personinfo/apply',
+  shop.post(
+    '/WXAPI/Personinfo/apply',
     { config: { access: 'user' }, schema: body({ username: f.text(60), idcard: f.text(40), mobile: f.text(40), rank_id: f.text(20), user_id: f.id() }) },
     async (request, reply) => {
       const b = request.body
@@ -73,29 +74,26 @@ export default async function agencyRoutes(instance: FastifyInstance) {
     return { code: 0, info: { name: rank?.name ?? '普通会员', status: me?.status ?? 0, nickname: me?.nickname ?? '', invite_code: String(userId) } } satisfies AgentInfoReply
   })
 
-  shop.post('/WXAPI/Personinfo/mySubordinate',
-    { config: { access: 'user' }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) } },
-    async (request, reply) => {
-      const b = request.body
-      const userId = userOf(request)
-      const p = paging(int(b.cu_page, 1), int(b.page_size, 12))
-      const sum = await teamSummary(db, userId)
-      const rows = await teamPage(db, userId, p)
-      return {
-        code: 0,
-        cu_page: p.page,
-        total_page: totalPages(sum.num, p.size),
-        num: sum.num,
-        money: yuan(sum.money_cents),
-        subordinate: rows.map(
-          (r) =>
-            ({
-              nickname: r.deleted_at !== null ? '已注销用户' : r.nickname,
-              reg_time: r.created_at,
-              forme: yuan(Number(r.forme_cents)),
-            }) satisfies TeamMemberWire,
-        ),
-      } satisfies TeamWire
-    },
-  )
+  shop.post('/WXAPI/Personinfo/mySubordinate', { config: { access: 'user' }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) } }, async (request, reply) => {
+    const b = request.body
+    const userId = userOf(request)
+    const p = paging(int(b.cu_page, 1), int(b.page_size, 12))
+    const sum = await teamSummary(db, userId)
+    const rows = await teamPage(db, userId, p)
+    return {
+      code: 0,
+      cu_page: p.page,
+      total_page: totalPages(sum.num, p.size),
+      num: sum.num,
+      money: yuan(sum.money_cents),
+      subordinate: rows.map(
+        (r) =>
+          ({
+            nickname: r.deleted_at !== null ? '已注销用户' : r.nickname,
+            reg_time: r.created_at,
+            forme: yuan(Number(r.forme_cents)),
+          }) satisfies TeamMemberWire,
+      ),
+    } satisfies TeamWire
+  })
 }

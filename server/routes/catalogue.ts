@@ -84,7 +84,8 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
   const listBody = { cu_page: f.int(), page_size: f.int(), user_id: f.id() }
 
   const cateOpts: ReadyOptions<List> = {}
-  shop.post('/WXAPI/Good/goodscate_list',
+  shop.post(
+    '/WXAPI/Good/goodscate_list',
     { ...SENDS_READY, config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, cat_id1: f.id() }) } },
     async (request, reply) => {
       const b = request.body
@@ -96,20 +97,18 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
   )
 
   const areaOpts: ReadyOptions<List> = {}
-  shop.post('/WXAPI/Good/goods_list',
-    { ...SENDS_READY, config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, areaId: f.id() }) } },
-    async (request, reply) => {
-      const b = request.body
-      const areaId = int(b.areaId)
-      if (areaId <= 0) return { code: -1, msg: '地区分类不存在', goods_list: [], total_page: 0 }
-      // the area screen asks without paging fields and shows one reply in place: it gets the whole area
-      const p = str(b.page_size).trim() === '' ? null : pageOf(b)
-      return sendList(request, reply, `area ${originOf(request)} ${areaId} ${p ? `${p.page} ${p.size}` : 'all'}`, areaOpts, areaGoods, areaId, p)
-    },
-  )
+  shop.post('/WXAPI/Good/goods_list', { ...SENDS_READY, config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, areaId: f.id() }) } }, async (request, reply) => {
+    const b = request.body
+    const areaId = int(b.areaId)
+    if (areaId <= 0) return { code: -1, msg: '地区分类不存在', goods_list: [], total_page: 0 }
+    // the area screen asks without paging fields and shows one reply in place: it gets the whole area
+    const p = str(b.page_size).trim() === '' ? null : pageOf(b)
+    return sendList(request, reply, `area ${originOf(request)} ${areaId} ${p ? `${p.page} ${p.size}` : 'all'}`, areaOpts, areaGoods, areaId, p)
+  })
 
   const searchOpts: ReadyOptions<List> = {}
-  shop.post('/WXAPI/Good/search_list',
+  shop.post(
+    '/WXAPI/Good/search_list',
     { ...SENDS_READY, config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, goods_name: f.text(2000) }) } },
     async (request, reply) => {
       const b = request.body
@@ -128,29 +127,26 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     current: (v) => !!v && countsStill(db, v.good.goods_id, v.good),
     alongside: { sql: countsAlongside.sql, params: (v) => countsAlongside.params(v!.good), holds: (v, row) => !!v && countsAlongside.holds(v.good, row) },
   }
-  shop.post('/WXAPI/Good/detail',
-    { ...SENDS_READY, config: { access: 'anyone' }, schema: { ...body({ ...listBody, goods_id: f.id() }) } },
-    async (request, reply) => {
-      const b = request.body
-      const id = int(b.goods_id)
-      const p = pageOf(b)
-      const key = `detail ${originOf(request)} ${id} ${p.page} ${p.size}`
-      const kept = replies.kept(key, detailOpts)
-      const ready =
-        (kept instanceof Promise ? await kept : kept) ??
-        (await replies.make(
-          key,
-          async () => {
-            const d = await goodsDetail(db, id, null, p, fullUrl(request))
-            return d ? { code: 0, msg: '', ...d } : null
-          },
-          serialized(detailOpts, reply),
-        ))
-      if (ready.value === null) return { code: -1, msg: (await goodsRowExists(db, id)) ? '该商品已下架' : NO_GOODS }
-      if (request.user !== null && (await favouriteSet(db, request.user, [id])).size) return sendFresh(request, reply, { ...ready.value, is_collect: 1 })
-      return sendReady(request, reply, ready)
-    },
-  )
+  shop.post('/WXAPI/Good/detail', { ...SENDS_READY, config: { access: 'anyone' }, schema: { ...body({ ...listBody, goods_id: f.id() }) } }, async (request, reply) => {
+    const b = request.body
+    const id = int(b.goods_id)
+    const p = pageOf(b)
+    const key = `detail ${originOf(request)} ${id} ${p.page} ${p.size}`
+    const kept = replies.kept(key, detailOpts)
+    const ready =
+      (kept instanceof Promise ? await kept : kept) ??
+      (await replies.make(
+        key,
+        async () => {
+          const d = await goodsDetail(db, id, null, p, fullUrl(request))
+          return d ? { code: 0, msg: '', ...d } : null
+        },
+        serialized(detailOpts, reply),
+      ))
+    if (ready.value === null) return { code: -1, msg: (await goodsRowExists(db, id)) ? '该商品已下架' : NO_GOODS }
+    if (request.user !== null && (await favouriteSet(db, request.user, [id])).size) return sendFresh(request, reply, { ...ready.value, is_collect: 1 })
+    return sendReady(request, reply, ready)
+  })
 
   shop.post('/WXAPI/Good/thumbs', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
     const b = request.body
@@ -176,7 +172,8 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     return (await goodsRowExists(db, goodsId)) ? { code: 0, msg: '未收藏该商品' } : { code: -1, msg: NO_GOODS }
   })
 
-  shop.post('/WXAPI/Personinfo/myCollect',
+  shop.post(
+    '/WXAPI/Personinfo/myCollect',
     {
       config: { access: 'user', refusalFields: (request) => ({ collect: [], cu_page: int(form(request).cu_page, 1) }) },
       schema: { ...body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) },

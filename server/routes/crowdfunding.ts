@@ -35,7 +35,8 @@ export default async function crowdfundingRoutes(instance: FastifyInstance) {
     return data ? ({ code: 0, msg: '', data } satisfies InvestIndexReply) : refusal('众筹项目不存在')
   })
 
-  shop.post('/WXAPI/Crowdfunding/CfGeneratingOrder',
+  shop.post(
+    '/WXAPI/Crowdfunding/CfGeneratingOrder',
     {
       config: { access: 'user' },
       schema: body({
@@ -79,14 +80,11 @@ export default async function crowdfundingRoutes(instance: FastifyInstance) {
 
   shop.post('/WXAPI/Crowdfunding/index', {}, async () => ({ code: 0, msg: '', data: await projectLists(db) }))
 
-  shop.post('/WXAPI/Personinfo/myCrowdfunding',
-    { config: { access: 'user', refusalFields: { data: [] } }, schema: { ...body({ user_id: f.id(), type: f.text(4) }) } },
-    async (request, reply) => {
-      const b = request.body
-      const userId = userOf(request)
-      const type = str(b.type).trim()
-      if (type !== '0' && type !== '1') return { ...refusal('参数错误：type 格式不正确'), data: [] }
-      return { code: 0, msg: '', data: await myProjects(db, userId, type === '1' ? 1 : 0, settings.timeZone) }
-    },
-  )
+  shop.post('/WXAPI/Personinfo/myCrowdfunding', { config: { access: 'user', refusalFields: { data: [] } }, schema: { ...body({ user_id: f.id(), type: f.text(4) }) } }, async (request, reply) => {
+    const b = request.body
+    const userId = userOf(request)
+    const type = str(b.type).trim()
+    if (type !== '0' && type !== '1') return { ...refusal('参数错误：type 格式不正确'), data: [] }
+    return { code: 0, msg: '', data: await myProjects(db, userId, type === '1' ? 1 : 0, settings.timeZone) }
+  })
 }

@@ -53,7 +53,8 @@ export default async function ordersRoutes(instance: FastifyInstance) {
   const shop = shopRoutes(app)
   const { db, settings, userPages } = app
 
-  shop.post('/WXAPI/Personinfo/orderList',
+  shop.post(
+    '/WXAPI/Personinfo/orderList',
     {
       ...SENDS_READY,
       config: { access: 'user', refusalFields: { order: [] } },
@@ -110,7 +111,8 @@ export default async function ordersRoutes(instance: FastifyInstance) {
 
   shop.post('/WXAPI/Personinfo/wuliu', { schema: { ...body({ order_sn: f.sn() }) } }, async () => ({ code: 0, msg: '', shippingList: await carriers(db) }))
 
-  shop.post('/WXAPI/Personinfo/toSend',
+  shop.post(
+    '/WXAPI/Personinfo/toSend',
     { config: { access: 'deliverer' }, schema: body({ user_id: f.id(), shipping_code: f.text(32), invoice_no: f.text(64), order_sn: f.sn() }) },
     async (request, reply) => {
       const b = request.body
@@ -174,7 +176,8 @@ export default async function ordersRoutes(instance: FastifyInstance) {
     }
   })
 
-  shop.post('/WXAPI/Personinfo/comment',
+  shop.post(
+    '/WXAPI/Personinfo/comment',
     {
       config: { access: 'user' },
       schema: body({
@@ -200,7 +203,8 @@ export default async function ordersRoutes(instance: FastifyInstance) {
 
   shop.post('/WXAPI/Personinfo/reason', {}, async () => ({ code: 0, msg: '', data: await returnReasons(db) }))
 
-  shop.post('/WXAPI/Personinfo/returnsOrders',
+  shop.post(
+    '/WXAPI/Personinfo/returnsOrders',
     {
       config: { access: 'user' },
       schema: body({

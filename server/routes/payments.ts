@@ -51,7 +51,8 @@ export async function paymentRoutes(instance: FastifyInstance) {
     return refusal('支付失败')
   })
 
-  shop.post('/WXAPI/Pay/state',
+  shop.post(
+    '/WXAPI/Pay/state',
     {
       config: { access: 'user' },
       schema: {
@@ -81,7 +82,10 @@ export async function paymentRoutes(instance: FastifyInstance) {
         summary: "Sends the shopper to WeChat's web authorisation (snsapi_base)",
         description: 'back: the shop path to return to afterwards.',
         ...query({ back: f.text(500) }),
-        response: { 200: { ...Refusal, description: 'Refused: no login, or WeChat Pay in WeChat\'s browser is not set up' }, 302: Type.Null({ description: "To WeChat's authorisation page, which comes back to /pay/wechat/auth-back" }) },
+        response: {
+          200: { ...Refusal, description: "Refused: no login, or WeChat Pay in WeChat's browser is not set up" },
+          302: Type.Null({ description: "To WeChat's authorisation page, which comes back to /pay/wechat/auth-back" }),
+        },
       },
     },
     async (request, reply) => {

@@ -19,18 +19,15 @@ export default async function personalRoutes(instance: FastifyInstance) {
   })
 
   // the summary of the personal centre, and with `cu_page` also the sign-in and coupon pages
-  shop.post('/WXAPI/Personinfo/allTame',
-    { config: { access: 'user' }, schema: { ...body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) } },
-    async (request, reply) => {
-      const b = request.body
-      const userId = userOf(request)
-      // the coupon count and page read a coupon an expired order held as the shopper's again
-      await sweepDue(db, unpaidCutoff(settings.unpaidOrderMinutes), userId)
-      const summary = await signSummary(db, userId, settings.timeZone)
-      if (b.cu_page === undefined || b.cu_page === '') return { code: 0, msg: '', ...summary }
-      return { code: 0, msg: '', ...summary, ...(await signAndCouponPages(db, userId, int(b.cu_page, 1), int(b.page_size, 12), settings.timeZone)) }
-    },
-  )
+  shop.post('/WXAPI/Personinfo/allTame', { config: { access: 'user' }, schema: { ...body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) } }, async (request, reply) => {
+    const b = request.body
+    const userId = userOf(request)
+    // the coupon count and page read a coupon an expired order held as the shopper's again
+    await sweepDue(db, unpaidCutoff(settings.unpaidOrderMinutes), userId)
+    const summary = await signSummary(db, userId, settings.timeZone)
+    if (b.cu_page === undefined || b.cu_page === '') return { code: 0, msg: '', ...summary }
+    return { code: 0, msg: '', ...summary, ...(await signAndCouponPages(db, userId, int(b.cu_page, 1), int(b.page_size, 12), settings.timeZone)) }
+  })
 
   shop.post('/WXAPI/Personinfo/is_dis', { config: { access: 'user' }, schema: body({ user_id: f.id() }) }, async (request, reply) => {
     const userId = userOf(request)
@@ -45,26 +42,20 @@ export default async function personalRoutes(instance: FastifyInstance) {
     return (await signIn(db, userId, settings.timeZone)) ? { code: 0, msg: '签到成功' } : refusal('今天已经签到过了')
   })
 
-  shop.post('/WXAPI/Personinfo/CommentGoodsList',
-    { config: { access: 'user' }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) } },
-    async (request, reply) => {
-      const b = request.body
-      const userId = userOf(request)
-      return { code: 0, msg: '', ...(await myReviews(db, userId, int(b.cu_page, 1), int(b.page_size, 12), settings.timeZone)) }
-    },
-  )
+  shop.post('/WXAPI/Personinfo/CommentGoodsList', { config: { access: 'user' }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) } }, async (request, reply) => {
+    const b = request.body
+    const userId = userOf(request)
+    return { code: 0, msg: '', ...(await myReviews(db, userId, int(b.cu_page, 1), int(b.page_size, 12), settings.timeZone)) }
+  })
 
   shop.post('/WXAPI/Personinfo/myResList', { config: { access: 'user' }, schema: { ...body({ user_id: f.id() }) } }, async (request, reply) => {
     const userId = userOf(request)
     return { code: 0, msg: '', myConcess: await rechargeRecords(db, userId, settings.timeZone) }
   })
 
-  shop.post('/WXAPI/Personinfo/mySend',
-    { config: { access: 'deliverer' }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) } },
-    async (request, reply) => {
-      const b = request.body
-      const userId = userOf(request)
-      return { code: 0, msg: '', ...(await deliveries(db, userId, int(b.cu_page, 1), int(b.page_size, 12))) }
-    },
-  )
+  shop.post('/WXAPI/Personinfo/mySend', { config: { access: 'deliverer' }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) } }, async (request, reply) => {
+    const b = request.body
+    const userId = userOf(request)
+    return { code: 0, msg: '', ...(await deliveries(db, userId, int(b.cu_page, 1), int(b.page_size, 12))) }
+  })
 }

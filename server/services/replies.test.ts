@@ -274,7 +274,8 @@ const STEPS: Step[] = [
     path: '/WXAPI/Pay/notify',
     who: 'guest',
     fields: () => Promise.resolve({ prepay_id: kept.rechargePrepay, amount: '10.00', transaction_id: 'tx-bytes-1', sign: notificationSign(app.settings, kept.rechargePrepay, 1000, 'tx-bytes-1') }),
-  },  { method: 'GET', path: '/WXAPI/Personinfo/addAgentOrder', who: 'demo', fields: { user_id: '' } },
+  },
+  { method: 'GET', path: '/WXAPI/Personinfo/addAgentOrder', who: 'demo', fields: { user_id: '' } },
   { path: '/WXAPI/Personinfo/delAddress', who: 'demo', fields: { address_id: 0 } },
   { path: '/WXAPI/Personinfo/delAddress', who: 'demo', fields: () => Promise.resolve({ address_id: kept.address }) },
   { path: '/WXAPI/Personinfo/confirm', who: 'demo', fields: async () => ({ order_id: (await orderOf({ pay: 1, ship: 1, order: 1 })).id }) },
@@ -292,7 +293,14 @@ const STEPS: Step[] = [
     path: '/WXAPI/Personinfo/returnsOrders',
     who: 'demo',
     fields: async () => {
-      const o = await app.db.selectFrom('orders').select(['id', 'goods_id']).where('user_id', '=', demoId()).where('pay_status', '=', 1).where('shipping_status', '=', 0).orderBy('id', 'desc').executeTakeFirstOrThrow()
+      const o = await app.db
+        .selectFrom('orders')
+        .select(['id', 'goods_id'])
+        .where('user_id', '=', demoId())
+        .where('pay_status', '=', 1)
+        .where('shipping_status', '=', 0)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
       return { order_id: o.id, goods_id: o.goods_id, type: 0, rank: 1, content: '不想要了' }
     },
   },
@@ -317,7 +325,12 @@ const STEPS: Step[] = [
   },
   { path: '/WXAPI/Crowdfunding/CfGeneratingOrder', who: 'demo', fields: { sum: 0 } },
   { path: '/WXAPI/Crowdfunding/wechatPay', who: 'demo', fields: () => Promise.resolve({ order_sn: kept.investment }) },
-  { path: '/WXAPI/Personinfo/apply', who: 'demo', fields: { username: '张小满', idcard: '11010519491231002X', mobile: '13800138000', rank_id: 1 }, keep: (j) => (kept.application = String(j.order_sn)) },
+  {
+    path: '/WXAPI/Personinfo/apply',
+    who: 'demo',
+    fields: { username: '张小满', idcard: '11010519491231002X', mobile: '13800138000', rank_id: 1 },
+    keep: (j) => (kept.application = String(j.order_sn)),
+  },
   { path: '/WXAPI/Personinfo/apply', who: 'demo', fields: { username: '' } },
   { path: '/WXAPI/Personinfo/agencyPay', who: 'demo', fields: () => Promise.resolve({ order_sn: kept.application }) },
   { method: 'GET', path: '/WXAPI/ApiPay/alipayingAgency', who: 'demo', fields: () => Promise.resolve({ order_sn: kept.application }) },
@@ -360,7 +373,6 @@ async function send(step: Step) {
 }
 
 describe('every reply through its schema', () => {
-
   it.each(STEPS.map((s) => [`${s.method ?? 'POST'} ${s.path}`, s] as const))('%s goes out as built', async (_name, step) => {
     const { r, plain } = await send(step)
     if (String(r.headers['content-type']).startsWith('text/plain')) {

@@ -377,7 +377,10 @@ function notifySchema(summary: string, description: string) {
       204: Type.Null({ description: 'Taken, or acknowledged and ignored (a repeat, an event other than a success): WeChat Pay stops sending it' }),
       '4xx': Type.Object(
         { code: Type.Literal('FAIL'), message: Type.String() },
-        { description: 'Refused (401 a signature that is not WeChat Pay\'s, 400 a body that does not decrypt or names no payment of this shop at its amount, 404 the channel is off): WeChat Pay sends it again later' },
+        {
+          description:
+            "Refused (401 a signature that is not WeChat Pay's, 400 a body that does not decrypt or names no payment of this shop at its amount, 404 the channel is off): WeChat Pay sends it again later",
+        },
       ),
     },
   }
