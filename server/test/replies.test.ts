@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { REPLIES, isPath } from '../../contract/paths'
-import { login, postForm, testApp } from '../test/test-helper'
+import { login, postForm, testApp } from './test-helper'
 import { DEMO_AGENT } from '../seed/account'
 import { OTHER_USER } from '../seed/checkout'
 import { DELIVERER } from '../seed/orders'
 import { areas, presaleGoods } from '../repos/catalogue'
 import { banners } from '../repos/home'
 import { paging } from '../repos/paging'
-import { notificationSign } from './gateway'
+import { notificationSign } from '../services/gateway'
 
 // a reply schema drops the fields it does not name and coerces the ones it does: what goes out must be what the handler built
 let app: FastifyInstance
