@@ -23,7 +23,7 @@ export default async function homeRoutes(instance: FastifyInstance) {
     return { code: 0, cat_list: d.cat_list, poster: await siteText(db, 'presale_poster'), goods: d.presale } satisfies HomeReply
   }
   shop.post('/WXAPI/Index/getIndex', { ...SENDS_READY, schema: body({ user_id: f.id() }) }, async (request, reply) => {
-    return sendReady(request, reply, await replies.get('index', index))
+    return sendReady(request, reply, await replies.get('index', index, { serialize: reply.getSerializationFunction('200') }))
   })
 
   shop.post('/WXAPI/good/is_sale', { schema: body({ goods_id: f.id() }) }, async (request) => {
