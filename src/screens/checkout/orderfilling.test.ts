@@ -130,11 +130,7 @@ describe('order filling', () => {
     expect(wrapper.get('[data-testid="coupon"]').text()).toContain('请选择优惠券')
     // the picker lists each coupon by its value, its threshold and its last day, after the choice of none
     await wrapper.get('[data-testid="coupon"]').trigger('click')
-    expect(
-      (await pickerOf(wrapper))
-        .props('columns')
-        .map((c: { text: string }) => c.text),
-    ).toEqual(['不使用优惠券', '10.00（无门槛，2027-01-31到期）', '20.00（满50.00可用，2027-01-31到期）'])
+    expect((await pickerOf(wrapper)).props('columns').map((c: { text: string }) => c.text)).toEqual(['不使用优惠券', '10.00（无门槛，2027-01-31到期）', '20.00（满50.00可用，2027-01-31到期）'])
     await pickCoupon(wrapper, 0)
     expect(payable(wrapper)).toBe('¥76.3')
     await pickCoupon(wrapper, 1)
@@ -147,11 +143,7 @@ describe('order filling', () => {
       'Personinfo/myCon': () => HttpResponse.json({ code: 0, myConcess: [coupon(1, '20.00', '100.00'), coupon(2, '5.00', '86.30'), coupon(3, '30.00', '86.31')] }),
     })
     await wrapper.get('[data-testid="coupon"]').trigger('click')
-    expect(
-      (await pickerOf(wrapper))
-        .props('columns')
-        .map((c: { value: string }) => c.value),
-    ).toEqual(['0', '2'])
+    expect((await pickerOf(wrapper)).props('columns').map((c: { value: string }) => c.value)).toEqual(['0', '2'])
     await pickCoupon(wrapper, 0)
     expect(payable(wrapper)).toBe('¥81.3')
     await pickCoupon(wrapper, -1)
