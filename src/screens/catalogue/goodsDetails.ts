@@ -1,6 +1,5 @@
 import { noteChanged } from '../../frame/fresh'
 import { imageUrl, msgOf, passes, post, read, type ServerReply, type Wire } from '../../frame/api'
-import type { StepperPreset } from '../../frame/stepper'
 import { parseShopTime } from '../../frame/format'
 import type { GoodsDetailReply, GoodsDetailWire, GoodsReviewWire } from '../../../contract/replies'
 
@@ -9,9 +8,6 @@ export function launchIds(extra: (name: string) => unknown, query: (name: string
   const fromExtra = read.text(extra('goods_id'))
   return { goodsId: fromExtra || query('goods_id'), shareId: query('share_id') }
 }
-
-/** The quantity field: step 1, from 1, no decimals; its max holds no number, so the preset's 99 stands. */
-export const QUANTITY: StepperPreset = { step: 1, min: 1, max: 99, digit: 0 }
 
 export interface Review {
   head_pic: string
