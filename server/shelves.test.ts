@@ -14,7 +14,7 @@ async function staffLogin(username: string, password: string) {
 
 async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown, cookie = operator) {
   const res = await app.inject({ method, url: `/admin/api${url}`, headers: { cookie }, ...(payload !== undefined ? { payload: payload as object } : {}) })
-  return { status: res.statusCode, json: res.json() }
+  return { status: res.statusCode, json: res.json() as any }
 }
 
 async function upload(data: Buffer, filename: string, to = '/media', cookie = operator) {
@@ -25,7 +25,7 @@ async function upload(data: Buffer, filename: string, to = '/media', cookie = op
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   const res = await app.inject({ method: 'POST', url: `/admin/api${to}`, payload, headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` } })
-  return { status: res.statusCode, json: res.json() }
+  return { status: res.statusCode, json: res.json() as any }
 }
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
@@ -36,7 +36,7 @@ const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42')
 const auditOf = (action: string) => app.db.selectFrom('audit_log').select(['action', 'target', 'before', 'after']).where('action', '=', action).orderBy('id').execute()
 const cat = (name: string, over: Record<string, unknown> = {}) => ({ name, parent_id: 0, image: '', haibao_img: '', show_on_home: false, home_sort: 0, ...over })
 const homeCats = async () => ((await postForm(app, '/WXAPI/Index/getIndex', { user_id: '' })).json.cat_list as Array<{ id: number; mobile_name: string; goods: Array<{ goods_id: number }> }>)
-const cateList = async (catId: number) => (await postForm(app, '/WXAPI/Good/goodscate_list', { cat_id1: catId, cu_page: 1, page_size: 12, user_id: '' })).json
+const cateList = async (catId: number) => (await postForm(app, '/WXAPI/Good/goodscate_list', { cat_id1: catId, cu_page: 1, page_size: 12, user_id: '' })).json as { goods_list: Array<{ goods_id: number }> }
 
 async function newGoods(name: string, catId: number) {
   const g = await app.db.selectFrom('goods').selectAll().orderBy('id').executeTakeFirstOrThrow()
