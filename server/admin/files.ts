@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { brokenUpload } from '../uploads'
+import { brokenUpload } from '../services/uploads'
 import { refuse, staffOf } from './kit'
 
 export const PICTURE_BYTES = 4 * 1024 * 1024

@@ -5,9 +5,9 @@
  * by, while its row stays for the orders, reviews, favourites and carts that name it.
  */
 import { sql, type Transaction } from 'kysely'
-import type { Database, DB } from '../../db'
-import { forUpdate, transact } from '../../dialect'
-import { now } from '../../time'
+import type { Database, DB } from '../../base/db'
+import { forUpdate, transact } from '../../base/dialect'
+import { now } from '../../base/time'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 import { countAndPage } from '../paging'

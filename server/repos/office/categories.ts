@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { DB } from '../../db'
+import type { DB } from '../../base/db'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 import type { CategoryBody, CategoryNode, CategoryOrder } from '../../../contract/office/catalogue'
