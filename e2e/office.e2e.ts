@@ -404,7 +404,10 @@ test('axe finds nothing on the login, on every console screen, nor in its drawer
       '编辑分类',
       '/admin/categories',
       async () => {
-        await page.getByRole('button', { name: /^编辑 / }).first().click()
+        await page
+          .getByRole('button', { name: /^编辑 / })
+          .first()
+          .click()
         await expect(page.getByLabel('分类名称', { exact: true })).not.toHaveValue('')
       },
     ],

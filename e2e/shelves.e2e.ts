@@ -50,7 +50,10 @@ test('staff build a two-level category with an icon, put it first on the home, a
   await page.getByRole('button', { name: '新增一级分类' }).click()
   const dialog = page.getByRole('dialog', { name: '新增分类' })
   await dialog.getByLabel('分类名称').fill('节日礼盒')
-  await dialog.getByTestId('picture-input').first().setInputFiles({ name: 'gift.png', mimeType: 'image/png', buffer: picture([220, 40, 40]) })
+  await dialog
+    .getByTestId('picture-input')
+    .first()
+    .setInputFiles({ name: 'gift.png', mimeType: 'image/png', buffer: picture([220, 40, 40]) })
   await expect(dialog.getByRole('img', { name: '图标1' })).toBeVisible()
   await dialog.getByRole('switch', { name: '显示在首页' }).click()
   await dialog.getByLabel('首页顺序').fill('0')
@@ -104,13 +107,21 @@ test('staff build a two-level category with an icon, put it first on the home, a
   await phone.context().close()
 })
 
-test('batch actions: two goods off sale, moved, into the recycle bin; a goods link then says it is gone; the bin restores one and refuses to purge one with orders', async ({ page, shop, browser }) => {
+test('batch actions: two goods off sale, moved, into the recycle bin; a goods link then says it is gone; the bin restores one and refuses to purge one with orders', async ({
+  page,
+  shop,
+  browser,
+}) => {
   const rows = await shop.db.selectFrom('goods').select(['id', 'goods_name']).where('is_on_sale', '=', 1).orderBy('id', 'desc').limit(2).execute()
   const ids = rows.map((r) => r.id).sort((a, b) => a - b)
   const ordered = await shop.db.selectFrom('orders').select('goods_id').executeTakeFirstOrThrow()
   await staffLogin(page, shop)
   await page.goto(shop.url + '/admin/goods')
-  for (const r of rows) await page.getByRole('row', { name: new RegExp(r.goods_name) }).getByRole('checkbox').click()
+  for (const r of rows)
+    await page
+      .getByRole('row', { name: new RegExp(r.goods_name) })
+      .getByRole('checkbox')
+      .click()
   const bar = page.getByRole('region', { name: '批量操作' })
   await expect(bar).toContainText('已选 2 件')
   await shot(page, 'office-goods-batch')
@@ -119,7 +130,11 @@ test('batch actions: two goods off sale, moved, into the recycle bin; a goods li
   expect((await shop.db.selectFrom('goods').select('is_on_sale').where('id', 'in', ids).execute()).map((g) => g.is_on_sale)).toEqual([0, 0])
 
   const target = await shop.db.selectFrom('categories').select(['id', 'name']).orderBy('id', 'desc').executeTakeFirstOrThrow()
-  for (const r of rows) await page.getByRole('row', { name: new RegExp(r.goods_name) }).getByRole('checkbox').click()
+  for (const r of rows)
+    await page
+      .getByRole('row', { name: new RegExp(r.goods_name) })
+      .getByRole('checkbox')
+      .click()
   await bar.getByRole('button', { name: '移动分类' }).click()
   await page.getByTestId('batch-category').click()
   await page.locator('.n-base-select-option', { hasText: target.name }).first().click()
@@ -127,7 +142,11 @@ test('batch actions: two goods off sale, moved, into the recycle bin; a goods li
   await expect(page.getByText('已移动 2 件商品')).toBeVisible()
   expect((await shop.db.selectFrom('goods').select('cat_id').where('id', 'in', ids).execute()).map((g) => g.cat_id)).toEqual([target.id, target.id])
 
-  for (const r of rows) await page.getByRole('row', { name: new RegExp(r.goods_name) }).getByRole('checkbox').click()
+  for (const r of rows)
+    await page
+      .getByRole('row', { name: new RegExp(r.goods_name) })
+      .getByRole('checkbox')
+      .click()
   await bar.getByRole('button', { name: '删除' }).click()
   await confirm(page)
   await expect(page.getByText('已将 2 件商品移入回收站')).toBeVisible()
@@ -209,7 +228,10 @@ test('the media library: upload once, find, pick into a banner and the goods for
   // the goods form picks its video from the library
   const g = await shop.db.selectFrom('goods').select(['id', 'goods_name']).where('is_on_sale', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow()
   await page.getByRole('link', { name: '商品', exact: true }).click()
-  await page.getByRole('row', { name: new RegExp(g.goods_name) }).getByRole('button', { name: '编辑' }).click()
+  await page
+    .getByRole('row', { name: new RegExp(g.goods_name) })
+    .getByRole('button', { name: '编辑' })
+    .click()
   await page.getByRole('button', { name: '从素材库选择视频' }).click()
   await page.getByRole('dialog', { name: '从素材库选择视频' }).getByRole('button', { name: '开箱视频.mp4' }).click()
   await page.getByRole('dialog', { name: '从素材库选择视频' }).getByRole('button', { name: '使用所选' }).click()

@@ -68,7 +68,9 @@ export async function categoryAndChildren(db: DB, catId: number): Promise<number
 
 export async function categoryGoods(db: DB, catId: number, p: Paging, userId: number | null, full: (p: string) => string) {
   const cats = await categoryAndChildren(db, catId)
-  const base = onSale(db).where('goods.cat_id', cats.length === 1 ? '=' : 'in', cats.length === 1 ? cats[0] : cats).where('goods.is_sale', '=', 0)
+  const base = onSale(db)
+    .where('goods.cat_id', cats.length === 1 ? '=' : 'in', cats.length === 1 ? cats[0] : cats)
+    .where('goods.is_sale', '=', 0)
   const { count, rows } = await countAndPage(base, p, (q) => q.select(listColumns).orderBy('goods.sort').orderBy('goods.id'))
   return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(count, p.size), cu_page: p.page } satisfies ReplyBody<GoodsListReply>
 }

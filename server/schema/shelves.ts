@@ -37,9 +37,18 @@ export interface ShelvesTables {
 /** Categories in two levels, each first-level one shown on the home screen or not, in an order of its own. */
 export const categoryTreeMigration: Migration = {
   async up(db: Kysely<any>) {
-    await db.schema.alterTable('categories').addColumn('parent_id', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-    await db.schema.alterTable('categories').addColumn('show_on_home', 'integer', (c) => c.notNull().defaultTo(1)).execute()
-    await db.schema.alterTable('categories').addColumn('home_sort', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    await db.schema
+      .alterTable('categories')
+      .addColumn('parent_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .alterTable('categories')
+      .addColumn('show_on_home', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute()
+    await db.schema
+      .alterTable('categories')
+      .addColumn('home_sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
     // the home showed every category in its order: it goes on doing so
     await sql`update categories set home_sort = sort`.execute(db)
     await db.schema.createIndex('categories_parent').on('categories').columns(['parent_id', 'sort']).execute()

@@ -35,8 +35,9 @@ const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42')
 
 const auditOf = (action: string) => app.db.selectFrom('audit_log').select(['action', 'target', 'before', 'after']).where('action', '=', action).orderBy('id').execute()
 const cat = (name: string, over: Record<string, unknown> = {}) => ({ name, parent_id: 0, image: '', haibao_img: '', show_on_home: false, home_sort: 0, ...over })
-const homeCats = async () => ((await postForm(app, '/WXAPI/Index/getIndex', { user_id: '' })).json.cat_list as Array<{ id: number; mobile_name: string; goods: Array<{ goods_id: number }> }>)
-const cateList = async (catId: number) => (await postForm(app, '/WXAPI/Good/goodscate_list', { cat_id1: catId, cu_page: 1, page_size: 12, user_id: '' })).json as { goods_list: Array<{ goods_id: number }> }
+const homeCats = async () => (await postForm(app, '/WXAPI/Index/getIndex', { user_id: '' })).json.cat_list as Array<{ id: number; mobile_name: string; goods: Array<{ goods_id: number }> }>
+const cateList = async (catId: number) =>
+  (await postForm(app, '/WXAPI/Good/goodscate_list', { cat_id1: catId, cu_page: 1, page_size: 12, user_id: '' })).json as { goods_list: Array<{ goods_id: number }> }
 
 async function newGoods(name: string, catId: number) {
   const g = await app.db.selectFrom('goods').selectAll().orderBy('id').executeTakeFirstOrThrow()
@@ -261,7 +262,11 @@ describe('media library', () => {
     const m = (await upload(png(3), 'banner.png')).json
     const banner = await call('POST', '/banners', { ad_code: m.path, target: '', sort: 0 })
     const g = await newGoods('带图商品', 1)
-    await app.db.updateTable('goods').set({ goods_content: `<img src="${m.path}">` }).where('id', '=', g).execute()
+    await app.db
+      .updateTable('goods')
+      .set({ goods_content: `<img src="${m.path}">` })
+      .where('id', '=', g)
+      .execute()
     const c = (await call('POST', '/categories', cat('带图标', { image: m.path }))).json
     const uses = (await call('GET', `/media/${m.id}/uses`)).json.uses.map((u: { where: string }) => u.where)
     expect(uses).toEqual(['商品「带图商品」的描述', `首页轮播广告 #${banner.json.id}`, '分类「带图标」的图标'])

@@ -20,10 +20,7 @@ const target = (ids: number[]) => `goods:${ids.join(',')}`
 
 /** Locks the goods by ascending id (the shop's lock order) and refuses the batch unless each is there and in the wanted place. */
 async function lockGoods(trx: Trx, ids: number[], binned: boolean) {
-  const rows = await forUpdate(
-    trx,
-    trx.selectFrom('goods').select(['id', 'goods_name', 'cat_id', 'is_on_sale', 'deleted_at']).where('id', 'in', ids).orderBy('id'),
-  ).execute()
+  const rows = await forUpdate(trx, trx.selectFrom('goods').select(['id', 'goods_name', 'cat_id', 'is_on_sale', 'deleted_at']).where('id', 'in', ids).orderBy('id')).execute()
   const found = rows.filter((r) => (r.deleted_at !== null) === binned)
   if (found.length !== ids.length) throw new Refused(409, binned ? '部分商品已不在回收站，请刷新后再试' : '部分商品已删除或不存在，请刷新后再试')
   return rows

@@ -40,8 +40,7 @@ async function checkPlace(db: DB, id: number | null, c: CategoryBody) {
     const parent = await db.selectFrom('categories').select(['id', 'parent_id']).where('id', '=', c.parent_id).executeTakeFirst()
     if (!parent) throw new Refused(400, '上级分类不存在')
     if (parent.parent_id !== 0) throw new Refused(400, '分类最多两级，请选择一级分类作为上级')
-    if (id !== null && (await db.selectFrom('categories').select('id').where('parent_id', '=', id).executeTakeFirst()))
-      throw new Refused(409, '该分类下还有子分类，不能改为二级分类')
+    if (id !== null && (await db.selectFrom('categories').select('id').where('parent_id', '=', id).executeTakeFirst())) throw new Refused(409, '该分类下还有子分类，不能改为二级分类')
     if (c.show_on_home) throw new Refused(400, '只有一级分类可以显示在首页')
   }
 }
@@ -89,8 +88,7 @@ export async function orderCategories(db: DB, by: Staff, o: CategoryOrder): Prom
   await db.transaction().execute(async (trx) => {
     const siblings = await trx.selectFrom('categories').select(['id', 'sort']).where('parent_id', '=', o.parent_id).orderBy('sort').orderBy('id').execute()
     const known = new Set(siblings.map((s) => s.id))
-    if (new Set(o.ids).size !== o.ids.length || o.ids.length !== siblings.length || o.ids.some((id) => !known.has(id)))
-      throw new Refused(409, '分类已有变动，请刷新后再排序')
+    if (new Set(o.ids).size !== o.ids.length || o.ids.length !== siblings.length || o.ids.some((id) => !known.has(id))) throw new Refused(409, '分类已有变动，请刷新后再排序')
     for (const [sort, id] of o.ids.entries()) await trx.updateTable('categories').set({ sort }).where('id', '=', id).execute()
     await audit(
       trx,

@@ -20,7 +20,6 @@ const item = (r: { id: number; path: string; kind: string; mime: string; name: s
 /** A file's name as kept: its last part, without control characters, at most 100 characters. */
 function cleanName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? ''
-  // eslint-disable-next-line no-control-regex
   return [...last.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, 100).join('')
 }
 
@@ -62,7 +61,9 @@ export async function mediaUses(db: DB, path: string): Promise<MediaUse[]> {
   const goods = await db
     .selectFrom('goods')
     .select(['goods_name', 'deleted_at', 'original_img', 'haibao_img', 'video_url'])
-    .where((eb) => eb.or([eb('original_img', '=', path), eb('haibao_img', '=', path), eb('video_url', '=', path), eb('id', 'in', eb.selectFrom('goods_images').select('goods_id').where('path', '=', path))]))
+    .where((eb) =>
+      eb.or([eb('original_img', '=', path), eb('haibao_img', '=', path), eb('video_url', '=', path), eb('id', 'in', eb.selectFrom('goods_images').select('goods_id').where('path', '=', path))]),
+    )
     .orderBy('id')
     .execute()
   for (const g of goods) uses.push(`商品「${g.goods_name}」${binned(g.deleted_at)}的${g.video_url === path ? '视频' : '图片'}`)
