@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { sql, type Generated, type Kysely, type Migration } from 'kysely'
 
 declare module './spine' {
@@ -78,5 +79,30 @@ export const mediaMigration: Migration = {
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .execute()
     await db.schema.createIndex('media_kind_created').on('media').columns(['kind', 'created_at']).execute()
+    // what staff uploaded before the library existed joins it: one file's bytes read at a time
+    const uploaded = /^\/pic\/(goods|video)\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/
+    const paths = (await db.selectFrom('pictures').select(['path', 'created_at']).where('path', 'like', '/pic/%').orderBy('created_at').orderBy('path').execute()) as Array<{
+      path: string
+      created_at: number
+    }>
+    for (const p of paths.filter((r) => uploaded.test(r.path))) {
+      const row = (await db.selectFrom('pictures').select(['mime', 'data']).where('path', '=', p.path).executeTakeFirst()) as { mime: string; data: Uint8Array } | undefined
+      if (!row) continue
+      const data = Buffer.from(row.data)
+      await db
+        .insertInto('media')
+        .values({
+          path: p.path,
+          kind: p.path.startsWith('/pic/video/') ? 'video' : 'picture',
+          mime: row.mime,
+          name: '',
+          bytes: data.length,
+          sha256: createHash('sha256').update(data).digest('hex'),
+          staff_id: 0,
+          created_at: p.created_at,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+    }
   },
 }

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import { mediaMigration } from '../schema/shelves'
 import { testApp, login, postForm } from './test-helper'
 import { DEMO_OPERATOR, DEMO_SUPPORT } from '../seed/office'
 
@@ -282,5 +285,36 @@ describe('media library', () => {
     expect(await app.db.selectFrom('pictures').select('path').where('path', '=', m.path).execute()).toEqual([])
     expect((await call('DELETE', `/media/${m.id}`)).status).toBe(404)
     expect((await auditOf('media.delete')).at(-1)?.target).toBe(`media:${m.id}`)
+  })
+})
+
+describe('the media library’s migration', () => {
+  it('brings in what staff uploaded before it, once per content, and leaves the demo shop’s own pictures out', async () => {
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) })
+    await db.schema
+      .createTable('pictures')
+      .addColumn('path', 'text', (c) => c.primaryKey())
+      .addColumn('mime', 'text', (c) => c.notNull())
+      .addColumn('data', 'blob', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute()
+    const hex = (n: number) => String(n).repeat(32)
+    await db
+      .insertInto('pictures')
+      .values([
+        { path: `/pic/goods/${hex(1)}.png`, mime: 'image/png', data: png(1), created_at: 10 },
+        { path: `/pic/goods/${hex(2)}.png`, mime: 'image/png', data: png(1), created_at: 11 },
+        { path: `/pic/video/${hex(3)}.mp4`, mime: 'video/mp4', data: MP4, created_at: 12 },
+        { path: '/pic/goods/7.svg', mime: 'image/svg+xml', data: Buffer.from('<svg/>'), created_at: 1 },
+        { path: `/pic/review/${hex(4)}.png`, mime: 'image/png', data: png(4), created_at: 13 },
+      ])
+      .execute()
+    await mediaMigration.up(db)
+    const rows = await db.selectFrom('media').select(['path', 'kind', 'bytes', 'created_at']).orderBy('id').execute()
+    expect(rows).toEqual([
+      { path: `/pic/goods/${hex(1)}.png`, kind: 'picture', bytes: png(1).length, created_at: 10 },
+      { path: `/pic/video/${hex(3)}.mp4`, kind: 'video', bytes: MP4.length, created_at: 12 },
+    ])
+    await db.destroy()
   })
 })
