@@ -16,6 +16,7 @@ import reviewRoutes from './reviews'
 import exportRoutes from './exports'
 import settingsRoutes from './settings'
 import statsRoutes from './stats'
+import agencyRoutes from './agency'
 import catalogueRoutes from './catalogue'
 
 const bare = (host: string) => host.toLowerCase().replace(/:(80|443)$/, '')
@@ -91,5 +92,6 @@ export default async function adminApi(app: FastifyInstance) {
   await app.register(exportRoutes)
   await app.register(settingsRoutes)
   await app.register(statsRoutes)
+  await app.register(agencyRoutes)
   await app.register(catalogueRoutes)
 }
