@@ -59,6 +59,7 @@ export const AUDIT_ACTION_TEXT: Record<string, string> = {
   'goods.batch_delete': '移入回收站',
   'goods.restore': '从回收站恢复',
   'goods.purge': '彻底删除商品',
+  'media.upload': '上传素材',
   'media.delete': '删除素材',
   'banner.create': '新建轮播图',
   'banner.update': '修改轮播图',

@@ -84,6 +84,8 @@ describe('category tree', () => {
     expect(first).toMatchObject({ id: top.json.id, mobile_name: '零食' })
     expect(first.goods.map((g) => g.goods_id)).toContain(inChild)
     expect((await cateList(top.json.id)).goods_list.map((g: { goods_id: number }) => g.goods_id)).toContain(inChild)
+    // and so does the console's goods list filtered by it
+    expect((await call('GET', `/goods?cat_id=${top.json.id}`)).json.items.map((g: { id: number }) => g.id)).toEqual([inChild])
     expect((await homeCats()).map((c) => c.id)).not.toContain(other.json.id)
 
     // a rename and a place further down the home
@@ -237,8 +239,9 @@ describe('media library', () => {
     const a = await upload(png(1), '春季海报.png')
     expect(a.json).toMatchObject({ kind: 'picture', mime: 'image/png', name: '春季海报.png', bytes: png(1).length })
     expect(a.json.path).toMatch(/^\/pic\/goods\/[0-9a-f]{32}\.png$/)
-    // the same bytes under another name are the item already kept
+    // the same bytes under another name are the item already kept, uploaded and audited once
     expect((await upload(png(1), 'copy.png')).json.id).toBe(a.json.id)
+    expect((await auditOf('media.upload')).filter((e) => e.target === `media:${a.json.id}`)).toHaveLength(1)
     const v = await upload(MP4, '../../开箱.mp4')
     expect(v.json).toMatchObject({ kind: 'video', mime: 'video/mp4', name: '开箱.mp4' })
     for (const [data, name, error] of [

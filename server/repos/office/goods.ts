@@ -31,7 +31,9 @@ export async function goodsPage(db: DB, q: { text?: string; cat_id?: number; on_
   // goods in the recycle bin have a list of their own
   let base = db.selectFrom('goods').leftJoin('categories', 'categories.id', 'goods.cat_id').where('goods.deleted_at', 'is', null)
   if (q.text) base = base.where(containsText(db, sql.ref('goods.goods_name'), q.text))
-  if (q.cat_id) base = base.where('goods.cat_id', '=', q.cat_id)
+  // a first-level category holds its children's goods too
+  if (q.cat_id)
+    base = base.where((eb) => eb.or([eb('goods.cat_id', '=', q.cat_id!), eb('goods.cat_id', 'in', eb.selectFrom('categories').select('categories.id').where('categories.parent_id', '=', q.cat_id!))]))
   if (q.on_sale !== undefined) base = base.where('goods.is_on_sale', '=', q.on_sale)
   const { count, rows: items } = await countAndPage(base, q, (b) =>
     b

@@ -34,13 +34,17 @@ export async function storeMedia(db: DB, by: Staff, kind: MediaKind, file: { ext
   const path = `/pic/${kind === 'video' ? 'video' : 'goods'}/${randomBytes(16).toString('hex')}.${file.ext}`
   await putPicture(db, path, file.mime, data)
   const row = { path, kind, mime: file.mime, name: cleanName(name), bytes: data.length, sha256, staff_id: by.id, created_at: now() }
-  // two uploads of one file at once: the second finds the first's row
-  await db
-    .insertInto('media')
-    .values(row)
-    .onConflict((oc) => oc.column('sha256').doNothing())
-    .execute()
-  const kept = await db.selectFrom('media').select(columns).where('sha256', '=', sha256).executeTakeFirstOrThrow()
+  const kept = await db.transaction().execute(async (trx) => {
+    // two uploads of one file at once: the second finds the first's row
+    const added = await trx
+      .insertInto('media')
+      .values(row)
+      .onConflict((oc) => oc.column('sha256').doNothing())
+      .returning(columns)
+      .executeTakeFirst()
+    if (added) await audit(trx, by, 'media.upload', `media:${added.id}`, null, { path, kind, name: row.name, bytes: row.bytes })
+    return added ?? (await trx.selectFrom('media').select(columns).where('sha256', '=', sha256).executeTakeFirstOrThrow())
+  })
   if (kept.path !== path) await db.deleteFrom('pictures').where('path', '=', path).execute()
   return item(kept)
 }
