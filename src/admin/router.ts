@@ -24,6 +24,7 @@ export const SCREENS: Screen[] = [
   screen('/admin/media', '素材库', 'operator', () => import('./screens/Media.vue')),
   screen('/admin/content', '首页内容', 'operator', () => import('./screens/Content.vue')),
   screen('/admin/coupons', '优惠券', 'operator', () => import('./screens/Coupons.vue')),
+  screen('/admin/activities', '活动', 'operator', () => import('./screens/Activities.vue')),
   screen('/admin/orders', '订单', 'support', () => import('./screens/Orders.vue')),
   screen('/admin/after-sales', '售后与退款', 'support', () => import('./screens/AfterSales.vue')),
   screen('/admin/stats', '统计', 'operator', () => import('./screens/Stats.vue')),
