@@ -194,6 +194,9 @@ describe('batch actions and the recycle bin', () => {
     expect((await call('GET', `/goods/${id}`)).status).toBe(404)
     expect((await call('POST', `/goods/${id}/sale`, { on: true })).json.error).toBe('商品在回收站中，请先恢复')
     expect((await call('POST', '/goods/batch/sale', { ids: [id], on: true })).status).toBe(409)
+    // nor does it join a presale or a flash-sale session
+    expect((await call('PUT', `/activities/presale/${id}`, { price_cents: 1, time_over: '2099-01-01 00:00:00' })).status).toBe(404)
+    expect((await call('POST', '/activities/flash', { goods_id: id, cate_id: 1, period: '2099010110', price_cents: 1, points: 0 })).status).toBe(404)
     const bin = (await call('GET', '/goods/bin')).json
     expect(bin.items[0]).toMatchObject({ id, goods_name: '回收站苹果', order_count: 1 })
 
