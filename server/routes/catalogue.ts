@@ -19,6 +19,7 @@ import {
   countsAlongside,
   countsStill,
   goodsExists,
+  goodsListed,
   goodsRowExists,
   like,
   paging,
@@ -143,7 +144,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
         },
         serialized(detailOpts, reply),
       ))
-    if (ready.value === null) return { code: -1, msg: (await goodsRowExists(db, id)) ? '该商品已下架' : NO_GOODS }
+    if (ready.value === null) return { code: -1, msg: (await goodsListed(db, id)) ? '该商品已下架' : NO_GOODS }
     if (request.user !== null && (await favouriteSet(db, request.user, [id])).size) return sendFresh(request, reply, { ...ready.value, is_collect: 1 })
     return sendReady(request, reply, ready)
   })
