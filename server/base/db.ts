@@ -18,6 +18,7 @@ import { livePaymentsMigration, type LiveTables } from '../schema/live'
 import { textsMigration, type TextsTables } from '../schema/texts'
 import { serverKeysMigration, type KeysTables } from '../schema/keys'
 import { agencyReviewMigration } from '../schema/agency'
+import { categoryTreeMigration, goodsBinMigration, mediaMigration, type ShelvesTables } from '../schema/shelves'
 import { optionsMigration, type OptionsTables } from '../schema/options'
 
 export interface Database
@@ -38,6 +39,7 @@ export interface Database
     LiveTables,
     TextsTables,
     KeysTables,
+    ShelvesTables,
     OptionsTables {}
 
 export type DB = Kysely<Database>
@@ -70,6 +72,9 @@ const migrations: Record<string, Migration> = {
   '0240_server_keys': serverKeysMigration,
   '0265_after_sale_list_versions': afterSaleListVersionsMigration,
   '0290_agency_review': agencyReviewMigration,
+  '2027_01_03_catalog_tree': categoryTreeMigration,
+  '2027_01_03_catalog_bin': goodsBinMigration,
+  '2027_01_03_catalog_media': mediaMigration,
   '2027_01_03_sku_options': optionsMigration,
 }
 

@@ -1,7 +1,7 @@
 import { noteChanged } from '../../frame/fresh'
 import { imageUrl, msgOf, passes, post, read, type ServerReply, type Wire } from '../../frame/api'
-import type { StepperPreset } from '../../frame/stepper'
 import { parseShopTime } from '../../frame/format'
+import type { GoodsOptionSet } from './skuChoice'
 import type { GoodsDetailReply, GoodsDetailWire, GoodsReviewWire, GoodsSkuWire, GoodsSpecWire } from '../../../contract/replies'
 
 /** The goods id: the extra first, else the query; `share_id` only from the query. */
@@ -9,9 +9,6 @@ export function launchIds(extra: (name: string) => unknown, query: (name: string
   const fromExtra = read.text(extra('goods_id'))
   return { goodsId: fromExtra || query('goods_id'), shareId: query('share_id') }
 }
-
-/** The quantity field: step 1, from 1, no decimals; its max holds no number, so the preset's 99 stands. */
-export const QUANTITY: StepperPreset = { step: 1, min: 1, max: 99, digit: 0 }
 
 export interface Review {
   head_pic: string
@@ -54,22 +51,6 @@ export function flashState(sessions: FlashSession[], nowMs: number): FlashState 
   return next ? { kind: 'soon', price: next.price, start: next.start } : null
 }
 
-/** One combination of the goods' option values, with its own member price and stock. */
-export interface Sku {
-  sku_id: string
-  /** The chosen value of each group, in the groups' order. */
-  spec: string[]
-  sku_text: string
-  shop_price: string
-  store_count: number
-}
-
-/** A goods' option groups and their combinations. */
-export interface GoodsOptionSet {
-  groups: Array<{ name: string; values: string[] }>
-  skus: Sku[]
-}
-
 export interface DetailView {
   slides: string[]
   good: GoodsDetail
@@ -101,17 +82,6 @@ export function parseOptions(reply: Wire<GoodsDetailReply>): GoodsOptionSet | nu
   return skus.length ? { groups, skus } : null
 }
 
-/** The combination the chosen values name (one per group, '' for a group not chosen yet); null until every group is chosen. */
-export function chosenSku(options: GoodsOptionSet, chosen: readonly string[]): Sku | null {
-  if (options.groups.some((_, i) => !chosen[i])) return null
-  return options.skus.find((k) => k.spec.every((v, i) => v === chosen[i])) ?? null
-}
-
-/** Whether a value can still be chosen: some combination with it and the other groups' chosen values has stock. */
-export function valueOpen(options: GoodsOptionSet, chosen: readonly string[], group: number, value: string): boolean {
-  return options.skus.some((k) => k.store_count > 0 && k.spec[group] === value && k.spec.every((v, i) => i === group || !chosen[i] || chosen[i] === v))
-}
-
 /** Stars for a score: 1 or less one star; 2 to 5 that many; anything else none. */
 export function stars(score: unknown): number {
   const n = read.num(score, NaN)
@@ -126,7 +96,7 @@ export function parseDetail(reply: Wire<GoodsDetailReply>): DetailView | null {
   if (!Object.keys(g).length) return null
   return {
     slides: read
-      .list<GoodsDetailReply['imgs'][number]>(reply.imgs)
+      .list<NonNullable<GoodsDetailReply['imgs']>[number]>(reply.imgs)
       .map((i) => imageUrl(i.image_url))
       .filter(Boolean),
     good: {
@@ -149,7 +119,7 @@ export function parseDetail(reply: Wire<GoodsDetailReply>): DetailView | null {
     },
     collected: read.num(reply.is_collect, 0) !== 0,
     stars: stars(reply.score),
-    likers: read.list<GoodsDetailReply['users'][number]>(reply.users).map((u) => read.text(u.head_pic)),
+    likers: read.list<NonNullable<GoodsDetailReply['users']>[number]>(reply.users).map((u) => read.text(u.head_pic)),
     reviews: read.list<GoodsReviewWire>(reply.comment).map((c) => ({
       head_pic: read.text(c.head_pic),
       nickname: read.text(c.nickname),
