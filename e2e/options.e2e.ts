@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, openShop, DEMO_USER, type Shop } from './fixtures'
-import { DEMO_OPERATOR } from '../server/seed/office'
+import { DEMO_OPERATOR, DEMO_SUPPORT } from '../server/seed/office'
 import { OPTIONS_GOODS } from '../server/seed/options'
 
 mkdirSync('/tmp/shots/admin', { recursive: true })
@@ -78,7 +78,7 @@ async function signIn(page: Page, shop: Shop) {
   return Number(id)
 }
 
-test('a shopper picks 10斤装 on the detail, finds it in the cart and the order, and the combination’s stock is taken', async ({ page, shop }) => {
+test('a shopper picks 10斤装 on the detail, finds it in the cart and the order, and the combination’s stock is taken', async ({ page, shop, browser }) => {
   const uid = await signIn(page, shop)
   await shop.db.deleteFrom('cart').where('user_id', '=', uid).execute()
   const goods = await shop.db.selectFrom('goods').select(['id', 'store_count']).where('goods_name', '=', OPTIONS_GOODS.name).executeTakeFirstOrThrow()
@@ -141,4 +141,22 @@ test('a shopper picks 10斤装 on the detail, finds it in the cart and the order
   await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible()
   await expect(page.locator('.detail-sku')).toHaveText(text)
   await page.screenshot({ path: '/tmp/shots/options-order-detail.png' })
+
+  // staff see which combination to send, on the order and its packing slip
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, locale: 'zh-CN', serviceWorkers: 'block' })
+  const staff = await desk.newPage()
+  await staff.goto(shop.url + '/admin')
+  await staff.getByLabel('用户名', { exact: true }).fill(DEMO_SUPPORT.username)
+  await staff.getByLabel('密码', { exact: true }).fill(DEMO_SUPPORT.password)
+  await staff.getByRole('button', { name: '登录' }).click()
+  await expect(staff.getByRole('button', { name: '退出登录' })).toBeVisible()
+  await staff.goto(shop.url + '/admin/orders')
+  await staff.getByRole('row').filter({ hasText: order.order_sn }).getByRole('button', { name: '详情' }).click()
+  await expect(staff.getByTestId('order-state')).toBeVisible()
+  await expect(staff.getByRole('cell', { name: `${OPTIONS_GOODS.name}（${text}）` })).toBeVisible()
+  await staff.screenshot({ path: '/tmp/shots/admin/admin-order-options.png' })
+  await staff.goto(shop.url + `/admin/slips?ids=${order.id}`)
+  await expect(staff.getByRole('cell', { name: `${OPTIONS_GOODS.name}（${text}）` })).toBeVisible()
+  await staff.screenshot({ path: '/tmp/shots/admin/admin-slip-options.png' })
+  await desk.close()
 })
