@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { DB } from '../base/db'
 import { countAndPage, totalPages, type Paging } from './paging'
 import { now } from '../base/time'
@@ -106,20 +107,35 @@ export async function goodsExists(db: DB, goodsId: number): Promise<boolean> {
 }
 
 type Counts = { store_count: number; sales_sum: number }
-const countsOf = compiledOnce((db, p: { goodsId: number }) => db.selectFrom('goods').select(['store_count', 'sales_sum']).where('id', '=', p.goodsId))
+/** The stock of a goods' combinations in one figure: any unit moving between two of them moves it. */
+const SKU_MARK = 'select coalesce(sum(id * store_count), 0) from goods_skus where goods_skus.goods_id = goods.id'
+const countsOf = compiledOnce((db, p: { goodsId: number }) =>
+  db
+    .selectFrom('goods')
+    .select(['store_count', 'sales_sum', sql<number | string>`(${sql.raw(SKU_MARK)})`.as('sku_mark')])
+    .where('id', '=', p.goodsId),
+)
 
-/** Whether a goods row still holds the stock and sales counts a kept detail shows (they move with every order). */
-export function countsStill(db: DB, goodsId: number, shown: Counts): boolean | Promise<boolean> {
-  const same = (g: Counts | undefined) => !!g && g.store_count === shown.store_count && g.sales_sum === shown.sales_sum
-  const now = readAtOnce<Counts>(db, 'select store_count, sales_sum from goods where id = ?', [goodsId])
+/** The mark of the combinations a detail shows (0 for a goods without options), as the goods row's read gives it. */
+export function skuMark(list: ReadonlyArray<{ sku_id: number; store_count: number }> | undefined): number {
+  return (list ?? []).reduce((a, k) => a + k.sku_id * k.store_count, 0)
+}
+
+/**
+ * Whether a goods row still holds the stock and sales counts a kept detail shows (they move with every
+ * order), and its combinations the stock each shows (`mark`, from skuMark).
+ */
+export function countsStill(db: DB, goodsId: number, shown: Counts, mark = 0): boolean | Promise<boolean> {
+  const same = (g: (Counts & { sku_mark: number | string }) | undefined) => !!g && g.store_count === shown.store_count && g.sales_sum === shown.sales_sum && Number(g.sku_mark) === mark
+  const now = readAtOnce<Counts & { sku_mark: number }>(db, `select store_count, sales_sum, (${SKU_MARK}) as sku_mark from goods where id = ?`, [goodsId])
   return now ? same(now[0]) : countsOf(db, { goodsId }).then((r) => same(r.rows[0]))
 }
 
 /** countsStill as a read alongside the catalogue version (one statement for both, where it runs at once). */
 export const countsAlongside = {
-  sql: `select ${VERSION_COLUMN}, store_count, sales_sum from goods where id = ?`,
+  sql: `select ${VERSION_COLUMN}, store_count, sales_sum, (${SKU_MARK}) from goods where id = ?`,
   params: (shown: { goods_id: number }) => [shown.goods_id],
-  holds: (shown: Counts, row: readonly unknown[]) => row[1] === shown.store_count && row[2] === shown.sales_sum,
+  holds: (shown: Counts, row: readonly unknown[], mark = 0) => row[1] === shown.store_count && row[2] === shown.sales_sum && Number(row[3]) === mark,
 }
 
 /** Whether a goods is in the catalogue, on sale or not: one in the recycle bin reads as gone. */

@@ -18,6 +18,7 @@ import {
   goodsDetail,
   countsAlongside,
   countsStill,
+  skuMark,
   goodsExists,
   goodsListed,
   goodsRowExists,
@@ -125,8 +126,12 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
   type Detail = { code: number; msg: string } & NonNullable<Awaited<ReturnType<typeof goodsDetail>>>
   const detailOpts: ReadyOptions<Detail | null> = {
     // stock and sales move with every order: the kept detail holds while the goods row still says what it shows
-    current: (v) => !!v && countsStill(db, v.good.goods_id, v.good),
-    alongside: { sql: countsAlongside.sql, params: (v) => countsAlongside.params(v!.good), holds: (v, row) => !!v && countsAlongside.holds(v.good, row) },
+    current: (v) => !!v && countsStill(db, v.good.goods_id, v.good, skuMark(v.sku_list)),
+    alongside: {
+      sql: countsAlongside.sql,
+      params: (v) => countsAlongside.params(v!.good),
+      holds: (v, row) => !!v && countsAlongside.holds(v.good, row, skuMark(v.sku_list)),
+    },
   }
   shop.post('/WXAPI/Good/detail', { ...SENDS_READY, config: { access: 'anyone' }, schema: { ...body({ ...listBody, goods_id: f.id() }) } }, async (request, reply) => {
     const b = request.body

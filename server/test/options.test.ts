@@ -187,6 +187,29 @@ describe('the shop sells a goods’ combinations', () => {
     expect(Object.keys(plain.json)).not.toContain('sku_list')
   })
 
+  it('a detail kept from before shows each combination’s stock again once units move between them', async () => {
+    const detail = async () => ((await postForm(app, '/WXAPI/Good/detail', { goods_id: goodsId })).json.sku_list as Array<{ store_count: number }>).map((k) => k.store_count)
+    expect(await detail()).toEqual([50, 40, 20, 15])
+    // one unit sold of one combination while one comes back to another: the goods' own figures stay
+    const [a, b] = [await skuOf(['5斤装', '原味']), await skuOf(['10斤装', '香辣'])]
+    await db()
+      .updateTable('goods_skus')
+      .set({ store_count: a.store_count - 1 })
+      .where('id', '=', a.id)
+      .execute()
+    await db()
+      .updateTable('goods_skus')
+      .set({ store_count: b.store_count + 1 })
+      .where('id', '=', b.id)
+      .execute()
+    try {
+      expect(await detail()).toEqual([49, 40, 20, 16])
+    } finally {
+      await db().updateTable('goods_skus').set({ store_count: a.store_count }).where('id', '=', a.id).execute()
+      await db().updateTable('goods_skus').set({ store_count: b.store_count }).where('id', '=', b.id).execute()
+    }
+  })
+
   it('adds a combination to the cart, one row per combination, within its own stock; a goods with options needs one of its own', async () => {
     const ten = await skuOf(['10斤装', '原味'])
     const five = await skuOf(['5斤装', '香辣'])
