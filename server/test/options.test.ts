@@ -167,6 +167,31 @@ describe('the console saves a goods’ options', () => {
       await other.close()
     }
   })
+  it('a goods removed for good from the recycle bin takes its options along', async () => {
+    const plain = (
+      await db()
+        .selectFrom('goods')
+        .select('id')
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('orders').select('id').whereRef('orders.goods_id', '=', 'goods.id'))))
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('reviews').select('id').whereRef('reviews.goods_id', '=', 'goods.id'))))
+        .where('id', '!=', goodsId)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).id
+    const body = {
+      groups: [{ name: '规格', values: ['小', '大'] }],
+      skus: [
+        { values: ['小'], price_cents: 100, store_count: 1 },
+        { values: ['大'], price_cents: 200, store_count: 2 },
+      ],
+    }
+    expect((await call('PUT', `/goods/${plain}/options`, operator, body)).status).toBe(200)
+    const post = (url: string) => app.inject({ method: 'POST', url: `/admin/api${url}`, headers: { cookie: operator }, payload: { ids: [plain] } })
+    expect((await post('/goods/batch/delete')).statusCode).toBe(200)
+    expect((await post('/goods/bin/purge')).statusCode).toBe(200)
+    expect(await db().selectFrom('goods_skus').select('id').where('goods_id', '=', plain).execute()).toEqual([])
+    expect(await db().selectFrom('goods_specs').select('id').where('goods_id', '=', plain).execute()).toEqual([])
+  })
 })
 
 describe('the shop sells a goods’ combinations', () => {
