@@ -69,6 +69,7 @@ describe('the console saves a goods’ options', () => {
     ['a combination twice', (b) => (b.skus[1].values = ['5斤装', '原味']), 400, '规格组合重复：5斤装 / 原味'],
     ['a stock below nothing', (b) => (b.skus[0].store_count = -1), 400, 'skus/0/store_count 格式不正确'],
     ['a group without values', (b) => (b.groups[1].values = []), 400, 'groups/1/values 格式不正确'],
+    ['more combinations than a goods may hold', (b) => (b.groups = ['甲', '乙', '丙'].map((name) => ({ name, values: ['1', '2', '3', '4', '5', '6'] }))), 400, '规格组合不可超过200个'],
   ])('refuses %s and changes nothing', async (_, spoil, status, error) => {
     const before = await skus()
     const b = seeded()
