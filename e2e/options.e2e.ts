@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect, openShop, DEMO_USER, type Shop } from './fixtures'
 import { DEMO_OPERATOR, DEMO_SUPPORT } from '../server/seed/office'
@@ -102,6 +103,8 @@ test('a shopper picks 10斤装 on the detail, finds it in the cart and the order
   await expect(body.getByTestId('options-stock')).toHaveText(`购买数量(库存：${sku.store_count})`)
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await page.screenshot({ path: '/tmp/shots/options-sheet.png' })
+  const axe = await new AxeBuilder({ page }).include('.options').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => [v.id, v.nodes.map((n) => n.target.join(' '))])).toEqual([])
   await body.getByRole('button', { name: '确定' }).click()
   await toast(page, '加入购物车成功')
   const row = await shop.db.selectFrom('cart').select(['sku_id', 'goods_num']).where('user_id', '=', uid).executeTakeFirstOrThrow()
