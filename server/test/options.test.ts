@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { testApp, postForm, login } from './test-helper'
 import { DEMO_OPERATOR, DEMO_SUPPORT } from '../seed/office'
 import { OPTIONS_GOODS } from '../seed/options'
+import { OTHER_USER } from '../seed/checkout'
 import { upkeep } from '../repos/expiry'
 import { now, shopTimeText } from '../base/time'
 import type { GoodsOptions, GoodsOptionsBody } from '../../contract/office/goods-options'
@@ -323,6 +324,37 @@ describe('the shop sells a goods’ combinations', () => {
       expect(await goodsStock()).toBe(totalBefore - 1)
     } finally {
       await db().updateTable('goods_skus').set({ store_count: ten.store_count }).where('id', '=', ten.id).execute()
+      await db().updateTable('goods').set({ store_count: total }).where('id', '=', goodsId).execute()
+    }
+  })
+
+  it('two shoppers ordering the last unit of a combination at once: one order is made, the other refused, and the stock ends at nothing', async () => {
+    const other = await login(app, OTHER_USER.mobile, OTHER_USER.password)
+    const sku = await skuOf(['5斤装', '香辣'])
+    const total = await goodsStock()
+    await db().updateTable('goods_skus').set({ store_count: 1 }).where('id', '=', sku.id).execute()
+    await db()
+      .updateTable('goods')
+      .set({ store_count: total - sku.store_count + 1 })
+      .where('id', '=', goodsId)
+      .execute()
+    try {
+      const place = async (who: { userId: number; cookie: string }) => {
+        expect((await postForm(app, '/WXAPI/Good/addCart', { user_id: who.userId, goods_id: goodsId, goods_num: 1, sku_id: sku.id }, who.cookie)).json.status).toBe(1)
+        const ids = (await db().selectFrom('cart').select('id').where('user_id', '=', who.userId).where('sku_id', '=', sku.id).execute()).map((r) => r.id).join(',')
+        const address = (await db().selectFrom('addresses').select('id').where('user_id', '=', who.userId).orderBy('is_default', 'desc').executeTakeFirstOrThrow()).id
+        return { who, ids, address }
+      }
+      const ready = [await place(me), await place(other)]
+      const placed = await Promise.all(ready.map((r) => postForm(app, '/WXAPI/Personinfo/order', { user_id: r.who.userId, id: r.ids, con_id: '', address_id: r.address }, r.who.cookie)))
+      expect(placed.map((p) => p.json.code).sort()).toEqual([-1, 0])
+      expect((await skuOf(['5斤装', '香辣'])).store_count).toBe(0)
+      expect(await goodsStock()).toBe(total - sku.store_count)
+      const made = placed.find((p) => p.json.code === 0)!
+      await db().updateTable('orders').set({ order_status: 3 }).where('master_order_sn', '=', String(made.json.master_order_sn)).execute()
+    } finally {
+      await db().deleteFrom('cart').where('user_id', '=', other.userId).execute()
+      await db().updateTable('goods_skus').set({ store_count: sku.store_count }).where('id', '=', sku.id).execute()
       await db().updateTable('goods').set({ store_count: total }).where('id', '=', goodsId).execute()
     }
   })
