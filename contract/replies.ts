@@ -21,17 +21,29 @@ export type RefundTo = 'balance' | 'original'
 /**
  * The after-sale of an order's line as the shopper reads it, from its last request: 'open' waits for the shop,
  * 'refunding' was accepted and the money is on its way back, 'refunded' has arrived, 'refused' was turned down
- * (the line may be asked for again). Absent when the line has no request.
+ * (the line may be asked for again). A return or exchange of shipped goods, once approved, is 'return_wanted'
+ * (the shopper is to send the goods back and name the parcel), then 'return_sent' (on its way back to the shop);
+ * a return then ends 'refunding'/'refunded', an exchange 'exchanged' (the replacement is on its way).
+ * Absent when the line has no request.
  */
-export type AfterSaleState = 'open' | 'refunding' | 'refunded' | 'refused'
+export type AfterSaleState = 'open' | 'refunding' | 'refunded' | 'refused' | 'return_wanted' | 'return_sent' | 'exchanged'
 
 export interface AfterSaleWire {
   after_sale_state?: AfterSaleState
+  /** The request's kind: 0 refund, 1 refund with return, 2 exchange. */
+  after_sale_type?: Num
   /** An accepted request: the amount sent back. */
   refund_amount?: Money
   refund_to?: RefundTo
-  /** A refused request: the shop's reason. */
+  /** A refused request: the shop's reason, and its note when it wrote one. */
   refuse_reason?: string
+  refuse_note?: string
+  /** The shopper's parcel back to the shop: the carrier's name and the tracking number. */
+  return_shipping_name?: string
+  return_invoice_no?: string
+  /** An exchange's replacement parcel. */
+  replace_shipping_name?: string
+  replace_invoice_no?: string
 }
 
 export interface OrderSummaryWire extends AfterSaleWire {

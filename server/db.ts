@@ -17,6 +17,7 @@ import { orderListVersionsMigration, afterSaleListVersionsMigration, type KeptTa
 import { livePaymentsMigration, type LiveTables } from './schema/live'
 import { textsMigration, type TextsTables } from './schema/texts'
 import { serverKeysMigration, type KeysTables } from './schema/keys'
+import { afterSaleReturnsMigration, staffRolesMigration, type AfterSaleTables } from './schema/aftersale'
 
 export interface Database
   extends
@@ -35,7 +36,8 @@ export interface Database
     KeptTables,
     LiveTables,
     TextsTables,
-    KeysTables {}
+    KeysTables,
+    AfterSaleTables {}
 
 export type DB = Kysely<Database>
 
@@ -66,6 +68,8 @@ const migrations: Record<string, Migration> = {
   '0230_texts': textsMigration,
   '0240_server_keys': serverKeysMigration,
   '0265_after_sale_list_versions': afterSaleListVersionsMigration,
+  '2027_01_03_aftersale_roles': staffRolesMigration,
+  '2027_01_03_aftersale_returns': afterSaleReturnsMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -116,10 +116,26 @@ export const FavouritesReply = reply({
 
 /** The after-sale of an order's line, beside its state codes. */
 export const AfterSaleFields = {
-  after_sale_state: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('refunding'), Type.Literal('refunded'), Type.Literal('refused')])),
+  after_sale_state: Type.Optional(
+    Type.Union([
+      Type.Literal('open'),
+      Type.Literal('refunding'),
+      Type.Literal('refunded'),
+      Type.Literal('refused'),
+      Type.Literal('return_wanted'),
+      Type.Literal('return_sent'),
+      Type.Literal('exchanged'),
+    ]),
+  ),
+  after_sale_type: Type.Optional(Type.Integer()),
   refund_amount: Type.Optional(Type.String()),
   refund_to: Type.Optional(Type.Union([Type.Literal('balance'), Type.Literal('original')])),
   refuse_reason: Type.Optional(Type.String()),
+  refuse_note: Type.Optional(Type.String()),
+  return_shipping_name: Type.Optional(Type.String()),
+  return_invoice_no: Type.Optional(Type.String()),
+  replace_shipping_name: Type.Optional(Type.String()),
+  replace_invoice_no: Type.Optional(Type.String()),
 }
 
 /** A page of the user's orders of one tab. */
