@@ -15,7 +15,7 @@ import {
   sendRefund,
   shipReplacement,
 } from '../repos/office/aftersale'
-import { sendLiveRefund } from '../live-payments'
+import { sendLiveRefund } from '../services/live-payments'
 import { AcceptBody, AcceptReply, AfterSaleChoices, AfterSalePage, RefuseBody, ReplaceBody } from '../../contract/office/aftersale'
 const Kept = Type.Object({
   id: Type.Integer(),

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../../db'
+import type { DB } from '../../base/db'
 import { countAndPage } from '../paging'
-import { now } from '../../time'
+import { now } from '../../base/time'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
-import { lockUser, transact } from '../../dialect'
+import { lockUser, transact } from '../../base/dialect'
 import type { Transaction } from 'kysely'
-import type { Database } from '../../db'
+import type { Database } from '../../base/db'
 import { AFTER_SALE, AFTER_SALE_STATES, type AfterSaleRow, type AfterSaleStateKey } from '../../../contract/office/aftersale'
 
 export { AFTER_SALE, AFTER_SALE_STATES }

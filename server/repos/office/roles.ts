@@ -1,9 +1,9 @@
 import type { Transaction } from 'kysely'
-import type { DB, Database } from '../../db'
-import { now } from '../../time'
+import type { DB, Database } from '../../base/db'
+import { now } from '../../base/time'
 import { audit, ROLES, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
-import { forUpdate } from '../../dialect'
+import { forUpdate } from '../../base/dialect'
 import { BUILT_IN_PERMISSIONS, PERMISSIONS, type RoleRow } from '../../../contract/office/roles'
 
 export const BUILT_IN_NAMES = { owner: '店主', operator: '运营', support: '客服' } as const
