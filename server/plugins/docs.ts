@@ -7,6 +7,7 @@ import type { Access } from './auth'
 import { SESSION_COOKIE } from './auth'
 import { STAFF_COOKIE } from '../admin/auth'
 import { ErrorReply, Ok } from '../admin/kit'
+import { BUILT_IN_PERMISSIONS, BUILT_IN_ROLES, grants, type Permission } from '../../contract/office/roles'
 import * as replySchemas from '../services/replies'
 import { ENDPOINT_FIELDS, FIELDS, OFFICE_SUMMARIES, OFFICE_TAGS, REQUIRED_FIELDS, SUMMARIES } from './docs-text'
 
@@ -238,6 +239,15 @@ const OFFICE_WHY: Record<string, string> = {
   '429': 'Too many wrong passwords for the staff name or from the client',
 }
 
+/** Who may call a console route, from the permission it names; the built-in roles that hold it are named too. */
+function staffText(need: string | undefined): string {
+  if (need === 'public') return 'Open without a staff session.'
+  if (need === 'signed-in' || !need) return 'Needs a staff session of any role.'
+  if (need === 'owner') return 'Needs a staff session of the built-in owner role.'
+  const roles = BUILT_IN_ROLES.filter((r) => grants(BUILT_IN_PERMISSIONS[r], need as Permission))
+  return `Needs a staff session whose role grants \`${need}\` (built-in: ${roles.join(', ')}; or a custom role holding it).`
+}
+
 function officeResponses(op: Json, notes: RouteNotes): Responses {
   const out: Responses = {}
   for (const [status, r] of Object.entries((op.responses as Responses | undefined) ?? {})) {
@@ -393,7 +403,7 @@ function completeDocument(doc: Json): Json {
         if (notes.upload) op.requestBody = { required: true, content: { 'multipart/form-data': { schema: MULTIPART_SHOP } } }
       } else {
         op.security = notes.staff === 'public' ? [] : [{ staffSession: [] }]
-        op.description = [notes.staff === 'public' ? 'Open without a staff session.' : `Needs a staff session of the role ${notes.staff} or above.`, op.description].filter(Boolean).join('\n\n')
+        op.description = [staffText(notes.staff), op.description].filter(Boolean).join('\n\n')
         op.responses = officeResponses(op, notes)
         if (notes.multipart && !op.requestBody) op.requestBody = { required: true, content: { 'multipart/form-data': { schema: MULTIPART_OFFICE } } }
         const body = op.requestBody as { content?: Record<string, { schema: Json; example?: unknown }> } | undefined
