@@ -64,6 +64,7 @@ export const PATHS = {
     '/WXAPI/Personinfo/comment',
     '/WXAPI/Personinfo/reason',
     '/WXAPI/Personinfo/returnsOrders',
+    '/WXAPI/Personinfo/returnSend',
   ],
   personal: [
     '/WXAPI/Personinfo/myInfo',
