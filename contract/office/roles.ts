@@ -10,12 +10,14 @@ export const AREAS = [
   { key: 'goods', label: '商品', levels: ['read', 'write'] },
   { key: 'content', label: '首页内容', levels: ['read', 'write'] },
   { key: 'coupons', label: '优惠券', levels: ['read', 'write'] },
+  { key: 'activities', label: '活动', levels: ['read', 'write'] },
   { key: 'orders', label: '订单', levels: ['read', 'write'] },
   { key: 'order_remarks', label: '订单备注', levels: ['write'] },
   { key: 'aftersale', label: '售后', levels: ['read', 'write'] },
   { key: 'refunds', label: '原路退款', levels: ['write'] },
   { key: 'users', label: '用户', levels: ['read', 'write'] },
   { key: 'balances', label: '余额与积分调整', levels: ['write'] },
+  { key: 'agency', label: '代理', levels: ['read', 'write'] },
   { key: 'crowdfunding', label: '众筹', levels: ['read', 'write'] },
   { key: 'reviews', label: '评价', levels: ['read', 'write'] },
   { key: 'stats', label: '统计', levels: ['read'] },
@@ -35,15 +37,17 @@ export const PERMISSIONS: readonly Permission[] = AREAS.flatMap((a) => a.levels.
 export const BUILT_IN_ROLES = ['support', 'operator', 'owner'] as const
 export type BuiltInRole = (typeof BUILT_IN_ROLES)[number]
 
-const SUPPORT: Permission[] = ['dashboard:read', 'orders:read', 'order_remarks:write', 'aftersale:write', 'users:read']
+const SUPPORT: Permission[] = ['dashboard:read', 'orders:read', 'order_remarks:write', 'aftersale:write', 'users:read', 'agency:read']
 const OPERATOR: Permission[] = [
   ...SUPPORT,
   'goods:write',
   'content:write',
   'coupons:write',
+  'activities:write',
   'orders:write',
   'refunds:write',
   'users:write',
+  'agency:write',
   'crowdfunding:write',
   'reviews:write',
   'stats:read',

@@ -18,6 +18,8 @@ import settingsRoutes from './settings'
 import statsRoutes from './stats'
 import roleRoutes from './roles'
 import refusalReasonRoutes from './refusal-reasons'
+import agencyRoutes from './agency'
+import activityRoutes from './activities'
 
 const bare = (host: string) => host.toLowerCase().replace(/:(80|443)$/, '')
 
@@ -94,4 +96,6 @@ export default async function adminApi(app: FastifyInstance) {
   await app.register(statsRoutes)
   await app.register(roleRoutes)
   await app.register(refusalReasonRoutes)
+  await app.register(agencyRoutes)
+  await app.register(activityRoutes)
 }

@@ -18,6 +18,7 @@ import { livePaymentsMigration, type LiveTables } from '../schema/live'
 import { textsMigration, type TextsTables } from '../schema/texts'
 import { serverKeysMigration, type KeysTables } from '../schema/keys'
 import { afterSaleReturnsMigration, staffRolesMigration, type AfterSaleTables } from '../schema/aftersale'
+import { agencyReviewMigration } from '../schema/agency'
 
 export interface Database
   extends
@@ -70,6 +71,7 @@ const migrations: Record<string, Migration> = {
   '0265_after_sale_list_versions': afterSaleListVersionsMigration,
   '2027_01_03_aftersale_roles': staffRolesMigration,
   '2027_01_03_aftersale_returns': afterSaleReturnsMigration,
+  '0290_agency_review': agencyReviewMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
