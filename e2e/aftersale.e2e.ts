@@ -164,7 +164,12 @@ test('an exchange: the goods come back, staff ship a replacement and the shopper
   await dialog.getByRole('button', { name: '确认发出' }).click()
   await expect(page.getByText('已确认收货并发出换货')).toBeVisible()
   expect(await afterSaleOf(shop, o.id)).toMatchObject({ status: 6, replace_shipping_code: 'YD', replace_shipping_name: '韵达快递', replace_invoice_no: 'YD5566778899' })
-  const log = await shop.db.selectFrom('audit_log').select(['action', 'staff_name']).where('target', '=', `after_sale:${(await afterSaleOf(shop, o.id)).id}`).orderBy('id').execute()
+  const log = await shop.db
+    .selectFrom('audit_log')
+    .select(['action', 'staff_name'])
+    .where('target', '=', `after_sale:${(await afterSaleOf(shop, o.id)).id}`)
+    .orderBy('id')
+    .execute()
   expect(log).toEqual([
     { action: 'after_sale.approve', staff_name: DEMO_SUPPORT.username },
     { action: 'after_sale.replace', staff_name: DEMO_SUPPORT.username },
@@ -191,7 +196,12 @@ test('refusal reasons: the owner keeps the list, support refuses with one and a 
   await page.getByRole('button', { name: '退出登录' }).click()
 
   // the demo order held for after-sale waits for an answer
-  const held = await shop.db.selectFrom('after_sales').innerJoin('orders', 'orders.id', 'after_sales.order_id').select(['after_sales.id', 'orders.id as order_id', 'orders.order_sn']).where('after_sales.status', '=', 0).executeTakeFirstOrThrow()
+  const held = await shop.db
+    .selectFrom('after_sales')
+    .innerJoin('orders', 'orders.id', 'after_sales.order_id')
+    .select(['after_sales.id', 'orders.id as order_id', 'orders.order_sn'])
+    .where('after_sales.status', '=', 0)
+    .executeTakeFirstOrThrow()
   await staffLogin(page, shop, DEMO_SUPPORT.username, DEMO_SUPPORT.password)
   await page.getByRole('link', { name: '售后与退款', exact: true }).click()
   await page.locator('.n-data-table-tr', { hasText: held.order_sn }).getByRole('button', { name: '拒绝' }).click()

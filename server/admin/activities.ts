@@ -13,7 +13,10 @@ export default async function activityRoutes(app: FastifyInstance) {
 
   api.get(
     '/activities/flash',
-    { config: { staff: 'activities:read' }, schema: { tags, summary: 'Flash-sale sessions with their goods and prices: those to come, the one running, the last ended', response: replies(FlashBoardReply) } },
+    {
+      config: { staff: 'activities:read' },
+      schema: { tags, summary: 'Flash-sale sessions with their goods and prices: those to come, the one running, the last ended', response: replies(FlashBoardReply) },
+    },
     async () => flashBoard(db, shopNow()),
   )
   api.post(
@@ -23,18 +26,27 @@ export default async function activityRoutes(app: FastifyInstance) {
   )
   api.put(
     '/activities/flash/:id',
-    { config: { staff: 'activities:write' }, schema: { tags, summary: 'Change a session entry’s flash price, points price or category', params: EntryParams, body: FlashEntryChange, response: replies(Ok) } },
+    {
+      config: { staff: 'activities:write' },
+      schema: { tags, summary: 'Change a session entry’s flash price, points price or category', params: EntryParams, body: FlashEntryChange, response: replies(Ok) },
+    },
     async (request) => {
       await changeFlashEntry(db, staffOf(request), Number(request.params.id), request.body)
       return { ok: true }
     },
   )
-  api.delete('/activities/flash/:id', { config: { staff: 'activities:write' }, schema: { tags, summary: 'Take a goods out of its session', params: EntryParams, response: replies(Ok) } }, async (request) => {
-    await removeFlashEntry(db, staffOf(request), Number(request.params.id))
-    return { ok: true }
-  })
-  api.get('/activities/presale', { config: { staff: 'activities:read' }, schema: { tags, summary: 'Goods in presale with their presale price and end', response: replies(PresaleBoardReply) } }, async () =>
-    presaleBoard(db, shopNow()),
+  api.delete(
+    '/activities/flash/:id',
+    { config: { staff: 'activities:write' }, schema: { tags, summary: 'Take a goods out of its session', params: EntryParams, response: replies(Ok) } },
+    async (request) => {
+      await removeFlashEntry(db, staffOf(request), Number(request.params.id))
+      return { ok: true }
+    },
+  )
+  api.get(
+    '/activities/presale',
+    { config: { staff: 'activities:read' }, schema: { tags, summary: 'Goods in presale with their presale price and end', response: replies(PresaleBoardReply) } },
+    async () => presaleBoard(db, shopNow()),
   )
   api.put(
     '/activities/presale/:goods_id',

@@ -43,7 +43,10 @@ export default async function sessionRoutes(app: FastifyInstance) {
     },
   )
 
-  api.get('/session', { config: { staff: 'signed-in' }, schema: { tags: ['admin'], summary: 'The signed-in staff member', response: replies(Me) } }, async (request) => ({ ...request.staff!, permissions: [...request.staff!.permissions] }))
+  api.get('/session', { config: { staff: 'signed-in' }, schema: { tags: ['admin'], summary: 'The signed-in staff member', response: replies(Me) } }, async (request) => ({
+    ...request.staff!,
+    permissions: [...request.staff!.permissions],
+  }))
 
   api.delete('/session', { config: { staff: 'public' }, schema: { tags: ['admin'], summary: 'End the staff session', response: replies(Ok) } }, async (request, reply) => {
     await endStaffSession(db, request, reply)

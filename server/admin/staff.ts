@@ -55,7 +55,12 @@ export default async function staffRoutes(app: FastifyInstance) {
       schema: {
         tags,
         params: IdParams,
-        body: Type.Object({ role: Type.Optional(StaffRoleFields.role), role_id: StaffRoleFields.role_id, display_name: Type.Optional(Type.String({ maxLength: 40 })), disabled: Type.Optional(Type.Boolean()) }),
+        body: Type.Object({
+          role: Type.Optional(StaffRoleFields.role),
+          role_id: StaffRoleFields.role_id,
+          display_name: Type.Optional(Type.String({ maxLength: 40 })),
+          disabled: Type.Optional(Type.Boolean()),
+        }),
         response: replies(StaffRow),
       },
     },

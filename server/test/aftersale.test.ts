@@ -106,7 +106,16 @@ describe('an after-sale request as the shopper sees it', () => {
     const o = await paidOrder()
     const before = (await records()).length
     await admin(`/after-sales/${await ask(o.id)}/accept`, { via: 'balance' })
-    expect(await seen(o.id)).toMatchObject({ after_sale_state: 'refunded', after_sale_type: 0, refund_amount: '71.60', refund_to: 'balance', refuse_reason: undefined, refund_state: 'refunded', pay_status: 3, order_status: 3 })
+    expect(await seen(o.id)).toMatchObject({
+      after_sale_state: 'refunded',
+      after_sale_type: 0,
+      refund_amount: '71.60',
+      refund_to: 'balance',
+      refuse_reason: undefined,
+      refund_state: 'refunded',
+      pay_status: 3,
+      order_status: 3,
+    })
     const after = await records()
     expect(after).toHaveLength(before + 1)
     expect(after[0]).toMatchObject({ pay_name: '订单退款', total: '71.60', kind: 'refund' })
@@ -183,9 +192,9 @@ describe('returns and exchanges of goods already shipped', () => {
     await admin(`/after-sales/${id}/approve`, {})
     await admin(`/after-sales/${id}/approve`, {}, 409)
     expect(await seen(o.id)).toMatchObject({ after_sale_state: 'return_wanted' })
-    expect((await postForm(app, '/WXAPI/Personinfo/returnsOrders', { user_id: shopper.userId, order_id: o.id, imgs: '', goods_id: 4, type: 1, rank: 1, content: '再次' }, shopper.cookie)).json.msg).toBe(
-      '已提交过售后申请，请耐心等待',
-    )
+    expect(
+      (await postForm(app, '/WXAPI/Personinfo/returnsOrders', { user_id: shopper.userId, order_id: o.id, imgs: '', goods_id: 4, type: 1, rank: 1, content: '再次' }, shopper.cookie)).json.msg,
+    ).toBe('已提交过售后申请，请耐心等待')
     for (const [code, no, msg] of [
       ['NOPE', 'SF1234567', '请选择物流'],
       ['SF', '', '请填写物流单号'],

@@ -290,10 +290,7 @@ export async function shipReplacement(db: DB, by: Staff, id: number, carrier: st
 }
 
 export async function afterSaleChoices(db: DB) {
-  const [carriers, reasons] = await Promise.all([
-    db.selectFrom('carriers').select(['code', 'name']).orderBy('sort').orderBy('code').execute(),
-    refusalReasons(db),
-  ])
+  const [carriers, reasons] = await Promise.all([db.selectFrom('carriers').select(['code', 'name']).orderBy('sort').orderBy('code').execute(), refusalReasons(db)])
   return { carriers, reasons }
 }
 
@@ -304,10 +301,18 @@ export async function refusalReasons(db: DB) {
 export async function saveRefusalReason(db: DB, by: Staff, id: number | null, body: { title: string; sort?: number }) {
   const title = body.title.trim()
   return db.transaction().execute(async (trx) => {
-    const same = await trx.selectFrom('refusal_reasons').select('id').where('title', '=', title).where('id', '<>', id ?? 0).executeTakeFirst()
+    const same = await trx
+      .selectFrom('refusal_reasons')
+      .select('id')
+      .where('title', '=', title)
+      .where('id', '<>', id ?? 0)
+      .executeTakeFirst()
     if (same) throw new Refused(409, '已有相同的拒绝原因')
     if (id === null) {
-      const last = await trx.selectFrom('refusal_reasons').select((eb) => eb.fn.max<number>('sort').as('m')).executeTakeFirst()
+      const last = await trx
+        .selectFrom('refusal_reasons')
+        .select((eb) => eb.fn.max<number>('sort').as('m'))
+        .executeTakeFirst()
       const sort = body.sort ?? Number(last?.m ?? -1) + 1
       const row = await trx.insertInto('refusal_reasons').values({ title, sort, created_at: now() }).returning(['id', 'title', 'sort']).executeTakeFirstOrThrow()
       await audit(trx, by, 'refusal_reason.create', `refusal_reason:${row.id}`, null, row)

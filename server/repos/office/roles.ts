@@ -24,7 +24,11 @@ function parsed(text: string): string[] {
 
 /** The built-in roles first (fixed), then the owner's own, each with how many staff hold it. */
 export async function listRoles(db: DB): Promise<RoleRow[]> {
-  const counts = await db.selectFrom('staff').select(['role', 'role_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy(['role', 'role_id']).execute()
+  const counts = await db
+    .selectFrom('staff')
+    .select(['role', 'role_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy(['role', 'role_id'])
+    .execute()
   const builtIn = [...ROLES].reverse().map((key) => ({
     id: 0,
     key,
@@ -61,7 +65,11 @@ export async function createRole(db: DB, by: Staff, body: { name: string; permis
   return db.transaction().execute(async (trx) => {
     await nameFree(trx, name)
     const t = now()
-    const row = await trx.insertInto('staff_roles').values({ name, permissions: JSON.stringify(permissions), created_at: t, updated_at: t }).returning('id').executeTakeFirstOrThrow()
+    const row = await trx
+      .insertInto('staff_roles')
+      .values({ name, permissions: JSON.stringify(permissions), created_at: t, updated_at: t })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     await audit(trx, by, 'role.create', `role:${row.id}`, null, { name, permissions })
     return { id: row.id }
   })
@@ -75,7 +83,11 @@ export async function updateRole(db: DB, by: Staff, id: number, body: { name: st
     const before = await forUpdate(trx, trx.selectFrom('staff_roles').selectAll().where('id', '=', id)).executeTakeFirst()
     if (!before) throw new Refused(404, '角色不存在')
     await nameFree(trx, name, id)
-    await trx.updateTable('staff_roles').set({ name, permissions: JSON.stringify(permissions), updated_at: now() }).where('id', '=', id).execute()
+    await trx
+      .updateTable('staff_roles')
+      .set({ name, permissions: JSON.stringify(permissions), updated_at: now() })
+      .where('id', '=', id)
+      .execute()
     await audit(trx, by, 'role.update', `role:${id}`, { name: before.name, permissions: parsed(before.permissions) }, { name, permissions })
     return { id }
   })
@@ -87,7 +99,12 @@ export async function deleteRole(db: DB, by: Staff, id: number) {
     // the role's row first: an assignment of it waits on the same row (see `roleForStaff`)
     const before = await forUpdate(trx, trx.selectFrom('staff_roles').selectAll().where('id', '=', id)).executeTakeFirst()
     if (!before) throw new Refused(404, '角色不存在')
-    const used = await trx.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).where('role', '=', 'custom').where('role_id', '=', id).executeTakeFirstOrThrow()
+    const used = await trx
+      .selectFrom('staff')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('role', '=', 'custom')
+      .where('role_id', '=', id)
+      .executeTakeFirstOrThrow()
     if (Number(used.n) > 0) throw new Refused(409, `该角色仍有 ${Number(used.n)} 名员工使用，不能删除`)
     await trx.deleteFrom('staff_roles').where('id', '=', id).execute()
     await audit(trx, by, 'role.delete', `role:${id}`, { name: before.name, permissions: parsed(before.permissions) }, null)

@@ -54,7 +54,11 @@ export async function createStaff(db: DB, by: Staff, s: { username: string; disp
     const taken = await trx.selectFrom('staff').select('id').where('username', '=', s.username).executeTakeFirst()
     if (taken) throw new Refused(409, '用户名已存在')
     const role = await granted(trx, by, s)
-    const { id } = await trx.insertInto('staff').values({ username: s.username, display_name: s.display_name, ...role, password_hash, created_at: now() }).returning('id').executeTakeFirstOrThrow()
+    const { id } = await trx
+      .insertInto('staff')
+      .values({ username: s.username, display_name: s.display_name, ...role, password_hash, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const row = shown(await staffRows(trx).where('staff.id', '=', id).executeTakeFirstOrThrow())
     await audit(trx, by, 'staff.create', `staff:${row.id}`, null, row)
     return row
