@@ -245,6 +245,17 @@ describe('returns and exchanges of goods already shipped', () => {
     await ask(o.id, 2)
   })
 
+  it('a return signed for is refunded through the gateway the money came by', async () => {
+    const o = await paidOrder({ shipping_status: 1, order_status: 2 })
+    const id = await ask(o.id, 1)
+    await admin(`/after-sales/${id}/approve`, {})
+    expect((await sendBack(o.id, 'SF', 'SF7654321')).json).toMatchObject({ code: 0 })
+    expect(await admin(`/after-sales/${id}/receive`, { via: 'gateway' })).toMatchObject({ refund_cents: 7160 })
+    const refund = await app.db.selectFrom('payments').select(['kind', 'amount_cents', 'status']).where('ref', '=', o.sn).where('kind', '=', 'refund').execute()
+    expect(refund).toEqual([{ kind: 'refund', amount_cents: 7160, status: 'refunded' }])
+    expect(await seen(o.id)).toMatchObject({ after_sale_state: 'refunded', refund_to: 'original' })
+  })
+
   it('a refund-only request before shipment is not sent through the return steps', async () => {
     const o = await paidOrder()
     const id = await ask(o.id, 1)
