@@ -5,6 +5,7 @@ import type { DB, Database } from '../base/db'
 import { PASSWORD_COST_LOG2, verifyLogin } from '../services/passwords'
 import { now } from '../base/time'
 import { cookieOf } from '../services/http'
+import { STAFF_ROLE_TEXT } from '../../contract/words'
 import { BUILT_IN_PERMISSIONS, BUILT_IN_ROLES, PERMISSIONS, grants, type BuiltInRole, type Permission } from '../../contract/office/roles'
 
 export const STAFF_COOKIE = 'admin_sid'
@@ -42,13 +43,12 @@ export function allows(staff: Pick<Staff, 'role' | 'permissions'>, need: Need): 
   return grants(staff.permissions, need)
 }
 
-const BUILT_IN_NAMES: Record<Role, string> = { owner: '店主', operator: '运营', support: '客服' }
 
 /** The staff member as a request sees them: the role's name and permissions resolved. */
 function staffOfRow(row: { id: number; username: string; display_name: string; role: string; role_id: number | null; role_name: string | null; role_permissions: string | null }): Staff {
   if ((ROLES as readonly string[]).includes(row.role)) {
     const role = row.role as Role
-    return { id: row.id, username: row.username, display_name: row.display_name, role, role_id: 0, role_name: BUILT_IN_NAMES[role], permissions: BUILT_IN_PERMISSIONS[role] }
+    return { id: row.id, username: row.username, display_name: row.display_name, role, role_id: 0, role_name: STAFF_ROLE_TEXT[role], permissions: BUILT_IN_PERMISSIONS[role] }
   }
   // a custom role: what it holds now (a role removed or unreadable holds nothing)
   let permissions: string[] = []

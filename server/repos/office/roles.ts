@@ -4,9 +4,9 @@ import { now } from '../../base/time'
 import { audit, ROLES, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 import { forUpdate } from '../../base/dialect'
+import { STAFF_ROLE_TEXT } from '../../../contract/words'
 import { BUILT_IN_PERMISSIONS, PERMISSIONS, type RoleRow } from '../../../contract/office/roles'
 
-export const BUILT_IN_NAMES = { owner: '店主', operator: '运营', support: '客服' } as const
 
 /** The permissions as kept: known ones only, each once, in the console's order. */
 function normalised(permissions: readonly string[]): string[] {
@@ -32,7 +32,7 @@ export async function listRoles(db: DB): Promise<RoleRow[]> {
   const builtIn = [...ROLES].reverse().map((key) => ({
     id: 0,
     key,
-    name: BUILT_IN_NAMES[key],
+    name: STAFF_ROLE_TEXT[key],
     built_in: true,
     permissions: [...BUILT_IN_PERMISSIONS[key]],
     staff_count: counts.filter((c) => c.role === key).reduce((s, c) => s + Number(c.n), 0),
@@ -54,7 +54,7 @@ export async function listRoles(db: DB): Promise<RoleRow[]> {
 }
 
 async function nameFree(trx: Transaction<Database>, name: string, except = 0) {
-  if ((Object.values(BUILT_IN_NAMES) as string[]).includes(name)) throw new Refused(409, '不能与内置角色同名')
+  if (Object.values(STAFF_ROLE_TEXT).includes(name)) throw new Refused(409, '不能与内置角色同名')
   const taken = await trx.selectFrom('staff_roles').select('id').where('name', '=', name).where('id', '<>', except).executeTakeFirst()
   if (taken) throw new Refused(409, '角色名称已存在')
 }
