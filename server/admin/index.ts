@@ -20,6 +20,7 @@ import roleRoutes from './roles'
 import refusalReasonRoutes from './refusal-reasons'
 import agencyRoutes from './agency'
 import activityRoutes from './activities'
+import catalogueRoutes from './catalogue'
 
 const bare = (host: string) => host.toLowerCase().replace(/:(80|443)$/, '')
 
@@ -98,4 +99,5 @@ export default async function adminApi(app: FastifyInstance) {
   await app.register(refusalReasonRoutes)
   await app.register(agencyRoutes)
   await app.register(activityRoutes)
+  await app.register(catalogueRoutes)
 }

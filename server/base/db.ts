@@ -19,6 +19,7 @@ import { textsMigration, type TextsTables } from '../schema/texts'
 import { serverKeysMigration, type KeysTables } from '../schema/keys'
 import { afterSaleReturnsMigration, staffRolesMigration, type AfterSaleTables } from '../schema/aftersale'
 import { agencyReviewMigration } from '../schema/agency'
+import { categoryTreeMigration, goodsBinMigration, mediaMigration, type ShelvesTables } from '../schema/shelves'
 
 export interface Database
   extends
@@ -38,7 +39,8 @@ export interface Database
     LiveTables,
     TextsTables,
     KeysTables,
-    AfterSaleTables {}
+    AfterSaleTables,
+    ShelvesTables {}
 
 export type DB = Kysely<Database>
 
@@ -72,6 +74,9 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_aftersale_roles': staffRolesMigration,
   '2027_01_03_aftersale_returns': afterSaleReturnsMigration,
   '0290_agency_review': agencyReviewMigration,
+  '2027_01_03_catalog_tree': categoryTreeMigration,
+  '2027_01_03_catalog_bin': goodsBinMigration,
+  '2027_01_03_catalog_media': mediaMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

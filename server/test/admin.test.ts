@@ -88,6 +88,17 @@ const BUILT_IN_TABLE: Record<string, 'support' | 'operator' | 'owner'> = {
   'GET /settings': 'owner',
   'GET /stats': 'operator',
   'GET /stats/export.csv': 'operator',
+  'POST /categories/order': 'operator',
+  'POST /goods/batch/sale': 'operator',
+  'POST /goods/batch/category': 'operator',
+  'POST /goods/batch/delete': 'operator',
+  'GET /goods/bin': 'operator',
+  'POST /goods/bin/restore': 'operator',
+  'POST /goods/bin/purge': 'operator',
+  'GET /media': 'operator',
+  'POST /media': 'operator',
+  'GET /media/:id/uses': 'operator',
+  'DELETE /media/:id': 'operator',
   'GET /roles': 'owner',
   'POST /roles': 'owner',
   'PUT /roles/:id': 'owner',
@@ -313,7 +324,8 @@ describe('role checks', () => {
 describe('goods', () => {
   it('creates a goods with two pictures in order that shoppers then find, with its description made safe', async () => {
     const a = await upload(operator)
-    const b = await upload(operator)
+    // a second picture of other bytes (the library keeps one item per content)
+    const b = await upload(operator, Buffer.concat([PNG, Buffer.from('0000000d', 'hex')]))
     expect(a.status).toBe(200)
     const body = goodsBody({
       images: [b.json.path, a.json.path],
