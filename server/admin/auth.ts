@@ -43,7 +43,6 @@ export function allows(staff: Pick<Staff, 'role' | 'permissions'>, need: Need): 
   return grants(staff.permissions, need)
 }
 
-
 /** The staff member as a request sees them: the role's name and permissions resolved. */
 function staffOfRow(row: { id: number; username: string; display_name: string; role: string; role_id: number | null; role_name: string | null; role_permissions: string | null }): Staff {
   if ((ROLES as readonly string[]).includes(row.role)) {

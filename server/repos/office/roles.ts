@@ -7,7 +7,6 @@ import { forUpdate } from '../../base/dialect'
 import { STAFF_ROLE_TEXT } from '../../../contract/words'
 import { BUILT_IN_PERMISSIONS, PERMISSIONS, type RoleRow } from '../../../contract/office/roles'
 
-
 /** The permissions as kept: known ones only, each once, in the console's order. */
 function normalised(permissions: readonly string[]): string[] {
   return PERMISSIONS.filter((p) => permissions.includes(p))
