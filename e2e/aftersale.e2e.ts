@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, loginAs, openShop, type Shop } from './fixtures'
 import { DEMO_OWNER, DEMO_SUPPORT } from '../server/seed/office'
@@ -5,6 +6,12 @@ import { DEMO_OWNER, DEMO_SUPPORT } from '../server/seed/office'
 // returns and exchanges of shipped goods, refusal reasons, and roles made of permissions: the console at
 // 1280×800 beside the shopper's phone at 375×667, each checked against what the database then holds
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
+/** The serious and critical accessibility faults axe finds on the page as it stands. */
+async function faults(page: Page) {
+  const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }))
+}
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/aftersale-${name}.png` })
 
@@ -103,6 +110,7 @@ test('a return: staff approve, the shopper names the parcel back, staff sign for
   await phone.getByPlaceholder('请输入物流单号').fill('ZT7788990011')
   await phoneSettled(phone)
   await shot(phone, 'return-parcel-form')
+  expect(await faults(phone)).toEqual([])
   await detail.getByRole('button', { name: '提交' }).click()
   await expect(phone.getByText('退货物流已提交，商家收到商品后将为您处理')).toBeVisible()
   await expect(detail.getByTestId('after-sale')).toHaveText('退货已寄出：中通快递 ZT7788990011，商家签收后为您退款')
@@ -161,6 +169,7 @@ test('an exchange: the goods come back, staff ship a replacement and the shopper
   await dialog.getByLabel('换货物流单号').fill('YD5566778899')
   await settled(page)
   await shot(page, 'console-replace')
+  expect(await faults(page)).toEqual([])
   await dialog.getByRole('button', { name: '确认发出' }).click()
   await expect(page.getByText('已确认收货并发出换货')).toBeVisible()
   expect(await afterSaleOf(shop, o.id)).toMatchObject({ status: 6, replace_shipping_code: 'YD', replace_shipping_name: '韵达快递', replace_invoice_no: 'YD5566778899' })
@@ -213,6 +222,7 @@ test('refusal reasons: the owner keeps the list, support refuses with one and a 
   await dialog.getByLabel('补充说明').fill('照片显示包装完好，如有疑问请联系客服')
   await settled(page)
   await shot(page, 'console-refuse')
+  expect(await faults(page)).toEqual([])
   await dialog.getByRole('button', { name: '确定拒绝' }).click()
   await expect(page.getByText('已拒绝')).toBeVisible()
   expect(await shop.db.selectFrom('after_sales').selectAll().where('id', '=', held.id).executeTakeFirstOrThrow()).toMatchObject({
@@ -239,6 +249,7 @@ test('the owner makes a role from permissions and gives it to a new staff member
   await editor.getByRole('radiogroup', { name: '订单权限' }).getByText('查看').click()
   await settled(page)
   await shot(page, 'role-editor')
+  expect(await faults(page)).toEqual([])
   await editor.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('角色已创建')).toBeVisible()
   const role = await shop.db.selectFrom('staff_roles').selectAll().where('name', '=', '售后专员').executeTakeFirstOrThrow()
