@@ -14,10 +14,11 @@ export const ROLES = BUILT_IN_ROLES
 export type Role = BuiltInRole
 
 /**
- * What a route needs: a permission of its area, any staff session ('signed-in'), the built-in owner
- * ('owner': the roles themselves), or nothing ('public').
+ * What a route needs: a permission of its area (or any of several, for what more than one area uses, such as
+ * uploading a picture), any staff session ('signed-in'), the built-in owner ('owner': the roles themselves),
+ * or nothing ('public').
  */
-export type Need = Permission | 'signed-in' | 'owner' | 'public'
+export type Need = Permission | readonly Permission[] | 'signed-in' | 'owner' | 'public'
 
 export interface Staff {
   id: number
@@ -40,6 +41,7 @@ const MAX_SECONDS = 7 * 86400
 export function allows(staff: Pick<Staff, 'role' | 'permissions'>, need: Need): boolean {
   if (need === 'public' || need === 'signed-in') return true
   if (need === 'owner') return staff.role === 'owner'
+  if (typeof need !== 'string') return need.some((p) => grants(staff.permissions, p))
   return grants(staff.permissions, need)
 }
 

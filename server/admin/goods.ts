@@ -105,7 +105,8 @@ export default async function goodsRoutes(app: FastifyInstance) {
   api.post(
     '/pictures',
     {
-      config: { staff: 'goods:write' },
+      // the goods form, the banners and the crowdfunding projects each upload their pictures here
+      config: { staff: ['goods:write', 'content:write', 'crowdfunding:write'] },
       schema: { tags, summary: 'Upload one picture (multipart field "file")', consumes: ['multipart/form-data'], response: replies(Type.Object({ path: Type.String() })) },
     },
     async (request, reply) => {

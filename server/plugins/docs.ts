@@ -93,7 +93,7 @@ interface RouteNotes {
   /** A route under /pay/: a gateway's notification receiver or WeChat's web authorisation. */
   pay?: boolean
   access?: Access
-  staff?: string
+  staff?: string | readonly string[]
   loginRefusalStatus?: number
   busyStatus?: number
   refusedStatus?: number
@@ -153,7 +153,7 @@ function officeOperation(schema: FastifySchema, url: string, route: RouteOptions
   const tags = s.tags?.length ? s.tags : [OFFICE_TAGS[`admin: ${segment}`] ? `admin: ${segment}` : 'admin']
   const notes: RouteNotes = {
     shop: false,
-    staff: (route.config as { staff?: string } | undefined)?.staff,
+    staff: (route.config as { staff?: string | readonly string[] } | undefined)?.staff,
     multipart: s.consumes?.includes('multipart/form-data'),
     reply: NAMED.get((schema.response as Record<string, unknown> | undefined)?.['200']),
     hasBody: [route.method].flat().some((m) => m !== 'GET' && m !== 'HEAD' && m !== 'DELETE'),
@@ -255,12 +255,13 @@ const OFFICE_WHY: Record<string, string> = {
 }
 
 /** Who may call a console route, from the permission it names; the built-in roles that hold it are named too. */
-function staffText(need: string | undefined): string {
+function staffText(need: string | readonly string[] | undefined): string {
   if (need === 'public') return 'Open without a staff session.'
   if (need === 'signed-in' || !need) return 'Needs a staff session of any role.'
   if (need === 'owner') return 'Needs a staff session of the built-in owner role.'
-  const roles = BUILT_IN_ROLES.filter((r) => grants(BUILT_IN_PERMISSIONS[r], need as Permission))
-  return `Needs a staff session whose role grants \`${need}\` (built-in: ${roles.join(', ')}; or a custom role holding it).`
+  const any = [need].flat() as Permission[]
+  const roles = BUILT_IN_ROLES.filter((r) => any.some((p) => grants(BUILT_IN_PERMISSIONS[r], p)))
+  return `Needs a staff session whose role grants ${any.map((p) => `\`${p}\``).join(' or ')} (built-in: ${roles.join(', ')}; or a custom role holding it).`
 }
 
 function officeResponses(op: Json, notes: RouteNotes): Responses {

@@ -277,7 +277,7 @@ describe('role checks', () => {
       const [method, full] = key.split(' ')
       const path = full.replace(/^\/admin\/api/, '')
       if (need === 'public') continue
-      expect([key, need]).toEqual([key, expect.stringMatching(/^(signed-in|owner|[a-z_]+:(read|write))$/)])
+      for (const one of [need ?? ''].flat()) expect([key, one]).toEqual([key, expect.stringMatching(/^(signed-in|owner|[a-z_]+:(read|write))$/)])
       const least = BUILT_IN_TABLE[`${method} ${path}`]
       expect([key, least]).toEqual([key, expect.any(String)])
       seen.add(`${method} ${path}`)

@@ -88,6 +88,20 @@ describe('custom roles', () => {
     expect((await call('GET', '/users', s.cookie)).status).toBe(200)
   })
 
+  it('what several areas use is open to each of them: a banner editor uploads pictures and picks from the library', async () => {
+    const s = await staffWith('banners1', await role('首页编辑', ['content:write']))
+    for (const [method, url, allowed] of [
+      ['POST', '/pictures', true],
+      ['GET', '/media', true],
+      ['POST', '/media', false],
+      ['POST', '/videos', false],
+      ['GET', '/goods', false],
+    ] as const) {
+      const r = await call(method, url, s.cookie, method === 'POST' ? {} : undefined)
+      expect([method, url, !refused(r.status)]).toEqual([method, url, allowed])
+    }
+  })
+
   it('the owner alone makes, changes and deletes roles, even against a role holding every permission', async () => {
     const all = (await call('GET', '/roles', owner)).json.items[0].permissions as string[]
     const id = await role('副店长', all)
