@@ -9,12 +9,12 @@ export default async function goodsOptionRoutes(app: FastifyInstance) {
   const db = app.db
   const tags = ['admin: goods']
 
-  api.get('/goods/:id/options', { config: { staff: 'operator' }, schema: { tags, params: IdParams, response: replies(GoodsOptions) } }, async (request, reply) => {
+  api.get('/goods/:id/options', { config: { staff: 'goods:read' }, schema: { tags, params: IdParams, response: replies(GoodsOptions) } }, async (request, reply) => {
     const o = await goodsOptions(db, Number(request.params.id))
     return o ?? refuse(reply, 404, '商品不存在')
   })
 
-  api.put('/goods/:id/options', { config: { staff: 'operator' }, schema: { tags, params: IdParams, body: GoodsOptionsBody, response: replies(GoodsOptions) } }, async (request) =>
+  api.put('/goods/:id/options', { config: { staff: 'goods:write' }, schema: { tags, params: IdParams, body: GoodsOptionsBody, response: replies(GoodsOptions) } }, async (request) =>
     saveGoodsOptions(db, staffOf(request), Number(request.params.id), request.body),
   )
 }
