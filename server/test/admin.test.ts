@@ -25,6 +25,8 @@ const BUILT_IN_TABLE: Record<string, 'support' | 'operator' | 'owner'> = {
   'POST /goods': 'operator',
   'PUT /goods/:id': 'operator',
   'POST /goods/:id/sale': 'operator',
+  'GET /goods/:id/options': 'operator',
+  'PUT /goods/:id/options': 'operator',
   'POST /videos': 'operator',
   'POST /pictures': 'operator',
   'GET /banners': 'operator',
