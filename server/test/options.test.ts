@@ -378,6 +378,27 @@ describe('the shop sells a goods’ combinations', () => {
     expect([(await skuOf(['10斤装', '香辣'])).store_count, await goodsStock()]).toEqual([spicy.store_count, total])
   })
 
+  it('an accepted refund of a paid, unshipped order gives the combination’s stock back', async () => {
+    const sku = await skuOf(['5斤装', '香辣'])
+    const total = await goodsStock()
+    expect((await as('/WXAPI/Good/addCart', { goods_id: goodsId, goods_num: 2, sku_id: sku.id })).json.status).toBe(1)
+    const ids = (await db().selectFrom('cart').select('id').where('user_id', '=', me.userId).execute()).map((r) => r.id).join(',')
+    const placed = await as('/WXAPI/Personinfo/order', { id: ids, con_id: '', address_id: 1 })
+    const master = String(placed.json.master_order_sn)
+    const pay = await as('/WXAPI/Personinfo/wechatPay', { master_order_sn: master })
+    expect((await as('/WXAPI/SimPay/approve', { prepay_id: String(pay.json.prepayid) })).json.code).toBe(0)
+    const order = await db().selectFrom('orders').select(['id', 'goods_id', 'pay_status']).where('master_order_sn', '=', master).executeTakeFirstOrThrow()
+    expect(order.pay_status).toBe(1)
+    expect((await skuOf(['5斤装', '香辣'])).store_count).toBe(sku.store_count - 2)
+    const reason = (await db().selectFrom('return_reasons').select('id').executeTakeFirstOrThrow()).id
+    const asked = await as('/WXAPI/Personinfo/returnsOrders', { order_id: order.id, goods_id: order.goods_id, type: 0, rank: reason, content: '不想要了' })
+    expect(asked.json.code).toBe(0)
+    const request = await db().selectFrom('after_sales').select('id').where('order_id', '=', order.id).executeTakeFirstOrThrow()
+    const r = await app.inject({ method: 'POST', url: `/admin/api/after-sales/${request.id}/accept`, headers: { cookie: support }, payload: { via: 'balance' } })
+    expect(r.statusCode).toBe(200)
+    expect([(await skuOf(['5斤装', '香辣'])).store_count, await goodsStock()]).toEqual([sku.store_count, total])
+  })
+
   it('during a presale every combination sells at the presale price', async () => {
     const ten = await skuOf(['10斤装', '原味'])
     const later = shopTimeText(Date.now() + 5 * 86400_000, app.settings.timeZone)
