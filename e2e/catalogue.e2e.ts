@@ -1,6 +1,6 @@
 import QRCode from 'qrcode'
 import { test, expect, openShop, loginAs, longPress, type Shop } from './fixtures'
-import { hashPassword } from '../server/services/passwords'
+import { hashPassword } from '../server/base/passwords'
 import { shopTimeText } from '../server/base/time'
 import { catalogueChanged } from '../server/base/ready'
 import type { Page } from '@playwright/test'

@@ -1,34 +1,19 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Transaction } from 'kysely'
-import type { DB, Database } from '../base/db'
-import { PASSWORD_COST_LOG2, verifyLogin } from '../services/passwords'
+import type { DB } from '../base/db'
+import { PASSWORD_COST_LOG2, verifyLogin } from '../base/passwords'
 import { now } from '../base/time'
-import { cookieOf } from '../services/http'
+import { cookieOf } from '../routes/kit/request'
+import { STAFF_COOKIE, STAFF_PATH } from '../routes/kit/session'
+import type { Role, Staff } from '../repos/office/common'
 
-export const STAFF_COOKIE = 'admin_sid'
-export const STAFF_PATH = '/admin'
-export const ROLES = ['support', 'operator', 'owner'] as const
-export type Role = (typeof ROLES)[number]
-
-/** What a route needs: a role (owner passes every check, operator every support check) or nothing. */
-export type Need = Role | 'public'
-
-export interface Staff {
-  id: number
-  username: string
-  display_name: string
-  role: Role
-}
+export { ROLES, allows, audit, endStaffSessions, type Need, type Role, type Staff } from '../repos/office/common'
+export { STAFF_COOKIE, STAFF_PATH }
 
 /** Wrong staff passwords allowed per account within the shop's limit window. */
 export const STAFF_LOGIN_FAILS = 5
 const IDLE_SECONDS = 8 * 3600
 const MAX_SECONDS = 7 * 86400
-
-export function allows(role: Role, need: Role): boolean {
-  return ROLES.indexOf(role) >= ROLES.indexOf(need)
-}
 
 const tokenHash = (t: string) => createHash('sha256').update(t).digest('hex')
 
@@ -65,10 +50,6 @@ export async function endStaffSession(db: DB, request: FastifyRequest, reply: Fa
   reply.clearCookie(STAFF_COOKIE, { path: STAFF_PATH })
 }
 
-export async function endStaffSessions(db: DB | Transaction<Database>, staffId: number): Promise<void> {
-  await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute()
-}
-
 /** The staff member of the request's console cookie; a disabled account or an old session reads as none. */
 export async function sessionStaff(db: DB, request: FastifyRequest): Promise<Staff | null> {
   const token = cookieOf(request, STAFF_COOKIE)
@@ -88,20 +69,4 @@ export async function sessionStaff(db: DB, request: FastifyRequest): Promise<Sta
   }
   if (t - row.last_seen > 60) await db.updateTable('staff_sessions').set({ last_seen: t }).where('token_hash', '=', h).execute()
   return { id: row.id, username: row.username, display_name: row.display_name, role: row.role as Role }
-}
-
-/** Writes one audit entry inside the write's own transaction. */
-export async function audit(trx: Transaction<Database>, staff: Staff, action: string, target: string, before: unknown, after: unknown): Promise<void> {
-  await trx
-    .insertInto('audit_log')
-    .values({
-      staff_id: staff.id,
-      staff_name: staff.username,
-      action,
-      target,
-      before: JSON.stringify(before ?? null),
-      after: JSON.stringify(after ?? null),
-      created_at: now(),
-    })
-    .execute()
 }

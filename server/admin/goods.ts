@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { putPicture } from '../services/pictures'
 import { brokenUpload } from '../services/uploads'
-import { pictureKind } from '../routes/orders'
+import { pictureKind } from '../services/pictures'
 import { Cents, IdParams, Ok, OptNum, Page, Paging, pageOf, refuse, replies, staffOf, typed } from './kit'
 import { goodsChoices, goodsFull, goodsPage, saveGoods, setOnSale } from '../repos/office/goods'
 

@@ -4,7 +4,7 @@ import { body, f, int, refusal, str } from '../services/http'
 import { AddressListReply } from '../services/replies'
 import type { AddressReply } from '../../contract/replies'
 import { paging } from '../repos/paging'
-import { userOf } from '../plugins/auth'
+import { userOf } from './kit/session'
 import { addAddress, addressOf, addressPage, deleteAddress, editAddress, setDefault, type AddressInput } from '../repos/addresses'
 import { checkMobile } from '../../contract/rules'
 

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { SENDS_READY, sendFresh, sendReady, type Ready, type ReadyOptions } from '../base/ready'
+import { SENDS_READY, sendFresh, sendReady } from './kit/ready'
+import { type Ready, type ReadyOptions } from '../base/ready'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { DB } from '../base/db'
 import { AreasReply, FavouritesReply, FlashCategoriesReply, GoodsDetailReply, FlashGoodsReply, GoodsListReply, NO_GOODS_LIST, PresaleListReply } from '../services/replies'
-import { body, f, form, int, str } from '../services/http'
-import { userOf } from '../plugins/auth'
+import { body, f, int, str } from '../services/http'
+import { form } from './kit/request'
+import { userOf } from './kit/session'
 import {
   MAX_SEARCH,
   PAGE_SIZE,

@@ -4,7 +4,7 @@ import { body, f, int } from '../services/http'
 import { banners, homeData, siteText, endPresaleIfPassed } from '../repos/home'
 import { signedToday } from '../repos/personal'
 import { shopTimeText } from '../base/time'
-import { SENDS_READY, sendReady } from '../base/ready'
+import { SENDS_READY, sendReady } from './kit/ready'
 import { BannersReply } from '../services/replies'
 import type { AgreementReply, CodeReply, HomeReply, RemindReply } from '../../contract/replies'
 

@@ -1,6 +1,6 @@
 import type { DB } from '../base/db'
 import type { Settings } from '../base/settings'
-import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../services/passwords'
+import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../base/passwords'
 import { now } from '../base/time'
 import { drawEmojiTile, drawPicture, putSvg } from '../services/pictures'
 import { CATEGORY_EMOJI, emojiFor } from './emoji'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '../services/passwords'
+import { hashPassword } from '../base/passwords'
 import type { FastifyInstance } from 'fastify'
 import { testApp, login, postForm } from './test-helper'
 import { now } from '../base/time'

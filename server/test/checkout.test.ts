@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { FastifyInstance } from 'fastify'
 import { testApp, postForm, login } from './test-helper'
 import { OTHER_USER } from '../seed/checkout'
-import { notificationSign } from '../services/gateway'
+import { notificationSign } from '../base/signing'
 import { spreadCoupon } from '../repos/checkout'
 import { sessionsFrom } from '../repos/flash'
 import { now, shopTimeText } from '../base/time'

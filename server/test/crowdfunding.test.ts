@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { login, postForm, testApp } from './test-helper'
 import { overtimeDays, percentOf } from '../repos/crowdfunding'
 import { centsShort as money } from '../base/money'
-import { hashPassword } from '../services/passwords'
+import { hashPassword } from '../base/passwords'
 import { testSettings } from '../base/settings'
 
 let app: FastifyInstance

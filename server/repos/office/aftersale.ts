@@ -2,8 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from '../../base/db'
 import { countAndPage } from '../paging'
 import { now } from '../../base/time'
-import { audit, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
+import { audit, Refused, type Staff } from './common'
 import { lockUser, transact } from '../../base/dialect'
 
 /** Request states: 0 open, 1 accepted, 2 refused, 3 closed as a repeat of an earlier request. */

@@ -1,9 +1,8 @@
 import type { DB } from '../../base/db'
 import { countAndPage } from '../paging'
-import { hashPassword } from '../../services/passwords'
+import { hashPassword } from '../../base/passwords'
 import { now } from '../../base/time'
-import { audit, endStaffSessions, type Role, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
+import { audit, endStaffSessions, Refused, type Role, type Staff } from './common'
 
 const PUBLIC = ['id', 'username', 'display_name', 'role', 'disabled', 'created_at'] as const
 
