@@ -37,16 +37,6 @@ async function createNameSearch(db: Kysely<any>): Promise<void> {
     insert into goods_search (rowid, goods_name) values (new.id, new.goods_name); end`.execute(db)
 }
 
-/** The catalogue's version: bumped by every write that changes what a guest sees, read by each instance before it answers from memory. */
-export interface CatalogueVersionTable {
-  id: number
-  version: number
-}
-
-export interface ReadsTables {
-  catalogue_version: CatalogueVersionTable
-}
-
 /** Indexes that keep the catalogue's reads flat as the shop grows, and the catalogue's version row. */
 export const readIndexesMigration: Migration = {
   async up(db: Kysely<any>) {
