@@ -1,22 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { testApp, login, postForm } from './test-helper'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useShop } from './test-helper'
 import { now } from '../base/time'
 import { DEMO_OWNER } from '../seed/office'
 
 // what the shopper reads of an after-sale request once the shop has handled it
-let app: FastifyInstance
+const shop = useShop()
 let staff: string
 let shopper: { userId: number; cookie: string }
 
 async function admin(url: string, payload: object) {
-  const res = await app.inject({ method: 'POST', url: `/admin/api${url}`, headers: { cookie: staff }, payload })
+  const res = await shop.app.inject({ method: 'POST', url: `/admin/api${url}`, headers: { cookie: staff }, payload })
   expect(res.statusCode).toBe(200)
 }
 
 async function paidOrder() {
   const sn = `A${now()}${Math.floor(Math.random() * 1e6)}`
-  const { id } = await app.db
+  const { id } = await shop.app.db
     .insertInto('orders')
     .values({
       order_sn: sn,
@@ -56,17 +55,17 @@ async function paidOrder() {
 }
 
 async function ask(orderId: number) {
-  const r = await postForm(app, '/WXAPI/Personinfo/returnsOrders', { user_id: shopper.userId, order_id: orderId, imgs: '', goods_id: 4, type: 0, rank: 1, content: '不想要了' }, shopper.cookie)
+  const r = await shop.post('/WXAPI/Personinfo/returnsOrders', { user_id: shopper.userId, order_id: orderId, imgs: '', goods_id: 4, type: 0, rank: 1, content: '不想要了' }, shopper.cookie)
   expect(r.json.msg).toContain('申请已提交')
-  return (await app.db.selectFrom('after_sales').select('id').where('order_id', '=', orderId).where('status', '=', 0).executeTakeFirstOrThrow()).id
+  return (await shop.app.db.selectFrom('after_sales').select('id').where('order_id', '=', orderId).where('status', '=', 0).executeTakeFirstOrThrow()).id
 }
 
 type Row = Record<string, unknown>
-const records = async () => ((await postForm(app, '/WXAPI/Personinfo/myResList', { user_id: shopper.userId }, shopper.cookie)).json as { myConcess: Row[] }).myConcess
+const records = async () => ((await shop.post('/WXAPI/Personinfo/myResList', { user_id: shopper.userId }, shopper.cookie)).json as { myConcess: Row[] }).myConcess
 
 async function seen(orderId: number) {
-  const detail = ((await postForm(app, '/WXAPI/Personinfo/orderDetail', { user_id: shopper.userId, order_id: orderId }, shopper.cookie)).json as { order: Row }).order
-  const list = ((await postForm(app, '/WXAPI/Personinfo/orderList', { user_id: shopper.userId, cu_page: 1, page_size: 12, type: 0 }, shopper.cookie)).json as { order: Row[] }).order
+  const detail = ((await shop.post('/WXAPI/Personinfo/orderDetail', { user_id: shopper.userId, order_id: orderId }, shopper.cookie)).json as { order: Row }).order
+  const list = ((await shop.post('/WXAPI/Personinfo/orderList', { user_id: shopper.userId, cu_page: 1, page_size: 12, type: 0 }, shopper.cookie)).json as { order: Row[] }).order
   const card = list.find((o) => o.order_id === orderId)!
   const pick = (o: Row) => ({ after_sale_state: o.after_sale_state, refund_amount: o.refund_amount, refund_to: o.refund_to, refuse_reason: o.refuse_reason })
   // the card and the detail always tell the same
@@ -75,12 +74,10 @@ async function seen(orderId: number) {
 }
 
 beforeAll(async () => {
-  app = await testApp()
-  const res = await app.inject({ method: 'POST', url: '/admin/api/session', payload: { username: DEMO_OWNER.username, password: DEMO_OWNER.password } })
+  const res = await shop.app.inject({ method: 'POST', url: '/admin/api/session', payload: { username: DEMO_OWNER.username, password: DEMO_OWNER.password } })
   staff = `admin_sid=${res.cookies.find((c) => c.name === 'admin_sid')!.value}`
-  shopper = await login(app)
+  shopper = shop.me
 })
-afterAll(() => app.close())
 
 describe('an after-sale request as the shopper sees it', () => {
   it('reads as open while the shop handles it, nothing before', async () => {
@@ -108,7 +105,7 @@ describe('an after-sale request as the shopper sees it', () => {
     // the simulated gateway gives the money back at once
     expect(await seen(o.id)).toMatchObject({ after_sale_state: 'refunded', refund_to: 'original', refund_amount: '71.60', refund_state: 'refunded' })
     // a live gateway's refund, still under way (or turned down and to be sent again)
-    const { id } = await app.db
+    const { id } = await shop.app.db
       .insertInto('refunds')
       .values({
         payment_id: `aftersale:${request}`,
@@ -130,7 +127,7 @@ describe('an after-sale request as the shopper sees it', () => {
       .executeTakeFirstOrThrow()
     expect(await seen(o.id)).toMatchObject({ after_sale_state: 'refunding', refund_to: 'original', refund_state: 'processing' })
     // the kept order-list page moves with the refund
-    await app.db.updateTable('refunds').set({ status: 'refunded', refunded_at: now() }).where('id', '=', id).execute()
+    await shop.app.db.updateTable('refunds').set({ status: 'refunded', refunded_at: now() }).where('id', '=', id).execute()
     expect(await seen(o.id)).toMatchObject({ after_sale_state: 'refunded', refund_state: 'refunded' })
     // a refund along the payment is no money into the balance
     expect(await records()).toHaveLength(before)
