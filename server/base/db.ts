@@ -18,6 +18,7 @@ import { orderListVersionsMigration, afterSaleListVersionsMigration } from '../s
 import { livePaymentsMigration } from '../schema/live'
 import { textsMigration } from '../schema/texts'
 import { serverKeysMigration } from '../schema/keys'
+import { agencyReviewMigration } from '../schema/agency'
 
 export type { Database }
 
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '0230_texts': textsMigration,
   '0240_server_keys': serverKeysMigration,
   '0265_after_sale_list_versions': afterSaleListVersionsMigration,
+  '0290_agency_review': agencyReviewMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
