@@ -1,6 +1,6 @@
 // Several shop instances on one PostgreSQL database, as behind a load balancer: requests of one
 // race spread over three instances must not oversell, pay twice, duplicate or lose anything.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { buildApp } from '../app/app'
@@ -427,7 +427,7 @@ describe('a pool with every connection taken', () => {
     const { db } = openKysely<Database>({ databaseUrl: await cloneTestDatabase(false), file: '', poolSize: 2, poolWaitMs: 100 })
     const held: Array<() => void> = []
     const holding = [0, 1].map(() => db.connection().execute((c) => sql`select 1`.execute(c).then(() => new Promise<void>((r) => held.push(r)))))
-    while (held.length < 2) await new Promise((r) => setTimeout(r, 10))
+    await vi.waitFor(() => expect(held).toHaveLength(2), { timeout: 10_000, interval: 10 })
     const err = await sql`select 1`.execute(db).then(
       () => null,
       (e: unknown) => e,
