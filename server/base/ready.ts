@@ -6,7 +6,6 @@
  * database's notifications) says the row stands as it last read it, so a write made through any
  * instance is seen by the next read everywhere.
  */
-import { gzipSync } from 'node:zlib'
 import type { Kysely } from 'kysely'
 import type { Database, DB } from './db'
 import { catalogueMark, changeMark, firstRowAtOnce } from './dialect'
