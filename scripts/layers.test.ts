@@ -41,9 +41,16 @@ describe('layers', () => {
     ['server/admin/index.ts', "import goodsRoutes from './goods'"],
     ['server/admin/goods.ts', "import { staffOf } from './kit'\nimport { audit } from './auth'"],
     ['server/app/app.ts', "import ordersRoutes from '../routes/orders'\nimport adminApi from '../admin/index'\nimport { seed } from '../seed/index'"],
-    ['server/schema/orders.ts', "import { sql, type Kysely } from 'kysely'"],
+    ['server/schema/orders.ts', "import { sql, type Kysely } from 'kysely'\nimport { createHash } from 'node:crypto'"],
     ['server/test/orders.test.ts', "import { buildApp } from '../app/app'\nimport { pictureKind } from '../routes/orders'"],
   ])('%s importing as in %j is allowed', (file, text) => {
     expect(violations([{ file, text }])).toEqual([])
+  })
+
+  it('tells a route module from a kit beside it by whether it registers routes', () => {
+    const goods = { file: 'server/admin/goods.ts', text: "import { oneFile } from './files'\nimport { sendCsv } from './exports'" }
+    const files = { file: 'server/admin/files.ts', text: 'export async function oneFile() {}' }
+    const exports = { file: 'server/admin/exports.ts', text: "api.get(\n  '/orders/export.csv', {}, handler)" }
+    expect(violations([goods, files, exports])).toEqual(['server/admin/goods.ts → server/admin/exports (only the app reads a route module)'])
   })
 })

@@ -31,8 +31,16 @@ export const LAYERS: Layer[] = [
   { name: 'seed', holds: ['server/seed/'], reads: ['contract', 'services', 'repos', 'base', 'schema'] },
 ]
 
-/** A route module: one fastify plugin of a shop subsystem or a console area (not the shared route kits). */
-const routeModule = (file: string) => /^server\/routes\/[^/]+\.ts$/.test(file) || (/^server\/admin\/[^/]+\.ts$/.test(file) && !/^server\/admin\/(index|kit|auth)\.ts$/.test(file))
+/** A route registration: `app.get('/…'`, `api.post(\n  '/…'` and the like. */
+const REGISTERS = /\b\w+\.(get|post|put|delete|patch)\(\s*['"`]\//
+
+/**
+ * A route module: a file of routes/ or admin/ (not of a folder beneath them) that registers routes, one
+ * fastify plugin of a shop subsystem or a console area. Without the file's text, any such file but the
+ * console's index and kits.
+ */
+const routeModule = (file: string, text: string | undefined) =>
+  /^server\/(routes|admin)\/[^/]+\.ts$/.test(file) && (text === undefined ? !/^server\/admin\/(index|kit|auth)\.ts$/.test(file) : REGISTERS.test(text))
 
 /** Who may read a route module: the app that registers it, and the console's index for its areas. */
 const readsRouteModules = (file: string, target: string) => file.startsWith('server/app/') || (file === 'server/admin/index.ts' && target.startsWith('server/admin/'))
@@ -67,6 +75,7 @@ export function importsOf(file: string, text: string): string[] {
 /** Every import that runs against the rule, as "file → target (why)". */
 export function violations(files: Array<{ file: string; text: string }>): string[] {
   const bad: string[] = []
+  const textOf = new Map(files.map((f) => [f.file, f.text]))
   for (const { file, text } of files) {
     if (exempt(file)) continue
     const from = layerOf(file)
@@ -82,10 +91,11 @@ export function violations(files: Array<{ file: string; text: string }>): string
       const b = subsystem(target)
       if (from.name === 'screens' && to.name === 'screens' && a !== b) bad.push(`${file} → ${target} (a screen reads another subsystem's screens)`)
       if (from.name === 'plugins' && to.name === 'routes' && !target.startsWith('server/routes/kit/')) bad.push(`${file} → ${target} (a plugin reads only the routes' kit)`)
-      if (routeModule(target.replace(/(\.ts)?$/, '.ts')) && !readsRouteModules(file, target)) bad.push(`${file} → ${target} (only the app reads a route module)`)
+      const targetFile = target.replace(/(\.ts)?$/, '.ts')
+      if (routeModule(targetFile, textOf.get(targetFile)) && !readsRouteModules(file, target)) bad.push(`${file} → ${target} (only the app reads a route module)`)
     }
     if (BELOW_ROUTES.includes(from.name) && REQUEST.test(text)) bad.push(`${file} (${from.name} reads fastify's request or reply)`)
-    if (from.name === 'schema') for (const m of text.matchAll(BARE)) if (m[1] !== 'kysely') bad.push(`${file} → ${m[1]} (schema reads nothing but kysely)`)
+    if (from.name === 'schema') for (const m of text.matchAll(BARE)) if (m[1] !== 'kysely' && !m[1].startsWith('node:')) bad.push(`${file} → ${m[1]} (schema reads nothing but kysely)`)
   }
   return bad
 }

@@ -19,6 +19,7 @@ import { livePaymentsMigration } from '../schema/live'
 import { textsMigration } from '../schema/texts'
 import { serverKeysMigration } from '../schema/keys'
 import { agencyReviewMigration } from '../schema/agency'
+import { categoryTreeMigration, goodsBinMigration, mediaMigration } from '../schema/shelves'
 
 export type { Database }
 
@@ -52,6 +53,9 @@ const migrations: Record<string, Migration> = {
   '0240_server_keys': serverKeysMigration,
   '0265_after_sale_list_versions': afterSaleListVersionsMigration,
   '0290_agency_review': agencyReviewMigration,
+  '2027_01_03_catalog_tree': categoryTreeMigration,
+  '2027_01_03_catalog_bin': goodsBinMigration,
+  '2027_01_03_catalog_media': mediaMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import { readFile } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { getPicture } from '../services/pictures'
+import { getPicture } from '../repos/pictures'
 import { sessionUser } from './kit/session'
 import { banners, siteText } from '../repos/home'
 import type { AgreementReply, BannersReply } from '../../contract/replies'
@@ -57,7 +57,11 @@ const SHELL_TABS =
         `<a href="${href}"${i === 0 ? ' class="on" aria-current="page"' : ''}><svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor"><path d="${d}"/></svg>${label}</a>`,
     )
     .join('') +
-  '</nav>'
+  '</nav>' +
+  // the top of the tab "我的", shown by the page's script when that tab is tapped before the app takes over
+  '<template id="shell-my"><div class="shell-my"><div class="shell-my-head"><span class="shell-logo">优选</span></div>' +
+  '<div class="shell-card"><p class="shell-card-title">我的订单</p><div class="shell-cells"><span>待付款</span><span>待发货</span><span>待收货</span><span>待评价</span></div></div>' +
+  '<div class="shell-card"><p class="shell-card-title">我的服务</p><div class="shell-rows"><span>我的收藏</span><span>我的评价</span><span>收货地址管理</span></div></div></div></template>'
 
 /** The built page's entry script, as the build writes it. */
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/

@@ -72,6 +72,9 @@ export interface GoodsTable {
   created_at: number
   // office.ts adds
   subtitle: Generated<string>
+  // shelves.ts adds
+  /** When staff put the goods in the recycle bin; null while it is in the catalogue. */
+  deleted_at: number | null
 }
 
 /** The one reviews table: written by the review screen, listed by the goods detail and "my reviews". */
@@ -153,6 +156,12 @@ export interface CategoriesTable {
   image: string
   haibao_img: string
   sort: number
+  // shelves.ts adds
+  /** The first-level category above this one; 0 for a first-level category. */
+  parent_id: Generated<number>
+  /** 1 when the home screen shows this (first-level) category, in `home_sort` order. */
+  show_on_home: Generated<number>
+  home_sort: Generated<number>
 }
 
 export interface GoodsImagesTable {
@@ -693,6 +702,24 @@ export interface ServerKeysTable {
   created_at: number
 }
 
+// created by shelves.ts
+
+/** A picture or video of the console's media library; its bytes are the `pictures` row at `path`. */
+export interface MediaTable {
+  id: Generated<number>
+  path: string
+  /** 'picture' | 'video' */
+  kind: string
+  mime: string
+  /** The file's name as uploaded, for searching. */
+  name: string
+  bytes: number
+  /** sha256 of the content, hex: the same file uploaded again is the same item. */
+  sha256: string
+  staff_id: number
+  created_at: number
+}
+
 /** The shop's database: every live table by name. */
 export interface Database {
   orders: OrdersTable
@@ -745,4 +772,5 @@ export interface Database {
   session_wechat: SessionWechatTable
   sms_outbox: SmsOutboxTable
   server_keys: ServerKeysTable
+  media: MediaTable
 }
