@@ -11,7 +11,7 @@ export { ErrorReply, Ok, Refused }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The least role a console route needs; every /admin/api route must name one. */
+    /** The permission a console route needs (its area, read or write); every /admin/api route must name one. */
     staff?: Need
   }
   interface FastifyRequest {

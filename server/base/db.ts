@@ -20,6 +20,7 @@ import { textsMigration } from '../schema/texts'
 import { serverKeysMigration } from '../schema/keys'
 import { agencyReviewMigration } from '../schema/agency'
 import { categoryTreeMigration, goodsBinMigration, mediaMigration } from '../schema/shelves'
+import { afterSaleReturnsMigration, staffRolesMigration } from '../schema/aftersale'
 
 export type { Database }
 
@@ -52,6 +53,8 @@ const migrations: Record<string, Migration> = {
   '0230_texts': textsMigration,
   '0240_server_keys': serverKeysMigration,
   '0265_after_sale_list_versions': afterSaleListVersionsMigration,
+  '2027_01_03_aftersale_roles': staffRolesMigration,
+  '2027_01_03_aftersale_returns': afterSaleReturnsMigration,
   '0290_agency_review': agencyReviewMigration,
   '2027_01_03_catalog_tree': categoryTreeMigration,
   '2027_01_03_catalog_bin': goodsBinMigration,

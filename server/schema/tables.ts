@@ -337,6 +337,23 @@ export interface AfterSalesTable {
   /** 'balance' | 'gateway' | '' */
   refund_via: Generated<string>
   handled_at: number | null
+  // aftersale.ts adds
+  /** The listed reason a refusal picked (its title is kept in `answer` as the shopper read it). */
+  refusal_reason_id: number | null
+  /** Staff's optional words beside the refusal reason. */
+  answer_note: Generated<string>
+  /** The shopper's parcel back to the shop: the carrier's code and name, and its tracking number. */
+  return_shipping_code: Generated<string>
+  return_shipping_name: Generated<string>
+  return_invoice_no: Generated<string>
+  returned_at: number | null
+  /** When staff confirmed the goods came back. */
+  received_at: number | null
+  /** An exchange's replacement parcel. */
+  replace_shipping_code: Generated<string>
+  replace_shipping_name: Generated<string>
+  replace_invoice_no: Generated<string>
+  replaced_at: number | null
 }
 
 /** One entry of a parcel's trace, newest last by id. */
@@ -598,6 +615,9 @@ export interface StaffTable {
   failed_logins: Generated<number>
   locked_until: Generated<number>
   created_at: number
+  // aftersale.ts adds
+  /** The custom role of a staff member whose `role` is 'custom'; null for a built-in role. */
+  role_id: number | null
 }
 
 export interface StaffSessionsTable {
@@ -720,6 +740,26 @@ export interface MediaTable {
   created_at: number
 }
 
+// created by aftersale.ts
+
+/** A console role the owner made from permissions, beside the three built-in ones. */
+export interface StaffRolesTable {
+  id: Generated<number>
+  name: string
+  /** JSON text: the permissions ('orders:read', 'goods:write', …). */
+  permissions: string
+  created_at: number
+  updated_at: number
+}
+
+/** The reasons staff pick from when they refuse an after-sale request. */
+export interface RefusalReasonsTable {
+  id: Generated<number>
+  title: string
+  sort: number
+  created_at: number
+}
+
 /** The shop's database: every live table by name. */
 export interface Database {
   orders: OrdersTable
@@ -773,4 +813,6 @@ export interface Database {
   sms_outbox: SmsOutboxTable
   server_keys: ServerKeysTable
   media: MediaTable
+  staff_roles: StaffRolesTable
+  refusal_reasons: RefusalReasonsTable
 }
