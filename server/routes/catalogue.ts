@@ -3,6 +3,7 @@ import { SENDS_READY, sendFresh, sendReady, type Ready, type ReadyOptions } from
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { DB } from '../base/db'
 import { body, f, form, int, str, shopRoutes } from '../services/http'
+import type { GoodsDetailReply, GoodsListReply } from '../../contract/replies'
 import { userOf } from '../plugins/auth'
 import {
   MAX_SEARCH,
@@ -47,7 +48,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     return (path: string) => (!path ? '' : /^https?:\/\//i.test(path) ? path : origin + (path.startsWith('/') ? path : `/${path}`))
   }
 
-  type List = { code: number; goods_list: Array<{ goods_id: number; is_collect: number }> }
+  type List = GoodsListReply
 
   /** A guest's ready list, with the reader's favourites marked by one indexed read. */
   async function listReply(request: FastifyRequest, reply: FastifyReply, ready: Ready<List>) {
@@ -59,7 +60,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
       list.map((g) => g.goods_id),
     )
     if (!fav.size) return sendReady(request, reply, ready)
-    return sendFresh(request, reply, { ...ready.value, goods_list: list.map((g) => (fav.has(g.goods_id) ? { ...g, is_collect: 1 } : g)) })
+    return sendFresh(request, reply, { ...ready.value, goods_list: list.map((g) => (fav.has(g.goods_id) ? { ...g, is_collect: 1 } : g)) } satisfies GoodsListReply)
   }
 
   // each list route keeps its own options, and looks its serialiser up on its first build; a kept list is
@@ -145,7 +146,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
         serialized(detailOpts, reply),
       ))
     if (ready.value === null) return { code: -1, msg: (await goodsListed(db, id)) ? '该商品已下架' : NO_GOODS }
-    if (request.user !== null && (await favouriteSet(db, request.user, [id])).size) return sendFresh(request, reply, { ...ready.value, is_collect: 1 })
+    if (request.user !== null && (await favouriteSet(db, request.user, [id])).size) return sendFresh(request, reply, { ...ready.value, is_collect: 1 } satisfies GoodsDetailReply)
     return sendReady(request, reply, ready)
   })
 
