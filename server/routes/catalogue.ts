@@ -3,7 +3,7 @@ import { SENDS_READY, sendFresh, sendReady, type Ready, type ReadyOptions } from
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { DB } from '../base/db'
 import { body, f, form, int, str, shopRoutes } from '../services/http'
-import type { GoodsDetailReply, GoodsListReply } from '../../contract/replies'
+import type { AreasReply, GoodsDetailReply, GoodsListReply, PresaleListReply } from '../../contract/replies'
 import { userOf } from '../plugins/auth'
 import {
   MAX_SEARCH,
@@ -188,7 +188,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
   )
 
   shop.get('/WXAPI/Good/cate', {}, async (request, reply) =>
-    sendReady(request, reply, await replies.get('areas', async () => ({ code: 0, cate_list: await areas(db) }), { serialize: reply.getSerializationFunction('200') })),
+    sendReady(request, reply, await replies.get('areas', async () => ({ code: 0, cate_list: await areas(db) }) satisfies AreasReply, { serialize: reply.getSerializationFunction('200') })),
   )
 
   shop.post('/WXAPI/Miao/miao_category', {}, async () => ({ code: 200, msg: '', data: { goods_category: await flashCategories(db) } }))
@@ -200,7 +200,9 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
 
   shop.post('/WXAPI/good/isSale', { schema: { ...body({ cu_page: f.int(), page_size: f.int() }) } }, async (request, reply) => {
     const p = pageOf(request.body)
-    const ready = await replies.get(`presale ${p.page} ${p.size}`, async () => ({ code: 0, msg: '', ...(await presaleGoods(db, p)) }), { serialize: reply.getSerializationFunction('200') })
+    const ready = await replies.get(`presale ${p.page} ${p.size}`, async () => ({ code: 0, msg: '', ...(await presaleGoods(db, p)) }) satisfies PresaleListReply, {
+      serialize: reply.getSerializationFunction('200'),
+    })
     return sendReady(request, reply, ready)
   })
 }
