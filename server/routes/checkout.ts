@@ -7,7 +7,7 @@ import { refuseLogin, userOf } from './kit/session'
 import { alipayEndpoint, wechatPayEndpoint } from './kit/pay-endpoints'
 import { closeRecordPrepays, recoverRecord } from '../services/live-payments'
 import type { PayKind } from '../repos/payments'
-import type { CartStepReply, CodeReply, OrderPlacedReply, RechargeOrderReply } from '../../contract/replies'
+import type { CartReply, CartStepReply, CodeReply, OrderPlacedReply, RechargeOrderReply } from '../../contract/replies'
 import {
   addToCart,
   cancelLatestRecharge,
@@ -48,7 +48,7 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
   // the cart is the user's own, so it is never kept: it goes out compressed as a kept reply would
   shop.post('/WXAPI/Personinfo/index', { ...SENDS_READY, config: { access: 'guest', refusalFields: { result: [] } }, schema: { ...body({ user_id: f.id() }) } }, async (request, reply) => {
     if (request.user === null) return { code: 1, msg: '', result: [] }
-    return sendFresh(request, reply, { code: 1, msg: '', result: await cartRows(db, request.user, shopTimeText(Date.now(), settings.timeZone)) })
+    return sendFresh(request, reply, { code: 1, msg: '', result: await cartRows(db, request.user, shopTimeText(Date.now(), settings.timeZone)) } satisfies CartReply)
   })
 
   shop.post('/WXAPI/Good/addCart', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id(), goods_num: f.int(), session_id: f.id(), share_id: f.id() }) }, async (request) => {

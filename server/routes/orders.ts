@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { actor, userOf, refuseLogin } from './kit/session'
 import { body, f, int, refusal, str, shopRoutes } from '../services/http'
-import { Refusal, type UploadReply } from '../../contract/replies'
+import { Refusal, type OrderListReply, type UploadReply } from '../../contract/replies'
 import { uploads } from '../repos/access'
 import {
   AFTER_SALE_KINDS,
@@ -66,7 +66,7 @@ export default async function ordersRoutes(instance: FastifyInstance) {
       const have = userPages.entry(key, version, cutoff)
       if (have) return sendReady(request, reply as FastifyReply, have)
       const { reply: page, turnsAt } = await listOrders(db, userId, type, p.page, p.size, cutoff)
-      const value = { code: 0, msg: '', ...page }
+      const value = { code: 0, msg: '', ...page } satisfies OrderListReply
       const serialize = reply.getSerializationFunction('200')
       if (serialize) userPages.set(key, { version, from: cutoff, until: turnsAt, body: Buffer.from(serialize(value)), gzip: null })
       return sendFresh(request, reply as FastifyReply, value)

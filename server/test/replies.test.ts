@@ -422,7 +422,7 @@ describe('every reply through its schema', () => {
       }
     expect(differ).toEqual([])
     const paths = Object.keys(REPLIES).filter(isPath)
-    // WeChat's web sign-in answers only with WeChat's official account set up
+    // WeChat's web sign-in answers only with WeChat's official account set up (services/wechat.test.ts meets it)
     expect(paths.filter((p) => !succeeded.has(p)).sort()).toEqual(['/WXAPI/Personinfo/wxAuthorize'])
   })
 })
