@@ -1,48 +1,4 @@
-import { PostgresAdapter, sql, type Generated, type Kysely, type Migration } from 'kysely'
-
-/** One option group of a goods (规格, 口味) with its values in the order shown. */
-export interface GoodsSpecsTable {
-  id: Generated<number>
-  goods_id: number
-  name: string
-  /** JSON list of the group's values. */
-  spec_values: string
-  sort: number
-}
-
-/**
- * One combination of a goods' option values, with its own price and stock. While a goods has
- * combinations its `store_count` is their sum, moved together with theirs.
- */
-export interface GoodsSkusTable {
-  id: Generated<number>
-  goods_id: number
-  /** JSON list of the chosen value of each group, in the groups' order: the combination's identity. */
-  spec_key: string
-  /** The combination as the shopper reads it ("规格：10斤装；口味：原味"). */
-  sku_text: string
-  price_cents: number
-  store_count: number
-  sort: number
-}
-
-export interface OptionsTables {
-  goods_specs: GoodsSpecsTable
-  goods_skus: GoodsSkusTable
-}
-
-declare module './spine' {
-  interface CartTable {
-    /** The combination in the cart; 0 for a goods without options. */
-    sku_id: Generated<number>
-  }
-  interface OrdersTable {
-    /** The combination ordered; 0 for a goods without options. */
-    sku_id: Generated<number>
-    /** The combination's text as it was ordered. */
-    sku_text: Generated<string>
-  }
-}
+import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely'
 
 /** Option groups and combinations of goods; cart rows and orders name the combination they hold. */
 export const optionsMigration: Migration = {

@@ -1,6 +1,6 @@
 import type { DB } from '../base/db'
 import { now } from '../base/time'
-import { drawEmojiTile, putSvg } from '../services/pictures'
+import { drawEmojiTile, putSvg } from '../repos/pictures'
 import { escapeMarkup } from './spine'
 import { emojiFor } from './emoji'
 import { writeTexts } from '../repos/lists'
