@@ -211,7 +211,7 @@ export interface OrderRequest {
   notes: string[]
 }
 
-export type PlaceResult = { ok: true; master_order_sn: string; order_sns: string[]; total_cents: number } | { ok: false; msg: string }
+export type PlaceResult = { ok: true; master_order_sn: string; order_sns: string[]; total_cents: number; created_at: number } | { ok: false; msg: string }
 
 class Refused extends Error {}
 
@@ -332,7 +332,7 @@ export async function placeOrder(db: DB, userId: number, req: OrderRequest, cuto
           await trx.updateTable('coupons').set({ status: 1, master_order_sn: master }).where('id', '=', req.couponId).execute()
         }
         await removeLines(trx, { userId, ids: req.ids })
-        return { ok: true as const, master_order_sn: master, order_sns: sns, total_cents: goodsTotal - couponCents }
+        return { ok: true as const, master_order_sn: master, order_sns: sns, total_cents: goodsTotal - couponCents, created_at: t }
       }),
     )
   } catch (e) {

@@ -10,6 +10,7 @@ import { alipayOrderText, wechatPayReply } from './gateway'
 import { createPrepay, type Channel, type PayKind, type Payable } from '../repos/payments'
 import { CHANNEL_OFF, type PayScene } from './gateways/live'
 import { openidOf } from '../repos/wxweb'
+import { payBy } from '../repos/expiry'
 import { now } from '../base/time'
 import { askGateway } from './live-payments'
 
@@ -42,8 +43,7 @@ export function payLanding(publicUrl: string, kind: PayKind, ref: string): strin
 
 /** The unix second a record stops being payable; the gateway's time limit ends then, and never later. */
 function deadline(app: FastifyInstance, p: Extract<Payable, { ok: true }>): number {
-  const minutes = app.settings.unpaidOrderMinutes
-  return (p.created_at ?? now()) + minutes * 60
+  return payBy(p.created_at ?? now(), app.settings.unpaidOrderMinutes)
 }
 
 type Prepared = { ok: true; fields: Record<string, string> } | { ok: false; msg: string; extra?: Record<string, unknown> }
