@@ -39,7 +39,7 @@ export const AGENCY_APPLICATION_TEXT: Record<AgencyApplicationState, string> = {
 /** Where an activity's period stands on the shop clock. */
 export const ACTIVITY_PHASE_TEXT: Record<'upcoming' | 'running' | 'ended', string> = { upcoming: '未开始', running: '进行中', ended: '已结束' }
 
-export const AFTER_SALE_TEXT: Record<number, string> = { 0: '待处理', 1: '已同意', 2: '已拒绝', 3: '重复申请' }
+export const AFTER_SALE_TEXT: Record<number, string> = { 0: '待处理', 1: '已同意', 2: '已拒绝', 3: '重复申请', 4: '待用户寄回', 5: '退回待签收', 6: '已换货' }
 export const AFTER_SALE_KIND: Record<number, string> = { 0: '退款', 1: '退款退货', 2: '换货' }
 
 export const CF_STATE_TEXT: Record<number, string> = { 1: '众筹中', 2: '众筹成功', 3: '众筹失败', 4: '项目实施中', 5: '运营中', 6: '已分红' }
@@ -79,6 +79,15 @@ export const AUDIT_ACTION_TEXT: Record<string, string> = {
   'after_sale.export': '导出售后记录',
   'after_sale.accept': '同意售后',
   'after_sale.refuse': '拒绝售后',
+  'after_sale.approve': '同意退货或换货',
+  'after_sale.receive': '退货签收并退款',
+  'after_sale.replace': '换货签收并发出',
+  'refusal_reason.create': '新增拒绝原因',
+  'refusal_reason.update': '修改拒绝原因',
+  'refusal_reason.delete': '删除拒绝原因',
+  'role.create': '新建角色',
+  'role.update': '修改角色',
+  'role.delete': '删除角色',
   'refund.send': '原路退款',
   'user.balance': '调整余额',
   'user.points': '调整积分',

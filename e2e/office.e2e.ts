@@ -238,6 +238,7 @@ const CONSOLE_SCREENS: Array<[string, string]> = [
   ['众筹', '/admin/crowdfunding'],
   ['评价', '/admin/reviews'],
   ['员工', '/admin/staff'],
+  ['角色权限', '/admin/roles'],
   ['店铺设置', '/admin/settings'],
   ['操作日志', '/admin/audit'],
 ]

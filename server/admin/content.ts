@@ -15,22 +15,23 @@ export default async function contentRoutes(app: FastifyInstance) {
   const api = typed(app)
   const db = app.db
   const tags = ['admin: content']
-  const cfg = { staff: 'operator' as const }
+  const read = { staff: 'content:read' as const }
+  const write = { staff: 'content:write' as const }
 
-  api.get('/banners', { config: cfg, schema: { tags, response: replies(Type.Object({ items: Type.Array(BannerRow) })) } }, async () => ({ items: await banners(db) }))
-  api.post('/banners', { config: cfg, schema: { tags, body: BannerBody, response: replies(BannerRow) } }, async (request) => saveBanner(db, staffOf(request), null, request.body))
-  api.put('/banners/:id', { config: cfg, schema: { tags, params: IdParams, body: BannerBody, response: replies(BannerRow) } }, async (request) =>
+  api.get('/banners', { config: read, schema: { tags, response: replies(Type.Object({ items: Type.Array(BannerRow) })) } }, async () => ({ items: await banners(db) }))
+  api.post('/banners', { config: write, schema: { tags, body: BannerBody, response: replies(BannerRow) } }, async (request) => saveBanner(db, staffOf(request), null, request.body))
+  api.put('/banners/:id', { config: write, schema: { tags, params: IdParams, body: BannerBody, response: replies(BannerRow) } }, async (request) =>
     saveBanner(db, staffOf(request), Number(request.params.id), request.body),
   )
-  api.delete('/banners/:id', { config: cfg, schema: { tags, params: IdParams, response: replies(Ok) } }, async (request) => {
+  api.delete('/banners/:id', { config: write, schema: { tags, params: IdParams, response: replies(Ok) } }, async (request) => {
     await deleteBanner(db, staffOf(request), Number(request.params.id))
     return { ok: true }
   })
 
-  api.get('/texts', { config: cfg, schema: { tags, response: replies(Texts) } }, async () => siteTexts(db))
+  api.get('/texts', { config: read, schema: { tags, response: replies(Texts) } }, async () => siteTexts(db))
   api.put(
     '/texts/:key',
-    { config: cfg, schema: { tags, params: Type.Object({ key: KeyT }), body: Type.Object({ value: Type.String({ maxLength: 100_000 }) }), response: replies(Ok) } },
+    { config: write, schema: { tags, params: Type.Object({ key: KeyT }), body: Type.Object({ value: Type.String({ maxLength: 100_000 }) }), response: replies(Ok) } },
     async (request) => {
       await setSiteTextAs(db, staffOf(request), request.params.key as SiteKey, request.body.value)
       return { ok: true }

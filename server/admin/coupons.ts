@@ -18,14 +18,14 @@ const Batch = Type.Object({
 export default async function couponRoutes(app: FastifyInstance) {
   const api = typed(app)
   const tags = ['admin: coupons']
-  api.get('/coupons', { config: { staff: 'operator' }, schema: { tags, querystring: Type.Object(Paging), response: replies(Type.Object({ items: Type.Array(Batch) })) } }, async (request) => {
+  api.get('/coupons', { config: { staff: 'coupons:read' }, schema: { tags, querystring: Type.Object(Paging), response: replies(Type.Object({ items: Type.Array(Batch) })) } }, async (request) => {
     const p = pageOf(request.query)
     return { items: await couponBatches(app.db, p.size, p.offset) }
   })
   api.post(
     '/coupons',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'coupons:write' },
       schema: {
         tags,
         summary: 'Hand a coupon to one user (mobile) or to every user (all)',

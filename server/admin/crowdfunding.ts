@@ -29,32 +29,33 @@ export default async function crowdfundingRoutes(app: FastifyInstance) {
   const api = typed(app)
   const db = app.db
   const tags = ['admin: crowdfunding']
-  const cfg = { staff: 'operator' as const }
+  const read = { staff: 'crowdfunding:read' as const }
+  const write = { staff: 'crowdfunding:write' as const }
 
-  api.get('/crowdfunding', { config: cfg, schema: { tags, response: replies(Type.Object({ items: Type.Array(Any) })) } }, async () => ({ items: await projects(db) }))
+  api.get('/crowdfunding', { config: read, schema: { tags, response: replies(Type.Object({ items: Type.Array(Any) })) } }, async () => ({ items: await projects(db) }))
   api.get(
     '/crowdfunding/:id',
-    { config: cfg, schema: { tags, params: IdParams, response: replies(Type.Object({ project: Any, tiers: Type.Array(Any), backers: Type.Array(Any), next_states: Type.Array(Type.Integer()) })) } },
+    { config: read, schema: { tags, params: IdParams, response: replies(Type.Object({ project: Any, tiers: Type.Array(Any), backers: Type.Array(Any), next_states: Type.Array(Type.Integer()) })) } },
     async (request, reply) => (await projectFull(db, Number(request.params.id))) ?? refuse(reply, 404, '项目不存在'),
   )
-  api.post('/crowdfunding', { config: cfg, schema: { tags, body: ProjectBody, response: replies(Type.Object({ id: Type.Integer() })) } }, async (request) =>
+  api.post('/crowdfunding', { config: write, schema: { tags, body: ProjectBody, response: replies(Type.Object({ id: Type.Integer() })) } }, async (request) =>
     saveProject(db, staffOf(request), null, request.body),
   )
-  api.put('/crowdfunding/:id', { config: cfg, schema: { tags, params: IdParams, body: ProjectBody, response: replies(Type.Object({ id: Type.Integer() })) } }, async (request) =>
+  api.put('/crowdfunding/:id', { config: write, schema: { tags, params: IdParams, body: ProjectBody, response: replies(Type.Object({ id: Type.Integer() })) } }, async (request) =>
     saveProject(db, staffOf(request), Number(request.params.id), request.body),
   )
   api.post(
     '/crowdfunding/:id/state',
-    { config: cfg, schema: { tags, params: IdParams, body: Type.Object({ state: Type.Integer({ minimum: 1, maximum: 6 }) }), response: replies(Ok) } },
+    { config: write, schema: { tags, params: IdParams, body: Type.Object({ state: Type.Integer({ minimum: 1, maximum: 6 }) }), response: replies(Ok) } },
     async (request) => {
       await moveState(db, staffOf(request), Number(request.params.id), request.body.state)
       return { ok: true }
     },
   )
-  api.post('/crowdfunding/:id/tiers', { config: cfg, schema: { tags, params: IdParams, body: TierBody, response: replies(Any) } }, async (request) =>
+  api.post('/crowdfunding/:id/tiers', { config: write, schema: { tags, params: IdParams, body: TierBody, response: replies(Any) } }, async (request) =>
     saveTier(db, staffOf(request), Number(request.params.id), null, request.body),
   )
-  api.put('/crowdfunding/:id/tiers/:tier', { config: cfg, schema: { tags, params: Type.Object({ id: Num(), tier: Num() }), body: TierBody, response: replies(Any) } }, async (request) =>
+  api.put('/crowdfunding/:id/tiers/:tier', { config: write, schema: { tags, params: Type.Object({ id: Num(), tier: Num() }), body: TierBody, response: replies(Any) } }, async (request) =>
     saveTier(db, staffOf(request), Number(request.params.id), Number(request.params.tier), request.body),
   )
 }

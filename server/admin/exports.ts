@@ -30,7 +30,7 @@ export default async function exportRoutes(app: FastifyInstance) {
   api.get(
     '/orders/export.csv',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'exports:read' },
       schema: {
         tags: ['admin: orders'],
         summary: 'The orders the list’s filters choose, as CSV',
@@ -55,7 +55,7 @@ export default async function exportRoutes(app: FastifyInstance) {
   api.get(
     '/after-sales/export.csv',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'exports:read' },
       schema: {
         tags: ['admin: after-sale'],
         summary: 'After-sale requests (of one state, or all) as CSV',

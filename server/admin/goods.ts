@@ -54,7 +54,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
   api.get(
     '/goods',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'goods:read' },
       schema: {
         tags,
         querystring: Type.Object({ ...Paging, q: Type.Optional(Type.String({ maxLength: 50 })), cat_id: OptNum(), on_sale: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])) }),
@@ -67,22 +67,22 @@ export default async function goodsRoutes(app: FastifyInstance) {
     },
   )
 
-  api.get('/goods/choices', { config: { staff: 'operator' }, schema: { tags, response: replies(Type.Object({ categories: Named, areas: Named, flash_categories: Named })) } }, async () =>
+  api.get('/goods/choices', { config: { staff: 'goods:read' }, schema: { tags, response: replies(Type.Object({ categories: Named, areas: Named, flash_categories: Named })) } }, async () =>
     goodsChoices(db),
   )
 
-  api.get('/goods/:id', { config: { staff: 'operator' }, schema: { tags, params: IdParams, response: replies(GoodsFull) } }, async (request, reply) => {
+  api.get('/goods/:id', { config: { staff: 'goods:read' }, schema: { tags, params: IdParams, response: replies(GoodsFull) } }, async (request, reply) => {
     const g = await goodsFull(db, Number(request.params.id))
     return g ?? refuse(reply, 404, '商品不存在')
   })
 
-  api.post('/goods', { config: { staff: 'operator' }, schema: { tags, body: GoodsBody, response: replies(GoodsFull) } }, async (request) => saveGoods(db, staffOf(request), null, request.body))
+  api.post('/goods', { config: { staff: 'goods:write' }, schema: { tags, body: GoodsBody, response: replies(GoodsFull) } }, async (request) => saveGoods(db, staffOf(request), null, request.body))
 
-  api.put('/goods/:id', { config: { staff: 'operator' }, schema: { tags, params: IdParams, body: GoodsChange, response: replies(GoodsFull) } }, async (request) =>
+  api.put('/goods/:id', { config: { staff: 'goods:write' }, schema: { tags, params: IdParams, body: GoodsChange, response: replies(GoodsFull) } }, async (request) =>
     saveGoods(db, staffOf(request), Number(request.params.id), request.body),
   )
 
-  api.post('/goods/:id/sale', { config: { staff: 'operator' }, schema: { tags, params: IdParams, body: Type.Object({ on: Type.Boolean() }), response: replies(Ok) } }, async (request) => {
+  api.post('/goods/:id/sale', { config: { staff: 'goods:write' }, schema: { tags, params: IdParams, body: Type.Object({ on: Type.Boolean() }), response: replies(Ok) } }, async (request) => {
     await setOnSale(db, staffOf(request), Number(request.params.id), request.body.on)
     return { ok: true }
   })
@@ -90,7 +90,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
   api.post(
     '/videos',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'goods:write' },
       schema: { tags, summary: 'Upload a goods video (MP4 or WebM, multipart field "file")', consumes: ['multipart/form-data'], response: replies(Type.Object({ path: Type.String() })) },
     },
     async (request, reply) => {
@@ -105,7 +105,8 @@ export default async function goodsRoutes(app: FastifyInstance) {
   api.post(
     '/pictures',
     {
-      config: { staff: 'operator' },
+      // the goods form, the banners and the crowdfunding projects each upload their pictures here
+      config: { staff: ['goods:write', 'content:write', 'crowdfunding:write'] },
       schema: { tags, summary: 'Upload one picture (multipart field "file")', consumes: ['multipart/form-data'], response: replies(Type.Object({ path: Type.String() })) },
     },
     async (request, reply) => {

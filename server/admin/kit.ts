@@ -5,7 +5,7 @@ import type { Need, Staff } from './auth'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The least role a console route needs; every /admin/api route must name one. */
+    /** The permission a console route needs (its area, read or write); every /admin/api route must name one. */
     staff?: Need
   }
   interface FastifyRequest {

@@ -54,7 +54,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   api.get(
     '/orders',
     {
-      config: { staff: 'support' },
+      config: { staff: 'orders:read' },
       schema: {
         tags,
         querystring: Type.Object({
@@ -76,7 +76,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   api.get(
     '/orders/choices',
     {
-      config: { staff: 'support' },
+      config: { staff: 'orders:read' },
       schema: { tags, response: replies(Type.Object({ carriers: Type.Array(Type.Object({ code: Type.String(), name: Type.String() })), deliverers: Type.Array(Person) })) },
     },
     async () => ({ carriers: await carrierList(db), deliverers: await deliverers(db) }),
@@ -85,7 +85,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   api.get(
     '/orders/:id',
     {
-      config: { staff: 'support' },
+      config: { staff: 'orders:read' },
       schema: {
         tags,
         params: IdParams,
@@ -107,7 +107,7 @@ export default async function orderRoutes(app: FastifyInstance) {
 
   api.post(
     '/orders/:id/deliverer',
-    { config: { staff: 'operator' }, schema: { tags, params: IdParams, body: Type.Object({ deliverer_id: Type.Integer({ minimum: 1 }) }), response: replies(Ok) } },
+    { config: { staff: 'orders:write' }, schema: { tags, params: IdParams, body: Type.Object({ deliverer_id: Type.Integer({ minimum: 1 }) }), response: replies(Ok) } },
     async (request) => {
       await assignDeliverer(db, staffOf(request), Number(request.params.id), request.body.deliverer_id)
       return { ok: true }
@@ -117,7 +117,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   api.post(
     '/orders/:id/ship',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'orders:write' },
       schema: {
         tags,
         params: IdParams,
@@ -132,7 +132,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   )
 
-  api.post('/orders/:id/cancel', { config: { staff: 'operator' }, schema: { tags, params: IdParams, response: replies(Ok) } }, async (request) => {
+  api.post('/orders/:id/cancel', { config: { staff: 'orders:write' }, schema: { tags, params: IdParams, response: replies(Ok) } }, async (request) => {
     await cancelUnpaid(db, staffOf(request), Number(request.params.id))
     return { ok: true }
   })
@@ -140,7 +140,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   api.post(
     '/orders/:id/address',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'orders:write' },
       schema: {
         tags,
         summary: 'Change where an order not yet shipped goes (every unshipped line of its submission)',
@@ -158,7 +158,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   api.post(
     '/orders/:id/remark',
     {
-      config: { staff: 'support' },
+      config: { staff: 'order_remarks:write' },
       schema: {
         tags,
         summary: 'The staff’s own note on an order (the shopper never sees it)',
@@ -176,7 +176,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   api.post(
     '/orders/:id/close',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'orders:write' },
       schema: {
         tags,
         summary: 'Close an order not yet shipped, with a reason: stock and coupon return; a paid one is kept in refunds to send back',
@@ -191,7 +191,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   api.post(
     '/orders/ship-batch',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'orders:write' },
       schema: {
         tags,
         summary: 'Ship several orders, each with its carrier and tracking number; each succeeds or says why on its own',
@@ -211,7 +211,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   api.get(
     '/orders/slips',
     {
-      config: { staff: 'support' },
+      config: { staff: 'orders:read' },
       schema: {
         tags,
         summary: 'Packing slips of the named orders (ids joined by commas)',

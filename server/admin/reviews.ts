@@ -14,7 +14,7 @@ export default async function reviewRoutes(app: FastifyInstance) {
   api.get(
     '/reviews',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'reviews:read' },
       schema: { tags, querystring: Type.Object({ ...Paging, goods_id: OptNum(), hidden: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])) }), response: replies(Page(Review)) },
     },
     async (request) => {
@@ -22,7 +22,7 @@ export default async function reviewRoutes(app: FastifyInstance) {
       return reviewsPage(app.db, { goods_id: q.goods_id ? Number(q.goods_id) : undefined, hidden: q.hidden === undefined ? undefined : Number(q.hidden), ...pageOf(q) })
     },
   )
-  api.post('/reviews/:id/hidden', { config: { staff: 'operator' }, schema: { tags, params: IdParams, body: Type.Object({ hidden: Type.Boolean() }), response: replies(Ok) } }, async (request) => {
+  api.post('/reviews/:id/hidden', { config: { staff: 'reviews:write' }, schema: { tags, params: IdParams, body: Type.Object({ hidden: Type.Boolean() }), response: replies(Ok) } }, async (request) => {
     await setHidden(app.db, staffOf(request), Number(request.params.id), request.body.hidden)
     return { ok: true }
   })

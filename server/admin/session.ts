@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { STAFF_LOGIN_FAILS, endStaffSession, staffLogin, startStaffSession } from './auth'
 import { loginTry } from '../repos/access'
 import { Ok, replies, typed } from './kit'
+import { StaffMe } from '../../contract/office/roles'
 
-const Me = Type.Object({ id: Type.Integer(), username: Type.String(), display_name: Type.String(), role: Type.String() })
+const Me = StaffMe
 
 export default async function sessionRoutes(app: FastifyInstance) {
   const api = typed(app)
@@ -38,11 +39,14 @@ export default async function sessionRoutes(app: FastifyInstance) {
       if (!staff) return reply.code(401).send({ error: '用户名或密码错误' })
       await tried.passed()
       await startStaffSession(db, reply, staff.id)
-      return staff
+      return { ...staff, permissions: [...staff.permissions] }
     },
   )
 
-  api.get('/session', { config: { staff: 'support' }, schema: { tags: ['admin'], summary: 'The signed-in staff member', response: replies(Me) } }, async (request) => request.staff!)
+  api.get('/session', { config: { staff: 'signed-in' }, schema: { tags: ['admin'], summary: 'The signed-in staff member', response: replies(Me) } }, async (request) => ({
+    ...request.staff!,
+    permissions: [...request.staff!.permissions],
+  }))
 
   api.delete('/session', { config: { staff: 'public' }, schema: { tags: ['admin'], summary: 'End the staff session', response: replies(Ok) } }, async (request, reply) => {
     await endStaffSession(db, request, reply)

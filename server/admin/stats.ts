@@ -31,7 +31,7 @@ export default async function statsRoutes(app: FastifyInstance) {
   api.get(
     '/stats',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'stats:read' },
       schema: {
         tags,
         summary: 'Orders, paid amount, refunds and new members per day, week or month (shop days, both ends included), and the best sellers',
@@ -48,7 +48,7 @@ export default async function statsRoutes(app: FastifyInstance) {
   api.get(
     '/stats/export.csv',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'stats:read' },
       schema: {
         tags,
         summary: 'The same figures, or the best sellers, as CSV',

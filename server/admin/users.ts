@@ -26,7 +26,7 @@ export default async function userRoutes(app: FastifyInstance) {
   api.get(
     '/users',
     {
-      config: { staff: 'support' },
+      config: { staff: 'users:read' },
       schema: {
         tags,
         querystring: Type.Object({
@@ -47,7 +47,7 @@ export default async function userRoutes(app: FastifyInstance) {
   api.get(
     '/users/:id',
     {
-      config: { staff: 'support' },
+      config: { staff: 'users:read' },
       schema: { tags, params: IdParams, response: replies(Type.Object({ user: UserRow, team: Type.Array(Any), coupons: Type.Array(Any), addresses: Type.Array(Any), favourites: Type.Array(Any) })) },
     },
     async (request, reply) => (await userFull(db, Number(request.params.id))) ?? refuse(reply, 404, '用户不存在'),
@@ -56,7 +56,7 @@ export default async function userRoutes(app: FastifyInstance) {
   api.post(
     '/users/:id/adjust',
     {
-      config: { staff: 'owner' },
+      config: { staff: 'balances:write' },
       schema: {
         tags,
         summary: 'Move the balance (cents) or the points by a signed amount, with a reason',
@@ -74,7 +74,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
   api.post(
     '/users/:id/role',
-    { config: { staff: 'operator' }, schema: { tags, params: IdParams, body: Type.Object({ role: Type.Union([Type.Literal('shopper'), Type.Literal('deliverer')]) }), response: replies(Ok) } },
+    { config: { staff: 'users:write' }, schema: { tags, params: IdParams, body: Type.Object({ role: Type.Union([Type.Literal('shopper'), Type.Literal('deliverer')]) }), response: replies(Ok) } },
     async (request) => {
       await setRole(db, staffOf(request), Number(request.params.id), request.body.role)
       return { ok: true }
@@ -84,7 +84,7 @@ export default async function userRoutes(app: FastifyInstance) {
   api.get(
     '/users/:id/history',
     {
-      config: { staff: 'support' },
+      config: { staff: 'users:read' },
       schema: {
         tags,
         summary: 'A member’s balance (cents) or points movements, newest first',
@@ -99,7 +99,7 @@ export default async function userRoutes(app: FastifyInstance) {
   api.post(
     '/users/:id/disable',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'users:write' },
       schema: {
         tags,
         summary: 'Stop an account: its sessions end and its logins are refused',
@@ -117,7 +117,7 @@ export default async function userRoutes(app: FastifyInstance) {
   api.post(
     '/users/:id/enable',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'users:write' },
       schema: { tags, summary: 'Restore a stopped account', params: IdParams, body: Type.Object({ reason: Type.Optional(Type.String({ maxLength: 200 })) }), response: replies(Ok) },
     },
     async (request) => {

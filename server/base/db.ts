@@ -17,6 +17,7 @@ import { orderListVersionsMigration, afterSaleListVersionsMigration, type KeptTa
 import { livePaymentsMigration, type LiveTables } from '../schema/live'
 import { textsMigration, type TextsTables } from '../schema/texts'
 import { serverKeysMigration, type KeysTables } from '../schema/keys'
+import { afterSaleReturnsMigration, staffRolesMigration, type AfterSaleTables } from '../schema/aftersale'
 import { agencyReviewMigration } from '../schema/agency'
 import { categoryTreeMigration, goodsBinMigration, mediaMigration, type ShelvesTables } from '../schema/shelves'
 
@@ -38,6 +39,7 @@ export interface Database
     LiveTables,
     TextsTables,
     KeysTables,
+    AfterSaleTables,
     ShelvesTables {}
 
 export type DB = Kysely<Database>
@@ -69,6 +71,8 @@ const migrations: Record<string, Migration> = {
   '0230_texts': textsMigration,
   '0240_server_keys': serverKeysMigration,
   '0265_after_sale_list_versions': afterSaleListVersionsMigration,
+  '2027_01_03_aftersale_roles': staffRolesMigration,
+  '2027_01_03_aftersale_returns': afterSaleReturnsMigration,
   '0290_agency_review': agencyReviewMigration,
   '2027_01_03_catalog_tree': categoryTreeMigration,
   '2027_01_03_catalog_bin': goodsBinMigration,

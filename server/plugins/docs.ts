@@ -7,6 +7,7 @@ import type { Access } from './auth'
 import { SESSION_COOKIE } from './auth'
 import { STAFF_COOKIE } from '../admin/auth'
 import { ErrorReply, Ok } from '../admin/kit'
+import { BUILT_IN_PERMISSIONS, BUILT_IN_ROLES, grants, type Permission } from '../../contract/office/roles'
 import * as replySchemas from '../../contract/replies'
 import { OrderText } from '../../contract/replies'
 import { ENDPOINT_FIELDS, FIELDS, OFFICE_SUMMARIES, OFFICE_TAGS, REQUIRED_FIELDS, SUMMARIES } from './docs-text'
@@ -93,7 +94,7 @@ interface RouteNotes {
   /** A route under /pay/: a gateway's notification receiver or WeChat's web authorisation. */
   pay?: boolean
   access?: Access
-  staff?: string
+  staff?: string | readonly string[]
   loginRefusalStatus?: number
   busyStatus?: number
   refusedStatus?: number
@@ -153,7 +154,7 @@ function officeOperation(schema: FastifySchema, url: string, route: RouteOptions
   const tags = s.tags?.length ? s.tags : [OFFICE_TAGS[`admin: ${segment}`] ? `admin: ${segment}` : 'admin']
   const notes: RouteNotes = {
     shop: false,
-    staff: (route.config as { staff?: string } | undefined)?.staff,
+    staff: (route.config as { staff?: string | readonly string[] } | undefined)?.staff,
     multipart: s.consumes?.includes('multipart/form-data'),
     reply: NAMED.get((schema.response as Record<string, unknown> | undefined)?.['200']),
     hasBody: [route.method].flat().some((m) => m !== 'GET' && m !== 'HEAD' && m !== 'DELETE'),
@@ -252,6 +253,16 @@ const OFFICE_WHY: Record<string, string> = {
   '404': 'No such record',
   '409': "The change conflicts with the record's state",
   '429': 'Too many wrong passwords for the staff name or from the client',
+}
+
+/** Who may call a console route, from the permission it names; the built-in roles that hold it are named too. */
+function staffText(need: string | readonly string[] | undefined): string {
+  if (need === 'public') return 'Open without a staff session.'
+  if (need === 'signed-in' || !need) return 'Needs a staff session of any role.'
+  if (need === 'owner') return 'Needs a staff session of the built-in owner role.'
+  const any = [need].flat() as Permission[]
+  const roles = BUILT_IN_ROLES.filter((r) => any.some((p) => grants(BUILT_IN_PERMISSIONS[r], p)))
+  return `Needs a staff session whose role grants ${any.map((p) => `\`${p}\``).join(' or ')} (built-in: ${roles.join(', ')}; or a custom role holding it).`
 }
 
 function officeResponses(op: Json, notes: RouteNotes): Responses {
@@ -412,7 +423,7 @@ function completeDocument(doc: Json): Json {
         if (notes.upload) op.requestBody = { required: true, content: { 'multipart/form-data': { schema: MULTIPART_SHOP } } }
       } else {
         op.security = notes.staff === 'public' ? [] : [{ staffSession: [] }]
-        op.description = [notes.staff === 'public' ? 'Open without a staff session.' : `Needs a staff session of the role ${notes.staff} or above.`, op.description].filter(Boolean).join('\n\n')
+        op.description = [staffText(notes.staff), op.description].filter(Boolean).join('\n\n')
         op.responses = officeResponses(op, notes)
         if (notes.multipart && !op.requestBody) op.requestBody = { required: true, content: { 'multipart/form-data': { schema: MULTIPART_OFFICE } } }
         const body = op.requestBody as { content?: Record<string, { schema: Json; example?: unknown }> } | undefined

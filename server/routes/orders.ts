@@ -18,6 +18,7 @@ import {
   orderDetail,
   storeUploads,
   requestAfterSale,
+  sendReturn,
   returnReasons,
   ship,
 } from '../repos/orders'
@@ -200,6 +201,18 @@ export default async function ordersRoutes(instance: FastifyInstance) {
       return r.ok ? { code: 0, msg: r.msg } : refusal(r.msg)
     },
   )
+
+  // the parcel of an approved return or exchange, on its way back to the shop
+  shop.post('/WXAPI/Personinfo/returnSend', { config: { access: 'user' }, schema: body({ user_id: f.id(), order_id: f.id(), shipping_code: f.text(32), invoice_no: f.text(64) }) }, async (request) => {
+    const b = request.body
+    const userId = userOf(request)
+    if (!str(b.shipping_code)) return refusal('请选择物流')
+    const invoice = str(b.invoice_no).trim()
+    if (!invoice) return refusal('请填写物流单号')
+    if (!/^[A-Za-z0-9-]{4,40}$/.test(invoice)) return refusal('物流单号格式不正确')
+    const r = await sendReturn(db, { userId, orderId: int(b.order_id), shippingCode: str(b.shipping_code), invoiceNo: invoice })
+    return r.ok ? { code: 0, msg: r.msg } : refusal(r.msg)
+  })
 
   shop.post('/WXAPI/Personinfo/reason', {}, async () => ({ code: 0, msg: '', data: await returnReasons(db) }))
 

@@ -6,6 +6,113 @@ import { now } from '../base/time'
 import { DEMO_OWNER } from '../seed/office'
 import { ROUTE_NEEDS } from '../admin/index'
 
+/**
+ * The least built-in role of every console route, as the built-in roles opened them before roles were
+ * made of permissions (and for the routes added since, as they were meant): each built-in role must
+ * still be let through exactly there.
+ */
+const BUILT_IN_TABLE: Record<string, 'support' | 'operator' | 'owner'> = {
+  'GET /session': 'support',
+  'GET /staff': 'owner',
+  'POST /staff': 'owner',
+  'PATCH /staff/:id': 'owner',
+  'POST /staff/:id/password': 'owner',
+  'GET /audit': 'owner',
+  'GET /dashboard': 'support',
+  'GET /goods': 'operator',
+  'GET /goods/choices': 'operator',
+  'GET /goods/:id': 'operator',
+  'POST /goods': 'operator',
+  'PUT /goods/:id': 'operator',
+  'POST /goods/:id/sale': 'operator',
+  'POST /videos': 'operator',
+  'POST /pictures': 'operator',
+  'GET /banners': 'operator',
+  'POST /banners': 'operator',
+  'PUT /banners/:id': 'operator',
+  'DELETE /banners/:id': 'operator',
+  'GET /categories': 'operator',
+  'POST /categories': 'operator',
+  'PUT /categories/:id': 'operator',
+  'DELETE /categories/:id': 'operator',
+  'GET /texts': 'operator',
+  'PUT /texts/:key': 'operator',
+  'GET /coupons': 'operator',
+  'POST /coupons': 'operator',
+  'GET /orders': 'support',
+  'GET /orders/choices': 'support',
+  'GET /orders/:id': 'support',
+  'POST /orders/:id/deliverer': 'operator',
+  'POST /orders/:id/ship': 'operator',
+  'POST /orders/:id/cancel': 'operator',
+  'POST /orders/:id/address': 'operator',
+  'POST /orders/:id/remark': 'support',
+  'POST /orders/:id/close': 'operator',
+  'POST /orders/ship-batch': 'operator',
+  'GET /orders/slips': 'support',
+  'GET /after-sales': 'support',
+  'POST /after-sales/:id/accept': 'support',
+  'POST /after-sales/:id/refuse': 'support',
+  'GET /refunds': 'support',
+  'POST /refunds/:id/send': 'operator',
+  'GET /users': 'support',
+  'GET /users/:id': 'support',
+  'POST /users/:id/adjust': 'owner',
+  'POST /users/:id/role': 'operator',
+  'GET /users/:id/history': 'support',
+  'POST /users/:id/disable': 'operator',
+  'POST /users/:id/enable': 'operator',
+  'GET /agency/applications': 'support',
+  'POST /agency/applications/:id/approve': 'operator',
+  'POST /agency/applications/:id/refuse': 'operator',
+  'GET /agency/agents': 'support',
+  'GET /agency/agents/:id/team': 'support',
+  'GET /activities/flash': 'operator',
+  'POST /activities/flash': 'operator',
+  'PUT /activities/flash/:id': 'operator',
+  'DELETE /activities/flash/:id': 'operator',
+  'GET /activities/presale': 'operator',
+  'PUT /activities/presale/:goods_id': 'operator',
+  'DELETE /activities/presale/:goods_id': 'operator',
+  'GET /crowdfunding': 'operator',
+  'GET /crowdfunding/:id': 'operator',
+  'POST /crowdfunding': 'operator',
+  'PUT /crowdfunding/:id': 'operator',
+  'POST /crowdfunding/:id/state': 'operator',
+  'POST /crowdfunding/:id/tiers': 'operator',
+  'PUT /crowdfunding/:id/tiers/:tier': 'operator',
+  'GET /reviews': 'operator',
+  'POST /reviews/:id/hidden': 'operator',
+  'GET /orders/export.csv': 'operator',
+  'GET /after-sales/export.csv': 'operator',
+  'GET /settings': 'owner',
+  'GET /stats': 'operator',
+  'GET /stats/export.csv': 'operator',
+  'POST /categories/order': 'operator',
+  'POST /goods/batch/sale': 'operator',
+  'POST /goods/batch/category': 'operator',
+  'POST /goods/batch/delete': 'operator',
+  'GET /goods/bin': 'operator',
+  'POST /goods/bin/restore': 'operator',
+  'POST /goods/bin/purge': 'operator',
+  'GET /media': 'operator',
+  'POST /media': 'operator',
+  'GET /media/:id/uses': 'operator',
+  'DELETE /media/:id': 'operator',
+  'GET /roles': 'owner',
+  'POST /roles': 'owner',
+  'PUT /roles/:id': 'owner',
+  'DELETE /roles/:id': 'owner',
+  'GET /after-sales/choices': 'support',
+  'POST /after-sales/:id/approve': 'support',
+  'POST /after-sales/:id/receive': 'support',
+  'POST /after-sales/:id/replace': 'support',
+  'GET /refusal-reasons': 'owner',
+  'POST /refusal-reasons': 'owner',
+  'PUT /refusal-reasons/:id': 'owner',
+  'DELETE /refusal-reasons/:id': 'owner',
+}
+
 let app: FastifyInstance
 let owner: string, operator: string, support: string
 let shopper: { userId: number; cookie: string }
@@ -162,21 +269,26 @@ describe('role checks', () => {
     }
   })
 
-  it('every console route names its role, and every role below it is refused while that role passes', async () => {
+  it('every console route names a permission, and the built-in roles are let through exactly where they were', async () => {
     const rank = { support: 0, operator: 1, owner: 2 } as const
     const cookies = { support, operator, owner }
-    expect(ROUTE_NEEDS.size).toBeGreaterThan(40)
+    const seen = new Set<string>()
     for (const [key, need] of ROUTE_NEEDS) {
-      const [method, path] = key.split(' ')
-      expect([key, need]).toEqual([key, expect.stringMatching(/^(public|support|operator|owner)$/)])
-      if (need === 'public' || need === undefined) continue
-      const url = path.replace(/:[a-z]+/g, '1').replace(/\/\*$/, '')
+      const [method, full] = key.split(' ')
+      const path = full.replace(/^\/admin\/api/, '')
+      if (need === 'public') continue
+      for (const one of [need ?? ''].flat()) expect([key, one]).toEqual([key, expect.stringMatching(/^(signed-in|owner|[a-z_]+:(read|write))$/)])
+      const least = BUILT_IN_TABLE[`${method} ${path}`]
+      expect([key, least]).toEqual([key, expect.any(String)])
+      seen.add(`${method} ${path}`)
+      const url = full.replace(/:[a-z]+/g, '1').replace(/\/\*$/, '')
       for (const role of ['support', 'operator', 'owner'] as const) {
         const res = await app.inject({ method: method as 'GET', url, headers: { cookie: cookies[role] }, payload: method === 'GET' || method === 'DELETE' ? undefined : {} })
         const refused = res.statusCode === 403 || res.statusCode === 401
-        expect([key, role, refused]).toEqual([key, role, rank[role] < rank[need]])
+        expect([key, role, refused]).toEqual([key, role, rank[role] < rank[least]])
       }
     }
+    expect([...Object.keys(BUILT_IN_TABLE)].filter((k) => !seen.has(k))).toEqual([])
   })
 
   it.each([
@@ -596,7 +708,9 @@ describe('after-sale', () => {
 
   it('refuses with a reason: the order waits for shipment again and cannot then be accepted', async () => {
     const q = await request()
-    expect((await call('POST', `/after-sales/${q.id}/refuse`, support, { reason: '商品已出库，请收货后再申请' })).status).toBe(200)
+    const made = await call('POST', '/refusal-reasons', owner, { title: '商品已出库，请收货后再申请' })
+    expect(made.status).toBe(200)
+    expect((await call('POST', `/after-sales/${q.id}/refuse`, support, { reason_id: made.json.id })).status).toBe(200)
     const o = await app.db.selectFrom('orders').select(['pay_status', 'order_status']).where('id', '=', q.orderId).executeTakeFirstOrThrow()
     expect(o).toEqual({ pay_status: 1, order_status: 1 })
     expect((await call('POST', `/after-sales/${q.id}/accept`, support, { via: 'balance' })).status).toBe(409)

@@ -366,16 +366,20 @@ describe('reviews', () => {
 })
 
 describe('after-sale requests', () => {
+  // before shipment the order is held for the request; shipped goods come back first, the order's codes untouched
   it.each([
-    ['paid and unshipped', true, PAID],
-    ['shipped', false, SHIPPED],
-    ['unpaid', false, { order_status: 0, pay_status: 0, shipping_status: 0 }],
-  ])('for an own order %s (accepted: %s)', async (_l, ok, state) => {
+    ['paid and unshipped', 1, PAID, true, 3],
+    ['shipped, as a return', 1, SHIPPED, true, 1],
+    ['shipped, as an exchange', 2, SHIPPED, true, 1],
+    ['shipped, as a refund alone', 0, SHIPPED, false, 1],
+    ['cancelled', 1, { order_status: 3, pay_status: 1, shipping_status: 1 }, false, 1],
+    ['unpaid', 1, { order_status: 0, pay_status: 0, shipping_status: 0 }, false, 0],
+  ])('for an own order %s (type %s)', async (_l, type, state, ok, payStatus) => {
     const o = await orderIn(state)
-    const r = await postForm(app, '/WXAPI/Personinfo/returnsOrders', { order_id: o.id, user_id: shopper.userId, imgs: '', type: 1, goods_id: 5, rank: 2, content: '不想要了' }, shopper.cookie)
+    const r = await postForm(app, '/WXAPI/Personinfo/returnsOrders', { order_id: o.id, user_id: shopper.userId, imgs: '', type, goods_id: 5, rank: 2, content: '不想要了' }, shopper.cookie)
     expect(r.json.code === 0).toBe(ok)
     expect(typeof r.json.msg).toBe('string')
-    expect((await stateOf(o.id)).pay_status).toBe(ok ? 3 : state.pay_status)
+    expect((await stateOf(o.id)).pay_status).toBe(payStatus)
   })
 
   it("refuses another shopper's order and a goods not on the line", async () => {

@@ -305,6 +305,24 @@ const STEPS: Step[] = [
     },
   },
   { path: '/WXAPI/Personinfo/returnsOrders', who: 'demo', fields: { type: 9 } },
+  {
+    path: '/WXAPI/Personinfo/returnSend',
+    who: 'demo',
+    // a return the shop approved, waiting for the shopper's parcel
+    fields: async () => {
+      const o = await app.db
+        .selectFrom('orders')
+        .select(['id', 'goods_id'])
+        .where('user_id', '=', demoId())
+        .where('shipping_status', '=', 1)
+        .where('order_status', '=', 2)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+      await app.db.insertInto('after_sales').values({ order_id: o.id, user_id: demoId(), goods_id: o.goods_id, type: 1, reason_id: 1, content: '退货', created_at: 1, status: 4 }).execute()
+      return { order_id: o.id, shipping_code: 'SF', invoice_no: 'SF1234567' }
+    },
+  },
+  { path: '/WXAPI/Personinfo/returnSend', who: 'demo', fields: { order_id: 0, shipping_code: 'SF', invoice_no: 'SF1234567' } },
   { path: '/WXAPI/Personinfo/myInfo', who: 'demo' },
   { path: '/WXAPI/Personinfo/allTame', who: 'demo' },
   { path: '/WXAPI/Personinfo/is_dis', who: 'deliverer' },

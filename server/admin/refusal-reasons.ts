@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import { IdParams, Ok, replies, staffOf, typed } from './kit'
+import { deleteRefusalReason, refusalReasons, saveRefusalReason } from '../repos/office/aftersale'
+import { RefusalReason, RefusalReasonBody, RefusalReasonList } from '../../contract/office/aftersale'
+
+/** The list of reasons an after-sale refusal picks from, kept with the shop's settings. */
+export default async function refusalReasonRoutes(app: FastifyInstance) {
+  const api = typed(app)
+  const db = app.db
+  const tags = ['admin: settings']
+
+  api.get('/refusal-reasons', { config: { staff: 'settings:read' }, schema: { tags, response: replies(RefusalReasonList) } }, async () => ({ items: await refusalReasons(db) }))
+  api.post('/refusal-reasons', { config: { staff: 'settings:write' }, schema: { tags, body: RefusalReasonBody, response: replies(RefusalReason) } }, async (request) =>
+    saveRefusalReason(db, staffOf(request), null, request.body),
+  )
+  api.put('/refusal-reasons/:id', { config: { staff: 'settings:write' }, schema: { tags, params: IdParams, body: RefusalReasonBody, response: replies(RefusalReason) } }, async (request) =>
+    saveRefusalReason(db, staffOf(request), Number(request.params.id), request.body),
+  )
+  api.delete('/refusal-reasons/:id', { config: { staff: 'settings:write' }, schema: { tags, params: IdParams, response: replies(Ok) } }, async (request) => {
+    await deleteRefusalReason(db, staffOf(request), Number(request.params.id))
+    return { ok: true }
+  })
+}
