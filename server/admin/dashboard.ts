@@ -8,7 +8,6 @@ const Figures = Type.Object({ orders: Type.Integer(), paid_cents: Type.Integer()
 
 export default async function dashboardRoutes(app: FastifyInstance) {
   const api = typed(app)
-  const unpaidMinutes = () => Number((app.settings as unknown as { unpaidOrderMinutes?: number }).unpaidOrderMinutes ?? 30)
   api.get(
     '/dashboard',
     {
@@ -29,6 +28,6 @@ export default async function dashboardRoutes(app: FastifyInstance) {
         ),
       },
     },
-    async () => dashboard(app.db, now(), app.settings.timeZone, unpaidMinutes()),
+    async () => dashboard(app.db, now(), app.settings.timeZone, app.settings.unpaidOrderMinutes),
   )
 }

@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
 import { Refused, replies, sendCsv, typed } from './kit'
-import { statistics, statisticsCsv, type Grain } from '../repos/office/stats'
+import { bestSellers, bestSellersCsv, seriesCsv, statSeries, statistics, type Grain } from '../repos/office/stats'
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 const Query = Type.Object({ from: Day, to: Day, by: Type.Union([Type.Literal('day'), Type.Literal('week'), Type.Literal('month')]) })
@@ -59,8 +59,9 @@ export default async function statsRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const q = request.query
       period(q)
-      const s = await statistics(db, q.from, q.to, q.by as Grain, tz)
-      return sendCsv(reply, `${q.what === 'best' ? 'best-sellers' : 'statistics'}-${q.from}-${q.to}`, statisticsCsv(s, q.by as Grain, q.what), tz)
+      // each export reads only its own part of the figures
+      if (q.what === 'best') return sendCsv(reply, `best-sellers-${q.from}-${q.to}`, bestSellersCsv(await bestSellers(db, q.from, q.to, tz)), tz)
+      return sendCsv(reply, `statistics-${q.from}-${q.to}`, seriesCsv(await statSeries(db, q.from, q.to, q.by as Grain, tz), q.by as Grain), tz)
     },
   )
 }
