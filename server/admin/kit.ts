@@ -7,7 +7,7 @@ import { Refused } from '../repos/office/common'
 import { ErrorReply, Ok } from '../services/http'
 import { shopTimeText } from '../base/time'
 
-export { ErrorReply, Ok, Refused }
+export { Ok, Refused }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
