@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { allows, sessionStaff, type Need } from './auth'
-import { Refused } from './kit'
+import { ErrorReply, Refused } from './kit'
 import { catalogueChanged } from '../ready'
 import sessionRoutes from './session'
 import staffRoutes from './staff'
@@ -34,7 +34,14 @@ export const ROUTE_NEEDS = new Map<string, Need | undefined>()
 export default async function adminApi(app: FastifyInstance) {
   app.decorateRequest('staff', null)
   app.addHook('onRoute', (r) => {
-    for (const m of [r.method].flat()) if (m !== 'HEAD') ROUTE_NEEDS.set(`${m} ${r.url}`, (r.config as { staff?: Need } | undefined)?.staff)
+    const need = (r.config as { staff?: Need } | undefined)?.staff
+    for (const m of [r.method].flat()) if (m !== 'HEAD') ROUTE_NEEDS.set(`${m} ${r.url}`, need)
+    // the refusals every route meets besides its own: the staff check's, and validation's where a schema reads the request
+    const schema = r.schema as { response?: Record<string, unknown>; body?: unknown; querystring?: unknown; params?: unknown } | undefined
+    if (schema?.response) {
+      if (need !== 'public') schema.response = { ...schema.response, 401: ErrorReply, 403: ErrorReply }
+      if (schema.body || schema.querystring || schema.params) schema.response = { ...schema.response, 400: ErrorReply }
+    }
   })
 
   app.addHook('onRequest', async (request, reply) => {

@@ -1,0 +1,43 @@
+/**
+ * The back office's API under /admin/api, one file per console area. `OFFICE` lists every route
+ * ("METHOD /path", as the server registers it) with what it takes and answers; the console's
+ * client derives from it which reply a path gives, so a call paired with the wrong reply fails the
+ * type check.
+ */
+import type { Static, TSchema } from 'typebox'
+import type { Wire } from './kit'
+import { GOODS } from './goods'
+
+export * from './kit'
+export * from './goods'
+
+export const OFFICE = {
+  ...GOODS,
+} as const satisfies Record<string, Wire>
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
+type Routes = typeof OFFICE
+type RouteKey<M extends Method> = Extract<keyof Routes, `${M} /${string}`>
+
+// a path value is a number, but for the named text keys
+type ParamText<N extends string> = N extends 'key' ? string : number
+/** A route's path with its parameters filled: '/goods/:id' → `/goods/${number}`. */
+export type Filled<S extends string> = S extends `${infer A}:${infer N}/${infer B}`
+  ? `${A}${ParamText<N>}/${Filled<B>}`
+  : S extends `${infer A}:${infer N}`
+    ? `${A}${ParamText<N>}`
+    : S
+
+type PathOfKey<K> = K extends `${Method} ${infer P}` ? Filled<P> : never
+type Part<W, F extends keyof Wire> = W extends { [k in F]: infer S extends TSchema } ? Static<S> : undefined
+
+/** The paths the console may send a method to. */
+export type OfficePath<M extends Method> = PathOfKey<RouteKey<M>>
+type Matching<M extends Method, P extends string> = { [K in RouteKey<M>]: P extends PathOfKey<K> ? Routes[K] : never }[RouteKey<M>]
+
+/** What the route of a method and path answers. */
+export type OfficeReply<M extends Method, P extends string> = Part<Matching<M, P>, 'reply'>
+/** What it takes as its body (undefined: none). */
+export type OfficeBody<M extends Method, P extends string> = Part<Matching<M, P>, 'body'>
+/** Its query values (undefined: none). */
+export type OfficeQuery<M extends Method, P extends string> = Part<Matching<M, P>, 'query'>
