@@ -22,11 +22,7 @@ type RouteKey<M extends Method> = Extract<keyof Routes, `${M} /${string}`>
 // a path value is a number, but for the named text keys
 type ParamText<N extends string> = N extends 'key' ? string : number
 /** A route's path with its parameters filled: '/goods/:id' → `/goods/${number}`. */
-export type Filled<S extends string> = S extends `${infer A}:${infer N}/${infer B}`
-  ? `${A}${ParamText<N>}/${Filled<B>}`
-  : S extends `${infer A}:${infer N}`
-    ? `${A}${ParamText<N>}`
-    : S
+export type Filled<S extends string> = S extends `${infer A}:${infer N}/${infer B}` ? `${A}${ParamText<N>}/${Filled<B>}` : S extends `${infer A}:${infer N}` ? `${A}${ParamText<N>}` : S
 
 type PathOfKey<K> = K extends `${Method} ${infer P}` ? Filled<P> : never
 type Part<W, F extends keyof Wire> = W extends { [k in F]: infer S extends TSchema } ? Static<S> : undefined

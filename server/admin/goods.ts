@@ -68,9 +68,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
     },
   )
 
-  api.get('/goods/choices', { config: { staff: 'operator' }, schema: { tags, response: answers(GoodsChoices) } }, async () =>
-    goodsChoices(db),
-  )
+  api.get('/goods/choices', { config: { staff: 'operator' }, schema: { tags, response: answers(GoodsChoices) } }, async () => goodsChoices(db))
 
   api.get('/goods/:id', { config: { staff: 'operator' }, schema: { tags, params: IdParams, response: answers(GoodsFull, 404) } }, async (request, reply) => {
     const g = await goodsFull(db, Number(request.params.id))
