@@ -3,9 +3,10 @@
  * export or on a packing slip. A code without a word here is shown as it stands, so a new one is
  * seen rather than hidden.
  */
+import type { OrderState } from './orderState'
 
-/** An order's state as the console filters it (`stateOf` on the server). */
-export const ORDER_STATE_TEXT: Record<string, string> = {
+/** An order's state as the console filters and shows it (`orderState`). */
+export const ORDER_STATE_TEXT: Record<OrderState, string> = {
   unpaid: '待付款',
   to_ship: '待发货',
   to_receive: '待收货',

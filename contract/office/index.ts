@@ -6,13 +6,49 @@
  */
 import type { Static, TSchema } from 'typebox'
 import type { Wire } from './kit'
+import { SESSION } from './session'
+import { STAFF } from './staff'
+import { DASHBOARD } from './dashboard'
 import { GOODS } from './goods'
+import { CONTENT } from './content'
+import { COUPONS } from './coupons'
+import { ORDERS } from './orders'
+import { AFTERSALE } from './aftersale'
+import { USERS } from './users'
+import { CROWDFUNDING } from './crowdfunding'
+import { REVIEWS } from './reviews'
+import { SETTINGS } from './settings'
+import { STATS } from './stats'
 
 export * from './kit'
+export * from './session'
+export * from './staff'
+export * from './dashboard'
 export * from './goods'
+export * from './content'
+export * from './coupons'
+export * from './orders'
+export * from './aftersale'
+export * from './users'
+export * from './crowdfunding'
+export * from './reviews'
+export * from './settings'
+export * from './stats'
 
 export const OFFICE = {
+  ...SESSION,
+  ...STAFF,
+  ...DASHBOARD,
   ...GOODS,
+  ...CONTENT,
+  ...COUPONS,
+  ...ORDERS,
+  ...AFTERSALE,
+  ...USERS,
+  ...CROWDFUNDING,
+  ...REVIEWS,
+  ...SETTINGS,
+  ...STATS,
 } as const satisfies Record<string, Wire>
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'

@@ -4,7 +4,7 @@
  * of its routes ("METHOD /path" under /admin/api → what the route takes and answers). The server
  * validates and serialises with the schemas; the console reads the types only.
  */
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type Static, type TEnum, type TSchema } from 'typebox'
 
 /** Query and path values arrive as text. */
 export const Num = () => Type.String({ pattern: '^\\d{1,9}$' })
@@ -40,6 +40,22 @@ export type Items<T> = { items: T[] }
 /** An id and a name: a category, an area, a flash-sale slot. */
 export const Named = Type.Object({ id: Type.Integer(), name: Type.String() })
 export type Named = Static<typeof Named>
+
+/** One of a fixed list of words (a state, a role): `{ type: 'string', enum: [...] }`. */
+export const OneOf = <const T extends readonly string[]>(words: T): TEnum<[...T]> => Type.Enum(words, { type: 'string' }) as never
+
+/** A value that may be missing in its row. */
+export const Nullable = <T extends TSchema>(s: T) => Type.Union([s, Type.Null()])
+
+/** A download: CSV text (UTF-8 with a byte order mark). */
+export const Csv = Type.String({ description: 'CSV text (UTF-8 with a byte order mark), one row per record' })
+
+/** A line of text that is not only spaces. */
+export const Line = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: '\\S' })
+/** A mainland mobile number. */
+export const Mobile = Type.String({ pattern: '^1\\d{10}$' })
+/** Unix seconds a staff member sets (up to 2100). */
+export const Time = Type.Integer({ minimum: 0, maximum: 4_102_444_800 })
 
 /** What one console route takes and answers. */
 export interface Wire {

@@ -1,33 +1,9 @@
-import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
-import { IdParams, Ok, Page, Paging, Refused, pageOf, replies, staffOf, typed } from './kit'
-import { AFTER_SALE_STATES, REFUND_STATES, acceptAfterSale, afterSalesPage, auditRefund, refundsDue, refuseAfterSale, sendRefund } from '../repos/office/aftersale'
+import { Refused, answers, pageOf, staffOf, typed } from './kit'
+import { IdParams, Ok } from '../../contract/office/kit'
+import { AcceptBody, Accepted, AfterSalesPage, AfterSalesQuery, RefundsQuery, Refunds, RefuseBody } from '../../contract/office/aftersale'
+import { acceptAfterSale, afterSalesPage, auditRefund, refundsDue, refuseAfterSale, sendRefund } from '../repos/office/aftersale'
 import { sendLiveRefund } from '../live-payments'
-
-const Request = Type.Object({ id: Type.Integer(), order_id: Type.Integer(), status: Type.Integer(), order_sn: Type.String(), total_amount_cents: Type.Integer() }, { additionalProperties: true })
-const Kept = Type.Object({
-  id: Type.Integer(),
-  payment_id: Type.String(),
-  kind: Type.String(),
-  ref: Type.String(),
-  amount_cents: Type.Integer(),
-  channel: Type.String(),
-  transaction_id: Type.String(),
-  reason: Type.String(),
-  status: Type.String(),
-  created_at: Type.Integer(),
-  refunded_at: Type.Integer(),
-  user_mobile: Type.String(),
-  /** What goes back (all of amount_cents, or an after-sale line's part). */
-  refund_cents: Type.Integer(),
-  /** The payment the money came through: its out_trade_no at the gateway. */
-  trade_no: Type.String(),
-  out_refund_no: Type.String(),
-  /** Why the gateway last refused it. */
-  failure: Type.String(),
-  after_sale_id: Type.Integer(),
-  updated_at: Type.Integer(),
-})
 
 /** After-sale requests and the payments waiting for refund. */
 export default async function afterSaleRoutes(app: FastifyInstance) {
@@ -39,7 +15,7 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
     '/after-sales',
     {
       config: { staff: 'support' },
-      schema: { tags, querystring: Type.Object({ ...Paging, status: Type.Optional(Type.Union(AFTER_SALE_STATES.map((s) => Type.Literal(s)))) }), response: replies(Page(Request)) },
+      schema: { tags, querystring: AfterSalesQuery, response: answers(AfterSalesPage) },
     },
     async (request) => afterSalesPage(db, { status: request.query.status, ...pageOf(request.query) }),
   )
@@ -51,14 +27,8 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
       schema: {
         tags,
         params: IdParams,
-        body: Type.Object({ via: Type.Union([Type.Literal('balance'), Type.Literal('gateway')]) }),
-        response: replies(
-          Type.Object({
-            refund_cents: Type.Integer(),
-            refund_state: Type.Optional(Type.String({ description: 'through a live gateway: refunded, processing or failed (retried from the refunds list)' })),
-            msg: Type.Optional(Type.String()),
-          }),
-        ),
+        body: AcceptBody,
+        response: answers(Accepted, 404, 409),
       },
     },
     async (request) => {
@@ -76,26 +46,22 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
     },
   )
 
-  api.post(
-    '/after-sales/:id/refuse',
-    { config: { staff: 'support' }, schema: { tags, params: IdParams, body: Type.Object({ reason: Type.String({ minLength: 2, maxLength: 200, pattern: '\\S' }) }), response: replies(Ok) } },
-    async (request) => {
-      await refuseAfterSale(db, staffOf(request), Number(request.params.id), request.body.reason)
-      return { ok: true }
-    },
-  )
+  api.post('/after-sales/:id/refuse', { config: { staff: 'support' }, schema: { tags, params: IdParams, body: RefuseBody, response: answers(Ok, 404, 409) } }, async (request) => {
+    await refuseAfterSale(db, staffOf(request), Number(request.params.id), request.body.reason)
+    return { ok: true }
+  })
 
   api.get(
     '/refunds',
     {
       config: { staff: 'support' },
-      schema: { tags, querystring: Type.Object({ status: Type.Optional(Type.Union(REFUND_STATES.map((s) => Type.Literal(s)))) }), response: replies(Type.Object({ items: Type.Array(Kept) })) },
+      schema: { tags, querystring: RefundsQuery, response: answers(Refunds) },
     },
     async (request) => ({ items: await refundsDue(db, request.query.status) }),
   )
 
   // sends a pending refund, or tries a failed one again (with a live gateway: through the channel the money came by)
-  api.post('/refunds/:id/send', { config: { staff: 'operator' }, schema: { tags, params: IdParams, response: replies(Ok) } }, async (request) => {
+  api.post('/refunds/:id/send', { config: { staff: 'operator' }, schema: { tags, params: IdParams, response: answers(Ok, 409) } }, async (request) => {
     const id = Number(request.params.id)
     if (app.settings.paymentGateway !== 'live') {
       await sendRefund(db, staffOf(request), id, app.settings.paymentGateway)

@@ -5,11 +5,12 @@ import type { DB, Database } from '../db'
 import { PASSWORD_COST_LOG2, verifyLogin } from '../passwords'
 import { now } from '../time'
 import { cookieOf } from '../http'
+import { STAFF_ROLES, type StaffRole } from '../../contract/office/session'
 
 export const STAFF_COOKIE = 'admin_sid'
 export const STAFF_PATH = '/admin'
-export const ROLES = ['support', 'operator', 'owner'] as const
-export type Role = (typeof ROLES)[number]
+export const ROLES = STAFF_ROLES
+export type Role = StaffRole
 
 /** What a route needs: a role (owner passes every check, operator every support check) or nothing. */
 export type Need = Role | 'public'

@@ -30,11 +30,6 @@ export function answers<T extends TSchema>(ok: T, ...refusals: Refusal[]): { 200
   return { 200: ok, ...Object.fromEntries(refusals.map((s) => [s, ErrorReply])) }
 }
 
-/** Reply schemas with the refusals every console route may answer. */
-export function replies<T extends TSchema>(ok: T) {
-  return { 200: ok, 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply, 409: ErrorReply, 429: ErrorReply }
-}
-
 export function pageOf(q: { page?: string; size?: string }, d = 20) {
   const size = Math.min(100, Math.max(1, Number(q.size ?? d) || d))
   const page = Math.max(1, Number(q.page ?? 1) || 1)

@@ -5,12 +5,13 @@ import { now } from '../../time'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 import { lockUser, transact } from '../../dialect'
+import { AFTER_SALE_CODES, AFTER_SALE_STATES, REFUND_STATES, type AfterSalesPage, type KeptRefund } from '../../../contract/office/aftersale'
 
-/** Request states: 0 open, 1 accepted, 2 refused, 3 closed as a repeat of an earlier request. */
-export const AFTER_SALE = { open: 0, accepted: 1, refused: 2, repeat: 3 } as const
-export const AFTER_SALE_STATES = ['open', 'accepted', 'refused', 'repeat'] as const
+/** Request states by their codes. */
+export const AFTER_SALE = AFTER_SALE_CODES
+export { AFTER_SALE_STATES, REFUND_STATES }
 
-export async function afterSalesPage(db: DB, q: { status?: (typeof AFTER_SALE_STATES)[number]; size: number; offset: number }) {
+export async function afterSalesPage(db: DB, q: { status?: (typeof AFTER_SALE_STATES)[number]; size: number; offset: number }): Promise<AfterSalesPage> {
   let base = db
     .selectFrom('after_sales')
     .innerJoin('orders', 'orders.id', 'after_sales.order_id')
@@ -177,10 +178,7 @@ export async function refuseAfterSale(db: DB, by: Staff, id: number, reason: str
   })
 }
 
-/** Money the shop took for something it could not sell (a second payment, or one for an expired order): to send back, or sent. */
-export const REFUND_STATES = ['pending', 'processing', 'refunded', 'failed'] as const
-
-export async function refundsDue(db: DB, status?: (typeof REFUND_STATES)[number]) {
+export async function refundsDue(db: DB, status?: (typeof REFUND_STATES)[number]): Promise<KeptRefund[]> {
   let q = db.selectFrom('refunds').leftJoin('users', 'users.id', 'refunds.user_id')
   if (status) q = q.where('refunds.status', '=', status)
   const rows = await q

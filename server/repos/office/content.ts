@@ -3,16 +3,12 @@ import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../markup'
 
-/** The shop texts the console edits: plain text, escaped markup, or a picture path. */
-export const SITE_TEXTS = {
-  agreement: 'text',
-  user_agreement: 'markup',
-  remind_pic: 'picture',
-  presale_poster: 'picture',
-} as const
-export type SiteKey = keyof typeof SITE_TEXTS
+import { SITE_TEXTS, type SiteKey } from '../../../contract/office/content'
+import type { Banner, Category, CategoryCounted, SiteTexts } from '../../../contract/office/content'
 
-export async function banners(db: DB) {
+export { SITE_TEXTS, type SiteKey }
+
+export async function banners(db: DB): Promise<Banner[]> {
   return db.selectFrom('banners').select(['id', 'ad_code', 'target', 'sort']).orderBy('sort').orderBy('id').execute()
 }
 
@@ -20,7 +16,7 @@ async function pictureExists(db: DB, path: string) {
   if (!(await db.selectFrom('pictures').select('path').where('path', '=', path).executeTakeFirst())) throw new Refused(400, '图片不存在，请重新上传')
 }
 
-export async function saveBanner(db: DB, by: Staff, id: number | null, b: { ad_code: string; target: string; sort: number }) {
+export async function saveBanner(db: DB, by: Staff, id: number | null, b: { ad_code: string; target: string; sort: number }): Promise<Banner> {
   await pictureExists(db, b.ad_code)
   return db.transaction().execute(async (trx) => {
     const before = id === null ? null : await trx.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst()
@@ -43,7 +39,7 @@ export async function deleteBanner(db: DB, by: Staff, id: number) {
   })
 }
 
-export async function categories(db: DB) {
+export async function categories(db: DB): Promise<CategoryCounted[]> {
   const rows = await db.selectFrom('categories').select(['id', 'name', 'image', 'haibao_img', 'sort']).orderBy('sort').orderBy('id').execute()
   const counts = await db
     .selectFrom('goods')
@@ -54,7 +50,7 @@ export async function categories(db: DB) {
   return rows.map((r) => ({ ...r, goods_count: byCat.get(r.id) ?? 0 }))
 }
 
-export async function saveCategory(db: DB, by: Staff, id: number | null, c: { name: string; image: string; haibao_img: string; sort: number }) {
+export async function saveCategory(db: DB, by: Staff, id: number | null, c: { name: string; image: string; haibao_img: string; sort: number }): Promise<Category> {
   for (const p of [c.image, c.haibao_img]) if (p) await pictureExists(db, p)
   return db.transaction().execute(async (trx) => {
     const before = id === null ? null : await trx.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst()
@@ -81,7 +77,7 @@ export async function deleteCategory(db: DB, by: Staff, id: number) {
   })
 }
 
-export async function siteTexts(db: DB) {
+export async function siteTexts(db: DB): Promise<SiteTexts> {
   const rows = await db.selectFrom('site_texts').select(['key', 'value']).where('key', 'in', Object.keys(SITE_TEXTS)).execute()
   const out: Record<string, string> = Object.fromEntries(Object.keys(SITE_TEXTS).map((k) => [k, '']))
   for (const r of rows) out[r.key] = SITE_TEXTS[r.key as SiteKey] === 'markup' ? unescapeMarkup(r.value) : r.value

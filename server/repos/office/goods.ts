@@ -6,6 +6,7 @@ import { now } from '../../time'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../markup'
+import type { GoodsChoices, GoodsFull, GoodsPage } from '../../../contract/office/goods'
 
 export interface GoodsInput {
   goods_name: string
@@ -27,7 +28,7 @@ export interface GoodsInput {
   store_count_was?: number
 }
 
-export async function goodsPage(db: DB, q: { text?: string; cat_id?: number; on_sale?: number; size: number; offset: number }) {
+export async function goodsPage(db: DB, q: { text?: string; cat_id?: number; on_sale?: number; size: number; offset: number }): Promise<GoodsPage> {
   let base = db.selectFrom('goods').leftJoin('categories', 'categories.id', 'goods.cat_id')
   if (q.text) base = base.where(containsText(db, sql.ref('goods.goods_name'), q.text))
   if (q.cat_id) base = base.where('goods.cat_id', '=', q.cat_id)
@@ -52,7 +53,7 @@ export async function goodsPage(db: DB, q: { text?: string; cat_id?: number; on_
   return { total: count, items: items.map((g) => ({ ...g, cat_name: g.cat_name ?? '' })) }
 }
 
-export async function goodsFull(db: DB, id: number) {
+export async function goodsFull(db: DB, id: number): Promise<GoodsFull | null> {
   const g = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
   if (!g) return null
   const images = await db.selectFrom('goods_images').select('path').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
@@ -126,7 +127,7 @@ export const STOCK_MOVED = '库存已变化，请刷新后再改'
  * only while it still is the figure the form was opened with (`store_count_was`): otherwise the
  * save is refused, so units sold meanwhile are never put on sale again.
  */
-export async function saveGoods(db: DB, by: Staff, id: number | null, g: GoodsInput) {
+export async function saveGoods(db: DB, by: Staff, id: number | null, g: GoodsInput): Promise<GoodsFull> {
   await check(db, g)
   return transact(db, async (trx) => {
     // the row first: an order taking stock now waits for this save, or this save for it
@@ -187,7 +188,7 @@ export async function setOnSale(db: DB, by: Staff, id: number, on: boolean) {
 }
 
 /** The lists the goods form picks from. */
-export async function goodsChoices(db: DB) {
+export async function goodsChoices(db: DB): Promise<GoodsChoices> {
   const [categories, areas, flash_categories] = await Promise.all([
     db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('areas').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),

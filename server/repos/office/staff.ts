@@ -4,14 +4,15 @@ import { hashPassword } from '../../passwords'
 import { now } from '../../time'
 import { audit, endStaffSessions, type Role, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
+import type { AuditPage, StaffRow } from '../../../contract/office/staff'
 
 const PUBLIC = ['id', 'username', 'display_name', 'role', 'disabled', 'created_at'] as const
 
-export async function listStaff(db: DB) {
+export async function listStaff(db: DB): Promise<StaffRow[]> {
   return db.selectFrom('staff').select(PUBLIC).orderBy('id').execute()
 }
 
-export async function createStaff(db: DB, by: Staff, s: { username: string; display_name: string; role: Role; password: string }, costLog2?: number) {
+export async function createStaff(db: DB, by: Staff, s: { username: string; display_name: string; role: Role; password: string }, costLog2?: number): Promise<StaffRow> {
   const password_hash = await hashPassword(s.password, costLog2)
   return db.transaction().execute(async (trx) => {
     const taken = await trx.selectFrom('staff').select('id').where('username', '=', s.username).executeTakeFirst()
@@ -23,7 +24,7 @@ export async function createStaff(db: DB, by: Staff, s: { username: string; disp
 }
 
 /** Changes a staff member's role, name or disabled flag; the owner cannot lock themselves out. */
-export async function updateStaff(db: DB, by: Staff, id: number, patch: { role?: Role; display_name?: string; disabled?: boolean }) {
+export async function updateStaff(db: DB, by: Staff, id: number, patch: { role?: Role; display_name?: string; disabled?: boolean }): Promise<StaffRow> {
   return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('staff').select(PUBLIC).where('id', '=', id).executeTakeFirst()
     if (!before) throw new Refused(404, '员工不存在')
@@ -50,7 +51,7 @@ export async function resetStaffPassword(db: DB, by: Staff, id: number, password
   })
 }
 
-export async function auditPage(db: DB, q: { action?: string; size: number; offset: number }) {
+export async function auditPage(db: DB, q: { action?: string; size: number; offset: number }): Promise<AuditPage> {
   let base = db.selectFrom('audit_log')
   if (q.action) base = base.where('action', 'like', `${q.action.replace(/[%_\\]/g, '')}%`)
   const { count, rows: items } = await countAndPage(base, q, (b) => b.selectAll().orderBy('id', 'desc'))

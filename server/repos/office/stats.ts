@@ -2,6 +2,7 @@ import type { DB } from '../../db'
 import { shopDay } from '../../time'
 import { csvLine, BOM } from './exports'
 import { yuan } from '../../money'
+import type { Stats } from '../../../contract/office/stats'
 
 export type Grain = 'day' | 'week' | 'month'
 
@@ -37,7 +38,7 @@ export function bucketOf(day: string, grain: Grain): string {
  * orders made, amount paid, money given back (accepted after-sales, and kept payments sent back)
  * and new members; and the best-selling goods of the period by units paid for.
  */
-export async function statistics(db: DB, from: string, to: string, grain: Grain, timeZone: string) {
+export async function statistics(db: DB, from: string, to: string, grain: Grain, timeZone: string): Promise<Stats> {
   const lo = startOf(from, timeZone)
   const hi = startOf(addDays(to, 1), timeZone)
   const buckets = new Map<string, Bucket>()

@@ -1,0 +1,20 @@
+import { Type, type Static } from 'typebox'
+import { Ok, OneOf, type Wire } from './kit'
+
+/** Staff roles, least first: each passes every check of the ones before it. */
+export const STAFF_ROLES = ['support', 'operator', 'owner'] as const
+export type StaffRole = (typeof STAFF_ROLES)[number]
+export const StaffRole = OneOf(STAFF_ROLES)
+
+export const LoginBody = Type.Object({ username: Type.String({ minLength: 1, maxLength: 64 }), password: Type.String({ minLength: 1, maxLength: 128 }) })
+export type LoginBody = Static<typeof LoginBody>
+
+/** The signed-in staff member. */
+export const Me = Type.Object({ id: Type.Integer(), username: Type.String(), display_name: Type.String(), role: StaffRole })
+export type Me = Static<typeof Me>
+
+export const SESSION = {
+  'POST /session': { body: LoginBody, reply: Me },
+  'GET /session': { reply: Me },
+  'DELETE /session': { reply: Ok },
+} as const satisfies Record<string, Wire>
