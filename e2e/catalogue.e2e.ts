@@ -1,8 +1,8 @@
 import QRCode from 'qrcode'
 import { test, expect, openShop, loginAs, longPress, type Shop } from './fixtures'
-import { hashPassword } from '../server/passwords'
-import { shopTimeText } from '../server/time'
-import { catalogueChanged } from '../server/ready'
+import { hashPassword } from '../server/services/passwords'
+import { shopTimeText } from '../server/base/time'
+import { catalogueChanged } from '../server/base/ready'
 import type { Page } from '@playwright/test'
 import { png } from './png'
 

@@ -95,7 +95,7 @@ test('banners and the agreement the back office changed show on the next launch,
 
   // the back office puts another picture first and rewrites the agreement
   const { setSiteText } = await import('../server/repos/home')
-  const { catalogueChanged } = await import('../server/ready')
+  const { catalogueChanged } = await import('../server/base/ready')
   const pics = await shop.db.selectFrom('banners').select(['id', 'ad_code']).orderBy('sort').orderBy('id').execute()
   await shop.db
     .updateTable('banners')

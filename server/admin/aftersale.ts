@@ -3,7 +3,7 @@ import { Refused, answers, pageOf, staffOf, typed } from './kit'
 import { IdParams, Ok } from '../../contract/office/kit'
 import { AcceptBody, Accepted, AfterSalesPage, AfterSalesQuery, RefundsQuery, Refunds, RefuseBody } from '../../contract/office/aftersale'
 import { acceptAfterSale, afterSalesPage, auditRefund, refundsDue, refuseAfterSale, sendRefund } from '../repos/office/aftersale'
-import { sendLiveRefund } from '../live-payments'
+import { sendLiveRefund } from '../services/live-payments'
 
 /** After-sale requests and the payments waiting for refund. */
 export default async function afterSaleRoutes(app: FastifyInstance) {

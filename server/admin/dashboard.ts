@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { now } from '../time'
+import { now } from '../base/time'
 import { answers, typed } from './kit'
 import { Dashboard } from '../../contract/office/dashboard'
 import { dashboard } from '../repos/office/dashboard'

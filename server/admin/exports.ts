@@ -6,7 +6,7 @@ import { OrdersExportQuery } from '../../contract/office/orders'
 import { AFTER_SALE_CODES, AfterSalesExportQuery } from '../../contract/office/aftersale'
 import { audit } from './auth'
 import { afterSalesCsv, ordersCsv } from '../repos/office/exports'
-import { shopTimeText, now } from '../time'
+import { shopTimeText, now } from '../base/time'
 
 /** Sends CSV as a download named after what it holds and when it was made (the shop's time). */
 export function sendCsv(reply: FastifyReply, name: string, body: string | AsyncGenerator<string>, timeZone: string) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { allows, sessionStaff, type Need } from './auth'
 import { ErrorReply, Refused } from './kit'
-import { catalogueChanged } from '../ready'
+import { catalogueChanged } from '../base/ready'
 import sessionRoutes from './session'
 import staffRoutes from './staff'
 import dashboardRoutes from './dashboard'

@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
-import type { DB } from '../db'
-import { now } from '../time'
-import { lockName, tableNames } from '../dialect'
-import { catalogueChanged } from '../ready'
+import type { DB } from '../base/db'
+import { now } from '../base/time'
+import { lockName, tableNames } from '../base/dialect'
+import { catalogueChanged } from '../base/ready'
 import { readTexts, writeTexts } from './lists'
 
 export async function userByMobile(db: DB, mobile: string) {

@@ -1,9 +1,9 @@
-import type { DB } from '../db'
+import type { DB } from '../base/db'
 import { countAndPage, totalPages, type Paging } from './paging'
-import { now } from '../time'
-import { yuan } from '../money'
-import { nameContains, readAtOnce } from '../dialect'
-import { catalogueChanged, VERSION_COLUMN } from '../ready'
+import { now } from '../base/time'
+import { yuan } from '../base/money'
+import { nameContains, readAtOnce } from '../base/dialect'
+import { catalogueChanged, VERSION_COLUMN } from '../base/ready'
 import { goodsSessions } from './flash'
 import type {
   FavouriteWire,
@@ -18,7 +18,7 @@ import type {
   ReplyBody,
 } from '../../contract/replies'
 import { readTexts } from './lists'
-import { compiledOnce } from '../compiled'
+import { compiledOnce } from '../base/compiled'
 
 export const PAGE_SIZE = 12
 /** A search text longer than this is answered with no goods rather than scanned. */

@@ -1,6 +1,6 @@
-import type { DB } from '../db'
-import { yuan } from '../money'
-import { catalogueChanged } from '../ready'
+import type { DB } from '../base/db'
+import { yuan } from '../base/money'
+import { catalogueChanged } from '../base/ready'
 import { presaleColumns, presaleItem } from './catalogue'
 import type { HomeCategoryWire, HomeGoodsWire } from '../../contract/replies'
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { SENDS_READY, sendFresh, sendReady, type Ready, type ReadyOptions } from '../ready'
+import { SENDS_READY, sendFresh, sendReady, type Ready, type ReadyOptions } from '../base/ready'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { DB } from '../db'
-import { AreasReply, FavouritesReply, FlashCategoriesReply, GoodsDetailReply, FlashGoodsReply, GoodsListReply, NO_GOODS_LIST, PresaleListReply } from '../replies'
-import { body, f, form, int, str } from '../http'
-import { userOf } from '../auth'
+import type { DB } from '../base/db'
+import { AreasReply, FavouritesReply, FlashCategoriesReply, GoodsDetailReply, FlashGoodsReply, GoodsListReply, NO_GOODS_LIST, PresaleListReply } from '../services/replies'
+import { body, f, form, int, str } from '../services/http'
+import { userOf } from '../plugins/auth'
 import {
   MAX_SEARCH,
   PAGE_SIZE,

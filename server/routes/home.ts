@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, f, int } from '../http'
+import { body, f, int } from '../services/http'
 import { banners, homeData, siteText, endPresaleIfPassed } from '../repos/home'
 import { signedToday } from '../repos/personal'
-import { shopTimeText } from '../time'
-import { SENDS_READY, sendReady } from '../ready'
-import { BannersReply } from '../replies'
+import { shopTimeText } from '../base/time'
+import { SENDS_READY, sendReady } from '../base/ready'
+import { BannersReply } from '../services/replies'
 import type { AgreementReply, CodeReply, HomeReply, RemindReply } from '../../contract/replies'
 
 /** Home screen and its launch dialogs. */

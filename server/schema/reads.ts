@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely'
-import { createNameSearch } from '../dialect'
+import { createNameSearch } from '../base/dialect'
 
 /** The catalogue's version: bumped by every write that changes what a guest sees, read by each instance before it answers from memory. */
 export interface CatalogueVersionTable {

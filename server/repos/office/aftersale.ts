@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../../db'
+import type { DB } from '../../base/db'
 import { countAndPage } from '../paging'
-import { now } from '../../time'
+import { now } from '../../base/time'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
-import { lockUser, transact } from '../../dialect'
+import { lockUser, transact } from '../../base/dialect'
 import { AFTER_SALE_CODES, AFTER_SALE_STATES, REFUND_STATES, type AfterSalesPage, type KeptRefund } from '../../../contract/office/aftersale'
 
 /** Request states by their codes. */

@@ -1,7 +1,7 @@
-import type { DB } from '../../db'
+import type { DB } from '../../base/db'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
-import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../markup'
+import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../services/markup'
 
 import { SITE_TEXTS, type SiteKey } from '../../../contract/office/content'
 import type { Banner, Category, CategoryCounted, SiteTexts } from '../../../contract/office/content'

@@ -1,8 +1,8 @@
-import type { DB } from '../../db'
-import { now } from '../../time'
+import type { DB } from '../../base/db'
+import { now } from '../../base/time'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
-import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../markup'
+import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../services/markup'
 import { writeTexts } from '../lists'
 import type { ProjectDetail, ProjectRow, ProjectSaved, TierSaved } from '../../../contract/office/crowdfunding'
 

@@ -1,5 +1,5 @@
-import type { DB } from '../../db'
-import { shopDay, shopTimeText } from '../../time'
+import type { DB } from '../../base/db'
+import { shopDay, shopTimeText } from '../../base/time'
 import type { Dashboard } from '../../../contract/office/dashboard'
 
 /** Unix seconds of the start of the shop day `days` days before the one holding `t`. */
