@@ -16,6 +16,9 @@ export const ORDER_STATE_TEXT: Record<OrderState, string> = {
   after_sale: '售后中',
 }
 
+/** Staff roles, least first: each passes every check of the ones before it. */
+export const STAFF_ROLES = ['support', 'operator', 'owner'] as const
+export type StaffRole = (typeof STAFF_ROLES)[number]
 export const STAFF_ROLE_TEXT: Record<string, string> = { owner: '店主', operator: '运营', support: '客服' }
 export const USER_ROLE_TEXT: Record<string, string> = { shopper: '普通用户', deliverer: '配送员' }
 
@@ -31,6 +34,11 @@ export const PAYMENT_KIND_TEXT: Record<string, string> = { order: '商品订单'
 export const REFUND_REASON_TEXT: Record<string, string> = { duplicate: '重复付款', unpayable: '订单已取消或超时', after_sale: '售后退款', closed: '订单已被关闭' }
 export const REFUND_STATUS_TEXT: Record<string, string> = { pending: '待退款', processing: '退款中', refunded: '已退款', failed: '退款失败' }
 export const REFUND_VIA_TEXT: Record<string, string> = { balance: '退回余额', gateway: '原路退回' }
+
+/** An after-sale request's states by name, as the console filters them, and each one's code in its row. */
+export const AFTER_SALE_STATES = ['open', 'accepted', 'refused', 'repeat'] as const
+export type AfterSaleStatus = (typeof AFTER_SALE_STATES)[number]
+export const AFTER_SALE_CODES: Record<AfterSaleStatus, number> = { open: 0, accepted: 1, refused: 2, repeat: 3 }
 
 export const AFTER_SALE_TEXT: Record<number, string> = { 0: '待处理', 1: '已同意', 2: '已拒绝', 3: '重复申请' }
 export const AFTER_SALE_KIND: Record<number, string> = { 0: '退款', 1: '退款退货', 2: '换货' }

@@ -15,6 +15,9 @@ describe('layers', () => {
     ['server/routes/orders.ts', "import { read } from '../../src/frame/api'", 'server may not read frame'],
     ['src/screens/orders/order.vue', "import Car from '../checkout/car.vue'", "another subsystem's screens"],
     ['src/screens/orders/order.vue', "import x from '../../../scripts/layers'", 'outside every layer'],
+    ['src/admin/screens/Goods.vue', "import { GoodsItem } from '../../../contract/office'", 'as types only'],
+    ['src/admin/api.ts', "import { Ok, type Page } from '../../contract/office/kit'", 'as types only'],
+    ['src/admin/screens/Goods.vue', "const m = () => import('../../../contract/office/goods')", 'as types only'],
   ])('%s importing as in %j is refused (%s)', (file, text, why) => {
     expect(violations([{ file, text }]).join('\n')).toContain(why)
   })
@@ -24,6 +27,8 @@ describe('layers', () => {
     ['src/screens/orders/order.vue', "import { orderStateWord } from '../../../contract/orderState'\nimport { host } from '../../host/host'"],
     ['src/host/payment.test.ts', "import { shopGateway } from '../frame/gateway'"],
     ['server/routes/orders.ts', "import { ORDER_TABS } from '../../contract/orderState'"],
+    ['src/admin/screens/Goods.vue', "import type { GoodsItem } from '../../../contract/office'\nimport { ORDER_STATES } from '../../../contract/orderState'"],
+    ['server/admin/goods.ts', "import { GoodsBody } from '../../contract/office/goods'"],
   ])('%s importing as in %j is allowed', (file, text) => {
     expect(violations([{ file, text }])).toEqual([])
   })

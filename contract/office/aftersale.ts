@@ -1,11 +1,9 @@
 import { Type, type Static } from 'typebox'
+import { AFTER_SALE_STATES } from '../words'
 import { Csv, IdParams, Items, Ok, OneOf, Page, Paging, type Wire } from './kit'
 
-/** Request states: open, accepted, refused, or closed as a repeat of an earlier request. */
-export const AFTER_SALE_STATES = ['open', 'accepted', 'refused', 'repeat'] as const
-export type AfterSaleStatus = (typeof AFTER_SALE_STATES)[number]
-/** Each state's code in the request's row. */
-export const AFTER_SALE_CODES: Record<AfterSaleStatus, number> = { open: 0, accepted: 1, refused: 2, repeat: 3 }
+export { AFTER_SALE_CODES, AFTER_SALE_STATES, type AfterSaleStatus } from '../words'
+
 const Status = OneOf(AFTER_SALE_STATES)
 
 /** A refund's states: to send, on its way, sent, or refused by the gateway. */

@@ -1,10 +1,10 @@
 import { Type, type Static } from 'typebox'
+import { STAFF_ROLES } from '../words'
 import { Ok, OneOf, type Wire } from './kit'
 
-/** Staff roles, least first: each passes every check of the ones before it. */
-export const STAFF_ROLES = ['support', 'operator', 'owner'] as const
-export type StaffRole = (typeof STAFF_ROLES)[number]
+export { STAFF_ROLES } from '../words'
 export const StaffRole = OneOf(STAFF_ROLES)
+export type StaffRole = Static<typeof StaffRole>
 
 export const LoginBody = Type.Object({ username: Type.String({ minLength: 1, maxLength: 64 }), password: Type.String({ minLength: 1, maxLength: 128 }) })
 export type LoginBody = Static<typeof LoginBody>

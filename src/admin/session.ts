@@ -1,24 +1,19 @@
 import { shallowRef } from 'vue'
+import type { Me, StaffRole } from '../../contract/office'
 import { api } from './api'
 
-export type Role = 'support' | 'operator' | 'owner'
-export interface StaffMe {
-  id: number
-  username: string
-  display_name: string
-  role: Role
-}
+export type Role = StaffRole
 
 const RANK: Record<Role, number> = { support: 0, operator: 1, owner: 2 }
 
-export const me = shallowRef<StaffMe | null>(null)
+export const me = shallowRef<Me | null>(null)
 
 export function can(need: Role): boolean {
   return !!me.value && RANK[me.value.role] >= RANK[need]
 }
 
 export async function logIn(username: string, password: string): Promise<void> {
-  me.value = await api.post<StaffMe>('/session', { username, password })
+  me.value = await api.post('/session', { username, password })
 }
 
 export async function logOut(): Promise<void> {
