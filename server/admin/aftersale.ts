@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Refused, answers, pageOf, staffOf, typed } from './kit'
 import { IdParams, Ok } from '../../contract/office/kit'
 import { AcceptBody, Accepted, AfterSalesPage, AfterSalesQuery, RefundsQuery, Refunds, RefuseBody } from '../../contract/office/aftersale'
-import { acceptAfterSale, afterSalesPage, auditRefund, refundsDue, refuseAfterSale, sendRefund } from '../repos/office/aftersale'
+import { acceptAfterSale, afterSalesPage, auditRefund, refundKept, refundsDue, refuseAfterSale, sendRefund } from '../repos/office/aftersale'
 import { sendLiveRefund } from '../services/live-payments'
 
 /** After-sale requests and the payments waiting for refund. */
@@ -61,8 +61,9 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
   )
 
   // sends a pending refund, or tries a failed one again (with a live gateway: through the channel the money came by)
-  api.post('/refunds/:id/send', { config: { staff: 'operator' }, schema: { tags, params: IdParams, response: answers(Ok, 409) } }, async (request) => {
+  api.post('/refunds/:id/send', { config: { staff: 'operator' }, schema: { tags, params: IdParams, response: answers(Ok, 404, 409) } }, async (request) => {
     const id = Number(request.params.id)
+    if (!(await refundKept(db, id))) throw new Refused(404, '退款记录不存在')
     if (app.settings.paymentGateway !== 'live') {
       await sendRefund(db, staffOf(request), id, app.settings.paymentGateway)
       app.orderTexts.paymentRefunded(id)

@@ -29,6 +29,8 @@ function hostOf(origin: string): string | null {
 
 /** Every console route ("METHOD /admin/api/...") and the role it names, as registered. */
 export const ROUTE_NEEDS = new Map<string, Need | undefined>()
+/** Every console route's schema, as registered (with the refusals the plugin adds). */
+export const ROUTE_SCHEMAS = new Map<string, { body?: unknown; querystring?: unknown; params?: unknown; response?: Record<string, unknown> }>()
 
 /** The back office's JSON API under /admin/api: a staff session and the route's role open each route. */
 export default async function adminApi(app: FastifyInstance) {
@@ -42,6 +44,7 @@ export default async function adminApi(app: FastifyInstance) {
       if (need !== 'public') schema.response = { ...schema.response, 401: ErrorReply, 403: ErrorReply }
       if (schema.body || schema.querystring || schema.params) schema.response = { ...schema.response, 400: ErrorReply }
     }
+    for (const m of [r.method].flat()) if (m !== 'HEAD' && schema) ROUTE_SCHEMAS.set(`${m} ${r.url}`, schema)
   })
 
   app.addHook('onRequest', async (request, reply) => {

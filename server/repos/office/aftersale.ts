@@ -214,6 +214,11 @@ export async function auditRefund(db: DB, by: Staff, id: number, outcome: string
 }
 
 /** Sends a kept payment back through the simulated gateway's refund, once. */
+/** Whether a refund of that id is kept at all (whatever its state). */
+export async function refundKept(db: DB, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('refunds').select('id').where('id', '=', id).executeTakeFirst())
+}
+
 export async function sendRefund(db: DB, by: Staff, id: number, gateway: string) {
   if (gateway !== 'simulated') throw new Refused(409, '当前支付网关未接入退款')
   await db.transaction().execute(async (trx) => {

@@ -114,10 +114,10 @@ export async function assignDeliverer(db: DB, by: Staff, orderId: number, delive
 /** Ships a paid order that is not held for after-sale. */
 export async function shipOrder(db: DB, by: Staff, orderId: number, carrierCode: string, invoiceNo: string, timeZone: string) {
   await db.transaction().execute(async (trx) => {
-    const carrier = await trx.selectFrom('carriers').select(['code', 'name']).where('code', '=', carrierCode).executeTakeFirst()
-    if (!carrier) throw new Refused(400, '请选择物流公司')
     const o = await trx.selectFrom('orders').select(['id', 'pay_status', 'shipping_status', 'order_status']).where('id', '=', orderId).executeTakeFirst()
     if (!o) throw new Refused(404, '订单不存在')
+    const carrier = await trx.selectFrom('carriers').select(['code', 'name']).where('code', '=', carrierCode).executeTakeFirst()
+    if (!carrier) throw new Refused(400, '请选择物流公司')
     if (o.shipping_status !== 0) throw new Refused(409, '该订单已发货')
     if (o.pay_status !== 1 || (o.order_status !== 0 && o.order_status !== 1)) throw new Refused(409, '该订单当前不能发货')
     if (!(await markShipped(trx, orderId, carrier, invoiceNo, timeZone))) throw new Refused(409, '该订单当前不能发货')
