@@ -4,7 +4,7 @@ import { test, expect, loginAs, openShop, type Shop } from './fixtures'
 import { png } from './png'
 import { DEMO_OPERATOR, DEMO_OWNER, DEMO_SUPPORT } from '../server/seed/office'
 import { hashPassword } from '../server/services/passwords'
-import { now } from '../server/base/time'
+import { now, shopTimeText } from '../server/base/time'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
@@ -226,10 +226,12 @@ const CONSOLE_SCREENS: Array<[string, string]> = [
   ['商品', '/admin/goods'],
   ['首页内容', '/admin/content'],
   ['优惠券', '/admin/coupons'],
+  ['活动', '/admin/activities'],
   ['订单', '/admin/orders'],
   ['售后与退款', '/admin/after-sales'],
   ['统计', '/admin/stats'],
   ['用户', '/admin/users'],
+  ['代理', '/admin/agency'],
   ['众筹', '/admin/crowdfunding'],
   ['评价', '/admin/reviews'],
   ['员工', '/admin/staff'],
@@ -388,6 +390,23 @@ test('axe finds nothing on the login, on every console screen, nor in its drawer
       async () => {
         await page.getByRole('button', { name: '新建项目' }).click()
         await expect(page.getByLabel('项目名称', { exact: true })).toBeVisible()
+      },
+    ],
+    [
+      '代理团队',
+      '/admin/agency',
+      async () => {
+        await page.locator('.n-tabs-tab', { hasText: '代理与团队' }).click()
+        await page.getByRole('button', { name: '查看团队' }).first().click()
+        await expect(page.getByRole('cell', { name: '杨帆' })).toBeVisible()
+      },
+    ],
+    [
+      '秒杀商品',
+      '/admin/activities',
+      async () => {
+        await page.getByRole('button', { name: '添加秒杀商品' }).click()
+        await expect(page.getByRole('dialog', { name: '秒杀商品' })).toBeVisible()
       },
     ],
     [
@@ -666,4 +685,182 @@ test('the operator reads the month’s figures and best sellers and takes them a
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: '导出热销商品' }).click()])
   const text = (await import('node:fs')).readFileSync(await download.path(), 'utf8')
   expect(text.startsWith('\uFEFF排名,商品ID,商品,销量,实付(元)\r\n1,')).toBe(true)
+})
+
+test('the operator approves one paid agency application and refuses another: one shopper becomes an agent, the other gets the money back', async ({ page, shop, browser }) => {
+  const t = now()
+  const members = await shop.db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', ['13700137010', '13700137011']).orderBy('mobile').execute()
+  const rank = await shop.db.selectFrom('agency_ranks').select(['id', 'price_cents']).where('name', '=', '高级代理').executeTakeFirstOrThrow()
+  for (const [i, m] of members.entries()) {
+    const sn = `AG2027010310000000000${i}`
+    await shop.db
+      .insertInto('agency_applications')
+      .values({
+        user_id: m.id,
+        rank_id: rank.id,
+        order_sn: sn,
+        username: i ? '林小雨' : '张三丰',
+        idcard: '11010519491231002X',
+        mobile: m.mobile!,
+        amount_cents: rank.price_cents,
+        status: 'paid',
+        created_at: t - 600,
+        paid_at: t - 300,
+        reviewed_at: null,
+        reviewed_by: null,
+      })
+      .execute()
+    await shop.db
+      .insertInto('payments')
+      .values({
+        id: `pp-agency-${i}`,
+        kind: 'agency',
+        ref: sn,
+        user_id: m.id,
+        amount_cents: rank.price_cents,
+        channel: 'wxpay',
+        status: 'paid',
+        transaction_id: `sim-agency-${i}`,
+        created_at: t - 400,
+        paid_at: t - 300,
+        scene: 'app',
+        expires_at: 0,
+        asked_at: 0,
+      })
+      .execute()
+  }
+  await staffLogin(page, shop, DEMO_OPERATOR.username, DEMO_OPERATOR.password)
+  await page.getByRole('link', { name: '代理', exact: true }).click()
+  await expect(page.getByRole('heading', { level: 1, name: '代理' })).toBeVisible()
+  const row = (name: string) => page.locator('.n-data-table-tr', { hasText: name })
+  await expect(row('张三丰')).toContainText('待审核')
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-agency.png' })
+  await row('张三丰').getByRole('button', { name: '通过' }).click()
+  await expect(page.getByText('已通过 张三丰 的代理申请')).toBeVisible()
+  await row('林小雨').getByRole('button', { name: '拒绝' }).click()
+  const dialog = page.getByRole('dialog', { name: '拒绝代理申请' })
+  await expect(dialog).toContainText('已付 ¥299.00，拒绝后原路退回')
+  await dialog.getByRole('textbox', { name: '拒绝原因' }).fill('身份信息与账户不符')
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-agency-refuse.png' })
+  await dialog.getByRole('button', { name: '确定拒绝' }).click()
+  await expect(page.getByText('¥299.00 已原路退回')).toBeVisible()
+  // both reviewed: the list of those waiting is empty
+  await expect(page.locator('.n-data-table-tr', { hasText: '张三丰' })).toHaveCount(0)
+
+  const state = await shop.db
+    .selectFrom('agency_applications')
+    .select(['user_id', 'status', 'review_note'])
+    .where(
+      'user_id',
+      'in',
+      members.map((m) => m.id),
+    )
+    .orderBy('user_id')
+    .execute()
+  expect(state).toEqual([
+    { user_id: members[0].id, status: 'approved', review_note: '' },
+    { user_id: members[1].id, status: 'refused', review_note: '身份信息与账户不符' },
+  ])
+  expect(
+    await shop.db
+      .selectFrom('users')
+      .select(['id', 'status'])
+      .where(
+        'id',
+        'in',
+        members.map((m) => m.id),
+      )
+      .orderBy('mobile')
+      .execute(),
+  ).toEqual([
+    { id: members[0].id, status: 1 },
+    { id: members[1].id, status: 0 },
+  ])
+  expect(await shop.db.selectFrom('refunds').select(['ref', 'status', 'refund_cents']).where('reason', '=', 'agency_refused').execute()).toEqual([
+    { ref: 'AG20270103100000000001', status: 'refunded', refund_cents: 29900 },
+  ])
+
+  // the new agent appears among the agents, and the shop leads them to their earnings
+  await page.locator('.n-tabs-tab', { hasText: '代理与团队' }).click()
+  await expect(page.locator('.n-data-table-tr', { hasText: members[0].mobile! })).toContainText('高级代理')
+  await page.locator('.n-data-table-tr', { hasText: '李掌柜' }).getByRole('button', { name: '查看团队' }).click()
+  const drawer = page.getByRole('dialog', { name: '代理团队' })
+  await expect(drawer).toContainText('团队 15 人')
+  await expect(drawer.getByRole('cell', { name: '杨帆' })).toBeVisible()
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-agency-team.png' })
+  const phone = await shopperPage(browser)
+  await loginAs(phone, shop, members[0].mobile!, 'member2026')
+  await phone.goto(shop.url + '/my')
+  await phone.getByText('我的收益').click()
+  await expect(phone.locator('.profit-summary')).toContainText('我的等级：高级代理')
+})
+
+test('the operator puts a goods into tomorrow’s 15:00 flash session and another into presale; the shopper sees both prices', async ({ page, shop, browser }) => {
+  const [free, other] = await shop.db
+    .selectFrom('goods')
+    .select(['id', 'goods_name', 'shop_price_cents'])
+    .where('is_on_sale', '=', 1)
+    .where('is_sale', '=', 0)
+    .where('id', 'not in', shop.db.selectFrom('flash_goods').select('goods_id'))
+    .orderBy('id')
+    .limit(2)
+    .execute()
+  const tomorrow = shopTimeText(Date.now() + 86_400_000, 'Asia/Shanghai').slice(0, 10)
+  await staffLogin(page, shop, DEMO_OPERATOR.username, DEMO_OPERATOR.password)
+  await page.getByRole('link', { name: '活动', exact: true }).click()
+  await expect(page.getByRole('heading', { level: 1, name: '活动' })).toBeVisible()
+  await expect(page.locator('.session').first()).toContainText('未开始')
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-activities.png' })
+
+  await page.getByRole('button', { name: '添加秒杀商品' }).click()
+  const dialog = page.getByRole('dialog', { name: '秒杀商品' })
+  await dialog.getByLabel('商品', { exact: true }).click()
+  await page.keyboard.type(free.goods_name.slice(0, 3))
+  await page.locator('.n-base-select-option', { hasText: free.goods_name }).click()
+  await dialog.getByPlaceholder('场次日期').fill(tomorrow)
+  await dialog.getByPlaceholder('场次日期').press('Enter')
+  // the hour list opens at 10:00; five steps down is 15:00
+  await dialog.getByLabel('开始整点').click()
+  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown')
+  await page.keyboard.press('Enter')
+  await expect(dialog.getByLabel('开始整点')).toContainText('15:00')
+  await dialog.getByLabel('秒杀价').fill('1.23')
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-activities-add.png' })
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('已加入秒杀场次')).toBeVisible()
+  const period = tomorrow.replace(/-/g, '') + '15'
+  await expect(page.getByTestId(`session-${period}`)).toContainText(free.goods_name)
+  await expect(page.getByTestId(`session-${period}`)).toContainText(`现按售价 ¥${(free.shop_price_cents / 100).toFixed(2)}，开场后 ¥1.23`)
+  expect(await shop.db.selectFrom('flash_goods').select(['period', 'price_cents']).where('goods_id', '=', free.id).execute()).toEqual([{ period, price_cents: 123 }])
+
+  await page.locator('.n-tabs-tab', { hasText: '预售' }).click()
+  await page.getByRole('button', { name: '添加预售' }).click()
+  const pre = page.getByRole('dialog', { name: '预售' })
+  await pre.getByLabel('商品', { exact: true }).click()
+  await page.keyboard.type(other.goods_name.slice(0, 3))
+  await page.locator('.n-base-select-option', { hasText: other.goods_name }).click()
+  await pre.getByLabel('预售价').fill('2.50')
+  await pre.getByPlaceholder('预售截止时间').fill(`${shopTimeText(Date.now() + 3 * 86_400_000, 'Asia/Shanghai').slice(0, 10)} 18:00:00`)
+  await pre.getByPlaceholder('预售截止时间').press('Enter')
+  await pre.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('已保存预售')).toBeVisible()
+  await expect(page.locator('.n-data-table-tr', { hasText: other.goods_name })).toContainText('按预售价 ¥2.50 购买')
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-activities-presale.png' })
+  expect(await shop.db.selectFrom('goods').select(['is_sale', 'cost_price_cents', 'time_over']).where('id', '=', other.id).executeTakeFirstOrThrow()).toEqual({
+    is_sale: 1,
+    cost_price_cents: 250,
+    time_over: expect.stringMatching(/ 18:00:00$/),
+  })
+
+  const phone = await shopperPage(browser)
+  await phone.goto(shop.url + `/goodsDetails?goods_id=${free.id}`)
+  await expect(phone.getByTestId('flash')).toContainText('秒杀价：￥1.23')
+  await phone.goto(shop.url + `/goodsDetails?goods_id=${other.id}`)
+  await expect(phone.getByText('距发货')).toBeVisible()
 })

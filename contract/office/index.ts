@@ -19,6 +19,8 @@ import { CROWDFUNDING } from './crowdfunding'
 import { REVIEWS } from './reviews'
 import { SETTINGS } from './settings'
 import { STATS } from './stats'
+import { ACTIVITIES } from './activities'
+import { AGENCY } from './agency'
 
 export * from './kit'
 export * from './session'
@@ -34,6 +36,8 @@ export * from './crowdfunding'
 export * from './reviews'
 export * from './settings'
 export * from './stats'
+export * from './activities'
+export * from './agency'
 
 export const OFFICE = {
   ...SESSION,
@@ -49,6 +53,8 @@ export const OFFICE = {
   ...REVIEWS,
   ...SETTINGS,
   ...STATS,
+  ...ACTIVITIES,
+  ...AGENCY,
 } as const satisfies Record<string, Wire>
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { IdParams, Items, Ok, Page, Paging, PagingQuery, type Wire } from './kit'
+import { IdParams, Items, Ok, Page, Paging, type Wire } from './kit'
 
 export const MemberRole = Type.Union([Type.Literal('shopper'), Type.Literal('deliverer')])
 export type MemberRole = Static<typeof MemberRole>
@@ -30,8 +30,8 @@ export type UsersPage = Static<typeof UsersPage>
 
 export const UserFull = Type.Object({ ...Member, rank_name: Type.String(), commission_cents: Type.Integer() })
 export type UserFull = Static<typeof UserFull>
-export const TeamMember = Type.Object({ id: Type.Integer(), mobile: Type.String(), nickname: Type.String(), created_at: Type.Integer() })
-export type TeamMember = Static<typeof TeamMember>
+export const UserTeamMember = Type.Object({ id: Type.Integer(), mobile: Type.String(), nickname: Type.String(), created_at: Type.Integer() })
+export type UserTeamMember = Static<typeof UserTeamMember>
 export const UserCoupon = Type.Object({ id: Type.Integer(), name: Type.String(), money_cents: Type.Integer(), condition_cents: Type.Integer(), use_end_time: Type.Integer(), status: Type.Integer() })
 export type UserCoupon = Static<typeof UserCoupon>
 export const UserAddress = Type.Object({
@@ -49,7 +49,7 @@ export const UserFavourite = Type.Object({ id: Type.Integer(), goods_id: Type.In
 export type UserFavourite = Static<typeof UserFavourite>
 export const UserDetail = Type.Object({
   user: UserFull,
-  team: Type.Array(TeamMember),
+  team: Type.Array(UserTeamMember),
   coupons: Type.Array(UserCoupon),
   addresses: Type.Array(UserAddress),
   favourites: Type.Array(UserFavourite),
@@ -75,23 +75,6 @@ export type DisableBody = Static<typeof DisableBody>
 export const EnableBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 200 })) })
 export type EnableBody = Static<typeof EnableBody>
 
-export const AgencyApplication = Type.Object({
-  id: Type.Integer(),
-  user_id: Type.Integer(),
-  order_sn: Type.String(),
-  username: Type.String(),
-  mobile: Type.String(),
-  amount_cents: Type.Integer(),
-  status: Type.String(),
-  created_at: Type.Integer(),
-  paid_at: Type.Integer(),
-  rank_name: Type.String(),
-  nickname: Type.String(),
-})
-export type AgencyApplication = Static<typeof AgencyApplication>
-export const AgencyApplications = Page(AgencyApplication)
-export type AgencyApplications = Static<typeof AgencyApplications>
-
 export const USERS = {
   'GET /users': { query: UsersQuery, reply: UsersPage },
   'GET /users/:id': { params: IdParams, reply: UserDetail },
@@ -100,5 +83,4 @@ export const USERS = {
   'GET /users/:id/history': { params: IdParams, query: HistoryQuery, reply: History },
   'POST /users/:id/disable': { params: IdParams, body: DisableBody, reply: Ok },
   'POST /users/:id/enable': { params: IdParams, body: EnableBody, reply: Ok },
-  'GET /agency-applications': { query: PagingQuery, reply: AgencyApplications },
 } as const satisfies Record<string, Wire>

@@ -16,6 +16,8 @@ import reviewRoutes from './reviews'
 import exportRoutes from './exports'
 import settingsRoutes from './settings'
 import statsRoutes from './stats'
+import agencyRoutes from './agency'
+import activityRoutes from './activities'
 
 const bare = (host: string) => host.toLowerCase().replace(/:(80|443)$/, '')
 
@@ -100,4 +102,6 @@ export default async function adminApi(app: FastifyInstance) {
   await app.register(exportRoutes)
   await app.register(settingsRoutes)
   await app.register(statsRoutes)
+  await app.register(agencyRoutes)
+  await app.register(activityRoutes)
 }

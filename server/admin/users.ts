@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { answers, pageOf, refuse, staffOf, typed } from './kit'
-import { IdParams, Ok, PagingQuery } from '../../contract/office/kit'
-import { AdjustBody, Adjusted, AgencyApplications, DisableBody, EnableBody, History, HistoryQuery, RoleBody, UserDetail, UsersPage, UsersQuery } from '../../contract/office/users'
-import { adjustUser, agencyApplications, memberHistory, setDisabled, setRole, userFull, usersPage } from '../repos/office/users'
+import { IdParams, Ok } from '../../contract/office/kit'
+import { AdjustBody, Adjusted, DisableBody, EnableBody, History, HistoryQuery, RoleBody, UserDetail, UsersPage, UsersQuery } from '../../contract/office/users'
+import { adjustUser, memberHistory, setDisabled, setRole, userFull, usersPage } from '../repos/office/users'
 
 export default async function userRoutes(app: FastifyInstance) {
   const api = typed(app)
@@ -101,9 +101,4 @@ export default async function userRoutes(app: FastifyInstance) {
       return { ok: true }
     },
   )
-
-  api.get('/agency-applications', { config: { staff: 'support' }, schema: { tags, querystring: PagingQuery, response: answers(AgencyApplications) } }, async (request) => {
-    const p = pageOf(request.query)
-    return agencyApplications(db, p.size, p.offset)
-  })
 }

@@ -75,12 +75,15 @@ async function sendBody(route: string, who: string, ids: string, body: unknown) 
   return res.statusCode
 }
 
-// the saves check the pictures they name before the record: these name ones the shop holds
-const KNOWN_PICTURES: Record<string, object> = {
+// some saves check what the body names before the record: these name what the shop holds, and a time to come
+const VALID_PARTS: Record<string, object> = {
   'PUT /goods/:id': { images: ['/pic/goods/1.svg'] },
   'PUT /banners/:id': { ad_code: '/pic/banner/1.svg' },
   'PUT /categories/:id': { image: '', haibao_img: '' },
+  'PUT /activities/presale/:goods_id': { time_over: '2099-12-31 00:00:00' },
 }
+/** A path value that names a record (not one of a named list, like a text's key). */
+const NAMES_RECORD = /:(?!key\b)\w+/
 
 async function staffCookie(username: string, password: string) {
   const res = await app.inject({ method: 'POST', url: `${PREFIX}/session`, payload: { username, password } })
@@ -141,11 +144,11 @@ describe('each console route lists the refusals it sends', () => {
   })
 
   it('an id no record holds: 404 wherever the route documents one, and only a documented status anywhere', async () => {
-    const withIds = routes().filter((r) => /:(id|tier)\b/.test(r))
+    const withIds = routes().filter((r) => NAMES_RECORD.test(r))
     expect(withIds.length).toBeGreaterThan(25)
     for (const route of withIds) {
       const example = operation(route).requestBody?.content?.['application/json']?.example as object | undefined
-      const status = await sendBody(route, cookie.owner, UNKNOWN, example && { ...example, ...KNOWN_PICTURES[route] })
+      const status = await sendBody(route, cookie.owner, UNKNOWN, example && { ...example, ...VALID_PARTS[route] })
       const listed = documented(route)
       expect([route, listed.includes(status)]).toEqual([route, true])
       if (listed.includes(404)) expect([route, status]).toEqual([route, 404])
@@ -154,7 +157,7 @@ describe('each console route lists the refusals it sends', () => {
 
   it('what the document describes, sent by the owner, is answered or refused with a documented status', async () => {
     // the sign-out would end the owner's session: it goes without one
-    for (const route of routes().filter((r) => !/:(id|tier)\b/.test(r))) {
+    for (const route of routes().filter((r) => !NAMES_RECORD.test(r))) {
       const status = await send(route, route === 'DELETE /session' ? '' : cookie.owner)
       expect([route, status === 200 || documented(route).includes(status)]).toEqual([route, true])
     }

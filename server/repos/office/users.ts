@@ -5,7 +5,7 @@ import { countAndPage } from '../paging'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 import { now } from '../../base/time'
-import type { Adjusted, AgencyApplications, Movement, UserDetail, UsersPage } from '../../../contract/office/users'
+import type { Adjusted, Movement, UserDetail, UsersPage } from '../../../contract/office/users'
 
 const USER_COLS = ['id', 'mobile', 'nickname', 'role', 'user_money_cents', 'pay_points', 'status', 'level', 'parent_id', 'created_at', 'deleted_at', 'disabled_at'] as const
 
@@ -186,26 +186,4 @@ export async function setRole(db: DB, by: Staff, id: number, role: 'shopper' | '
     await trx.updateTable('users').set({ role }).where('id', '=', id).execute()
     await audit(trx, by, 'user.role', `user:${id}`, { role: u.role }, { role })
   })
-}
-
-export async function agencyApplications(db: DB, size: number, offset: number): Promise<AgencyApplications> {
-  const base = db.selectFrom('agency_applications').leftJoin('agency_ranks', 'agency_ranks.id', 'agency_applications.rank_id').leftJoin('users', 'users.id', 'agency_applications.user_id')
-  const { count, rows } = await countAndPage(base, { size, offset }, (b) =>
-    b
-      .select([
-        'agency_applications.id',
-        'agency_applications.user_id',
-        'agency_applications.order_sn',
-        'agency_applications.username',
-        'agency_applications.mobile',
-        'agency_applications.amount_cents',
-        'agency_applications.status',
-        'agency_applications.created_at',
-        'agency_applications.paid_at',
-        'agency_ranks.name as rank_name',
-        'users.nickname',
-      ])
-      .orderBy('agency_applications.id', 'desc'),
-  )
-  return { total: count, items: rows.map((r) => ({ ...r, rank_name: r.rank_name ?? '', nickname: r.nickname ?? '', paid_at: r.paid_at ?? 0 })) }
 }
