@@ -43,7 +43,7 @@ const picture = (rgb: [number, number, number]) => png(2, 2, Buffer.from([...rgb
 
 test('the owner creates a goods with two pictures; a shopper finds it on the home screen and its list and adds it to the cart', async ({ page, shop, browser }) => {
   await staffLogin(page, shop)
-  await page.getByRole('link', { name: '商品' }).click()
+  await page.getByRole('link', { name: '商品', exact: true }).click()
   await page.getByRole('button', { name: '新建商品' }).click()
   await page.getByLabel('商品名称', { exact: true }).fill('后台上新蓝莓')
   await page.getByLabel('副标题', { exact: true }).fill('颗颗饱满')
@@ -248,6 +248,9 @@ test('a shopper’s cookie opens nothing under /admin/api, and the console asks 
 const CONSOLE_SCREENS: Array<[string, string]> = [
   ['概览', '/admin'],
   ['商品', '/admin/goods'],
+  ['商品分类', '/admin/categories'],
+  ['回收站', '/admin/goods-bin'],
+  ['素材库', '/admin/media'],
   ['首页内容', '/admin/content'],
   ['优惠券', '/admin/coupons'],
   ['活动', '/admin/activities'],
@@ -438,6 +441,26 @@ test('axe finds nothing on the login, on every console screen, nor in its drawer
       '/admin/slips?ids=1,2',
       async () => {
         await expect(page.getByRole('columnheader', { name: '数量' }).first()).toBeVisible()
+      },
+    ],
+    [
+      '编辑分类',
+      '/admin/categories',
+      async () => {
+        await page
+          .getByRole('button', { name: /^编辑 / })
+          .first()
+          .click()
+        await expect(page.getByLabel('分类名称', { exact: true })).not.toHaveValue('')
+      },
+    ],
+    [
+      '素材库选图',
+      '/admin/content',
+      async () => {
+        await page.getByRole('button', { name: '新增广告' }).click()
+        await page.getByRole('button', { name: '从素材库选择广告图' }).click()
+        await expect(page.getByRole('dialog', { name: '从素材库选择广告图' })).toBeVisible()
       },
     ],
     [

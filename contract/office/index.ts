@@ -21,6 +21,8 @@ import { SETTINGS } from './settings'
 import { STATS } from './stats'
 import { ACTIVITIES } from './activities'
 import { AGENCY } from './agency'
+import { CATALOGUE } from './catalogue'
+import { MEDIA } from './media'
 
 export * from './kit'
 export * from './session'
@@ -38,6 +40,8 @@ export * from './settings'
 export * from './stats'
 export * from './activities'
 export * from './agency'
+export * from './catalogue'
+export * from './media'
 
 export const OFFICE = {
   ...SESSION,
@@ -55,6 +59,8 @@ export const OFFICE = {
   ...STATS,
   ...ACTIVITIES,
   ...AGENCY,
+  ...CATALOGUE,
+  ...MEDIA,
 } as const satisfies Record<string, Wire>
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'

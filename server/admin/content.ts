@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { answers, staffOf, typed } from './kit'
 import { IdParams, Ok } from '../../contract/office/kit'
-import { Banner, BannerBody, Banners, Categories, Category, CategoryBody, SiteTexts, TextBody, TextKey } from '../../contract/office/content'
-import { banners, categories, deleteBanner, deleteCategory, saveBanner, saveCategory, setSiteTextAs, siteTexts } from '../repos/office/content'
+import { Banner, BannerBody, Banners, SiteTexts, TextBody, TextKey } from '../../contract/office/content'
+import { banners, deleteBanner, saveBanner, setSiteTextAs, siteTexts } from '../repos/office/content'
 
-/** The home's banners and category rows, the agreement texts and the reminder picture. */
+/** The home's banners, the agreement texts and the reminder picture (the home's categories are chosen in the category tree). */
 export default async function contentRoutes(app: FastifyInstance) {
   const api = typed(app)
   const db = app.db
@@ -18,16 +18,6 @@ export default async function contentRoutes(app: FastifyInstance) {
   )
   api.delete('/banners/:id', { config: cfg, schema: { tags, params: IdParams, response: answers(Ok, 404) } }, async (request) => {
     await deleteBanner(db, staffOf(request), Number(request.params.id))
-    return { ok: true }
-  })
-
-  api.get('/categories', { config: cfg, schema: { tags, response: answers(Categories) } }, async () => ({ items: await categories(db) }))
-  api.post('/categories', { config: cfg, schema: { tags, body: CategoryBody, response: answers(Category, 400) } }, async (request) => saveCategory(db, staffOf(request), null, request.body))
-  api.put('/categories/:id', { config: cfg, schema: { tags, params: IdParams, body: CategoryBody, response: answers(Category, 400, 404) } }, async (request) =>
-    saveCategory(db, staffOf(request), Number(request.params.id), request.body),
-  )
-  api.delete('/categories/:id', { config: cfg, schema: { tags, params: IdParams, response: answers(Ok, 404, 409) } }, async (request) => {
-    await deleteCategory(db, staffOf(request), Number(request.params.id))
     return { ok: true }
   })
 

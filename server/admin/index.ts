@@ -18,6 +18,7 @@ import settingsRoutes from './settings'
 import statsRoutes from './stats'
 import agencyRoutes from './agency'
 import activityRoutes from './activities'
+import catalogueRoutes from './catalogue'
 
 const bare = (host: string) => host.toLowerCase().replace(/:(80|443)$/, '')
 
@@ -104,4 +105,5 @@ export default async function adminApi(app: FastifyInstance) {
   await app.register(statsRoutes)
   await app.register(agencyRoutes)
   await app.register(activityRoutes)
+  await app.register(catalogueRoutes)
 }

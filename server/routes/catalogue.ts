@@ -2,8 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { SENDS_READY, sendFresh, sendReady, type Ready, type ReadyOptions } from '../base/ready'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { DB } from '../base/db'
-import { AreasReply, FavouritesReply, FlashCategoriesReply, GoodsDetailReply, FlashGoodsReply, GoodsListReply, NO_GOODS_LIST, PresaleListReply } from '../services/replies'
-import { body, f, form, int, str } from '../services/http'
+import { body, f, form, int, str, shopRoutes } from '../services/http'
 import { userOf } from '../plugins/auth'
 import {
   MAX_SEARCH,
@@ -20,6 +19,7 @@ import {
   countsAlongside,
   countsStill,
   goodsExists,
+  goodsListed,
   goodsRowExists,
   like,
   paging,
@@ -30,9 +30,13 @@ import {
 
 const NO_GOODS = '商品不存在或已下架'
 
+/** What a goods list refusal carries. */
+const NO_GOODS_LIST = { goods_list: [], total_page: 0 }
+
 /** Goods lists, detail, likes, favourites, categories, flash sale and presale. */
 export default async function catalogueRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const shop = shopRoutes(app)
   const { db, replies } = app
 
   const originOf = (request: FastifyRequest) => app.settings.apiBase || `${request.protocol}://${request.host}`
@@ -81,9 +85,9 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
   const listBody = { cu_page: f.int(), page_size: f.int(), user_id: f.id() }
 
   const cateOpts: ReadyOptions<List> = {}
-  app.post(
+  shop.post(
     '/WXAPI/Good/goodscate_list',
-    { ...SENDS_READY, config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, cat_id1: f.id() }), response: { 200: GoodsListReply } } },
+    { ...SENDS_READY, config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, cat_id1: f.id() }) } },
     async (request, reply) => {
       const b = request.body
       const catId = int(b.cat_id1)
@@ -94,23 +98,19 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
   )
 
   const areaOpts: ReadyOptions<List> = {}
-  app.post(
-    '/WXAPI/Good/goods_list',
-    { ...SENDS_READY, config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, areaId: f.id() }), response: { 200: GoodsListReply } } },
-    async (request, reply) => {
-      const b = request.body
-      const areaId = int(b.areaId)
-      if (areaId <= 0) return { code: -1, msg: '地区分类不存在', goods_list: [], total_page: 0 }
-      // the area screen asks without paging fields and shows one reply in place: it gets the whole area
-      const p = str(b.page_size).trim() === '' ? null : pageOf(b)
-      return sendList(request, reply, `area ${originOf(request)} ${areaId} ${p ? `${p.page} ${p.size}` : 'all'}`, areaOpts, areaGoods, areaId, p)
-    },
-  )
+  shop.post('/WXAPI/Good/goods_list', { ...SENDS_READY, config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, areaId: f.id() }) } }, async (request, reply) => {
+    const b = request.body
+    const areaId = int(b.areaId)
+    if (areaId <= 0) return { code: -1, msg: '地区分类不存在', goods_list: [], total_page: 0 }
+    // the area screen asks without paging fields and shows one reply in place: it gets the whole area
+    const p = str(b.page_size).trim() === '' ? null : pageOf(b)
+    return sendList(request, reply, `area ${originOf(request)} ${areaId} ${p ? `${p.page} ${p.size}` : 'all'}`, areaOpts, areaGoods, areaId, p)
+  })
 
   const searchOpts: ReadyOptions<List> = {}
-  app.post(
+  shop.post(
     '/WXAPI/Good/search_list',
-    { ...SENDS_READY, config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, goods_name: f.text(2000) }), response: { 200: GoodsListReply } } },
+    { ...SENDS_READY, config: { access: 'anyone', refusalFields: NO_GOODS_LIST }, schema: { ...body({ ...listBody, goods_name: f.text(2000) }) } },
     async (request, reply) => {
       const b = request.body
       const text = str(b.goods_name).trim()
@@ -128,32 +128,28 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     current: (v) => !!v && countsStill(db, v.good.goods_id, v.good),
     alongside: { sql: countsAlongside.sql, params: (v) => countsAlongside.params(v!.good), holds: (v, row) => !!v && countsAlongside.holds(v.good, row) },
   }
-  app.post(
-    '/WXAPI/Good/detail',
-    { ...SENDS_READY, config: { access: 'anyone' }, schema: { ...body({ ...listBody, goods_id: f.id() }), response: { 200: GoodsDetailReply } } },
-    async (request, reply) => {
-      const b = request.body
-      const id = int(b.goods_id)
-      const p = pageOf(b)
-      const key = `detail ${originOf(request)} ${id} ${p.page} ${p.size}`
-      const kept = replies.kept(key, detailOpts)
-      const ready =
-        (kept instanceof Promise ? await kept : kept) ??
-        (await replies.make(
-          key,
-          async () => {
-            const d = await goodsDetail(db, id, null, p, fullUrl(request))
-            return d ? { code: 0, msg: '', ...d } : null
-          },
-          serialized(detailOpts, reply),
-        ))
-      if (ready.value === null) return { code: -1, msg: (await goodsRowExists(db, id)) ? '该商品已下架' : NO_GOODS }
-      if (request.user !== null && (await favouriteSet(db, request.user, [id])).size) return sendFresh(request, reply, { ...ready.value, is_collect: 1 })
-      return sendReady(request, reply, ready)
-    },
-  )
+  shop.post('/WXAPI/Good/detail', { ...SENDS_READY, config: { access: 'anyone' }, schema: { ...body({ ...listBody, goods_id: f.id() }) } }, async (request, reply) => {
+    const b = request.body
+    const id = int(b.goods_id)
+    const p = pageOf(b)
+    const key = `detail ${originOf(request)} ${id} ${p.page} ${p.size}`
+    const kept = replies.kept(key, detailOpts)
+    const ready =
+      (kept instanceof Promise ? await kept : kept) ??
+      (await replies.make(
+        key,
+        async () => {
+          const d = await goodsDetail(db, id, null, p, fullUrl(request))
+          return d ? { code: 0, msg: '', ...d } : null
+        },
+        serialized(detailOpts, reply),
+      ))
+    if (ready.value === null) return { code: -1, msg: (await goodsListed(db, id)) ? '该商品已下架' : NO_GOODS }
+    if (request.user !== null && (await favouriteSet(db, request.user, [id])).size) return sendFresh(request, reply, { ...ready.value, is_collect: 1 })
+    return sendReady(request, reply, ready)
+  })
 
-  app.post('/WXAPI/Good/thumbs', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
+  shop.post('/WXAPI/Good/thumbs', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const goodsId = int(b.goods_id)
@@ -161,7 +157,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     return (await like(db, goodsId, userId)) ? { code: 0, msg: '点赞成功' } : { code: 0, msg: '您已经点过赞了' }
   })
 
-  app.post('/WXAPI/Good/collect', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
+  shop.post('/WXAPI/Good/collect', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const goodsId = int(b.goods_id)
@@ -169,7 +165,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     return (await addFavourite(db, userId, goodsId)) ? { code: 0, msg: '收藏成功' } : { code: 0, msg: '已在收藏中' }
   })
 
-  app.post('/WXAPI/Good/quitCollect', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
+  shop.post('/WXAPI/Good/quitCollect', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const goodsId = int(b.goods_id)
@@ -177,11 +173,11 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     return (await goodsRowExists(db, goodsId)) ? { code: 0, msg: '未收藏该商品' } : { code: -1, msg: NO_GOODS }
   })
 
-  app.post(
+  shop.post(
     '/WXAPI/Personinfo/myCollect',
     {
       config: { access: 'user', refusalFields: (request) => ({ collect: [], cu_page: int(form(request).cu_page, 1) }) },
-      schema: { ...body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }), response: { 200: FavouritesReply } },
+      schema: { ...body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) },
     },
     async (request, reply) => {
       const b = request.body
@@ -190,18 +186,18 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     },
   )
 
-  app.get('/WXAPI/Good/cate', { schema: { response: { 200: AreasReply } } }, async (request, reply) =>
+  shop.get('/WXAPI/Good/cate', {}, async (request, reply) =>
     sendReady(request, reply, await replies.get('areas', async () => ({ code: 0, cate_list: await areas(db) }), { serialize: reply.getSerializationFunction('200') })),
   )
 
-  app.post('/WXAPI/Miao/miao_category', { schema: { response: { 200: FlashCategoriesReply } } }, async () => ({ code: 200, msg: '', data: { goods_category: await flashCategories(db) } }))
+  shop.post('/WXAPI/Miao/miao_category', {}, async () => ({ code: 200, msg: '', data: { goods_category: await flashCategories(db) } }))
 
-  app.post('/WXAPI/Miao/miao_goodslist', { schema: { ...body({ cu_page: f.int(), page_size: f.int(), cate_id: f.id() }), response: { 200: FlashGoodsReply } } }, async (request) => {
+  shop.post('/WXAPI/Miao/miao_goodslist', { schema: { ...body({ cu_page: f.int(), page_size: f.int(), cate_id: f.id() }) } }, async (request) => {
     const b = request.body
     return { code: 200, msg: '', data: await flashGoods(db, int(b.cate_id), pageOf(b)) }
   })
 
-  app.post('/WXAPI/good/isSale', { schema: { ...body({ cu_page: f.int(), page_size: f.int() }), response: { 200: PresaleListReply } } }, async (request, reply) => {
+  shop.post('/WXAPI/good/isSale', { schema: { ...body({ cu_page: f.int(), page_size: f.int() }) } }, async (request, reply) => {
     const p = pageOf(request.body)
     const ready = await replies.get(`presale ${p.page} ${p.size}`, async () => ({ code: 0, msg: '', ...(await presaleGoods(db, p)) }), { serialize: reply.getSerializationFunction('200') })
     return sendReady(request, reply, ready)

@@ -63,7 +63,8 @@ export async function addFlashEntry(db: DB, by: Staff, e: FlashEntryBody, nowTex
   if (!start) throw new Refused(400, '场次不存在，请按“年月日时”填写，如 2027011010')
   if (start.slice(0, 13) < nowText.slice(0, 13)) throw new Refused(400, '不能添加已开始或已过去的场次')
   return db.transaction().execute(async (trx) => {
-    const g = await trx.selectFrom('goods').select(['id', 'shop_price_cents']).where('id', '=', e.goods_id).executeTakeFirst()
+    // a goods in the recycle bin joins no session
+    const g = await trx.selectFrom('goods').select(['id', 'shop_price_cents']).where('id', '=', e.goods_id).where('deleted_at', 'is', null).executeTakeFirst()
     if (!g) throw new Refused(404, '商品不存在')
     await checkEntry(trx, e, g.shop_price_cents)
     const twice = await trx.selectFrom('flash_goods').select('id').where('goods_id', '=', e.goods_id).where('period', '=', e.period).executeTakeFirst()
@@ -115,6 +116,7 @@ export async function presaleBoard(db: DB, nowText: string) {
     .selectFrom('goods')
     .select(['id as goods_id', 'goods_name', 'original_img', 'shop_price_cents', 'cost_price_cents as price_cents', 'time_over', 'is_on_sale'])
     .where('is_sale', '=', 1)
+    .where('deleted_at', 'is', null)
     .orderBy('time_over')
     .orderBy('id')
     .limit(200)
@@ -128,7 +130,7 @@ export async function presaleBoard(db: DB, nowText: string) {
 export async function setPresale(db: DB, by: Staff, goodsId: number, p: PresaleBody, nowText: string): Promise<void> {
   if (p.time_over <= nowText) throw new Refused(400, '预售截止时间须晚于现在')
   await db.transaction().execute(async (trx) => {
-    const g = await trx.selectFrom('goods').select(['id', 'shop_price_cents', 'is_sale', 'cost_price_cents', 'time_over']).where('id', '=', goodsId).executeTakeFirst()
+    const g = await trx.selectFrom('goods').select(['id', 'shop_price_cents', 'is_sale', 'cost_price_cents', 'time_over']).where('id', '=', goodsId).where('deleted_at', 'is', null).executeTakeFirst()
     if (!g) throw new Refused(404, '商品不存在')
     if (p.price_cents >= g.shop_price_cents) throw new Refused(400, '预售价须低于商品售价')
     await trx.updateTable('goods').set({ is_sale: 1, cost_price_cents: p.price_cents, time_over: p.time_over }).where('id', '=', goodsId).execute()
