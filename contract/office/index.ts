@@ -65,7 +65,11 @@ export const OFFICE = {
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 type Routes = typeof OFFICE
-type RouteKey<M extends Method> = Extract<keyof Routes, `${M} /${string}`>
+type AnyKey<M extends Method> = Extract<keyof Routes, `${M} /${string}`>
+type Answer<K extends keyof Routes> = Static<Routes[K]['reply']>
+// a JSON route answers an object; a download answers its file's text
+type RouteKey<M extends Method> = { [K in AnyKey<M>]: Answer<K> extends object ? K : never }[AnyKey<M>]
+type DownloadKey = { [K in AnyKey<'GET'>]: Answer<K> extends string ? K : never }[AnyKey<'GET'>]
 
 // a path value is a number, but for the named text keys
 type ParamText<N extends string> = N extends 'key' ? string : number
@@ -75,8 +79,12 @@ export type Filled<S extends string> = S extends `${infer A}:${infer N}/${infer 
 type PathOfKey<K> = K extends `${Method} ${infer P}` ? Filled<P> : never
 type Part<W, F extends keyof Wire> = W extends { [k in F]: infer S extends TSchema } ? Static<S> : undefined
 
-/** The paths the console may send a method to. */
+/** The paths the console may send a method to, for JSON. */
 export type OfficePath<M extends Method> = PathOfKey<RouteKey<M>>
+/** The paths of the downloads (CSV files), opened as links. */
+export type OfficeDownload = PathOfKey<DownloadKey>
+/** A download's query values. */
+export type DownloadQuery<P extends string> = Part<{ [K in DownloadKey]: P extends PathOfKey<K> ? Routes[K] : never }[DownloadKey], 'query'>
 type Matching<M extends Method, P extends string> = { [K in RouteKey<M>]: P extends PathOfKey<K> ? Routes[K] : never }[RouteKey<M>]
 
 /** What the route of a method and path answers. */

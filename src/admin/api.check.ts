@@ -1,5 +1,5 @@
 // Compiled by the type check only: a console call paired with the wrong reply, path or body fails.
-import { api } from './api'
+import { api, downloadHref } from './api'
 import type { GoodsFull, GoodsPage } from '../../contract/office'
 
 export async function pairs(id: number): Promise<void> {
@@ -16,5 +16,10 @@ export async function pairs(id: number): Promise<void> {
   await api.post(`/goods/${id}/sale`, { on: 'yes' })
   // @ts-expect-error reading a field the reply does not have
   void (await api.get(`/orders/${id}`)).order.total_amount
+  // @ts-expect-error a download is a link, not a JSON reply
+  await api.get('/orders/export.csv')
+  // @ts-expect-error the orders' download takes the list's filters, not the statistics' period
+  downloadHref('/orders/export.csv', { from: '2027-01-01' })
+  void downloadHref('/stats/export.csv', { from: '2027-01-01', to: '2027-01-31', by: 'day', what: 'best' })
   void wrong
 }

@@ -1,7 +1,7 @@
 import type { MediaItem } from '../../contract/office/media'
 
 /** The console's client of /admin/api: JSON in and out, refusals as thrown messages. */
-import type { Method, OfficeBody, OfficePath, OfficeQuery, OfficeReply } from '../../contract/office'
+import type { DownloadQuery, Method, OfficeBody, OfficeDownload, OfficePath, OfficeQuery, OfficeReply } from '../../contract/office'
 
 export class ApiError extends Error {
   constructor(
@@ -73,6 +73,11 @@ export const api = {
   put: <P extends OfficePath<'PUT'>>(path: P, ...body: BodyArgs<'PUT', P>) => request<OfficeReply<'PUT', P>>('PUT', path, body[0]),
   patch: <P extends OfficePath<'PATCH'>>(path: P, ...body: BodyArgs<'PATCH', P>) => request<OfficeReply<'PATCH', P>>('PATCH', path, body[0]),
   del: <P extends OfficePath<'DELETE'>>(path: P) => request<OfficeReply<'DELETE', P>>('DELETE', path),
+}
+
+/** The address of a download (a CSV file) with the filters it takes, for a link. */
+export function downloadHref<P extends OfficeDownload>(path: P, q: { [K in keyof NonNullable<DownloadQuery<P>>]?: Value }): string {
+  return BASE + path + query(q)
 }
 
 /** A query string of the set values. */
