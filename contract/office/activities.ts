@@ -1,6 +1,6 @@
 /** The console's activities: flash-sale sessions, presales and the points mall, each with what the shop charges in it. */
 import { Type, type Static } from 'typebox'
-import { Ok, type Wire } from './kit'
+import { Ok, type Route } from './kit'
 
 const Points = Type.Integer({ minimum: 0, maximum: 10_000_000 })
 /** A shop wall-clock time, 'YYYY-MM-DD HH:mm:ss'. */
@@ -76,4 +76,4 @@ export const ACTIVITIES = {
   'GET /activities/presale': { reply: PresaleBoardReply },
   'PUT /activities/presale/:goods_id': { params: GoodsParams, body: PresaleBody, reply: Ok },
   'DELETE /activities/presale/:goods_id': { params: GoodsParams, reply: Ok },
-} as const satisfies Record<string, Wire>
+} as const satisfies Record<string, Route>

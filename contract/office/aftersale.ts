@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { AFTER_SALE_STATES } from '../words'
-import { Csv, IdParams, Items, Ok, OneOf, Page, Paging, type Wire } from './kit'
+import { Csv, IdParams, Items, Ok, OneOf, Page, Paging, type Route } from './kit'
 
 export { AFTER_SALE_CODES, AFTER_SALE_STATES, type AfterSaleStatus } from '../words'
 
@@ -89,4 +89,4 @@ export const AFTERSALE = {
   'GET /refunds': { query: RefundsQuery, reply: Refunds },
   'POST /refunds/:id/send': { params: IdParams, reply: Ok },
   'GET /after-sales/export.csv': { query: AfterSalesExportQuery, reply: Csv },
-} as const satisfies Record<string, Wire>
+} as const satisfies Record<string, Route>

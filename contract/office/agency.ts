@@ -1,6 +1,6 @@
 /** The console's agency area: applications to review, the shop's agents and their teams. */
 import { Type, type Static } from 'typebox'
-import { IdParams, Ok, Paging, PagingQuery, type Wire } from './kit'
+import { IdParams, Ok, Paging, PagingQuery, type Route } from './kit'
 
 export type { AgencyApplicationState } from '../words'
 
@@ -69,4 +69,4 @@ export const AGENCY = {
   'POST /agency/applications/:id/refuse': { params: IdParams, body: RefuseApplicationBody, reply: RefuseApplicationReply },
   'GET /agency/agents': { query: AgentsQuery, reply: AgentsReply },
   'GET /agency/agents/:id/team': { params: IdParams, query: PagingQuery, reply: AgentTeamReply },
-} as const satisfies Record<string, Wire>
+} as const satisfies Record<string, Route>

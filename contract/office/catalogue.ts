@@ -1,6 +1,6 @@
 /** The console's category tree, batch goods actions and recycle bin: bodies and replies. */
 import { Type, type Static } from 'typebox'
-import { IdParams, Ok, PagingQuery, type Wire } from './kit'
+import { IdParams, Ok, PagingQuery, type Route } from './kit'
 
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 /** A picture path of the shop's own, or empty for none. */
@@ -87,4 +87,4 @@ export const CATALOGUE = {
   'GET /goods/bin': { query: PagingQuery, reply: BinPage },
   'POST /goods/bin/restore': { body: BatchIds, reply: BatchDone },
   'POST /goods/bin/purge': { body: BatchIds, reply: BatchDone },
-} as const satisfies Record<string, Wire>
+} as const satisfies Record<string, Route>

@@ -1,5 +1,5 @@
 import { Type, type Static, type TString } from 'typebox'
-import { IdParams, Items, Ok, OneOf, PicturePath, type Wire } from './kit'
+import { IdParams, Items, Ok, OneOf, PicturePath, type Route } from './kit'
 
 const Sort = Type.Integer({ minimum: 0, maximum: 100000 })
 
@@ -33,4 +33,4 @@ export const CONTENT = {
   'DELETE /banners/:id': { params: IdParams, reply: Ok },
   'GET /texts': { reply: SiteTexts },
   'PUT /texts/:key': { params: TextKey, body: TextBody, reply: Ok },
-} as const satisfies Record<string, Wire>
+} as const satisfies Record<string, Route>

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Cents, Items, Mobile, PagingQuery, Time, type Wire } from './kit'
+import { Cents, Items, Mobile, PagingQuery, Time, type Route } from './kit'
 
 /** The coupons handed out under one name and terms. */
 export const CouponBatch = Type.Object({
@@ -32,4 +32,4 @@ export type Issued = Static<typeof Issued>
 export const COUPONS = {
   'GET /coupons': { query: PagingQuery, reply: CouponBatches },
   'POST /coupons': { body: CouponIssue, reply: Issued },
-} as const satisfies Record<string, Wire>
+} as const satisfies Record<string, Route>

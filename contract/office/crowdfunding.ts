@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { IdParams, Items, Num, Ok, OptPicturePath, type Wire } from './kit'
+import { IdParams, Items, Num, Ok, OptPicturePath, type Route } from './kit'
 
 /** 1 collecting, 2 succeeded, 3 failed, 4 being carried out, 5 in operation, 6 returns paid. */
 export const CF_STATES = [1, 2, 3, 4, 5, 6] as const
@@ -96,4 +96,4 @@ export const CROWDFUNDING = {
   'POST /crowdfunding/:id/state': { params: IdParams, body: StateBody, reply: Ok },
   'POST /crowdfunding/:id/tiers': { params: IdParams, body: TierBody, reply: TierSaved },
   'PUT /crowdfunding/:id/tiers/:tier': { params: TierParams, body: TierBody, reply: TierSaved },
-} as const satisfies Record<string, Wire>
+} as const satisfies Record<string, Route>

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import type { Wire } from './kit'
+import type { Route } from './kit'
 
 export const Figures = Type.Object({ orders: Type.Integer(), paid_cents: Type.Integer(), new_users: Type.Integer() })
 export type Figures = Static<typeof Figures>
@@ -20,4 +20,4 @@ export type Dashboard = Static<typeof Dashboard>
 
 export const DASHBOARD = {
   'GET /dashboard': { reply: Dashboard },
-} as const satisfies Record<string, Wire>
+} as const satisfies Record<string, Route>

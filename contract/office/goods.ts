@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Cents, IdParams, Named, Ok, OptNum, Page, Paging, PicturePath, type Wire } from './kit'
+import { Cents, IdParams, Named, Ok, OptNum, Page, Paging, PicturePath, type Route } from './kit'
 
 const Count = Type.Integer({ minimum: 0, maximum: 10_000_000 })
 
@@ -77,4 +77,4 @@ export const GOODS = {
   'POST /goods/:id/sale': { params: IdParams, body: SaleBody, reply: Ok },
   'POST /videos': { reply: Uploaded },
   'POST /pictures': { reply: Uploaded },
-} as const satisfies Record<string, Wire>
+} as const satisfies Record<string, Route>

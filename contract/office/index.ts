@@ -5,7 +5,7 @@
  * type check.
  */
 import type { Static, TSchema } from 'typebox'
-import type { Wire } from './kit'
+import type { Route } from './kit'
 import { SESSION } from './session'
 import { STAFF } from './staff'
 import { DASHBOARD } from './dashboard'
@@ -61,7 +61,7 @@ export const OFFICE = {
   ...AGENCY,
   ...CATALOGUE,
   ...MEDIA,
-} as const satisfies Record<string, Wire>
+} as const satisfies Record<string, Route>
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 type Routes = typeof OFFICE
@@ -77,7 +77,7 @@ type ParamText<N extends string> = N extends 'key' ? string : number
 export type Filled<S extends string> = S extends `${infer A}:${infer N}/${infer B}` ? `${A}${ParamText<N>}/${Filled<B>}` : S extends `${infer A}:${infer N}` ? `${A}${ParamText<N>}` : S
 
 type PathOfKey<K> = K extends `${Method} ${infer P}` ? Filled<P> : never
-type Part<W, F extends keyof Wire> = W extends { [k in F]: infer S extends TSchema } ? Static<S> : undefined
+type Part<W, F extends keyof Route> = W extends { [k in F]: infer S extends TSchema } ? Static<S> : undefined
 
 /** The paths the console may send a method to, for JSON. */
 export type OfficePath<M extends Method> = PathOfKey<RouteKey<M>>

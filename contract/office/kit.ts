@@ -58,7 +58,7 @@ export const Mobile = Type.String({ pattern: '^1\\d{10}$' })
 export const Time = Type.Integer({ minimum: 0, maximum: 4_102_444_800 })
 
 /** What one console route takes and answers. */
-export interface Wire {
+export interface Route {
   reply: TSchema
   body?: TSchema
   query?: TSchema

@@ -1,6 +1,6 @@
 /** The console's media library of pictures and videos: bodies and replies. */
 import { Type, type Static } from 'typebox'
-import { IdParams, Ok, Paging, type Wire } from './kit'
+import { IdParams, Ok, Paging, type Route } from './kit'
 
 export const MediaKind = Type.Union([Type.Literal('picture'), Type.Literal('video')])
 export type MediaKind = Static<typeof MediaKind>
@@ -43,4 +43,4 @@ export const MEDIA = {
   'POST /media': { reply: MediaItem },
   'GET /media/:id/uses': { params: IdParams, reply: MediaUses },
   'DELETE /media/:id': { params: IdParams, reply: Ok },
-} as const satisfies Record<string, Wire>
+} as const satisfies Record<string, Route>

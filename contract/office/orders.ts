@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { ORDER_STATES } from '../orderState'
-import { Csv, IdParams, Items, Line, Mobile, Nullable, Ok, OneOf, OptNum, Page, Paging, type Wire } from './kit'
+import { Csv, IdParams, Items, Line, Mobile, Nullable, Ok, OneOf, OptNum, Page, Paging, type Route } from './kit'
 
 /** An order's state by name, as the list filters it. */
 export const OrderStateName = OneOf(ORDER_STATES)
@@ -205,4 +205,4 @@ export const ORDERS = {
   'POST /orders/ship-batch': { body: ShipBatchBody, reply: ShipBatchReply },
   'GET /orders/slips': { query: SlipsQuery, reply: Slips },
   'GET /orders/export.csv': { query: OrdersExportQuery, reply: Csv },
-} as const satisfies Record<string, Wire>
+} as const satisfies Record<string, Route>

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { IdParams, Ok, OptNum, Page, Paging, type Wire } from './kit'
+import { IdParams, Ok, OptNum, Page, Paging, type Route } from './kit'
 
 export const ReviewsQuery = Type.Object({ ...Paging, goods_id: OptNum(), hidden: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])) })
 export type ReviewsQuery = Static<typeof ReviewsQuery>
@@ -26,4 +26,4 @@ export type HiddenBody = Static<typeof HiddenBody>
 export const REVIEWS = {
   'GET /reviews': { query: ReviewsQuery, reply: ReviewsPage },
   'POST /reviews/:id/hidden': { params: IdParams, body: HiddenBody, reply: Ok },
-} as const satisfies Record<string, Wire>
+} as const satisfies Record<string, Route>

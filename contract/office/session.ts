@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { STAFF_ROLES } from '../words'
-import { Ok, OneOf, type Wire } from './kit'
+import { Ok, OneOf, type Route } from './kit'
 
 export { STAFF_ROLES } from '../words'
 export const StaffRole = OneOf(STAFF_ROLES)
@@ -17,4 +17,4 @@ export const SESSION = {
   'POST /session': { body: LoginBody, reply: Me },
   'GET /session': { reply: Me },
   'DELETE /session': { reply: Ok },
-} as const satisfies Record<string, Wire>
+} as const satisfies Record<string, Route>

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import type { Wire } from './kit'
+import type { Route } from './kit'
 
 export const PayChannel = Type.Object({ channel: Type.String(), on: Type.Boolean(), note: Type.String() })
 export type PayChannel = Static<typeof PayChannel>
@@ -15,4 +15,4 @@ export type ShopSettings = Static<typeof ShopSettings>
 
 export const SETTINGS = {
   'GET /settings': { reply: ShopSettings },
-} as const satisfies Record<string, Wire>
+} as const satisfies Record<string, Route>

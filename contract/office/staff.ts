@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { IdParams, Items, Ok, Page, Paging, type Wire } from './kit'
+import { IdParams, Items, Ok, Page, Paging, type Route } from './kit'
 import { StaffRole } from './session'
 
 export const StaffRow = Type.Object({ id: Type.Integer(), username: Type.String(), display_name: Type.String(), role: Type.String(), disabled: Type.Integer(), created_at: Type.Integer() })
@@ -38,4 +38,4 @@ export const STAFF = {
   'PATCH /staff/:id': { params: IdParams, body: StaffPatch, reply: StaffRow },
   'POST /staff/:id/password': { params: IdParams, body: PasswordBody, reply: Ok },
   'GET /audit': { query: AuditQuery, reply: AuditPage },
-} as const satisfies Record<string, Wire>
+} as const satisfies Record<string, Route>

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Csv, type Wire } from './kit'
+import { Csv, type Route } from './kit'
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 export const Grain = Type.Union([Type.Literal('day'), Type.Literal('week'), Type.Literal('month')])
@@ -20,4 +20,4 @@ export type Stats = Static<typeof Stats>
 export const STATS = {
   'GET /stats': { query: StatsQuery, reply: Stats },
   'GET /stats/export.csv': { query: StatsExportQuery, reply: Csv },
-} as const satisfies Record<string, Wire>
+} as const satisfies Record<string, Route>

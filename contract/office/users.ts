@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { IdParams, Items, Ok, Page, Paging, type Wire } from './kit'
+import { IdParams, Items, Ok, Page, Paging, type Route } from './kit'
 
 export const MemberRole = Type.Union([Type.Literal('shopper'), Type.Literal('deliverer')])
 export type MemberRole = Static<typeof MemberRole>
@@ -83,4 +83,4 @@ export const USERS = {
   'GET /users/:id/history': { params: IdParams, query: HistoryQuery, reply: History },
   'POST /users/:id/disable': { params: IdParams, body: DisableBody, reply: Ok },
   'POST /users/:id/enable': { params: IdParams, body: EnableBody, reply: Ok },
-} as const satisfies Record<string, Wire>
+} as const satisfies Record<string, Route>

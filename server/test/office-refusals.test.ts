@@ -4,7 +4,7 @@ import { testApp } from './test-helper'
 import { DEMO_OPERATOR, DEMO_OWNER, DEMO_SUPPORT } from '../seed/office'
 import { ROUTE_NEEDS, ROUTE_SCHEMAS } from '../admin/index'
 import { OFFICE } from '../../contract/office'
-import type { Wire } from '../../contract/office/kit'
+import type { Route } from '../../contract/office/kit'
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 interface Param {
@@ -103,7 +103,7 @@ afterAll(() => app.close())
 
 describe('the console contract', () => {
   it('names every registered console route, with the very schemas the route validates and answers with', () => {
-    const table = OFFICE as Record<string, Wire>
+    const table = OFFICE as Record<string, Route>
     expect(routes()).toEqual(Object.keys(table).sort())
     for (const route of routes()) {
       const [method, path] = split(route)
