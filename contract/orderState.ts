@@ -78,7 +78,7 @@ export function orderStateWord(o: OrderCodes): OrderStateWord {
   return ''
 }
 
-export type AfterSaleStateName = 'open' | 'refunding' | 'refunded' | 'refused'
+export type AfterSaleStateName = 'open' | 'refunding' | 'refunded' | 'refused' | 'return_wanted' | 'return_sent' | 'exchanged'
 
 /** The after-sale states in the shopper's words. */
 export const AFTER_SALE_WORDS: Record<AfterSaleStateName, string> = {
@@ -86,6 +86,9 @@ export const AFTER_SALE_WORDS: Record<AfterSaleStateName, string> = {
   refunding: '退款处理中',
   refunded: '已退款',
   refused: '已拒绝',
+  return_wanted: '待寄回商品',
+  return_sent: '商品寄回中',
+  exchanged: '换货已发出',
 }
 
 /**
@@ -95,7 +98,7 @@ export const AFTER_SALE_WORDS: Record<AfterSaleStateName, string> = {
  */
 export function shownStateWord(o: OrderCodes & { after_sale_state?: AfterSaleStateName | '' }): string {
   const a = o.after_sale_state
-  if (a === 'open' || a === 'refunding' || a === 'refunded') return AFTER_SALE_WORDS[a]
+  if (a && a !== 'refused') return AFTER_SALE_WORDS[a]
   return orderStateWord(o)
 }
 

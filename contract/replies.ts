@@ -38,18 +38,38 @@ export type RefundTo = Static<typeof RefundTo>
 /**
  * The after-sale of an order's line as the shopper reads it, from its last request: 'open' waits for the shop,
  * 'refunding' was accepted and the money is on its way back, 'refunded' has arrived, 'refused' was turned down
- * (the line may be asked for again). Absent when the line has no request.
+ * (the line may be asked for again). A return or exchange of shipped goods, once approved, is 'return_wanted'
+ * (the shopper is to send the goods back and name the parcel), then 'return_sent' (on its way back to the shop);
+ * a return then ends 'refunding'/'refunded', an exchange 'exchanged' (the replacement is on its way).
+ * Absent when the line has no request.
  */
-export const AfterSaleState = Type.Union([Type.Literal('open'), Type.Literal('refunding'), Type.Literal('refunded'), Type.Literal('refused')])
+export const AfterSaleState = Type.Union([
+  Type.Literal('open'),
+  Type.Literal('refunding'),
+  Type.Literal('refunded'),
+  Type.Literal('refused'),
+  Type.Literal('return_wanted'),
+  Type.Literal('return_sent'),
+  Type.Literal('exchanged'),
+])
 export type AfterSaleState = Static<typeof AfterSaleState>
 
 const afterSaleFields = {
   after_sale_state: opt(AfterSaleState),
+  /** The request's kind: 0 refund, 1 refund with return, 2 exchange. */
+  after_sale_type: opt(int()),
   /** An accepted request: the amount sent back. */
   refund_amount: opt(money()),
   refund_to: opt(RefundTo),
-  /** A refused request: the shop's reason. */
+  /** A refused request: the shop's reason, and its note when it wrote one. */
   refuse_reason: opt(text()),
+  refuse_note: opt(text()),
+  /** The shopper's parcel back to the shop: the carrier's name and the tracking number. */
+  return_shipping_name: opt(text()),
+  return_invoice_no: opt(text()),
+  /** An exchange's replacement parcel. */
+  replace_shipping_name: opt(text()),
+  replace_invoice_no: opt(text()),
 }
 export const AfterSaleWire = Type.Object(afterSaleFields)
 export type AfterSaleWire = Static<typeof AfterSaleWire>

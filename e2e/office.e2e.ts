@@ -3,7 +3,7 @@ import type { Browser, Page } from '@playwright/test'
 import { test, expect, loginAs, openShop, type Shop } from './fixtures'
 import { png } from './png'
 import { DEMO_OPERATOR, DEMO_OWNER, DEMO_SUPPORT } from '../server/seed/office'
-import { hashPassword } from '../server/services/passwords'
+import { hashPassword } from '../server/base/passwords'
 import { now, shopTimeText } from '../server/base/time'
 import { ORDER_STATES, orderState } from '../contract/orderState'
 import { ORDER_STATE_TEXT } from '../contract/words'
@@ -262,6 +262,7 @@ const CONSOLE_SCREENS: Array<[string, string]> = [
   ['众筹', '/admin/crowdfunding'],
   ['评价', '/admin/reviews'],
   ['员工', '/admin/staff'],
+  ['角色权限', '/admin/roles'],
   ['店铺设置', '/admin/settings'],
   ['操作日志', '/admin/audit'],
 ]

@@ -23,6 +23,7 @@ import { ACTIVITIES } from './activities'
 import { AGENCY } from './agency'
 import { CATALOGUE } from './catalogue'
 import { MEDIA } from './media'
+import { ROLES } from './roles'
 
 export * from './kit'
 export * from './session'
@@ -42,6 +43,7 @@ export * from './activities'
 export * from './agency'
 export * from './catalogue'
 export * from './media'
+export * from './roles'
 
 export const OFFICE = {
   ...SESSION,
@@ -61,6 +63,7 @@ export const OFFICE = {
   ...AGENCY,
   ...CATALOGUE,
   ...MEDIA,
+  ...ROLES,
 } as const satisfies Record<string, Route>
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'

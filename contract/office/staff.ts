@@ -1,16 +1,31 @@
 import { Type, type Static } from 'typebox'
 import { IdParams, Items, Ok, Page, Paging, type Route } from './kit'
-import { StaffRole } from './session'
+import { StaffRoleFields } from './roles'
 
-export const StaffRow = Type.Object({ id: Type.Integer(), username: Type.String(), display_name: Type.String(), role: Type.String(), disabled: Type.Integer(), created_at: Type.Integer() })
+export const StaffRow = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  display_name: Type.String(),
+  role: Type.String(),
+  /** The custom role's id when `role` is 'custom'; 0 otherwise. */
+  role_id: Type.Integer(),
+  role_name: Type.String(),
+  disabled: Type.Integer(),
+  created_at: Type.Integer(),
+})
 export type StaffRow = Static<typeof StaffRow>
 export const StaffList = Items(StaffRow)
 export type StaffList = Static<typeof StaffList>
 
 const Password = Type.String({ minLength: 8, maxLength: 64 })
-export const StaffCreate = Type.Object({ username: Type.String({ pattern: '^[A-Za-z0-9_.-]{3,32}$' }), display_name: Type.String({ maxLength: 40 }), role: StaffRole, password: Password })
+export const StaffCreate = Type.Object({ username: Type.String({ pattern: '^[A-Za-z0-9_.-]{3,32}$' }), display_name: Type.String({ maxLength: 40 }), ...StaffRoleFields, password: Password })
 export type StaffCreate = Static<typeof StaffCreate>
-export const StaffPatch = Type.Object({ role: Type.Optional(StaffRole), display_name: Type.Optional(Type.String({ maxLength: 40 })), disabled: Type.Optional(Type.Boolean()) })
+export const StaffPatch = Type.Object({
+  role: Type.Optional(StaffRoleFields.role),
+  role_id: StaffRoleFields.role_id,
+  display_name: Type.Optional(Type.String({ maxLength: 40 })),
+  disabled: Type.Optional(Type.Boolean()),
+})
 export type StaffPatch = Static<typeof StaffPatch>
 export const PasswordBody = Type.Object({ password: Password })
 export type PasswordBody = Static<typeof PasswordBody>

@@ -61,8 +61,8 @@ export const AdjustBody = Type.Object({ what: Holding, delta: Type.Integer({ min
 export type AdjustBody = Static<typeof AdjustBody>
 export const Adjusted = Type.Object({ user_money_cents: Type.Integer(), pay_points: Type.Integer() })
 export type Adjusted = Static<typeof Adjusted>
-export const RoleBody = Type.Object({ role: MemberRole })
-export type RoleBody = Static<typeof RoleBody>
+export const MemberRoleBody = Type.Object({ role: MemberRole })
+export type MemberRoleBody = Static<typeof MemberRoleBody>
 export const HistoryQuery = Type.Object({ what: Holding })
 export type HistoryQuery = Static<typeof HistoryQuery>
 /** A balance (cents) or points movement. */
@@ -79,7 +79,7 @@ export const USERS = {
   'GET /users': { query: UsersQuery, reply: UsersPage },
   'GET /users/:id': { params: IdParams, reply: UserDetail },
   'POST /users/:id/adjust': { params: IdParams, body: AdjustBody, reply: Adjusted },
-  'POST /users/:id/role': { params: IdParams, body: RoleBody, reply: Ok },
+  'POST /users/:id/role': { params: IdParams, body: MemberRoleBody, reply: Ok },
   'GET /users/:id/history': { params: IdParams, query: HistoryQuery, reply: History },
   'POST /users/:id/disable': { params: IdParams, body: DisableBody, reply: Ok },
   'POST /users/:id/enable': { params: IdParams, body: EnableBody, reply: Ok },

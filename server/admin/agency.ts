@@ -15,7 +15,7 @@ export default async function agencyRoutes(app: FastifyInstance) {
   api.get(
     '/agency/applications',
     {
-      config: { staff: 'support' },
+      config: { staff: 'agency:read' },
       schema: { tags, summary: 'Agency applications, newest first; paid ones wait for review', querystring: AgencyApplicationsQuery, response: answers(AgencyApplicationsReply) },
     },
     async (request) => applicationsPage(db, { status: request.query.status, ...pageOf(request.query) }),
@@ -23,7 +23,7 @@ export default async function agencyRoutes(app: FastifyInstance) {
 
   api.post(
     '/agency/applications/:id/approve',
-    { config: { staff: 'operator' }, schema: { tags, summary: 'Approve a paid application: the applicant becomes an agent of its rank', params: IdParams, response: answers(Ok, 404, 409) } },
+    { config: { staff: 'agency:write' }, schema: { tags, summary: 'Approve a paid application: the applicant becomes an agent of its rank', params: IdParams, response: answers(Ok, 404, 409) } },
     async (request) => {
       await approveApplication(db, staffOf(request), Number(request.params.id))
       return { ok: true }
@@ -33,7 +33,7 @@ export default async function agencyRoutes(app: FastifyInstance) {
   api.post(
     '/agency/applications/:id/refuse',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'agency:write' },
       schema: {
         tags,
         summary: 'Refuse an application with a reason; a paid one’s money goes back the way it came',
@@ -60,14 +60,14 @@ export default async function agencyRoutes(app: FastifyInstance) {
 
   api.get(
     '/agency/agents',
-    { config: { staff: 'support' }, schema: { tags, summary: 'The shop’s agents with their rank, team size and earnings (cents)', querystring: AgentsQuery, response: answers(AgentsReply) } },
+    { config: { staff: 'agency:read' }, schema: { tags, summary: 'The shop’s agents with their rank, team size and earnings (cents)', querystring: AgentsQuery, response: answers(AgentsReply) } },
     async (request) => agentsPage(db, { text: request.query.q?.trim() || undefined, ...pageOf(request.query) }),
   )
 
   api.get(
     '/agency/agents/:id/team',
     {
-      config: { staff: 'support' },
+      config: { staff: 'agency:read' },
       schema: { tags, summary: 'One page of an agent’s team with what each member earned the agent', params: IdParams, querystring: PagingQuery, response: answers(AgentTeamReply, 404) },
     },
     async (request) => agentTeam(db, Number(request.params.id), pageOf(request.query)),

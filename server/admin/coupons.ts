@@ -7,14 +7,14 @@ import { couponBatches, issueCoupon } from '../repos/office/coupons'
 export default async function couponRoutes(app: FastifyInstance) {
   const api = typed(app)
   const tags = ['admin: coupons']
-  api.get('/coupons', { config: { staff: 'operator' }, schema: { tags, querystring: PagingQuery, response: answers(CouponBatches) } }, async (request) => {
+  api.get('/coupons', { config: { staff: 'coupons:read' }, schema: { tags, querystring: PagingQuery, response: answers(CouponBatches) } }, async (request) => {
     const p = pageOf(request.query)
     return { items: await couponBatches(app.db, p.size, p.offset) }
   })
   api.post(
     '/coupons',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'coupons:write' },
       schema: {
         tags,
         summary: 'Hand a coupon to one user (mobile) or to every user (all)',

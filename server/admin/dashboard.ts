@@ -10,7 +10,7 @@ export default async function dashboardRoutes(app: FastifyInstance) {
   api.get(
     '/dashboard',
     {
-      config: { staff: 'support' },
+      config: { staff: 'dashboard:read' },
       schema: {
         tags: ['admin: dashboard'],
         response: answers(Dashboard),

@@ -1,23 +1,11 @@
-import { Readable } from 'node:stream'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { answers, staffOf, typed } from './kit'
+import type { FastifyInstance } from 'fastify'
+import { answers, sendCsv, staffOf, typed } from './kit'
 import { Csv } from '../../contract/office/kit'
 import { OrdersExportQuery } from '../../contract/office/orders'
 import { AFTER_SALE_CODES, AfterSalesExportQuery } from '../../contract/office/aftersale'
 import { audit } from './auth'
 import { afterSalesCsv, ordersCsv } from '../repos/office/exports'
-import { shopTimeText, now } from '../base/time'
-
-/** Sends CSV as a download named after what it holds and when it was made (the shop's time). */
-export function sendCsv(reply: FastifyReply, name: string, body: string | AsyncGenerator<string>, timeZone: string) {
-  const stamp = shopTimeText(Date.now(), timeZone).replace(/\D/g, '').slice(0, 12)
-  // a stream's rows go out as they are read, a batch at a time; a slow reader holds back the reading
-  return reply
-    .type('text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="${name}-${stamp}.csv"`)
-    .header('cache-control', 'no-store')
-    .send(typeof body === 'string' ? body : Readable.from(body))
-}
+import { now } from '../base/time'
 
 /** CSV exports of the console's lists: the list's filters, the shop's time zone, amounts in yuan. */
 export default async function exportRoutes(app: FastifyInstance) {
@@ -28,7 +16,7 @@ export default async function exportRoutes(app: FastifyInstance) {
   api.get(
     '/orders/export.csv',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'exports:read' },
       schema: {
         tags: ['admin: orders'],
         summary: 'The orders the list’s filters choose, as CSV',
@@ -48,7 +36,7 @@ export default async function exportRoutes(app: FastifyInstance) {
   api.get(
     '/after-sales/export.csv',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'exports:read' },
       schema: {
         tags: ['admin: after-sale'],
         summary: 'After-sale requests (of one state, or all) as CSV',

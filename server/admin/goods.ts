@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { pictureKind } from '../routes/orders'
+import { pictureKind } from '../repos/pictures'
 import { PICTURE_BYTES, VIDEO_BYTES, oneFile, videoKind } from './files'
 import { storeMedia } from '../repos/office/media'
 import { answers, pageOf, refuse, staffOf, typed } from './kit'
@@ -15,7 +15,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
   api.get(
     '/goods',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'goods:read' },
       schema: {
         tags,
         querystring: GoodsQuery,
@@ -28,20 +28,20 @@ export default async function goodsRoutes(app: FastifyInstance) {
     },
   )
 
-  api.get('/goods/choices', { config: { staff: 'operator' }, schema: { tags, response: answers(GoodsChoices) } }, async () => goodsChoices(db))
+  api.get('/goods/choices', { config: { staff: 'goods:read' }, schema: { tags, response: answers(GoodsChoices) } }, async () => goodsChoices(db))
 
-  api.get('/goods/:id', { config: { staff: 'operator' }, schema: { tags, params: IdParams, response: answers(GoodsFull, 404) } }, async (request, reply) => {
+  api.get('/goods/:id', { config: { staff: 'goods:read' }, schema: { tags, params: IdParams, response: answers(GoodsFull, 404) } }, async (request, reply) => {
     const g = await goodsFull(db, Number(request.params.id))
     return g ?? refuse(reply, 404, '商品不存在')
   })
 
-  api.post('/goods', { config: { staff: 'operator' }, schema: { tags, body: GoodsBody, response: answers(GoodsFull, 400) } }, async (request) => saveGoods(db, staffOf(request), null, request.body))
+  api.post('/goods', { config: { staff: 'goods:write' }, schema: { tags, body: GoodsBody, response: answers(GoodsFull, 400) } }, async (request) => saveGoods(db, staffOf(request), null, request.body))
 
-  api.put('/goods/:id', { config: { staff: 'operator' }, schema: { tags, params: IdParams, body: GoodsChange, response: answers(GoodsFull, 400, 404, 409) } }, async (request) =>
+  api.put('/goods/:id', { config: { staff: 'goods:write' }, schema: { tags, params: IdParams, body: GoodsChange, response: answers(GoodsFull, 400, 404, 409) } }, async (request) =>
     saveGoods(db, staffOf(request), Number(request.params.id), request.body),
   )
 
-  api.post('/goods/:id/sale', { config: { staff: 'operator' }, schema: { tags, params: IdParams, body: SaleBody, response: answers(Ok, 404) } }, async (request) => {
+  api.post('/goods/:id/sale', { config: { staff: 'goods:write' }, schema: { tags, params: IdParams, body: SaleBody, response: answers(Ok, 404) } }, async (request) => {
     await setOnSale(db, staffOf(request), Number(request.params.id), request.body.on)
     return { ok: true }
   })
@@ -49,7 +49,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
   api.post(
     '/videos',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'goods:write' },
       schema: { tags, summary: 'Upload a goods video (MP4 or WebM, multipart field "file")', consumes: ['multipart/form-data'], response: answers(Uploaded, 400, 429) },
     },
     async (request, reply) => {
@@ -64,7 +64,8 @@ export default async function goodsRoutes(app: FastifyInstance) {
   api.post(
     '/pictures',
     {
-      config: { staff: 'operator' },
+      // the goods form, the banners and the crowdfunding projects each upload their pictures here
+      config: { staff: ['goods:write', 'content:write', 'crowdfunding:write'] },
       schema: { tags, summary: 'Upload one picture (multipart field "file")', consumes: ['multipart/form-data'], response: answers(Uploaded, 400, 429) },
     },
     async (request, reply) => {

@@ -1,12 +1,17 @@
+import { Readable } from 'node:stream'
 import type { TSchema } from 'typebox'
-import { ErrorReply } from '../../contract/office/kit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Need, Staff } from './auth'
+import { Refused } from '../repos/office/common'
+import { ErrorReply, Ok } from '../services/http'
+import { shopTimeText } from '../base/time'
+
+export { ErrorReply, Ok, Refused }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The least role a console route needs; every /admin/api route must name one. */
+    /** The permission a console route needs (its area, read or write); every /admin/api route must name one. */
     staff?: Need
   }
   interface FastifyRequest {
@@ -17,7 +22,7 @@ declare module 'fastify' {
 export type Api = ReturnType<FastifyInstance['withTypeProvider']> & FastifyInstance
 export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>()
 
-export { Num, OptNum, IdParams, Paging, Cents, Ok, ErrorReply, Page } from '../../contract/office/kit'
+export { Num, OptNum, IdParams, Paging, Cents, Page } from '../../contract/office/kit'
 
 /** A refusal a console route sends itself; the staff check's 401 and 403, and validation's 400, are added to every route that meets them. */
 export type Refusal = 400 | 401 | 404 | 409 | 429
@@ -36,16 +41,6 @@ export function pageOf(q: { page?: string; size?: string }, d = 20) {
   return { size, offset: (page - 1) * size }
 }
 
-/** A refusal the console shows as it stands. */
-export class Refused extends Error {
-  constructor(
-    public status: 400 | 403 | 404 | 409,
-    message: string,
-  ) {
-    super(message)
-  }
-}
-
 export function refuse(reply: FastifyReply, status: 400 | 401 | 403 | 404 | 409, error: string) {
   return reply.code(status).send({ error })
 }
@@ -53,4 +48,15 @@ export function refuse(reply: FastifyReply, status: 400 | 401 | 403 | 404 | 409,
 export function staffOf(request: FastifyRequest): Staff {
   if (!request.staff) throw new Refused(403, '无权访问')
   return request.staff
+}
+
+/** Sends CSV as a download named after what it holds and when it was made (the shop's time). */
+export function sendCsv(reply: FastifyReply, name: string, body: string | AsyncGenerator<string>, timeZone: string) {
+  const stamp = shopTimeText(Date.now(), timeZone).replace(/\D/g, '').slice(0, 12)
+  // a stream's rows go out as they are read, a batch at a time; a slow reader holds back the reading
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${name}-${stamp}.csv"`)
+    .header('cache-control', 'no-store')
+    .send(typeof body === 'string' ? body : Readable.from(body))
 }

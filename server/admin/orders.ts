@@ -27,7 +27,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   api.get(
     '/orders',
     {
-      config: { staff: 'support' },
+      config: { staff: 'orders:read' },
       schema: {
         tags,
         querystring: OrdersQuery,
@@ -43,7 +43,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   api.get(
     '/orders/choices',
     {
-      config: { staff: 'support' },
+      config: { staff: 'orders:read' },
       schema: { tags, response: answers(OrderChoices) },
     },
     async () => ({ carriers: await carrierList(db), deliverers: await deliverers(db) }),
@@ -52,7 +52,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   api.get(
     '/orders/:id',
     {
-      config: { staff: 'support' },
+      config: { staff: 'orders:read' },
       schema: {
         tags,
         params: IdParams,
@@ -62,7 +62,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     async (request, reply) => (await orderFull(db, Number(request.params.id))) ?? refuse(reply, 404, '订单不存在'),
   )
 
-  api.post('/orders/:id/deliverer', { config: { staff: 'operator' }, schema: { tags, params: IdParams, body: DelivererBody, response: answers(Ok, 400, 404, 409) } }, async (request) => {
+  api.post('/orders/:id/deliverer', { config: { staff: 'orders:write' }, schema: { tags, params: IdParams, body: DelivererBody, response: answers(Ok, 400, 404, 409) } }, async (request) => {
     await assignDeliverer(db, staffOf(request), Number(request.params.id), request.body.deliverer_id)
     return { ok: true }
   })
@@ -70,7 +70,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   api.post(
     '/orders/:id/ship',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'orders:write' },
       schema: {
         tags,
         params: IdParams,
@@ -85,7 +85,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   )
 
-  api.post('/orders/:id/cancel', { config: { staff: 'operator' }, schema: { tags, params: IdParams, response: answers(Ok, 404, 409) } }, async (request) => {
+  api.post('/orders/:id/cancel', { config: { staff: 'orders:write' }, schema: { tags, params: IdParams, response: answers(Ok, 404, 409) } }, async (request) => {
     await cancelUnpaid(db, staffOf(request), Number(request.params.id))
     return { ok: true }
   })
@@ -93,7 +93,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   api.post(
     '/orders/:id/address',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'orders:write' },
       schema: {
         tags,
         summary: 'Change where an order not yet shipped goes (every unshipped line of its submission)',
@@ -111,7 +111,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   api.post(
     '/orders/:id/remark',
     {
-      config: { staff: 'support' },
+      config: { staff: 'order_remarks:write' },
       schema: {
         tags,
         summary: 'The staff’s own note on an order (the shopper never sees it)',
@@ -129,7 +129,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   api.post(
     '/orders/:id/close',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'orders:write' },
       schema: {
         tags,
         summary: 'Close an order not yet shipped, with a reason: stock and coupon return; a paid one is kept in refunds to send back',
@@ -144,7 +144,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   api.post(
     '/orders/ship-batch',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'orders:write' },
       schema: {
         tags,
         summary: 'Ship several orders, each with its carrier and tracking number; each succeeds or says why on its own',
@@ -162,7 +162,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   api.get(
     '/orders/slips',
     {
-      config: { staff: 'support' },
+      config: { staff: 'orders:read' },
       schema: {
         tags,
         summary: 'Packing slips of the named orders (ids joined by commas)',

@@ -10,7 +10,7 @@ export default async function reviewRoutes(app: FastifyInstance) {
   api.get(
     '/reviews',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'reviews:read' },
       schema: { tags, querystring: ReviewsQuery, response: answers(ReviewsPage) },
     },
     async (request) => {
@@ -18,7 +18,7 @@ export default async function reviewRoutes(app: FastifyInstance) {
       return reviewsPage(app.db, { goods_id: q.goods_id ? Number(q.goods_id) : undefined, hidden: q.hidden === undefined ? undefined : Number(q.hidden), ...pageOf(q) })
     },
   )
-  api.post('/reviews/:id/hidden', { config: { staff: 'operator' }, schema: { tags, params: IdParams, body: HiddenBody, response: answers(Ok, 404) } }, async (request) => {
+  api.post('/reviews/:id/hidden', { config: { staff: 'reviews:write' }, schema: { tags, params: IdParams, body: HiddenBody, response: answers(Ok, 404) } }, async (request) => {
     await setHidden(app.db, staffOf(request), Number(request.params.id), request.body.hidden)
     return { ok: true }
   })

@@ -37,11 +37,14 @@ export default async function sessionRoutes(app: FastifyInstance) {
       if (!staff) return reply.code(401).send({ error: '用户名或密码错误' })
       await tried.passed()
       await startStaffSession(db, reply, staff.id)
-      return staff
+      return { ...staff, permissions: [...staff.permissions] }
     },
   )
 
-  api.get('/session', { config: { staff: 'support' }, schema: { tags: ['admin'], summary: 'The signed-in staff member', response: answers(Me) } }, async (request) => request.staff!)
+  api.get('/session', { config: { staff: 'signed-in' }, schema: { tags: ['admin'], summary: 'The signed-in staff member', response: answers(Me) } }, async (request) => ({
+    ...request.staff!,
+    permissions: [...request.staff!.permissions],
+  }))
 
   api.delete('/session', { config: { staff: 'public' }, schema: { tags: ['admin'], summary: 'End the staff session', response: answers(Ok) } }, async (request, reply) => {
     await endStaffSession(db, request, reply)

@@ -13,7 +13,7 @@ export default async function settingsRoutes(app: FastifyInstance) {
   api.get(
     '/settings',
     {
-      config: { staff: 'owner' },
+      config: { staff: 'settings:read' },
       schema: { tags: ['admin: settings'], summary: 'The shop’s running settings, payment channels and text templates (no secret is included)', response: answers(ShopSettings) },
     },
     async () => {

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { Refused, answers, typed } from './kit'
+import { Refused, answers, sendCsv, typed } from './kit'
 import { Csv } from '../../contract/office/kit'
 import { Stats, StatsExportQuery, StatsQuery } from '../../contract/office/stats'
 import { statistics, statisticsCsv, type Grain } from '../repos/office/stats'
-import { sendCsv } from './exports'
 
 /** The longest period one request reads. */
 const MAX_DAYS = 366
@@ -26,7 +25,7 @@ export default async function statsRoutes(app: FastifyInstance) {
   api.get(
     '/stats',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'stats:read' },
       schema: {
         tags,
         summary: 'Orders, paid amount, refunds and new members per day, week or month (shop days, both ends included), and the best sellers',
@@ -43,7 +42,7 @@ export default async function statsRoutes(app: FastifyInstance) {
   api.get(
     '/stats/export.csv',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'stats:read' },
       schema: {
         tags,
         summary: 'The same figures, or the best sellers, as CSV',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { answers, pageOf, refuse, staffOf, typed } from './kit'
 import { IdParams, Ok } from '../../contract/office/kit'
-import { AdjustBody, Adjusted, DisableBody, EnableBody, History, HistoryQuery, RoleBody, UserDetail, UsersPage, UsersQuery } from '../../contract/office/users'
+import { AdjustBody, Adjusted, DisableBody, EnableBody, History, HistoryQuery, MemberRoleBody, UserDetail, UsersPage, UsersQuery } from '../../contract/office/users'
 import { adjustUser, memberHistory, setDisabled, setRole, userFull, usersPage } from '../repos/office/users'
 
 export default async function userRoutes(app: FastifyInstance) {
@@ -12,7 +12,7 @@ export default async function userRoutes(app: FastifyInstance) {
   api.get(
     '/users',
     {
-      config: { staff: 'support' },
+      config: { staff: 'users:read' },
       schema: {
         tags,
         querystring: UsersQuery,
@@ -28,7 +28,7 @@ export default async function userRoutes(app: FastifyInstance) {
   api.get(
     '/users/:id',
     {
-      config: { staff: 'support' },
+      config: { staff: 'users:read' },
       schema: { tags, params: IdParams, response: answers(UserDetail, 404) },
     },
     async (request, reply) => (await userFull(db, Number(request.params.id))) ?? refuse(reply, 404, '用户不存在'),
@@ -37,7 +37,7 @@ export default async function userRoutes(app: FastifyInstance) {
   api.post(
     '/users/:id/adjust',
     {
-      config: { staff: 'owner' },
+      config: { staff: 'balances:write' },
       schema: {
         tags,
         summary: 'Move the balance (cents) or the points by a signed amount, with a reason',
@@ -49,7 +49,7 @@ export default async function userRoutes(app: FastifyInstance) {
     async (request) => adjustUser(db, staffOf(request), Number(request.params.id), request.body.what, request.body.delta, request.body.reason),
   )
 
-  api.post('/users/:id/role', { config: { staff: 'operator' }, schema: { tags, params: IdParams, body: RoleBody, response: answers(Ok, 404, 409) } }, async (request) => {
+  api.post('/users/:id/role', { config: { staff: 'users:write' }, schema: { tags, params: IdParams, body: MemberRoleBody, response: answers(Ok, 404, 409) } }, async (request) => {
     await setRole(db, staffOf(request), Number(request.params.id), request.body.role)
     return { ok: true }
   })
@@ -57,7 +57,7 @@ export default async function userRoutes(app: FastifyInstance) {
   api.get(
     '/users/:id/history',
     {
-      config: { staff: 'support' },
+      config: { staff: 'users:read' },
       schema: {
         tags,
         summary: 'A member’s balance (cents) or points movements, newest first',
@@ -75,7 +75,7 @@ export default async function userRoutes(app: FastifyInstance) {
   api.post(
     '/users/:id/disable',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'users:write' },
       schema: {
         tags,
         summary: 'Stop an account: its sessions end and its logins are refused',
@@ -93,7 +93,7 @@ export default async function userRoutes(app: FastifyInstance) {
   api.post(
     '/users/:id/enable',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'users:write' },
       schema: { tags, summary: 'Restore a stopped account', params: IdParams, body: EnableBody, response: answers(Ok, 404, 409) },
     },
     async (request) => {

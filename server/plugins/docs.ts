@@ -3,9 +3,10 @@ import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import type { Access } from './auth'
-import { SESSION_COOKIE } from './auth'
-import { STAFF_COOKIE } from '../admin/auth'
+import type { Access } from '../routes/kit/session'
+import { SESSION_COOKIE } from '../routes/kit/session'
+import { STAFF_COOKIE } from '../routes/kit/session'
+import { BUILT_IN_PERMISSIONS, BUILT_IN_ROLES, grants, type Permission } from '../../contract/office/roles'
 import * as officeSchemas from '../../contract/office'
 import * as replySchemas from '../../contract/replies'
 import { OrderText } from '../../contract/replies'
@@ -92,7 +93,7 @@ interface RouteNotes {
   /** A route under /pay/: a gateway's notification receiver or WeChat's web authorisation. */
   pay?: boolean
   access?: Access
-  staff?: string
+  staff?: string | readonly string[]
   loginRefusalStatus?: number
   busyStatus?: number
   refusedStatus?: number
@@ -158,7 +159,7 @@ function officeOperation(schema: FastifySchema, url: string, route: RouteOptions
   const tags = s.tags?.length ? s.tags : [OFFICE_TAGS[`admin: ${segment}`] ? `admin: ${segment}` : 'admin']
   const notes: RouteNotes = {
     shop: false,
-    staff: (route.config as { staff?: string } | undefined)?.staff,
+    staff: (route.config as { staff?: string | readonly string[] } | undefined)?.staff,
     multipart: s.consumes?.includes('multipart/form-data'),
     reply: NAMED.get((schema.response as Record<string, unknown> | undefined)?.['200']),
     hasBody: [route.method].flat().some((m) => m !== 'GET' && m !== 'HEAD' && m !== 'DELETE'),
@@ -274,6 +275,16 @@ function officeWhy(status: string, notes: RouteNotes): string {
     default:
       return 'Refused'
   }
+}
+
+/** Who may call a console route, from the permission it names; the built-in roles that hold it are named too. */
+function staffText(need: string | readonly string[] | undefined): string {
+  if (need === 'public') return 'Open without a staff session.'
+  if (need === 'signed-in' || !need) return 'Needs a staff session of any role.'
+  if (need === 'owner') return 'Needs a staff session of the built-in owner role.'
+  const any = [need].flat() as Permission[]
+  const roles = BUILT_IN_ROLES.filter((r) => any.some((p) => grants(BUILT_IN_PERMISSIONS[r], p)))
+  return `Needs a staff session whose role grants ${any.map((p) => `\`${p}\``).join(' or ')} (built-in: ${roles.join(', ')}; or a custom role holding it).`
 }
 
 function officeResponses(op: Json, notes: RouteNotes): Responses {
@@ -444,7 +455,7 @@ function completeDocument(doc: Json): Json {
         if (notes.upload) op.requestBody = { required: true, content: { 'multipart/form-data': { schema: MULTIPART_SHOP } } }
       } else {
         op.security = notes.staff === 'public' ? [] : [{ staffSession: [] }]
-        op.description = [notes.staff === 'public' ? 'Open without a staff session.' : `Needs a staff session of the role ${notes.staff} or above.`, op.description].filter(Boolean).join('\n\n')
+        op.description = [staffText(notes.staff), op.description].filter(Boolean).join('\n\n')
         op.responses = officeResponses(op, notes)
         if (notes.multipart && !op.requestBody) op.requestBody = { required: true, content: { 'multipart/form-data': { schema: MULTIPART_OFFICE } } }
         const body = op.requestBody as { content?: Record<string, { schema: Json; example?: unknown }> } | undefined

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { testApp } from './test-helper'
 import { DEMO_OPERATOR, DEMO_OWNER, DEMO_SUPPORT } from '../seed/office'
 import { ROUTE_NEEDS, ROUTE_SCHEMAS } from '../admin/index'
+import { allows } from '../admin/auth'
+import { BUILT_IN_PERMISSIONS } from '../../contract/permissions'
 import { OFFICE } from '../../contract/office'
 import type { Route } from '../../contract/office/kit'
 
@@ -127,14 +129,14 @@ describe('each console route lists the refusals it sends', () => {
     }
   })
 
-  it('a role below the route’s: 403, documented', async () => {
-    const below = { owner: ['operator', 'support'], operator: ['support'] } as const
+  it('a role without the route’s permission: 403, documented', async () => {
     let checked = 0
     for (const route of routes()) {
       const [method, path] = split(route)
       const need = ROUTE_NEEDS.get(`${method} ${PREFIX}${path}`)
-      if (need !== 'owner' && need !== 'operator') continue
-      for (const role of below[need]) {
+      if (!need || need === 'public' || need === 'signed-in') continue
+      for (const role of ['operator', 'support'] as const) {
+        if (allows({ role, permissions: BUILT_IN_PERMISSIONS[role] }, need)) continue
         expect([route, role, await send(route, cookie[role])]).toEqual([route, role, 403])
         checked++
       }

@@ -1,15 +1,20 @@
 import { shallowRef } from 'vue'
-import type { Me, StaffRole } from '../../contract/office'
 import { api } from './api'
+import { grants, type Permission } from '../../contract/permissions'
+import type { StaffMe } from '../../contract/office'
 
-export type Role = StaffRole
+export type { StaffMe }
 
-const RANK: Record<Role, number> = { support: 0, operator: 1, owner: 2 }
+export const me = shallowRef<StaffMe | null>(null)
 
-export const me = shallowRef<Me | null>(null)
+/** Whether the signed-in staff member's role grants a permission (writing an area includes reading it). */
+export function can(need: Permission): boolean {
+  return !!me.value && grants(me.value.permissions, need)
+}
 
-export function can(need: Role): boolean {
-  return !!me.value && RANK[me.value.role] >= RANK[need]
+/** Whether they hold the built-in owner role (the roles themselves are the owner's alone). */
+export function isOwner(): boolean {
+  return me.value?.role === 'owner'
 }
 
 export async function logIn(username: string, password: string): Promise<void> {

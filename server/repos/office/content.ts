@@ -1,7 +1,6 @@
 import type { DB } from '../../base/db'
-import { audit, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
-import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../services/markup'
+import { audit, Refused, type Staff } from './common'
+import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../base/markup'
 
 import { SITE_TEXTS, type SiteKey } from '../../../contract/office/content'
 import type { Banner, SiteTexts } from '../../../contract/office/content'

@@ -1,7 +1,6 @@
 import type { DB } from '../../base/db'
 import { countAndPage } from '../paging'
-import { audit, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
+import { audit, Refused, type Staff } from './common'
 import type { ReviewsPage } from '../../../contract/office/reviews'
 
 export async function reviewsPage(db: DB, q: { goods_id?: number; hidden?: number; size: number; offset: number }): Promise<ReviewsPage> {
