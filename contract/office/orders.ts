@@ -21,13 +21,14 @@ export const OrderItem = Type.Object({
   id: Type.Integer(),
   order_sn: Type.String(),
   master_order_sn: Type.String(),
-  user_id: Type.Integer(),
   goods_name: Type.String(),
-  goods_num: Type.Integer(),
   total_amount_cents: Type.Integer(),
-  consignee: Type.String(),
   /** The consignee's number. */
   mobile: Type.String(),
+  state: OrderStateName,
+  user_id: Type.Integer(),
+  goods_num: Type.Integer(),
+  consignee: Type.String(),
   order_status: Type.Integer(),
   pay_status: Type.Integer(),
   shipping_status: Type.Integer(),
@@ -35,7 +36,6 @@ export const OrderItem = Type.Object({
   created_at: Type.Integer(),
   /** The shopper's own number. */
   user_mobile: Type.String(),
-  state: OrderStateName,
 })
 export type OrderItem = Static<typeof OrderItem>
 export const OrdersPage = Page(OrderItem)
@@ -51,6 +51,7 @@ export type OrderChoices = Static<typeof OrderChoices>
 
 export const OrderFull = Type.Object({
   id: Type.Integer(),
+  state: OrderStateName,
   order_sn: Type.String(),
   master_order_sn: Type.String(),
   user_id: Type.Integer(),
@@ -85,7 +86,6 @@ export const OrderFull = Type.Object({
   /** The staff's own note; the shopper never sees it. */
   staff_remark: Type.String(),
   close_reason: Type.String(),
-  state: OrderStateName,
   address_text: Type.String(),
 })
 export type OrderFull = Static<typeof OrderFull>

@@ -6,13 +6,13 @@ export type ReviewsQuery = Static<typeof ReviewsQuery>
 export const Review = Type.Object({
   id: Type.Integer(),
   goods_id: Type.Integer(),
-  order_id: Type.Integer(),
   rating: Type.Integer(),
   content: Type.String(),
   /** The photos' paths, as JSON text. */
   images: Type.String(),
   hidden: Type.Integer(),
   created_at: Type.Integer(),
+  order_id: Type.Integer(),
   goods_name: Type.String(),
   nickname: Type.String(),
   mobile: Type.String(),

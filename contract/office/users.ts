@@ -16,12 +16,12 @@ const Member = {
   pay_points: Type.Integer(),
   /** 1 for an agent. */
   status: Type.Integer(),
+  disabled_at: Type.Integer({ description: 'when the shop stopped the account (unix seconds); 0 while it is in use' }),
   /** The agent's rank. */
   level: Type.Integer(),
   parent_id: Type.Integer(),
   created_at: Type.Integer(),
   deleted_at: Type.Integer(),
-  disabled_at: Type.Integer({ description: 'when the shop stopped the account (unix seconds); 0 while it is in use' }),
 }
 export const UserRow = Type.Object({ ...Member, team_size: Type.Integer() })
 export type UserRow = Static<typeof UserRow>
