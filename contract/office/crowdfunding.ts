@@ -34,7 +34,17 @@ export type Projects = Static<typeof Projects>
 export const Tier = Type.Object({ id: Type.Integer(), financing_cents: Type.Integer(), partake: Type.Integer(), toplimit: Type.Integer(), tc_explain: Type.String(), sort: Type.Integer() })
 export type Tier = Static<typeof Tier>
 /** A tier as saved, with its project and the places held for unpaid backers. */
-export const TierSaved = Type.Object({ ...Tier.properties, cf_id: Type.Integer(), reserved: Type.Integer() })
+export const TierSaved = Type.Object({
+  id: Type.Integer(),
+  cf_id: Type.Integer(),
+  financing_cents: Type.Integer(),
+  partake: Type.Integer(),
+  toplimit: Type.Integer(),
+  tc_explain: Type.String(),
+  sort: Type.Integer(),
+  /** Places held for backers who have not paid yet. */
+  reserved: Type.Integer(),
+})
 export type TierSaved = Static<typeof TierSaved>
 export const Backer = Type.Object({
   id: Type.Integer(),
