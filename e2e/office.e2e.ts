@@ -267,6 +267,34 @@ const CONSOLE_SCREENS: Array<[string, string]> = [
   ['操作日志', '/admin/audit'],
 ]
 
+test('the overview lists the unpaid orders about to run out, each with its amount and when it runs out', async ({ page, shop }) => {
+  const minutes = shop.app.settings.unpaidOrderMinutes
+  const made = now() - (minutes - 5) * 60
+  // one unpaid order five minutes from running out; every other unpaid order out of the window
+  await shop.db
+    .updateTable('orders')
+    .set({ created_at: now() - minutes * 60 - 60 })
+    .where('pay_status', '=', 0)
+    .execute()
+  const o = await shop.db.selectFrom('orders').select(['id', 'order_sn', 'total_amount_cents']).orderBy('id').executeTakeFirstOrThrow()
+  await shop.db.updateTable('orders').set({ created_at: made, pay_status: 0, order_status: 0 }).where('id', '=', o.id).execute()
+  await staffLogin(page, shop)
+  const card = page.locator('.n-card', { hasText: '即将超时的未付款订单' })
+  const rows = card.getByTestId('expiring').locator('tbody tr')
+  await expect(rows).toHaveCount(1)
+  await expect(card.getByRole('columnheader')).toHaveText(['订单号', '金额', '超时时间'])
+  await expect(rows.first().getByRole('cell')).toHaveText([o.order_sn, `¥${(o.total_amount_cents / 100).toFixed(2)}`, shopTimeText((made + minutes * 60) * 1000, 'Asia/Shanghai').slice(0, 16)])
+  await settled(page)
+  expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id)).toEqual([])
+  await page.screenshot({ path: '/tmp/shots/admin-dashboard.png' })
+
+  // none left: the card says so
+  await shop.db.updateTable('orders').set({ pay_status: 1 }).where('id', '=', o.id).execute()
+  await page.reload()
+  await expect(card.getByText('暂无')).toBeVisible()
+  await expect(card.locator('tbody tr:not(.n-data-table-empty)')).toHaveCount(0)
+})
+
 test('every console screen at 1280×800', async ({ page, shop }) => {
   // before the login the console's question "who is signed in" is answered 401, as it should be
   await staffLogin(page, shop)

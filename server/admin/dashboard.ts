@@ -6,7 +6,6 @@ import { dashboard } from '../repos/office/dashboard'
 
 export default async function dashboardRoutes(app: FastifyInstance) {
   const api = typed(app)
-  const unpaidMinutes = () => Number((app.settings as unknown as { unpaidOrderMinutes?: number }).unpaidOrderMinutes ?? 30)
   api.get(
     '/dashboard',
     {
@@ -16,6 +15,6 @@ export default async function dashboardRoutes(app: FastifyInstance) {
         response: answers(Dashboard),
       },
     },
-    async () => dashboard(app.db, now(), app.settings.timeZone, unpaidMinutes()),
+    async () => dashboard(app.db, now(), app.settings.timeZone, app.settings.unpaidOrderMinutes),
   )
 }

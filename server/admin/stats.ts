@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Refused, answers, sendCsv, typed } from './kit'
 import { Csv } from '../../contract/office/kit'
 import { Stats, StatsExportQuery, StatsQuery } from '../../contract/office/stats'
-import { statistics, statisticsCsv, type Grain } from '../repos/office/stats'
+import { bestSellers, bestSellersCsv, seriesCsv, statSeries, statistics, type Grain } from '../repos/office/stats'
 
 /** The longest period one request reads. */
 const MAX_DAYS = 366
@@ -54,8 +54,9 @@ export default async function statsRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const q = request.query
       period(q)
-      const s = await statistics(db, q.from, q.to, q.by as Grain, tz)
-      return sendCsv(reply, `${q.what === 'best' ? 'best-sellers' : 'statistics'}-${q.from}-${q.to}`, statisticsCsv(s, q.by as Grain, q.what), tz)
+      // each export reads only its own part of the figures
+      if (q.what === 'best') return sendCsv(reply, `best-sellers-${q.from}-${q.to}`, bestSellersCsv(await bestSellers(db, q.from, q.to, tz)), tz)
+      return sendCsv(reply, `statistics-${q.from}-${q.to}`, seriesCsv(await statSeries(db, q.from, q.to, q.by as Grain, tz), q.by as Grain), tz)
     },
   )
 }

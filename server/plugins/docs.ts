@@ -57,6 +57,7 @@ const REFUSAL_SCHEMA = {
     code: { type: 'integer', enum: [-1] },
     status: { type: 'integer', enum: [0] },
     msg: { type: 'string' },
+    expired: { type: 'integer', enum: [1], description: "A pay endpoint's refusal of a record that ran out of time or was cancelled" },
     relogin: { type: 'integer', enum: [1] },
   },
   additionalProperties: true,
