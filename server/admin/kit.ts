@@ -7,7 +7,7 @@ import { Refused } from '../repos/office/common'
 import { ErrorReply, Ok } from '../services/http'
 import { shopTimeText } from '../base/time'
 
-export { Ok, Refused }
+export { ErrorReply, Ok, Refused }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
