@@ -5,6 +5,8 @@ import { png } from './png'
 import { DEMO_OPERATOR, DEMO_OWNER, DEMO_SUPPORT } from '../server/seed/office'
 import { hashPassword } from '../server/base/passwords'
 import { now, shopTimeText } from '../server/base/time'
+import { ORDER_STATES, orderState } from '../contract/orderState'
+import { ORDER_STATE_TEXT } from '../contract/words'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
@@ -177,6 +179,28 @@ test('the operator ships an order; the shopper sees it under 待收货 with its 
   await expect(phone.getByText('运单编号: SF7788990011')).toBeVisible()
   await expect(phone.locator('.logi-entry')).toContainText('【顺丰速运】快件已揽收')
   await phone.context().close()
+})
+
+test('the order list filters by each state in its words, and lists exactly the orders in that state', async ({ page, shop }) => {
+  await staffLogin(page, shop, DEMO_SUPPORT.username, DEMO_SUPPORT.password)
+  await page.getByRole('link', { name: '订单' }).click()
+  await expect(page.locator('.n-data-table-tr').nth(1)).toBeVisible()
+  const all = await shop.db.selectFrom('orders').select(['id', 'order_sn', 'order_status', 'pay_status', 'shipping_status']).execute()
+  await page.getByLabel('订单状态').click()
+  await expect(page.locator('.n-base-select-option')).toHaveText(ORDER_STATES.map((s) => ORDER_STATE_TEXT[s]))
+  await page.keyboard.press('Escape')
+  for (const state of ['after_sale', 'to_ship', 'cancelled'] as const) {
+    const want = all.filter((o) => orderState(o) === state)
+    expect(want.length).toBeGreaterThan(0)
+    await page.getByLabel('订单状态').click()
+    await page.locator('.n-base-select-option', { hasText: ORDER_STATE_TEXT[state] }).click()
+    const rows = page.locator('.n-data-table-tbody .n-data-table-tr')
+    await expect(rows).toHaveCount(want.length)
+    await expect(rows.locator('.n-tag')).toHaveText(want.map(() => ORDER_STATE_TEXT[state]))
+    for (const o of want) await expect(rows.filter({ hasText: o.order_sn })).toHaveCount(1)
+  }
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-orders-filtered.png' })
 })
 
 test('support accepts an after-sale request; the shopper’s balance rises by the refund', async ({ page, shop, browser }) => {

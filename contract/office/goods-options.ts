@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { IdParams, type Route } from './kit'
 
 /** The most option groups a goods may have, values per group, and combinations in all. */
 export const MAX_OPTION_GROUPS = 3
@@ -102,3 +103,8 @@ export function optionsProblem(body: GoodsOptionsBody): string | null {
   }
   return null
 }
+
+export const GOODS_OPTIONS = {
+  'GET /goods/:id/options': { params: IdParams, reply: GoodsOptions },
+  'PUT /goods/:id/options': { params: IdParams, body: GoodsOptionsBody, reply: GoodsOptions },
+} as const satisfies Record<string, Route>

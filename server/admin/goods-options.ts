@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { IdParams, refuse, replies, staffOf, typed } from './kit'
+import { answers, refuse, staffOf, typed } from './kit'
+import { IdParams } from '../../contract/office/kit'
 import { goodsOptions, saveGoodsOptions } from '../repos/office/goods-options'
 import { GoodsOptions, GoodsOptionsBody } from '../../contract/office/goods-options'
 
@@ -9,12 +10,12 @@ export default async function goodsOptionRoutes(app: FastifyInstance) {
   const db = app.db
   const tags = ['admin: goods']
 
-  api.get('/goods/:id/options', { config: { staff: 'goods:read' }, schema: { tags, params: IdParams, response: replies(GoodsOptions) } }, async (request, reply) => {
+  api.get('/goods/:id/options', { config: { staff: 'goods:read' }, schema: { tags, params: IdParams, response: answers(GoodsOptions, 404) } }, async (request, reply) => {
     const o = await goodsOptions(db, Number(request.params.id))
     return o ?? refuse(reply, 404, '商品不存在')
   })
 
-  api.put('/goods/:id/options', { config: { staff: 'goods:write' }, schema: { tags, params: IdParams, body: GoodsOptionsBody, response: replies(GoodsOptions) } }, async (request) =>
+  api.put('/goods/:id/options', { config: { staff: 'goods:write' }, schema: { tags, params: IdParams, body: GoodsOptionsBody, response: answers(GoodsOptions, 400, 404, 409) } }, async (request) =>
     saveGoodsOptions(db, staffOf(request), Number(request.params.id), request.body),
   )
 }

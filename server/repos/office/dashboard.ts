@@ -1,6 +1,7 @@
 import type { DB } from '../../base/db'
 import { shopDay, shopTimeText } from '../../base/time'
 import { payBy, unpaidCutoff } from '../expiry'
+import type { Dashboard } from '../../../contract/office/dashboard'
 
 /** Unix seconds of the start of the shop day `days` days before the one holding `t`. */
 export function dayStart(t: number, timeZone: string, daysBack = 0): number {
@@ -11,7 +12,7 @@ export function dayStart(t: number, timeZone: string, daysBack = 0): number {
 }
 
 /** The dashboard's figures: per shop day for the last 30 days, and what needs doing now. */
-export async function dashboard(db: DB, t: number, timeZone: string, unpaidMinutes: number) {
+export async function dashboard(db: DB, t: number, timeZone: string, unpaidMinutes: number): Promise<Dashboard> {
   const from = dayStart(t, timeZone, 29)
   const days: string[] = []
   for (let i = 0; i < 30; i++) days.push(shopDay((from + i * 86400 + 43200) * 1000, timeZone))

@@ -2,17 +2,11 @@ import type { DB } from '../../base/db'
 import { shopDay } from '../../base/time'
 import { csvLine, BOM } from './exports'
 import { yuan } from '../../base/money'
+import type { BestSeller, Bucket, Grain, Stats } from '../../../contract/office/stats'
 
-export type Grain = 'day' | 'week' | 'month'
+export type { BestSeller, Bucket }
 
-export interface Bucket {
-  /** The bucket's first day, 'YYYY-MM-DD' in the shop's calendar. */
-  start: string
-  orders: number
-  paid_cents: number
-  refund_cents: number
-  new_users: number
-}
+export type { Grain }
 
 /** Unix seconds of 00:00 of a shop day. */
 function startOf(day: string, timeZone: string): number {
@@ -84,13 +78,6 @@ export async function statSeries(db: DB, from: string, to: string, grain: Grain,
   return [...buckets.values()]
 }
 
-export interface BestSeller {
-  goods_id: number
-  goods_name: string
-  units: number
-  paid_cents: number
-}
-
 /** The period's best-selling goods (shop days, both included) by units paid for, the first twenty. */
 export async function bestSellers(db: DB, from: string, to: string, timeZone: string): Promise<BestSeller[]> {
   const { lo, hi } = bounds(from, to, timeZone)
@@ -110,7 +97,7 @@ export async function bestSellers(db: DB, from: string, to: string, timeZone: st
 }
 
 /** The statistics screen's whole reply: the series and the best sellers. */
-export async function statistics(db: DB, from: string, to: string, grain: Grain, timeZone: string) {
+export async function statistics(db: DB, from: string, to: string, grain: Grain, timeZone: string): Promise<Stats> {
   return { series: await statSeries(db, from, to, grain, timeZone), best: await bestSellers(db, from, to, timeZone) }
 }
 
