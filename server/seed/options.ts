@@ -4,7 +4,7 @@ import { drawEmojiTile, putSvg } from '../repos/pictures'
 import { escapeMarkup } from './spine'
 import { emojiFor } from './emoji'
 import { writeTexts } from '../repos/lists'
-import { combinations, skuText } from '../../contract/office/goods-options'
+import { combinations, skuText } from '../../contract/options'
 
 /** The demo goods with options: two groups, four combinations, each with its own price and stock. */
 export const OPTIONS_GOODS = {

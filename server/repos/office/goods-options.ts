@@ -4,7 +4,8 @@ import type { DB, Database } from '../../base/db'
 import { audit, Refused, type Staff } from './common'
 import { readTexts, writeTexts } from '../lists'
 import { STOCK_MOVED } from './goods'
-import { optionsProblem, skuText, type GoodsOptions, type GoodsOptionsBody } from '../../../contract/office/goods-options'
+import { optionsProblem, skuText } from '../../../contract/options'
+import type { GoodsOptions, GoodsOptionsBody } from '../../../contract/office/goods-options'
 
 type Q = DB | Transaction<Database>
 
