@@ -1,6 +1,7 @@
 import type { DB } from '../../base/db'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
+import { lockName } from '../../base/dialect'
 import { sessionStart, sessionsFrom } from '../flash'
 import type { FlashEntryBody, FlashEntryChange, FlashSession, PresaleBody } from '../../../contract/office/activities'
 
@@ -67,6 +68,8 @@ export async function addFlashEntry(db: DB, by: Staff, e: FlashEntryBody, nowTex
     const g = await trx.selectFrom('goods').select(['id', 'shop_price_cents']).where('id', '=', e.goods_id).where('deleted_at', 'is', null).executeTakeFirst()
     if (!g) throw new Refused(404, '商品不存在')
     await checkEntry(trx, e, g.shop_price_cents)
+    // no index keeps one entry per goods and session: two adds at once take turns here
+    await lockName(trx, `flash:${e.goods_id}:${e.period}`)
     const twice = await trx.selectFrom('flash_goods').select('id').where('goods_id', '=', e.goods_id).where('period', '=', e.period).executeTakeFirst()
     if (twice) throw new Refused(409, '该商品已在这一场秒杀中')
     const sort = await trx
