@@ -18,8 +18,8 @@ import { livePaymentsMigration, type LiveTables } from '../schema/live'
 import { textsMigration, type TextsTables } from '../schema/texts'
 import { serverKeysMigration, type KeysTables } from '../schema/keys'
 import { afterSaleReturnsMigration, staffRolesMigration, type AfterSaleTables } from '../schema/aftersale'
-import { agencyReviewMigration } from '../schema/agency'
-import { categoryTreeMigration, goodsBinMigration, mediaMigration, type ShelvesTables } from '../schema/shelves'
+import { agencyReviewMigration, agentsIndexMigration } from '../schema/agency'
+import { categoryTreeMigration, goodsBinMigration, goodsOrdersIndexMigration, mediaMigration, type ShelvesTables } from '../schema/shelves'
 
 export interface Database
   extends
@@ -74,9 +74,11 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_aftersale_roles': staffRolesMigration,
   '2027_01_03_aftersale_returns': afterSaleReturnsMigration,
   '0290_agency_review': agencyReviewMigration,
+  '0291_agency_agents_index': agentsIndexMigration,
   '2027_01_03_catalog_tree': categoryTreeMigration,
   '2027_01_03_catalog_bin': goodsBinMigration,
   '2027_01_03_catalog_media': mediaMigration,
+  '2027_01_03_catalog_goods_orders_index': goodsOrdersIndexMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
