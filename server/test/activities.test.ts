@@ -1,21 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp, postForm } from './test-helper'
+import { testApp, postForm, office as officeCall, staffLogin } from './test-helper'
 import { shopTimeText } from '../base/time'
 import { DEMO_OPERATOR, DEMO_SUPPORT } from '../seed/office'
 
 let app: FastifyInstance
 let operator: string
 
-async function staff(who: { username: string; password: string }) {
-  const res = await app.inject({ method: 'POST', url: '/admin/api/session', payload: { username: who.username, password: who.password } })
-  const c = res.cookies.find((x) => x.name === 'admin_sid')
-  return c ? `admin_sid=${c.value}` : ''
-}
-async function office(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, cookie = operator) {
-  const res = await app.inject({ method, url: `/admin/api${url}`, headers: { cookie }, ...(payload ? { payload } : {}) })
-  return { status: res.statusCode, json: res.json() }
-}
+const staff = (who: { username: string; password: string }) => staffLogin(app, who)
+const office = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, cookie = operator) => officeCall(app, method, url, cookie, payload)
 /** The session code of the shop hour `hoursAhead` from now. */
 const periodIn = (hoursAhead: number) =>
   shopTimeText(Date.now() + hoursAhead * 3_600_000, app.settings.timeZone)

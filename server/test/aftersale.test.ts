@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp, login, postForm } from './test-helper'
+import { testApp, login, office, postForm, staffLogin } from './test-helper'
 import { now } from '../base/time'
 import { DEMO_OWNER } from '../seed/office'
 
@@ -10,9 +10,9 @@ let staff: string
 let shopper: { userId: number; cookie: string }
 
 async function admin(url: string, payload: object, status = 200) {
-  const res = await app.inject({ method: 'POST', url: `/admin/api${url}`, headers: { cookie: staff }, payload })
-  expect([url, res.statusCode]).toEqual([url, status])
-  return res.json() as Record<string, unknown>
+  const res = await office(app, 'POST', url, staff, payload)
+  expect([url, res.status]).toEqual([url, status])
+  return res.json as Record<string, unknown>
 }
 
 async function paidOrder(shipped: { shipping_status: number; order_status: number } = { shipping_status: 0, order_status: 1 }) {
@@ -88,8 +88,7 @@ async function seen(orderId: number) {
 
 beforeAll(async () => {
   app = await testApp()
-  const res = await app.inject({ method: 'POST', url: '/admin/api/session', payload: { username: DEMO_OWNER.username, password: DEMO_OWNER.password } })
-  staff = `admin_sid=${res.cookies.find((c) => c.name === 'admin_sid')!.value}`
+  staff = await staffLogin(app, DEMO_OWNER)
   shopper = await login(app)
 })
 afterAll(() => app.close())
@@ -164,7 +163,7 @@ describe('an after-sale request as the shopper sees it', () => {
     await admin(`/after-sales/${await openOf(o.id)}/refuse`, { reason_id: reason.id, note: '  请收货后申请退货  ' })
     expect(await seen(o.id)).toMatchObject({ after_sale_state: 'refused', refuse_reason: '商品已出库', refuse_note: '请收货后申请退货', pay_status: 1 })
     // renaming the listed reason later leaves what the shopper was told
-    await app.inject({ method: 'PUT', url: `/admin/api/refusal-reasons/${reason.id}`, headers: { cookie: staff }, payload: { title: '已出库' } })
+    expect((await office(app, 'PUT', `/refusal-reasons/${reason.id}`, staff, { title: '已出库' })).status).toBe(200)
     expect(await seen(o.id)).toMatchObject({ refuse_reason: '商品已出库' })
     await ask(o.id)
     expect(await seen(o.id)).toMatchObject({ after_sale_state: 'open', refuse_reason: undefined, refuse_note: undefined })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp, postForm, login } from './test-helper'
+import { testApp, postForm, login, office as officeCall, staffLogin } from './test-helper'
 import { DEMO_AGENT } from '../seed/account'
 import { DEMO_OPERATOR, DEMO_SUPPORT } from '../seed/office'
 import { idcard as idcardValid } from '../../contract/rules'
@@ -14,16 +14,8 @@ let me: { userId: number; cookie: string }
 /** A member of the demo agent's team, not an agent yet. */
 const DEMO_AGENT_FREE = { mobile: '13700137010', password: 'member2026' }
 
-async function staff(who: { username: string; password: string }) {
-  const res = await app.inject({ method: 'POST', url: '/admin/api/session', payload: { username: who.username, password: who.password } })
-  const c = res.cookies.find((x) => x.name === 'admin_sid')
-  return c ? `admin_sid=${c.value}` : ''
-}
-
-async function office(method: 'GET' | 'POST', url: string, cookie: string, payload?: object) {
-  const res = await app.inject({ method, url: `/admin/api${url}`, headers: { cookie }, ...(payload ? { payload } : {}) })
-  return { status: res.statusCode, json: res.json() }
-}
+const staff = (who: { username: string; password: string }) => staffLogin(app, who)
+const office = (method: 'GET' | 'POST', url: string, cookie: string, payload?: object) => officeCall(app, method, url, cookie, payload)
 
 beforeAll(async () => {
   app = await testApp()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp } from './test-helper'
+import { testApp, office, staffLogin } from './test-helper'
 import { DEMO_OWNER } from '../seed/office'
 
 // roles the owner makes from permissions, beside the three built-in ones
@@ -8,15 +8,12 @@ let app: FastifyInstance
 let owner: string
 
 async function signIn(username: string, password: string) {
-  const res = await app.inject({ method: 'POST', url: '/admin/api/session', payload: { username, password } })
-  expect([username, res.statusCode]).toEqual([username, 200])
-  return `admin_sid=${res.cookies.find((c) => c.name === 'admin_sid')!.value}`
+  const cookie = await staffLogin(app, { username, password })
+  expect([username, cookie]).not.toEqual([username, ''])
+  return cookie
 }
 
-async function call(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, cookie: string, payload?: object) {
-  const res = await app.inject({ method, url: `/admin/api${url}`, headers: { cookie }, ...(payload ? { payload } : {}) })
-  return { status: res.statusCode, json: res.json() as any }
-}
+const call = (method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, cookie: string, payload?: object) => office(app, method, url, cookie, payload)
 
 async function role(name: string, permissions: string[]) {
   const r = await call('POST', '/roles', owner, { name, permissions })

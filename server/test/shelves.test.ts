@@ -3,33 +3,14 @@ import type { FastifyInstance } from 'fastify'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { mediaMigration } from '../schema/shelves'
-import { testApp, login, postForm } from './test-helper'
+import { testApp, login, postForm, office, officeUpload, staffLogin } from './test-helper'
 import { DEMO_OPERATOR, DEMO_SUPPORT } from '../seed/office'
 
 let app: FastifyInstance
 let operator: string, support: string
 
-async function staffLogin(username: string, password: string) {
-  const res = await app.inject({ method: 'POST', url: '/admin/api/session', payload: { username, password } })
-  const c = res.cookies.find((x) => x.name === 'admin_sid')
-  return c ? `admin_sid=${c.value}` : ''
-}
-
-async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown, cookie = operator) {
-  const res = await app.inject({ method, url: `/admin/api${url}`, headers: { cookie }, ...(payload !== undefined ? { payload: payload as object } : {}) })
-  return { status: res.statusCode, json: res.json() as any }
-}
-
-async function upload(data: Buffer, filename: string, to = '/media', cookie = operator) {
-  const boundary = '----t' + Math.random().toString(16).slice(2)
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
-    data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await app.inject({ method: 'POST', url: `/admin/api${to}`, payload, headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` } })
-  return { status: res.statusCode, json: res.json() as any }
-}
+const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown, cookie = operator) => office(app, method, url, cookie, payload)
+const upload = (data: Buffer, filename: string, to = '/media', cookie = operator) => officeUpload(app, cookie, data, to, filename, 'application/octet-stream')
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 /** A PNG of its own bytes: the library keeps one item per content. */
@@ -56,8 +37,8 @@ async function newGoods(name: string, catId: number) {
 
 beforeAll(async () => {
   app = await testApp()
-  operator = await staffLogin(DEMO_OPERATOR.username, DEMO_OPERATOR.password)
-  support = await staffLogin(DEMO_SUPPORT.username, DEMO_SUPPORT.password)
+  operator = await staffLogin(app, DEMO_OPERATOR)
+  support = await staffLogin(app, DEMO_SUPPORT)
 })
 afterAll(() => app.close())
 

@@ -104,3 +104,34 @@ export async function login(app: FastifyInstance, mobile = DEMO_USER.mobile, pas
   const info = (r.json.data as { userinfo: { user_id: number } }).userinfo
   return { userId: info.user_id, cookie: r.cookie! }
 }
+
+/** Signs a member of staff in to the console; answers the session's cookie, '' when refused. */
+export async function staffLogin(app: FastifyInstance, who: { username: string; password: string }): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/admin/api/session', payload: { username: who.username, password: who.password } })
+  const c = res.cookies.find((x) => x.name === 'admin_sid')
+  return c ? `admin_sid=${c.value}` : ''
+}
+
+/** One request to the console's API under a staff session's cookie; answers its status and JSON (null when the body is none). */
+export async function office(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, cookie: string, payload?: unknown) {
+  const res = await app.inject({ method, url: `/admin/api${url}`, headers: cookie ? { cookie } : {}, ...(payload !== undefined ? { payload: payload as object } : {}) })
+  let json: any
+  try {
+    json = res.json()
+  } catch {
+    json = null
+  }
+  return { status: res.statusCode, json }
+}
+
+/** Sends one file to a console upload endpoint as the multipart field "file". */
+export async function officeUpload(app: FastifyInstance, cookie: string, data: Buffer, to: string, filename = 'a.png', type = 'image/png') {
+  const boundary = '----t' + Math.random().toString(16).slice(2)
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({ method: 'POST', url: `/admin/api${to}`, payload, headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  return { status: res.statusCode, json: res.json() as any }
+}
