@@ -1,8 +1,8 @@
 import { reactive, ref } from 'vue'
 import { api, query } from './api'
 
-/** A server-paged list: filters, page, the rows and the state of the last load. */
-export function usePaged<T, F extends Record<string, string | number | null | undefined>>(path: string, filters: F, size = 20) {
+/** A server-paged list: filters, page, the rows and the state of the last load; a path given as a function is read at each load. */
+export function usePaged<T, F extends Record<string, string | number | null | undefined>>(path: string | (() => string), filters: F, size = 20) {
   const rows = ref<T[]>([]) as { value: T[] }
   const total = ref(0)
   const page = ref(1)
@@ -16,7 +16,7 @@ export function usePaged<T, F extends Record<string, string | number | null | un
     loading.value = true
     error.value = ''
     try {
-      const r = await api.get<{ total: number; items: T[] }>(path + query({ ...f, page: p, size }))
+      const r = await api.get<{ total: number; items: T[] }>((typeof path === 'string' ? path : path()) + query({ ...f, page: p, size }))
       if (mine !== seq) return
       rows.value = Array.isArray(r.items) ? r.items : []
       total.value = Number(r.total) || 0
