@@ -99,4 +99,27 @@ describe('presales', () => {
     const logged = await app.db.selectFrom('audit_log').select('action').where('target', '=', `goods:${GOODS}`).orderBy('id').execute()
     expect(logged.map((l) => l.action)).toEqual(['activity.presale_set', 'activity.presale_end'])
   })
+
+  it('however many presales have ended, a running one stays on the board, before them', async () => {
+    const { id: _id, ...model } = await app.db.selectFrom('goods').selectAll().where('id', '=', GOODS).executeTakeFirstOrThrow()
+    const past = (days: number) => shopTimeText(Date.now() - days * 86_400_000, app.settings.timeZone)
+    const old = Array.from({ length: 210 }, (_, i) => ({ ...model, goods_name: `旧预售 ${i}`, is_sale: 1, time_over: past(2 + i) }))
+    for (let i = 0; i < old.length; i += 50)
+      await app.db
+        .insertInto('goods')
+        .values(old.slice(i, i + 50))
+        .execute()
+    const until = shopTimeText(Date.now() + 86_400_000, app.settings.timeZone)
+    expect((await office('PUT', `/activities/presale/${GOODS}`, { price_cents: 150, time_over: until })).json).toEqual({ ok: true })
+    const items = (await office('GET', '/activities/presale')).json.items as Array<{ goods_id: number; phase: string; time_over: string }>
+    expect(items.find((i) => i.goods_id === GOODS)).toMatchObject({ phase: 'running', time_over: until })
+    expect(items).toHaveLength(200)
+    // running ones first, then the ended ones that fit, the latest to end first
+    const phases = items.map((i) => i.phase)
+    expect(phases.lastIndexOf('running')).toBeLessThan(phases.indexOf('ended'))
+    const ended = items.filter((i) => i.phase === 'ended').map((i) => i.time_over)
+    expect(ended).toEqual([...ended].sort().reverse())
+    expect(ended).toContain(past(2))
+    expect(ended).not.toContain(past(211))
+  })
 })

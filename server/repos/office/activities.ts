@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { DB } from '../../base/db'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
@@ -113,20 +114,33 @@ export async function removeFlashEntry(db: DB, by: Staff, id: number): Promise<v
   })
 }
 
+/** The presale board's length: the running presales first, then as many of the latest ended as fit. */
+const PRESALES_SHOWN = 200
+
 /** Goods in presale: the presale price is charged until `time_over` (the shipping time). */
 export async function presaleBoard(db: DB, nowText: string) {
-  const rows = await db
+  const inPresale = db
     .selectFrom('goods')
     .select(['id as goods_id', 'goods_name', 'original_img', 'shop_price_cents', 'cost_price_cents as price_cents', 'time_over', 'is_on_sale'])
     .where('is_sale', '=', 1)
     .where('deleted_at', 'is', null)
-    .orderBy('time_over')
-    .orderBy('id')
-    .limit(200)
-    .execute()
-  const items = rows.map((r) => ({ ...r, time_over: r.time_over ?? '', phase: (r.time_over && nowText < r.time_over ? 'running' : 'ended') as Phase }))
-  // the presales running, soonest to end first, then those that ended, latest first
-  return { now: nowText, items: [...items.filter((i) => i.phase === 'running'), ...items.filter((i) => i.phase === 'ended').reverse()] }
+  // the presales running, soonest to end first, then those that ended, latest first: however many
+  // have ended, none of them pushes a running one off the board
+  const running = await inPresale.where('time_over', '>', nowText).orderBy('time_over').orderBy('id').limit(PRESALES_SHOWN).execute()
+  const ended =
+    running.length < PRESALES_SHOWN
+      ? await inPresale
+          .where((eb) => eb.or([eb('time_over', 'is', null), eb('time_over', '<=', nowText)]))
+          .orderBy(sql`time_over is null`)
+          .orderBy('time_over', 'desc')
+          .orderBy('id', 'desc')
+          .limit(PRESALES_SHOWN - running.length)
+          .execute()
+      : []
+  return {
+    now: nowText,
+    items: [...running.map((r) => ({ ...r, time_over: r.time_over ?? '', phase: 'running' as Phase })), ...ended.map((r) => ({ ...r, time_over: r.time_over ?? '', phase: 'ended' as Phase }))],
+  }
 }
 
 /** Puts a goods in presale (or changes its presale) at a price until a time. */
