@@ -85,8 +85,11 @@ describe('custom roles', () => {
     expect((await call('GET', '/users', s.cookie)).status).toBe(200)
   })
 
-  it('what several areas use is open to each of them: a banner editor uploads pictures and picks from the library', async () => {
-    const s = await staffWith('banners1', await role('首页编辑', ['content:write']))
+  it.each([
+    ['a banner editor', 'banners1', 'content:write'],
+    ['a crowdfunding editor', 'projects1', 'crowdfunding:write'],
+  ])('what several areas use is open to each of them: %s uploads pictures and picks from the library', async (_, username, permission) => {
+    const s = await staffWith(username, await role(username, [permission]))
     for (const [method, url, allowed] of [
       ['POST', '/pictures', true],
       ['GET', '/media', true],
