@@ -12,10 +12,10 @@ import {
   receiveReturn,
   refundsDue,
   refuseAfterSale,
-  sendRefund,
   shipReplacement,
 } from '../repos/office/aftersale'
 import { sendLiveRefund } from '../services/live-payments'
+import { sendKeptRefund } from './refund-out'
 import { AcceptBody, AcceptReply, AfterSaleChoices, AfterSalePage, RefuseBody, ReplaceBody } from '../../contract/office/aftersale'
 const Kept = Type.Object({
   id: Type.Integer(),
@@ -121,14 +121,7 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
 
   // sends a pending refund, or tries a failed one again (with a live gateway: through the channel the money came by)
   api.post('/refunds/:id/send', { config: { staff: 'refunds:write' }, schema: { tags, params: IdParams, response: replies(Ok) } }, async (request) => {
-    const id = Number(request.params.id)
-    if (app.settings.paymentGateway !== 'live') {
-      await sendRefund(db, staffOf(request), id, app.settings.paymentGateway)
-      app.orderTexts.paymentRefunded(id)
-      return { ok: true }
-    }
-    const sent = await sendLiveRefund(app, id)
-    await auditRefund(db, staffOf(request), id, sent.ok ? sent.state : `failed: ${sent.msg}`)
+    const sent = await sendKeptRefund(app, staffOf(request), Number(request.params.id))
     if (!sent.ok) throw new Refused(409, sent.msg)
     return { ok: true }
   })
