@@ -29,6 +29,14 @@ test("the API reference: the shop's title, a search over the operations, the sch
   for (const status of ['200', '403', '413', '415']) await expect(op.locator(`tr.response[data-code="${status}"]`)).toBeVisible()
   await op.locator('tr.response[data-code="200"]').scrollIntoViewIfNeeded()
   await page.screenshot({ path: '/tmp/shots/admin/docs-operation.png' })
+
+  // the gateways' receivers sit with the payments, each with what it answers
+  await filter.fill('payments')
+  await page.getByRole('button', { name: /^POST \/pay\/wechat\/notify Receive WeChat Pay's payment notification/ }).click()
+  const notify = page.locator('#operations-payments-pay_post_wechat_notify')
+  for (const status of ['204', '4XX']) await expect(notify.locator(`tr.response[data-code="${status}"]`)).toBeVisible()
+  await notify.locator('tr.response[data-code="4XX"]').scrollIntoViewIfNeeded()
+  await page.screenshot({ path: '/tmp/shots/admin/docs-pay.png' })
   await filter.fill('')
 
   // the shared schemas are listed, and one opens to its fields

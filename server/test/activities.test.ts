@@ -1,31 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { testApp, postForm, office as officeCall, staffLogin } from './test-helper'
+import { useShop } from './test-helper'
 import { shopTimeText } from '../base/time'
 import { DEMO_OPERATOR, DEMO_SUPPORT } from '../seed/office'
 
-let app: FastifyInstance
 let operator: string
 
-const staff = (who: { username: string; password: string }) => staffLogin(app, who)
-const office = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, cookie = operator) => officeCall(app, method, url, cookie, payload)
+const staff = (who: { username: string; password: string }) => shop.staff(who)
+const office = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, cookie = operator) => shop.office(method, url, cookie, payload)
 /** The session code of the shop hour `hoursAhead` from now. */
 const periodIn = (hoursAhead: number) =>
-  shopTimeText(Date.now() + hoursAhead * 3_600_000, app.settings.timeZone)
+  shopTimeText(Date.now() + hoursAhead * 3_600_000, shop.app.settings.timeZone)
     .slice(0, 13)
     .replace(/\D/g, '')
-const detailFlash = async (goodsId: number) => ((await postForm(app, '/WXAPI/Good/detail', { goods_id: goodsId })).json.good as { flash: unknown }).flash
+const detailFlash = async (goodsId: number) => ((await shop.post('/WXAPI/Good/detail', { goods_id: goodsId })).json.good as { flash: unknown }).flash
 
-beforeAll(async () => {
-  // the clock stands still, so a session's hour cannot turn while a test runs
+// the clock stands still, so a session's hour cannot turn while a test runs
+beforeAll(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(Date.now())
-  app = await testApp()
-  operator = await staff(DEMO_OPERATOR)
 })
-afterAll(async () => {
+afterAll(() => {
   vi.useRealTimers()
-  await app.close()
+})
+const shop = useShop({}, { login: false })
+beforeAll(async () => {
+  operator = await staff(DEMO_OPERATOR)
 })
 
 describe('flash-sale sessions', () => {
@@ -76,18 +75,18 @@ describe('flash-sale sessions', () => {
     expect((await office('DELETE', `/activities/flash/${id}`)).json).toEqual({ ok: true })
     expect(await seen()).toEqual([])
     expect((await office('DELETE', `/activities/flash/${id}`)).status).toBe(404)
-    const logged = await app.db.selectFrom('audit_log').select('action').where('target', '=', `flash_goods:${id}`).orderBy('id').execute()
+    const logged = await shop.app.db.selectFrom('audit_log').select('action').where('target', '=', `flash_goods:${id}`).orderBy('id').execute()
     expect(logged.map((l) => l.action)).toEqual(['activity.flash_add', 'activity.flash_change', 'activity.flash_remove'])
   })
 })
 
 describe('presales', () => {
   const GOODS = 4
-  const shown = async () => (await postForm(app, '/WXAPI/Good/detail', { goods_id: GOODS })).json.good as { is_sale: number; cost_price: string }
+  const shown = async () => (await shop.post('/WXAPI/Good/detail', { goods_id: GOODS })).json.good as { is_sale: number; cost_price: string }
 
   it('puts a goods in presale at a price until a time, shown to the shopper, then ends it', async () => {
-    const until = shopTimeText(Date.now() + 5 * 86_400_000, app.settings.timeZone)
-    expect((await office('PUT', `/activities/presale/${GOODS}`, { price_cents: 1, time_over: shopTimeText(Date.now() - 60_000, app.settings.timeZone) })).json.error).toContain('晚于现在')
+    const until = shopTimeText(Date.now() + 5 * 86_400_000, shop.app.settings.timeZone)
+    expect((await office('PUT', `/activities/presale/${GOODS}`, { price_cents: 1, time_over: shopTimeText(Date.now() - 60_000, shop.app.settings.timeZone) })).json.error).toContain('晚于现在')
     expect((await office('PUT', `/activities/presale/${GOODS}`, { price_cents: 99_999_999, time_over: until })).json.error).toContain('低于商品售价')
     expect((await office('PUT', `/activities/presale/${GOODS}`, { price_cents: 150, time_over: until })).json).toEqual({ ok: true })
     const board = await office('GET', '/activities/presale')
@@ -96,20 +95,20 @@ describe('presales', () => {
     expect((await office('DELETE', `/activities/presale/${GOODS}`)).json).toEqual({ ok: true })
     expect((await shown()).is_sale).toBe(0)
     expect((await office('DELETE', `/activities/presale/${GOODS}`)).status).toBe(409)
-    const logged = await app.db.selectFrom('audit_log').select('action').where('target', '=', `goods:${GOODS}`).orderBy('id').execute()
+    const logged = await shop.app.db.selectFrom('audit_log').select('action').where('target', '=', `goods:${GOODS}`).orderBy('id').execute()
     expect(logged.map((l) => l.action)).toEqual(['activity.presale_set', 'activity.presale_end'])
   })
 
   it('however many presales have ended, a running one stays on the board, before them', async () => {
-    const { id: _id, ...model } = await app.db.selectFrom('goods').selectAll().where('id', '=', GOODS).executeTakeFirstOrThrow()
-    const past = (days: number) => shopTimeText(Date.now() - days * 86_400_000, app.settings.timeZone)
+    const { id: _id, ...model } = await shop.row('goods', 'id', GOODS)
+    const past = (days: number) => shopTimeText(Date.now() - days * 86_400_000, shop.app.settings.timeZone)
     const old = Array.from({ length: 210 }, (_, i) => ({ ...model, goods_name: `旧预售 ${i}`, is_sale: 1, time_over: past(2 + i) }))
     for (let i = 0; i < old.length; i += 50)
-      await app.db
+      await shop.app.db
         .insertInto('goods')
         .values(old.slice(i, i + 50))
         .execute()
-    const until = shopTimeText(Date.now() + 86_400_000, app.settings.timeZone)
+    const until = shopTimeText(Date.now() + 86_400_000, shop.app.settings.timeZone)
     expect((await office('PUT', `/activities/presale/${GOODS}`, { price_cents: 150, time_over: until })).json).toEqual({ ok: true })
     const items = (await office('GET', '/activities/presale')).json.items as Array<{ goods_id: number; phase: string; time_over: string }>
     expect(items.find((i) => i.goods_id === GOODS)).toMatchObject({ phase: 'running', time_over: until })

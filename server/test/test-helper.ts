@@ -1,8 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import type { Selectable } from 'kysely'
 import { buildApp } from '../app/app'
 import type { Database } from '../base/db'
 import { openKysely } from '../base/dialect'
@@ -105,6 +106,13 @@ export async function login(app: FastifyInstance, mobile = DEMO_USER.mobile, pas
   return { userId: info.user_id, cookie: r.cookie! }
 }
 
+/** A user logged in: the id and the session cookie. */
+export type LoggedIn = Awaited<ReturnType<typeof login>>
+
+type OfficeMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
+/** A console reply as a test reads it: untyped, each test names what it looks for. */
+type OfficeJson = any
+
 /** Signs a member of staff in to the console; answers the session's cookie, '' when refused. */
 export async function staffLogin(app: FastifyInstance, who: { username: string; password: string }): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/admin/api/session', payload: { username: who.username, password: who.password } })
@@ -113,9 +121,9 @@ export async function staffLogin(app: FastifyInstance, who: { username: string; 
 }
 
 /** One request to the console's API under a staff session's cookie; answers its status and JSON (null when the body is none). */
-export async function office(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, cookie: string, payload?: unknown) {
+export async function office(app: FastifyInstance, method: OfficeMethod, url: string, cookie: string, payload?: unknown): Promise<{ status: number; json: OfficeJson }> {
   const res = await app.inject({ method, url: `/admin/api${url}`, headers: cookie ? { cookie } : {}, ...(payload !== undefined ? { payload: payload as object } : {}) })
-  let json: any
+  let json: OfficeJson
   try {
     json = res.json()
   } catch {
@@ -125,7 +133,7 @@ export async function office(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT
 }
 
 /** Sends one file to a console upload endpoint as the multipart field "file". */
-export async function officeUpload(app: FastifyInstance, cookie: string, data: Buffer, to: string, filename = 'a.png', type = 'image/png') {
+export async function officeUpload(app: FastifyInstance, cookie: string, data: Buffer, to: string, filename = 'a.png', type = 'image/png'): Promise<{ status: number; json: OfficeJson }> {
   const boundary = '----t' + Math.random().toString(16).slice(2)
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
@@ -133,5 +141,73 @@ export async function officeUpload(app: FastifyInstance, cookie: string, data: B
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   const res = await app.inject({ method: 'POST', url: `/admin/api${to}`, payload, headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` } })
-  return { status: res.statusCode, json: res.json() as any }
+  return { status: res.statusCode, json: res.json() }
+}
+
+/** The shop a test file runs against, and what its tests do to it. */
+export interface Shop {
+  /** The app: built before the file's tests (or before each test, with `each`); a test may swap in another, which is closed in its place. */
+  app: FastifyInstance
+  /** The demo user, logged in as the app was built (none with `login: false`); a test may log in again. */
+  me: LoggedIn
+  /** Logs a user in, the demo user by default. */
+  login(mobile?: string, password?: string): Promise<LoggedIn>
+  /** Posts a form, with the cookie given (none without). */
+  post(url: string, fields?: Record<string, string | number | string[]>, cookie?: string): ReturnType<typeof postForm>
+  /** Signs a member of staff in to the console; answers the session's cookie, '' when refused. */
+  staff(who: { username: string; password: string }): Promise<string>
+  /** One request to the console's API (under /admin/api) with a staff session's cookie: its status and JSON (null when the body is none). */
+  office(method: OfficeMethod, url: string, cookie: string, payload?: unknown): Promise<{ status: number; json: OfficeJson }>
+  /** Sends one file to a console upload endpoint as the multipart field "file". */
+  upload(cookie: string, data: Buffer, to: string, filename?: string, type?: string): Promise<{ status: number; json: OfficeJson }>
+  /** The row of a table whose column holds the value, as the database has it now; fails when there is none. */
+  row<T extends keyof Database & string>(table: T, column: keyof Database[T] & string, value: string | number): Promise<Selectable<Database[T]>>
+}
+
+/**
+ * A fresh shop for a test file, as testApp builds it (settings `over`, `seed`, `prepare`), with the
+ * demo user logged in; closed after the file's tests. With `each` every test gets a shop of its own.
+ * Hooks the file adds after this one run once the shop is built, and their after-hooks before it closes.
+ */
+export function useShop(over: Partial<Settings> = {}, opts: { seed?: boolean; each?: boolean; login?: boolean; prepare?: (app: FastifyInstance) => void } = {}): Shop {
+  let app: FastifyInstance | undefined
+  let me: LoggedIn | undefined
+  const built = () => {
+    if (!app) throw new Error('the shop is built in a before hook: read it inside a test or a hook')
+    return app
+  }
+  ;(opts.each ? beforeEach : beforeAll)(async () => {
+    app = await testApp(over, { seed: opts.seed, prepare: opts.prepare })
+    me = opts.login === false ? undefined : await login(app)
+  })
+  ;(opts.each ? afterEach : afterAll)(async () => {
+    await app?.close()
+    app = me = undefined
+  })
+  return {
+    get app() {
+      return built()
+    },
+    set app(other) {
+      app = other
+    },
+    get me() {
+      if (!me) throw new Error(opts.login === false ? 'this shop logs nobody in' : 'the shop is built in a before hook')
+      return me
+    },
+    set me(user) {
+      me = user
+    },
+    login: (mobile, password) => login(built(), mobile, password),
+    post: (url, fields, cookie) => postForm(built(), url, fields, cookie),
+    staff: (who) => staffLogin(built(), who),
+    office: (method, url, cookie, payload) => office(built(), method, url, cookie, payload),
+    upload: (cookie, data, to, filename, type) => officeUpload(built(), cookie, data, to, filename, type),
+    row: (table, column, value) =>
+      built()
+        .db.selectFrom(table as never)
+        .selectAll()
+        .where(column as never, '=', value as never)
+        .executeTakeFirstOrThrow() as never,
+  }
 }

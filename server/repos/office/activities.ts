@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
 import type { DB } from '../../base/db'
-import { audit, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
+import { audit, Refused, type Staff } from './common'
 import { lockName } from '../../base/dialect'
 import { sessionStart, sessionsFrom } from '../flash'
 import type { FlashEntryBody, FlashEntryChange, FlashSession, PresaleBody } from '../../../contract/office/activities'
