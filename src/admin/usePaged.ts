@@ -1,9 +1,9 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import { api, query } from './api'
 
 /** A server-paged list: filters, page, the rows and the state of the last load; a path given as a function is read at each load. */
 export function usePaged<T, F extends Record<string, string | number | null | undefined>>(path: string | (() => string), filters: F, size = 20) {
-  const rows = ref<T[]>([]) as { value: T[] }
+  const rows = ref<T[]>([]) as Ref<T[]>
   const total = ref(0)
   const page = ref(1)
   const loading = ref(false)
