@@ -78,6 +78,17 @@ describe('flash-sale sessions', () => {
     const logged = await shop.app.db.selectFrom('audit_log').select('action').where('target', '=', `flash_goods:${id}`).orderBy('id').execute()
     expect(logged.map((l) => l.action)).toEqual(['activity.flash_add', 'activity.flash_change', 'activity.flash_remove'])
   })
+
+  it('shows the last ten sessions that ended, latest first, each with its goods', async () => {
+    const codes = Array.from({ length: 12 }, (_, i) => periodIn(-24 * (i + 2)))
+    await shop.app.db
+      .insertInto('flash_goods')
+      .values(codes.map((period) => ({ goods_id: 3, cate_id: 1, period, price_cents: 100, points: 0, sort: 0 })))
+      .execute()
+    const ended = ((await office('GET', '/activities/flash')).json.sessions as Array<{ period: string; phase: string; items: Array<{ goods_id: number }> }>).filter((s) => s.phase === 'ended')
+    expect(ended.map((s) => s.period)).toEqual(codes.slice(0, 10))
+    for (const s of ended) expect(s.items.map((i) => i.goods_id)).toEqual([3])
+  })
 })
 
 describe('presales', () => {

@@ -18,38 +18,48 @@ const ENDED_SHOWN = 10
  * its day, or midnight (as the shop sells it).
  */
 export async function flashBoard(db: DB, nowText: string) {
-  const rows = await db
-    .selectFrom('flash_goods')
-    .innerJoin('goods', 'goods.id', 'flash_goods.goods_id')
-    .leftJoin('flash_categories', 'flash_categories.id', 'flash_goods.cate_id')
-    .select([
-      'flash_goods.id',
-      'flash_goods.goods_id',
-      'flash_goods.period',
-      'flash_goods.price_cents',
-      'flash_goods.points',
-      'flash_goods.cate_id',
-      'flash_categories.name as cate_name',
-      'goods.goods_name',
-      'goods.original_img',
-      'goods.shop_price_cents',
-      'goods.is_on_sale',
-    ])
-    .orderBy('flash_goods.sort')
-    .orderBy('flash_goods.id')
-    .execute()
-  const sessions = sessionsFrom(rows.map((r) => r.period))
-  const byPeriod = new Map<string, FlashSession>()
-  for (const [period, s] of sessions) byPeriod.set(period, { period, start: s.start, end: s.end, phase: phaseOf(s.start, s.end, nowText), items: [] })
-  for (const r of rows) byPeriod.get(r.period)?.items.push({ ...r, cate_name: r.cate_name ?? '' })
-  const all = [...byPeriod.values()].sort((a, b) => (a.start < b.start ? -1 : 1))
+  // the sessions from their codes alone (the next of the day ends one), then the goods of those shown
+  const codes = await db.selectFrom('flash_goods').select('period').distinct().execute()
+  const all = [...sessionsFrom(codes.map((c) => c.period))]
+    .map(([period, s]): FlashSession => ({ period, start: s.start, end: s.end, phase: phaseOf(s.start, s.end, nowText), items: [] }))
+    .sort((a, b) => (a.start < b.start ? -1 : 1))
   const live = all.filter((s) => s.phase !== 'ended')
   const ended = all
     .filter((s) => s.phase === 'ended')
     .reverse()
     .slice(0, ENDED_SHOWN)
+  const shown = [...live, ...ended]
+  const rows = shown.length
+    ? await db
+        .selectFrom('flash_goods')
+        .innerJoin('goods', 'goods.id', 'flash_goods.goods_id')
+        .leftJoin('flash_categories', 'flash_categories.id', 'flash_goods.cate_id')
+        .select([
+          'flash_goods.id',
+          'flash_goods.goods_id',
+          'flash_goods.period',
+          'flash_goods.price_cents',
+          'flash_goods.points',
+          'flash_goods.cate_id',
+          'flash_categories.name as cate_name',
+          'goods.goods_name',
+          'goods.original_img',
+          'goods.shop_price_cents',
+          'goods.is_on_sale',
+        ])
+        .where(
+          'flash_goods.period',
+          'in',
+          shown.map((s) => s.period),
+        )
+        .orderBy('flash_goods.sort')
+        .orderBy('flash_goods.id')
+        .execute()
+    : []
+  const byPeriod = new Map(shown.map((s) => [s.period, s]))
+  for (const r of rows) byPeriod.get(r.period)?.items.push({ ...r, cate_name: r.cate_name ?? '' })
   const categories = await db.selectFrom('flash_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
-  return { now: nowText, sessions: [...live, ...ended], categories }
+  return { now: nowText, sessions: shown, categories }
 }
 
 async function checkEntry(db: DB, e: { goods_id?: number; cate_id: number; price_cents: number }, shopPrice?: number) {
