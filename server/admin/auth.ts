@@ -1,36 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Transaction } from 'kysely'
-import type { DB, Database } from '../base/db'
-import { PASSWORD_COST_LOG2, verifyLogin } from '../services/passwords'
+import type { DB } from '../base/db'
+import { PASSWORD_COST_LOG2, verifyLogin } from '../base/passwords'
 import { now } from '../base/time'
-import { cookieOf } from '../services/http'
+import { cookieOf } from '../routes/kit/request'
+import { STAFF_COOKIE, STAFF_PATH } from '../routes/kit/session'
+import { ROLES, type Need, type Role, type Staff } from '../repos/office/common'
 import { STAFF_ROLE_TEXT } from '../../contract/words'
-import { BUILT_IN_PERMISSIONS, BUILT_IN_ROLES, PERMISSIONS, grants, type BuiltInRole, type Permission } from '../../contract/office/roles'
+import { BUILT_IN_PERMISSIONS, PERMISSIONS, grants } from '../../contract/office/roles'
 
-export const STAFF_COOKIE = 'admin_sid'
-export const STAFF_PATH = '/admin'
-export const ROLES = BUILT_IN_ROLES
-export type Role = BuiltInRole
-
-/**
- * What a route needs: a permission of its area (or any of several, for what more than one area uses, such as
- * uploading a picture), any staff session ('signed-in'), the built-in owner ('owner': the roles themselves),
- * or nothing ('public').
- */
-export type Need = Permission | readonly Permission[] | 'signed-in' | 'owner' | 'public'
-
-export interface Staff {
-  id: number
-  username: string
-  display_name: string
-  /** A built-in role, or 'custom' for one of the owner's roles. */
-  role: Role | 'custom'
-  /** The custom role's id; 0 for a built-in one. */
-  role_id: number
-  role_name: string
-  permissions: readonly string[]
-}
+export { ROLES, audit, endStaffSessions, type Need, type Role, type Staff } from '../repos/office/common'
+export { STAFF_COOKIE, STAFF_PATH }
 
 /** Wrong staff passwords allowed per account within the shop's limit window. */
 export const STAFF_LOGIN_FAILS = 5
@@ -104,10 +84,6 @@ export async function endStaffSession(db: DB, request: FastifyRequest, reply: Fa
   reply.clearCookie(STAFF_COOKIE, { path: STAFF_PATH })
 }
 
-export async function endStaffSessions(db: DB | Transaction<Database>, staffId: number): Promise<void> {
-  await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute()
-}
-
 /** The staff member of the request's console cookie; a disabled account or an old session reads as none. */
 export async function sessionStaff(db: DB, request: FastifyRequest): Promise<Staff | null> {
   const token = cookieOf(request, STAFF_COOKIE)
@@ -128,20 +104,4 @@ export async function sessionStaff(db: DB, request: FastifyRequest): Promise<Sta
   }
   if (t - row.last_seen > 60) await db.updateTable('staff_sessions').set({ last_seen: t }).where('token_hash', '=', h).execute()
   return staffOfRow(row)
-}
-
-/** Writes one audit entry inside the write's own transaction. */
-export async function audit(trx: Transaction<Database>, staff: Staff, action: string, target: string, before: unknown, after: unknown): Promise<void> {
-  await trx
-    .insertInto('audit_log')
-    .values({
-      staff_id: staff.id,
-      staff_name: staff.username,
-      action,
-      target,
-      before: JSON.stringify(before ?? null),
-      after: JSON.stringify(after ?? null),
-      created_at: now(),
-    })
-    .execute()
 }

@@ -1,25 +1,13 @@
-import { Readable } from 'node:stream'
 import { Type } from 'typebox'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { OptNum, replies, staffOf, typed } from './kit'
+import type { FastifyInstance } from 'fastify'
+import { OptNum, replies, sendCsv, staffOf, typed } from './kit'
 import { audit } from './auth'
 import { ORDER_STATES, type OrderState } from '../repos/office/orders'
 import { afterSalesCsv, ordersCsv } from '../repos/office/exports'
-import { shopTimeText, now } from '../base/time'
+import { now } from '../base/time'
 
 const AFTER_SALE_STATE = { open: 0, accepted: 1, refused: 2, repeat: 3 } as const
 const Csv = Type.String({ description: 'CSV text (UTF-8 with a byte order mark), one row per record, streamed' })
-
-/** Sends CSV as a download named after what it holds and when it was made (the shop's time). */
-export function sendCsv(reply: FastifyReply, name: string, body: string | AsyncGenerator<string>, timeZone: string) {
-  const stamp = shopTimeText(Date.now(), timeZone).replace(/\D/g, '').slice(0, 12)
-  // a stream's rows go out as they are read, a batch at a time; a slow reader holds back the reading
-  return reply
-    .type('text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="${name}-${stamp}.csv"`)
-    .header('cache-control', 'no-store')
-    .send(typeof body === 'string' ? body : Readable.from(body))
-}
 
 /** CSV exports of the console's lists: the list's filters, the shop's time zone, amounts in yuan. */
 export default async function exportRoutes(app: FastifyInstance) {

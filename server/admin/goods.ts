@@ -1,9 +1,10 @@
 import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
-import { pictureKind } from '../routes/orders'
+import { pictureKind } from '../repos/pictures'
 import { PICTURE_BYTES, VIDEO_BYTES, oneFile, videoKind } from './files'
 import { storeMedia } from '../repos/office/media'
-import { Cents, IdParams, Ok, OptNum, Page, Paging, pageOf, refuse, replies, staffOf, typed } from './kit'
+import { Cents, IdParams, OptNum, Page, Paging, pageOf, refuse, replies, staffOf, typed } from './kit'
+import { Ok } from '../services/http'
 import { goodsChoices, goodsFull, goodsPage, saveGoods, setOnSale } from '../repos/office/goods'
 
 const PicturePath = Type.String({ pattern: '^/pic/[A-Za-z0-9/_.-]{1,200}$' })

@@ -1,7 +1,13 @@
+import { Readable } from 'node:stream'
 import { Type, type TSchema } from 'typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Need, Staff } from './auth'
+import { Refused } from '../repos/office/common'
+import { ErrorReply, Ok } from '../services/http'
+import { shopTimeText } from '../base/time'
+
+export { ErrorReply, Ok, Refused }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -25,8 +31,6 @@ export const Paging = {
   size: OptNum(),
 }
 export const Cents = (max = 100_000_000) => Type.Integer({ minimum: 0, maximum: max })
-export const Ok = Type.Object({ ok: Type.Boolean() })
-export const ErrorReply = Type.Object({ error: Type.String() })
 
 /** A list page: total rows and the rows themselves. */
 export const Page = <T extends TSchema>(item: T) => Type.Object({ total: Type.Integer(), items: Type.Array(item) })
@@ -42,16 +46,6 @@ export function pageOf(q: { page?: string; size?: string }, d = 20) {
   return { size, offset: (page - 1) * size }
 }
 
-/** A refusal the console shows as it stands. */
-export class Refused extends Error {
-  constructor(
-    public status: 400 | 403 | 404 | 409,
-    message: string,
-  ) {
-    super(message)
-  }
-}
-
 export function refuse(reply: FastifyReply, status: 400 | 401 | 403 | 404 | 409, error: string) {
   return reply.code(status).send({ error })
 }
@@ -59,4 +53,15 @@ export function refuse(reply: FastifyReply, status: 400 | 401 | 403 | 404 | 409,
 export function staffOf(request: FastifyRequest): Staff {
   if (!request.staff) throw new Refused(403, '无权访问')
   return request.staff
+}
+
+/** Sends CSV as a download named after what it holds and when it was made (the shop's time). */
+export function sendCsv(reply: FastifyReply, name: string, body: string | AsyncGenerator<string>, timeZone: string) {
+  const stamp = shopTimeText(Date.now(), timeZone).replace(/\D/g, '').slice(0, 12)
+  // a stream's rows go out as they are read, a batch at a time; a slow reader holds back the reading
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${name}-${stamp}.csv"`)
+    .header('cache-control', 'no-store')
+    .send(typeof body === 'string' ? body : Readable.from(body))
 }

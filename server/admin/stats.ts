@@ -1,8 +1,7 @@
 import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
-import { Refused, replies, typed } from './kit'
+import { Refused, replies, sendCsv, typed } from './kit'
 import { statistics, statisticsCsv, type Grain } from '../repos/office/stats'
-import { sendCsv } from './exports'
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 const Query = Type.Object({ from: Day, to: Day, by: Type.Union([Type.Literal('day'), Type.Literal('week'), Type.Literal('month')]) })

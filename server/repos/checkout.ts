@@ -1,6 +1,6 @@
 import type { Insertable, Transaction } from 'kysely'
 import { changed, compiledOnce } from '../base/compiled'
-import type { OrdersTable } from '../schema/spine'
+import type { OrdersTable } from '../schema/tables'
 import type { DB, Database } from '../base/db'
 import { couponUsable, usableCouponsOf } from './coupons'
 import { now, orderNumber, shopTimeText } from '../base/time'

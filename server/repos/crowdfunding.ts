@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { DB, Database } from '../base/db'
-import type { CfProjectsTable } from '../schema/crowdfunding'
+import type { CfProjectsTable } from '../schema/tables'
 import { now, orderNumber } from '../base/time'
 import { PaymentRefused, type Payable } from './payments'
 import { shopTimeText } from '../base/time'

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { SENDS_READY, sendFresh, sendReady, type Ready, type ReadyOptions } from '../base/ready'
+import { SENDS_READY, sendFresh, sendReady } from './kit/ready'
+import { type Ready, type ReadyOptions } from '../base/ready'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { DB } from '../base/db'
-import { body, f, form, int, str, shopRoutes } from '../services/http'
+import { body, f, int, str, shopRoutes } from '../services/http'
 import type { AreasReply, GoodsDetailReply, GoodsListReply, PresaleListReply } from '../../contract/replies'
-import { userOf } from '../plugins/auth'
+import { form } from './kit/request'
+import { userOf } from './kit/session'
 import {
   MAX_SEARCH,
   PAGE_SIZE,

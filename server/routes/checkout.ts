@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, f, form, int, refusal, str, shopRoutes } from '../services/http'
+import { body, f, int, refusal, str, shopRoutes } from '../services/http'
+import { form } from './kit/request'
 import { cents, yuan } from '../base/money'
-import { refuseLogin, userOf } from '../plugins/auth'
-import { alipayEndpoint, wechatPayEndpoint } from '../services/pay-endpoints'
+import { refuseLogin, userOf } from './kit/session'
+import { alipayEndpoint, wechatPayEndpoint } from './kit/pay-endpoints'
 import { closeRecordPrepays, recoverRecord } from '../services/live-payments'
 import type { PayKind } from '../repos/payments'
 import type { CartReply, CartStepReply, CodeReply, OrderPlacedReply, RechargeOrderReply } from '../../contract/replies'
@@ -32,7 +33,7 @@ import {
 } from '../repos/checkout'
 import { sweepDue, unpaidCutoff } from '../repos/expiry'
 import { shopTimeText } from '../base/time'
-import { SENDS_READY, sendFresh } from '../base/ready'
+import { SENDS_READY, sendFresh } from './kit/ready'
 import type { OrderLineWire, UsableCouponWire } from '../../contract/replies'
 
 /** Cart, order filling, payment and recharge. */

@@ -4,7 +4,7 @@ import { body, f, int, shopRoutes } from '../services/http'
 import { banners, homeData, siteText, endPresaleIfPassed } from '../repos/home'
 import { signedToday } from '../repos/personal'
 import { shopTimeText } from '../base/time'
-import { SENDS_READY, sendReady } from '../base/ready'
+import { SENDS_READY, sendReady } from './kit/ready'
 import type { AgreementReply, BannersReply, CodeReply, HomeReply, RemindReply } from '../../contract/replies'
 
 /** Home screen and its launch dialogs. */

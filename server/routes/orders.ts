@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { actor, userOf, refuseLogin } from '../plugins/auth'
+import { actor, userOf, refuseLogin } from './kit/session'
 import { body, f, int, refusal, str, shopRoutes } from '../services/http'
 import { Refusal, type OrderListReply, type UploadReply } from '../../contract/replies'
 import { uploads } from '../repos/access'
@@ -25,21 +25,13 @@ import {
 import { unpaidCutoff } from '../repos/expiry'
 import { recoverRecord } from '../services/live-payments'
 import { paging } from '../repos/paging'
-import { SENDS_READY, sendFresh, sendReady } from '../base/ready'
+import { pictureKind } from '../repos/pictures'
+import { SENDS_READY, sendFresh, sendReady } from './kit/ready'
 
 /** A review photo may be at most this big (the screen shrinks larger ones first). */
 export const MAX_PHOTO_BYTES = 4 * 1024 * 1024
 export const MAX_PHOTOS = 5
 const TOO_MANY_PENDING = '待发表的图片过多，请先发表评价或稍后再试'
-
-/** The picture kind of some bytes, read from their signature; null for anything else. */
-export function pictureKind(b: Buffer): { ext: string; mime: string } | null {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' }
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', mime: 'image/png' }
-  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return { ext: 'gif', mime: 'image/gif' }
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return { ext: 'webp', mime: 'image/webp' }
-  return null
-}
 
 /** A repeated form field (`name[]`) or a single one, as a list of texts. */
 function listField(fields: Record<string, unknown>, name: string): string[] {

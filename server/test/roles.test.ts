@@ -1,20 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { testApp } from './test-helper'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useShop } from './test-helper'
 import { DEMO_OWNER } from '../seed/office'
 
 // roles the owner makes from permissions, beside the three built-in ones
-let app: FastifyInstance
+const shop = useShop({}, { login: false })
 let owner: string
 
 async function signIn(username: string, password: string) {
-  const res = await app.inject({ method: 'POST', url: '/admin/api/session', payload: { username, password } })
+  const res = await shop.app.inject({ method: 'POST', url: '/admin/api/session', payload: { username, password } })
   expect([username, res.statusCode]).toEqual([username, 200])
   return `admin_sid=${res.cookies.find((c) => c.name === 'admin_sid')!.value}`
 }
 
 async function call(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, cookie: string, payload?: object) {
-  const res = await app.inject({ method, url: `/admin/api${url}`, headers: { cookie }, ...(payload ? { payload } : {}) })
+  const res = await shop.app.inject({ method, url: `/admin/api${url}`, headers: { cookie }, ...(payload ? { payload } : {}) })
   return { status: res.statusCode, json: res.json() as any }
 }
 
@@ -33,10 +32,8 @@ async function staffWith(username: string, roleId: number, by = owner) {
 const refused = (s: number) => s === 403
 
 beforeAll(async () => {
-  app = await testApp()
   owner = await signIn(DEMO_OWNER.username, DEMO_OWNER.password)
 })
-afterAll(() => app.close())
 
 describe('custom roles', () => {
   it('lists the built-in roles as fixed permissions and the owner’s own beside them', async () => {
@@ -145,7 +142,7 @@ describe('custom roles', () => {
     expect((await call('PATCH', `/staff/${s.id}`, owner, { role: 'support' })).json).toMatchObject({ role: 'support', role_id: 0, role_name: '' })
     expect((await call('DELETE', `/roles/${id}`, owner)).status).toBe(200)
     expect((await call('DELETE', `/roles/${id}`, owner)).status).toBe(404)
-    const log = await app.db.selectFrom('audit_log').select(['action', 'before', 'after']).where('target', '=', `role:${id}`).orderBy('id').execute()
+    const log = await shop.app.db.selectFrom('audit_log').select(['action', 'before', 'after']).where('target', '=', `role:${id}`).orderBy('id').execute()
     expect(log.map((l) => l.action)).toEqual(['role.create', 'role.delete'])
     expect(JSON.parse(log[1].before)).toEqual({ name: '临时', permissions: ['reviews:write'] })
     // assigning a role that is gone

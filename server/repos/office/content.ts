@@ -1,7 +1,6 @@
 import type { DB } from '../../base/db'
-import { audit, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
-import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../services/markup'
+import { audit, Refused, type Staff } from './common'
+import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../base/markup'
 
 /** The shop texts the console edits: plain text, escaped markup, or a picture path. */
 export const SITE_TEXTS = {

@@ -1,7 +1,6 @@
 import type { DB } from '../../base/db'
 import { now } from '../../base/time'
-import { audit, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
+import { audit, Refused, type Staff } from './common'
 
 export interface CouponInput {
   name: string

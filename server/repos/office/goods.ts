@@ -3,9 +3,8 @@ import { containsText, forUpdate, transact } from '../../base/dialect'
 import type { DB } from '../../base/db'
 import { countAndPage } from '../paging'
 import { now } from '../../base/time'
-import { audit, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
-import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../services/markup'
+import { audit, Refused, type Staff } from './common'
+import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../base/markup'
 
 export interface GoodsInput {
   goods_name: string

@@ -1,8 +1,7 @@
 import type { DB } from '../../base/db'
 import { countAndPage } from '../paging'
 import { now } from '../../base/time'
-import { audit, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
+import { audit, Refused, type Staff } from './common'
 import { markShipped } from '../orders'
 import { releaseOrders } from '../expiry'
 

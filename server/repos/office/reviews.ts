@@ -1,7 +1,6 @@
 import type { DB } from '../../base/db'
 import { countAndPage } from '../paging'
-import { audit, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
+import { audit, Refused, type Staff } from './common'
 
 export async function reviewsPage(db: DB, q: { goods_id?: number; hidden?: number; size: number; offset: number }) {
   let base = db.selectFrom('reviews').leftJoin('goods', 'goods.id', 'reviews.goods_id').leftJoin('users', 'users.id', 'reviews.user_id')

@@ -1,10 +1,9 @@
 import type { Transaction } from 'kysely'
 import type { DB, Database } from '../../base/db'
 import { countAndPage } from '../paging'
-import { hashPassword } from '../../services/passwords'
+import { hashPassword } from '../../base/passwords'
 import { now } from '../../base/time'
-import { audit, endStaffSessions, type Role, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
+import { audit, endStaffSessions, Refused, type Role, type Staff } from './common'
 import { roleForStaff } from './roles'
 import { BUILT_IN_PERMISSIONS, covers } from '../../../contract/office/roles'
 
