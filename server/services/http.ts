@@ -63,7 +63,7 @@ export const Ok = Type.Object({ ok: Type.Boolean() })
 export const ErrorReply = Type.Object({ error: Type.String() })
 
 /** A route's schema with the reply schema of its path as its 200 answer, beside the answers of other statuses it names. */
-export type Answering<P extends Path, S extends FastifySchema> = Omit<S, 'response'> & {
+type Answering<P extends Path, S extends FastifySchema> = Omit<S, 'response'> & {
   response: { 200: ReplySchema<P> } & (S extends { response: infer R } ? Omit<R, 200> : unknown)
 }
 type Options<S extends FastifySchema> = RouteShorthandOptions<
@@ -84,7 +84,7 @@ type Handler<S extends FastifySchema> = RouteHandlerMethod<
   S,
   TypeBoxTypeProvider
 >
-export type ShopRoute = <P extends Path, S extends FastifySchema = FastifySchema>(path: P, opts: Options<S>, handler: Handler<Answering<P, S>>) => void
+type ShopRoute = <P extends Path, S extends FastifySchema = FastifySchema>(path: P, opts: Options<S>, handler: Handler<Answering<P, S>>) => void
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -101,7 +101,7 @@ const wireForms = new WeakMap<object, unknown>()
  * writes each field where the handler put it, as JSON would, and a field left out stays out. The types
  * still ask for every required field. Made once per schema, when the routes are registered.
  */
-export function wireForm(schema: TSchema): unknown {
+function wireForm(schema: TSchema): unknown {
   let out = wireForms.get(schema)
   if (out === undefined) {
     out = JSON.parse(JSON.stringify(schema), (key, value) => (key === 'required' && Array.isArray(value) ? undefined : value))
