@@ -1,6 +1,7 @@
 import type {
   ContextConfigDefault,
   FastifyInstance,
+  FastifyReply,
   FastifySchema,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -11,7 +12,7 @@ import type {
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type TProperties, type TSchema } from 'typebox'
-import { REPLIES, type Path, type ReplySchema } from '../../contract/paths'
+import { REPLIES, type Path, type ReplyOf, type ReplySchema } from '../../contract/paths'
 
 /** The refusal every envelope reads as a failure: `code` -1 fails the code tests, `status` 0 the status test. */
 export function refusal<E extends object = Record<never, never>>(msg: string, extra?: E): { code: number; status: number; msg: string } & E {
@@ -84,7 +85,15 @@ type Handler<S extends FastifySchema> = RouteHandlerMethod<
   S,
   TypeBoxTypeProvider
 >
-type ShopRoute = <P extends Path, S extends FastifySchema = FastifySchema>(path: P, opts: Options<S>, handler: Handler<Answering<P, S>>) => void
+/** The fields a reply a handler built names beyond its path's reply; fastify's serialiser would drop them unsaid. */
+type Beyond<V, T> = V extends FastifyReply | void ? never : Exclude<keyof V, keyof T>
+/** The handler's own type when no value it returns names a field beyond its path's reply; else `never`, which no handler is. */
+type Named<H, T> = [T] extends [object] ? (H extends (...args: never[]) => infer R ? ([Beyond<Awaited<R>, T>] extends [never] ? H : never) : never) : H
+type ShopRoute = <P extends Path, S extends FastifySchema = FastifySchema, H extends Handler<Answering<P, S>> = Handler<Answering<P, S>>>(
+  path: P,
+  opts: Options<S>,
+  handler: H & Named<H, ReplyOf<P>>,
+) => void
 
 declare module 'fastify' {
   interface FastifyContextConfig {
