@@ -657,13 +657,16 @@ export type AddCartReply = Static<typeof AddCartReply>
 export const AddressAddedReply = reply({ address_id: opt(int()) })
 export type AddressAddedReply = Static<typeof AddressAddedReply>
 
+/** A pay endpoint's refusal of a record that ran out of time or was cancelled carries `expired` 1 beside its `msg`. */
+const Expired = Type.Literal(1, { description: 'The record ran out of time to be paid, or was cancelled: it can no longer be paid' })
+
 /**
  * The WeChat Pay endpoints (`Personinfo/wechatPay`, `wechatPay1`, `agentRecharge`, `agencyPay`, `Crowdfunding/wechatPay`).
  * By `pay_scene`: `app` (the default) sends the signed fields the phone's WeChat Pay takes (`appid` … `sign`);
  * `h5` (live gateway) WeChat Pay's cashier page `h5_url`, which returns to the shop's pay landing; `jsapi`
  * (live gateway) the fields of WeixinJSBridge's `getBrandWCPayRequest` (`appId` … `paySign`), or, before
  * WeChat's web authorisation, a refusal with `auth_url`, where to send the browser first. Each carries the
- * record's number, amount and subject.
+ * record's number, amount and subject. A refusal of a record that can no longer be paid carries `expired` 1.
  */
 export const WechatPayReply = reply({
   appid: opt(text()),
@@ -686,6 +689,7 @@ export const WechatPayReply = reply({
   total_fee: opt(money()),
   body: opt(text()),
   auth_url: opt(text()),
+  expired: opt(Expired),
 })
 export type WechatPayReply = Static<typeof WechatPayReply>
 
@@ -735,6 +739,10 @@ export type UploadReply = Static<typeof UploadReply>
 /** What a shop endpoint refuses with when it refuses with another status than 200. */
 export const Refusal = Type.Object({ code: int(), status: int(), msg: text(), relogin: opt(int()) })
 export type Refusal = Static<typeof Refusal>
+
+/** An Alipay endpoint's refusal (another status than 200): a refusal, with `expired` 1 for a record that can no longer be paid. */
+export const PayRefusal = Type.Object({ code: int(), status: int(), msg: text(), expired: opt(Expired), relogin: opt(int()) })
+export type PayRefusal = Static<typeof PayRefusal>
 
 /** A reply without its envelope: what a repository hands the route to send. */
 export type ReplyBody<T> = Omit<T, 'code' | 'status' | 'msg' | 'relogin'>

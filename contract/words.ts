@@ -3,9 +3,10 @@
  * export or on a packing slip. A code without a word here is shown as it stands, so a new one is
  * seen rather than hidden.
  */
+import type { OrderState } from './orderState'
 
-/** An order's state as the console filters it (`stateOf` on the server). */
-export const ORDER_STATE_TEXT: Record<string, string> = {
+/** An order's state as the console filters and shows it (`orderState`). */
+export const ORDER_STATE_TEXT: Record<OrderState, string> = {
   unpaid: '待付款',
   to_ship: '待发货',
   to_receive: '待收货',
@@ -15,6 +16,9 @@ export const ORDER_STATE_TEXT: Record<string, string> = {
   after_sale: '售后中',
 }
 
+/** Staff roles, least first: each passes every check of the ones before it. */
+export const STAFF_ROLES = ['support', 'operator', 'owner'] as const
+export type StaffRole = (typeof STAFF_ROLES)[number]
 export const STAFF_ROLE_TEXT: Record<string, string> = { owner: '店主', operator: '运营', support: '客服' }
 export const USER_ROLE_TEXT: Record<string, string> = { shopper: '普通用户', deliverer: '配送员' }
 
@@ -30,6 +34,18 @@ export const PAYMENT_KIND_TEXT: Record<string, string> = { order: '商品订单'
 export const REFUND_REASON_TEXT: Record<string, string> = { duplicate: '重复付款', unpayable: '订单已取消或超时', after_sale: '售后退款', closed: '订单已被关闭', agency_refused: '代理申请未通过' }
 export const REFUND_STATUS_TEXT: Record<string, string> = { pending: '待退款', processing: '退款中', refunded: '已退款', failed: '退款失败' }
 export const REFUND_VIA_TEXT: Record<string, string> = { balance: '退回余额', gateway: '原路退回' }
+
+/**
+ * An after-sale request's state codes: 0 open, 1 accepted (refunded), 2 refused, 3 closed as a repeat;
+ * a return or exchange of goods already shipped goes 4 approved (the shopper is to send the goods
+ * back), 5 returned (the shopper sent them), then 1 refunded (a return) or 6 exchanged (a
+ * replacement shipped).
+ */
+export const AFTER_SALE = { open: 0, accepted: 1, refused: 2, repeat: 3, approved: 4, returned: 5, exchanged: 6 } as const
+/** The states by name, in the order the console lists them, and each one's code in its row. */
+export const AFTER_SALE_STATES = ['open', 'approved', 'returned', 'accepted', 'exchanged', 'refused', 'repeat'] as const
+export type AfterSaleStateKey = (typeof AFTER_SALE_STATES)[number]
+export const AFTER_SALE_CODES: Record<AfterSaleStateKey, number> = AFTER_SALE
 
 /** An agency application: unpaid → paid (waiting for review) → approved | refused; an unpaid one may be refused too. */
 export const AGENCY_APPLICATION_STATES = ['unpaid', 'paid', 'approved', 'refused'] as const

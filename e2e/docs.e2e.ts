@@ -43,7 +43,16 @@ test("the API reference: the shop's title, a search over the operations, the sch
   const schemas = page.locator('section.models')
   await schemas.scrollIntoViewIfNeeded()
   await expect(schemas.getByText('Refusal', { exact: true })).toBeVisible()
-  await schemas.getByText('CartReply', { exact: true }).click()
+  // a long list of schemas is drawn as it scrolls into view
+  const cart = schemas.getByText('CartReply', { exact: true })
+  await schemas.getByText('Refusal', { exact: true }).hover()
+  // small steps: the list draws more than it shows, so a slow drawing cannot be scrolled past
+  await expect(async () => {
+    if (!(await cart.count())) await page.mouse.wheel(0, 100)
+    expect(await cart.count()).toBe(1)
+  }).toPass({ intervals: [50] })
+  await cart.scrollIntoViewIfNeeded()
+  await cart.click()
   await expect(schemas.locator('tr.property-row', { hasText: 'result' })).toBeVisible()
   await schemas.scrollIntoViewIfNeeded()
   await page.screenshot({ path: '/tmp/shots/admin/docs-schemas.png' })

@@ -27,6 +27,9 @@ describe('layers', () => {
     ['server/schema/orders.ts', "import { Type } from 'typebox'", 'schema reads nothing but kysely'],
     ['server/repos/sessions.ts', "import type { FastifyRequest } from 'fastify'", "repos reads fastify's request or reply"],
     ['server/base/ready.ts', 'export function send(reply: FastifyReply) {}', "base reads fastify's request or reply"],
+    ['src/admin/screens/Goods.vue', "import { GoodsItem } from '../../../contract/office'", 'as types only'],
+    ['src/admin/api.ts', "import { Ok, type Page } from '../../contract/office/kit'", 'as types only'],
+    ['src/admin/screens/Goods.vue', "const m = () => import('../../../contract/office/goods')", 'as types only'],
   ])('%s importing as in %j is refused (%s)', (file, text, why) => {
     expect(violations([{ file, text }]).join('\n')).toContain(why)
   })
@@ -43,6 +46,8 @@ describe('layers', () => {
     ['server/app/app.ts', "import ordersRoutes from '../routes/orders'\nimport adminApi from '../admin/index'\nimport { seed } from '../seed/index'"],
     ['server/schema/orders.ts', "import { sql, type Kysely } from 'kysely'\nimport { createHash } from 'node:crypto'"],
     ['server/test/orders.test.ts', "import { buildApp } from '../app/app'\nimport { pictureKind } from '../routes/orders'"],
+    ['src/admin/screens/Goods.vue', "import type { GoodsItem } from '../../../contract/office'\nimport { ORDER_STATES } from '../../../contract/orderState'"],
+    ['server/admin/goods.ts', "import { GoodsBody } from '../../contract/office/goods'"],
   ])('%s importing as in %j is allowed', (file, text) => {
     expect(violations([{ file, text }])).toEqual([])
   })

@@ -72,6 +72,20 @@ export function importsOf(file: string, text: string): string[] {
   return out
 }
 
+// the console's schemas (TypeBox) serve the server; the client's pages take their types only, so no schema code is bundled
+const SCHEMAS = 'contract/office'
+const STATEMENT = /\b(import|export)\s+(type\s+)?(?:[^'"]*?\sfrom\s*)?['"](\.{1,2}\/[^'"]+)['"]|\bimport\s*\(\s*['"](\.{1,2}\/[^'"]+)['"]/g
+
+/** The client's imports of the console's schemas that would bundle them: any but `import type`. */
+function schemaValues(file: string, text: string): string[] {
+  const out: string[] = []
+  for (const m of text.matchAll(STATEMENT)) {
+    const target = normalize(join(dirname(file), m[3] ?? m[4])).replace(/\\/g, '/')
+    if ((target === SCHEMAS || target.startsWith(`${SCHEMAS}/`)) && !m[2]) out.push(target)
+  }
+  return out
+}
+
 /** Every import that runs against the rule, as "file → target (why)". */
 export function violations(files: Array<{ file: string; text: string }>): string[] {
   const bad: string[] = []
@@ -80,6 +94,7 @@ export function violations(files: Array<{ file: string; text: string }>): string
     if (exempt(file)) continue
     const from = layerOf(file)
     if (!from) continue
+    if (file.startsWith('src/')) for (const target of schemaValues(file, text)) bad.push(`${file} → ${target} (the client reads the console's schemas as types only)`)
     for (const target of importsOf(file, text)) {
       const to = layerOf(target)
       if (!to) {

@@ -1,46 +1,21 @@
-import { Type } from 'typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { IdParams, Ok, Paging, Refused, pageOf, replies, staffOf, typed } from './kit'
+import { Refused, answers, pageOf, staffOf, typed } from './kit'
+import { IdParams, Ok } from '../../contract/office/kit'
 import {
-  AFTER_SALE_STATES,
-  REFUND_STATES,
   acceptAfterSale,
   afterSaleChoices,
   afterSalesPage,
   approveReturn,
   auditRefund,
   receiveReturn,
+  refundKept,
   refundsDue,
   refuseAfterSale,
   sendRefund,
   shipReplacement,
 } from '../repos/office/aftersale'
 import { sendLiveRefund } from '../services/live-payments'
-import { AcceptBody, AcceptReply, AfterSaleChoices, AfterSalePage, RefuseBody, ReplaceBody } from '../../contract/office/aftersale'
-const Kept = Type.Object({
-  id: Type.Integer(),
-  payment_id: Type.String(),
-  kind: Type.String(),
-  ref: Type.String(),
-  amount_cents: Type.Integer(),
-  channel: Type.String(),
-  transaction_id: Type.String(),
-  reason: Type.String(),
-  status: Type.String(),
-  created_at: Type.Integer(),
-  refunded_at: Type.Integer(),
-  user_mobile: Type.String(),
-  /** What goes back (all of amount_cents, or an after-sale line's part). */
-  refund_cents: Type.Integer(),
-  /** The payment the money came through: its out_trade_no at the gateway. */
-  trade_no: Type.String(),
-  out_refund_no: Type.String(),
-  /** Why the gateway last refused it. */
-  failure: Type.String(),
-  after_sale_id: Type.Integer(),
-  updated_at: Type.Integer(),
-})
-
+import { AcceptBody, AcceptReply, AfterSaleChoices, AfterSalePage, AfterSalesQuery, RefundsQuery, Refunds, RefuseBody, ReplaceBody } from '../../contract/office/aftersale'
 /** After-sale requests and the payments waiting for refund. */
 export default async function afterSaleRoutes(app: FastifyInstance) {
   const api = typed(app)
@@ -51,7 +26,7 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
     '/after-sales',
     {
       config: { staff: 'aftersale:read' },
-      schema: { tags, querystring: Type.Object({ ...Paging, status: Type.Optional(Type.Union(AFTER_SALE_STATES.map((s) => Type.Literal(s)))) }), response: replies(AfterSalePage) },
+      schema: { tags, querystring: AfterSalesQuery, response: answers(AfterSalePage) },
     },
     async (request) => afterSalesPage(db, { status: request.query.status, ...pageOf(request.query) }),
   )
@@ -64,7 +39,7 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
         tags,
         params: IdParams,
         body: AcceptBody,
-        response: replies(AcceptReply),
+        response: answers(AcceptReply, 404, 409),
       },
     },
     async (request) => {
@@ -87,25 +62,25 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
     return sent.ok ? { refund_cents: r.refund_cents, refund_state: sent.state } : { refund_cents: r.refund_cents, refund_state: 'failed', msg: sent.msg }
   }
 
-  api.post('/after-sales/:id/refuse', { config: { staff: 'aftersale:write' }, schema: { tags, params: IdParams, body: RefuseBody, response: replies(Ok) } }, async (request) => {
+  api.post('/after-sales/:id/refuse', { config: { staff: 'aftersale:write' }, schema: { tags, params: IdParams, body: RefuseBody, response: answers(Ok, 400, 404, 409) } }, async (request) => {
     await refuseAfterSale(db, staffOf(request), Number(request.params.id), request.body.reason_id, request.body.note ?? '')
     return { ok: true }
   })
 
-  api.get('/after-sales/choices', { config: { staff: 'aftersale:read' }, schema: { tags, response: replies(AfterSaleChoices) } }, async () => afterSaleChoices(db))
+  api.get('/after-sales/choices', { config: { staff: 'aftersale:read' }, schema: { tags, response: answers(AfterSaleChoices) } }, async () => afterSaleChoices(db))
 
-  api.post('/after-sales/:id/approve', { config: { staff: 'aftersale:write' }, schema: { tags, params: IdParams, response: replies(Ok) } }, async (request) => {
+  api.post('/after-sales/:id/approve', { config: { staff: 'aftersale:write' }, schema: { tags, params: IdParams, response: answers(Ok, 404, 409) } }, async (request) => {
     await approveReturn(db, staffOf(request), Number(request.params.id))
     return { ok: true }
   })
 
-  api.post('/after-sales/:id/receive', { config: { staff: 'aftersale:write' }, schema: { tags, params: IdParams, body: AcceptBody, response: replies(AcceptReply) } }, async (request) => {
+  api.post('/after-sales/:id/receive', { config: { staff: 'aftersale:write' }, schema: { tags, params: IdParams, body: AcceptBody, response: answers(AcceptReply, 404, 409) } }, async (request) => {
     const id = Number(request.params.id)
     const r = await receiveReturn(db, staffOf(request), id, request.body.via, app.settings.paymentGateway, (c) => app.gateways.has(c as never))
     return sendBack(request, id, r)
   })
 
-  api.post('/after-sales/:id/replace', { config: { staff: 'aftersale:write' }, schema: { tags, params: IdParams, body: ReplaceBody, response: replies(Ok) } }, async (request) => {
+  api.post('/after-sales/:id/replace', { config: { staff: 'aftersale:write' }, schema: { tags, params: IdParams, body: ReplaceBody, response: answers(Ok, 400, 404, 409) } }, async (request) => {
     await shipReplacement(db, staffOf(request), Number(request.params.id), request.body.carrier, request.body.invoice_no)
     return { ok: true }
   })
@@ -114,14 +89,15 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
     '/refunds',
     {
       config: { staff: 'aftersale:read' },
-      schema: { tags, querystring: Type.Object({ status: Type.Optional(Type.Union(REFUND_STATES.map((s) => Type.Literal(s)))) }), response: replies(Type.Object({ items: Type.Array(Kept) })) },
+      schema: { tags, querystring: RefundsQuery, response: answers(Refunds) },
     },
     async (request) => ({ items: await refundsDue(db, request.query.status) }),
   )
 
   // sends a pending refund, or tries a failed one again (with a live gateway: through the channel the money came by)
-  api.post('/refunds/:id/send', { config: { staff: 'refunds:write' }, schema: { tags, params: IdParams, response: replies(Ok) } }, async (request) => {
+  api.post('/refunds/:id/send', { config: { staff: 'refunds:write' }, schema: { tags, params: IdParams, response: answers(Ok, 404, 409) } }, async (request) => {
     const id = Number(request.params.id)
+    if (!(await refundKept(db, id))) throw new Refused(404, '退款记录不存在')
     if (app.settings.paymentGateway !== 'live') {
       await sendRefund(db, staffOf(request), id, app.settings.paymentGateway)
       app.orderTexts.paymentRefunded(id)

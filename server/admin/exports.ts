@@ -1,13 +1,11 @@
-import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
-import { OptNum, replies, sendCsv, staffOf, typed } from './kit'
+import { answers, sendCsv, staffOf, typed } from './kit'
+import { Csv } from '../../contract/office/kit'
+import { OrdersExportQuery } from '../../contract/office/orders'
+import { AFTER_SALE_CODES, AfterSalesExportQuery } from '../../contract/office/aftersale'
 import { audit } from './auth'
-import { ORDER_STATES, type OrderState } from '../repos/office/orders'
 import { afterSalesCsv, ordersCsv } from '../repos/office/exports'
 import { now } from '../base/time'
-
-const AFTER_SALE_STATE = { open: 0, accepted: 1, refused: 2, repeat: 3 } as const
-const Csv = Type.String({ description: 'CSV text (UTF-8 with a byte order mark), one row per record, streamed' })
 
 /** CSV exports of the console's lists: the list's filters, the shop's time zone, amounts in yuan. */
 export default async function exportRoutes(app: FastifyInstance) {
@@ -22,19 +20,14 @@ export default async function exportRoutes(app: FastifyInstance) {
       schema: {
         tags: ['admin: orders'],
         summary: 'The orders the list’s filters choose, as CSV',
-        querystring: Type.Object({
-          sn: Type.Optional(Type.String({ maxLength: 40 })),
-          mobile: Type.Optional(Type.String({ maxLength: 20 })),
-          state: Type.Optional(Type.Union(ORDER_STATES.map((s) => Type.Literal(s)))),
-          user_id: OptNum(),
-        }),
+        querystring: OrdersExportQuery,
         produces: ['text/csv'],
-        response: { ...replies(Csv), 200: Csv },
+        response: answers(Csv),
       },
     },
     async (request, reply) => {
       const q = request.query
-      const filters = { sn: q.sn?.trim(), mobile: q.mobile?.trim(), state: q.state as OrderState | undefined, user_id: q.user_id ? Number(q.user_id) : undefined }
+      const filters = { sn: q.sn?.trim(), mobile: q.mobile?.trim(), state: q.state, user_id: q.user_id ? Number(q.user_id) : undefined }
       await db.transaction().execute((trx) => audit(trx, staffOf(request), 'order.export', 'orders', null, { ...filters, at: now() }))
       return sendCsv(reply, 'orders', ordersCsv(db, filters, tz), tz)
     },
@@ -47,15 +40,15 @@ export default async function exportRoutes(app: FastifyInstance) {
       schema: {
         tags: ['admin: after-sale'],
         summary: 'After-sale requests (of one state, or all) as CSV',
-        querystring: Type.Object({ status: Type.Optional(Type.Union(Object.keys(AFTER_SALE_STATE).map((s) => Type.Literal(s)))) }),
+        querystring: AfterSalesExportQuery,
         produces: ['text/csv'],
-        response: { ...replies(Csv), 200: Csv },
+        response: answers(Csv),
       },
     },
     async (request, reply) => {
-      const status = request.query.status as keyof typeof AFTER_SALE_STATE | undefined
+      const status = request.query.status
       await db.transaction().execute((trx) => audit(trx, staffOf(request), 'after_sale.export', 'after_sales', null, { status: status ?? null, at: now() }))
-      return sendCsv(reply, 'after-sales', afterSalesCsv(db, status === undefined ? undefined : AFTER_SALE_STATE[status], tz), tz)
+      return sendCsv(reply, 'after-sales', afterSalesCsv(db, status === undefined ? undefined : AFTER_SALE_CODES[status], tz), tz)
     },
   )
 }

@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream'
-import { Type, type TSchema } from 'typebox'
+import type { TSchema } from 'typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Need, Staff } from './auth'
@@ -22,22 +22,17 @@ declare module 'fastify' {
 export type Api = ReturnType<FastifyInstance['withTypeProvider']> & FastifyInstance
 export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>()
 
-/** Query and path values arrive as text. */
-export const Num = () => Type.String({ pattern: '^\\d{1,9}$' })
-export const OptNum = () => Type.Optional(Num())
-export const IdParams = Type.Object({ id: Num() })
-export const Paging = {
-  page: OptNum(),
-  size: OptNum(),
-}
-export const Cents = (max = 100_000_000) => Type.Integer({ minimum: 0, maximum: max })
+export { Num, OptNum, IdParams, Paging, Cents, Page } from '../../contract/office/kit'
 
-/** A list page: total rows and the rows themselves. */
-export const Page = <T extends TSchema>(item: T) => Type.Object({ total: Type.Integer(), items: Type.Array(item) })
+/** A refusal a console route sends itself; the staff check's 401 and 403, and validation's 400, are added to every route that meets them. */
+export type Refusal = 400 | 401 | 404 | 409 | 429
 
-/** Reply schemas with the refusals every console route may answer. */
-export function replies<T extends TSchema>(ok: T) {
-  return { 200: ok, 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply, 409: ErrorReply, 429: ErrorReply }
+/**
+ * A console route's answers: its reply and the refusals its handler can send. The plugin adds
+ * what every route meets (401 and 403 from the staff check, 400 where a schema reads the request).
+ */
+export function answers<T extends TSchema>(ok: T, ...refusals: Refusal[]): { 200: T } & Partial<Record<Refusal | 403, typeof ErrorReply>> {
+  return { 200: ok, ...Object.fromEntries(refusals.map((s) => [s, ErrorReply])) }
 }
 
 export function pageOf(q: { page?: string; size?: string }, d = 20) {

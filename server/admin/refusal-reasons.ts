@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { IdParams, Ok, replies, staffOf, typed } from './kit'
+import { answers, staffOf, typed } from './kit'
+import { IdParams, Ok } from '../../contract/office/kit'
 import { deleteRefusalReason, refusalReasons, saveRefusalReason } from '../repos/office/aftersale'
 import { RefusalReason, RefusalReasonBody, RefusalReasonList } from '../../contract/office/aftersale'
 
@@ -9,14 +10,14 @@ export default async function refusalReasonRoutes(app: FastifyInstance) {
   const db = app.db
   const tags = ['admin: settings']
 
-  api.get('/refusal-reasons', { config: { staff: 'settings:read' }, schema: { tags, response: replies(RefusalReasonList) } }, async () => ({ items: await refusalReasons(db) }))
-  api.post('/refusal-reasons', { config: { staff: 'settings:write' }, schema: { tags, body: RefusalReasonBody, response: replies(RefusalReason) } }, async (request) =>
+  api.get('/refusal-reasons', { config: { staff: 'settings:read' }, schema: { tags, response: answers(RefusalReasonList) } }, async () => ({ items: await refusalReasons(db) }))
+  api.post('/refusal-reasons', { config: { staff: 'settings:write' }, schema: { tags, body: RefusalReasonBody, response: answers(RefusalReason, 409) } }, async (request) =>
     saveRefusalReason(db, staffOf(request), null, request.body),
   )
-  api.put('/refusal-reasons/:id', { config: { staff: 'settings:write' }, schema: { tags, params: IdParams, body: RefusalReasonBody, response: replies(RefusalReason) } }, async (request) =>
+  api.put('/refusal-reasons/:id', { config: { staff: 'settings:write' }, schema: { tags, params: IdParams, body: RefusalReasonBody, response: answers(RefusalReason, 404, 409) } }, async (request) =>
     saveRefusalReason(db, staffOf(request), Number(request.params.id), request.body),
   )
-  api.delete('/refusal-reasons/:id', { config: { staff: 'settings:write' }, schema: { tags, params: IdParams, response: replies(Ok) } }, async (request) => {
+  api.delete('/refusal-reasons/:id', { config: { staff: 'settings:write' }, schema: { tags, params: IdParams, response: answers(Ok, 404) } }, async (request) => {
     await deleteRefusalReason(db, staffOf(request), Number(request.params.id))
     return { ok: true }
   })

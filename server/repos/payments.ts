@@ -29,7 +29,10 @@ export interface Prepay {
 }
 
 /** What the user owes for a record, at the server's own amount, or why it cannot be paid. */
-export type Payable = { ok: true; amount_cents: number; subject: string; /** when the record was made: its deadline to be paid runs from here */ created_at?: number } | { ok: false; msg: string }
+export type Payable =
+  | { ok: true; amount_cents: number; subject: string; /** when the record was made: its deadline to be paid runs from here */ created_at?: number }
+  /** `expired`: the record ran out of time or was cancelled, so the client can tell that refusal from the others by more than its words */
+  | { ok: false; msg: string; expired?: true }
 
 /** What "paid" means for a kind of record (mark the order paid, raise the balance...). */
 export type PaidHandler = (trx: Transaction<Database>, payment: PaymentRow) => Promise<void>

@@ -31,7 +31,7 @@ import {
   stepCart,
   usableCoupons,
 } from '../repos/checkout'
-import { sweepDue, unpaidCutoff } from '../repos/expiry'
+import { payLeft, sweepDue, unpaidCutoff } from '../repos/expiry'
 import { shopTimeText } from '../base/time'
 import { SENDS_READY, sendFresh } from './kit/ready'
 import type { OrderLineWire, UsableCouponWire } from '../../contract/replies'
@@ -135,7 +135,8 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
         master_order_sn: r.master_order_sn,
         order_sn: r.order_sns[0],
         total_amount: yuan(r.total_cents),
-        pay_left: settings.unpaidOrderMinutes * 60,
+        // as of the moment it was made, which is this request's
+        pay_left: payLeft(r.created_at, settings.unpaidOrderMinutes, r.created_at),
       } satisfies OrderPlacedReply
     },
   )

@@ -59,9 +59,8 @@ export function int(v: unknown, d = 0): number {
   return /^-?\d{1,12}$/.test(s) ? Number(s) : d
 }
 
-/** The console's envelope: a write's success, and a refusal's words. */
-export const Ok = Type.Object({ ok: Type.Boolean() })
-export const ErrorReply = Type.Object({ error: Type.String() })
+/** The console's envelope: a write's success, and a refusal's words (the contract's own schemas, so the document names them once). */
+export { Ok, ErrorReply } from '../../contract/office/kit'
 
 /** A route's schema with the reply schema of its path as its 200 answer, beside the answers of other statuses it names. */
 type Answering<P extends Path, S extends FastifySchema> = Omit<S, 'response'> & {

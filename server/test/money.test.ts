@@ -192,6 +192,37 @@ describe('unpaid orders expire', () => {
     expect((await buy(other, goodsId, 1)).json.code).toBe(0)
   })
 
+  it('a pay endpoint refusing a record that can no longer be paid marks it expired, on both channels and every kind; other refusals carry no mark', async () => {
+    const o = await buy(shop.me, 5, 1)
+    const master = String(o.json.master_order_sn)
+    const recharge = String((await as(shop.me, '/WXAPI/Personinfo/addAgentOrder', { total: '50' })).json.order_sn)
+    const { cfId, tier } = await strawberryTier(0)
+    const investment = snOf(await invest(shop.me, cfId, tier))
+    const alipay = async (who: Who, path: string, q: Record<string, string>) => {
+      const r = await shop.app.inject({ method: 'GET', url: `${path}?${new URLSearchParams({ ...q, user_id: String(who.userId) })}`, headers: { cookie: who.cookie } })
+      return { ...(r.json() as Record<string, unknown>), http: r.statusCode } as Record<string, unknown>
+    }
+    const askAll = async (who: Who) => [
+      (await as(who, '/WXAPI/Personinfo/wechatPay', { master_order_sn: master })).json,
+      (await as(who, '/WXAPI/Personinfo/wechatPay1', { order_sn: String(o.json.order_sn) })).json,
+      (await as(who, '/WXAPI/Personinfo/agentRecharge', { order_sn: recharge })).json,
+      (await as(who, '/WXAPI/Crowdfunding/wechatPay', { order_sn: investment })).json,
+      await alipay(who, '/WXAPI/ApiPay/alipaying', { total_amount: '1', master_order_sn: master }),
+      await alipay(who, '/WXAPI/ApiPay/alipaying3', { total_amount: '1', order_sn: String(o.json.order_sn) }),
+      await alipay(who, '/WXAPI/ApiPay/alipaying1', { total: '50', order_sn: recharge }),
+    ]
+    const marks = (replies: Array<Record<string, unknown>>) => replies.map((r) => [r.code, r.http ?? 200, r.expired])
+    // someone else's records are refused as unknown, unmarked
+    const stranger = await askAll(other)
+    expect(marks(stranger)).toEqual([...Array(4).fill([-1, 200, undefined]), ...Array(3).fill([-1, 409, undefined])])
+
+    later(31)
+    const expired = await askAll(shop.me)
+    expect(marks(expired)).toEqual([...Array(4).fill([-1, 200, 1]), ...Array(3).fill([-1, 409, 1])])
+    // the words stay what they were
+    for (const r of expired) expect(['订单已超时取消', '订单已取消', '充值订单已取消', '订单已超时取消，请重新下单']).toContain(r.msg)
+  })
+
   it('a payment that arrives after the order expired is not sold: the money is kept for refund', async () => {
     const goodsId = 5
     const before = await stock(goodsId)

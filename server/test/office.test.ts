@@ -424,6 +424,19 @@ describe('statistics', () => {
       expect(csv.headers['content-disposition']).toMatch(/^attachment; filename="statistics-2026-12-01-2026-12-31-\d{12}\.csv"$/)
       const best = await s.inject({ method: 'GET', url: '/admin/api/stats/export.csv?from=2026-12-01&to=2026-12-31&by=month&what=best', headers: { cookie: owner } })
       expect(best.body.split('\r\n')[1]).toMatch(/^1,1,[^,]+,5,50\.00$/)
+      // each export as it has always been written, to the byte
+      const sellers = '\uFEFF排名,商品ID,商品,销量,实付(元)\r\n1,3,老陈醋 420ml,9,99.00\r\n2,1,老陈醋 420ml,5,50.00\r\n3,2,老陈醋 420ml,1,50.00\r\n'
+      for (const [q, body] of [
+        [
+          'by=day&what=series',
+          '\uFEFF日期,订单数,实付(元),退款(元),新会员\r\n2026-11-30,1,99.00,0.00,0\r\n2026-12-01,1,30.00,0.00,0\r\n2026-12-02,1,50.00,0.00,0\r\n2026-12-03,0,0.00,12.00,0\r\n' +
+            '2026-12-04,0,0.00,0.00,0\r\n2026-12-05,0,0.00,0.00,0\r\n2026-12-06,0,0.00,0.00,0\r\n2026-12-07,0,0.00,0.00,0\r\n2026-12-08,0,0.00,0.00,0\r\n2026-12-09,1,20.00,0.00,0\r\n',
+        ],
+        ['by=week&what=series', '\uFEFF周（起始日）,订单数,实付(元),退款(元),新会员\r\n2026-11-30,3,179.00,12.00,0\r\n2026-12-07,1,20.00,0.00,0\r\n'],
+        ['by=month&what=best', sellers],
+        ['by=day&what=best', sellers],
+      ])
+        expect([q, (await s.inject({ method: 'GET', url: `/admin/api/stats/export.csv?from=2026-11-30&to=2026-12-09&${q}`, headers: { cookie: owner } })).body]).toEqual([q, body])
 
       for (const [q, error] of [
         ['?from=2026-12-31&to=2026-12-01&by=day', '结束日期不能早于开始日期'],

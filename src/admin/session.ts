@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import { api } from './api'
-import { grants, type Permission, type StaffMe } from '../../contract/office/roles'
+import { grants, type Permission } from '../../contract/permissions'
+import type { StaffMe } from '../../contract/office'
 
 export type { StaffMe }
 
@@ -17,7 +18,7 @@ export function isOwner(): boolean {
 }
 
 export async function logIn(username: string, password: string): Promise<void> {
-  me.value = await api.post<StaffMe>('/session', { username, password })
+  me.value = await api.post('/session', { username, password })
 }
 
 export async function logOut(): Promise<void> {

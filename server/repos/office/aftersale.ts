@@ -6,9 +6,9 @@ import { audit, Refused, type Staff } from './common'
 import { lockUser, transact } from '../../base/dialect'
 import type { Transaction } from 'kysely'
 import type { Database } from '../../base/db'
-import { AFTER_SALE, AFTER_SALE_STATES, type AfterSaleRow, type AfterSaleStateKey } from '../../../contract/office/aftersale'
+import { AFTER_SALE, AFTER_SALE_STATES, REFUND_STATES, type AfterSaleRow, type AfterSaleStateKey, type KeptRefund } from '../../../contract/office/aftersale'
 
-export { AFTER_SALE, AFTER_SALE_STATES }
+export { AFTER_SALE, AFTER_SALE_STATES, REFUND_STATES }
 
 export async function afterSalesPage(db: DB, q: { status?: AfterSaleStateKey; size: number; offset: number }): Promise<{ total: number; items: AfterSaleRow[] }> {
   let base = db
@@ -336,10 +336,7 @@ export async function deleteRefusalReason(db: DB, by: Staff, id: number) {
   })
 }
 
-/** Money the shop took for something it could not sell (a second payment, or one for an expired order): to send back, or sent. */
-export const REFUND_STATES = ['pending', 'processing', 'refunded', 'failed'] as const
-
-export async function refundsDue(db: DB, status?: (typeof REFUND_STATES)[number]) {
+export async function refundsDue(db: DB, status?: (typeof REFUND_STATES)[number]): Promise<KeptRefund[]> {
   let q = db.selectFrom('refunds').leftJoin('users', 'users.id', 'refunds.user_id')
   if (status) q = q.where('refunds.status', '=', status)
   const rows = await q
@@ -375,6 +372,11 @@ export async function auditRefund(db: DB, by: Staff, id: number, outcome: string
 }
 
 /** Sends a kept payment back through the simulated gateway's refund, once. */
+/** Whether a refund of that id is kept at all (whatever its state). */
+export async function refundKept(db: DB, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('refunds').select('id').where('id', '=', id).executeTakeFirst())
+}
+
 export async function sendRefund(db: DB, by: Staff, id: number, gateway: string) {
   if (gateway !== 'simulated') throw new Refused(409, '当前支付网关未接入退款')
   await db.transaction().execute(async (trx) => {

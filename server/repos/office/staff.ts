@@ -6,6 +6,7 @@ import { now } from '../../base/time'
 import { audit, endStaffSessions, Refused, type Role, type Staff } from './common'
 import { roleForStaff } from './roles'
 import { BUILT_IN_PERMISSIONS, covers } from '../../../contract/office/roles'
+import type { AuditPage, StaffRow } from '../../../contract/office/staff'
 
 const PUBLIC = ['staff.id', 'staff.username', 'staff.display_name', 'staff.role', 'staff.disabled', 'staff.created_at'] as const
 
@@ -18,7 +19,7 @@ const staffRows = (db: Q) =>
 
 const shown = <R extends { role_id: number | null; role_name: string | null }>(r: R) => ({ ...r, role_id: r.role_id ?? 0, role_name: r.role_name ?? '' })
 
-export async function listStaff(db: DB) {
+export async function listStaff(db: DB): Promise<StaffRow[]> {
   return (await staffRows(db).orderBy('staff.id').execute()).map(shown)
 }
 
@@ -97,7 +98,7 @@ export async function resetStaffPassword(db: DB, by: Staff, id: number, password
   })
 }
 
-export async function auditPage(db: DB, q: { action?: string; size: number; offset: number }) {
+export async function auditPage(db: DB, q: { action?: string; size: number; offset: number }): Promise<AuditPage> {
   let base = db.selectFrom('audit_log')
   if (q.action) base = base.where('action', 'like', `${q.action.replace(/[%_\\]/g, '')}%`)
   const { count, rows: items } = await countAndPage(base, q, (b) => b.selectAll().orderBy('id', 'desc'))
