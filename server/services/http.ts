@@ -1,7 +1,6 @@
 import type {
   ContextConfigDefault,
   FastifyInstance,
-  FastifyReply,
   FastifySchema,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -84,11 +83,13 @@ type Handler<S extends FastifySchema> = RouteHandlerMethod<
   S,
   TypeBoxTypeProvider
 >
+/** What a handler returns when it sent its answer itself (the route's reply object): nothing to check. */
+type SentItself = { raw: unknown; sent: boolean; statusCode: number }
 /**
  * The fields a reply a handler built names beyond its path's reply; fastify's serialiser would drop them unsaid.
  * A value spread from a record of any keys (a gateway's signed fields) names no keys the type check can tell.
  */
-type Beyond<V, T> = V extends FastifyReply | void ? never : string extends keyof V ? never : Exclude<keyof V, keyof T>
+type Beyond<V, T> = V extends SentItself | void ? never : string extends keyof V ? never : Exclude<keyof V, keyof T>
 /** The handler's own type when no value it returns names a field beyond its path's reply; else `never`, which no handler is. */
 type Named<H, T> = [T] extends [object] ? (H extends (...args: never[]) => infer R ? ([Beyond<Awaited<R>, T>] extends [never] ? H : never) : never) : H
 type ShopRoute = <P extends Path, S extends FastifySchema = FastifySchema, H extends Handler<Answering<P, S>> = Handler<Answering<P, S>>>(

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { REPLIES, isPath } from '../../contract/paths'
+import { REPLIES } from '../../contract/paths'
 import { useShop } from './test-helper'
 import { DEMO_AGENT } from '../seed/account'
 import { OTHER_USER } from '../seed/checkout'
@@ -433,7 +433,7 @@ describe('every reply through its schema', () => {
         }
       }
     expect(differ).toEqual([])
-    const paths = Object.keys(REPLIES).filter(isPath)
+    const paths = Object.keys(REPLIES)
     // WeChat's web sign-in answers only with WeChat's official account set up (services/wechat.test.ts meets it)
     expect(paths.filter((p) => !succeeded.has(p)).sort()).toEqual(['/WXAPI/Personinfo/wxAuthorize'])
   })
