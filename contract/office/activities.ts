@@ -1,6 +1,6 @@
 /** The console's activities: flash-sale sessions, presales and the points mall, each with what the shop charges in it. */
 import { Type, type Static } from 'typebox'
-import { Ok, type Route } from './kit'
+import { Named, Ok, type Route } from './kit'
 
 const Points = Type.Integer({ minimum: 0, maximum: 10_000_000 })
 /** A shop wall-clock time, 'YYYY-MM-DD HH:mm:ss'. */
@@ -33,7 +33,7 @@ export type FlashSession = Static<typeof FlashSession>
 export const FlashBoardReply = Type.Object({
   now: ShopTime,
   sessions: Type.Array(FlashSession),
-  categories: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  categories: Type.Array(Named),
 })
 export type FlashBoardReply = Static<typeof FlashBoardReply>
 
