@@ -444,6 +444,19 @@ export default async function clientRoutes(app: FastifyInstance) {
 
   await app.register(builtFiles, { dir })
 
+  /** A screen's page: the built page with the settings, the hints and the shell of its first screen. */
+  async function screenPage(request: FastifyRequest, reply: FastifyReply) {
+    const preload = await detailPreload(request)
+    // a page that carries a reply is for this one load: neither the browser nor the service worker keeps it
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', preload.hints ? 'no-store' : 'no-cache')
+      .send(await page(request.url.split('?')[0], request, preload))
+  }
+  // the launch screen's page is a route of its own, so it goes out compressed, as a route's replies do
+  app.get('/', screenPage)
+  app.get('/index', screenPage)
+
   app.setNotFoundHandler(async (request, reply) => {
     if (request.method !== 'GET' || request.url.startsWith('/WXAPI/')) {
       return reply.code(404).send({ code: -1, status: 0, msg: '接口不存在' })
@@ -451,11 +464,6 @@ export default async function clientRoutes(app: FastifyInstance) {
     const path = request.url.split('?')[0]
     // built files and hidden names are never a screen, so they get no page in their place
     if (BUILT_PATH.test(path) || /\/\.|%2e/i.test(path)) return notFound(reply)
-    const preload = await detailPreload(request)
-    // a page that carries a reply is for this one load: neither the browser nor the service worker keeps it
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', preload.hints ? 'no-store' : 'no-cache')
-      .send(await page(path, request, preload))
+    return screenPage(request, reply)
   })
 }
