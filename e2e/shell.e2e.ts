@@ -33,11 +33,17 @@ async function holdApp(page: import('@playwright/test').Page) {
 test('a tab tapped on the drawing while the app is on its way shows its top at once, and opens as the app mounts', async ({ page, shop }) => {
   await openShop(page, shop, '/closed')
   const app = await holdApp(page)
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+  const myChunk = () => asked.some((p) => /^\/assets\/my-[^/]+\.js$/.test(p))
   await page.goto(shop.url + '/index')
   const tabs = page.locator('.shell-tabs')
+  await expect(tabs).toBeVisible()
+  expect(myChunk()).toBe(false)
   await tabs.getByRole('link', { name: '我的' }).click()
-  // the page's own drawing of the tab: no page load, the home's drawing put away
+  // the page's own drawing of the tab: no page load, the home's drawing put away; the tab's screen loads beside the app
   await expect(page.locator('.shell-my')).toBeVisible()
+  await expect.poll(myChunk).toBe(true)
   await expect(page.locator('.shell-my')).toContainText('我的订单')
   await expect(page.locator('.shell-head')).toBeHidden()
   await expect(tabs.getByRole('link', { name: '我的' })).toHaveAttribute('aria-current', 'page')

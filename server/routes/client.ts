@@ -82,7 +82,7 @@ const SHELL_STYLE =
  * The home's tab bar as plain links, drawn as the app draws it: a tap before the app has taken over
  * still opens the tab (as a page of its own), and a crawler follows them.
  */
-const SHELL_TABS =
+const SHELL_NAV =
   '<nav class="shell-tabs">' +
   [
     ['/index', '首页', 'M12 3 2 11h3v9h5v-6h4v6h5v-9h3z'],
@@ -94,12 +94,23 @@ const SHELL_TABS =
         `<a href="${href}"${i === 0 ? ' class="on" aria-current="page"' : ''}><svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor"><path d="${d}"/></svg>${label}</a>`,
     )
     .join('') +
-  '</nav>' +
-  // the tops of the tabs 我的 and 购物车, shown by the page's script when a tab is tapped before the app takes over
-  '<template id="shell-car"><div class="shell-car"><div class="shell-title">购物车</div></div></template>' +
-  '<template id="shell-my"><div class="shell-my"><div class="shell-my-head"><span class="shell-logo">优选</span></div>' +
-  '<div class="shell-card"><p class="shell-card-title">我的订单</p><div class="shell-cells"><span>待付款</span><span>待发货</span><span>待收货</span><span>待评价</span></div></div>' +
-  '<div class="shell-card"><p class="shell-card-title">我的服务</p><div class="shell-rows"><span>我的收藏</span><span>我的评价</span><span>收货地址管理</span></div></div></div></template>'
+  '</nav>'
+
+/** The tops of the tabs 购物车 and 我的, shown by the page's script when a tab is tapped before the app takes over. */
+const SHELL_TAB_TOPS = {
+  car: '<div class="shell-car"><div class="shell-title">购物车</div></div>',
+  my:
+    '<div class="shell-my"><div class="shell-my-head"><span class="shell-logo">优选</span></div>' +
+    '<div class="shell-card"><p class="shell-card-title">我的订单</p><div class="shell-cells"><span>待付款</span><span>待发货</span><span>待收货</span><span>待评价</span></div></div>' +
+    '<div class="shell-card"><p class="shell-card-title">我的服务</p><div class="shell-rows"><span>我的收藏</span><span>我的评价</span><span>收货地址管理</span></div></div></div>',
+}
+
+/**
+ * The tab bar and a template of each other tab's top, which carries the hints of that tab's
+ * screen files: they start loading as the template is put on the page, beside the app.
+ */
+const shellTabs = (hints: Record<keyof typeof SHELL_TAB_TOPS, string>) =>
+  SHELL_NAV + (['car', 'my'] as const).map((tab) => `<template id="shell-${tab}">${hints[tab]}${SHELL_TAB_TOPS[tab]}</template>`).join('')
 
 /** Before the body is drawn: a launch that has not accepted the agreement yet shows it in the shell. */
 const FIRST_LAUNCH = "try{if(!localStorage.getItem('navite'))throw 0}catch(e){document.documentElement.classList.add('shell-first')}"
@@ -285,6 +296,12 @@ export default async function clientRoutes(app: FastifyInstance) {
     return key ? [...new Set([...files, ...filesOf(m, key)])] : files
   }
 
+  /** The hints of a tab screen's own files, beyond the app's (which the page hints already). */
+  async function tabHints(route: string): Promise<string> {
+    const app = new Set(await launchFiles('/index'))
+    return hintsFor((await launchFiles(`/${route}`)).filter((f) => !app.has(f)))
+  }
+
   /** Hints that load files at once, asked for as the client's own loader will (CORS, same-origin credentials), or the browser fetches twice. */
   const hintsFor = (files: string[]) =>
     files.map((f) => (f.endsWith('.css') ? `<link rel="preload" as="style" crossorigin href="${f}">` : `<link rel="modulepreload" crossorigin href="${f}">`)).join('')
@@ -402,7 +419,7 @@ export default async function clientRoutes(app: FastifyInstance) {
       // the agreement as the home draws it, until the app takes over with its buttons
       `<div class="shell-mask"><div class="shell-dialog"><h2>用户协议和<span>隐私政策</span></h2><div class="shell-text">${attr(agreement)}</div>` +
       '<div class="shell-btns"><span>暂不使用</span><span>同意</span></div></div></div>' +
-      SHELL_TABS
+      shellTabs({ car: await tabHints('car'), my: await tabHints('my') })
     return { hints, shell }
   }
 
