@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { SENDS_READY, sendFresh, sendReady, type Ready, type ReadyOptions } from '../base/ready'
+import { SENDS_READY, sendFresh, sendReady } from './kit/ready'
+import { type Ready, type ReadyOptions } from '../base/ready'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { DB } from '../base/db'
-import { body, f, form, int, str, shopRoutes } from '../services/http'
-import { userOf } from '../plugins/auth'
+import { body, f, int, str, shopRoutes } from '../services/http'
+import type { AreasReply, GoodsDetailReply, GoodsListReply, PresaleListReply } from '../../contract/replies'
+import { form } from './kit/request'
+import { userOf } from './kit/session'
 import {
   MAX_SEARCH,
   PAGE_SIZE,
@@ -47,7 +50,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     return (path: string) => (!path ? '' : /^https?:\/\//i.test(path) ? path : origin + (path.startsWith('/') ? path : `/${path}`))
   }
 
-  type List = { code: number; goods_list: Array<{ goods_id: number; is_collect: number }> }
+  type List = GoodsListReply
 
   /** A guest's ready list, with the reader's favourites marked by one indexed read. */
   async function listReply(request: FastifyRequest, reply: FastifyReply, ready: Ready<List>) {
@@ -59,7 +62,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
       list.map((g) => g.goods_id),
     )
     if (!fav.size) return sendReady(request, reply, ready)
-    return sendFresh(request, reply, { ...ready.value, goods_list: list.map((g) => (fav.has(g.goods_id) ? { ...g, is_collect: 1 } : g)) })
+    return sendFresh(request, reply, { ...ready.value, goods_list: list.map((g) => (fav.has(g.goods_id) ? { ...g, is_collect: 1 } : g)) } satisfies GoodsListReply)
   }
 
   // each list route keeps its own options, and looks its serialiser up on its first build; a kept list is
@@ -145,7 +148,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
         serialized(detailOpts, reply),
       ))
     if (ready.value === null) return { code: -1, msg: (await goodsListed(db, id)) ? '该商品已下架' : NO_GOODS }
-    if (request.user !== null && (await favouriteSet(db, request.user, [id])).size) return sendFresh(request, reply, { ...ready.value, is_collect: 1 })
+    if (request.user !== null && (await favouriteSet(db, request.user, [id])).size) return sendFresh(request, reply, { ...ready.value, is_collect: 1 } satisfies GoodsDetailReply)
     return sendReady(request, reply, ready)
   })
 
@@ -187,7 +190,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
   )
 
   shop.get('/WXAPI/Good/cate', {}, async (request, reply) =>
-    sendReady(request, reply, await replies.get('areas', async () => ({ code: 0, cate_list: await areas(db) }), { serialize: reply.getSerializationFunction('200') })),
+    sendReady(request, reply, await replies.get('areas', async () => ({ code: 0, cate_list: await areas(db) }) satisfies AreasReply, { serialize: reply.getSerializationFunction('200') })),
   )
 
   shop.post('/WXAPI/Miao/miao_category', {}, async () => ({ code: 200, msg: '', data: { goods_category: await flashCategories(db) } }))
@@ -199,7 +202,9 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
 
   shop.post('/WXAPI/good/isSale', { schema: { ...body({ cu_page: f.int(), page_size: f.int() }) } }, async (request, reply) => {
     const p = pageOf(request.body)
-    const ready = await replies.get(`presale ${p.page} ${p.size}`, async () => ({ code: 0, msg: '', ...(await presaleGoods(db, p)) }), { serialize: reply.getSerializationFunction('200') })
+    const ready = await replies.get(`presale ${p.page} ${p.size}`, async () => ({ code: 0, msg: '', ...(await presaleGoods(db, p)) }) satisfies PresaleListReply, {
+      serialize: reply.getSerializationFunction('200'),
+    })
     return sendReady(request, reply, ready)
   })
 }

@@ -4,8 +4,8 @@ import { body, f, int, shopRoutes } from '../services/http'
 import { banners, homeData, siteText, endPresaleIfPassed } from '../repos/home'
 import { signedToday } from '../repos/personal'
 import { shopTimeText } from '../base/time'
-import { SENDS_READY, sendReady } from '../base/ready'
-import type { AgreementReply, CodeReply, HomeReply, RemindReply } from '../../contract/replies'
+import { SENDS_READY, sendReady } from './kit/ready'
+import type { AgreementReply, BannersReply, CodeReply, HomeReply, RemindReply } from '../../contract/replies'
 
 /** Home screen and its launch dialogs. */
 export default async function homeRoutes(instance: FastifyInstance) {
@@ -14,7 +14,7 @@ export default async function homeRoutes(instance: FastifyInstance) {
   const { db, replies } = app
 
   shop.get('/WXAPI/Index/ad', SENDS_READY, async (request, reply) =>
-    sendReady(request, reply, await replies.get('ad', async () => ({ code: 0, ad: await banners(db) }), { serialize: reply.getSerializationFunction('200') })),
+    sendReady(request, reply, await replies.get('ad', async () => ({ code: 0, ad: await banners(db) }) satisfies BannersReply, { serialize: reply.getSerializationFunction('200') })),
   )
 
   // the same for everyone: the user_id field names nobody's data here
