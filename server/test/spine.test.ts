@@ -78,7 +78,7 @@ describe('home endpoints', () => {
 })
 
 describe('the page the server writes', () => {
-  /** Swaps the shop.app for one serving a built page with the settings and shell placeholders. */
+  /** Swaps the app for one serving a built page with the settings and shell placeholders. */
   async function useShellPage() {
     const dir = mkdtempSync(join(tmpdir(), 'client-'))
     writeFileSync(join(dir, 'index.html'), '<html><head><!--shop-settings--></head><body><div id="app"><!--shop-shell--></div></body></html>')
@@ -113,7 +113,7 @@ describe('the page the server writes', () => {
     expect(plain.body).toContain('class="shell-tabs"')
   })
 
-  it("starts the shop.app after a shell is drawn, from its entry's preload, with the starter allowed by the policy; a page without a shell runs its entry as built", async () => {
+  it("starts the app after a shell is drawn, from its entry's preload, with the starter allowed by the policy; a page without a shell runs its entry as built", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'client-'))
     const entry = '<script type="module" crossorigin src="/assets/index-A.js"></script>'
     writeFileSync(join(dir, 'index.html'), `<html><head><!--shop-settings-->${entry}</head><body><div id="app"><!--shop-shell--></div></body></html>`)
@@ -165,7 +165,7 @@ describe('the page the server writes', () => {
     await own.close()
   })
 
-  it("loads the shop.app's chunk with the page, after the first picture and without styles that hold the first paint", async () => {
+  it("loads the app's chunk with the page, after the first picture and without styles that hold the first paint", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'client-'))
     const entry = '<script type="module" crossorigin src="/assets/index-A.js"></script>'
     writeFileSync(join(dir, 'index.html'), `<html><head><!--shop-settings-->${entry}</head><body><div id="app"><!--shop-shell--></div></body></html>`)
