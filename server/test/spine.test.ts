@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
+import { gunzipSync } from 'node:zlib'
 import { setSiteText } from '../repos/home'
 import { descriptionLines } from '../routes/client'
 
@@ -95,6 +96,21 @@ describe('the page the server writes', () => {
     const other = (await shop.app.inject('/car')).body
     expect(other).not.toContain('shell-banner')
     expect(other).not.toContain('/WXAPI/Index/ad')
+  })
+
+  it('sends the launch page compressed to a browser that takes it, the same page for / and /index', async () => {
+    await useShellPage()
+    for (const url of ['/', '/index', '/index?from=share']) {
+      const res = await shop.app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
+      expect(res.headers['content-encoding'], url).toBe('gzip')
+      const page = gunzipSync(res.rawPayload).toString()
+      expect(page, url).toContain('class="shell-tabs"')
+      expect(page, url).toContain('<template id="shell-my">')
+      expect(res.headers['cache-control']).toBe('no-cache')
+    }
+    const plain = await shop.app.inject('/index')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toContain('class="shell-tabs"')
   })
 
   it("starts the app after a shell is drawn, from its entry's preload, with the starter allowed by the policy; a page without a shell runs its entry as built", async () => {
