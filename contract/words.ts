@@ -174,6 +174,8 @@ export const AUDIT_FIELD_TEXT: Record<string, string> = {
   refund_cents: '退款金额',
   refund_kept_cents: '保留退款',
   store_count: '库存',
+  groups: '规格',
+  skus: '规格组合',
   sales_sum: '销量',
   time_over: '截止时间',
   goods_content: '商品详情',

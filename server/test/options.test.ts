@@ -114,8 +114,13 @@ describe('the console saves a goods’ options', () => {
     expect([now10.id, now10.price_cents, now10.store_count, now10.sort]).toEqual([kept.id, 12000, 30, 0])
     const log = await db().selectFrom('audit_log').selectAll().where('action', '=', 'goods.options').orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect([log.staff_name, log.target]).toEqual([DEMO_OPERATOR.username, `goods:${goodsId}`])
-    expect(JSON.parse(log.before).skus.find((s: { id: number }) => s.id === kept.id).price_cents).toBe(12800)
-    expect(JSON.parse(log.after).skus.find((s: { id: number }) => s.id === kept.id).price_cents).toBe(12000)
+    expect(JSON.parse(log.before)).toEqual({
+      groups: ['规格：5斤装/10斤装', '口味：原味/香辣'],
+      skus: ['5斤装/原味 ¥68.00 库存50', '5斤装/香辣 ¥72.00 库存40', '10斤装/原味 ¥128.00 库存20', '10斤装/香辣 ¥136.00 库存15'],
+      store_count: 125,
+    })
+    expect(JSON.parse(log.after)).toMatchObject({ groups: ['规格：10斤装/5斤装', '口味：原味/香辣'], store_count: 125 })
+    expect(JSON.parse(log.after).skus[0]).toBe('10斤装/原味 ¥120.00 库存30')
     // back to the seeded set for the rest of the file
     const back = seeded()
     for (const s of back.skus) s.store_count_was = (await skuOf(s.values)).store_count

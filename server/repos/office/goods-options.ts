@@ -5,6 +5,7 @@ import { audit, Refused, type Staff } from './common'
 import { readTexts, writeTexts } from '../lists'
 import { STOCK_MOVED } from './goods'
 import { optionsProblem, skuText } from '../../../contract/options'
+import { centsText } from '../../../contract/money'
 import type { GoodsOptions, GoodsOptionsBody } from '../../../contract/office/goods-options'
 
 type Q = DB | Transaction<Database>
@@ -87,9 +88,18 @@ export async function saveGoodsOptions(db: DB, by: Staff, goodsId: number, body:
         .execute()
     }
     const after = (await goodsOptions(trx, goodsId))!
-    await audit(trx, by, 'goods.options', `goods:${goodsId}`, before, after)
+    await audit(trx, by, 'goods.options', `goods:${goodsId}`, logged(before), logged(after))
     return after
   })
+}
+
+/** A set of options as the audit log keeps it: each group and each combination as one line a person reads. */
+function logged(o: GoodsOptions) {
+  return {
+    groups: o.groups.map((g) => `${g.name}：${g.values.join('/')}`),
+    skus: o.skus.map((s) => `${s.values.join('/')} ¥${centsText(s.price_cents)} 库存${s.store_count}`),
+    store_count: o.store_count,
+  }
 }
 
 /** Whether a goods has combinations: its stock is then theirs, set in its options. */
