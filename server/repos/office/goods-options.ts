@@ -32,6 +32,8 @@ export async function goodsOptions(db: Q, goodsId: number): Promise<GoodsOptions
  * combination, once the goods has some) leave the carts: they could not be ordered.
  */
 export async function saveGoodsOptions(db: DB, by: Staff, goodsId: number, body: GoodsOptionsBody): Promise<GoodsOptions> {
+  // a goods that is not there is told as such, whatever the options sent
+  if (!(await db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst())) throw new Refused(404, '商品不存在')
   const problem = optionsProblem(body)
   if (problem) throw new Refused(400, problem)
   const groups = body.groups.map((g) => ({ name: g.name.trim(), values: g.values.map((v) => v.trim()) }))
