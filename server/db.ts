@@ -11,7 +11,7 @@ import { crowdfundingMigration, type CrowdfundingTables } from './schema/crowdfu
 import { officeDailyMigration, officeIndexesMigration, officeMigration, type OfficeTables } from './schema/office'
 import { moneyMigration, queryIndexesMigration, unpaidScopeIndexesMigration, type MoneyTables } from './schema/money'
 import { accessMigration, type AccessTables } from './schema/access'
-import { catalogueNoticeMigration, nameSearchMigration, readIndexesMigration, type ReadsTables } from './schema/reads'
+import { catalogueNoticeMigration, catalogueShownMigration, nameSearchMigration, readIndexesMigration, type ReadsTables } from './schema/reads'
 import { areaCountsMigration, shortNameSearchMigration, type LookupsTables } from './schema/lookups'
 import { orderListVersionsMigration, afterSaleListVersionsMigration, type KeptTables } from './schema/kept'
 import { livePaymentsMigration, type LiveTables } from './schema/live'
@@ -66,6 +66,7 @@ const migrations: Record<string, Migration> = {
   '0230_texts': textsMigration,
   '0240_server_keys': serverKeysMigration,
   '0265_after_sale_list_versions': afterSaleListVersionsMigration,
+  '0290_catalogue_shown': catalogueShownMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

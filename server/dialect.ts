@@ -50,13 +50,15 @@ class ShopPostgresCompiler extends PostgresQueryCompiler {
 
 /** The channel a trigger on the catalogue's version row tells of each bump (`catalogue_version_moved`). */
 const CATALOGUE_CHANNEL = 'shop_catalogue'
-const CATALOGUE_BUMP = /^\s*update\s+"?catalogue_version"?\s/i
+/** A statement that may write (and so, through the catalogue's triggers, move its version). */
+const MAY_WRITE = /^\s*(insert|update|delete|with|merge)\b/i
 const RELISTEN_MS = 1000
 
 /**
  * What tells the instances of this process that the catalogue on a PostgreSQL database moved,
- * without reading its version row: a count that moves once a bump of the row through any pool of
- * this process on the database has committed, and at each notification of a bump by any instance
+ * without reading its version row: a count that moves once a write through any pool of this
+ * process on the database has ended (the triggers on what the catalogue shows may have bumped the
+ * row with it), and at each notification of a bump by any instance
  * (LISTEN on a connection of its own). While that connection is down the signal is off and
  * readers read the row; it is opened again a second later.
  */
@@ -117,7 +119,7 @@ class CatalogueListener {
 const catalogueListeners = new Map<string, CatalogueListener>()
 const listenerOfHandle = new WeakMap<Kysely<any>, CatalogueListener>()
 
-/** Hands out the pool's connections, noting one that bumped the catalogue's version so the bump is told in this process once it has ended. */
+/** Hands out the pool's connections, noting one that wrote, so that a bump it may have made is told in this process once it has ended. */
 class ShopPostgresDriver extends PostgresDriver {
   private readonly wrapped = new WeakMap<DatabaseConnection, { connection: DatabaseConnection; bumped: boolean }>()
   constructor(
@@ -135,7 +137,7 @@ class ShopPostgresDriver extends PostgresDriver {
     const state = { connection, bumped: false }
     const wrapper: DatabaseConnection = {
       executeQuery: (q) => {
-        if (CATALOGUE_BUMP.test(q.sql)) state.bumped = true
+        if (!state.bumped && MAY_WRITE.test(q.sql)) state.bumped = true
         return connection.executeQuery(q)
       },
       streamQuery: (q, chunkSize) => connection.streamQuery(q, chunkSize),
@@ -151,7 +153,7 @@ class ShopPostgresDriver extends PostgresDriver {
   override async rollbackTransaction(wrapper: DatabaseConnection): Promise<void> {
     await super.rollbackTransaction(this.own(wrapper))
   }
-  /** After its statement or its transaction has ended: a bump it made is committed or undone by now. */
+  /** After its statement or its transaction has ended: what it wrote is committed or undone by now. */
   override async releaseConnection(wrapper: DatabaseConnection): Promise<void> {
     if (this.wrapped.get(wrapper)?.bumped) this.listener.count++
     await super.releaseConnection(this.own(wrapper))

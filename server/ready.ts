@@ -7,25 +7,15 @@
  * instance is seen by the next read everywhere.
  */
 import { gzipSync } from 'node:zlib'
-import type { Kysely } from 'kysely'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Database, DB } from './db'
+import type { DB } from './db'
 import { catalogueMark, changeMark, firstRowAtOnce } from './dialect'
 
 /**
- * Marks the catalogue a guest sees as changed. Call it after every write that changes goods,
- * prices, pictures, banners, texts, categories, areas, reviews, likes or a shown name. Stock and
- * sales counts need no call: a kept goods detail compares them with the goods row each time.
+ * The catalogue's row of the version table. Triggers on what the catalogue shows move it in the
+ * transaction of each write (`catalogueShownMigration`); stock and sales counts do not, and a
+ * kept goods detail compares them with the goods row each time.
  */
-export async function catalogueChanged(db: Kysely<Database>): Promise<void> {
-  await db
-    .updateTable('catalogue_version')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
-    .where('id', '=', CATALOGUE)
-    .execute()
-}
-
-/** The catalogue's row of the version table. */
 const CATALOGUE = 1
 const VERSION_SQL = 'select version from catalogue_version where id = ?'
 const VERSION_PARAMS = [CATALOGUE] as const

@@ -3,7 +3,7 @@ import { countAndPage, totalPages, type Paging } from './paging'
 import { now } from '../time'
 import { yuan } from '../money'
 import { nameContains, readAtOnce } from '../dialect'
-import { catalogueChanged, VERSION_COLUMN } from '../ready'
+import { VERSION_COLUMN } from '../ready'
 import { goodsSessions } from './flash'
 import type {
   FavouriteWire,
@@ -195,10 +195,7 @@ export async function like(db: DB, goodsId: number, userId: number): Promise<boo
     .values({ goods_id: goodsId, user_id: userId, created_at: now() })
     .onConflict((oc) => oc.columns(['goods_id', 'user_id']).doNothing())
     .executeTakeFirst()
-  const liked = Number(r.numInsertedOrUpdatedRows ?? 0) > 0
-  // the detail lists its likers
-  if (liked) await catalogueChanged(db)
-  return liked
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
 /** Adds a favourite once per user; returns false when it was already there. */
