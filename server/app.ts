@@ -33,6 +33,7 @@ import { accessCheck, refusalOf } from './auth'
 import adminApi from './admin/index'
 import { lazySchemas } from './lazy-schemas'
 import { UploadsInFlight } from './uploads'
+import { keepReplies } from './keep'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -204,6 +205,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRoute', (route) => {
     if (BUILT_PATH.test(route.url)) route.compress = false
   })
+  keepReplies(app)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
   await app.register(formbody, { bodyLimit: 256 * 1024 })
   // the upload plugin hooks every request of its scope twice, so it is registered only where uploads are taken;

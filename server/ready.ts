@@ -34,8 +34,6 @@ export interface Ready<T = unknown> {
 }
 
 export interface ReadyOptions<T> {
-  /** The route's own serialiser (compiled from its reply schema), so a kept reply reads as a fresh one. */
-  serialize?: (value: { [key: string]: unknown }) => string
   /** Whether a kept reply still holds (a cheap read of what it shows that moves without the version). */
   current?: (value: T) => boolean | Promise<boolean>
   /**
@@ -133,25 +131,22 @@ export class ReadyReplies {
     })
   }
 
-  /** Builds the reply under `key` and keeps it (a null one is not kept), for the version last read. */
-  async make<T>(key: string, build: () => Promise<T>, opts: ReadyOptions<T> = NO_OPTIONS): Promise<Ready<T>> {
-    const version = this.version
-    const value = await build()
-    const json = opts.serialize && value !== null ? opts.serialize(value as { [key: string]: unknown }) : JSON.stringify(value)
+  /** The version a reply about to be built is built under (the one last read): taken before the build. */
+  get builtUnder(): number {
+    return this.version
+  }
+
+  /** Keeps `value` under `key`, as built under `version` with the route's serialiser (JSON.stringify without one). */
+  keep<T extends object>(key: string, value: T, version: number, serialize?: (value: { [key: string]: unknown }) => string): Ready<T> {
+    const json = serialize ? serialize(value as { [key: string]: unknown }) : JSON.stringify(value)
     const ready: Ready<T> = { value, body: Buffer.from(json), gzip: null, version }
     // a write may have moved the version while this was built; then it serves only this request
-    if (value !== null && version === this.version) {
+    if (version === this.version) {
       this.entries.delete(key)
       if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as string)
       this.entries.set(key, ready as Ready)
     }
     return ready
-  }
-
-  /** The reply under `key`, built by `build` when it is not ready (a null one is not kept). */
-  async get<T>(key: string, build: () => Promise<T>, opts: ReadyOptions<T> = NO_OPTIONS): Promise<Ready<T>> {
-    const have = this.kept(key, opts)
-    return (have instanceof Promise ? await have : have) ?? this.make(key, build, opts)
   }
 
   /** Forgets every reply (tests, and a shop whose database was replaced). */

@@ -4,26 +4,23 @@ import { body, f, int } from '../http'
 import { banners, homeData, siteText, endPresaleIfPassed } from '../repos/home'
 import { signedToday } from '../repos/personal'
 import { shopTimeText } from '../time'
-import { SENDS_READY, sendReady } from '../ready'
+import { keptWithCatalogue } from '../keep'
 import { BannersReply } from '../replies'
 import type { AgreementReply, CodeReply, HomeReply, RemindReply } from '../../contract/replies'
 
 /** Home screen and its launch dialogs. */
 export default async function homeRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, replies } = app
+  const { db } = app
 
-  app.get('/WXAPI/Index/ad', { ...SENDS_READY, schema: { response: { 200: BannersReply } } }, async (request, reply) =>
-    sendReady(request, reply, await replies.get('ad', async () => ({ code: 0, ad: await banners(db) }), { serialize: reply.getSerializationFunction('200') })),
-  )
+  const forEveryone = keptWithCatalogue({ key: () => '' })
+
+  app.get('/WXAPI/Index/ad', { config: { keep: forEveryone }, schema: { response: { 200: BannersReply } } }, async () => ({ code: 0, ad: await banners(db) }))
 
   // the same for everyone: the user_id field names nobody's data here
-  const index = async () => {
+  app.post('/WXAPI/Index/getIndex', { config: { keep: forEveryone }, schema: body({ user_id: f.id() }) }, async () => {
     const d = await homeData(db)
     return { code: 0, cat_list: d.cat_list, poster: await siteText(db, 'presale_poster'), goods: d.presale } satisfies HomeReply
-  }
-  app.post('/WXAPI/Index/getIndex', { ...SENDS_READY, schema: body({ user_id: f.id() }) }, async (request, reply) => {
-    return sendReady(request, reply, await replies.get('index', index))
   })
 
   app.post('/WXAPI/good/is_sale', { schema: body({ goods_id: f.id() }) }, async (request) => {

@@ -80,6 +80,8 @@ const SHOWN: Array<{ table: string; columns?: string[] }> = [
     ],
   },
   { table: 'goods_images' },
+  // a goods detail lists its flash-sale sessions
+  { table: 'flash_goods' },
   { table: 'categories' },
   { table: 'areas' },
   { table: 'area_goods' },
