@@ -33,22 +33,14 @@ export function compiledOnce<P extends Values, R>(build: (db: DB, p: P) => Compi
  * values in that order, which SQLite's driver builds faster than an object.
  */
 export function compiledOnceAsArrays<P extends Values, R, const C extends readonly string[]>(columns: C, build: (db: DB, p: P) => Compilable<R> | RawBuilder<R>) {
-  const run = compiledOnceAsArraysNow(columns, build)
-  return async (db: DB, values: P) => run(db, values)
-}
-
-/**
- * As `compiledOnceAsArrays`, but the rows come without a promise when SQLite reads at once: for
- * the reads every signed-in request makes, where each promise on the way is felt.
- */
-export function compiledOnceAsArraysNow<P extends Values, R, const C extends readonly string[]>(columns: C, build: (db: DB, p: P) => Compilable<R> | RawBuilder<R>) {
   type Row = { -readonly [I in keyof C]: C[I] extends keyof R ? R[C[I]] : never }
   const statement = keptStatement(build)
-  return function run(db: DB, values: P): Row[] | Promise<Row[]> {
+  return async function run(db: DB, values: P): Promise<Row[]> {
     const { sql, params } = statement(db, values)
     const now = readAtOnce<Row>(db, sql, params, columns)
     if (now) return now
-    return db.executeQuery<R>(CompiledQuery.raw(sql, params)).then(({ rows }) => rows.map((r) => columns.map((c) => r[c as keyof R]) as Row))
+    const { rows } = await db.executeQuery<R>(CompiledQuery.raw(sql, params))
+    return rows.map((r) => columns.map((c) => r[c as keyof R]) as Row)
   }
 }
 
