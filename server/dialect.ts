@@ -298,15 +298,13 @@ const KEPT_STATEMENTS = 1000
 /** The database as Kysely's SQLite driver sees it, each statement prepared once and then reused. */
 function preparedOnce(sqlite: SQLite.Database) {
   const kept = new Map<string, SQLite.Statement>()
-  const rawKept = new Map<string, SQLite.Statement>()
-  /** The statement of `text` kept in `map`, prepared (and set up by `setup`) the first time; the oldest goes past the limit. */
-  const keptIn = (map: Map<string, SQLite.Statement>, text: string, setup?: (stmt: SQLite.Statement) => void) => {
-    let stmt = map.get(text)
+  /** The statement of `text`, prepared the first time; the oldest goes past the limit. */
+  const keptIn = (text: string) => {
+    let stmt = kept.get(text)
     if (!stmt) {
       stmt = sqlite.prepare(text)
-      setup?.(stmt)
-      if (map.size >= KEPT_STATEMENTS) map.delete(map.keys().next().value as string)
-      map.set(text, stmt)
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
+      kept.set(text, stmt)
     }
     return stmt
   }
@@ -318,15 +316,10 @@ function preparedOnce(sqlite: SQLite.Database) {
     },
     close: () => sqlite.close(),
     prepare: (text: string): SQLite.Statement => {
-      const stmt = keptIn(kept, text)
+      const stmt = keptIn(text)
       if (!stmt.readonly) handle.wrote = true
       return stmt
     },
-    /** A statement of its own, apart from Kysely's, that reads rows as arrays. */
-    prepareRaw: (text: string): SQLite.Statement =>
-      keptIn(rawKept, text, (stmt) => {
-        if (stmt.reader) stmt.raw(true)
-      }),
   }
   return handle
 }
@@ -390,17 +383,6 @@ export function readAtOnce<R>(db: Kysely<any>, text: string, params: readonly un
     stmt.raw(false)
   }
   return (order ? rows.map((r) => order.map((i) => r[i])) : rows) as R[]
-}
-
-/**
- * The first row of a read run at once, as readAtOnce runs it, as an array of its columns;
- * undefined when there is none, null when it cannot run at once. For the few reads made on
- * every request: one row, no object built for it.
- */
-export function firstRowAtOnce(db: Kysely<any>, text: string, params: readonly unknown[]): unknown[] | undefined | null {
-  const database = sqliteHandles.get(db)
-  if (!database || database.inTransaction || !READ.test(text)) return null
-  return database.prepareRaw(text).get(params) as unknown[] | undefined
 }
 
 const columnOrders = new WeakMap<SQLite.Statement, { columns: readonly string[]; order: number[] | null }>()

@@ -22,7 +22,7 @@ export interface CatalogueKeep<V = any> {
   /** What a kept reply shows that moves without the catalogue's version, read again before it is sent. */
   stillValid?: Pick<ReadyOptions<V>, 'current' | 'alongside'>
   /** The reader's own marks on a kept reply: the reply to send instead, or null to send the kept one. */
-  mark?: (request: FastifyRequest, value: V) => V | null | Promise<V | null>
+  mark?: (request: FastifyRequest, value: V) => Promise<V | null>
 }
 
 export interface UserKeep {
@@ -81,8 +81,7 @@ function withCatalogue(app: FastifyInstance, route: RouteOptions, keep: Catalogu
   let serialize: ((value: Value) => string) | undefined
   return async function kept(request, reply) {
     const key = prefix + keep.key(request)
-    const have = app.replies.kept(key, opts)
-    let ready = have instanceof Promise ? await have : have
+    let ready = await app.replies.kept(key, opts)
     if (!ready) {
       const version = app.replies.builtUnder
       const value = await handler.call(this, request, reply)
@@ -92,8 +91,7 @@ function withCatalogue(app: FastifyInstance, route: RouteOptions, keep: Catalogu
       ready = app.replies.keep(key, value, version, serialize)
     }
     if (keep.mark) {
-      const m = keep.mark(request, ready.value)
-      const marked = m instanceof Promise ? await m : m
+      const marked = await keep.mark(request, ready.value)
       if (marked) return sendFresh(request, reply, marked)
     }
     return sendReady(request, reply, ready)

@@ -9,18 +9,9 @@
 import { gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db'
-import { catalogueMark, changeMark, firstRowAtOnce } from './dialect'
+import { catalogueMark, changeMark } from './dialect'
+import { catalogueVersion } from './repos/catalogue'
 
-/**
- * The catalogue's row of the version table. Triggers on what the catalogue shows move it in the
- * transaction of each write (`catalogueShownMigration`); stock and sales counts do not, and a
- * kept goods detail compares them with the goods row each time.
- */
-const CATALOGUE = 1
-const VERSION_SQL = 'select version from catalogue_version where id = ?'
-const VERSION_PARAMS = [CATALOGUE] as const
-/** The version as a column of another read, so a check of a kept reply and the version cost one statement. */
-export const VERSION_COLUMN = `(select version from catalogue_version where id = ${CATALOGUE})`
 
 export interface Ready<T = unknown> {
   value: T
@@ -35,12 +26,9 @@ export interface Ready<T = unknown> {
 
 export interface ReadyOptions<T> {
   /** Whether a kept reply still holds (a cheap read of what it shows that moves without the version). */
-  current?: (value: T) => boolean | Promise<boolean>
-  /**
-   * The same check read with the version in one statement, on SQLite: `sql` selects VERSION_COLUMN
-   * first, then what `holds` compares with the kept value; a read that finds no row does not hold.
-   */
-  alongside?: { sql: string; params: (value: T) => readonly unknown[]; holds: (value: T, row: readonly unknown[]) => boolean }
+  current?: (value: T) => Promise<boolean>
+  /** The same check read with the catalogue's version in one statement: the version, and whether the reply holds (false when no row was found). */
+  alongside?: (value: T) => Promise<{ version: number; holds: boolean } | null>
 }
 
 const NO_OPTIONS: ReadyOptions<any> = Object.freeze({})
@@ -59,18 +47,6 @@ export class ReadyReplies {
     private readonly max = 4000,
   ) {}
 
-  /** The version row as it stands: read at once when no transaction is open, else through Kysely. */
-  private readVersion(): number | Promise<number> {
-    const now = firstRowAtOnce(this.db, VERSION_SQL, VERSION_PARAMS)
-    if (now !== null) return now === undefined ? 0 : (now[0] as number)
-    return this.db
-      .selectFrom('catalogue_version')
-      .select('version')
-      .where('id', '=', CATALOGUE)
-      .executeTakeFirst()
-      .then((row) => row?.version ?? 0)
-  }
-
   /** Forgets every reply once the version has moved; `mark` is the change mark taken before it was read. */
   private settle(version: number, mark: number | null): void {
     if (version !== this.version) {
@@ -82,53 +58,37 @@ export class ReadyReplies {
 
   /**
    * The reply kept under `key` when it still holds, after the version row is read (or found
-   * unchanged by the change mark); null when there is none to send. On SQLite, with nothing to
-   * wait for, it answers without a promise.
+   * unchanged by the change mark); null when there is none to send.
    */
-  kept<T>(key: string, opts: ReadyOptions<T> = NO_OPTIONS): Ready<T> | null | Promise<Ready<T> | null> {
+  async kept<T>(key: string, opts: ReadyOptions<T> = NO_OPTIONS): Promise<Ready<T> | null> {
     const have = this.entries.get(key) as Ready<T> | undefined
     // taken before anything is read: a write that lands after the reads moves them
     const mark = catalogueMark(this.db)
     // every write, where the database tells of them (SQLite): what `current` compares moves only with one
     const writes = changeMark(this.db)
     if (have && mark !== null && mark === this.versionMark && have.version === this.version) {
-      if ((!opts.current && !opts.alongside) || (writes !== null && have.checked === writes)) return have
-      if (opts.current) return this.holding(have, opts.current, writes)
+      if (!opts.current || (writes !== null && have.checked === writes)) return have
+      return this.holding(have, opts.current, writes)
     }
     if (have && opts.alongside) {
-      const row = firstRowAtOnce(this.db, opts.alongside.sql, opts.alongside.params(have.value))
-      if (row) {
-        this.settle(row[0] as number, mark)
-        if (have.version !== this.version || !opts.alongside.holds(have.value, row)) return null
-        have.checked = writes
-        return have
-      }
+      const row = await opts.alongside(have.value)
+      if (!row) return null
+      this.settle(row.version, mark)
+      if (have.version !== this.version || !row.holds) return null
+      have.checked = writes
+      return have
     }
-    const v = this.readVersion()
-    if (typeof v !== 'number') return v.then((version) => this.check(key, version, mark, writes, opts))
-    return this.check(key, v, mark, writes, opts)
-  }
-
-  private check<T>(key: string, version: number, mark: number | null, writes: number | null, opts: ReadyOptions<T>): Ready<T> | null | Promise<Ready<T> | null> {
-    this.settle(version, mark)
-    const have = this.entries.get(key) as Ready<T> | undefined
-    if (!have || have.version !== this.version) return null
-    return opts.current ? this.holding(have, opts.current, writes) : have
+    this.settle(await catalogueVersion(this.db), mark)
+    const now = this.entries.get(key) as Ready<T> | undefined
+    if (!now || now.version !== this.version) return null
+    return opts.current ? this.holding(now, opts.current, writes) : now
   }
 
   /** The kept reply if what it shows beside the catalogue still holds, noting the writes mark it was found to hold under. */
-  private holding<T>(have: Ready<T>, current: (value: T) => boolean | Promise<boolean>, writes: number | null): Ready<T> | null | Promise<Ready<T> | null> {
-    const still = current(have.value)
-    if (still === true) {
-      have.checked = writes
-      return have
-    }
-    if (still === false) return null
-    return still.then((yes) => {
-      if (!yes) return null
-      have.checked = writes
-      return have
-    })
+  private async holding<T>(have: Ready<T>, current: (value: T) => Promise<boolean>, writes: number | null): Promise<Ready<T> | null> {
+    if (!(await current(have.value))) return null
+    have.checked = writes
+    return have
   }
 
   /** The version a reply about to be built is built under (the one last read): taken before the build. */

@@ -2,8 +2,7 @@ import type { DB } from '../db'
 import { countAndPage, totalPages, type Paging } from './paging'
 import { now } from '../time'
 import { yuan } from '../money'
-import { nameContains, readAtOnce } from '../dialect'
-import { VERSION_COLUMN } from '../ready'
+import { nameContains } from '../dialect'
 import { goodsSessions } from './flash'
 import type {
   FavouriteWire,
@@ -18,7 +17,7 @@ import type {
   ReplyBody,
 } from '../../contract/replies'
 import { readTexts } from './lists'
-import { compiledOnce } from '../compiled'
+import { compiledOnce, compiledOnceAsArrays } from '../compiled'
 
 export const PAGE_SIZE = 12
 /** A search text longer than this is answered with no goods rather than scanned. */
@@ -96,21 +95,37 @@ export async function goodsExists(db: DB, goodsId: number): Promise<boolean> {
   return !!row
 }
 
-type Counts = { store_count: number; sales_sum: number }
-const countsOf = compiledOnce((db, p: { goodsId: number }) => db.selectFrom('goods').select(['store_count', 'sales_sum']).where('id', '=', p.goodsId))
+/** The catalogue's row of the version table, which triggers on what the catalogue shows move (`catalogueShownMigration`). */
+const CATALOGUE = 1
+const versionRow = compiledOnceAsArrays(['version'], (db) => db.selectFrom('catalogue_version').select('version').where('id', '=', CATALOGUE))
 
-/** Whether a goods row still holds the stock and sales counts a kept detail shows (they move with every order). */
-export function countsStill(db: DB, goodsId: number, shown: Counts): boolean | Promise<boolean> {
-  const same = (g: Counts | undefined) => !!g && g.store_count === shown.store_count && g.sales_sum === shown.sales_sum
-  const now = readAtOnce<Counts>(db, 'select store_count, sales_sum from goods where id = ?', [goodsId])
-  return now ? same(now[0]) : countsOf(db, { goodsId }).then((r) => same(r.rows[0]))
+/** The catalogue's version as it stands. */
+export async function catalogueVersion(db: DB): Promise<number> {
+  const [row] = await versionRow(db, {})
+  return row?.[0] ?? 0
 }
 
-/** countsStill as a read alongside the catalogue version (one statement for both, where it runs at once). */
-export const countsAlongside = {
-  sql: `select ${VERSION_COLUMN}, store_count, sales_sum from goods where id = ?`,
-  params: (shown: { goods_id: number }) => [shown.goods_id],
-  holds: (shown: Counts, row: readonly unknown[]) => row[1] === shown.store_count && row[2] === shown.sales_sum,
+type Counts = { store_count: number; sales_sum: number }
+const countsOf = compiledOnceAsArrays(['store_count', 'sales_sum'], (db, p: { goodsId: number }) => db.selectFrom('goods').select(['store_count', 'sales_sum']).where('id', '=', p.goodsId))
+
+/** Whether a goods row still holds the stock and sales counts a kept detail shows (they move with every order). */
+export async function countsStill(db: DB, shown: Counts & { goods_id: number }): Promise<boolean> {
+  const [row] = await countsOf(db, { goodsId: shown.goods_id })
+  return !!row && row[0] === shown.store_count && row[1] === shown.sales_sum
+}
+
+const countsWithVersion = compiledOnceAsArrays(['version', 'store_count', 'sales_sum'], (db, p: { goodsId: number }) =>
+  db
+    .selectFrom('goods')
+    .select((eb) => [eb.selectFrom('catalogue_version').select('version').where('id', '=', CATALOGUE).as('version'), 'store_count', 'sales_sum'])
+    .where('id', '=', p.goodsId),
+)
+
+/** countsStill read with the catalogue's version in one statement; null when the goods row is gone. */
+export async function countsAlongside(db: DB, shown: Counts & { goods_id: number }): Promise<{ version: number; holds: boolean } | null> {
+  const [row] = await countsWithVersion(db, { goodsId: shown.goods_id })
+  if (!row) return null
+  return { version: row[0] ?? 0, holds: row[1] === shown.store_count && row[2] === shown.sales_sum }
 }
 
 /** Any goods row, on sale or not: a favourite of a goods taken off sale can still be removed. */

@@ -119,10 +119,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
   const keptDetail = keptWithCatalogue<Detail>({
     key: (request) => `${originOf(request)} ${int(bodyOf(request).goods_id)} ${pageKey(bodyOf(request))}`,
     // stock and sales move with every order: the kept detail holds while the goods row still says what it shows
-    stillValid: {
-      current: (v) => countsStill(db, v.good.goods_id, v.good),
-      alongside: { sql: countsAlongside.sql, params: (v) => countsAlongside.params(v.good), holds: (v, row) => countsAlongside.holds(v.good, row) },
-    },
+    stillValid: { current: (v) => countsStill(db, v.good), alongside: (v) => countsAlongside(db, v.good) },
     mark: async (request, v) => (request.user !== null && (await favouriteSet(db, request.user, [v.good.goods_id])).size ? { ...v, is_collect: 1 } : null),
   })
   app.post(
