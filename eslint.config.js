@@ -35,7 +35,7 @@ export default tseslint.config(
   },
   {
     // migrations and the dialect helpers work on any database, of whatever tables it had then (Kysely<any>)
-    files: ['server/schema/**', 'server/dialect.ts', '**/*.test.ts', 'e2e/**', 'bench/**', 'src/test/**'],
+    files: ['server/schema/**', 'server/base/dialect.ts', '**/*.test.ts', 'e2e/**', 'bench/**', 'src/test/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

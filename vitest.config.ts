@@ -32,12 +32,12 @@ export default defineConfig({
           exclude: process.env.DATABASE_URL ? [] : ['server/**/*.pg.test.ts'],
           environment: 'node',
           // with DATABASE_URL set the suites run on PostgreSQL, one database per test app
-          globalSetup: ['server/test-global.ts'],
+          globalSetup: ['server/test/test-global.ts'],
           // every query is a round trip to another process there, so the long sweeps take longer
           testTimeout: process.env.DATABASE_URL ? 20_000 : 5_000,
           // a test app's database is cloned (and dropped) by the cluster, which a loaded machine slows
           hookTimeout: process.env.DATABASE_URL ? 30_000 : 10_000,
-          setupFiles: ['server/test-setup.ts'],
+          setupFiles: ['server/test/test-setup.ts'],
         },
       },
     ],

@@ -1,6 +1,6 @@
 import { withShop, phonePage, acceptLaunch, median, type BenchLine } from './lib'
 import { DEMO_USER } from '../server/seed/spine'
-import { now } from '../server/time'
+import { now } from '../server/base/time'
 
 /** Script time of one pull-up that appends a page of 12 to an order list already showing 300. */
 export async function run(): Promise<BenchLine[]> {

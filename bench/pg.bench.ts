@@ -5,10 +5,10 @@ import { spawn } from 'node:child_process'
 import { sql } from 'kysely'
 import type { BenchLine } from './lib'
 import { median } from './lib'
-import { openDatabase, type DB } from '../server/db'
-import { hashPassword } from '../server/passwords'
+import { openDatabase, type DB } from '../server/base/db'
+import { hashPassword } from '../server/services/passwords'
 import { startInstance } from '../scripts/round-robin-proxy'
-import { createDatabaseOn } from '../server/test-db'
+import { createDatabaseOn } from '../server/test/test-db'
 
 const USERS = 30
 /** Orders a load generator has at hand per run, beside three reads each: more than a run of SECONDS can send. */

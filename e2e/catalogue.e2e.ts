@@ -1,7 +1,7 @@
 import QRCode from 'qrcode'
 import { test, expect, openShop, loginAs, longPress, type Shop } from './fixtures'
-import { hashPassword } from '../server/passwords'
-import { shopTimeText } from '../server/time'
+import { hashPassword } from '../server/services/passwords'
+import { shopTimeText } from '../server/base/time'
 import type { Page } from '@playwright/test'
 import { png } from './png'
 

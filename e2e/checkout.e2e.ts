@@ -472,7 +472,7 @@ test('a flash-sale card opens its goods, which costs its flash price on the deta
   const flashCents = Math.round(goods.shop_price_cents * 0.6)
   const flash = (flashCents / 100).toFixed(2)
   // a session from this hour; one from tomorrow's first hour carries it past midnight, should the test run then
-  const { shopTimeText } = await import('../server/time')
+  const { shopTimeText } = await import('../server/base/time')
   const zone = shop.app.settings.timeZone
   const hour = (ms: number) => shopTimeText(ms, zone).slice(0, 13).replace(/\D/g, '')
   const tomorrow =

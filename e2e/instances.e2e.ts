@@ -1,10 +1,10 @@
 // The purchase road through a proxy in front of two shop instances on one PostgreSQL database:
 // the login goes to the first, the cart and the order to the second, the payment back to the first.
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../server/app'
-import { testSettings } from '../server/settings'
+import { buildApp } from '../server/app/app'
+import { testSettings } from '../server/base/settings'
 import { startProxy, type Proxy } from '../scripts/round-robin-proxy'
-import { createDatabaseOn, dropDatabaseOn } from '../server/test-db'
+import { createDatabaseOn, dropDatabaseOn } from '../server/test/test-db'
 import { test as base, expect, loginAs, type Shop } from './fixtures'
 
 const admin = process.env.PG_TEST_URL ?? ''

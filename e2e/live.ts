@@ -1,6 +1,6 @@
 import { createServer } from 'node:net'
 import { startShop, type Shop } from './fixtures'
-import type { Settings } from '../server/settings'
+import type { Settings } from '../server/base/settings'
 import { keyFolder, wechatPaySettings, WX, type WechatWebStandin } from '../standins/live-shop'
 import { wechatOAuthStandin } from '../standins/wechat-oauth'
 import { startWechatPayStandin, type WechatPayStandin } from '../standins/wechatpay'

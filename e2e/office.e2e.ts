@@ -3,8 +3,8 @@ import type { Browser, Page } from '@playwright/test'
 import { test, expect, loginAs, openShop, type Shop } from './fixtures'
 import { png } from './png'
 import { DEMO_OPERATOR, DEMO_OWNER, DEMO_SUPPORT } from '../server/seed/office'
-import { hashPassword } from '../server/passwords'
-import { now } from '../server/time'
+import { hashPassword } from '../server/services/passwords'
+import { now } from '../server/base/time'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 

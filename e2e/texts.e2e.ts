@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test as base, expect, openShop, startShop, type Shop } from './fixtures'
-import { testSettings, type Settings } from '../server/settings'
+import { testSettings, type Settings } from '../server/base/settings'
 import { aliyunSmsStandin } from '../standins/sms-aliyun'
 import { openidOf, wechatOAuthStandin } from '../standins/wechat-oauth'
 

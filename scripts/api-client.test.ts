@@ -5,8 +5,8 @@ import ts from 'typescript'
 import openapiTS, { astToString } from 'openapi-typescript'
 import createClient from 'openapi-fetch'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../server/app'
-import { testSettings } from '../server/settings'
+import { buildApp } from '../server/app/app'
+import { testSettings } from '../server/base/settings'
 import { DEMO_USER } from '../server/seed/spine'
 
 // A client generated from the published document, and a purchase written against it as another

@@ -1,8 +1,8 @@
 // Writes the shop server's OpenAPI document (what /docs/json serves) to a file, from an app that
 // is built on an empty in-memory database and never listens.
 import { writeFileSync } from 'node:fs'
-import { buildApp } from '../server/app'
-import { testSettings } from '../server/settings'
+import { buildApp } from '../server/app/app'
+import { testSettings } from '../server/base/settings'
 
 const out = process.argv[2]
 if (!out) {

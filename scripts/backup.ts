@@ -1,6 +1,6 @@
 // npm run backup -- <file>: a consistent copy of the shop's SQLite database (DB_FILE) while it serves.
 // npm run restore -- <file>: puts such a copy back in place of DB_FILE; stop the shop first.
-import { backupDatabase, restoreDatabase } from '../server/backup'
+import { backupDatabase, restoreDatabase } from '../server/base/backup'
 
 const [mode, file] = process.argv.slice(2)
 const dbFile = process.env.DB_FILE || 'data/shop.sqlite'

@@ -10,7 +10,7 @@ export async function buildServer(outDir = 'dist-server') {
   // a cache of the code built before is of no use to the new one
   rmSync(`${outDir}/server.cache`, { force: true })
   await build({
-    entryPoints: ['server/main.ts'],
+    entryPoints: ['server/app/main.ts'],
     outfile: `${outDir}/server.js`,
     bundle: true,
     platform: 'node',

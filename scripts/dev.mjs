@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process'
 const port = process.env.PORT || '8080'
 const env = { ...process.env, PORT: port, NODE_ENV: process.env.NODE_ENV || 'development' }
 const children = [
-  spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'watch', '--clear-screen=false', 'server/main.ts'], { stdio: 'inherit', env }),
+  spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'watch', '--clear-screen=false', 'server/app/main.ts'], { stdio: 'inherit', env }),
   spawn(process.execPath, ['node_modules/vite/bin/vite.js', ...process.argv.slice(2)], { stdio: 'inherit', env }),
 ]
 

@@ -136,7 +136,7 @@ async function freePort(): Promise<number> {
 export async function startInstance(env: Record<string, string>): Promise<{ url: string; child: import('node:child_process').ChildProcess; exited: Promise<number | null> }> {
   const { spawn } = await import('node:child_process')
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/app/main.ts'], {
     env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
     stdio: ['ignore', 'ignore', 'inherit'],
   })

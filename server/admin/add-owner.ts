@@ -4,10 +4,10 @@
  *   STAFF_PASSWORD='…' npx tsx server/admin/add-owner.ts <username>
  * The password comes from the environment so it stays out of the shell's history.
  */
-import { migrate, openDatabase } from '../db'
-import { hashPassword } from '../passwords'
-import { now } from '../time'
-import { readSettings } from '../settings'
+import { migrate, openDatabase } from '../base/db'
+import { hashPassword } from '../services/passwords'
+import { now } from '../base/time'
+import { readSettings } from '../base/settings'
 import { seed } from '../seed/index'
 
 const username = process.argv[2] ?? ''

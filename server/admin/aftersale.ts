@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
 import { IdParams, Ok, Page, Paging, Refused, pageOf, replies, staffOf, typed } from './kit'
 import { AFTER_SALE_STATES, REFUND_STATES, acceptAfterSale, afterSalesPage, auditRefund, refundsDue, refuseAfterSale, sendRefund } from '../repos/office/aftersale'
-import { sendLiveRefund } from '../live-payments'
+import { sendLiveRefund } from '../services/live-payments'
 
 const Request = Type.Object({ id: Type.Integer(), order_id: Type.Integer(), status: Type.Integer(), order_sn: Type.String(), total_amount_cents: Type.Integer() }, { additionalProperties: true })
 const Kept = Type.Object({

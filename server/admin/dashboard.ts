@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
-import { now } from '../time'
+import { now } from '../base/time'
 import { replies, typed } from './kit'
 import { dashboard } from '../repos/office/dashboard'
 

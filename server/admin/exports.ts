@@ -5,7 +5,7 @@ import { OptNum, replies, staffOf, typed } from './kit'
 import { audit } from './auth'
 import { ORDER_STATES, type OrderState } from '../repos/office/orders'
 import { afterSalesCsv, ordersCsv } from '../repos/office/exports'
-import { shopTimeText, now } from '../time'
+import { shopTimeText, now } from '../base/time'
 
 const AFTER_SALE_STATE = { open: 0, accepted: 1, refused: 2, repeat: 3 } as const
 const Csv = Type.String({ description: 'CSV text (UTF-8 with a byte order mark), one row per record, streamed' })

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../db'
-import { now } from '../time'
-import { lockName } from '../dialect'
+import type { DB } from '../base/db'
+import { now } from '../base/time'
+import { lockName } from '../base/dialect'
 
 /** A window is counted in this many slots, so it slides in steps of a quarter. */
 const SLOTS = 4

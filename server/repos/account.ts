@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
-import type { DB } from '../db'
-import { now } from '../time'
-import { lockName, tableNames } from '../dialect'
+import type { DB } from '../base/db'
+import { now } from '../base/time'
+import { lockName, tableNames } from '../base/dialect'
 import { readTexts, writeTexts } from './lists'
 
 export async function userByMobile(db: DB, mobile: string) {

@@ -1,6 +1,6 @@
-import type { DB } from '../db'
-import { now } from '../time'
-import { lockUser } from '../dialect'
+import type { DB } from '../base/db'
+import { now } from '../base/time'
+import { lockUser } from '../base/dialect'
 import { countAndPage, totalPages, type Paging } from './paging'
 import type { AddressFields, AddressWire } from '../../contract/replies'
 

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
-import type { DB, Database } from '../db'
-import { now, orderNumber } from '../time'
-import { drawingAgain, lockUser } from '../dialect'
+import type { DB, Database } from '../base/db'
+import { now, orderNumber } from '../base/time'
+import { drawingAgain, lockUser } from '../base/dialect'
 import { PaymentRefused } from './payments'
 import type { Paging } from './paging'
 

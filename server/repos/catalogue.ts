@@ -1,8 +1,9 @@
-import type { DB } from '../db'
+import type { DB } from '../base/db'
 import { countAndPage, totalPages, type Paging } from './paging'
-import { now } from '../time'
-import { yuan } from '../money'
-import { nameContains } from '../dialect'
+import { now } from '../base/time'
+import { yuan } from '../base/money'
+import { nameContains } from '../base/dialect'
+import { CATALOGUE } from '../base/ready'
 import { goodsSessions } from './flash'
 import type {
   FavouriteWire,
@@ -17,7 +18,7 @@ import type {
   ReplyBody,
 } from '../../contract/replies'
 import { readTexts } from './lists'
-import { compiledOnce, compiledOnceAsArrays } from '../compiled'
+import { compiledOnceAsArrays } from '../base/compiled'
 
 export const PAGE_SIZE = 12
 /** A search text longer than this is answered with no goods rather than scanned. */
@@ -93,16 +94,6 @@ export async function goodsExists(db: DB, goodsId: number): Promise<boolean> {
   if (goodsId <= 0) return false
   const row = await onSale(db).select('goods.id').where('goods.id', '=', goodsId).executeTakeFirst()
   return !!row
-}
-
-/** The catalogue's row of the version table, which triggers on what the catalogue shows move (`catalogueShownMigration`). */
-const CATALOGUE = 1
-const versionRow = compiledOnceAsArrays(['version'], (db) => db.selectFrom('catalogue_version').select('version').where('id', '=', CATALOGUE))
-
-/** The catalogue's version as it stands. */
-export async function catalogueVersion(db: DB): Promise<number> {
-  const [row] = await versionRow(db, {})
-  return row?.[0] ?? 0
 }
 
 type Counts = { store_count: number; sales_sum: number }

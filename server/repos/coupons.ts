@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
-import type { DB, Database } from '../db'
-import { now } from '../time'
+import type { DB, Database } from '../base/db'
+import { now } from '../base/time'
 
 /** Whether a coupon can be spent at `at`: unused, and inside its dates. */
 export function couponUsable(c: { status: number; use_start_time: number; use_end_time: number }, at: number): boolean {

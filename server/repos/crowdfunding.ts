@@ -1,13 +1,13 @@
 import type { Transaction } from 'kysely'
-import type { DB, Database } from '../db'
+import type { DB, Database } from '../base/db'
 import type { CfProjectsTable } from '../schema/crowdfunding'
-import { now, orderNumber } from '../time'
+import { now, orderNumber } from '../base/time'
 import { PaymentRefused, type Payable } from './payments'
-import { shopTimeText } from '../time'
+import { shopTimeText } from '../base/time'
 import { sweepUnpaid } from './expiry'
-import { drawingAgain, lockUser, transact } from '../dialect'
+import { drawingAgain, lockUser, transact } from '../base/dialect'
 import { readTexts } from './lists'
-import { centsShort } from '../money'
+import { centsShort } from '../base/money'
 import type { BackerWire, InvestIndexReply, MyProjectWire, ProjectCardWire, ProjectDetailReply, ProjectInfoWire, ProjectListItemWire, ProjectListKey, TierWire } from '../../contract/replies'
 
 type ProjectRow = Omit<CfProjectsTable, 'id'> & { id: number }

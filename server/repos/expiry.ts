@@ -1,9 +1,9 @@
 import { sql, type RawBuilder, type Transaction } from 'kysely'
-import type { DB, Database } from '../db'
-import { now } from '../time'
-import { compiledOnce } from '../compiled'
+import type { DB, Database } from '../base/db'
+import { now } from '../base/time'
+import { compiledOnce } from '../base/compiled'
 import { DELIVERER_TURN } from '../schema/money'
-import { transact } from '../dialect'
+import { transact } from '../base/dialect'
 
 type Q = DB | Transaction<Database>
 

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
-import type { DB, Database } from '../db'
-import { compiledOnce } from '../compiled'
+import type { DB, Database } from '../base/db'
+import { compiledOnce } from '../base/compiled'
 
 /**
  * Flash-sale sessions. A session is named by its code, the day and starting hour on the shop's

@@ -1,5 +1,5 @@
-import type { DB } from '../db'
-import { yuan } from '../money'
+import type { DB } from '../base/db'
+import { yuan } from '../base/money'
 import { presaleColumns, presaleItem } from './catalogue'
 import type { HomeCategoryWire, HomeGoodsWire } from '../../contract/replies'
 

@@ -1,6 +1,6 @@
-import type { DB } from '../db'
+import type { DB } from '../base/db'
 import type { PayKind } from './payments'
-import { now } from '../time'
+import { now } from '../base/time'
 
 /** The reads and writes of asking live gateways: open payments, a record's state, refunds in progress. */
 

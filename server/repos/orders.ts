@@ -1,12 +1,12 @@
 import type { SelectQueryBuilder, Transaction } from 'kysely'
-import type { DB, Database } from '../db'
+import type { DB, Database } from '../base/db'
 import { countAndPage, paging, totalPages } from './paging'
-import { now } from '../time'
-import { yuan } from '../money'
-import { changeMark, forUpdate, lockUser } from '../dialect'
-import { shopTimeText } from '../time'
+import { now } from '../base/time'
+import { yuan } from '../base/money'
+import { changeMark, forUpdate, lockUser } from '../base/dialect'
+import { shopTimeText } from '../base/time'
 import { payLeft, unpaidCutoff } from './expiry'
-import { compiledOnce, compiledOnceAsArrays } from '../compiled'
+import { compiledOnce, compiledOnceAsArrays } from '../base/compiled'
 import { ORDER_TABS, ORDER_TAB_RULES, type OrderTab, type TabRule } from '../../contract/orderState'
 import type {
   AfterSaleWire,

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
-import type { DB, Database } from '../db'
-import type { Settings } from '../settings'
+import type { DB, Database } from '../base/db'
+import type { Settings } from '../base/settings'
 import type { PaymentRow } from '../schema/spine'
 import { sweepUnpaid, unpaidCutoff } from './expiry'
-import { now } from '../time'
-import { forUpdate, lockName, transact } from '../dialect'
-import { signedByGateway, type Prepay } from '../gateway'
+import { now } from '../base/time'
+import { forUpdate, lockName, transact } from '../base/dialect'
+import { signedByGateway, type Prepay } from '../services/gateway'
 
 /**
  * The payment gateway. A paying endpoint creates a prepay record and hands its order text to

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../db'
-import { now } from '../time'
-import type { LiveChannel, RefundState } from '../gateways/live'
+import type { DB } from '../base/db'
+import { now } from '../base/time'
+import type { LiveChannel, RefundState } from '../services/gateways/live'
 
 /**
  * Refunds through a live gateway. A row goes pending → processing (sent, with its own

@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto'
-import type { DB } from '../db'
-import { compiledOnceAsArrays } from '../compiled'
-import { changeMark } from '../dialect'
+import type { DB } from '../base/db'
+import { compiledOnceAsArrays } from '../base/compiled'
+import { changeMark } from '../base/dialect'
 
 /** Sessions are stored by the hash of their token only. */
 export function tokenHash(token: string): string {

@@ -1,4 +1,4 @@
-import type { DB } from '../db'
+import type { DB } from '../base/db'
 
 /** An order text to send: its kind, recipient and the template's values. */
 export interface QueuedText {

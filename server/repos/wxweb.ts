@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../db'
-import { now } from '../time'
+import type { DB } from '../base/db'
+import { now } from '../base/time'
 
 /**
  * WeChat's web authorisation (snsapi_base) inside its browser: a state bound to the session is

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, f, int, refusal, str } from '../http'
-import { AddressListReply } from '../replies'
+import { body, f, int, refusal, str } from '../services/http'
+import { AddressListReply } from '../services/replies'
 import type { AddressReply } from '../../contract/replies'
 import { paging } from '../repos/paging'
-import { userOf } from '../auth'
+import { userOf } from '../plugins/auth'
 import { addAddress, addressOf, addressPage, deleteAddress, editAddress, setDefault, type AddressInput } from '../repos/addresses'
 import { checkMobile } from '../../contract/rules'
 

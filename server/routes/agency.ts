@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, f, int, refusal, str } from '../http'
+import { body, f, int, refusal, str } from '../services/http'
 import { paging, totalPages } from '../repos/paging'
-import { yuan } from '../money'
-import { userOf } from '../auth'
-import { alipayEndpoint, wechatPayEndpoint, type Payable } from '../pay-endpoints'
-import { recoverRecord } from '../live-payments'
+import { yuan } from '../base/money'
+import { userOf } from '../plugins/auth'
+import { alipayEndpoint, wechatPayEndpoint, type Payable } from '../services/pay-endpoints'
+import { recoverRecord } from '../services/live-payments'
 import { agentStatus, applicationBySn, applyForRank, markApplicationPaid, rankById, ranks, teamPage, teamSummary } from '../repos/agency'
 import { checkMobile, idcard as idcardRule } from '../../contract/rules'
 import type { AgencyApplicationReply, AgencyRankWire, AgentInfoReply, TeamMemberWire, TeamReply as TeamWire } from '../../contract/replies'
-import { AgencyRanksReply, TeamReply } from '../replies'
+import { AgencyRanksReply, TeamReply } from '../services/replies'
 
 /** Agency ranks, applications and their payment, and an agent's team. */
 export default async function agencyRoutes(instance: FastifyInstance) {

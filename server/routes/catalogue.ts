@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { keptWithCatalogue } from '../keep'
-import { AreasReply, FavouritesReply, FlashCategoriesReply, GoodsDetailReply, FlashGoodsReply, GoodsListReply, NO_GOODS_LIST, PresaleListReply } from '../replies'
-import { body, f, form, int, str } from '../http'
-import { userOf } from '../auth'
+import { keptWithCatalogue } from '../plugins/keep'
+import { AreasReply, FavouritesReply, FlashCategoriesReply, GoodsDetailReply, FlashGoodsReply, GoodsListReply, NO_GOODS_LIST, PresaleListReply } from '../services/replies'
+import { body, f, form, int, str } from '../services/http'
+import { userOf } from '../plugins/auth'
 import {
   MAX_SEARCH,
   PAGE_SIZE,
@@ -122,17 +122,13 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     stillValid: { current: (v) => countsStill(db, v.good), alongside: (v) => countsAlongside(db, v.good) },
     mark: async (request, v) => (request.user !== null && (await favouriteSet(db, request.user, [v.good.goods_id])).size ? { ...v, is_collect: 1 } : null),
   })
-  app.post(
-    '/WXAPI/Good/detail',
-    { config: { access: 'anyone', keep: keptDetail }, schema: { ...body({ ...listBody, goods_id: f.id() }), response: { 200: GoodsDetailReply } } },
-    async (request) => {
-      const b = request.body
-      const id = int(b.goods_id)
-      const d = await goodsDetail(db, id, null, pageOf(b), fullUrl(request))
-      if (!d) return { code: -1, msg: (await goodsRowExists(db, id)) ? '该商品已下架' : NO_GOODS }
-      return { code: 0, msg: '', ...d }
-    },
-  )
+  app.post('/WXAPI/Good/detail', { config: { access: 'anyone', keep: keptDetail }, schema: { ...body({ ...listBody, goods_id: f.id() }), response: { 200: GoodsDetailReply } } }, async (request) => {
+    const b = request.body
+    const id = int(b.goods_id)
+    const d = await goodsDetail(db, id, null, pageOf(b), fullUrl(request))
+    if (!d) return { code: -1, msg: (await goodsRowExists(db, id)) ? '该商品已下架' : NO_GOODS }
+    return { code: 0, msg: '', ...d }
+  })
 
   app.post('/WXAPI/Good/thumbs', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
     const b = request.body

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, f, form, int, refusal, str } from '../http'
-import { cents, yuan } from '../money'
-import { refuseLogin, userOf } from '../auth'
-import { alipayEndpoint, wechatPayEndpoint } from '../pay-endpoints'
-import { closeRecordPrepays, recoverRecord } from '../live-payments'
+import { body, f, form, int, refusal, str } from '../services/http'
+import { cents, yuan } from '../base/money'
+import { refuseLogin, userOf } from '../plugins/auth'
+import { alipayEndpoint, wechatPayEndpoint } from '../services/pay-endpoints'
+import { closeRecordPrepays, recoverRecord } from '../services/live-payments'
 import type { PayKind } from '../repos/payments'
 import type { CartStepReply, CodeReply, OrderPlacedReply, RechargeOrderReply } from '../../contract/replies'
 import {
@@ -31,9 +31,9 @@ import {
   usableCoupons,
 } from '../repos/checkout'
 import { sweepDue, unpaidCutoff } from '../repos/expiry'
-import { shopTimeText } from '../time'
-import { SENDS_READY, sendFresh } from '../ready'
-import { CartReply, OrderLinesReply, PlacedOrderReply, UsableCouponsReply } from '../replies'
+import { shopTimeText } from '../base/time'
+import { SENDS_READY, sendFresh } from '../base/ready'
+import { CartReply, OrderLinesReply, PlacedOrderReply, UsableCouponsReply } from '../services/replies'
 import type { OrderLineWire, UsableCouponWire } from '../../contract/replies'
 
 /** Cart, order filling, payment and recharge. */

@@ -4,12 +4,12 @@ import { readFile } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { createHash } from 'node:crypto'
-import { getPicture } from '../pictures'
-import { sessionUser } from '../auth'
+import { getPicture } from '../services/pictures'
+import { sessionUser } from '../plugins/auth'
 import { banners, siteText } from '../repos/home'
-import type { Settings } from '../settings'
+import type { Settings } from '../base/settings'
 import type { AgreementReply, BannersReply } from '../../contract/replies'
-import { sanitizeHtml, unescapeMarkup } from '../markup'
+import { sanitizeHtml, unescapeMarkup } from '../services/markup'
 
 const attrText = (v: string) => v.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 

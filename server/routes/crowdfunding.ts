@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, f, form, int, refusal, str } from '../http'
-import { cents } from '../money'
-import { userOf } from '../auth'
-import { wechatPayEndpoint } from '../pay-endpoints'
+import { body, f, form, int, refusal, str } from '../services/http'
+import { cents } from '../base/money'
+import { userOf } from '../plugins/auth'
+import { wechatPayEndpoint } from '../services/pay-endpoints'
 import { MAX_SHARES, createInvestment, investIndex, markInvestmentPaid, myProjects, payableInvestment, projectDetail, projectLists } from '../repos/crowdfunding'
 import { unpaidCutoff } from '../repos/expiry'
 import { checkMobile } from '../../contract/rules'
-import { MyProjectsReply, ProjectListsReply } from '../replies'
+import { MyProjectsReply, ProjectListsReply } from '../services/replies'
 import type { InvestIndexReply, InvestmentOrderReply, ProjectDetailReply } from '../../contract/replies'
 
 /** Crowdfunding projects, investments and their WeChat payment. */

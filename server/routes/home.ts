@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, f, int } from '../http'
+import { body, f, int } from '../services/http'
 import { banners, homeData, siteText, endPresaleIfPassed } from '../repos/home'
 import { signedToday } from '../repos/personal'
-import { shopTimeText } from '../time'
-import { keptWithCatalogue } from '../keep'
-import { BannersReply } from '../replies'
+import { shopTimeText } from '../base/time'
+import { BannersReply } from '../services/replies'
+import { keptWithCatalogue } from '../plugins/keep'
 import type { AgreementReply, CodeReply, HomeReply, RemindReply } from '../../contract/replies'
 
 /** Home screen and its launch dialogs. */

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { actor, userOf, refuseLogin } from '../auth'
-import { body, f, int, refusal, str } from '../http'
-import { CarriersReply, OrderListReply, ParcelReply, ReturnReasonsReply } from '../replies'
+import { actor, userOf, refuseLogin } from '../plugins/auth'
+import { body, f, int, refusal, str } from '../services/http'
+import { CarriersReply, OrderListReply, ParcelReply, ReturnReasonsReply } from '../services/replies'
 import type { UploadReply } from '../../contract/replies'
 import { uploads } from '../repos/access'
 import {
@@ -23,9 +23,9 @@ import {
   ship,
 } from '../repos/orders'
 import { unpaidCutoff } from '../repos/expiry'
-import { recoverRecord } from '../live-payments'
+import { recoverRecord } from '../services/live-payments'
 import { paging } from '../repos/paging'
-import { keptPerUser, readsSameOver } from '../keep'
+import { keptPerUser, readsSameOver } from '../plugins/keep'
 
 /** A review photo may be at most this big (the screen shrinks larger ones first). */
 export const MAX_PHOTO_BYTES = 4 * 1024 * 1024

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, f, int, refusal } from '../http'
-import { userOf } from '../auth'
+import { body, f, int, refusal } from '../services/http'
+import { userOf } from '../plugins/auth'
 import { profile, rechargeRecords, signAndCouponPages, signIn, signSummary } from '../repos/personal'
 import { deliveries, isDeliverer, myReviews } from '../repos/orders'
 import { sweepDue, unpaidCutoff } from '../repos/expiry'
-import { DeliveriesReply, MyReviewsReply, RechargeRecordsReply, SignRecordsReply } from '../replies'
+import { DeliveriesReply, MyReviewsReply, RechargeRecordsReply, SignRecordsReply } from '../services/replies'
 
 /** Endpoints of the personal screens. */
 export default async function personalRoutes(instance: FastifyInstance) {

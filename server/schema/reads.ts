@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely'
-import { createNameSearch } from '../dialect'
+import { createNameSearch } from '../base/dialect'
 
 /** The catalogue's version: bumped by every write that changes what a guest sees, read by each instance before it answers from memory. */
 export interface CatalogueVersionTable {
@@ -116,9 +116,7 @@ export const catalogueShownMigration: Migration = {
       if (onPostgres) {
         // insert events on users name nobody shown yet
         const events = table === 'users' ? `delete or ${changed}` : `insert or delete or ${changed}`
-        await sql
-          .raw(`create constraint trigger catalogue_shown after ${events} on ${table} deferrable initially deferred for each row execute function catalogue_shown_changed()`)
-          .execute(db)
+        await sql.raw(`create constraint trigger catalogue_shown after ${events} on ${table} deferrable initially deferred for each row execute function catalogue_shown_changed()`).execute(db)
         continue
       }
       const bump = 'begin update catalogue_version set version = version + 1 where id = 1; end'

@@ -1,10 +1,10 @@
-import type { DB } from '../db'
-import type { Settings } from '../settings'
-import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../passwords'
-import { now } from '../time'
+import type { DB } from '../base/db'
+import type { Settings } from '../base/settings'
+import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../services/passwords'
+import { now } from '../base/time'
 import { setSiteText } from '../repos/home'
 import { escapeMarkup } from './spine'
-import { syncIdentity } from '../dialect'
+import { syncIdentity } from '../base/dialect'
 
 /** The demo agent: its id, fixed so that the README can name it, is the invitation code that puts a new user in its team. */
 export const DEMO_AGENT = { id: 8888, mobile: '13900139000', password: 'agent2026', nickname: '李掌柜' }

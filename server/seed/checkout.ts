@@ -1,8 +1,8 @@
 import { createUser } from '../repos/account'
-import type { DB } from '../db'
-import type { Settings } from '../settings'
-import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../passwords'
-import { now } from '../time'
+import type { DB } from '../base/db'
+import type { Settings } from '../base/settings'
+import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../services/passwords'
+import { now } from '../base/time'
 import { DEMO_USER } from './spine'
 
 /** A second shopper: owns an address, a coupon and a cart row that the demo user must never reach. */

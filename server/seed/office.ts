@@ -1,6 +1,6 @@
-import type { DB } from '../db'
-import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../passwords'
-import { now } from '../time'
+import type { DB } from '../base/db'
+import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../services/passwords'
+import { now } from '../base/time'
 
 /** The demo shop's staff accounts for the back office at /admin, one of each built-in role. */
 export const DEMO_OWNER = { username: 'owner', password: 'owner2026', display_name: '店长', role: 'owner' }

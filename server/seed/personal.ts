@@ -1,7 +1,7 @@
-import type { DB } from '../db'
-import type { Settings } from '../settings'
-import { now } from '../time'
-import { shopDay } from '../time'
+import type { DB } from '../base/db'
+import type { Settings } from '../base/settings'
+import { now } from '../base/time'
+import { shopDay } from '../base/time'
 import { SIGN_POINTS } from '../repos/personal'
 import { DEMO_USER } from './spine'
 

@@ -1,12 +1,12 @@
-import type { DB } from '../db'
-import type { Settings } from '../settings'
-import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../passwords'
-import { now } from '../time'
-import { drawEmojiTile, drawPicture, putSvg } from '../pictures'
+import type { DB } from '../base/db'
+import type { Settings } from '../base/settings'
+import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../services/passwords'
+import { now } from '../base/time'
+import { drawEmojiTile, drawPicture, putSvg } from '../services/pictures'
 import { CATEGORY_EMOJI, emojiFor } from './emoji'
 import { setSiteText } from '../repos/home'
 import { STORE_LOGO } from '../repos/checkout'
-import { shopTimeText } from '../time'
+import { shopTimeText } from '../base/time'
 import { escapeMarkup } from '../../contract/markup'
 
 export const DEMO_USER = { mobile: '13800138000', password: 'demo1234', nickname: '张小满' }

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../../db'
+import type { DB } from '../../base/db'
 import { countAndPage } from '../paging'
-import { now } from '../../time'
+import { now } from '../../base/time'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
-import { lockUser, transact } from '../../dialect'
+import { lockUser, transact } from '../../base/dialect'
 
 /** Request states: 0 open, 1 accepted, 2 refused, 3 closed as a repeat of an earlier request. */
 export const AFTER_SALE = { open: 0, accepted: 1, refused: 2, repeat: 3 } as const

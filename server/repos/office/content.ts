@@ -1,7 +1,7 @@
-import type { DB } from '../../db'
+import type { DB } from '../../base/db'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
-import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../markup'
+import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../services/markup'
 
 /** The shop texts the console edits: plain text, escaped markup, or a picture path. */
 export const SITE_TEXTS = {

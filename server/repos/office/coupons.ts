@@ -1,5 +1,5 @@
-import type { DB } from '../../db'
-import { now } from '../../time'
+import type { DB } from '../../base/db'
+import { now } from '../../base/time'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 

@@ -1,8 +1,8 @@
-import type { DB } from '../../db'
-import { now } from '../../time'
+import type { DB } from '../../base/db'
+import { now } from '../../base/time'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
-import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../markup'
+import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../services/markup'
 import { writeTexts } from '../lists'
 
 /** 1 collecting, 2 succeeded, 3 failed, 4 being carried out, 5 in operation, 6 returns paid. */

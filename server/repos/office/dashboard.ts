@@ -1,5 +1,5 @@
-import type { DB } from '../../db'
-import { shopDay, shopTimeText } from '../../time'
+import type { DB } from '../../base/db'
+import { shopDay, shopTimeText } from '../../base/time'
 
 /** Unix seconds of the start of the shop day `days` days before the one holding `t`. */
 export function dayStart(t: number, timeZone: string, daysBack = 0): number {

@@ -1,6 +1,6 @@
-import type { DB } from '../../db'
-import { shopTimeText } from '../../time'
-import { yuan } from '../../money'
+import type { DB } from '../../base/db'
+import { shopTimeText } from '../../base/time'
+import { yuan } from '../../base/money'
 import { AFTER_SALE_KIND, AFTER_SALE_TEXT, ORDER_STATE_TEXT, PAY_CHANNEL_TEXT, REFUND_VIA_TEXT, wordOf } from '../../../contract/words'
 import { filteredOrders, stateOf, type OrderFilters } from './orders'
 

@@ -1,11 +1,11 @@
 import { sql } from 'kysely'
-import { containsText, forUpdate, transact } from '../../dialect'
-import type { DB } from '../../db'
+import { containsText, forUpdate, transact } from '../../base/dialect'
+import type { DB } from '../../base/db'
 import { countAndPage } from '../paging'
-import { now } from '../../time'
+import { now } from '../../base/time'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
-import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../markup'
+import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../services/markup'
 
 export interface GoodsInput {
   goods_name: string

@@ -1,6 +1,6 @@
-import type { DB } from '../../db'
+import type { DB } from '../../base/db'
 import { countAndPage } from '../paging'
-import { now } from '../../time'
+import { now } from '../../base/time'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 import { markShipped } from '../orders'

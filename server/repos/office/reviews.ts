@@ -1,4 +1,4 @@
-import type { DB } from '../../db'
+import type { DB } from '../../base/db'
 import { countAndPage } from '../paging'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'

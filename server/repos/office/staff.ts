@@ -1,7 +1,7 @@
-import type { DB } from '../../db'
+import type { DB } from '../../base/db'
 import { countAndPage } from '../paging'
-import { hashPassword } from '../../passwords'
-import { now } from '../../time'
+import { hashPassword } from '../../services/passwords'
+import { now } from '../../base/time'
 import { audit, endStaffSessions, type Role, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
 

@@ -1,7 +1,7 @@
-import type { DB } from '../../db'
-import { shopDay } from '../../time'
+import type { DB } from '../../base/db'
+import { shopDay } from '../../base/time'
 import { csvLine, BOM } from './exports'
-import { yuan } from '../../money'
+import { yuan } from '../../base/money'
 
 export type Grain = 'day' | 'week' | 'month'
 

@@ -1,10 +1,10 @@
 import { sql } from 'kysely'
-import { containsText } from '../../dialect'
-import type { DB } from '../../db'
+import { containsText } from '../../base/dialect'
+import type { DB } from '../../base/db'
 import { countAndPage } from '../paging'
 import { audit, type Staff } from '../../admin/auth'
 import { Refused } from '../../admin/kit'
-import { now } from '../../time'
+import { now } from '../../base/time'
 
 const USER_COLS = ['id', 'mobile', 'nickname', 'role', 'user_money_cents', 'pay_points', 'status', 'level', 'parent_id', 'created_at', 'deleted_at', 'disabled_at'] as const
 

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { testApp, postForm, login } from './test-helper'
+import { DEMO_AGENT } from '../seed/account'
+import { idcard as idcardValid } from '../../contract/rules'
+
+type Json = Record<string, unknown>
+const ID = '11010519491231002X'
+
+let app: FastifyInstance
+let me: { userId: number; cookie: string }
+
+beforeAll(async () => {
+  app = await testApp()
+  me = await login(app)
+})
+afterAll(() => app.close())
+
+const apply = (f: Record<string, string | number> = {}, who = me) =>
+  postForm(app, '/WXAPI/Personinfo/apply', { username: '张小满', idcard: ID, mobile: '13800138000', rank_id: 1, user_id: who.userId, ...f }, who.cookie)
+
+async function applications(userId: number) {
+  return app.db.selectFrom('agency_applications').selectAll().where('user_id', '=', userId).execute()
+}
+
+describe('identity card numbers', () => {
+  it.each([
+    ['11010519491231002X', true],
+    ['11010519491231002x', true],
+    ['110105194912310021', false],
+    ['11010519490230002X', false],
+    ['01010519491231002X', false],
+    ['1101051949123100', false],
+  ])('%s is valid: %s', (id, ok) => expect(idcardValid(id)).toBe(ok))
+})
+
+describe('ranks and applications', () => {
+  it('lists the ranks with their price as decimal text', async () => {
+    const r = await postForm(app, '/WXAPI/Personinfo/applyRank')
+    expect(r.json.code).toBe(0)
+    expect((r.json.rank as Json[])[0]).toEqual({ rank_id: 1, name: '普通代理', price: '99.00', percentage: '10%' })
+  })
+
+  it.each([
+    [{ username: ' ' }, '请输入姓名'],
+    [{ mobile: '1380013800' }, '请输入正确的手机号码'],
+    [{ idcard: '110105194912310021' }, '请输入正确的身份证'],
+    [{ rank_id: 99 }, '代理等级不存在'],
+  ])('refuses %j', async (f, msg) => {
+    const r = await apply(f)
+    expect(r.json.code).not.toBe(0)
+    expect(r.json.msg).toContain(msg)
+    expect(await applications(me.userId)).toEqual([])
+  })
+
+  it('needs the session of the user named', async () => {
+    const agent = await login(app, DEMO_AGENT.mobile, DEMO_AGENT.password)
+    expect((await postForm(app, '/WXAPI/Personinfo/apply', { username: 'x', idcard: ID, mobile: '13800138000', rank_id: 1, user_id: me.userId }, agent.cookie)).json.code).not.toBe(0)
+    expect((await postForm(app, '/WXAPI/Personinfo/apply', { username: 'x', idcard: ID, mobile: '13800138000', rank_id: 1, user_id: me.userId })).json.code).not.toBe(0)
+  })
+
+  it('a repeat submit answers with the open application; another rank rewrites it under a new number', async () => {
+    const first = await apply()
+    expect(first.json).toMatchObject({ code: 0 })
+    expect(first.json.order_sn).toMatch(/^AG\d+/)
+    expect(JSON.stringify(first.json)).not.toContain(ID)
+    const again = await apply()
+    expect(again.json.order_sn).toBe(first.json.order_sn)
+    expect(await applications(me.userId)).toHaveLength(1)
+    const other = await apply({ rank_id: 2 })
+    expect(other.json.order_sn).not.toBe(first.json.order_sn)
+    const rows = await applications(me.userId)
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ rank_id: 2, amount_cents: 29900, status: 'unpaid' })
+    // a payment begun for the replaced number cannot be made
+    expect((await postForm(app, '/WXAPI/Personinfo/agencyPay', { user_id: me.userId, order_sn: String(first.json.order_sn) }, me.cookie)).json.code).not.toBe(0)
+  })
+})
+
+describe('paying an application', () => {
+  it('Alipay gives the raw order text; the client notice marks nothing paid', async () => {
+    const sn = String((await apply({ rank_id: 1 })).json.order_sn)
+    const res = await app.inject({ method: 'GET', url: `/WXAPI/ApiPay/alipayingAgency?total_amount=0.01&user_id=${me.userId}&order_sn=${sn}`, headers: { cookie: me.cookie } })
+    expect(res.statusCode).toBe(200)
+    const q = new URLSearchParams(res.body)
+    expect(q.get('total_amount')).toBe('99.00')
+    expect(q.get('out_trade_no')).toBe(sn)
+    const guest = await app.inject({ method: 'GET', url: `/WXAPI/ApiPay/alipayingAgency?total_amount=99&user_id=${me.userId}&order_sn=${sn}` })
+    expect(guest.statusCode).toBe(400)
+    expect((await postForm(app, '/WXAPI/ApiPay/alipayOrderNotifyAgency', { order_sn: sn })).json.code).toBe(0)
+    expect((await applications(me.userId))[0].status).toBe('unpaid')
+  })
+
+  it('a paid application makes the user an agent of its rank, and cannot be paid or made again', async () => {
+    const sn = String((await apply({ rank_id: 2 })).json.order_sn)
+    const wx = await postForm(app, '/WXAPI/Personinfo/agencyPay', { user_id: me.userId, order_sn: sn }, me.cookie)
+    expect(wx.json).toMatchObject({ code: 0, out_trade_no: sn, total_fee: '299.00' })
+    const ok = await postForm(app, '/WXAPI/SimPay/approve', { prepay_id: String(wx.json.prepayid), user_id: me.userId }, me.cookie)
+    expect(ok.json.code).toBe(0)
+    const u = await app.db.selectFrom('users').select(['status', 'level']).where('id', '=', me.userId).executeTakeFirstOrThrow()
+    expect(u).toEqual({ status: 1, level: 2 })
+    const info = await postForm(app, '/WXAPI/Personinfo/personInfo', { user_id: me.userId }, me.cookie)
+    expect(info.json).toMatchObject({ code: 0, info: { name: '高级代理' } })
+    expect((await postForm(app, '/WXAPI/Personinfo/agencyPay', { user_id: me.userId, order_sn: sn }, me.cookie)).json.code).not.toBe(0)
+    expect((await apply({ rank_id: 3 })).json.msg).toContain('已经是代理')
+  })
+})
+
+describe('the team', () => {
+  it("pages the seeded agent's team of 15 by 12 with the earnings", async () => {
+    const agent = await login(app, DEMO_AGENT.mobile, DEMO_AGENT.password)
+    const page = (n: number) => postForm(app, '/WXAPI/Personinfo/mySubordinate', { user_id: agent.userId, cu_page: n, page_size: 12 }, agent.cookie)
+    const one = await page(1)
+    expect(one.json).toMatchObject({ code: 0, total_page: 2, num: 15 })
+    const rows1 = one.json.subordinate as Json[]
+    expect(rows1).toHaveLength(12)
+    expect(rows1[0]).toEqual({ nickname: expect.any(String), reg_time: expect.any(Number), forme: expect.stringMatching(/^\d+\.\d\d$/) })
+    const rows2 = (await page(2)).json.subordinate as Json[]
+    expect(rows2).toHaveLength(3)
+    expect((await page(3)).json.subordinate).toEqual([])
+    const total = [...rows1, ...rows2].reduce((s, r) => s + Math.round(Number(r.forme) * 100), 0)
+    expect(Math.round(Number(one.json.money) * 100)).toBe(total)
+    const info = await postForm(app, '/WXAPI/Personinfo/personInfo', { user_id: agent.userId }, agent.cookie)
+    expect(info.json).toMatchObject({ info: { name: '高级代理' } })
+  })
+
+  it("refuses another user's team", async () => {
+    const agent = await app.db.selectFrom('users').select('id').where('mobile', '=', DEMO_AGENT.mobile).executeTakeFirstOrThrow()
+    const r = await postForm(app, '/WXAPI/Personinfo/mySubordinate', { user_id: agent.id, cu_page: 1, page_size: 12 }, me.cookie)
+    expect(r.json.code).not.toBe(0)
+  })
+})

@@ -1,0 +1,20 @@
+import { describe, it, expect, afterAll } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { PATHS } from '../../contract/paths'
+import { testApp } from './test-helper'
+
+describe('the endpoint list of the contract', () => {
+  let app: FastifyInstance
+  afterAll(() => app?.close())
+
+  it('names every endpoint the server registers, under the subsystem that answers it, and no other', async () => {
+    app = await testApp()
+    const registered: Record<string, string[]> = {}
+    for (const e of app.endpoints) {
+      const list = (registered[e.subsystem ?? ''] ??= [])
+      if (!list.includes(e.url)) list.push(e.url)
+    }
+    const sorted = (o: Record<string, readonly string[]>) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, [...v].sort()]))
+    expect(sorted(registered)).toEqual(sorted(PATHS))
+  })
+})

@@ -1,0 +1,106 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { inject } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app/app'
+import type { Database } from '../base/db'
+import { openKysely } from '../base/dialect'
+import { testSettings, type Settings } from '../base/settings'
+import { DEMO_USER } from '../seed/spine'
+import { adminUrl, cloneTestDatabase, seededImage } from './test-db'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** A file holding the seeded SQLite shop of the default test settings, serialised by the global setup. */
+    seededImage: string
+  }
+}
+
+// the seed depends on the settings only through the shop's time zone
+const images = new Map<string, Promise<Buffer>>()
+function imageFor(settings: Settings): Promise<Buffer> {
+  let image = images.get(settings.timeZone)
+  if (!image) {
+    const file = settings.timeZone === testSettings().timeZone ? inject('seededImage') : ''
+    image = file ? Promise.resolve(readFileSync(file)) : seededImage(settings)
+    images.set(settings.timeZone, image)
+  }
+  return image
+}
+
+/**
+ * A fresh app on a database of its own: in memory, or on PostgreSQL when DATABASE_URL is set.
+ * With `seed: false` the shop starts empty; `prepare` adds hooks before the app is ready.
+ */
+export async function testApp(
+  over: Partial<Settings> = {},
+  opts: { seed?: boolean; prepare?: (app: FastifyInstance) => void; logStream?: { write(line: string): void } } = {},
+): Promise<FastifyInstance> {
+  const seeded = opts.seed !== false
+  const settings = testSettings(over)
+  // a test naming a database file means that file
+  const own = over.dbFile === undefined && over.databaseUrl === undefined
+  if (adminUrl() && own) settings.databaseUrl = await cloneTestDatabase(seeded)
+  // on SQLite a seeded shop is a copy of one serialised seed, not a seed of its own
+  const db = !adminUrl() && own && seeded ? openKysely<Database>({ file: ':memory:', databaseUrl: '', image: await imageFor(settings) }).db : undefined
+  const app = await buildApp({ settings, seed: seeded, db, logStream: opts.logStream })
+  opts.prepare?.(app)
+  await app.ready()
+  return app
+}
+
+/**
+ * Two apps on one seeded database, as two instances of the shop: a clone on PostgreSQL, a file on
+ * SQLite. `close` closes both and removes the file.
+ */
+export async function twoInstances(): Promise<{ reader: FastifyInstance; writer: FastifyInstance; close: () => Promise<void> }> {
+  let dir = ''
+  let shared: Partial<Settings>
+  if (adminUrl()) shared = { databaseUrl: await cloneTestDatabase(true) }
+  else {
+    dir = mkdtempSync(join(tmpdir(), 'shop-instances-'))
+    shared = { dbFile: join(dir, 'shop.sqlite') }
+  }
+  const reader = await testApp(shared)
+  const writer = await testApp(shared)
+  return {
+    reader,
+    writer,
+    close: async () => {
+      await reader.close()
+      await writer.close()
+      if (dir) rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Posts a form and returns the parsed reply and any session cookie set. */
+export async function postForm(app: FastifyInstance, url: string, fields: Record<string, string | number | string[]> = {}, cookie?: string) {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) {
+    if (Array.isArray(v)) for (const x of v) p.append(k, x)
+    else p.append(k, String(v))
+  }
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: p.toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+  })
+  const setCookie = res.cookies.find((c) => c.name === 'sid')
+  let json: Record<string, unknown>
+  try {
+    json = res.json()
+  } catch {
+    json = {}
+  }
+  return { status: res.statusCode, json, cookie: setCookie ? `sid=${setCookie.value}` : undefined }
+}
+
+/** Logs a user in; returns the user id and the session cookie. */
+export async function login(app: FastifyInstance, mobile = DEMO_USER.mobile, password = DEMO_USER.password) {
+  const r = await postForm(app, '/WXAPI/Personinfo/Login', { mobile, password })
+  const info = (r.json.data as { userinfo: { user_id: number } }).userinfo
+  return { userId: info.user_id, cookie: r.cookie! }
+}
