@@ -19,6 +19,7 @@ import {
   sql,
   type DatabaseConnection,
   type Driver,
+  type PostgresPool,
   type DataTypeNode,
   type Expression,
   type QueryCompiler,
@@ -50,15 +51,14 @@ class ShopPostgresCompiler extends PostgresQueryCompiler {
 
 /** The channel a trigger on the catalogue's version row tells of each bump (`catalogue_version_moved`). */
 const CATALOGUE_CHANNEL = 'shop_catalogue'
-/** A statement that may write (and so, through the catalogue's triggers, move its version). */
-const MAY_WRITE = /^\s*(insert|update|delete|with|merge)\b/i
+/** What the trigger that bumps the catalogue's version says on the connection whose transaction it commits with. */
+const CATALOGUE_NOTICE = 'shop_catalogue_moved'
 const RELISTEN_MS = 1000
 
 /**
  * What tells the instances of this process that the catalogue on a PostgreSQL database moved,
- * without reading its version row: a count that moves once a write through any pool of this
- * process on the database has ended (the triggers on what the catalogue shows may have bumped the
- * row with it), and at each notification of a bump by any instance
+ * without reading its version row: a count that moves once a bump of the row through any pool of
+ * this process on the database has committed (`bumpsTold`), and at each notification of a bump by any instance
  * (LISTEN on a connection of its own). While that connection is down the signal is off and
  * readers read the row; it is opened again a second later.
  */
@@ -119,9 +119,8 @@ class CatalogueListener {
 const catalogueListeners = new Map<string, CatalogueListener>()
 const listenerOfHandle = new WeakMap<Kysely<any>, CatalogueListener>()
 
-/** Hands out the pool's connections, noting one that wrote, so that a bump it may have made is told in this process once it has ended. */
+/** Listens for the catalogue's bumps while a pool of the process is open. */
 class ShopPostgresDriver extends PostgresDriver {
-  private readonly wrapped = new WeakMap<DatabaseConnection, { connection: DatabaseConnection; bumped: boolean }>()
   constructor(
     config: ConstructorParameters<typeof PostgresDriver>[0],
     private readonly listener: CatalogueListener,
@@ -132,35 +131,39 @@ class ShopPostgresDriver extends PostgresDriver {
     await super.init()
     this.listener.start()
   }
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await super.acquireConnection()
-    const state = { connection, bumped: false }
-    const wrapper: DatabaseConnection = {
-      executeQuery: (q) => {
-        if (!state.bumped && MAY_WRITE.test(q.sql)) state.bumped = true
-        return connection.executeQuery(q)
-      },
-      streamQuery: (q, chunkSize) => connection.streamQuery(q, chunkSize),
-    }
-    this.wrapped.set(wrapper, state)
-    return wrapper
-  }
-  /** The pool's own connection behind one handed out. */
-  private own(wrapper: DatabaseConnection): Parameters<PostgresDriver['releaseConnection']>[0] {
-    return (this.wrapped.get(wrapper)?.connection ?? wrapper) as Parameters<PostgresDriver['releaseConnection']>[0]
-  }
-  // a rollback that fails marks the pool's connection for discarding
-  override async rollbackTransaction(wrapper: DatabaseConnection): Promise<void> {
-    await super.rollbackTransaction(this.own(wrapper))
-  }
-  /** After its statement or its transaction has ended: what it wrote is committed or undone by now. */
-  override async releaseConnection(wrapper: DatabaseConnection): Promise<void> {
-    if (this.wrapped.get(wrapper)?.bumped) this.listener.count++
-    await super.releaseConnection(this.own(wrapper))
-  }
   override async destroy(): Promise<void> {
     this.listener.stop()
     await super.destroy()
+  }
+}
+
+/**
+ * The pool as Kysely takes it, each client handed out telling the listener, once it is handed
+ * back, of a bump of the catalogue's version it committed: the trigger that makes the bump says
+ * so in a notice on the committing connection (`catalogue_shown_changed`), so a write through this
+ * process is seen by its next read, before the database's notification reaches the listener.
+ */
+function bumpsTold(pool: pg.Pool, listener: CatalogueListener): PostgresPool {
+  const heard = new WeakSet<pg.PoolClient>()
+  const bumped = new WeakSet<pg.PoolClient>()
+  return {
+    connect: async () => {
+      const client = await pool.connect()
+      if (!heard.has(client)) {
+        heard.add(client)
+        client.on('notice', (n) => {
+          if (n.message === CATALOGUE_NOTICE) bumped.add(client)
+        })
+      }
+      // the pool gives each checkout a release of its own
+      const release = client.release
+      client.release = (err?: Error | boolean) => {
+        if (bumped.delete(client)) listener.count++
+        return release.call(client, err)
+      }
+      return client
+    },
+    end: () => pool.end(),
   }
 }
 
@@ -416,7 +419,7 @@ export function openKysely<T>(o: OpenOptions): { db: Kysely<T>; pool: pg.Pool | 
     pool.on('error', () => {})
     let listener = catalogueListeners.get(o.databaseUrl)
     if (!listener) catalogueListeners.set(o.databaseUrl, (listener = new CatalogueListener(o.databaseUrl)))
-    const db = new Kysely<T>({ dialect: new ShopPostgresDialect({ pool }, listener) })
+    const db = new Kysely<T>({ dialect: new ShopPostgresDialect({ pool: bumpsTold(pool, listener) }, listener) })
     listenerOfHandle.set(db, listener)
     return { db, pool, sqlite: null }
   }

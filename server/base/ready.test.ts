@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { gunzipSync } from 'node:zlib'
 import SQLite from 'better-sqlite3'
+import pg from 'pg'
 import { sql } from 'kysely'
 import { login, postForm, twoInstances } from '../test/test-helper'
 import { openDatabase } from './db'
@@ -177,10 +178,12 @@ describe('the catalogue kept ready', () => {
     await name()
     // another process's own connection, not one of this process's handles
     if (url) {
-      const other = openDatabase('', url, 1)
+      // a client of its own, outside the shop's pools: only the database's notification tells of it
+      const other = new pg.Client({ connectionString: url })
+      await other.connect()
       // the catalogue's triggers move its version with the edit
-      await sql`update goods set goods_name = '手改' where id = 8`.execute(other)
-      await other.destroy()
+      await other.query(`update goods set goods_name = '手改' where id = 8`)
+      await other.end()
     } else {
       const other = new SQLite(file)
       other.exec(`update goods set goods_name = '手改' where id = 8`)

@@ -107,6 +107,8 @@ export const catalogueShownMigration: Migration = {
           if current_setting('shop.catalogue_moved', true) is distinct from 'on' then
             perform set_config('shop.catalogue_moved', 'on', true);
             update catalogue_version set version = version + 1 where id = 1;
+            -- the committing connection hears of it at once; other instances by the version row's notification
+            raise notice 'shop_catalogue_moved';
           end if;
           return null;
         end $$`.execute(db)
