@@ -27,9 +27,14 @@ export const PAYMENT_STATUS_TEXT: Record<string, string> = { pending: '待支付
 export const PAYMENT_KIND_TEXT: Record<string, string> = { order: '商品订单', unpaid: '商品订单', recharge: '余额充值', agency: '代理申请', crowdfunding: '众筹', refund: '退款' }
 
 /** Why money is held to be sent back. */
-export const REFUND_REASON_TEXT: Record<string, string> = { duplicate: '重复付款', unpayable: '订单已取消或超时', after_sale: '售后退款', closed: '订单已被关闭' }
+export const REFUND_REASON_TEXT: Record<string, string> = { duplicate: '重复付款', unpayable: '订单已取消或超时', after_sale: '售后退款', closed: '订单已被关闭', agency_refused: '代理申请未通过' }
 export const REFUND_STATUS_TEXT: Record<string, string> = { pending: '待退款', processing: '退款中', refunded: '已退款', failed: '退款失败' }
 export const REFUND_VIA_TEXT: Record<string, string> = { balance: '退回余额', gateway: '原路退回' }
+
+/** An agency application: unpaid → paid (waiting for review) → approved | refused; an unpaid one may be refused too. */
+export const AGENCY_APPLICATION_STATES = ['unpaid', 'paid', 'approved', 'refused'] as const
+export type AgencyApplicationState = (typeof AGENCY_APPLICATION_STATES)[number]
+export const AGENCY_APPLICATION_TEXT: Record<AgencyApplicationState, string> = { unpaid: '未支付', paid: '待审核', approved: '已通过', refused: '已拒绝' }
 
 export const AFTER_SALE_TEXT: Record<number, string> = { 0: '待处理', 1: '已同意', 2: '已拒绝', 3: '重复申请' }
 export const AFTER_SALE_KIND: Record<number, string> = { 0: '退款', 1: '退款退货', 2: '换货' }
@@ -78,6 +83,8 @@ export const AUDIT_ACTION_TEXT: Record<string, string> = {
   'staff.create': '新建员工',
   'staff.update': '修改员工',
   'staff.password': '重置员工密码',
+  'agency.approve': '通过代理申请',
+  'agency.refuse': '拒绝代理申请',
 }
 
 /** The word for a code, or the code itself when it has none. */

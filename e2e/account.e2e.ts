@@ -57,7 +57,7 @@ test('registers with the texted code under an agent, changes the password and lo
   await loginAs(page, shop, mobile, 'newpass99')
 })
 
-test('applies for an agency, pays it by WeChat Pay and becomes an agent', async ({ page, shop }) => {
+test('applies for an agency and pays it by WeChat Pay; the application then waits for the shop’s review', async ({ page, shop }) => {
   await openShop(page, shop)
   await loginAs(page, shop)
   await page.goto(shop.url + '/applicationAgency')
@@ -85,9 +85,10 @@ test('applies for an agency, pays it by WeChat Pay and becomes an agent', async 
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await expect(page.getByText('支付成功')).toBeVisible()
   await expect(page).toHaveURL(/\/my$/)
-  const u = await shop.db.selectFrom('users').select(['status', 'level']).where('id', '=', me.id).executeTakeFirstOrThrow()
-  expect(u.status).toBe(1)
-  await expect(page.getByText('我的收益')).toBeVisible()
+  expect(await shop.db.selectFrom('agency_applications').select('status').where('user_id', '=', me.id).execute()).toEqual([{ status: 'paid' }])
+  // an agent only once the shop approves: the centre still offers the application
+  expect((await shop.db.selectFrom('users').select('status').where('id', '=', me.id).executeTakeFirstOrThrow()).status).toBe(0)
+  await expect(page.getByText('申请代理')).toBeVisible()
 })
 
 test("the seeded agent's profit pages its team to the end", async ({ page, shop }) => {

@@ -230,6 +230,7 @@ const CONSOLE_SCREENS: Array<[string, string]> = [
   ['售后与退款', '/admin/after-sales'],
   ['统计', '/admin/stats'],
   ['用户', '/admin/users'],
+  ['代理', '/admin/agency'],
   ['众筹', '/admin/crowdfunding'],
   ['评价', '/admin/reviews'],
   ['员工', '/admin/staff'],
@@ -388,6 +389,15 @@ test('axe finds nothing on the login, on every console screen, nor in its drawer
       async () => {
         await page.getByRole('button', { name: '新建项目' }).click()
         await expect(page.getByLabel('项目名称', { exact: true })).toBeVisible()
+      },
+    ],
+    [
+      '代理团队',
+      '/admin/agency',
+      async () => {
+        await page.locator('.n-tabs-tab', { hasText: '代理与团队' }).click()
+        await page.getByRole('button', { name: '查看团队' }).first().click()
+        await expect(page.getByRole('cell', { name: '杨帆' })).toBeVisible()
       },
     ],
     [
@@ -666,4 +676,115 @@ test('the operator reads the month’s figures and best sellers and takes them a
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: '导出热销商品' }).click()])
   const text = (await import('node:fs')).readFileSync(await download.path(), 'utf8')
   expect(text.startsWith('\uFEFF排名,商品ID,商品,销量,实付(元)\r\n1,')).toBe(true)
+})
+
+test('the operator approves one paid agency application and refuses another: one shopper becomes an agent, the other gets the money back', async ({ page, shop, browser }) => {
+  const t = now()
+  const members = await shop.db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', ['13700137010', '13700137011']).orderBy('mobile').execute()
+  const rank = await shop.db.selectFrom('agency_ranks').select(['id', 'price_cents']).where('name', '=', '高级代理').executeTakeFirstOrThrow()
+  for (const [i, m] of members.entries()) {
+    const sn = `AG2027010310000000000${i}`
+    await shop.db
+      .insertInto('agency_applications')
+      .values({
+        user_id: m.id,
+        rank_id: rank.id,
+        order_sn: sn,
+        username: i ? '林小雨' : '张三丰',
+        idcard: '11010519491231002X',
+        mobile: m.mobile!,
+        amount_cents: rank.price_cents,
+        status: 'paid',
+        created_at: t - 600,
+        paid_at: t - 300,
+        reviewed_at: null,
+        reviewed_by: null,
+      })
+      .execute()
+    await shop.db
+      .insertInto('payments')
+      .values({
+        id: `pp-agency-${i}`,
+        kind: 'agency',
+        ref: sn,
+        user_id: m.id,
+        amount_cents: rank.price_cents,
+        channel: 'wxpay',
+        status: 'paid',
+        transaction_id: `sim-agency-${i}`,
+        created_at: t - 400,
+        paid_at: t - 300,
+        scene: 'app',
+        expires_at: 0,
+        asked_at: 0,
+      })
+      .execute()
+  }
+  await staffLogin(page, shop, DEMO_OPERATOR.username, DEMO_OPERATOR.password)
+  await page.getByRole('link', { name: '代理', exact: true }).click()
+  await expect(page.getByRole('heading', { level: 1, name: '代理' })).toBeVisible()
+  const row = (name: string) => page.locator('.n-data-table-tr', { hasText: name })
+  await expect(row('张三丰')).toContainText('待审核')
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-agency.png' })
+  await row('张三丰').getByRole('button', { name: '通过' }).click()
+  await expect(page.getByText('已通过 张三丰 的代理申请')).toBeVisible()
+  await row('林小雨').getByRole('button', { name: '拒绝' }).click()
+  const dialog = page.getByRole('dialog', { name: '拒绝代理申请' })
+  await expect(dialog).toContainText('已付 ¥299.00，拒绝后原路退回')
+  await dialog.getByRole('textbox', { name: '拒绝原因' }).fill('身份信息与账户不符')
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-agency-refuse.png' })
+  await dialog.getByRole('button', { name: '确定拒绝' }).click()
+  await expect(page.getByText('¥299.00 已原路退回')).toBeVisible()
+  // both reviewed: the list of those waiting is empty
+  await expect(page.locator('.n-data-table-tr', { hasText: '张三丰' })).toHaveCount(0)
+
+  const state = await shop.db
+    .selectFrom('agency_applications')
+    .select(['user_id', 'status', 'review_note'])
+    .where(
+      'user_id',
+      'in',
+      members.map((m) => m.id),
+    )
+    .orderBy('user_id')
+    .execute()
+  expect(state).toEqual([
+    { user_id: members[0].id, status: 'approved', review_note: '' },
+    { user_id: members[1].id, status: 'refused', review_note: '身份信息与账户不符' },
+  ])
+  expect(
+    await shop.db
+      .selectFrom('users')
+      .select(['id', 'status'])
+      .where(
+        'id',
+        'in',
+        members.map((m) => m.id),
+      )
+      .orderBy('mobile')
+      .execute(),
+  ).toEqual([
+    { id: members[0].id, status: 1 },
+    { id: members[1].id, status: 0 },
+  ])
+  expect(await shop.db.selectFrom('refunds').select(['ref', 'status', 'refund_cents']).where('reason', '=', 'agency_refused').execute()).toEqual([
+    { ref: 'AG20270103100000000001', status: 'refunded', refund_cents: 29900 },
+  ])
+
+  // the new agent appears among the agents, and the shop leads them to their earnings
+  await page.locator('.n-tabs-tab', { hasText: '代理与团队' }).click()
+  await expect(page.locator('.n-data-table-tr', { hasText: members[0].mobile! })).toContainText('高级代理')
+  await page.locator('.n-data-table-tr', { hasText: '李掌柜' }).getByRole('button', { name: '查看团队' }).click()
+  const drawer = page.getByRole('dialog', { name: '代理团队' })
+  await expect(drawer).toContainText('团队 15 人')
+  await expect(drawer.getByRole('cell', { name: '杨帆' })).toBeVisible()
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-agency-team.png' })
+  const phone = await shopperPage(browser)
+  await loginAs(phone, shop, members[0].mobile!, 'member2026')
+  await phone.goto(shop.url + '/my')
+  await phone.getByText('我的收益').click()
+  await expect(phone.locator('.profit-summary')).toContainText('我的等级：高级代理')
 })

@@ -15,6 +15,7 @@ import reviewRoutes from './reviews'
 import exportRoutes from './exports'
 import settingsRoutes from './settings'
 import statsRoutes from './stats'
+import agencyRoutes from './agency'
 
 const bare = (host: string) => host.toLowerCase().replace(/:(80|443)$/, '')
 
@@ -83,4 +84,5 @@ export default async function adminApi(app: FastifyInstance) {
   await app.register(exportRoutes)
   await app.register(settingsRoutes)
   await app.register(statsRoutes)
+  await app.register(agencyRoutes)
 }

@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
 import { IdParams, Ok, Page, Paging, pageOf, refuse, replies, staffOf, typed } from './kit'
-import { adjustUser, agencyApplications, memberHistory, setDisabled, setRole, userFull, usersPage } from '../repos/office/users'
+import { adjustUser, memberHistory, setDisabled, setRole, userFull, usersPage } from '../repos/office/users'
 
 const UserRow = Type.Object(
   {
@@ -125,9 +125,4 @@ export default async function userRoutes(app: FastifyInstance) {
       return { ok: true }
     },
   )
-
-  api.get('/agency-applications', { config: { staff: 'support' }, schema: { tags, querystring: Type.Object(Paging), response: replies(Page(Any)) } }, async (request) => {
-    const p = pageOf(request.query)
-    return agencyApplications(db, p.size, p.offset)
-  })
 }

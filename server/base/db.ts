@@ -17,6 +17,7 @@ import { orderListVersionsMigration, afterSaleListVersionsMigration, type KeptTa
 import { livePaymentsMigration, type LiveTables } from '../schema/live'
 import { textsMigration, type TextsTables } from '../schema/texts'
 import { serverKeysMigration, type KeysTables } from '../schema/keys'
+import { agencyReviewMigration } from '../schema/agency'
 
 export interface Database
   extends
@@ -66,7 +67,8 @@ const migrations: Record<string, Migration> = {
   '0230_texts': textsMigration,
   '0240_server_keys': serverKeysMigration,
   '0265_after_sale_list_versions': afterSaleListVersionsMigration,
-  '0290_catalogue_shown': catalogueShownMigration,
+  '0290_agency_review': agencyReviewMigration,
+  '0295_catalogue_shown': catalogueShownMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

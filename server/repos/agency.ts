@@ -21,6 +21,12 @@ export async function applicationBySn(db: DB, orderSn: string) {
   return db.selectFrom('agency_applications').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
 }
 
+/** Whether the user has paid an application the shop has not reviewed yet. */
+export async function inReview(db: DB, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('agency_applications').select('id').where('user_id', '=', userId).where('status', '=', 'paid').executeTakeFirst()
+  return row !== undefined
+}
+
 export interface ApplicationInput {
   user_id: number
   rank_id: number
@@ -63,13 +69,12 @@ export async function applyForRank(db: DB, a: ApplicationInput, timeZone: string
   )
 }
 
-/** The gateway said the application is paid: the applicant becomes an agent of its rank. */
+/** The gateway said the application is paid: it waits for the shop's review, which makes the applicant an agent. */
 export async function markApplicationPaid(trx: Transaction<Database>, orderSn: string, userId: number): Promise<void> {
   const app = await trx.selectFrom('agency_applications').selectAll().where('order_sn', '=', orderSn).where('user_id', '=', userId).executeTakeFirst()
   // money for an application rewritten or paid meanwhile is kept for refund, not silently
   if (!app || app.status !== 'unpaid') throw new PaymentRefused('application not payable')
   await trx.updateTable('agency_applications').set({ status: 'paid', paid_at: now() }).where('id', '=', app.id).execute()
-  await trx.updateTable('users').set({ status: 1, level: app.rank_id }).where('id', '=', app.user_id).execute()
 }
 
 export async function teamSummary(db: DB, agentId: number) {

@@ -6,7 +6,7 @@ import { yuan } from '../base/money'
 import { userOf } from '../plugins/auth'
 import { alipayEndpoint, wechatPayEndpoint, type Payable } from '../services/pay-endpoints'
 import { recoverRecord } from '../services/live-payments'
-import { agentStatus, applicationBySn, applyForRank, markApplicationPaid, rankById, ranks, teamPage, teamSummary } from '../repos/agency'
+import { agentStatus, applicationBySn, applyForRank, inReview, markApplicationPaid, rankById, ranks, teamPage, teamSummary } from '../repos/agency'
 import { checkMobile, idcard as idcardRule } from '../../contract/rules'
 import type { AgencyApplicationReply, AgencyRankWire, AgentInfoReply, TeamMemberWire, TeamReply as TeamWire } from '../../contract/replies'
 import { AgencyRanksReply, TeamReply } from '../services/replies'
@@ -41,6 +41,7 @@ export default async function agencyRoutes(instance: FastifyInstance) {
       if (!rank) return refusal('代理等级不存在，请重新选择')
       const me = await agentStatus(db, userId)
       if (me?.status === 1) return refusal('您已经是代理，无需重复申请')
+      if (await inReview(db, userId)) return refusal('您的代理申请已支付，正在审核中')
       const r = await applyForRank(db, { user_id: userId, rank_id: rank.id, username, idcard, mobile, amount_cents: rank.price_cents }, settings.timeZone)
       return { code: 0, msg: '申请成功，请支付', order_sn: r.order_sn, price: yuan(rank.price_cents) } satisfies AgencyApplicationReply
     },

@@ -35,7 +35,10 @@ export interface AgencyRanksTable {
   sort: number
 }
 
-/** One application per user while it is unpaid; paying it makes the user an agent of its rank. */
+/**
+ * One application per user while it is unpaid; once paid it waits for the shop's review, and
+ * approving it makes the user an agent of its rank (the review columns: `schema/agency.ts`).
+ */
 export interface AgencyApplicationsTable {
   id: Generated<number>
   user_id: number
@@ -46,10 +49,14 @@ export interface AgencyApplicationsTable {
   idcard: string
   mobile: string
   amount_cents: number
-  /** 'unpaid' | 'paid' */
+  /** 'unpaid' | 'paid' (waiting for review) | 'approved' | 'refused' */
   status: string
   created_at: number
   paid_at: number | null
+  reviewed_at: number | null
+  reviewed_by: number | null
+  /** Why the shop refused it; shown to staff, empty otherwise. */
+  review_note: Generated<string>
 }
 
 /** What a team member's purchases earned the agent above them. */

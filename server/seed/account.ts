@@ -68,9 +68,11 @@ export async function seedAccount(db: DB, _settings: Settings): Promise<void> {
       idcard: '11010519491231002X',
       mobile: DEMO_AGENT.mobile,
       amount_cents: AGENCY_RANKS[1][1],
-      status: 'paid',
+      status: 'approved',
       created_at: t - 90 * 86400,
       paid_at: t - 90 * 86400,
+      reviewed_at: t - 90 * 86400 + 3600,
+      reviewed_by: null,
     })
     .execute()
   // team members sign in with one demo password; hashing it once keeps the seed quick

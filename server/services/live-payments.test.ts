@@ -304,6 +304,23 @@ describe('refunds through the gateway', () => {
     expect(listed.json.items.filter((i: { trade_no?: string; payment_id: string }) => i.payment_id.startsWith('aftersale:')).length).toBeGreaterThanOrEqual(2)
   })
 
+  it('sends a refused agency application’s money back through the channel it came by', async () => {
+    const applied = await as('/WXAPI/Personinfo/apply', { username: '张小满', idcard: '11010519491231002X', mobile: '13800138000', rank_id: 1 })
+    const sn = String(applied.json.order_sn)
+    expect((await as('/WXAPI/Personinfo/agencyPay', { order_sn: sn })).json.code).toBe(0)
+    const p = await app.db.selectFrom('payments').selectAll().where('kind', '=', 'agency').where('ref', '=', sn).executeTakeFirstOrThrow()
+    await wx.pay(p.id)
+    const a = await app.db.selectFrom('agency_applications').select(['id', 'status']).where('order_sn', '=', sn).executeTakeFirstOrThrow()
+    expect(a.status).toBe('paid')
+    const r = await office('POST', `/agency/applications/${a.id}/refuse`, { reason: '资料不完整' })
+    expect(r.json).toEqual({ refund_cents: p.amount_cents, refund_state: 'processing' })
+    expect(wx.trades.get(p.id)!.refunded).toBe(p.amount_cents)
+    const [row] = await refundRows(p.id)
+    expect(row).toMatchObject({ payment_id: `agency:${a.id}`, reason: 'agency_refused', status: 'processing', channel: 'wxpay' })
+    await wx.settleRefund(row.out_refund_no!, 'SUCCESS')
+    expect((await refundRows(p.id))[0].status).toBe('refunded')
+  })
+
   it('never gives back more than the payment took', async () => {
     const { id, cents, lines, requests } = await paidTwoLines()
     // money already on its way back for this payment (kept by an earlier refund)

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp, postForm, login } from './test-helper'
 import { DEMO_AGENT } from '../seed/account'
+import { DEMO_OPERATOR, DEMO_SUPPORT } from '../seed/office'
 import { idcard as idcardValid } from '../../contract/rules'
 
 type Json = Record<string, unknown>
@@ -9,6 +10,20 @@ const ID = '11010519491231002X'
 
 let app: FastifyInstance
 let me: { userId: number; cookie: string }
+
+/** A member of the demo agent's team, not an agent yet. */
+const DEMO_AGENT_FREE = { mobile: '13700137010', password: 'member2026' }
+
+async function staff(who: { username: string; password: string }) {
+  const res = await app.inject({ method: 'POST', url: '/admin/api/session', payload: { username: who.username, password: who.password } })
+  const c = res.cookies.find((x) => x.name === 'admin_sid')
+  return c ? `admin_sid=${c.value}` : ''
+}
+
+async function office(method: 'GET' | 'POST', url: string, cookie: string, payload?: object) {
+  const res = await app.inject({ method, url: `/admin/api${url}`, headers: { cookie }, ...(payload ? { payload } : {}) })
+  return { status: res.statusCode, json: res.json() }
+}
 
 beforeAll(async () => {
   app = await testApp()
@@ -91,18 +106,64 @@ describe('paying an application', () => {
     expect((await applications(me.userId))[0].status).toBe('unpaid')
   })
 
-  it('a paid application makes the user an agent of its rank, and cannot be paid or made again', async () => {
+  it('a paid application waits for review; approving it makes the user an agent of its rank', async () => {
     const sn = String((await apply({ rank_id: 2 })).json.order_sn)
     const wx = await postForm(app, '/WXAPI/Personinfo/agencyPay', { user_id: me.userId, order_sn: sn }, me.cookie)
     expect(wx.json).toMatchObject({ code: 0, out_trade_no: sn, total_fee: '299.00' })
     const ok = await postForm(app, '/WXAPI/SimPay/approve', { prepay_id: String(wx.json.prepayid), user_id: me.userId }, me.cookie)
     expect(ok.json.code).toBe(0)
-    const u = await app.db.selectFrom('users').select(['status', 'level']).where('id', '=', me.userId).executeTakeFirstOrThrow()
-    expect(u).toEqual({ status: 1, level: 2 })
-    const info = await postForm(app, '/WXAPI/Personinfo/personInfo', { user_id: me.userId }, me.cookie)
-    expect(info.json).toMatchObject({ code: 0, info: { name: '高级代理' } })
+    const user = () => app.db.selectFrom('users').select(['status', 'level']).where('id', '=', me.userId).executeTakeFirstOrThrow()
+    expect(await user()).toEqual({ status: 0, level: 0 })
+    expect((await applications(me.userId))[0].status).toBe('paid')
+    // paid once: neither paid again nor replaced by another application while it waits
     expect((await postForm(app, '/WXAPI/Personinfo/agencyPay', { user_id: me.userId, order_sn: sn }, me.cookie)).json.code).not.toBe(0)
+    expect((await apply({ rank_id: 3 })).json.msg).toContain('正在审核')
+    const id = (await applications(me.userId))[0].id
+
+    const support = await staff(DEMO_SUPPORT)
+    const listed = await office('GET', '/agency/applications?status=paid', support)
+    expect(listed.json.items).toEqual([expect.objectContaining({ id, status: 'paid', rank_name: '高级代理', amount_cents: 29900, username: '张小满' })])
+    expect(JSON.stringify(listed.json)).not.toContain(ID)
+    expect((await office('POST', `/agency/applications/${id}/approve`, support)).status).toBe(403)
+
+    const operator = await staff(DEMO_OPERATOR)
+    expect((await office('POST', `/agency/applications/${id}/approve`, operator)).json).toEqual({ ok: true })
+    expect(await user()).toEqual({ status: 1, level: 2 })
+    const again = await office('POST', `/agency/applications/${id}/approve`, operator)
+    expect(again).toMatchObject({ status: 409, json: { error: '该申请已审核' } })
+    expect((await office('POST', `/agency/applications/${id}/refuse`, operator, { reason: '重复提交' })).status).toBe(409)
+    expect((await office('POST', '/agency/applications/999999/approve', operator)).status).toBe(404)
+    const info = await postForm(app, '/WXAPI/Personinfo/personInfo', { user_id: me.userId }, me.cookie)
+    expect(info.json).toMatchObject({ code: 0, info: { name: '高级代理', status: 1 } })
     expect((await apply({ rank_id: 3 })).json.msg).toContain('已经是代理')
+    const logged = await app.db.selectFrom('audit_log').select(['action', 'target']).where('action', '=', 'agency.approve').execute()
+    expect(logged).toEqual([{ action: 'agency.approve', target: `agency_application:${id}` }])
+
+    const agents = await office('GET', '/agency/agents', support)
+    expect(agents.json.items.map((a: Json) => a.id)).toContain(me.userId)
+  })
+
+  it('refusing a paid application sends its money back and leaves the user as they were; an unpaid one is just closed', async () => {
+    const other = await login(app, DEMO_AGENT_FREE.mobile, DEMO_AGENT_FREE.password)
+    const sn = String((await apply({ rank_id: 1 }, other)).json.order_sn)
+    const wx = await postForm(app, '/WXAPI/Personinfo/agencyPay', { user_id: other.userId, order_sn: sn }, other.cookie)
+    expect((await postForm(app, '/WXAPI/SimPay/approve', { prepay_id: String(wx.json.prepayid), user_id: other.userId }, other.cookie)).json.code).toBe(0)
+    const [row] = await applications(other.userId)
+    const operator = await staff(DEMO_OPERATOR)
+    expect((await office('POST', `/agency/applications/${row.id}/refuse`, operator, { reason: ' ' })).status).toBe(400)
+    const r = await office('POST', `/agency/applications/${row.id}/refuse`, operator, { reason: '资料不完整' })
+    expect(r.json).toEqual({ refund_cents: 9900, refund_state: 'refunded' })
+    expect((await applications(other.userId))[0]).toMatchObject({ status: 'refused', review_note: '资料不完整' })
+    const refunds = await app.db.selectFrom('refunds').select(['payment_id', 'refund_cents', 'status', 'reason', 'ref']).where('user_id', '=', other.userId).execute()
+    expect(refunds).toEqual([{ payment_id: `agency:${row.id}`, refund_cents: 9900, status: 'refunded', reason: 'agency_refused', ref: sn }])
+    expect(await app.db.selectFrom('users').select('status').where('id', '=', other.userId).executeTakeFirstOrThrow()).toEqual({ status: 0 })
+    // refused, the user may apply again
+    const next = await apply({ rank_id: 1 }, other)
+    expect(next.json.code).toBe(0)
+    const [open] = (await applications(other.userId)).filter((a) => a.status === 'unpaid')
+    expect((await office('POST', `/agency/applications/${open.id}/approve`, operator)).json).toEqual({ error: '该申请尚未支付，不能通过' })
+    expect((await office('POST', `/agency/applications/${open.id}/refuse`, operator, { reason: '未付款关闭' })).json).toEqual({ refund_cents: 0 })
+    expect(await app.db.selectFrom('refunds').select('id').where('user_id', '=', other.userId).execute()).toHaveLength(1)
   })
 })
 

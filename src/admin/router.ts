@@ -25,6 +25,7 @@ export const SCREENS: Screen[] = [
   screen('/admin/after-sales', '售后与退款', 'support', () => import('./screens/AfterSales.vue')),
   screen('/admin/stats', '统计', 'operator', () => import('./screens/Stats.vue')),
   screen('/admin/users', '用户', 'support', () => import('./screens/Users.vue')),
+  screen('/admin/agency', '代理', 'support', () => import('./screens/Agency.vue')),
   screen('/admin/crowdfunding', '众筹', 'operator', () => import('./screens/Crowdfunding.vue')),
   screen('/admin/reviews', '评价', 'operator', () => import('./screens/Reviews.vue')),
   screen('/admin/staff', '员工', 'owner', () => import('./screens/Staff.vue')),

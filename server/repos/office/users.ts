@@ -195,25 +195,3 @@ export async function setRole(db: DB, by: Staff, id: number, role: 'shopper' | '
     await audit(trx, by, 'user.role', `user:${id}`, { role: u.role }, { role })
   })
 }
-
-export async function agencyApplications(db: DB, size: number, offset: number) {
-  const base = db.selectFrom('agency_applications').leftJoin('agency_ranks', 'agency_ranks.id', 'agency_applications.rank_id').leftJoin('users', 'users.id', 'agency_applications.user_id')
-  const { count, rows } = await countAndPage(base, { size, offset }, (b) =>
-    b
-      .select([
-        'agency_applications.id',
-        'agency_applications.user_id',
-        'agency_applications.order_sn',
-        'agency_applications.username',
-        'agency_applications.mobile',
-        'agency_applications.amount_cents',
-        'agency_applications.status',
-        'agency_applications.created_at',
-        'agency_applications.paid_at',
-        'agency_ranks.name as rank_name',
-        'users.nickname',
-      ])
-      .orderBy('agency_applications.id', 'desc'),
-  )
-  return { total: count, items: rows.map((r) => ({ ...r, rank_name: r.rank_name ?? '', nickname: r.nickname ?? '', paid_at: r.paid_at ?? 0 })) }
-}

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify'
+import { IdParams, Ok, pageOf, replies, staffOf, typed } from './kit'
+import { agentTeam, agentsPage, applicationsPage, approveApplication, refuseApplication } from '../repos/office/agency'
+import { auditRefund, sendRefund } from '../repos/office/aftersale'
+import { sendLiveRefund } from '../services/live-payments'
+import { AgencyApplicationsQuery, AgencyApplicationsReply, AgentTeamReply, AgentsQuery, AgentsReply, PagingQuery, RefuseApplicationBody, RefuseApplicationReply } from '../../contract/office/agency'
+
+/** Agency applications reviewed here, and the shop's agents with their teams and earnings. */
+export default async function agencyRoutes(app: FastifyInstance) {
+  const api = typed(app)
+  const db = app.db
+  const tags = ['admin: agency']
+
+  api.get(
+    '/agency/applications',
+    {
+      config: { staff: 'support' },
+      schema: { tags, summary: 'Agency applications, newest first; paid ones wait for review', querystring: AgencyApplicationsQuery, response: replies(AgencyApplicationsReply) },
+    },
+    async (request) => applicationsPage(db, { status: request.query.status, ...pageOf(request.query) }),
+  )
+
+  api.post(
+    '/agency/applications/:id/approve',
+    { config: { staff: 'operator' }, schema: { tags, summary: 'Approve a paid application: the applicant becomes an agent of its rank', params: IdParams, response: replies(Ok) } },
+    async (request) => {
+      await approveApplication(db, staffOf(request), Number(request.params.id))
+      return { ok: true }
+    },
+  )
+
+  api.post(
+    '/agency/applications/:id/refuse',
+    {
+      config: { staff: 'operator' },
+      schema: {
+        tags,
+        summary: 'Refuse an application with a reason; a paid one’s money goes back the way it came',
+        params: IdParams,
+        body: RefuseApplicationBody,
+        response: replies(RefuseApplicationReply),
+      },
+    },
+    async (request) => {
+      const staff = staffOf(request)
+      const r = await refuseApplication(db, staff, Number(request.params.id), request.body.reason)
+      if (r.refund_id === undefined) return { refund_cents: 0 }
+      // the refusal stands either way; a refund the gateway did not take waits in the refunds list to be tried again
+      if (app.settings.paymentGateway !== 'live') {
+        await sendRefund(db, staff, r.refund_id, app.settings.paymentGateway)
+        app.orderTexts.paymentRefunded(r.refund_id)
+        return { refund_cents: r.refund_cents, refund_state: 'refunded' }
+      }
+      const sent = await sendLiveRefund(app, r.refund_id)
+      await auditRefund(db, staff, r.refund_id, sent.ok ? sent.state : `failed: ${sent.msg}`)
+      return sent.ok ? { refund_cents: r.refund_cents, refund_state: sent.state } : { refund_cents: r.refund_cents, refund_state: 'failed', msg: sent.msg }
+    },
+  )
+
+  api.get(
+    '/agency/agents',
+    { config: { staff: 'support' }, schema: { tags, summary: 'The shop’s agents with their rank, team size and earnings (cents)', querystring: AgentsQuery, response: replies(AgentsReply) } },
+    async (request) => agentsPage(db, { text: request.query.q?.trim() || undefined, ...pageOf(request.query) }),
+  )
+
+  api.get(
+    '/agency/agents/:id/team',
+    {
+      config: { staff: 'support' },
+      schema: { tags, summary: 'One page of an agent’s team with what each member earned the agent', params: IdParams, querystring: PagingQuery, response: replies(AgentTeamReply) },
+    },
+    async (request) => agentTeam(db, Number(request.params.id), pageOf(request.query)),
+  )
+}
