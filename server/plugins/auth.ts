@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../base/db'
+import type { AtOnce } from '../base/compiled'
 import { cookieFlags, cookieOf, refusal } from '../services/http'
 import { now } from '../base/time'
 import { deleteSession, insertSession, liveSessionUser, tokenHash } from '../repos/sessions'
@@ -54,11 +55,18 @@ export async function endSession(db: DB, request: FastifyRequest, reply: Fastify
 
 /** The user of the request's session cookie, or null; looked up once per request. */
 export async function sessionUser(db: DB, request: FastifyRequest): Promise<number | null> {
+  return sessionUserNow(db, request)
+}
+
+/** As `sessionUser`, without a promise when the session row was read at once. */
+function sessionUserNow(db: DB, request: FastifyRequest): AtOnce<number | null> {
   if (request.sessionUserId !== undefined) return request.sessionUserId
   const token = cookieOf(request, SESSION_COOKIE)
   if (!token || token.length >= 200) return (request.sessionUserId = null)
   const { sessionDays, sessionIdleDays } = request.server.settings
-  return (request.sessionUserId = await liveSessionUser(db, tokenHash(token), now(), sessionDays, sessionIdleDays))
+  const found = liveSessionUser(db, tokenHash(token), now(), sessionDays, sessionIdleDays)
+  if (found instanceof Promise) return found.then((id) => (request.sessionUserId = id))
+  return (request.sessionUserId = found)
 }
 
 export type Actor = { kind: 'guest' } | { kind: 'user'; id: number } | { kind: 'mismatch' }
@@ -74,12 +82,19 @@ const namesGuest = (v: unknown) => {
 
 /** Binds the `user_id` field to the session: empty or 0 is a guest; any other id must be the session's user. */
 export async function actor(db: DB, request: FastifyRequest, userIdField: unknown): Promise<Actor> {
+  return actorNow(db, request, userIdField)
+}
+
+/** As `actor`, without a promise when the session row was read at once. */
+function actorNow(db: DB, request: FastifyRequest, userIdField: unknown): AtOnce<Actor> {
   if (namesGuest(userIdField)) return { kind: 'guest' }
   const raw = userIdText(userIdField)
   if (!/^\d{1,12}$/.test(raw)) return { kind: 'mismatch' }
-  const sid = await sessionUser(db, request)
-  return sid !== null && sid === Number(raw) ? { kind: 'user', id: sid } : { kind: 'mismatch' }
+  const sid = sessionUserNow(db, request)
+  return sid instanceof Promise ? sid.then((s) => bindActor(s, raw)) : bindActor(sid, raw)
 }
+
+const bindActor = (sid: number | null, raw: string): Actor => (sid !== null && sid === Number(raw) ? { kind: 'user', id: sid } : { kind: 'mismatch' })
 
 /**
  * Why an actor who is not a user is refused. A `user_id` the session does not vouch for carries
@@ -114,29 +129,71 @@ function userIdField(request: FastifyRequest): unknown {
   return (request.query as Record<string, unknown> | undefined)?.user_id
 }
 
+// Each step of the check answers without a promise when the session row was read at once, and
+// makes no closure unless it must wait: every signed-in request runs it.
+
+/** What a step of the check gives when it has answered the refusal itself (whose send may still be running the reply's hooks). */
+const REFUSED = Symbol('refused')
+
+function check(db: DB, request: FastifyRequest, reply: FastifyReply, access: Access, field: unknown): unknown {
+  if (access === 'session' && (field === undefined || String(field).trim() === '')) {
+    const id = sessionUserNow(db, request)
+    return id instanceof Promise ? id.then((v) => bySession(request, reply, v)) : bySession(request, reply, id)
+  }
+  const a = actorNow(db, request, field)
+  return a instanceof Promise ? a.then((v) => byActor(db, request, reply, access, v)) : byActor(db, request, reply, access, a)
+}
+
+function bySession(request: FastifyRequest, reply: FastifyReply, id: number | null): unknown {
+  request.user = id
+  if (id !== null) return undefined
+  // a cookie that named a session now gone is a login that ended, not a guest: the client drops it
+  refuseLogin(request, reply, cookieOf(request, SESSION_COOKIE) ? 'mismatch' : 'guest')
+  return REFUSED
+}
+
+function byActor(db: DB, request: FastifyRequest, reply: FastifyReply, access: Access, a: Actor): unknown {
+  if (a.kind === 'user') request.user = a.id
+  else if (access === 'anyone' || (access === 'guest' && a.kind === 'guest')) return undefined
+  else {
+    refuseLogin(request, reply, a.kind)
+    return REFUSED
+  }
+  if (access !== 'deliverer') return undefined
+  return isDeliverer(db, a.id).then((ok) => {
+    if (ok) return undefined
+    reply.send(refusalOf(request, '您不是配送员'))
+    return REFUSED
+  })
+}
+
+/** Goes on to the route's handler unless the check has answered. */
+function proceed(outcome: unknown, reply: FastifyReply, done: (err?: Error) => void): void {
+  if (outcome !== REFUSED && !reply.sent) done()
+}
+
 /** The one access check of the shop's endpoints, run before each handler as its route config says. */
 export async function accessCheck(app: FastifyInstance): Promise<void> {
   const { db } = app
   app.decorateRequest('user', null)
   app.decorateRequest('sessionUserId', undefined)
   // each route's own hook knows its access: reading it from request.routeOptions builds that object anew per request
-  const hookFor = (access: Access) => async (request: FastifyRequest, reply: FastifyReply) => {
+  const hookFor = (access: Access) => (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     const field = userIdField(request)
-    // a guest on a route open to guests needs no lookup
-    if ((access === 'anyone' || access === 'guest') && namesGuest(field)) return
-    if (access === 'session' && (field === undefined || String(field).trim() === '')) {
-      request.user = await sessionUser(db, request)
-      // a cookie that named a session now gone is a login that ended, not a guest: the client drops it
-      if (request.user === null) return refuseLogin(request, reply, cookieOf(request, SESSION_COOKIE) ? 'mismatch' : 'guest')
+    // a guest on a route open to guests needs no lookup, nor a promise
+    if ((access === 'anyone' || access === 'guest') && namesGuest(field)) {
+      done()
       return
     }
-    const a = await actor(db, request, field)
-    if (a.kind !== 'user') {
-      if (access === 'anyone' || (access === 'guest' && a.kind === 'guest')) return
-      return refuseLogin(request, reply, a.kind)
+    let step: unknown
+    try {
+      step = check(db, request, reply, access, field)
+    } catch (err) {
+      done(err as Error)
+      return
     }
-    request.user = a.id
-    if (access === 'deliverer' && !(await isDeliverer(db, a.id))) return reply.send(refusalOf(request, '您不是配送员'))
+    if (step instanceof Promise) step.then((outcome) => proceed(outcome, reply, done), done)
+    else proceed(step, reply, done)
   }
   // only the routes that name who may call them run it, ahead of their own pre-handlers
   app.addHook('onRoute', (route) => {
