@@ -39,6 +39,17 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
+    // the reply schemas are the server's: the shop reads them as types only, so its bundle holds none of them
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/admin/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/contract/replies', '**/contract/paths'], allowTypeImports: true, message: 'The shop reads the reply schemas as types only: import type.' }] },
+      ],
+    },
+  },
+  {
     // Playwright reads a fixture's dependencies from its destructured first argument, even an empty one
     files: ['e2e/**'],
     rules: { 'no-empty-pattern': 'off' },

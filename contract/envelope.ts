@@ -3,8 +3,8 @@
 /** One parsed shop server reply; every field is untrusted until read through the guards below. */
 export type ServerReply = Record<string, unknown>
 
-/** A reply (or a part of one) read from the wire: only the fields its contract names, each untrusted until read. */
-export type Wire<T> = { [K in keyof T]?: unknown }
+/** A reply (or a part of one, optional or not) read from the wire: only the fields its contract names, each untrusted until read. */
+export type Wire<T> = T extends object ? { [K in keyof T]?: unknown } : never
 
 export type SuccessTest = 'code0' | 'code1' | 'code200' | 'status1' | 'none'
 

@@ -1,5 +1,6 @@
 // Compiled by the type check only: a field the contract does not name fails on the server's side and on the client's.
 import type { OrderListReply, OrderSummaryWire } from './replies'
+import type { ReplyOf } from './paths'
 import { read, type Wire } from './envelope'
 
 const summary = {
@@ -18,9 +19,16 @@ const summary = {
 } satisfies OrderSummaryWire
 
 export const sent = { code: 0, total_page: 1, order: [summary] } satisfies OrderListReply
+export const refused = { code: -1, status: 0, msg: '请先登录', order: [] } satisfies ReplyOf<'/WXAPI/Personinfo/orderList'>
 
 // @ts-expect-error the server may not send a field under a name the contract does not know
 export const renamed = { ...summary, goods_name: undefined, goods_title: '脐橙' } satisfies OrderSummaryWire
+
+// @ts-expect-error a field of the wrong type
+export const mistyped = { ...summary, goods_num: '1' } satisfies OrderSummaryWire
+
+// @ts-expect-error a refusal of a list endpoint carries its list, empty
+export const bare = { code: -1, status: 0, msg: '请先登录' } satisfies ReplyOf<'/WXAPI/Personinfo/orderList'>
 
 export function readName(reply: Wire<OrderListReply>): string {
   const first = read.list<OrderSummaryWire>(reply.order)[0] ?? {}

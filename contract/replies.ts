@@ -1,746 +1,723 @@
 /**
- * The shape of each reply as the shop server sends it. The server's replies `satisfies` these, and the
- * client reads them through `Wire<…>` (every field untrusted, but only fields named here), so a renamed
- * field fails the type check on both sides.
+ * The shape of each reply as the shop server sends it, written once as a schema with its type beside it.
+ * The server's routes answer through these schemas (fastify serialises from them, dropping any field they
+ * do not name) and its repositories build them with `satisfies`; the client reads them through `Wire<…>`
+ * (every field untrusted, but only fields named here), and a test's stand-in server sends `Sent<…>`. So a
+ * renamed field fails the type check on both sides.
+ *
+ * The client imports this file as types only: the schemas never reach the shop's bundle.
+ *
+ * A reply schema names the fields a refusal carries too: the envelope, and the endpoint's empty lists. A
+ * field a refusal leaves out is optional here.
  */
+import { Type, type Static, type TProperties, type TSchema } from 'typebox'
 
-/** A count or id: the shop server sends numbers; older shops send their decimal text. */
-export type Num = number | string
+const int = () => Type.Integer()
+const text = () => Type.String()
 /** An amount of money as decimal text ("12.50"). */
-export type Money = string
+const money = () => Type.String()
+const opt = <T extends TSchema>(s: T) => Type.Optional(s)
 
-/** The envelope with the `code` test. */
-export interface CodeReply {
-  code: Num
-  msg?: string
+/**
+ * The envelope's fields, where every reply has them: `code` (or `status`) says how it went, `msg` is a text
+ * for the user, and a refusal carries `code` -1, `status` 0 and, when the login sent is not the session's,
+ * `relogin` 1. The endpoint's own fields go between `msg` and `relogin`.
+ */
+export function reply<P extends TProperties>(props: P) {
+  return Type.Object({ code: int(), status: opt(int()), msg: opt(text()), ...props, relogin: opt(int()) })
 }
 
+/** The envelope alone: what an endpoint that only reports how it went answers. */
+export const CodeReply = reply({})
+export type CodeReply = Static<typeof CodeReply>
+
 /** Where the refund of an accepted after-sale request went: the shopper's balance, or back along the payment. */
-export type RefundTo = 'balance' | 'original'
+export const RefundTo = Type.Union([Type.Literal('balance'), Type.Literal('original')])
+export type RefundTo = Static<typeof RefundTo>
 
 /**
  * The after-sale of an order's line as the shopper reads it, from its last request: 'open' waits for the shop,
  * 'refunding' was accepted and the money is on its way back, 'refunded' has arrived, 'refused' was turned down
  * (the line may be asked for again). Absent when the line has no request.
  */
-export type AfterSaleState = 'open' | 'refunding' | 'refunded' | 'refused'
+export const AfterSaleState = Type.Union([Type.Literal('open'), Type.Literal('refunding'), Type.Literal('refunded'), Type.Literal('refused')])
+export type AfterSaleState = Static<typeof AfterSaleState>
 
-export interface AfterSaleWire {
-  after_sale_state?: AfterSaleState
+const afterSaleFields = {
+  after_sale_state: opt(AfterSaleState),
   /** An accepted request: the amount sent back. */
-  refund_amount?: Money
-  refund_to?: RefundTo
+  refund_amount: opt(money()),
+  refund_to: opt(RefundTo),
   /** A refused request: the shop's reason. */
-  refuse_reason?: string
+  refuse_reason: opt(text()),
 }
+export const AfterSaleWire = Type.Object(afterSaleFields)
+export type AfterSaleWire = Static<typeof AfterSaleWire>
 
-export interface OrderSummaryWire extends AfterSaleWire {
-  order_id: Num
-  master_order_sn: string
-  order_sn: string
-  goods_id: Num
-  goods_img: string
-  goods_name: string
-  goods_price: Money
-  goods_num: Num
-  total_amount: Money
-  order_status: Num
-  pay_status: Num
-  shipping_status: Num
-}
+export const OrderSummaryWire = Type.Object({
+  order_id: int(),
+  master_order_sn: text(),
+  order_sn: text(),
+  goods_id: int(),
+  goods_img: text(),
+  goods_name: text(),
+  goods_price: money(),
+  goods_num: int(),
+  total_amount: money(),
+  order_status: int(),
+  pay_status: int(),
+  shipping_status: int(),
+  ...afterSaleFields,
+})
+export type OrderSummaryWire = Static<typeof OrderSummaryWire>
 
-/** `/WXAPI/Personinfo/orderList` */
-export interface OrderListReply extends CodeReply {
-  total_page: Num
-  order: OrderSummaryWire[]
-}
+/** `/WXAPI/Personinfo/orderList`: a page of the user's orders of one tab. */
+export const OrderListReply = reply({ total_page: opt(int()), order: Type.Array(OrderSummaryWire) })
+export type OrderListReply = Static<typeof OrderListReply>
 
-export interface OrderDetailWire extends AfterSaleWire {
-  order_id: Num
-  master_order_sn: string
-  order_sn: string
-  consignee: string
-  mobile: string
-  address: string
-  add_time: Num
-  pay_status: Num
-  shipping_status: Num
-  order_status: Num
-  total_amount: Money
+export const OrderDetailWire = Type.Object({
+  order_id: int(),
+  master_order_sn: text(),
+  order_sn: text(),
+  consignee: text(),
+  mobile: text(),
+  address: text(),
+  add_time: int(),
+  pay_status: int(),
+  shipping_status: int(),
+  order_status: int(),
+  total_amount: money(),
   /** Seconds left to pay an unpaid order; absent otherwise. */
-  pay_left?: Num
+  pay_left: opt(int()),
+  ...afterSaleFields,
   /** An accepted after-sale refund of this order: 'processing' (shown "退款处理中") or 'refunded' ("退款成功"); absent without one. */
-  refund_state?: 'processing' | 'refunded'
-  /** What that refund gives back, yuan. */
-  refund_amount?: Money
-}
+  refund_state: opt(Type.Union([Type.Literal('processing'), Type.Literal('refunded')])),
+})
+export type OrderDetailWire = Static<typeof OrderDetailWire>
 
-export interface OrderDetailGoodsWire {
-  goods_id: Num
-  goods_name: string
-  goods_price: Money
-  goods_num: Num
-}
+export const OrderDetailGoodsWire = Type.Object({ goods_id: int(), goods_name: text(), goods_price: money(), goods_num: int() })
+export type OrderDetailGoodsWire = Static<typeof OrderDetailGoodsWire>
 
 /** `/WXAPI/Personinfo/orderDetail` */
-export interface OrderDetailReply extends CodeReply {
-  order: OrderDetailWire
-  goods: OrderDetailGoodsWire
-  good: { haibao_img: string }
-}
+export const OrderDetailReply = reply({ order: opt(OrderDetailWire), goods: opt(OrderDetailGoodsWire), good: opt(Type.Object({ haibao_img: text() })) })
+export type OrderDetailReply = Static<typeof OrderDetailReply>
 
-export interface CartRowWire {
-  id: Num
-  goods_id: Num
-  store_name: string
-  store_logo: string
-  original_img: string
-  goods_name: string
-  goods_num: Num
-  market_price: Money
+export const CartRowWire = Type.Object({
+  id: int(),
+  goods_id: int(),
+  store_name: text(),
+  store_logo: text(),
+  original_img: text(),
+  goods_name: text(),
+  goods_num: int(),
+  market_price: money(),
   /** The unit price the row is charged at now (the presale price during a presale, else the member price). */
-  shop_price: Money
+  shop_price: money(),
   /** 1 while the row is charged its goods' presale price. */
-  is_sale: Num
+  is_sale: int(),
   /** 1 while the row is charged its goods' flash-sale price (a session of it is running). */
-  is_flash: Num
-  store_count: Num
+  is_flash: int(),
+  store_count: int(),
   /** 0 once the goods is taken off sale: the row stays in the cart but cannot be bought. */
-  is_on_sale: Num
-}
+  is_on_sale: int(),
+})
+export type CartRowWire = Static<typeof CartRowWire>
 
 /** `/WXAPI/Personinfo/index`: the cart (`code` 1 is its success). */
-export interface CartReply extends CodeReply {
-  result: CartRowWire[]
-}
+export const CartReply = reply({ result: Type.Array(CartRowWire) })
+export type CartReply = Static<typeof CartReply>
 
-export interface GoodsDetailWire {
-  goods_id: Num
-  goods_name: string
-  goods_content: string
-  video_url: string
-  shop_price: Money
-  market_price: Money
-  cost_price: Money
-  sales_sum: Num
-  haibao_img: string
-  original_img: string
-  store_count: Num
-  is_sale: Num
-  time_over: string
+export const GoodsDetailWire = Type.Object({
+  goods_id: int(),
+  goods_name: text(),
+  goods_content: text(),
+  video_url: text(),
+  shop_price: money(),
+  market_price: money(),
+  cost_price: money(),
+  sales_sum: int(),
+  haibao_img: text(),
+  original_img: text(),
+  store_count: int(),
+  is_sale: int(),
+  time_over: text(),
   /** Its flash-sale sessions, earliest first: the price, and the shop-clock texts the session runs between. */
-  flash: Array<{ price: Money; start: string; end: string }>
-}
+  flash: Type.Array(Type.Object({ price: money(), start: text(), end: text() })),
+})
+export type GoodsDetailWire = Static<typeof GoodsDetailWire>
 
-export interface GoodsReviewWire {
-  id: Num
-  nickname: string
-  head_pic: string
-  content: string
-  rating: Num
-  add_time: Num
-  img: string[]
-}
+export const GoodsReviewWire = Type.Object({
+  id: int(),
+  nickname: text(),
+  head_pic: text(),
+  content: text(),
+  rating: int(),
+  add_time: int(),
+  img: Type.Array(text()),
+})
+export type GoodsReviewWire = Static<typeof GoodsReviewWire>
 
-/** `/WXAPI/Good/detail` */
-export interface GoodsDetailReply extends CodeReply {
-  imgs: Array<{ image_url: string }>
-  good: GoodsDetailWire
-  is_collect: Num
-  score: Num
-  users: Array<{ user_id: Num; nickname: string; head_pic: string }>
-  comment: GoodsReviewWire[]
-}
+/** `/WXAPI/Good/detail`: its pictures, fields, likers and a page of its reviews; a refusal carries only the envelope. */
+export const GoodsDetailReply = reply({
+  imgs: opt(Type.Array(Type.Object({ image_url: text() }))),
+  good: opt(GoodsDetailWire),
+  is_collect: opt(int()),
+  score: opt(int()),
+  users: opt(Type.Array(Type.Object({ user_id: int(), nickname: text(), head_pic: text() }))),
+  comment: opt(Type.Array(GoodsReviewWire)),
+})
+export type GoodsDetailReply = Static<typeof GoodsDetailReply>
 
-export interface ProfileWire {
-  user_id: Num
-  head_pic: string
-  nickname: string
-  status: Num
-  pay_points: Num
-  user_money: Money
-  is_dis: Num
-  level: Num
-}
+export const ProfileWire = Type.Object({
+  user_id: int(),
+  head_pic: text(),
+  nickname: text(),
+  status: int(),
+  pay_points: int(),
+  user_money: money(),
+  is_dis: int(),
+  level: int(),
+})
+export type ProfileWire = Static<typeof ProfileWire>
 
 /** `/WXAPI/Personinfo/myInfo` */
-export interface ProfileReply extends CodeReply {
-  user: ProfileWire
-}
+export const ProfileReply = reply({ user: opt(ProfileWire) })
+export type ProfileReply = Static<typeof ProfileReply>
 
-/** `/WXAPI/Personinfo/allTame` without a page: the personal centre's counts. */
-export interface SignSummaryReply extends CodeReply {
-  is_sign: Num
+const signSummaryFields = {
+  is_sign: opt(int()),
   /** days signed in */
-  count1: Num
+  count1: opt(int()),
   /** usable coupons */
-  count: Num
+  count: opt(int()),
 }
+/** `/WXAPI/Personinfo/allTame` without a page: the personal centre's counts. */
+export const SignSummaryReply = reply(signSummaryFields)
+export type SignSummaryReply = Static<typeof SignSummaryReply>
 
 /** `/WXAPI/Personinfo/is_dis` */
-export interface DistributorReply extends CodeReply {
-  id_dis: Num
-}
+export const DistributorReply = reply({ id_dis: opt(int()) })
+export type DistributorReply = Static<typeof DistributorReply>
 
+const addressFields = {
+  consignee: text(),
+  mobile: text(),
+  province: text(),
+  city: text(),
+  district: text(),
+  address: text(),
+}
 /** A delivery address as the shopper writes it. */
-export interface AddressFields {
-  consignee: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  address: string
-}
+export const AddressFields = Type.Object(addressFields)
+export type AddressFields = Static<typeof AddressFields>
 
-export interface AddressWire extends AddressFields {
-  address_id: Num
-  is_default: Num
-}
+export const AddressWire = Type.Object({ address_id: int(), ...addressFields, is_default: int() })
+export type AddressWire = Static<typeof AddressWire>
 
-/** `/WXAPI/Personinfo/myAddress` */
-export interface AddressListReply extends CodeReply {
-  info: AddressWire[]
-  total_page: Num
-  cu_page?: Num
-}
+/** `/WXAPI/Personinfo/myAddress`: a page of the user's address book. */
+export const AddressListReply = reply({ info: Type.Array(AddressWire), total_page: opt(int()), cu_page: opt(int()) })
+export type AddressListReply = Static<typeof AddressListReply>
 
-export interface GoodsListItemWire {
-  goods_id: Num
-  goods_name: string
+export const GoodsListItemWire = Type.Object({
+  goods_id: int(),
+  goods_name: text(),
   /** A full address: the shop's configured base, else the origin the request came to. */
-  image: string
-  shop_price: Money
-  market_price: Money
-  is_collect: Num
-}
+  image: text(),
+  shop_price: money(),
+  market_price: money(),
+  is_collect: int(),
+})
+export type GoodsListItemWire = Static<typeof GoodsListItemWire>
 
-/** `/WXAPI/Good/goodscate_list`, `/WXAPI/Good/goods_list`, `/WXAPI/Good/search_list` */
-export interface GoodsListReply extends CodeReply {
-  goods_list: GoodsListItemWire[]
-  total_page: Num
-  cu_page?: Num
-}
+/** `/WXAPI/Good/goodscate_list`, `/WXAPI/Good/goods_list`, `/WXAPI/Good/search_list`: a page of goods. */
+export const GoodsListReply = reply({ goods_list: Type.Array(GoodsListItemWire), total_page: int(), cu_page: opt(int()) })
+export type GoodsListReply = Static<typeof GoodsListReply>
 
-export interface FavouriteWire {
-  id: Num
-  goods_id: Num
-  good: { goods_id: Num; goods_name: string; original_img: string; shop_price: Money }
-}
+export const FavouriteWire = Type.Object({
+  id: int(),
+  goods_id: int(),
+  good: Type.Object({ goods_id: int(), goods_name: text(), original_img: text(), shop_price: money() }),
+})
+export type FavouriteWire = Static<typeof FavouriteWire>
 
-/** `/WXAPI/Personinfo/myCollect` */
-export interface FavouritesReply extends CodeReply {
-  collect: FavouriteWire[]
-  total_page?: Num
-  cu_page: Num
-}
+/** `/WXAPI/Personinfo/myCollect`: a page of the user's favourites. */
+export const FavouritesReply = reply({ collect: Type.Array(FavouriteWire), total_page: opt(int()), cu_page: int() })
+export type FavouritesReply = Static<typeof FavouritesReply>
 
-export interface FlashCategoryWire {
-  id: Num
-  name: string
-}
+export const FlashCategoryWire = Type.Object({ id: int(), name: text() })
+export type FlashCategoryWire = Static<typeof FlashCategoryWire>
 
 /** `/WXAPI/Miao/miao_category` (`code` 200 is its success) */
-export interface FlashCategoriesReply extends CodeReply {
-  data: { goods_category: FlashCategoryWire[] }
-}
+export const FlashCategoriesReply = reply({ data: opt(Type.Object({ goods_category: Type.Array(FlashCategoryWire) })) })
+export type FlashCategoriesReply = Static<typeof FlashCategoriesReply>
 
-export interface FlashGoodsWire {
-  id: Num
-  goods_id: Num
-  goods_name: string
-  original_img: string
-  price: Money
-  shop_price: Money
+export const FlashGoodsWire = Type.Object({
+  id: int(),
+  goods_id: int(),
+  goods_name: text(),
+  original_img: text(),
+  price: money(),
+  shop_price: money(),
   /** Its price in the points mall. */
-  points: Num
-  auction_log: { period: string }
-}
+  points: int(),
+  auction_log: Type.Object({ period: text() }),
+})
+export type FlashGoodsWire = Static<typeof FlashGoodsWire>
+
+export const FlashGoodsPage = Type.Object({ goodslist: Type.Array(FlashGoodsWire), page: Type.Object({ cu_page: int(), total_page: int(), page_size: int() }) })
+export type FlashGoodsPage = Static<typeof FlashGoodsPage>
 
 /** `/WXAPI/Miao/miao_goodslist` (`code` 200 is its success) */
-export interface FlashGoodsReply extends CodeReply {
-  data: { goodslist: FlashGoodsWire[]; page: { cu_page: Num; total_page: Num; page_size: Num } }
-}
+export const FlashGoodsReply = reply({ data: opt(FlashGoodsPage) })
+export type FlashGoodsReply = Static<typeof FlashGoodsReply>
 
-export interface PresaleGoodsWire {
-  goods_id: Num
-  goods_name: string
-  original_img: string
-  cost_price: Money
-  shop_price: Money
-  market_price: Money
+export const PresaleGoodsWire = Type.Object({
+  goods_id: int(),
+  goods_name: text(),
+  original_img: text(),
+  cost_price: money(),
+  shop_price: money(),
+  market_price: money(),
   /** The shipping moment, 'YYYY-MM-DD HH:mm:ss' in the shop's time. */
-  time_over: string
-}
+  time_over: text(),
+})
+export type PresaleGoodsWire = Static<typeof PresaleGoodsWire>
 
-/** `/WXAPI/good/isSale` */
-export interface PresaleListReply extends CodeReply {
-  goods: PresaleGoodsWire[]
-  total_page: Num
-  cu_page: Num
-}
+/** `/WXAPI/good/isSale`: a page of presale goods. */
+export const PresaleListReply = reply({ goods: opt(Type.Array(PresaleGoodsWire)), total_page: opt(int()), cu_page: opt(int()) })
+export type PresaleListReply = Static<typeof PresaleListReply>
 
-/** A crowdfunding project as every card shows it. */
-export interface ProjectCardWire {
-  cf_id: Num
-  cf_title: string
-  cf_grade: string
-  cf_masterpic: string
-  cf_fundraising: Money
-  cf_cf_evaluation: Money
+const projectCardFields = {
+  cf_id: int(),
+  cf_title: text(),
+  cf_grade: text(),
+  cf_masterpic: text(),
+  cf_fundraising: money(),
+  cf_cf_evaluation: money(),
   /** Raised share of the target in per cent, two decimals at most; may exceed 100. */
-  percent: Num
+  percent: Type.Number(),
   /** Whole days left to collect; 0 or less once over. */
-  overtime: Num
+  overtime: int(),
 }
+/** A crowdfunding project as every card shows it. */
+export const ProjectCardWire = Type.Object(projectCardFields)
+export type ProjectCardWire = Static<typeof ProjectCardWire>
 
-export interface ProjectListItemWire extends ProjectCardWire {
+export const ProjectListItemWire = Type.Object({
+  ...projectCardFields,
   /** Above 0 only for a project that has succeeded. */
-  cf_state: Num
-  cycle11: string
-}
+  cf_state: int(),
+  cycle11: text(),
+})
+export type ProjectListItemWire = Static<typeof ProjectListItemWire>
 
 /** The six lists of the crowdfunding list: three segments, each newest first (`…_list`) and most backed first (`…_listt`). */
 export type ProjectListKey = 'quan_list' | 'quan_listt' | 'cfz_list' | 'cfz_listt' | 'successcf_list' | 'successcf_listt'
 
 /** `/WXAPI/Crowdfunding/index` */
-export interface ProjectListsReply extends CodeReply {
-  data: Record<ProjectListKey, ProjectListItemWire[]>
-}
+export const ProjectListsReply = reply({
+  data: opt(
+    Type.Object({
+      quan_list: Type.Array(ProjectListItemWire),
+      quan_listt: Type.Array(ProjectListItemWire),
+      cfz_list: Type.Array(ProjectListItemWire),
+      cfz_listt: Type.Array(ProjectListItemWire),
+      successcf_list: Type.Array(ProjectListItemWire),
+      successcf_listt: Type.Array(ProjectListItemWire),
+    }),
+  ),
+})
+export type ProjectListsReply = Static<typeof ProjectListsReply>
 
-export interface ProjectInfoWire extends ProjectCardWire {
-  cf_initiator: string
-  cf_state: Num
-  cf_detail: string
-  cf_riskdescription: string
-  spec_lefts: string[]
-  spec_rights: string[]
+export const ProjectInfoWire = Type.Object({
+  ...projectCardFields,
+  cf_initiator: text(),
+  cf_state: int(),
+  cf_detail: text(),
+  cf_riskdescription: text(),
+  spec_lefts: Type.Array(text()),
+  spec_rights: Type.Array(text()),
   /** The business figures, sent by the success detail only. */
-  cycle1?: string
-  cf_productvaluation?: Money
-  cf_cf_money?: Money
-  cf_dividedintotime?: string
-  cf_cf_start?: Money
-  cf_sellingprice?: Money
-  cf_es_volume?: string
-  cf_expectedreturn?: string
-  cf_sellshares?: string
-  cf_revenuecap?: string
-  cf_completiontime?: Num
-}
+  cycle1: opt(text()),
+  cf_productvaluation: opt(money()),
+  cf_cf_money: opt(money()),
+  cf_dividedintotime: opt(text()),
+  cf_cf_start: opt(money()),
+  cf_sellingprice: opt(money()),
+  cf_es_volume: opt(text()),
+  cf_expectedreturn: opt(text()),
+  cf_sellshares: opt(text()),
+  cf_revenuecap: opt(text()),
+  cf_completiontime: opt(int()),
+})
+export type ProjectInfoWire = Static<typeof ProjectInfoWire>
 
 /** A support tier: one share's price and its places. */
-export interface TierWire {
-  cf_ic_id: Num
-  cf_ic_financing: Money
+export const TierWire = Type.Object({
+  cf_ic_id: int(),
+  cf_ic_financing: money(),
   /** Places taken, held ones included. */
-  cf_ic_partake: Num
-  cf_ic_toplimit: Num
-  cf_ic_tc_explain: string
-}
+  cf_ic_partake: int(),
+  cf_ic_toplimit: int(),
+  cf_ic_tc_explain: text(),
+})
+export type TierWire = Static<typeof TierWire>
 
-export interface BackerWire {
-  cf_us_partaketime: string
-  anickname: string
-  cf_ic_financing: Money
-}
+export const BackerWire = Type.Object({ cf_us_partaketime: text(), anickname: text(), cf_ic_financing: money() })
+export type BackerWire = Static<typeof BackerWire>
+
+export const ProjectDetail = Type.Object({ cfImages: Type.Array(Type.Object({ img_url: text() })), cfinfo: ProjectInfoWire, cfIncomeclaim: Type.Array(TierWire), cfUsers: Type.Array(BackerWire) })
+export type ProjectDetail = Static<typeof ProjectDetail>
 
 /** `/WXAPI/Crowdfunding/cfzdetail`, `/WXAPI/Crowdfunding/successcfdetail` */
-export interface ProjectDetailReply extends CodeReply {
-  data: { cfImages: Array<{ img_url: string }>; cfinfo: ProjectInfoWire; cfIncomeclaim: TierWire[]; cfUsers: BackerWire[] }
-}
+export const ProjectDetailReply = reply({ data: opt(ProjectDetail) })
+export type ProjectDetailReply = Static<typeof ProjectDetailReply>
+
+export const InvestIndex = Type.Object({ cfinfo: ProjectCardWire, cf_incomeclaim: Type.Array(TierWire) })
+export type InvestIndex = Static<typeof InvestIndex>
 
 /** `/WXAPI/Crowdfunding/investindex` */
-export interface InvestIndexReply extends CodeReply {
-  data: { cfinfo: ProjectCardWire; cf_incomeclaim: TierWire[] }
-}
+export const InvestIndexReply = reply({ data: opt(InvestIndex) })
+export type InvestIndexReply = Static<typeof InvestIndexReply>
 
 /** A project the user backed: with the stake while it has not succeeded, with the profits once it has. */
-export interface MyProjectWire {
-  cf_id: Num
-  cf_title: string
-  cf_grade: string
-  cf_masterpic: string
-  cf_fundraising?: Money
-  cf_cf_evaluation?: Money
-  percent?: Num
-  overtime?: Num
-  ic_financing?: Money
+export const MyProjectWire = Type.Object({
+  cf_id: int(),
+  cf_title: text(),
+  cf_grade: text(),
+  cf_masterpic: text(),
+  cf_fundraising: opt(money()),
+  cf_cf_evaluation: opt(money()),
+  percent: opt(Type.Number()),
+  overtime: opt(int()),
+  ic_financing: opt(money()),
   /** The project's state (the "众筹中" tab): 1 collecting, 3 failed, … */
-  cf_state?: Num
-  cf_annualrevenue?: string
-  cf_operationcycle?: Num
-  upprofitsum?: Money
-  profitsum?: Money
-}
+  cf_state: opt(int()),
+  cf_annualrevenue: opt(text()),
+  cf_operationcycle: opt(int()),
+  upprofitsum: opt(money()),
+  profitsum: opt(money()),
+})
+export type MyProjectWire = Static<typeof MyProjectWire>
 
 /** `/WXAPI/Personinfo/myCrowdfunding` */
-export interface MyProjectsReply extends CodeReply {
-  data: MyProjectWire[]
-}
+export const MyProjectsReply = reply({ data: Type.Array(MyProjectWire) })
+export type MyProjectsReply = Static<typeof MyProjectsReply>
 
-export interface SignRecordWire {
-  create_time: string
+export const SignRecordWire = Type.Object({
+  create_time: text(),
   /** The points it earned ("+5积分"). */
-  money: string
-}
+  money: text(),
+})
+export type SignRecordWire = Static<typeof SignRecordWire>
 
-export interface CouponRecordWire {
-  id: Num
-  name: string
-  money: Money
-  condition: Money
-  use_end_time: string
-}
+export const CouponRecordWire = Type.Object({ id: int(), name: text(), money: money(), condition: money(), use_end_time: text() })
+export type CouponRecordWire = Static<typeof CouponRecordWire>
 
-/** `/WXAPI/Personinfo/allTame` with a page: the counts, a page of sign-ins and one of usable coupons. */
-export interface SignRecordsReply extends SignSummaryReply {
-  mySign: SignRecordWire[]
-  total_page2: Num
-  myConcess: CouponRecordWire[]
-  total_page1: Num
-}
+/** `/WXAPI/Personinfo/allTame`: the counts, and with a page a page of sign-ins and one of usable coupons. */
+export const SignRecordsReply = reply({
+  ...signSummaryFields,
+  mySign: opt(Type.Array(SignRecordWire)),
+  total_page2: opt(int()),
+  myConcess: opt(Type.Array(CouponRecordWire)),
+  total_page1: opt(int()),
+})
+export type SignRecordsReply = Static<typeof SignRecordsReply>
 
-export interface RechargeRecordWire {
-  time: string
-  pay_name: string
-  total: Money
+export const RechargeRecordWire = Type.Object({
+  time: text(),
+  pay_name: text(),
+  total: money(),
   /** 'refund': an order's refund paid into the balance, not a top-up. */
-  kind?: 'recharge' | 'refund'
-}
+  kind: opt(Type.Union([Type.Literal('recharge'), Type.Literal('refund')])),
+})
+export type RechargeRecordWire = Static<typeof RechargeRecordWire>
 
-/** `/WXAPI/Personinfo/myResList` */
-export interface RechargeRecordsReply extends CodeReply {
-  myConcess: RechargeRecordWire[]
-}
+/** `/WXAPI/Personinfo/myResList`: the user's balance top-ups. */
+export const RechargeRecordsReply = reply({ myConcess: opt(Type.Array(RechargeRecordWire)) })
+export type RechargeRecordsReply = Static<typeof RechargeRecordsReply>
 
-export interface DeliveryWire {
-  order_sn: string
-  shipping_status: Num
-}
+export const DeliveryWire = Type.Object({ order_sn: text(), shipping_status: int() })
+export type DeliveryWire = Static<typeof DeliveryWire>
 
-/** `/WXAPI/Personinfo/mySend`: the deliverer's orders. */
-export interface DeliveriesReply extends CodeReply {
-  total_page1: Num
-  order: DeliveryWire[]
-}
+/** `/WXAPI/Personinfo/mySend`: a page of the orders a deliverer delivers. */
+export const DeliveriesReply = reply({ total_page1: opt(int()), order: opt(Type.Array(DeliveryWire)) })
+export type DeliveriesReply = Static<typeof DeliveriesReply>
 
-export interface MyReviewWire {
-  comment_id: Num
+export const MyReviewWire = Type.Object({
+  comment_id: int(),
   /** null for a review written outside an order. */
-  order_id: Num | null
-  order_sn: string
-  add_time: string
-  goods_rank: Num
-  content: string
-  img: string[]
+  order_id: Type.Union([int(), Type.Null()]),
+  order_sn: text(),
+  add_time: text(),
+  goods_rank: int(),
+  content: text(),
+  img: Type.Array(text()),
   /** Absent once the goods is gone. */
-  goods_list?: { goods_id: Num; goods_name: string; original_img: string; shop_price: Money }
-}
+  goods_list: opt(Type.Object({ goods_id: int(), goods_name: text(), original_img: text(), shop_price: money() })),
+})
+export type MyReviewWire = Static<typeof MyReviewWire>
 
-/** `/WXAPI/Personinfo/CommentGoodsList` */
-export interface MyReviewsReply extends CodeReply {
-  total_page: Num
-  comment: MyReviewWire[]
-}
+/** `/WXAPI/Personinfo/CommentGoodsList`: a page of the reviews the user wrote. */
+export const MyReviewsReply = reply({ total_page: opt(int()), comment: opt(Type.Array(MyReviewWire)) })
+export type MyReviewsReply = Static<typeof MyReviewsReply>
 
-export interface TeamMemberWire {
-  nickname: string
+export const TeamMemberWire = Type.Object({
+  nickname: text(),
   /** Unix seconds. */
-  reg_time: Num
+  reg_time: int(),
   /** What the member has earned the agent. */
-  forme: Money
-}
+  forme: money(),
+})
+export type TeamMemberWire = Static<typeof TeamMemberWire>
 
-/** `/WXAPI/Personinfo/mySubordinate` */
-export interface TeamReply extends CodeReply {
-  cu_page: Num
-  total_page: Num
-  num: Num
-  money: Money
-  subordinate: TeamMemberWire[]
-}
+/** `/WXAPI/Personinfo/mySubordinate`: a page of an agent's team, with its size and what it has earned the agent. */
+export const TeamReply = reply({ cu_page: opt(int()), total_page: opt(int()), num: opt(int()), money: opt(money()), subordinate: opt(Type.Array(TeamMemberWire)) })
+export type TeamReply = Static<typeof TeamReply>
 
 /** `/WXAPI/Index/ad`: the home banners in their order. */
-export interface BannersReply extends CodeReply {
-  ad: Array<{ ad_code: string }>
-}
+export const BannersReply = reply({ ad: opt(Type.Array(Type.Object({ ad_code: text() }))) })
+export type BannersReply = Static<typeof BannersReply>
 
 /** `/WXAPI/Good/cate`: the goods areas. */
-export interface AreasReply extends CodeReply {
-  cate_list: Array<{ id: Num; name: string }>
-}
+export const AreasReply = reply({ cate_list: opt(Type.Array(Type.Object({ id: int(), name: text() }))) })
+export type AreasReply = Static<typeof AreasReply>
 
-export interface OrderLineWire {
-  id: Num
-  goods_id: Num
-  store_name: string
-  haibao_img: string
-  goods_name: string
-  goods_num: Num
+export const OrderLineWire = Type.Object({
+  id: int(),
+  goods_id: int(),
+  store_name: text(),
+  haibao_img: text(),
+  goods_name: text(),
+  goods_num: int(),
   /** The unit price the line is charged at now. */
-  shop_price: Money
+  shop_price: money(),
   /** 0 once the goods is taken off sale. */
-  is_on_sale: Num
-}
+  is_on_sale: int(),
+})
+export type OrderLineWire = Static<typeof OrderLineWire>
 
 /** `/WXAPI/Personinfo/index1`: the cart lines an order is filled from (`code` 1 is its success). */
-export interface OrderLinesReply extends CodeReply {
-  result: OrderLineWire[]
-}
+export const OrderLinesReply = reply({ result: Type.Array(OrderLineWire) })
+export type OrderLinesReply = Static<typeof OrderLinesReply>
 
-export interface UsableCouponWire {
-  id: Num
-  name: string
-  money: Money
-  condition: Money
+export const UsableCouponWire = Type.Object({
+  id: int(),
+  name: text(),
+  money: money(),
+  condition: money(),
   /** Unix seconds. */
-  use_end_time: Num
-}
+  use_end_time: int(),
+})
+export type UsableCouponWire = Static<typeof UsableCouponWire>
 
 /** `/WXAPI/Personinfo/myCon`: the coupons usable now, largest first. */
-export interface UsableCouponsReply extends CodeReply {
-  myConcess: UsableCouponWire[]
-}
+export const UsableCouponsReply = reply({ myConcess: Type.Array(UsableCouponWire) })
+export type UsableCouponsReply = Static<typeof UsableCouponsReply>
 
 /** `/WXAPI/Personinfo/wuliu`: the carriers a deliverer picks from. */
-export interface CarriersReply extends CodeReply {
-  shippingList: Array<{ code: string; name: string }>
-}
+export const CarriersReply = reply({ shippingList: opt(Type.Array(Type.Object({ code: text(), name: text() }))) })
+export type CarriersReply = Static<typeof CarriersReply>
 
 /** `/WXAPI/Personinfo/reason`: the reasons an after-sale request may give. */
-export interface ReturnReasonsReply extends CodeReply {
-  data: Array<{ id: Num; title: string }>
-}
+export const ReturnReasonsReply = reply({ data: opt(Type.Array(Type.Object({ id: int(), title: text() }))) })
+export type ReturnReasonsReply = Static<typeof ReturnReasonsReply>
 
-export interface ParcelWire {
-  goods_img: string
-  goods_name: string
+export const ParcelWire = Type.Object({
+  goods_img: text(),
+  goods_name: text(),
   /** The carrier's name. */
-  nikeName: string
+  nikeName: text(),
   /** The carrier's tracking number. */
-  orderNumber: string
+  orderNumber: text(),
   /** The trace, newest first. */
-  content: Array<{ content: string; time: string }>
-}
+  content: Type.Array(Type.Object({ content: text(), time: text() })),
+})
+export type ParcelWire = Static<typeof ParcelWire>
 
-/** `/WXAPI/personal2/logisticsDet` */
-export interface ParcelReply extends CodeReply {
-  data: ParcelWire
-}
+/** `/WXAPI/personal2/logisticsDet`: a parcel's carrier, number and trace. */
+export const ParcelReply = reply({ data: opt(ParcelWire) })
+export type ParcelReply = Static<typeof ParcelReply>
 
-export interface AgencyRankWire {
-  rank_id: Num
-  name: string
-  price: Money
-  percentage: string
-}
+export const AgencyRankWire = Type.Object({ rank_id: int(), name: text(), price: money(), percentage: text() })
+export type AgencyRankWire = Static<typeof AgencyRankWire>
 
-/** `/WXAPI/Personinfo/applyRank` */
-export interface AgencyRanksReply extends CodeReply {
-  rank: AgencyRankWire[]
-}
+/** `/WXAPI/Personinfo/applyRank`: the agency ranks on offer. */
+export const AgencyRanksReply = reply({ rank: opt(Type.Array(AgencyRankWire)) })
+export type AgencyRanksReply = Static<typeof AgencyRanksReply>
 
 /** `/WXAPI/SimSms/inbox`: what the simulated text gateway sent this browser session, once. */
-export interface SmsInboxReply extends CodeReply {
-  messages: Array<{ mobile: string; text: string; time: Num }>
-}
+export const SmsInboxReply = reply({ messages: opt(Type.Array(Type.Object({ mobile: text(), text: text(), time: int() }))) })
+export type SmsInboxReply = Static<typeof SmsInboxReply>
 
-export interface HomeGoodsWire {
-  goods_id: Num
-  original_img: string
-  goods_name: string
-  market_price: Money
-  shop_price: Money
-}
+export const HomeGoodsWire = Type.Object({ goods_id: int(), original_img: text(), goods_name: text(), market_price: money(), shop_price: money() })
+export type HomeGoodsWire = Static<typeof HomeGoodsWire>
 
-export interface HomeCategoryWire {
-  id: Num
-  image: string
-  mobile_name: string
-  haibao_img: string
-  goods: HomeGoodsWire[]
-}
+export const HomeCategoryWire = Type.Object({ id: int(), image: text(), mobile_name: text(), haibao_img: text(), goods: Type.Array(HomeGoodsWire) })
+export type HomeCategoryWire = Static<typeof HomeCategoryWire>
 
 /** `/WXAPI/Index/getIndex` */
-export interface HomeReply extends CodeReply {
-  cat_list: HomeCategoryWire[]
-  poster: string
-  goods: PresaleGoodsWire[]
-}
+export const HomeReply = reply({ cat_list: opt(Type.Array(HomeCategoryWire)), poster: opt(text()), goods: opt(Type.Array(PresaleGoodsWire)) })
+export type HomeReply = Static<typeof HomeReply>
 
 /** `/WXAPI/Index/Agreement` and `/WXAPI/Personal2/Agreement` */
-export interface AgreementReply extends CodeReply {
-  data: { agreement: { content: string } }
-}
+export const AgreementReply = reply({ data: opt(Type.Object({ agreement: Type.Object({ content: text() }) })) })
+export type AgreementReply = Static<typeof AgreementReply>
 
 /** `/WXAPI/Api/remind_pic`: `status` 1 when the user has signed in today. */
-export interface RemindReply extends CodeReply {
-  data: { status: Num; remind_pic: string }
-}
+export const RemindReply = reply({ data: opt(Type.Object({ status: int(), remind_pic: text() })) })
+export type RemindReply = Static<typeof RemindReply>
 
 /** The user a login names: the client keeps `user_id` as its session. */
-export interface UserInfoWire {
-  user_id: Num
-  nickname: string
-  head_pic: string
-  mobile: string
-}
+export const UserInfoWire = Type.Object({ user_id: int(), nickname: text(), head_pic: text(), mobile: text() })
+export type UserInfoWire = Static<typeof UserInfoWire>
 
 /** `/WXAPI/Personinfo/Login` and `/WXAPI/Personal2/Login` */
-export interface PasswordLoginReply extends CodeReply {
-  data: { userinfo: UserInfoWire }
-}
+export const PasswordLoginReply = reply({ data: opt(Type.Object({ userinfo: UserInfoWire })) })
+export type PasswordLoginReply = Static<typeof PasswordLoginReply>
 
 /** `/WXAPI/Personinfo/wxlogin` and `/WXAPI/Personal2/wxlogin` */
-export interface WxLoginReply extends CodeReply {
-  userinfo: UserInfoWire
-}
+export const WxLoginReply = reply({ userinfo: opt(UserInfoWire) })
+export type WxLoginReply = Static<typeof WxLoginReply>
 
 /** `/WXAPI/Personinfo/wxAuthorize`: WeChat's authorisation page, for the browser to go to. */
-export interface WxAuthorizeReply extends CodeReply {
-  url: string
-}
+export const WxAuthorizeReply = reply({ url: opt(text()) })
+export type WxAuthorizeReply = Static<typeof WxAuthorizeReply>
 
 /** `/WXAPI/Personinfo/switch`: 0 hides account deletion. */
-export interface UserSwitchReply extends CodeReply {
-  Userswitch: Num
-}
+export const UserSwitchReply = reply({ Userswitch: opt(int()) })
+export type UserSwitchReply = Static<typeof UserSwitchReply>
 
 /** `/WXAPI/Personinfo/order`: the new order group, its first order and what the group charges. */
-export interface OrderPlacedReply extends CodeReply {
-  master_order_sn: string
-  order_sn: string
-  total_amount: Money
+export const OrderPlacedReply = reply({
+  master_order_sn: opt(text()),
+  order_sn: opt(text()),
+  total_amount: opt(money()),
   /** Seconds left to pay the new order, by the server's clock. */
-  pay_left?: Num
-}
+  pay_left: opt(int()),
+})
+export type OrderPlacedReply = Static<typeof OrderPlacedReply>
 
-export interface PlacedLineWire {
-  store_name: string
-  haibao_img: string
-  goods_name: string
-  goods_num: Num
-  shop_price: Money
-  user_note: string
-}
+export const PlacedLineWire = Type.Object({ store_name: text(), haibao_img: text(), goods_name: text(), goods_num: int(), shop_price: money(), user_note: text() })
+export type PlacedLineWire = Static<typeof PlacedLineWire>
 
 /**
  * `/WXAPI/Personinfo/placedOrder`: a submission the user made from order filling, as that screen shows it
  * again after a reload or a back step: 'unpaid' (with the seconds left to pay), 'paid', or 'cancelled'
  * (cancelled or run out of time).
  */
-export interface PlacedOrderReply extends CodeReply {
-  state: 'unpaid' | 'paid' | 'cancelled'
-  total_amount: Money
-  pay_left?: Num
-  consignee: string
-  mobile: string
-  address: string
-  lines: PlacedLineWire[]
-}
+export const PlacedOrderReply = reply({
+  state: opt(Type.Union([Type.Literal('unpaid'), Type.Literal('paid'), Type.Literal('cancelled')])),
+  total_amount: opt(money()),
+  pay_left: opt(int()),
+  consignee: opt(text()),
+  mobile: opt(text()),
+  address: opt(text()),
+  lines: Type.Array(PlacedLineWire),
+})
+export type PlacedOrderReply = Static<typeof PlacedOrderReply>
 
 /** `/WXAPI/Crowdfunding/CfGeneratingOrder` */
-export interface InvestmentOrderReply extends CodeReply {
-  data: { order_sn: string; order_id: Num }
-}
+export const InvestmentOrderReply = reply({ data: opt(Type.Object({ order_sn: text(), order_id: int() })) })
+export type InvestmentOrderReply = Static<typeof InvestmentOrderReply>
 
 /** `/WXAPI/Personinfo/addAgentOrder`: a new recharge (the cancel step answers the envelope only). */
-export interface RechargeOrderReply extends CodeReply {
-  order_sn: string
-  total: Money
-}
+export const RechargeOrderReply = reply({ order_sn: opt(text()), total: opt(money()) })
+export type RechargeOrderReply = Static<typeof RechargeOrderReply>
 
 /** `/WXAPI/Good/sumControl`: the row's count, on success and on a refusal that knows it. */
-export interface CartStepReply extends CodeReply {
-  goods_num: Num
-}
+export const CartStepReply = reply({ goods_num: opt(int()) })
+export type CartStepReply = Static<typeof CartStepReply>
 
-/** The WeChat Pay endpoints (`Personinfo/wechatPay`, `wechatPay1`, `agencyPay`, `Crowdfunding/wechatPay`): the signed fields the phone's WeChat Pay takes. */
-export interface WechatPayReply extends CodeReply {
-  appid: string
-  partnerid: string
-  prepayid: string
+/** `/WXAPI/Good/addCart`: the `status` envelope (1 is its success), with the row's count once added. */
+export const AddCartReply = Type.Object({ code: opt(int()), status: opt(int()), msg: opt(text()), goods_num: opt(int()), relogin: opt(int()) })
+export type AddCartReply = Static<typeof AddCartReply>
+
+/** `/WXAPI/Personinfo/addAddress`: the new address's id. */
+export const AddressAddedReply = reply({ address_id: opt(int()) })
+export type AddressAddedReply = Static<typeof AddressAddedReply>
+
+/**
+ * The WeChat Pay endpoints (`Personinfo/wechatPay`, `wechatPay1`, `agentRecharge`, `agencyPay`, `Crowdfunding/wechatPay`).
+ * By `pay_scene`: `app` (the default) sends the signed fields the phone's WeChat Pay takes (`appid` … `sign`);
+ * `h5` (live gateway) WeChat Pay's cashier page `h5_url`, which returns to the shop's pay landing; `jsapi`
+ * (live gateway) the fields of WeixinJSBridge's `getBrandWCPayRequest` (`appId` … `paySign`), or, before
+ * WeChat's web authorisation, a refusal with `auth_url`, where to send the browser first. Each carries the
+ * record's number, amount and subject.
+ */
+export const WechatPayReply = reply({
+  appid: opt(text()),
+  partnerid: opt(text()),
+  prepayid: opt(text()),
   /** Older shops name the prepay so; this one never sends it. */
-  prepay_id?: string
-  package: string
-  noncestr: string
-  timestamp: Num
-  out_trade_no: string
-  total_fee: Money
-  body: string
-  sign: string
-}
+  prepay_id: opt(text()),
+  appId: opt(text()),
+  timeStamp: opt(text()),
+  nonceStr: opt(text()),
+  package: opt(text()),
+  noncestr: opt(text()),
+  /** Unix seconds: a number from the simulated gateway, WeChat Pay's text from the live one. */
+  timestamp: opt(Type.Union([int(), text()])),
+  signType: opt(Type.Literal('RSA')),
+  paySign: opt(text()),
+  sign: opt(text()),
+  h5_url: opt(text()),
+  out_trade_no: opt(text()),
+  total_fee: opt(money()),
+  body: opt(text()),
+  auth_url: opt(text()),
+})
+export type WechatPayReply = Static<typeof WechatPayReply>
 
-/** A WeChat Pay endpoint with `pay_scene=h5` (live gateway): WeChat Pay's cashier page, which returns to the shop's pay landing. */
-export interface WechatH5PayReply extends CodeReply {
-  h5_url: string
-  out_trade_no: string
-  total_fee: Money
-  body: string
-}
-
-/** A WeChat Pay endpoint with `pay_scene=jsapi` (live gateway): the fields of WeixinJSBridge's `getBrandWCPayRequest`. */
-export interface WechatJsapiPayReply extends CodeReply {
-  appId: string
-  timeStamp: string
-  nonceStr: string
-  package: string
-  signType: 'RSA'
-  paySign: string
-  out_trade_no: string
-  total_fee: Money
-  body: string
-}
-
-/** A WeChat Pay endpoint's refusal of `pay_scene=jsapi` before WeChat's web authorisation: where to send the browser first. */
-export interface WechatAuthNeededReply extends CodeReply {
-  auth_url: string
-}
+/** An Alipay endpoint (`ApiPay/alipaying…`): the signed order text (or, `pay_scene=h5`, the cashier address), taken raw; any refusal comes with another status. */
+export const OrderText = Type.String({ description: 'The order text for the Alipay sheet', examples: ['app_id=…&biz_content=…&sign=…'] })
+export type OrderText = Static<typeof OrderText>
 
 /** `/WXAPI/Pay/state`: how a record's payment stands, asked of the gateway while it looks unpaid. */
-export interface PayStateReply extends CodeReply {
-  state: 'paid' | 'unpaid' | 'closed'
-}
+export const PayStateReply = reply({ state: opt(Type.Union([Type.Literal('paid'), Type.Literal('unpaid'), Type.Literal('closed')])) })
+export type PayStateReply = Static<typeof PayStateReply>
+
+export const DeliveryOrderWire = Type.Object({
+  order_sn: text(),
+  consignee: text(),
+  mobile: text(),
+  address: text(),
+  goods_price: money(),
+  add_time: int(),
+  shipping_status: int(),
+  shipping_name: text(),
+})
+export type DeliveryOrderWire = Static<typeof DeliveryOrderWire>
 
 /** `/WXAPI/Personinfo/orderDetail1`: an order as its deliverer sees it. */
-export interface DeliveryDetailReply extends CodeReply {
-  order: {
-    order_sn: string
-    consignee: string
-    mobile: string
-    address: string
-    goods_price: Money
-    add_time: Num
-    shipping_status: Num
-    shipping_name: string
-  }
-  goods: { goods_name: string; goods_num: Num; haibao_img: string }
-}
+export const DeliveryDetailReply = reply({ order: opt(DeliveryOrderWire), goods: opt(Type.Object({ goods_name: text(), goods_num: int(), haibao_img: text() })) })
+export type DeliveryDetailReply = Static<typeof DeliveryDetailReply>
 
-/** `/WXAPI/Personinfo/editAddress` without `act`: one address to edit. */
-export interface AddressReply extends CodeReply {
-  address: AddressWire
-}
+/** `/WXAPI/Personinfo/editAddress` without `act`: one address to edit (with `act` edit, the envelope only). */
+export const AddressReply = reply({ address: opt(AddressWire) })
+export type AddressReply = Static<typeof AddressReply>
 
 /** `/WXAPI/Personinfo/apply`: the agency application to pay. */
-export interface AgencyApplicationReply extends CodeReply {
-  order_sn: string
-  price: Money
-}
+export const AgencyApplicationReply = reply({ order_sn: opt(text()), price: opt(money()) })
+export type AgencyApplicationReply = Static<typeof AgencyApplicationReply>
 
 /** `/WXAPI/Personinfo/personInfo`: the user's agency rank. */
-export interface AgentInfoReply extends CodeReply {
+export const AgentInfoReply = reply({
   /** `invite_code`: what a friend types as 邀请码 when registering, to join the user's team. */
-  info: { name: string; status: Num; nickname: string; invite_code: string }
-}
+  info: opt(Type.Object({ name: text(), status: int(), nickname: text(), invite_code: text() })),
+})
+export type AgentInfoReply = Static<typeof AgentInfoReply>
 
 /** `/WXAPI/Personinfo/testUploadPicAppraise`: where the review's photos were kept. */
-export interface UploadReply extends CodeReply {
-  paths: string[]
-}
+export const UploadReply = reply({ paths: opt(Type.Array(text())) })
+export type UploadReply = Static<typeof UploadReply>
+
+/** What a shop endpoint refuses with when it refuses with another status than 200. */
+export const Refusal = Type.Object({ code: int(), status: int(), msg: text(), relogin: opt(int()) })
+export type Refusal = Static<typeof Refusal>
 
 /** A reply without its envelope: what a repository hands the route to send. */
-export type ReplyBody<T extends CodeReply> = Omit<T, keyof CodeReply>
+export type ReplyBody<T> = Omit<T, 'code' | 'status' | 'msg' | 'relogin'>
 
 /** A reply as a test's stand-in server may send it: any field left out or mistyped, but only fields the contract names. */
 export type Sent<T> = {

@@ -36,6 +36,9 @@ export const AGENCY_APPLICATION_STATES = ['unpaid', 'paid', 'approved', 'refused
 export type AgencyApplicationState = (typeof AGENCY_APPLICATION_STATES)[number]
 export const AGENCY_APPLICATION_TEXT: Record<AgencyApplicationState, string> = { unpaid: '未支付', paid: '待审核', approved: '已通过', refused: '已拒绝' }
 
+/** Where an activity's period stands on the shop clock. */
+export const ACTIVITY_PHASE_TEXT: Record<'upcoming' | 'running' | 'ended', string> = { upcoming: '未开始', running: '进行中', ended: '已结束' }
+
 export const AFTER_SALE_TEXT: Record<number, string> = { 0: '待处理', 1: '已同意', 2: '已拒绝', 3: '重复申请' }
 export const AFTER_SALE_KIND: Record<number, string> = { 0: '退款', 1: '退款退货', 2: '换货' }
 
@@ -52,6 +55,15 @@ export const AUDIT_ACTION_TEXT: Record<string, string> = {
   'category.create': '新建分类',
   'category.update': '修改分类',
   'category.delete': '删除分类',
+  'category.order': '调整分类顺序',
+  'goods.batch_on_sale': '批量上架',
+  'goods.batch_off_sale': '批量下架',
+  'goods.batch_category': '批量移动分类',
+  'goods.batch_delete': '移入回收站',
+  'goods.restore': '从回收站恢复',
+  'goods.purge': '彻底删除商品',
+  'media.upload': '上传素材',
+  'media.delete': '删除素材',
   'banner.create': '新建轮播图',
   'banner.update': '修改轮播图',
   'banner.delete': '删除轮播图',
@@ -85,6 +97,11 @@ export const AUDIT_ACTION_TEXT: Record<string, string> = {
   'staff.password': '重置员工密码',
   'agency.approve': '通过代理申请',
   'agency.refuse': '拒绝代理申请',
+  'activity.flash_add': '添加秒杀商品',
+  'activity.flash_change': '修改秒杀商品',
+  'activity.flash_remove': '移出秒杀场次',
+  'activity.presale_set': '设置预售',
+  'activity.presale_end': '结束预售',
 }
 
 /** The word for a code, or the code itself when it has none. */

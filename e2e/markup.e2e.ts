@@ -15,7 +15,7 @@ test('the owner writes a description with bold text and a list, pastes hostile m
   await page.getByLabel('用户名', { exact: true }).fill(DEMO_OWNER.username)
   await page.getByLabel('密码', { exact: true }).fill(DEMO_OWNER.password)
   await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('link', { name: '商品' }).click()
+  await page.getByRole('link', { name: '商品', exact: true }).click()
   const goods = await shop.db.selectFrom('goods').select(['id', 'goods_name']).where('is_on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow()
   await page.getByPlaceholder('搜索商品名称').fill(goods.goods_name)
   await page.getByRole('button', { name: '搜索' }).click()

@@ -4,7 +4,7 @@ import { test, expect, loginAs, openShop, type Shop } from './fixtures'
 import { png } from './png'
 import { DEMO_OPERATOR, DEMO_OWNER, DEMO_SUPPORT } from '../server/seed/office'
 import { hashPassword } from '../server/services/passwords'
-import { now } from '../server/base/time'
+import { now, shopTimeText } from '../server/base/time'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
@@ -41,7 +41,7 @@ const picture = (rgb: [number, number, number]) => png(2, 2, Buffer.from([...rgb
 
 test('the owner creates a goods with two pictures; a shopper finds it on the home screen and its list and adds it to the cart', async ({ page, shop, browser }) => {
   await staffLogin(page, shop)
-  await page.getByRole('link', { name: '商品' }).click()
+  await page.getByRole('link', { name: '商品', exact: true }).click()
   await page.getByRole('button', { name: '新建商品' }).click()
   await page.getByLabel('商品名称', { exact: true }).fill('后台上新蓝莓')
   await page.getByLabel('副标题', { exact: true }).fill('颗颗饱满')
@@ -224,8 +224,12 @@ test('a shopper’s cookie opens nothing under /admin/api, and the console asks 
 const CONSOLE_SCREENS: Array<[string, string]> = [
   ['概览', '/admin'],
   ['商品', '/admin/goods'],
+  ['商品分类', '/admin/categories'],
+  ['回收站', '/admin/goods-bin'],
+  ['素材库', '/admin/media'],
   ['首页内容', '/admin/content'],
   ['优惠券', '/admin/coupons'],
+  ['活动', '/admin/activities'],
   ['订单', '/admin/orders'],
   ['售后与退款', '/admin/after-sales'],
   ['统计', '/admin/stats'],
@@ -401,10 +405,38 @@ test('axe finds nothing on the login, on every console screen, nor in its drawer
       },
     ],
     [
+      '秒杀商品',
+      '/admin/activities',
+      async () => {
+        await page.getByRole('button', { name: '添加秒杀商品' }).click()
+        await expect(page.getByRole('dialog', { name: '秒杀商品' })).toBeVisible()
+      },
+    ],
+    [
       '配货单',
       '/admin/slips?ids=1,2',
       async () => {
         await expect(page.getByRole('columnheader', { name: '数量' }).first()).toBeVisible()
+      },
+    ],
+    [
+      '编辑分类',
+      '/admin/categories',
+      async () => {
+        await page
+          .getByRole('button', { name: /^编辑 / })
+          .first()
+          .click()
+        await expect(page.getByLabel('分类名称', { exact: true })).not.toHaveValue('')
+      },
+    ],
+    [
+      '素材库选图',
+      '/admin/content',
+      async () => {
+        await page.getByRole('button', { name: '新增广告' }).click()
+        await page.getByRole('button', { name: '从素材库选择广告图' }).click()
+        await expect(page.getByRole('dialog', { name: '从素材库选择广告图' })).toBeVisible()
       },
     ],
     [
@@ -787,4 +819,71 @@ test('the operator approves one paid agency application and refuses another: one
   await phone.goto(shop.url + '/my')
   await phone.getByText('我的收益').click()
   await expect(phone.locator('.profit-summary')).toContainText('我的等级：高级代理')
+})
+
+test('the operator puts a goods into tomorrow’s 15:00 flash session and another into presale; the shopper sees both prices', async ({ page, shop, browser }) => {
+  const [free, other] = await shop.db
+    .selectFrom('goods')
+    .select(['id', 'goods_name', 'shop_price_cents'])
+    .where('is_on_sale', '=', 1)
+    .where('is_sale', '=', 0)
+    .where('id', 'not in', shop.db.selectFrom('flash_goods').select('goods_id'))
+    .orderBy('id')
+    .limit(2)
+    .execute()
+  const tomorrow = shopTimeText(Date.now() + 86_400_000, 'Asia/Shanghai').slice(0, 10)
+  await staffLogin(page, shop, DEMO_OPERATOR.username, DEMO_OPERATOR.password)
+  await page.getByRole('link', { name: '活动', exact: true }).click()
+  await expect(page.getByRole('heading', { level: 1, name: '活动' })).toBeVisible()
+  await expect(page.locator('.session').first()).toContainText('未开始')
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-activities.png' })
+
+  await page.getByRole('button', { name: '添加秒杀商品' }).click()
+  const dialog = page.getByRole('dialog', { name: '秒杀商品' })
+  await dialog.getByLabel('商品', { exact: true }).click()
+  await page.keyboard.type(free.goods_name.slice(0, 3))
+  await page.locator('.n-base-select-option', { hasText: free.goods_name }).click()
+  await dialog.getByPlaceholder('场次日期').fill(tomorrow)
+  await dialog.getByPlaceholder('场次日期').press('Enter')
+  // the hour list opens at 10:00; five steps down is 15:00
+  await dialog.getByLabel('开始整点').click()
+  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown')
+  await page.keyboard.press('Enter')
+  await expect(dialog.getByLabel('开始整点')).toContainText('15:00')
+  await dialog.getByLabel('秒杀价').fill('1.23')
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-activities-add.png' })
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('已加入秒杀场次')).toBeVisible()
+  const period = tomorrow.replace(/-/g, '') + '15'
+  await expect(page.getByTestId(`session-${period}`)).toContainText(free.goods_name)
+  await expect(page.getByTestId(`session-${period}`)).toContainText(`现按售价 ¥${(free.shop_price_cents / 100).toFixed(2)}，开场后 ¥1.23`)
+  expect(await shop.db.selectFrom('flash_goods').select(['period', 'price_cents']).where('goods_id', '=', free.id).execute()).toEqual([{ period, price_cents: 123 }])
+
+  await page.locator('.n-tabs-tab', { hasText: '预售' }).click()
+  await page.getByRole('button', { name: '添加预售' }).click()
+  const pre = page.getByRole('dialog', { name: '预售' })
+  await pre.getByLabel('商品', { exact: true }).click()
+  await page.keyboard.type(other.goods_name.slice(0, 3))
+  await page.locator('.n-base-select-option', { hasText: other.goods_name }).click()
+  await pre.getByLabel('预售价').fill('2.50')
+  await pre.getByPlaceholder('预售截止时间').fill(`${shopTimeText(Date.now() + 3 * 86_400_000, 'Asia/Shanghai').slice(0, 10)} 18:00:00`)
+  await pre.getByPlaceholder('预售截止时间').press('Enter')
+  await pre.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('已保存预售')).toBeVisible()
+  await expect(page.locator('.n-data-table-tr', { hasText: other.goods_name })).toContainText('按预售价 ¥2.50 购买')
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-activities-presale.png' })
+  expect(await shop.db.selectFrom('goods').select(['is_sale', 'cost_price_cents', 'time_over']).where('id', '=', other.id).executeTakeFirstOrThrow()).toEqual({
+    is_sale: 1,
+    cost_price_cents: 250,
+    time_over: expect.stringMatching(/ 18:00:00$/),
+  })
+
+  const phone = await shopperPage(browser)
+  await phone.goto(shop.url + `/goodsDetails?goods_id=${free.id}`)
+  await expect(phone.getByTestId('flash')).toContainText('秒杀价：￥1.23')
+  await phone.goto(shop.url + `/goodsDetails?goods_id=${other.id}`)
+  await expect(phone.getByText('距发货')).toBeVisible()
 })

@@ -12,6 +12,8 @@ import ScreenHost from './shell/ScreenHost.vue'
 import { loadScreen } from './shell/routes'
 import { followBuilds } from './frame/update'
 import ClosedPage from './shell/ClosedPage.vue'
+import { tabLink } from './frame/nav'
+import { currentUserId, isLoggedIn } from './frame/session'
 
 /**
  * The page's shell (the server's drawing of the first screen's top) is on screen before the app runs.
@@ -54,6 +56,17 @@ function appRoot(shell: HTMLElement): HTMLElement {
 
 const page = document.getElementById('app')!
 
+/**
+ * The tab the shopper tapped on the shell's tab bar before the app took over, as the page's script
+ * noted it; taken once. The cart asks for a login first, as the app's own tab bar does.
+ */
+function shellTab(): { route: string; needsLogin: boolean } | null {
+  const root = document.documentElement
+  const route = root.getAttribute('data-shell-tab')
+  root.removeAttribute('data-shell-tab')
+  return route === 'index' || route === 'my' || route === 'car' ? { route, needsLogin: route === 'car' } : null
+}
+
 if (location.pathname === '/closed') {
   createApp(ClosedPage).mount(appRoot(page))
 } else {
@@ -71,7 +84,13 @@ if (location.pathname === '/closed') {
   } else {
     // one guard entry below the app, so the browser's back on the first page reaches the back key
     history.replaceState({ guard: true }, '', location.href)
-    h.stack.start(location.pathname.replace(/^\//, '') + location.search)
+    const tapped = shellTab()
+    // a tab tapped on the shell is the first screen, unless it waits for a login
+    if (tapped && !(tapped.needsLogin && !isLoggedIn(currentUserId()))) h.stack.start(tapped.route)
+    else {
+      if (tapped) document.documentElement.setAttribute('data-shell-tab', tapped.route)
+      h.stack.start(location.pathname.replace(/^\//, '') + location.search)
+    }
   }
   // a payment that left for a cashier page and came back by the browser's back (or a reload) is finished on the pay landing
   const unfinished = async () => {
@@ -92,7 +111,12 @@ if (location.pathname === '/closed') {
   void checked
     .then(() => loadScreen(h.stack.top()?.route ?? ''))
     .catch(() => undefined)
-    .then(() => createApp(ScreenHost).mount(appRoot(page)))
+    .then(() => {
+      createApp(ScreenHost).mount(appRoot(page))
+      // a tab tapped on the shell while the app was on its way opens now, as the app's own tab bar opens it
+      const later = shellTab()
+      if (later && h.stack.top()?.route !== later.route) tabLink(later.route, later.needsLogin)
+    })
 }
 
 // Repeat visits open from the worker's cache; it is installed once the launch has finished loading

@@ -4,4 +4,11 @@
  * picture has the line to itself meanwhile. A page without a shell asks for the app at once, and
  * the server's hint has it loading already.
  */
-void import('./app')
+void import('./app').catch(() => {
+  // the app did not come (a dropped connection): the page's tab bar goes back to being plain links,
+  // and a tab tapped on it meanwhile opens as a page of its own, which asks for the app again
+  const root = document.documentElement
+  root.setAttribute('data-app-failed', '')
+  const tab = root.getAttribute('data-shell-tab')
+  if (tab) location.assign('/' + tab)
+})

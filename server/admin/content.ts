@@ -1,19 +1,16 @@
 import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
 import { IdParams, Ok, replies, staffOf, typed } from './kit'
-import { banners, categories, deleteBanner, deleteCategory, saveBanner, saveCategory, setSiteTextAs, siteTexts, SITE_TEXTS, type SiteKey } from '../repos/office/content'
+import { banners, deleteBanner, saveBanner, setSiteTextAs, siteTexts, SITE_TEXTS, type SiteKey } from '../repos/office/content'
 
 const Pic = Type.String({ pattern: '^/pic/[A-Za-z0-9/_.-]{1,200}$' })
-const OptPic = Type.String({ pattern: '^(|/pic/[A-Za-z0-9/_.-]{1,200})$' })
 const Sort = Type.Integer({ minimum: 0, maximum: 100000 })
 const BannerBody = Type.Object({ ad_code: Pic, target: Type.String({ maxLength: 300, pattern: '^(|[A-Za-z0-9/]+(\\?[^<>"\\s]*)?|https?://[^<>"\\s]+)$' }), sort: Sort })
 const BannerRow = Type.Object({ id: Type.Integer(), ad_code: Type.String(), target: Type.String(), sort: Type.Integer() })
-const CategoryBody = Type.Object({ name: Type.String({ minLength: 1, maxLength: 20 }), image: OptPic, haibao_img: OptPic, sort: Sort })
-const CategoryRow = Type.Object({ id: Type.Integer(), name: Type.String(), image: Type.String(), haibao_img: Type.String(), sort: Type.Integer() })
 const Texts = Type.Object(Object.fromEntries(Object.keys(SITE_TEXTS).map((k) => [k, Type.String()])) as Record<SiteKey, ReturnType<typeof Type.String>>)
 const KeyT = Type.Union(Object.keys(SITE_TEXTS).map((k) => Type.Literal(k)))
 
-/** The home's banners and category rows, the agreement texts and the reminder picture. */
+/** The home's banners, the agreement texts and the reminder picture (the home's categories are chosen in the category tree). */
 export default async function contentRoutes(app: FastifyInstance) {
   const api = typed(app)
   const db = app.db
@@ -27,20 +24,6 @@ export default async function contentRoutes(app: FastifyInstance) {
   )
   api.delete('/banners/:id', { config: cfg, schema: { tags, params: IdParams, response: replies(Ok) } }, async (request) => {
     await deleteBanner(db, staffOf(request), Number(request.params.id))
-    return { ok: true }
-  })
-
-  api.get(
-    '/categories',
-    { config: cfg, schema: { tags, response: replies(Type.Object({ items: Type.Array(Type.Intersect([CategoryRow, Type.Object({ goods_count: Type.Integer() })])) })) } },
-    async () => ({ items: await categories(db) }),
-  )
-  api.post('/categories', { config: cfg, schema: { tags, body: CategoryBody, response: replies(CategoryRow) } }, async (request) => saveCategory(db, staffOf(request), null, request.body))
-  api.put('/categories/:id', { config: cfg, schema: { tags, params: IdParams, body: CategoryBody, response: replies(CategoryRow) } }, async (request) =>
-    saveCategory(db, staffOf(request), Number(request.params.id), request.body),
-  )
-  api.delete('/categories/:id', { config: cfg, schema: { tags, params: IdParams, response: replies(Ok) } }, async (request) => {
-    await deleteCategory(db, staffOf(request), Number(request.params.id))
     return { ok: true }
   })
 

@@ -1,51 +1,11 @@
-import { randomBytes } from 'node:crypto'
 import { Type } from 'typebox'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { putPicture } from '../services/pictures'
-import { brokenUpload } from '../services/uploads'
+import type { FastifyInstance } from 'fastify'
 import { pictureKind } from '../routes/orders'
+import { PICTURE_BYTES, VIDEO_BYTES, oneFile, videoKind } from './files'
+import { storeMedia } from '../repos/office/media'
 import { Cents, IdParams, Ok, OptNum, Page, Paging, pageOf, refuse, replies, staffOf, typed } from './kit'
 import { goodsChoices, goodsFull, goodsPage, saveGoods, setOnSale } from '../repos/office/goods'
 
-const PICTURE_BYTES = 4 * 1024 * 1024
-const VIDEO_BYTES = 8 * 1024 * 1024
-
-/** An MP4 (an "ftyp" box first) or a WebM (an EBML header); null for anything else. */
-export function videoKind(b: Buffer): { ext: string; mime: string } | null {
-  if (b.length >= 12 && b.subarray(4, 8).toString('latin1') === 'ftyp') return { ext: 'mp4', mime: 'video/mp4' }
-  if (b.length >= 4 && b.readUInt32BE(0) === 0x1a45dfa3) return { ext: 'webm', mime: 'video/webm' }
-  return null
-}
-
-/** The one uploaded file of a multipart request, or null once the refusal is sent. */
-async function oneFile(request: FastifyRequest, reply: FastifyReply, limit: number, tooLarge: string): Promise<Buffer | null> {
-  if (!request.isMultipart()) {
-    refuse(reply, 400, '请以表单上传文件')
-    return null
-  }
-  const turn = request.server.uploadsInFlight.enter(`staff:${staffOf(request).id}`, 1)
-  if (typeof turn === 'string') {
-    reply.code(429).send({ error: turn === 'uploader' ? '上一个文件尚未传完，请稍后再试' : '上传的人较多，请稍后再试' })
-    return null
-  }
-  try {
-    const file = await request.file({ limits: { fileSize: limit, files: 1 } })
-    const data = file ? await file.toBuffer() : null
-    if (!data || !data.length) refuse(reply, 400, '请选择文件')
-    return data && data.length ? data : null
-  } catch (e) {
-    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      refuse(reply, 400, tooLarge)
-      return null
-    }
-    if (!brokenUpload(e)) throw e
-    request.log.info({ code: (e as { code?: string }).code }, 'upload body unreadable')
-    refuse(reply, 400, '上传的内容不完整，请重试')
-    return null
-  } finally {
-    turn.leave()
-  }
-}
 const PicturePath = Type.String({ pattern: '^/pic/[A-Za-z0-9/_.-]{1,200}$' })
 
 const GoodsBody = Type.Object({
@@ -134,11 +94,11 @@ export default async function goodsRoutes(app: FastifyInstance) {
       schema: { tags, summary: 'Upload a goods video (MP4 or WebM, multipart field "file")', consumes: ['multipart/form-data'], response: replies(Type.Object({ path: Type.String() })) },
     },
     async (request, reply) => {
-      const data = await oneFile(request, reply, VIDEO_BYTES, '视频不可超过8M')
-      if (!data) return reply
-      const kind = videoKind(data)
+      const file = await oneFile(request, reply, VIDEO_BYTES, '视频不可超过8M')
+      if (!file) return reply
+      const kind = videoKind(file.data)
       if (!kind) return refuse(reply, 400, '只能上传视频（mp4、webm）')
-      return { path: await putPicture(db, `/pic/video/${randomBytes(16).toString('hex')}.${kind.ext}`, kind.mime, data) }
+      return { path: (await storeMedia(db, staffOf(request), 'video', kind, file.data, file.name)).path }
     },
   )
 
@@ -149,12 +109,11 @@ export default async function goodsRoutes(app: FastifyInstance) {
       schema: { tags, summary: 'Upload one picture (multipart field "file")', consumes: ['multipart/form-data'], response: replies(Type.Object({ path: Type.String() })) },
     },
     async (request, reply) => {
-      const data = await oneFile(request, reply, PICTURE_BYTES, '图片不可超过4M')
-      if (!data) return reply
-      const kind = pictureKind(data)
+      const file = await oneFile(request, reply, PICTURE_BYTES, '图片不可超过4M')
+      if (!file) return reply
+      const kind = pictureKind(file.data)
       if (!kind) return refuse(reply, 400, '只能上传图片（jpg、png、gif、webp）')
-      const path = await putPicture(db, `/pic/goods/${randomBytes(16).toString('hex')}.${kind.ext}`, kind.mime, data)
-      return { path }
+      return { path: (await storeMedia(db, staffOf(request), 'picture', kind, file.data, file.name)).path }
     },
   )
 }

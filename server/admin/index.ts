@@ -16,6 +16,8 @@ import exportRoutes from './exports'
 import settingsRoutes from './settings'
 import statsRoutes from './stats'
 import agencyRoutes from './agency'
+import activityRoutes from './activities'
+import catalogueRoutes from './catalogue'
 
 const bare = (host: string) => host.toLowerCase().replace(/:(80|443)$/, '')
 
@@ -85,4 +87,6 @@ export default async function adminApi(app: FastifyInstance) {
   await app.register(settingsRoutes)
   await app.register(statsRoutes)
   await app.register(agencyRoutes)
+  await app.register(activityRoutes)
+  await app.register(catalogueRoutes)
 }

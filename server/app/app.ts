@@ -98,6 +98,8 @@ export interface Endpoint {
   /** Who may call it, as its route config says; none for an endpoint that checks nobody (or checks inside, as an upload must). */
   access?: string
   fields: string[]
+  /** Its reply schema, as the contract writes it. */
+  reply?: unknown
 }
 
 function fieldsOf(schema: unknown): string[] {
@@ -184,6 +186,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         },
         access: route.config?.access,
         fields: fieldsOf(route.schema),
+        reply: route.config?.reply,
       })
   })
   // every instance may run it: each row changes only while it is still unpaid

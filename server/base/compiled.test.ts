@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { testApp } from '../test/test-helper'
 import { changed, compiledOnce, compiledOnceAsArrays } from './compiled'
+import { transact } from './dialect'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -61,5 +62,23 @@ describe('a query compiled once', () => {
       expect(await asArrays(trx, { min: 0 })).toEqual(expected)
       expect(await build(trx, { min: 0 }).execute()).toEqual(objects)
     })
+  })
+
+  it('runs in the transaction transact opened: its reads see its writes, which a failure undoes and a commit keeps', async () => {
+    const rename = compiledOnce((db, p: { id: number; name: string }) => db.updateTable('areas').set({ name: p.name }).where('id', '=', p.id))
+    const nameOf = compiledOnce((db, p: { id: number }) => db.selectFrom('areas').select('name').where('id', '=', p.id))
+    const area = await app.db.selectFrom('areas').select(['id', 'name']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    await expect(
+      transact(app.db, async (trx) => {
+        expect(changed(await rename(trx, { id: area.id, name: '半途' }))).toBe(1)
+        expect((await nameOf(trx, { id: area.id })).rows).toEqual([{ name: '半途' }])
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    expect((await nameOf(app.db, { id: area.id })).rows).toEqual([{ name: area.name }])
+    await transact(app.db, async (trx) => {
+      await rename(trx, { id: area.id, name: '提交' })
+    })
+    expect((await nameOf(app.db, { id: area.id })).rows).toEqual([{ name: '提交' }])
   })
 })

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable, type QueryResult, type RawBuilder } from 'kysely'
-import { dialectOf, readAtOnce } from './dialect'
+import { dialectOf, readAtOnce, runInTransaction } from './dialect'
 import type { DB } from './db'
 
 const SLOT = Symbol('slot')
@@ -21,9 +21,12 @@ export function compiledOnce<P extends Values, R>(build: (db: DB, p: P) => Compi
   const statement = keptStatement(build)
   return async function run(db: DB, values: P): Promise<QueryResult<R>> {
     const { sql, params } = statement(db, values)
-    // a read needs no turn on SQLite's connection while no transaction is open on it
+    // a read needs no turn on SQLite's connection while no transaction is open on it, nor a
+    // statement of the transaction that holds it
     const now = readAtOnce<R>(db, sql, params)
     if (now) return { rows: now }
+    const done = runInTransaction<R>(db, sql, params)
+    if (done) return done
     return db.executeQuery<R>(CompiledQuery.raw(sql, params))
   }
 }

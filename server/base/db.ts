@@ -18,6 +18,7 @@ import { livePaymentsMigration, type LiveTables } from '../schema/live'
 import { textsMigration, type TextsTables } from '../schema/texts'
 import { serverKeysMigration, type KeysTables } from '../schema/keys'
 import { agencyReviewMigration } from '../schema/agency'
+import { categoryTreeMigration, goodsBinMigration, mediaMigration, type ShelvesTables } from '../schema/shelves'
 
 export interface Database
   extends
@@ -36,7 +37,8 @@ export interface Database
     KeptTables,
     LiveTables,
     TextsTables,
-    KeysTables {}
+    KeysTables,
+    ShelvesTables {}
 
 export type DB = Kysely<Database>
 
@@ -68,7 +70,10 @@ const migrations: Record<string, Migration> = {
   '0240_server_keys': serverKeysMigration,
   '0265_after_sale_list_versions': afterSaleListVersionsMigration,
   '0290_agency_review': agencyReviewMigration,
-  '0295_catalogue_shown': catalogueShownMigration,
+  '2027_01_03_catalog_tree': categoryTreeMigration,
+  '2027_01_03_catalog_bin': goodsBinMigration,
+  '2027_01_03_catalog_media': mediaMigration,
+  '2027_01_03_catalogue_shown': catalogueShownMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

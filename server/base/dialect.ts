@@ -23,6 +23,7 @@ import {
   type DataTypeNode,
   type Expression,
   type QueryCompiler,
+  type QueryResult,
   type RawBuilder,
   type SelectQueryBuilder,
   type Transaction,
@@ -278,6 +279,10 @@ class ImmediateDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
+  /** A statement that failed may have ended the transaction itself (SQLite rolls back on a full disk, say): nothing is left to undo then. */
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.database.inTransaction) await super.rollbackTransaction(connection)
+  }
   /** The connection is handed back once its statement or its transaction has ended: what it wrote is in the file now. */
   override async releaseConnection(): Promise<void> {
     if (this.database.wrote && !this.database.inTransaction) {
@@ -361,18 +366,37 @@ const READ = /^\s*select\b/i
 
 /** The prepared statements under each SQLite database opened here, for reads that need not wait. */
 const sqliteHandles = new WeakMap<Kysely<any>, ReturnType<typeof preparedOnce>>()
+/** The same, for each SQLite transaction `transact` has open: the transaction holds the one connection until it ends. */
+const transactionHandles = new WeakMap<object, ReturnType<typeof preparedOnce>>()
+
+/**
+ * Runs a statement at once on SQLite's connection through a transaction `transact` opened, as
+ * Kysely's driver runs it there: the transaction holds the connection, so nothing else can run
+ * on it between, and the turn-taking and promises of Kysely's way add only time. Null on
+ * PostgreSQL, outside such a transaction, or once it has ended (the caller then goes through Kysely).
+ */
+export function runInTransaction<R>(trx: Kysely<any>, text: string, params: readonly unknown[]): QueryResult<R> | null {
+  const database = transactionHandles.get(trx)
+  if (!database?.inTransaction) return null
+  const stmt = database.prepare(text)
+  if (stmt.reader) return { rows: stmt.all(params) as R[] }
+  const { changes, lastInsertRowid } = stmt.run(params)
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+}
 
 /**
  * Runs a read at once on SQLite's connection, without Kysely's turn-taking, when no transaction
- * is open on it: it then sees exactly the committed rows Kysely's own read would. Null on
- * PostgreSQL, through a transaction, or while one is open (the caller then reads through
- * Kysely, which waits for it). With `columns`, each row is an array of those columns' values in
+ * is open on it: it then sees exactly the committed rows Kysely's own read would. Through a
+ * transaction `transact` has open it reads there, as runInTransaction runs a statement. Null on
+ * PostgreSQL, through another transaction, or while one is open and the read is not its own (the
+ * caller then reads through Kysely, which waits for it). With `columns`, each row is an array of those columns' values in
  * that order, which costs SQLite's driver less than building an object per row.
  */
 export function readAtOnce<R>(db: Kysely<any>, text: string, params: readonly unknown[], columns?: readonly string[]): R[] | null {
-  const database = sqliteHandles.get(db)
+  const open = transactionHandles.get(db)
+  const database = open?.inTransaction ? open : sqliteHandles.get(db)
   // a write that returns rows reads too, and still takes its turn
-  if (!database || database.inTransaction || !READ.test(text)) return null
+  if (!database || (database !== open && database.inTransaction) || !READ.test(text)) return null
   const stmt = database.prepare(text)
   if (!stmt.reader) return null
   if (!columns) return stmt.all(params) as R[]
@@ -618,7 +642,15 @@ export function abortedForRetry(e: unknown): boolean {
 export async function transact<D, T>(db: Kysely<D>, work: (trx: Transaction<D>) => Promise<T>, attempts = 6): Promise<T> {
   for (let i = 1; ; i++) {
     try {
-      return await db.transaction().execute(work)
+      return await db.transaction().execute(async (trx) => {
+        const database = sqliteHandles.get(db)
+        if (database) transactionHandles.set(trx, database)
+        try {
+          return await work(trx)
+        } finally {
+          transactionHandles.delete(trx)
+        }
+      })
     } catch (e) {
       if (i >= attempts || !abortedForRetry(e)) throw e
       await new Promise((r) => setTimeout(r, randomInt(1, 10 * 2 ** i)))

@@ -54,7 +54,9 @@ describe('the API reference', () => {
           expect(Object.keys(ok), e.url).toEqual(['text/plain'])
           continue
         }
-        const resolved = typeof schema.$ref === 'string' ? doc.components.schemas[schema.$ref.split('/').pop()!] : schema
+        // each documents its own reply schema, under its name
+        expect([e.url, typeof schema.$ref]).toEqual([e.url, 'string'])
+        const resolved = doc.components.schemas[(schema.$ref as string).split('/').pop()!]
         expect(Object.keys(resolved.properties as Json), e.url).toEqual(expect.arrayContaining(['code', 'status', 'msg', 'relogin']))
       }
     }
@@ -142,7 +144,19 @@ describe('the API reference', () => {
     expect(init).toMatch(/validatorUrl: null/)
   })
 
-  it('leaves the client files out of the API', async () => {
-    expect(Object.keys(doc.paths).filter((p) => !p.startsWith('/WXAPI/') && !p.startsWith('/admin/api/'))).toEqual([])
+  it("leaves the client files out of the API, and lists the gateways' receivers and WeChat's web authorisation with what they answer", async () => {
+    const pay = Object.keys(doc.paths).filter((p) => p.startsWith('/pay/'))
+    expect(Object.keys(doc.paths).filter((p) => !p.startsWith('/WXAPI/') && !p.startsWith('/admin/api/') && !p.startsWith('/pay/'))).toEqual([])
+    expect(pay.sort()).toEqual(['/pay/alipay/notify', '/pay/wechat/auth', '/pay/wechat/auth-back', '/pay/wechat/notify', '/pay/wechat/refund-notify'])
+    const answers = Object.fromEntries(pay.flatMap((p) => Object.entries(doc.paths[p]).map(([m, op]) => [`${m} ${p}`, [op.tags, Object.keys(op.responses).sort()]])))
+    expect(answers).toEqual({
+      'post /pay/alipay/notify': [['payments'], ['200', '408', '431']],
+      'get /pay/wechat/auth': [['payments'], ['200', '302', '408', '431']],
+      'get /pay/wechat/auth-back': [['payments'], ['200', '302', '408', '431']],
+      'post /pay/wechat/notify': [['payments'], ['204', '408', '431', '4XX']],
+      'post /pay/wechat/refund-notify': [['payments'], ['204', '408', '431', '4XX']],
+    })
+    expect(Object.keys(doc.paths['/pay/alipay/notify'].post.responses['200'].content!)).toEqual(['text/plain'])
+    expect(doc.paths['/pay/wechat/notify'].post.responses['4XX'].content!['application/json'].schema).toMatchObject({ properties: { code: { enum: ['FAIL'] }, message: { type: 'string' } } })
   })
 })

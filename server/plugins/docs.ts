@@ -7,7 +7,8 @@ import type { Access } from './auth'
 import { SESSION_COOKIE } from './auth'
 import { STAFF_COOKIE } from '../admin/auth'
 import { ErrorReply, Ok } from '../admin/kit'
-import * as replySchemas from '../services/replies'
+import * as replySchemas from '../../contract/replies'
+import { OrderText } from '../../contract/replies'
 import { ENDPOINT_FIELDS, FIELDS, OFFICE_SUMMARIES, OFFICE_TAGS, REQUIRED_FIELDS, SUMMARIES } from './docs-text'
 
 declare module 'fastify' {
@@ -88,6 +89,8 @@ const GATEWAY = /^\/WXAPI\/Pay\/notify$/
 /** What the reference needs to know of a route beyond its schema, carried from `transform` to `transformObject`. */
 interface RouteNotes {
   shop: boolean
+  /** A route under /pay/: a gateway's notification receiver or WeChat's web authorisation. */
+  pay?: boolean
   access?: Access
   staff?: string
   loginRefusalStatus?: number
@@ -111,8 +114,9 @@ NAMED.set(Ok, 'ConsoleOk')
 /** The reference's view of a shop endpoint: its group, form fields, reply and refusal. */
 function shopOperation(schema: FastifySchema, url: string, route: RouteOptions): FastifySchema {
   const tag = route.config?.subsystem
-  const ok = (schema.response as Record<string, unknown> | undefined)?.['200']
-  const orderText = ORDER_TEXT.test(url)
+  // the reply schema as the contract writes it (fastify serialises a copy of it)
+  const ok = route.config?.reply ?? (schema.response as Record<string, unknown> | undefined)?.['200']
+  const orderText = ok === OrderText || ORDER_TEXT.test(url)
   const notes: RouteNotes = {
     shop: true,
     access: route.config?.access,
@@ -125,7 +129,12 @@ function shopOperation(schema: FastifySchema, url: string, route: RouteOptions):
     hasBody: [route.method].flat().some((m) => m !== 'GET' && m !== 'HEAD'),
   }
   const response = orderText
-    ? { 200: { description: 'The order text for the Alipay sheet', content: { 'text/plain': { schema: { type: 'string', example: 'app_id=…&biz_content=…&sign=…' } } } } }
+    ? {
+        200: {
+          description: 'The order text for the Alipay sheet',
+          content: { 'text/plain': { schema: { type: 'string', description: (OrderText as { description?: string }).description, example: 'app_id=…&biz_content=…&sign=…' } } },
+        },
+      }
     : { 200: ok ?? ENVELOPE }
   return {
     ...schema,
@@ -153,14 +162,20 @@ function officeOperation(schema: FastifySchema, url: string, route: RouteOptions
   return { ...schema, tags, summary: schema.summary ?? OFFICE_SUMMARIES[short] ?? short, [NOTES]: notes } as FastifySchema
 }
 
-/** An operation's id from its method and path, letter case kept: `post_Good_detail`, `admin_get_goods_by_id`. */
+/** The reference's view of a route under /pay/: grouped with the payments, its summary and replies from its own schema. */
+function payOperation(schema: FastifySchema, route: RouteOptions): FastifySchema {
+  const notes: RouteNotes = { shop: false, pay: true, hasBody: [route.method].flat().some((m) => m !== 'GET' && m !== 'HEAD') }
+  return { ...schema, tags: ['payments'], [NOTES]: notes } as FastifySchema
+}
+
+/** An operation's id from its method and path, letter case kept: `post_Good_detail`, `admin_get_goods_by_id`, `pay_post_wechat_notify`. */
 function operationId(method: string, path: string): string {
-  const office = path.startsWith('/admin/api/')
+  const area = /^\/(admin\/api|pay)\//.exec(path)?.[1]
   const rest = path
-    .replace(/^\/(WXAPI|admin\/api)\//, '')
+    .replace(/^\/(WXAPI|admin\/api|pay)\//, '')
     .split('/')
     .map((p) => p.replace(/^\{(.+)\}$/, 'by_$1').replace(/[^A-Za-z0-9_]/g, '_'))
-  return [...(office ? ['admin'] : []), method, ...rest].join('_')
+  return [...(area ? [area === 'pay' ? 'pay' : 'admin'] : []), method, ...rest].join('_')
 }
 
 const ACCESS_TEXT: Record<Access, string> = {
@@ -370,7 +385,10 @@ function completeDocument(doc: Json): Json {
       // a named reply goes under components once, from the first operation that answers it
       const okContent = ((op.responses as Responses | undefined)?.['200']?.content as Record<string, { schema: Json }> | undefined)?.['application/json']
       if (notes.reply && okContent && !schemas[notes.reply]) schemas[notes.reply] = okContent.schema
-      if (notes.shop) {
+      if (notes.pay) {
+        // called by a gateway (its signature is the proof) or by the shopper's browser on its way to or from WeChat
+        op.security = []
+      } else if (notes.shop) {
         op.security = notes.access === 'session' || notes.access === 'user' || notes.access === 'deliverer' ? [{ shopSession: [] }] : GATEWAY.test(path) ? [] : [{}, { shopSession: [] }]
         op.description = [notes.access ? ACCESS_TEXT[notes.access] : GATEWAY.test(path) ? 'Called by the payment gateway; its signature is checked, no login.' : 'Open to everyone.', op.description]
           .filter(Boolean)
@@ -459,6 +477,7 @@ export async function apiDocs(app: FastifyInstance): Promise<void> {
     },
     transform: ({ schema, url, route }) => {
       if (url.startsWith('/WXAPI/')) return { schema: shopOperation(schema ?? {}, url, route), url }
+      if (url.startsWith('/pay/')) return { schema: payOperation(schema ?? {}, route), url }
       // the client's files are not part of the API
       if (!url.startsWith('/admin/api/')) return { schema: { ...schema, hide: true } as FastifySchema, url }
       return { schema: officeOperation(schema ?? {}, url, route), url }

@@ -60,8 +60,17 @@ function onSale(db: DB) {
   return db.selectFrom('goods').where('goods.is_on_sale', '=', 1)
 }
 
+/** A category and the second-level categories under it: a first-level category lists their goods too. */
+export async function categoryAndChildren(db: DB, catId: number): Promise<number[]> {
+  const children = await db.selectFrom('categories').select('id').where('parent_id', '=', catId).orderBy('id').execute()
+  return [catId, ...children.map((c) => c.id)]
+}
+
 export async function categoryGoods(db: DB, catId: number, p: Paging, userId: number | null, full: (p: string) => string) {
-  const base = onSale(db).where('goods.cat_id', '=', catId).where('goods.is_sale', '=', 0)
+  const cats = await categoryAndChildren(db, catId)
+  const base = onSale(db)
+    .where('goods.cat_id', cats.length === 1 ? '=' : 'in', cats.length === 1 ? cats[0] : cats)
+    .where('goods.is_sale', '=', 0)
   const { count, rows } = await countAndPage(base, p, (q) => q.select(listColumns).orderBy('goods.sort').orderBy('goods.id'))
   return { goods_list: await listItems(db, rows, userId, full), total_page: totalPages(count, p.size), cu_page: p.page } satisfies ReplyBody<GoodsListReply>
 }
@@ -117,6 +126,12 @@ export async function countsAlongside(db: DB, shown: Counts & { goods_id: number
   const [row] = await countsWithVersion(db, { goodsId: shown.goods_id })
   if (!row) return null
   return { version: row[0] ?? 0, holds: row[1] === shown.store_count && row[2] === shown.sales_sum }
+}
+
+/** Whether a goods is in the catalogue, on sale or not: one in the recycle bin reads as gone. */
+export async function goodsListed(db: DB, goodsId: number): Promise<boolean> {
+  if (goodsId <= 0) return false
+  return !!(await db.selectFrom('goods').select('id').where('id', '=', goodsId).where('deleted_at', 'is', null).executeTakeFirst())
 }
 
 /** Any goods row, on sale or not: a favourite of a goods taken off sale can still be removed. */

@@ -1,6 +1,6 @@
 import type { DB } from '../base/db'
 import { yuan } from '../base/money'
-import { presaleColumns, presaleItem } from './catalogue'
+import { categoryAndChildren, presaleColumns, presaleItem } from './catalogue'
 import type { HomeCategoryWire, HomeGoodsWire } from '../../contract/replies'
 
 export async function siteText(db: DB, key: string): Promise<string> {
@@ -24,14 +24,16 @@ export async function banners(db: DB, limit?: number) {
 
 /** The home data: categories with a row of goods each, the presale poster and the presale goods. */
 export async function homeData(db: DB, perCategory = 8) {
-  const cats = await db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute()
+  // the first-level categories staff chose for the home, in the home's order
+  const cats = await db.selectFrom('categories').selectAll().where('parent_id', '=', 0).where('show_on_home', '=', 1).orderBy('home_sort').orderBy('id').execute()
   // one short read per category along its index, rather than numbering every goods of the shop
   const byCat = new Map<number, Array<{ id: number; goods_name: string; original_img: string; market_price_cents: number; shop_price_cents: number }>>()
   for (const c of cats) {
+    const under = await categoryAndChildren(db, c.id)
     const rows = await db
       .selectFrom('goods')
       .select(['id', 'goods_name', 'original_img', 'market_price_cents', 'shop_price_cents'])
-      .where('cat_id', '=', c.id)
+      .where('cat_id', under.length === 1 ? '=' : 'in', under.length === 1 ? under[0] : under)
       .where('is_on_sale', '=', 1)
       .where('is_sale', '=', 0)
       .orderBy('sort')

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, cookieFlags, cookieOf, f, form, int, refusal, str } from '../services/http'
+import { body, cookieFlags, cookieOf, f, form, int, refusal, str, shopRoutes } from '../services/http'
 import { hashPassword, verifyLogin } from '../services/passwords'
 import { endSession, sessionUser, startSession, userOf } from '../plugins/auth'
 import { now } from '../base/time'
@@ -13,7 +13,6 @@ import { siteText } from '../repos/home'
 import { failureOf, smsGateway } from '../services/sms'
 import { STORE_NAME } from '../repos/checkout'
 import { checkMobile, maMobile } from '../../contract/rules'
-import { SmsInboxReply } from '../services/replies'
 import type { AgreementReply, CodeReply, PasswordLoginReply, UserInfoWire, UserSwitchReply, WxAuthorizeReply, WxLoginReply } from '../../contract/replies'
 
 function userinfo(u: { id: number; nickname: string; head_pic: string; mobile: string | null }) {
@@ -28,6 +27,7 @@ const ACCOUNT_STOPPED = '账号已被停用，请联系客服'
 /** Logging in and out; registration and password work are added beside these. */
 export default async function accountRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const shop = shopRoutes(app)
   const { db } = app
 
   const { settings } = app
@@ -146,7 +146,7 @@ export default async function accountRoutes(instance: FastifyInstance) {
    * The start of WeChat sign-in in WeChat's browser: the authorisation page's address, with a
    * `state` this browser keeps in a cookie, returning to `back` (a page of this shop).
    */
-  app.post('/WXAPI/Personinfo/wxAuthorize', { schema: body({ back: f.text(500) }) }, async (request, reply) => {
+  shop.post('/WXAPI/Personinfo/wxAuthorize', { schema: body({ back: f.text(500) }) }, async (request, reply) => {
     if (settings.wechatLogin !== 'live' || !settings.wechatMp.appid || !settings.wechatMp.secret) return refusal('微信登录暂不可用，请使用手机号登录')
     const back = shopAddress(request, str(request.body.back).trim())
     if (!back) return refusal('返回地址不正确')
@@ -179,12 +179,12 @@ export default async function accountRoutes(instance: FastifyInstance) {
   const wxSchema = {
     schema: body({ open_id: f.text(128), user_id: f.id(), sex: f.text(4), head_pic: f.text(500), nickname: f.text(80), code: f.text(256), state: f.text(128) }),
   }
-  app.post('/WXAPI/Personinfo/Login', loginSchema, passwordLogin)
-  app.post('/WXAPI/Personal2/Login', loginSchema, passwordLogin)
-  app.post('/WXAPI/Personinfo/wxlogin', wxSchema, wxLogin)
-  app.post('/WXAPI/Personal2/wxlogin', wxSchema, wxLogin)
+  shop.post('/WXAPI/Personinfo/Login', loginSchema, passwordLogin)
+  shop.post('/WXAPI/Personal2/Login', loginSchema, passwordLogin)
+  shop.post('/WXAPI/Personinfo/wxlogin', wxSchema, wxLogin)
+  shop.post('/WXAPI/Personal2/wxlogin', wxSchema, wxLogin)
 
-  app.post('/WXAPI/Personinfo/logout', async (request, reply) => {
+  shop.post('/WXAPI/Personinfo/logout', {}, async (request, reply) => {
     await endSession(db, request, reply)
     return { code: 0, msg: '已退出登录' } satisfies CodeReply
   })
@@ -219,6 +219,7 @@ function sha256(s: string): string {
 /** Registration, password reset and change, and the verification codes they need. */
 async function verificationRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const shop = shopRoutes(app)
   const { db, settings } = app
   const limits = settings.limits
   const window = limits.windowMinutes * 60
@@ -242,7 +243,7 @@ async function verificationRoutes(instance: FastifyInstance) {
     return `【${STORE_NAME}】${what}，验证码${code}，${SMS_RULES.ttl / 60}分钟内有效。如非本人操作请忽略。`
   }
 
-  app.post('/WXAPI/Personinfo/SendValidateCode', { schema: body({ mobile: f.text(40), scene: f.text(4) }) }, async (request, reply) => {
+  shop.post('/WXAPI/Personinfo/SendValidateCode', { schema: body({ mobile: f.text(40), scene: f.text(4) }) }, async (request, reply) => {
     const b = request.body
     const mobile = str(b.mobile).trim()
     const scene = int(b.scene, -1)
@@ -278,7 +279,7 @@ async function verificationRoutes(instance: FastifyInstance) {
   })
 
   /** The simulated phone's inbox: what the gateway sent for this browser session, once. */
-  app.get('/WXAPI/SimSms/inbox', { schema: { response: { 200: SmsInboxReply } } }, async (request) => {
+  shop.get('/WXAPI/SimSms/inbox', {}, async (request) => {
     if (settings.smsGateway !== 'simulated') return refusal('当前短信网关没有演示收件箱')
     const token = cookieOf(request, INBOX_COOKIE)
     if (!token || !/^[\w-]{32,64}$/.test(token)) return { code: 0, messages: [] }
@@ -312,7 +313,7 @@ async function verificationRoutes(instance: FastifyInstance) {
     return null
   }
 
-  app.post('/WXAPI/Personinfo/register', { schema: body({ mobile: f.text(40), code: f.text(20), password: f.text(100), recom: f.text(20) }) }, async (request) => {
+  shop.post('/WXAPI/Personinfo/register', { schema: body({ mobile: f.text(40), code: f.text(20), password: f.text(100), recom: f.text(20) }) }, async (request) => {
     const b = request.body
     const mobile = str(b.mobile).trim()
     const code = str(b.code).trim()
@@ -338,7 +339,7 @@ async function verificationRoutes(instance: FastifyInstance) {
     return { code: 0, msg: '注册成功，请登录' } satisfies CodeReply
   })
 
-  app.post('/WXAPI/Personinfo/ForgetPassword', { schema: body({ mobile: f.text(40), code: f.text(20), password: f.text(100), user_id: f.text(20) }) }, async (request, reply) => {
+  shop.post('/WXAPI/Personinfo/ForgetPassword', { schema: body({ mobile: f.text(40), code: f.text(20), password: f.text(100), user_id: f.text(20) }) }, async (request, reply) => {
     const b = request.body
     const mobile = str(b.mobile).trim()
     const code = str(b.code).trim()
@@ -355,8 +356,9 @@ async function verificationRoutes(instance: FastifyInstance) {
     return { code: 0, msg: '修改成功' } satisfies CodeReply
   })
 
-  app.post(
+  shop.post(
     '/WXAPI/Personal2/Agreement',
+    {},
     async () =>
       ({
         code: 0,
@@ -364,12 +366,12 @@ async function verificationRoutes(instance: FastifyInstance) {
       }) satisfies AgreementReply,
   )
 
-  app.get('/WXAPI/Personinfo/switch', async () => {
+  shop.get('/WXAPI/Personinfo/switch', {}, async () => {
     const v = await siteText(db, 'account_deletion')
     return { code: 0, Userswitch: v === '0' ? 0 : 1 } satisfies UserSwitchReply
   })
 
-  app.post('/WXAPI/Personinfo/DeleteUsers', { config: { access: 'user' }, schema: body({ user_id: f.id() }) }, async (request, reply) => {
+  shop.post('/WXAPI/Personinfo/DeleteUsers', { config: { access: 'user' }, schema: body({ user_id: f.id() }) }, async (request, reply) => {
     const userId = userOf(request)
     if (!(await deleteAccount(db, userId))) return refusal('账号不存在或已注销')
     reply.clearCookie('sid', { path: '/' })

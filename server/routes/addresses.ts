@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, f, int, refusal, str } from '../services/http'
-import { AddressListReply } from '../services/replies'
+import { body, f, int, refusal, str, shopRoutes } from '../services/http'
 import type { AddressReply } from '../../contract/replies'
 import { paging } from '../repos/paging'
 import { userOf } from '../plugins/auth'
@@ -30,11 +29,12 @@ const addressFields = { user_id: f.id(), consignee: f.text(30), mobile: f.text(2
 /** Endpoints of the addresses screens. */
 export default async function addressesRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const shop = shopRoutes(app)
   const { db } = app
 
-  app.post(
+  shop.post(
     '/WXAPI/Personinfo/myAddress',
-    { config: { access: 'user', refusalFields: { info: [] } }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }), response: { 200: AddressListReply } } },
+    { config: { access: 'user', refusalFields: { info: [] } }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) } },
     async (request, reply) => {
       const b = request.body
       const userId = userOf(request)
@@ -44,7 +44,7 @@ export default async function addressesRoutes(instance: FastifyInstance) {
     },
   )
 
-  app.post('/WXAPI/Personinfo/addAddress', { config: { access: 'user' }, schema: body(addressFields) }, async (request, reply) => {
+  shop.post('/WXAPI/Personinfo/addAddress', { config: { access: 'user' }, schema: body(addressFields) }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const a = readAddress(b)
@@ -53,7 +53,7 @@ export default async function addressesRoutes(instance: FastifyInstance) {
     return { code: 0, msg: '添加成功', address_id: id }
   })
 
-  app.post('/WXAPI/Personinfo/editAddress', { config: { access: 'user' }, schema: body({ ...addressFields, act: f.text(10), address_id: f.id() }) }, async (request, reply) => {
+  shop.post('/WXAPI/Personinfo/editAddress', { config: { access: 'user' }, schema: body({ ...addressFields, act: f.text(10), address_id: f.id() }) }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const id = int(b.address_id)
@@ -66,13 +66,13 @@ export default async function addressesRoutes(instance: FastifyInstance) {
     return (await editAddress(db, userId, id, a)) ? { code: 0, msg: '修改成功' } : refusal('地址不存在')
   })
 
-  app.post('/WXAPI/Personinfo/delAddress', { config: { access: 'user' }, schema: body({ user_id: f.id(), address_id: f.id() }) }, async (request, reply) => {
+  shop.post('/WXAPI/Personinfo/delAddress', { config: { access: 'user' }, schema: body({ user_id: f.id(), address_id: f.id() }) }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     return (await deleteAddress(db, userId, int(b.address_id))) ? { code: 0, msg: '删除成功' } : refusal('地址不存在')
   })
 
-  app.post('/WXAPI/Personinfo/isdefault', { config: { access: 'user' }, schema: body({ user_id: f.id(), address_id: f.id() }) }, async (request, reply) => {
+  shop.post('/WXAPI/Personinfo/isdefault', { config: { access: 'user' }, schema: body({ user_id: f.id(), address_id: f.id() }) }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     return (await setDefault(db, userId, int(b.address_id))) ? { code: 0, msg: '设置成功' } : refusal('地址不存在')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, f, int, refusal, str } from '../services/http'
+import { body, f, int, refusal, str, shopRoutes } from '../services/http'
 import { paging, totalPages } from '../repos/paging'
 import { yuan } from '../base/money'
 import { userOf } from '../plugins/auth'
@@ -9,23 +9,23 @@ import { recoverRecord } from '../services/live-payments'
 import { agentStatus, applicationBySn, applyForRank, inReview, markApplicationPaid, rankById, ranks, teamPage, teamSummary } from '../repos/agency'
 import { checkMobile, idcard as idcardRule } from '../../contract/rules'
 import type { AgencyApplicationReply, AgencyRankWire, AgentInfoReply, TeamMemberWire, TeamReply as TeamWire } from '../../contract/replies'
-import { AgencyRanksReply, TeamReply } from '../services/replies'
 
 /** Agency ranks, applications and their payment, and an agent's team. */
 export default async function agencyRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const shop = shopRoutes(app)
   const { db, settings } = app
 
   app.paidHandlers.set('agency', async (trx, payment) => {
     await markApplicationPaid(trx, payment.ref, payment.user_id)
   })
 
-  app.post('/WXAPI/Personinfo/applyRank', { schema: { response: { 200: AgencyRanksReply } } }, async () => {
+  shop.post('/WXAPI/Personinfo/applyRank', {}, async () => {
     const rows = await ranks(db)
     return { code: 0, rank: rows.map((r) => ({ rank_id: r.id, name: r.name, price: yuan(r.price_cents), percentage: r.percentage }) satisfies AgencyRankWire) }
   })
 
-  app.post(
+  shop.post(
     '/WXAPI/Personinfo/apply',
     { config: { access: 'user' }, schema: body({ username: f.text(60), idcard: f.text(40), mobile: f.text(40), rank_id: f.text(20), user_id: f.id() }) },
     async (request, reply) => {
@@ -61,13 +61,13 @@ export default async function agencyRoutes(instance: FastifyInstance) {
   alipayEndpoint(app, '/WXAPI/ApiPay/alipayingAgency', { kind: 'agency', field: 'order_sn', find: payable, loginRefusalStatus: 400, refusedStatus: 400 })
 
   // the client's notice marks nothing paid: only the gateway's signed notification does
-  app.post('/WXAPI/ApiPay/alipayOrderNotifyAgency', { schema: body({ order_sn: f.sn() }) }, async (request) => {
+  shop.post('/WXAPI/ApiPay/alipayOrderNotifyAgency', { schema: body({ order_sn: f.sn() }) }, async (request) => {
     // with a live gateway, a reason to ask it about the application's open prepays
     await recoverRecord(app, 'agency', str(request.body.order_sn).trim())
     return { code: 0, msg: '已收到' }
   })
 
-  app.post('/WXAPI/Personinfo/personInfo', { config: { access: 'user' }, schema: body({ user_id: f.id() }) }, async (request, reply) => {
+  shop.post('/WXAPI/Personinfo/personInfo', { config: { access: 'user' }, schema: body({ user_id: f.id() }) }, async (request, reply) => {
     const userId = userOf(request)
     const me = await agentStatus(db, userId)
     const rank = me && me.status === 1 ? await rankById(db, me.level) : undefined
@@ -75,30 +75,26 @@ export default async function agencyRoutes(instance: FastifyInstance) {
     return { code: 0, info: { name: rank?.name ?? '普通会员', status: me?.status ?? 0, nickname: me?.nickname ?? '', invite_code: String(userId) } } satisfies AgentInfoReply
   })
 
-  app.post(
-    '/WXAPI/Personinfo/mySubordinate',
-    { config: { access: 'user' }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }), response: { 200: TeamReply } } },
-    async (request, reply) => {
-      const b = request.body
-      const userId = userOf(request)
-      const p = paging(int(b.cu_page, 1), int(b.page_size, 12))
-      const sum = await teamSummary(db, userId)
-      const rows = await teamPage(db, userId, p)
-      return {
-        code: 0,
-        cu_page: p.page,
-        total_page: totalPages(sum.num, p.size),
-        num: sum.num,
-        money: yuan(sum.money_cents),
-        subordinate: rows.map(
-          (r) =>
-            ({
-              nickname: r.deleted_at !== null ? '已注销用户' : r.nickname,
-              reg_time: r.created_at,
-              forme: yuan(Number(r.forme_cents)),
-            }) satisfies TeamMemberWire,
-        ),
-      } satisfies TeamWire
-    },
-  )
+  shop.post('/WXAPI/Personinfo/mySubordinate', { config: { access: 'user' }, schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12) }) } }, async (request, reply) => {
+    const b = request.body
+    const userId = userOf(request)
+    const p = paging(int(b.cu_page, 1), int(b.page_size, 12))
+    const sum = await teamSummary(db, userId)
+    const rows = await teamPage(db, userId, p)
+    return {
+      code: 0,
+      cu_page: p.page,
+      total_page: totalPages(sum.num, p.size),
+      num: sum.num,
+      money: yuan(sum.money_cents),
+      subordinate: rows.map(
+        (r) =>
+          ({
+            nickname: r.deleted_at !== null ? '已注销用户' : r.nickname,
+            reg_time: r.created_at,
+            forme: yuan(Number(r.forme_cents)),
+          }) satisfies TeamMemberWire,
+      ),
+    } satisfies TeamWire
+  })
 }

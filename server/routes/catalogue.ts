@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { keptWithCatalogue } from '../plugins/keep'
-import { AreasReply, FavouritesReply, FlashCategoriesReply, GoodsDetailReply, FlashGoodsReply, GoodsListReply, NO_GOODS_LIST, PresaleListReply } from '../services/replies'
-import { body, f, form, int, str } from '../services/http'
+import { body, f, form, int, str, shopRoutes } from '../services/http'
 import { userOf } from '../plugins/auth'
 import {
   MAX_SEARCH,
@@ -19,6 +18,7 @@ import {
   countsAlongside,
   countsStill,
   goodsExists,
+  goodsListed,
   goodsRowExists,
   like,
   paging,
@@ -29,9 +29,13 @@ import {
 
 const NO_GOODS = '商品不存在或已下架'
 
+/** What a goods list refusal carries. */
+const NO_GOODS_LIST = { goods_list: [], total_page: 0 }
+
 /** Goods lists, detail, likes, favourites, categories, flash sale and presale. */
 export default async function catalogueRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const shop = shopRoutes(app)
   const { db } = app
 
   const originOf = (request: FastifyRequest) => app.settings.apiBase || `${request.protocol}://${request.host}`
@@ -71,12 +75,9 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
   /** The area screen asks without paging fields and shows one reply in place: it gets the whole area. */
   const areaPage = (b: Form) => (str(b.page_size).trim() === '' ? null : pageOf(b))
 
-  app.post(
+  shop.post(
     '/WXAPI/Good/goodscate_list',
-    {
-      config: { access: 'anyone', refusalFields: NO_GOODS_LIST, keep: keptList((b) => `${int(b.cat_id1)} ${pageKey(b)}`) },
-      schema: { ...body({ ...listBody, cat_id1: f.id() }), response: { 200: GoodsListReply } },
-    },
+    { config: { access: 'anyone', refusalFields: NO_GOODS_LIST, keep: keptList((b) => `${int(b.cat_id1)} ${pageKey(b)}`) }, schema: { ...body({ ...listBody, cat_id1: f.id() }) } },
     async (request) => {
       const b = request.body
       const catId = int(b.cat_id1)
@@ -85,12 +86,9 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     },
   )
 
-  app.post(
+  shop.post(
     '/WXAPI/Good/goods_list',
-    {
-      config: { access: 'anyone', refusalFields: NO_GOODS_LIST, keep: keptList((b) => `${int(b.areaId)} ${areaPage(b) ? pageKey(b) : 'all'}`) },
-      schema: { ...body({ ...listBody, areaId: f.id() }), response: { 200: GoodsListReply } },
-    },
+    { config: { access: 'anyone', refusalFields: NO_GOODS_LIST, keep: keptList((b) => `${int(b.areaId)} ${areaPage(b) ? pageKey(b) : 'all'}`) }, schema: { ...body({ ...listBody, areaId: f.id() }) } },
     async (request) => {
       const b = request.body
       const areaId = int(b.areaId)
@@ -99,12 +97,9 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     },
   )
 
-  app.post(
+  shop.post(
     '/WXAPI/Good/search_list',
-    {
-      config: { access: 'anyone', refusalFields: NO_GOODS_LIST, keep: keptList((b) => `${pageKey(b)} ${str(b.goods_name).trim()}`) },
-      schema: { ...body({ ...listBody, goods_name: f.text(2000) }), response: { 200: GoodsListReply } },
-    },
+    { config: { access: 'anyone', refusalFields: NO_GOODS_LIST, keep: keptList((b) => `${pageKey(b)} ${str(b.goods_name).trim()}`) }, schema: { ...body({ ...listBody, goods_name: f.text(2000) }) } },
     async (request) => {
       const b = request.body
       const text = str(b.goods_name).trim()
@@ -122,15 +117,15 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     stillValid: { current: (v) => countsStill(db, v.good), alongside: (v) => countsAlongside(db, v.good) },
     mark: async (request, v) => (request.user !== null && (await favouriteSet(db, request.user, [v.good.goods_id])).size ? { ...v, is_collect: 1 } : null),
   })
-  app.post('/WXAPI/Good/detail', { config: { access: 'anyone', keep: keptDetail }, schema: { ...body({ ...listBody, goods_id: f.id() }), response: { 200: GoodsDetailReply } } }, async (request) => {
+  shop.post('/WXAPI/Good/detail', { config: { access: 'anyone', keep: keptDetail }, schema: { ...body({ ...listBody, goods_id: f.id() }) } }, async (request) => {
     const b = request.body
     const id = int(b.goods_id)
     const d = await goodsDetail(db, id, null, pageOf(b), fullUrl(request))
-    if (!d) return { code: -1, msg: (await goodsRowExists(db, id)) ? '该商品已下架' : NO_GOODS }
+    if (!d) return { code: -1, msg: (await goodsListed(db, id)) ? '该商品已下架' : NO_GOODS }
     return { code: 0, msg: '', ...d }
   })
 
-  app.post('/WXAPI/Good/thumbs', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
+  shop.post('/WXAPI/Good/thumbs', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const goodsId = int(b.goods_id)
@@ -138,7 +133,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     return (await like(db, goodsId, userId)) ? { code: 0, msg: '点赞成功' } : { code: 0, msg: '您已经点过赞了' }
   })
 
-  app.post('/WXAPI/Good/collect', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
+  shop.post('/WXAPI/Good/collect', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const goodsId = int(b.goods_id)
@@ -146,7 +141,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     return (await addFavourite(db, userId, goodsId)) ? { code: 0, msg: '收藏成功' } : { code: 0, msg: '已在收藏中' }
   })
 
-  app.post('/WXAPI/Good/quitCollect', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
+  shop.post('/WXAPI/Good/quitCollect', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id() }) }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const goodsId = int(b.goods_id)
@@ -154,11 +149,11 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     return (await goodsRowExists(db, goodsId)) ? { code: 0, msg: '未收藏该商品' } : { code: -1, msg: NO_GOODS }
   })
 
-  app.post(
+  shop.post(
     '/WXAPI/Personinfo/myCollect',
     {
       config: { access: 'user', refusalFields: (request) => ({ collect: [], cu_page: int(form(request).cu_page, 1) }) },
-      schema: { ...body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }), response: { 200: FavouritesReply } },
+      schema: { ...body({ user_id: f.id(), cu_page: f.int(), page_size: f.int() }) },
     },
     async (request, reply) => {
       const b = request.body
@@ -167,18 +162,18 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     },
   )
 
-  app.get('/WXAPI/Good/cate', { config: { keep: keptWithCatalogue({ key: () => '' }) }, schema: { response: { 200: AreasReply } } }, async () => ({ code: 0, cate_list: await areas(db) }))
+  shop.get('/WXAPI/Good/cate', { config: { keep: keptWithCatalogue({ key: () => '' }) } }, async () => ({ code: 0, cate_list: await areas(db) }))
 
-  app.post('/WXAPI/Miao/miao_category', { schema: { response: { 200: FlashCategoriesReply } } }, async () => ({ code: 200, msg: '', data: { goods_category: await flashCategories(db) } }))
+  shop.post('/WXAPI/Miao/miao_category', {}, async () => ({ code: 200, msg: '', data: { goods_category: await flashCategories(db) } }))
 
-  app.post('/WXAPI/Miao/miao_goodslist', { schema: { ...body({ cu_page: f.int(), page_size: f.int(), cate_id: f.id() }), response: { 200: FlashGoodsReply } } }, async (request) => {
+  shop.post('/WXAPI/Miao/miao_goodslist', { schema: { ...body({ cu_page: f.int(), page_size: f.int(), cate_id: f.id() }) } }, async (request) => {
     const b = request.body
     return { code: 200, msg: '', data: await flashGoods(db, int(b.cate_id), pageOf(b)) }
   })
 
-  app.post(
+  shop.post(
     '/WXAPI/good/isSale',
-    { config: { keep: keptWithCatalogue({ key: (request) => pageKey(bodyOf(request)) }) }, schema: { ...body({ cu_page: f.int(), page_size: f.int() }), response: { 200: PresaleListReply } } },
+    { config: { keep: keptWithCatalogue({ key: (request) => pageKey(bodyOf(request)) }) }, schema: { ...body({ cu_page: f.int(), page_size: f.int() }) } },
     async (request) => ({ code: 0, msg: '', ...(await presaleGoods(db, pageOf(request.body))) }),
   )
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, f, form, int, refusal, str } from '../services/http'
+import { body, f, form, int, refusal, str, shopRoutes } from '../services/http'
 import { cents, yuan } from '../base/money'
 import { refuseLogin, userOf } from '../plugins/auth'
 import { alipayEndpoint, wechatPayEndpoint } from '../services/pay-endpoints'
@@ -33,28 +33,24 @@ import {
 import { sweepDue, unpaidCutoff } from '../repos/expiry'
 import { shopTimeText } from '../base/time'
 import { SENDS_READY, sendFresh } from '../base/ready'
-import { CartReply, OrderLinesReply, PlacedOrderReply, UsableCouponsReply } from '../services/replies'
 import type { OrderLineWire, UsableCouponWire } from '../../contract/replies'
 
 /** Cart, order filling, payment and recharge. */
 export default async function checkoutRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const shop = shopRoutes(app)
   const { db, settings } = app
   const cutoff = () => unpaidCutoff(settings.unpaidOrderMinutes)
 
   app.paidHandlers.set('order', payGroup).set('unpaid', paySingle).set('recharge', payRecharge)
 
   // the cart is the user's own, so it is never kept: it goes out compressed as a kept reply would
-  app.post(
-    '/WXAPI/Personinfo/index',
-    { ...SENDS_READY, config: { access: 'guest', refusalFields: { result: [] } }, schema: { ...body({ user_id: f.id() }), response: { 200: CartReply } } },
-    async (request, reply) => {
-      if (request.user === null) return { code: 1, result: [], msg: '' }
-      return sendFresh(request, reply, { code: 1, result: await cartRows(db, request.user, shopTimeText(Date.now(), settings.timeZone)), msg: '' })
-    },
-  )
+  shop.post('/WXAPI/Personinfo/index', { ...SENDS_READY, config: { access: 'guest', refusalFields: { result: [] } }, schema: { ...body({ user_id: f.id() }) } }, async (request, reply) => {
+    if (request.user === null) return { code: 1, msg: '', result: [] }
+    return sendFresh(request, reply, { code: 1, msg: '', result: await cartRows(db, request.user, shopTimeText(Date.now(), settings.timeZone)) })
+  })
 
-  app.post('/WXAPI/Good/addCart', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id(), goods_num: f.int(), session_id: f.id(), share_id: f.id() }) }, async (request) => {
+  shop.post('/WXAPI/Good/addCart', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id(), goods_num: f.int(), session_id: f.id(), share_id: f.id() }) }, async (request) => {
     const b = request.body
     const goodsId = int(b.goods_id)
     const num = int(b.goods_num, 1)
@@ -66,7 +62,7 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
   })
 
   // the cart's step and delete name only the row: the session says whose cart it is
-  app.post('/WXAPI/Good/sumControl', { config: { access: 'session' }, schema: body({ id: f.id(), type: f.int(), user_id: f.id() }) }, async (request) => {
+  shop.post('/WXAPI/Good/sumControl', { config: { access: 'session' }, schema: body({ id: f.id(), type: f.int(), user_id: f.id() }) }, async (request) => {
     const b = request.body
     const userId = userOf(request)
     const type = int(b.type)
@@ -76,56 +72,48 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
     return refusal(r.msg, r.goods_num !== undefined ? ({ goods_num: r.goods_num } satisfies Partial<CartStepReply>) : {})
   })
 
-  app.post('/WXAPI/Good/delCart', { config: { access: 'session' }, schema: body({ id: f.id(), user_id: f.id() }) }, async (request) => {
+  shop.post('/WXAPI/Good/delCart', { config: { access: 'session' }, schema: body({ id: f.id(), user_id: f.id() }) }, async (request) => {
     return (await deleteCart(db, userOf(request), int(request.body.id))) ? { code: 0, msg: '删除成功' } : refusal('购物车商品不存在')
   })
 
-  app.post(
-    '/WXAPI/Personinfo/index1',
-    { config: { access: 'user', refusalFields: { result: [] } }, schema: { ...body({ user_id: f.id(), id: f.text(2600) }), response: { 200: OrderLinesReply } } },
-    async (request, reply) => {
-      const b = request.body
-      const userId = userOf(request)
-      const ids = parseCartIds(str(b.id))
-      const lines = ids && (await cartLines(db, userId, ids, shopTimeText(Date.now(), settings.timeZone)))
-      if (!lines) return { ...refusal('购物车商品不存在，请刷新购物车'), result: [] }
-      return {
-        code: 1,
-        msg: '',
-        result: lines.map(
-          (l) =>
-            ({
-              id: l.id,
-              goods_id: l.goods_id,
-              store_name: STORE_NAME,
-              haibao_img: l.haibao_img || l.original_img,
-              goods_name: l.goods_name,
-              goods_num: l.goods_num,
-              shop_price: yuan(l.price_cents),
-              is_on_sale: l.is_on_sale === 1 ? 1 : 0,
-            }) satisfies OrderLineWire,
-        ),
-      }
-    },
-  )
+  shop.post('/WXAPI/Personinfo/index1', { config: { access: 'user', refusalFields: { result: [] } }, schema: { ...body({ user_id: f.id(), id: f.text(2600) }) } }, async (request, reply) => {
+    const b = request.body
+    const userId = userOf(request)
+    const ids = parseCartIds(str(b.id))
+    const lines = ids && (await cartLines(db, userId, ids, shopTimeText(Date.now(), settings.timeZone)))
+    if (!lines) return { ...refusal('购物车商品不存在，请刷新购物车'), result: [] }
+    return {
+      code: 1,
+      msg: '',
+      result: lines.map(
+        (l) =>
+          ({
+            id: l.id,
+            goods_id: l.goods_id,
+            store_name: STORE_NAME,
+            haibao_img: l.haibao_img || l.original_img,
+            goods_name: l.goods_name,
+            goods_num: l.goods_num,
+            shop_price: yuan(l.price_cents),
+            is_on_sale: l.is_on_sale === 1 ? 1 : 0,
+          }) satisfies OrderLineWire,
+      ),
+    }
+  })
 
-  app.post(
-    '/WXAPI/Personinfo/myCon',
-    { config: { access: 'user', refusalFields: { myConcess: [] } }, schema: { ...body({ user_id: f.id() }), response: { 200: UsableCouponsReply } } },
-    async (request, reply) => {
-      const userId = userOf(request)
-      // a coupon an expired order held is the shopper's again before the list is read
-      await sweepDue(db, cutoff(), userId)
-      const list = await usableCoupons(db, userId)
-      return {
-        code: 0,
-        msg: '',
-        myConcess: list.map((c) => ({ id: c.id, name: c.name, money: yuan(c.money_cents), condition: yuan(c.condition_cents), use_end_time: c.use_end_time }) satisfies UsableCouponWire),
-      }
-    },
-  )
+  shop.post('/WXAPI/Personinfo/myCon', { config: { access: 'user', refusalFields: { myConcess: [] } }, schema: { ...body({ user_id: f.id() }) } }, async (request, reply) => {
+    const userId = userOf(request)
+    // a coupon an expired order held is the shopper's again before the list is read
+    await sweepDue(db, cutoff(), userId)
+    const list = await usableCoupons(db, userId)
+    return {
+      code: 0,
+      msg: '',
+      myConcess: list.map((c) => ({ id: c.id, name: c.name, money: yuan(c.money_cents), condition: yuan(c.condition_cents), use_end_time: c.use_end_time }) satisfies UsableCouponWire),
+    }
+  })
 
-  app.post(
+  shop.post(
     '/WXAPI/Personinfo/order',
     { config: { access: 'user' }, schema: body({ user_id: f.id(), id: f.text(2600), con_id: f.id(), address_id: f.id(), 'user_note[]': f.list(200, 200), user_note: f.list(200, 200) }) },
     async (request, reply) => {
@@ -152,22 +140,22 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
   )
 
   // order filling shows a submission it made again (a reload, the back step from the payment)
-  app.post(
-    '/WXAPI/Personinfo/placedOrder',
-    { config: { access: 'user', refusalFields: { lines: [] } }, schema: { ...body({ user_id: f.id(), master_order_sn: f.sn() }), response: { 200: PlacedOrderReply } } },
-    async (request) => {
-      const found = await placedOrder(db, userOf(request), str(request.body.master_order_sn).trim(), settings.unpaidOrderMinutes)
-      return found ? { code: 0, msg: '', ...found } : { ...refusal('订单不存在'), lines: [] }
-    },
-  )
+  shop.post('/WXAPI/Personinfo/placedOrder', { config: { access: 'user', refusalFields: { lines: [] } }, schema: { ...body({ user_id: f.id(), master_order_sn: f.sn() }) } }, async (request) => {
+    const found = await placedOrder(db, userOf(request), str(request.body.master_order_sn).trim(), settings.unpaidOrderMinutes)
+    return found ? { code: 0, msg: '', ...found } : { ...refusal('订单不存在'), lines: [] }
+  })
 
   /**
    * The client's own notices: they never mark anything paid. With a live gateway each is a reason
    * to ask the gateway about the record's open prepays, in case its notification was lost; only
    * the gateway's verified answer settles.
    */
-  function notice(path: string, field: string, records: (ref: string) => Promise<Array<[PayKind, string]>>) {
-    app.post(path, { schema: body({ [field]: f.sn() }) }, async (request) => {
+  function notice(
+    path: '/WXAPI/ApiPay/alipayOrderNotify' | '/WXAPI/personinfo/SendValidateCode1' | '/WXAPI/ApiPay/alipayOrderNotify3' | '/WXAPI/ApiPay/alipayOrderNotify1',
+    field: string,
+    records: (ref: string) => Promise<Array<[PayKind, string]>>,
+  ) {
+    shop.post(path, { schema: body({ [field]: f.sn() }) }, async (request) => {
       const ref = str((request.body as Record<string, unknown>)[field]).trim()
       if (ref && app.gateways.size) for (const [kind, r] of await records(ref)) await recoverRecord(app, kind, r)
       return { code: 0, msg: '已收到' }
@@ -223,6 +211,6 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
     return { code: 0, msg: '', order_sn: sn, total: yuan(amount) } satisfies RechargeOrderReply
   }
   const agentSchema = { user_id: f.id(), total: f.text(20) }
-  app.post('/WXAPI/Personinfo/addAgentOrder', { config: { access: 'session' }, schema: body(agentSchema) }, agentOrder)
-  app.get('/WXAPI/Personinfo/addAgentOrder', { config: { access: 'session' }, schema: { querystring: { type: 'object', properties: agentSchema } } }, agentOrder)
+  shop.post('/WXAPI/Personinfo/addAgentOrder', { config: { access: 'session' }, schema: body(agentSchema) }, agentOrder)
+  shop.get('/WXAPI/Personinfo/addAgentOrder', { config: { access: 'session' }, schema: { querystring: { type: 'object', properties: agentSchema } } }, agentOrder)
 }

@@ -70,7 +70,14 @@ const SHELL_STYLE =
   '.shell-btns{display:flex;gap:12px;margin-top:14px}' +
   '.shell-btns span{flex:1;height:40px;border-radius:20px;font-size:15px;display:flex;align-items:center;justify-content:center;box-sizing:border-box}' +
   '.shell-btns span+span{background:var(--shop-red);color:#fff}' +
-  '.shell-btns span:first-child{border:1px solid #ddd;background:#fff;color:#666}'
+  '.shell-btns span:first-child{border:1px solid #ddd;background:#fff;color:#666}' +
+  '.shell-my-head{height:104px;box-sizing:border-box;padding:28px 16px 16px;background:linear-gradient(160deg,#dc2a2d,#d41c1f 60%,#b8181b);border-radius:0 0 16px 16px}' +
+  '.shell-logo{display:flex;width:60px;height:60px;box-sizing:border-box;border-radius:50%;border:2px solid rgba(255,255,255,.7);background:#fff;color:#d41c1f;font-weight:700;font-size:16px;align-items:center;justify-content:center}' +
+  '.shell-card{margin:10px 12px 0;background:#fff;border-radius:8px;overflow:hidden}' +
+  '.shell-card-title{margin:0;height:44px;line-height:44px;padding:0 12px;font-size:15px;font-weight:600;border-bottom:1px solid #f5f5f5}' +
+  '.shell-cells{display:flex;padding:12px 0 14px}' +
+  '.shell-cells span{flex:1;text-align:center;font-size:12px;color:#333;padding-top:30px}' +
+  '.shell-rows span{display:block;height:44px;line-height:44px;padding:0 16px;font-size:14px;color:#323233;border-top:1px solid #f5f5f5}'
 /**
  * The home's tab bar as plain links, drawn as the app draws it: a tap before the app has taken over
  * still opens the tab (as a page of its own), and a crawler follows them.
@@ -87,10 +94,32 @@ const SHELL_TABS =
         `<a href="${href}"${i === 0 ? ' class="on" aria-current="page"' : ''}><svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor"><path d="${d}"/></svg>${label}</a>`,
     )
     .join('') +
-  '</nav>'
+  '</nav>' +
+  // the top of the tab "我的", shown by the page's script when that tab is tapped before the app takes over
+  '<template id="shell-my"><div class="shell-my"><div class="shell-my-head"><span class="shell-logo">优选</span></div>' +
+  '<div class="shell-card"><p class="shell-card-title">我的订单</p><div class="shell-cells"><span>待付款</span><span>待发货</span><span>待收货</span><span>待评价</span></div></div>' +
+  '<div class="shell-card"><p class="shell-card-title">我的服务</p><div class="shell-rows"><span>我的收藏</span><span>我的评价</span><span>收货地址管理</span></div></div></div></template>'
 
 /** Before the body is drawn: a launch that has not accepted the agreement yet shows it in the shell. */
 const FIRST_LAUNCH = "try{if(!localStorage.getItem('navite'))throw 0}catch(e){document.documentElement.classList.add('shell-first')}"
+
+/**
+ * A tap on the shell's tab bar before the app has taken over: the tab is noted on the page
+ * (`data-shell-tab` of the root element, which the app opens as it mounts), the tab "我的" shows
+ * its top from the page's template at once, and the app starts now rather than after the first
+ * picture. A tap that asks for a new window stays the link's own, and so does every tap once the
+ * app failed to load (`data-app-failed`); a tab tapped before that failure opens as a page of its
+ * own then. Runs inside START_APP's scope.
+ */
+const TAB_TAP =
+  "var b=document.querySelector('.shell-tabs');if(b)b.addEventListener('click',function(v){" +
+  "var a=v.target.closest('a'),d=document.documentElement;if(!a||v.button||v.ctrlKey||v.metaKey||v.shiftKey||v.altKey||d.hasAttribute('data-app-failed'))return;v.preventDefault();" +
+  "var r=a.getAttribute('href').slice(1),o=b.querySelector('.on');if(a===o)return;" +
+  "o.classList.remove('on');o.removeAttribute('aria-current');a.classList.add('on');a.setAttribute('aria-current','page');" +
+  "d.setAttribute('data-shell-tab',r);" +
+  "var h=document.querySelectorAll('.shell-head,.shell-banner'),m=document.querySelector('.shell-my'),t=document.getElementById('shell-my');" +
+  "if(r==='my'&&!m&&t){b.before(t.content.cloneNode(true));m=document.querySelector('.shell-my')}" +
+  "h.forEach(function(x){x.style.display=r==='my'?'none':''});if(m)m.style.display=r==='my'?'':'none';scrollTo(0,0);go()});"
 
 /**
  * A page with a shell starts its app once the shell is on screen: the app's first run is one long
@@ -99,7 +128,8 @@ const FIRST_LAUNCH = "try{if(!localStorage.getItem('navite'))throw 0}catch(e){do
  * loads meanwhile, from its preload hint; a hidden page, and any page after a second, starts at once.
  */
 const START_APP =
-  "(function(){var e=document.querySelector('link[data-entry]');if(!e)return;var s=0,go=function(){if(!s){s=1;import(e.href)}};" +
+  "(function(){var e=document.querySelector('link[data-entry]');if(!e)return;var s=0,go=function(){if(!s){s=1;import(e.href).catch(function(){var d=document.documentElement,t=d.getAttribute('data-shell-tab');d.setAttribute('data-app-failed','');if(t)location.assign('/'+t)})}};" +
+  TAB_TAP +
   "if(document.visibilityState!=='visible')return go();setTimeout(go,1000);" +
   "var p=document.querySelector('img[elementtiming]'),f=function(){requestAnimationFrame(function(){setTimeout(go)})};" +
   "if(p&&!p.complete){p.addEventListener('load',f);p.addEventListener('error',f);setTimeout(f,200)}else f()})()"

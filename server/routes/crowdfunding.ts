@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, f, form, int, refusal, str } from '../services/http'
+import { body, f, form, int, refusal, str, shopRoutes } from '../services/http'
 import { cents } from '../base/money'
 import { userOf } from '../plugins/auth'
 import { wechatPayEndpoint } from '../services/pay-endpoints'
 import { MAX_SHARES, createInvestment, investIndex, markInvestmentPaid, myProjects, payableInvestment, projectDetail, projectLists } from '../repos/crowdfunding'
 import { unpaidCutoff } from '../repos/expiry'
 import { checkMobile } from '../../contract/rules'
-import { MyProjectsReply, ProjectListsReply } from '../services/replies'
 import type { InvestIndexReply, InvestmentOrderReply, ProjectDetailReply } from '../../contract/replies'
 
 /** Crowdfunding projects, investments and their WeChat payment. */
 export default async function crowdfundingRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const shop = shopRoutes(app)
   const { db, settings } = app
   const cutoff = () => unpaidCutoff(settings.unpaidOrderMinutes)
 
@@ -25,17 +25,17 @@ export default async function crowdfundingRoutes(instance: FastifyInstance) {
     const data = id > 0 ? await projectDetail(db, id, settings.timeZone, withFigures) : null
     return data ? ({ code: 0, msg: '', data } satisfies ProjectDetailReply) : refusal('众筹项目不存在')
   }
-  app.post('/WXAPI/Crowdfunding/cfzdetail', { schema: body({ cf_id: f.id() }) }, detail(false))
-  app.post('/WXAPI/Crowdfunding/successcfdetail', { schema: body({ cf_id: f.id() }) }, detail(true))
+  shop.post('/WXAPI/Crowdfunding/cfzdetail', { schema: body({ cf_id: f.id() }) }, detail(false))
+  shop.post('/WXAPI/Crowdfunding/successcfdetail', { schema: body({ cf_id: f.id() }) }, detail(true))
 
-  app.post('/WXAPI/Crowdfunding/investindex', { config: { access: 'guest' }, schema: body({ user_id: f.id(), cf_id: f.id() }) }, async (request) => {
+  shop.post('/WXAPI/Crowdfunding/investindex', { config: { access: 'guest' }, schema: body({ user_id: f.id(), cf_id: f.id() }) }, async (request) => {
     const b = request.body
     const id = int(b.cf_id)
     const data = id > 0 ? await investIndex(db, id) : null
     return data ? ({ code: 0, msg: '', data } satisfies InvestIndexReply) : refusal('众筹项目不存在')
   })
 
-  app.post(
+  shop.post(
     '/WXAPI/Crowdfunding/CfGeneratingOrder',
     {
       config: { access: 'user' },
@@ -78,17 +78,13 @@ export default async function crowdfundingRoutes(instance: FastifyInstance) {
 
   wechatPayEndpoint(app, '/WXAPI/Crowdfunding/wechatPay', { kind: 'crowdfunding', field: 'order_sn', find: (userId, sn) => payableInvestment(db, userId, sn, cutoff()) })
 
-  app.post('/WXAPI/Crowdfunding/index', { schema: { response: { 200: ProjectListsReply } } }, async () => ({ code: 0, msg: '', data: await projectLists(db) }))
+  shop.post('/WXAPI/Crowdfunding/index', {}, async () => ({ code: 0, msg: '', data: await projectLists(db) }))
 
-  app.post(
-    '/WXAPI/Personinfo/myCrowdfunding',
-    { config: { access: 'user', refusalFields: { data: [] } }, schema: { ...body({ user_id: f.id(), type: f.text(4) }), response: { 200: MyProjectsReply } } },
-    async (request, reply) => {
-      const b = request.body
-      const userId = userOf(request)
-      const type = str(b.type).trim()
-      if (type !== '0' && type !== '1') return { ...refusal('参数错误：type 格式不正确'), data: [] }
-      return { code: 0, msg: '', data: await myProjects(db, userId, type === '1' ? 1 : 0, settings.timeZone) }
-    },
-  )
+  shop.post('/WXAPI/Personinfo/myCrowdfunding', { config: { access: 'user', refusalFields: { data: [] } }, schema: { ...body({ user_id: f.id(), type: f.text(4) }) } }, async (request, reply) => {
+    const b = request.body
+    const userId = userOf(request)
+    const type = str(b.type).trim()
+    if (type !== '0' && type !== '1') return { ...refusal('参数错误：type 格式不正确'), data: [] }
+    return { code: 0, msg: '', data: await myProjects(db, userId, type === '1' ? 1 : 0, settings.timeZone) }
+  })
 }

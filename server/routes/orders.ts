@@ -2,9 +2,8 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { actor, userOf, refuseLogin } from '../plugins/auth'
-import { body, f, int, refusal, str } from '../services/http'
-import { CarriersReply, OrderListReply, ParcelReply, ReturnReasonsReply } from '../services/replies'
-import type { UploadReply } from '../../contract/replies'
+import { body, f, int, refusal, str, shopRoutes } from '../services/http'
+import { Refusal, type UploadReply } from '../../contract/replies'
 import { uploads } from '../repos/access'
 import {
   AFTER_SALE_KINDS,
@@ -51,10 +50,11 @@ function listField(fields: Record<string, unknown>, name: string): string[] {
 /** Endpoints of the orders screens. */
 export default async function ordersRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const shop = shopRoutes(app)
   const { db, settings } = app
   const unpaidNow = () => unpaidCutoff(settings.unpaidOrderMinutes)
 
-  app.post(
+  shop.post(
     '/WXAPI/Personinfo/orderList',
     {
       config: {
@@ -71,7 +71,7 @@ export default async function ordersRoutes(instance: FastifyInstance) {
           at: unpaidNow,
         }),
       },
-      schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12), type: f.int() }), response: { 200: OrderListReply } },
+      schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12), type: f.int() }) },
     },
     async (request) => {
       const b = request.body
@@ -84,14 +84,14 @@ export default async function ordersRoutes(instance: FastifyInstance) {
     },
   )
 
-  app.post('/WXAPI/Personinfo/confirm', { config: { access: 'user' }, schema: body({ order_id: f.id(), user_id: f.id() }) }, async (request, reply) => {
+  shop.post('/WXAPI/Personinfo/confirm', { config: { access: 'user' }, schema: body({ order_id: f.id(), user_id: f.id() }) }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const r = await confirmReceipt(db, userId, int(b.order_id))
     return r.ok ? { code: 0, msg: r.msg } : refusal(r.msg)
   })
 
-  app.post('/WXAPI/Personinfo/orderDetail', { config: { access: 'user' }, schema: body({ user_id: f.id(), order_id: f.id() }) }, async (request, reply) => {
+  shop.post('/WXAPI/Personinfo/orderDetail', { config: { access: 'user' }, schema: body({ user_id: f.id(), order_id: f.id() }) }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     if (app.gateways.size) {
@@ -106,16 +106,16 @@ export default async function ordersRoutes(instance: FastifyInstance) {
     return d ? { code: 0, msg: '', ...d } : refusal('订单不存在')
   })
 
-  app.post('/WXAPI/Personinfo/orderDetail1', { config: { access: 'deliverer' }, schema: body({ user_id: f.id(), order_sn: f.sn() }) }, async (request, reply) => {
+  shop.post('/WXAPI/Personinfo/orderDetail1', { config: { access: 'deliverer' }, schema: body({ user_id: f.id(), order_sn: f.sn() }) }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const d = await deliveryDetail(db, userId, str(b.order_sn).trim())
     return d ? { code: 0, msg: '', ...d } : refusal('订单不存在或不由您配送')
   })
 
-  app.post('/WXAPI/Personinfo/wuliu', { schema: { ...body({ order_sn: f.sn() }), response: { 200: CarriersReply } } }, async () => ({ code: 0, msg: '', shippingList: await carriers(db) }))
+  shop.post('/WXAPI/Personinfo/wuliu', { schema: { ...body({ order_sn: f.sn() }) } }, async () => ({ code: 0, msg: '', shippingList: await carriers(db) }))
 
-  app.post(
+  shop.post(
     '/WXAPI/Personinfo/toSend',
     { config: { access: 'deliverer' }, schema: body({ user_id: f.id(), shipping_code: f.text(32), invoice_no: f.text(64), order_sn: f.sn() }) },
     async (request, reply) => {
@@ -130,7 +130,7 @@ export default async function ordersRoutes(instance: FastifyInstance) {
     },
   )
 
-  app.post('/WXAPI/personal2/logisticsDet', { config: { access: 'user' }, schema: { ...body({ user_id: f.id(), order_id: f.id() }), response: { 200: ParcelReply } } }, async (request, reply) => {
+  shop.post('/WXAPI/personal2/logisticsDet', { config: { access: 'user' }, schema: { ...body({ user_id: f.id(), order_id: f.id() }) } }, async (request, reply) => {
     const b = request.body
     const userId = userOf(request)
     const r = await logistics(db, userId, int(b.order_id))
@@ -139,7 +139,7 @@ export default async function ordersRoutes(instance: FastifyInstance) {
 
   // the login (the session's, until the parts name the user) and the quota are checked before a byte of the body is read,
   // and the upload takes its places in the quota and a turn among the uploads being read before it is read
-  app.post('/WXAPI/Personinfo/testUploadPicAppraise', { config: { access: 'session', loginRefusalStatus: 401 } }, async (request, reply) => {
+  shop.post('/WXAPI/Personinfo/testUploadPicAppraise', { config: { access: 'session', loginRefusalStatus: 401 }, schema: { response: { '4xx': Refusal } } }, async (request, reply) => {
     if (!request.isMultipart()) return reply.code(400).send(refusal('请以表单上传图片'))
     const sid = userOf(request)
     const quota = settings.limits.pendingPictures
@@ -180,7 +180,7 @@ export default async function ordersRoutes(instance: FastifyInstance) {
     }
   })
 
-  app.post(
+  shop.post(
     '/WXAPI/Personinfo/comment',
     {
       config: { access: 'user' },
@@ -205,9 +205,9 @@ export default async function ordersRoutes(instance: FastifyInstance) {
     },
   )
 
-  app.post('/WXAPI/Personinfo/reason', { schema: { response: { 200: ReturnReasonsReply } } }, async () => ({ code: 0, msg: '', data: await returnReasons(db) }))
+  shop.post('/WXAPI/Personinfo/reason', {}, async () => ({ code: 0, msg: '', data: await returnReasons(db) }))
 
-  app.post(
+  shop.post(
     '/WXAPI/Personinfo/returnsOrders',
     {
       config: { access: 'user' },

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, f, query, refusal, str } from '../services/http'
+import { body, f, query, refusal, str, shopRoutes } from '../services/http'
 import { CHANNEL_OFF, masked } from '../services/gateways/live'
 import { cents } from '../base/money'
 import { notificationSign } from '../services/gateway'
@@ -11,7 +11,7 @@ import { sessionKey, sessionUser, userOf } from '../plugins/auth'
 import { keepOpenid, newState, takeState } from '../repos/wxweb'
 import { authorizeUrl, exchangeCode } from '../services/wechat-oauth'
 import { Type } from 'typebox'
-import type { PayStateReply } from '../../contract/replies'
+import { Refusal, type PayStateReply } from '../../contract/replies'
 import { payDeadline } from '../repos/expiry'
 import { now } from '../base/time'
 
@@ -23,9 +23,10 @@ const ownPath = (v: string) => (/^\/(?![/\\])[^\s]*$/.test(v) && v.length <= 500
 /** The gateway endpoints: the simulated approve path and the notification receiver. */
 export async function paymentRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const shop = shopRoutes(app)
   const { db, settings } = app
 
-  app.post('/WXAPI/SimPay/approve', { config: { access: 'user' }, schema: body({ prepay_id: f.text(64), user_id: f.id() }) }, async (request, reply) => {
+  shop.post('/WXAPI/SimPay/approve', { config: { access: 'user' }, schema: body({ prepay_id: f.text(64), user_id: f.id() }) }, async (request, reply) => {
     if (settings.paymentGateway !== 'simulated') return refusal('当前支付网关不接受模拟支付')
     const b = request.body
     const userId = userOf(request)
@@ -50,7 +51,7 @@ export async function paymentRoutes(instance: FastifyInstance) {
     return refusal('支付失败')
   })
 
-  app.post(
+  shop.post(
     '/WXAPI/Pay/state',
     {
       config: { access: 'user' },
@@ -77,7 +78,15 @@ export async function paymentRoutes(instance: FastifyInstance) {
   app.get(
     '/pay/wechat/auth',
     {
-      schema: { summary: "Sends the shopper to WeChat's web authorisation (snsapi_base)", description: 'back: the shop path to return to afterwards.', ...query({ back: f.text(500) }) },
+      schema: {
+        summary: "Sends the shopper to WeChat's web authorisation (snsapi_base)",
+        description: 'back: the shop path to return to afterwards.',
+        ...query({ back: f.text(500) }),
+        response: {
+          200: { ...Refusal, description: "Refused: no login, or WeChat Pay in WeChat's browser is not set up" },
+          302: Type.Null({ description: "To WeChat's authorisation page, which comes back to /pay/wechat/auth-back" }),
+        },
+      },
     },
     async (request, reply) => {
       const mp = settings.wechatMp
@@ -98,6 +107,10 @@ export async function paymentRoutes(instance: FastifyInstance) {
         summary: "WeChat's web authorisation comes back here",
         description: "Exchanges the code for the openid (kept with the session when the state is the session's), then returns to back with wx_auth=1 or wx_auth=0.",
         ...query({ code: f.text(200), state: f.text(64), back: f.text(500) }),
+        response: {
+          200: { ...Refusal, description: 'Refused: a field over its length' },
+          302: Type.Null({ description: 'Back to the shop path `back`, with wx_auth=1 (the openid is kept with the session) or wx_auth=0' }),
+        },
       },
     },
     async (request, reply) => {
@@ -122,7 +135,7 @@ export async function paymentRoutes(instance: FastifyInstance) {
     },
   )
 
-  app.post('/WXAPI/Pay/notify', { schema: body({ prepay_id: f.text(64), amount: f.text(20), transaction_id: f.text(64), sign: f.text(128) }) }, async (request) => {
+  shop.post('/WXAPI/Pay/notify', { schema: body({ prepay_id: f.text(64), amount: f.text(20), transaction_id: f.text(64), sign: f.text(128) }) }, async (request) => {
     const b = request.body
     const amount = cents(b.amount)
     if (amount === null) return refusal('FAIL')

@@ -77,6 +77,8 @@ const SHOWN: Array<{ table: string; columns?: string[] }> = [
       'video_url',
       'is_on_sale',
       'sort',
+      // the recycle bin's mark
+      'deleted_at',
     ],
   },
   { table: 'goods_images' },

@@ -32,10 +32,11 @@ export function wechatPayReply(settings: Settings, p: Prepay) {
     package: 'Sign=WXPay',
     noncestr,
     timestamp,
+    // where the live gateway's app fields have it, before the record's own
+    sign: sign(settings.paymentKey, [p.prepay_id, noncestr, timestamp]),
     out_trade_no: p.ref,
     total_fee: yuan(p.amount_cents),
     body: p.subject,
-    sign: sign(settings.paymentKey, [p.prepay_id, noncestr, timestamp]),
   } satisfies WechatPayReply
 }
 

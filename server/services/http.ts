@@ -1,5 +1,18 @@
-import type { FastifyRequest } from 'fastify'
-import { Type, type TProperties } from 'typebox'
+import type {
+  ContextConfigDefault,
+  FastifyInstance,
+  FastifyRequest,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+  RouteShorthandOptions,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type TProperties, type TSchema } from 'typebox'
+import { REPLIES, type Path, type ReplySchema } from '../../contract/paths'
 
 /** The refusal every envelope reads as a failure: `code` -1 fails the code tests, `status` 0 the status test. */
 export function refusal<E extends object = Record<never, never>>(msg: string, extra?: E): { code: number; status: number; msg: string } & E {
@@ -87,4 +100,70 @@ export function str(v: unknown): string {
 export function int(v: unknown, d = 0): number {
   const s = str(v).trim()
   return /^-?\d{1,12}$/.test(s) ? Number(s) : d
+}
+
+/** A route's schema with the reply schema of its path as its 200 answer, beside the answers of other statuses it names. */
+export type Answering<P extends Path, S extends FastifySchema> = Omit<S, 'response'> & {
+  response: { 200: ReplySchema<P> } & (S extends { response: infer R } ? Omit<R, 200> : unknown)
+}
+type Options<S extends FastifySchema> = RouteShorthandOptions<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  S,
+  TypeBoxTypeProvider
+>
+type Handler<S extends FastifySchema> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  S,
+  TypeBoxTypeProvider
+>
+export type ShopRoute = <P extends Path, S extends FastifySchema = FastifySchema>(path: P, opts: Options<S>, handler: Handler<Answering<P, S>>) => void
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A shop endpoint's reply schema as the contract writes it (the reference documents it). */
+    reply?: TSchema
+  }
+}
+
+const wireForms = new WeakMap<object, unknown>()
+
+/**
+ * A reply schema as fastify serialises it: the same fields in the same order, without `required`. The
+ * serialiser writes a schema's required fields ahead of the others and fails on a missing one; so it
+ * writes each field where the handler put it, as JSON would, and a field left out stays out. The types
+ * still ask for every required field. Made once per schema, when the routes are registered.
+ */
+export function wireForm(schema: TSchema): unknown {
+  let out = wireForms.get(schema)
+  if (out === undefined) {
+    out = JSON.parse(JSON.stringify(schema), (key, value) => (key === 'required' && Array.isArray(value) ? undefined : value))
+    wireForms.set(schema, out)
+  }
+  return out
+}
+
+/**
+ * The shop's endpoints of a route plugin: each answers through the reply schema its path has in the
+ * contract (`contract/paths.ts`), so its handler must return that reply (or a refusal, which the schema
+ * admits) and fastify serialises it from the schema.
+ */
+export function shopRoutes(instance: FastifyInstance): { post: ShopRoute; get: ShopRoute } {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const route =
+    (method: 'GET' | 'POST'): ShopRoute =>
+    (path, opts, handler) => {
+      const schema = opts.schema as FastifySchema | undefined
+      const others = Object.entries((schema?.response ?? {}) as Record<string, TSchema>).map(([status, s]) => [status, wireForm(s)])
+      const response = { ...Object.fromEntries(others), 200: wireForm(REPLIES[path]) }
+      app.route({ ...(opts as object), method, url: path, config: { ...opts.config, reply: REPLIES[path] }, schema: { ...schema, response }, handler: handler as never })
+    }
+  return { post: route('POST'), get: route('GET') }
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { body, f, query, refusal, str } from './http'
+import { body, f, query, refusal, str, shopRoutes } from './http'
+import type { PathAnswering } from '../../contract/paths'
+import { Refusal, type OrderText, type WechatPayReply } from '../../contract/replies'
 import { cents, yuan } from '../base/money'
 import { sessionKey, userOf } from '../plugins/auth'
 import { alipayOrderText, wechatPayReply } from './gateway'
@@ -97,9 +99,10 @@ async function livePrepay(
 }
 
 /** The WeChat Pay endpoint of a kind of record: the signed prepay fields the phone's WeChat Pay takes. */
-export function wechatPayEndpoint(instance: FastifyInstance, path: string, e: PayEndpoint): void {
+export function wechatPayEndpoint(instance: FastifyInstance, path: PathAnswering<typeof WechatPayReply>, e: PayEndpoint): void {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
-  app.post(path, { config: { access: 'user' }, schema: body({ user_id: f.id(), [e.field]: f.sn(), pay_scene: WechatScene }) }, async (request) => {
+  const shop = shopRoutes(app)
+  shop.post(path, { config: { access: 'user' }, schema: body({ user_id: f.id(), [e.field]: f.sn(), pay_scene: WechatScene }) }, async (request) => {
     const userId = userOf(request)
     const b = request.body as Record<string, unknown>
     const ref = str(b[e.field]).trim()
@@ -121,29 +124,37 @@ export function wechatPayEndpoint(instance: FastifyInstance, path: string, e: Pa
  * amount the client sends is only compared). The client hands any 200 body to the payment sheet
  * as order text, so every refusal here has another status.
  */
-export function alipayEndpoint(instance: FastifyInstance, path: string, e: PayEndpoint & { amountField?: string; loginRefusalStatus: number; refusedStatus: number }): void {
+export function alipayEndpoint(instance: FastifyInstance, path: PathAnswering<typeof OrderText>, e: PayEndpoint & { amountField?: string; loginRefusalStatus: number; refusedStatus: number }): void {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const shop = shopRoutes(app)
   const fields = { user_id: f.id(), [e.field]: f.sn(), ...(e.amountField ? { [e.amountField]: f.text(20) } : {}), pay_scene: AlipayScene }
-  app.get(path, { schema: query(fields), config: { access: 'user', loginRefusalStatus: e.loginRefusalStatus, busyStatus: 409, refusedStatus: e.refusedStatus } }, async (request, reply) => {
-    const q = request.query as Record<string, unknown>
-    const userId = userOf(request)
-    const ref = str(q[e.field]).trim()
-    const p = await e.find(userId, ref)
-    if (!p.ok) return reply.code(e.refusedStatus).send(refusal(p.msg))
-    if (e.amountField) {
-      const told = cents(q[e.amountField])
-      if (told !== p.amount_cents) request.log.warn({ path, ref, told: str(q[e.amountField]), amount: p.amount_cents }, 'client amount differs; charging the order amount')
-    }
-    if (app.settings.paymentGateway === 'live') {
-      const scene = (str(q.pay_scene) || 'app') as PayScene
-      const r = await livePrepay(app, request, 'alipay', e, userId, ref, p, scene)
-      // a channel that is off, or a gateway that refused or did not answer: never a 200, which the client would take as order text
-      if (!r.ok) return reply.code(r.msg === CHANNEL_OFF ? 409 : 503).send(refusal(r.msg))
-      const text = scene === 'h5' ? r.fields.url : r.fields.order_text
-      if (!text) return reply.code(503).send(refusal('支付服务暂时不可用，请稍后再试'))
-      return reply.code(200).type('text/plain; charset=utf-8').send(text)
-    }
-    const prepay = await createPrepay(app.db, { kind: e.kind, ref, user_id: userId, amount_cents: p.amount_cents, channel: 'alipay', subject: p.subject })
-    return reply.code(200).type('text/plain; charset=utf-8').send(alipayOrderText(app.settings, prepay))
-  })
+  shop.get(
+    path,
+    {
+      schema: { ...query(fields), response: { '4xx': Refusal, '5xx': Refusal } },
+      config: { access: 'user', loginRefusalStatus: e.loginRefusalStatus, busyStatus: 409, refusedStatus: e.refusedStatus },
+    },
+    async (request, reply) => {
+      const q = request.query as Record<string, unknown>
+      const userId = userOf(request)
+      const ref = str(q[e.field]).trim()
+      const p = await e.find(userId, ref)
+      if (!p.ok) return reply.code(e.refusedStatus).send(refusal(p.msg))
+      if (e.amountField) {
+        const told = cents(q[e.amountField])
+        if (told !== p.amount_cents) request.log.warn({ path, ref, told: str(q[e.amountField]), amount: p.amount_cents }, 'client amount differs; charging the order amount')
+      }
+      if (app.settings.paymentGateway === 'live') {
+        const scene = (str(q.pay_scene) || 'app') as PayScene
+        const r = await livePrepay(app, request, 'alipay', e, userId, ref, p, scene)
+        // a channel that is off, or a gateway that refused or did not answer: never a 200, which the client would take as order text
+        if (!r.ok) return reply.code(r.msg === CHANNEL_OFF ? 409 : 503).send(refusal(r.msg))
+        const text = scene === 'h5' ? r.fields.url : r.fields.order_text
+        if (!text) return reply.code(503).send(refusal('支付服务暂时不可用，请稍后再试'))
+        return reply.code(200).type('text/plain; charset=utf-8').send(text)
+      }
+      const prepay = await createPrepay(app.db, { kind: e.kind, ref, user_id: userId, amount_cents: p.amount_cents, channel: 'alipay', subject: p.subject })
+      return reply.code(200).type('text/plain; charset=utf-8').send(alipayOrderText(app.settings, prepay))
+    },
+  )
 }

@@ -212,7 +212,8 @@ describe('role checks', () => {
 describe('goods', () => {
   it('creates a goods with two pictures in order that shoppers then find, with its description made safe', async () => {
     const a = await upload(operator)
-    const b = await upload(operator)
+    // a second picture of other bytes (the library keeps one item per content)
+    const b = await upload(operator, Buffer.concat([PNG, Buffer.from('0000000d', 'hex')]))
     expect(a.status).toBe(200)
     const body = goodsBody({
       images: [b.json.path, a.json.path],

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { PATHS } from '../../contract/paths'
+import { PATHS, REPLIES, pathsOf, type Subsystem } from '../../contract/paths'
 import { testApp } from './test-helper'
 
 describe('the endpoint list of the contract', () => {
@@ -15,6 +15,10 @@ describe('the endpoint list of the contract', () => {
       if (!list.includes(e.url)) list.push(e.url)
     }
     const sorted = (o: Record<string, readonly string[]>) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, [...v].sort()]))
-    expect(sorted(registered)).toEqual(sorted(PATHS))
+    expect(sorted(registered)).toEqual(sorted(Object.fromEntries(Object.keys(PATHS).map((s) => [s, pathsOf(s as Subsystem)]))))
+  })
+
+  it("answers each endpoint through its path's reply schema", () => {
+    for (const e of app.endpoints) expect([e.url, e.reply === REPLIES[e.url as keyof typeof REPLIES]]).toEqual([e.url, true])
   })
 })

@@ -1,3 +1,5 @@
+import type { MediaItem } from '../../contract/office/media'
+
 /** The console's client of /admin/api: JSON in and out, refusals as thrown messages. */
 export class ApiError extends Error {
   constructor(
@@ -75,4 +77,11 @@ export async function uploadPicture(file: File, to: '/pictures' | '/videos' = '/
   form.append('file', file)
   const r = await request<{ path: string }>('POST', to, form)
   return r.path
+}
+
+/** Adds a picture or a video to the media library (the same file again is the item already kept). */
+export async function uploadMedia(file: File): Promise<MediaItem> {
+  const form = new FormData()
+  form.append('file', file)
+  return request<MediaItem>('POST', '/media', form)
 }

@@ -19,8 +19,12 @@ const screen = (path: string, title: string, need: Role, load: Load, bare = fals
 export const SCREENS: Screen[] = [
   screen('/admin', '概览', 'support', () => import('./screens/Dashboard.vue')),
   screen('/admin/goods', '商品', 'operator', () => import('./screens/Goods.vue')),
+  screen('/admin/categories', '商品分类', 'operator', () => import('./screens/Categories.vue')),
+  screen('/admin/goods-bin', '回收站', 'operator', () => import('./screens/GoodsBin.vue')),
+  screen('/admin/media', '素材库', 'operator', () => import('./screens/Media.vue')),
   screen('/admin/content', '首页内容', 'operator', () => import('./screens/Content.vue')),
   screen('/admin/coupons', '优惠券', 'operator', () => import('./screens/Coupons.vue')),
+  screen('/admin/activities', '活动', 'operator', () => import('./screens/Activities.vue')),
   screen('/admin/orders', '订单', 'support', () => import('./screens/Orders.vue')),
   screen('/admin/after-sales', '售后与退款', 'support', () => import('./screens/AfterSales.vue')),
   screen('/admin/stats', '统计', 'operator', () => import('./screens/Stats.vue')),

@@ -3,7 +3,7 @@ import type { AgreementReply } from '../../contract/replies'
 
 /** The agreement's text in an agreement reply, unread. */
 export function agreementContent(reply: Wire<AgreementReply>): unknown {
-  return read.obj<AgreementReply['data']['agreement']>(read.obj<AgreementReply['data']>(reply.data).agreement).content
+  return read.obj<NonNullable<AgreementReply['data']>['agreement']>(read.obj<AgreementReply['data']>(reply.data).agreement).content
 }
 
 /** The user agreement text (plain text), or null when the reply carries none. */

@@ -1,7 +1,10 @@
 import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
-import { passes, formEncode, withQuery, post, get, getRaw, read, imageUrl, TransportError, sendAhead, onSessionLost } from './api'
+import { passes, formEncode, withQuery, post, get, getRaw, read, imageUrl, TransportError, sendAhead, onSessionLost, type Fields, type RequestOptions, type ServerReply } from './api'
+
+/** `post` of any path, for stand-in endpoints and fields no contract names. */
+const anyPost = post as unknown as (path: string, fields?: Fields, opts?: RequestOptions) => Promise<ServerReply>
 import { noteChanged } from './fresh'
 import { credentialsMode, setSettings } from '../host/settings'
 
@@ -84,7 +87,7 @@ describe('requests', () => {
     'gives up after the time-out it was given: %s',
     async (_name, reply) => {
       server.use(http.post(BASE + '/slow', reply))
-      await expect(post('/slow', {}, { timeout: 50 })).rejects.toMatchObject({ kind: 'timeout' })
+      await expect(anyPost('/slow', {}, { timeout: 50 })).rejects.toMatchObject({ kind: 'timeout' })
     },
     2000,
   )
@@ -149,7 +152,7 @@ describe('a reply the page carries', () => {
     document.body.innerHTML = '<script type="application/json" id="shop-preload">{"not":"a list"</script>'
     const { post: fresh } = await import('./api?preload=' + 'broken')
     server.use(http.post(`${BASE}/WXAPI/Good/detail`, () => HttpResponse.json({ code: 0, from: 'server' })))
-    expect((await fresh('/WXAPI/Good/detail', { goods_id: 7 })).from).toBe('server')
+    expect(((await fresh('/WXAPI/Good/detail', { goods_id: 7 })) as ServerReply).from).toBe('server')
     document.body.innerHTML = ''
   })
 })
@@ -178,11 +181,11 @@ describe('requests sent ahead of their screen', () => {
     const path = `/WXAPI/Personinfo/allTame/${page}`
     const asked = counting(path)
     const sent = performance.now()
-    sendAhead(() => [post(path, { user_id: '3' })])
+    sendAhead(() => [anyPost(path, { user_id: '3' })])
     if (between === 'change') noteChanged('account')
-    if (between === 'again') sendAhead(() => [post(path, { user_id: '3' })])
+    if (between === 'again') sendAhead(() => [anyPost(path, { user_id: '3' })])
     if (between === 'lapse') vi.spyOn(performance, 'now').mockReturnValue(sent + 2500)
-    const reply = await post(path, { user_id: page === 'b' ? '4' : '3' })
+    const reply = await anyPost(path, { user_id: page === 'b' ? '4' : '3' })
     await vi.waitFor(() => expect(asked).toHaveLength(requests))
     if (requests === 1) expect(reply.n).toBe(1)
   })
@@ -190,8 +193,8 @@ describe('requests sent ahead of their screen', () => {
   it('serves its screen once: the next read of the same goes to the server', async () => {
     const asked = counting('/WXAPI/Personinfo/myCollect')
     sendAhead(() => [post('/WXAPI/Personinfo/myCollect', { user_id: '3', cu_page: 1 })])
-    expect((await post('/WXAPI/Personinfo/myCollect', { user_id: '3', cu_page: 1 })).n).toBe(1)
-    expect((await post('/WXAPI/Personinfo/myCollect', { user_id: '3', cu_page: 1 })).n).toBe(2)
+    expect((await anyPost('/WXAPI/Personinfo/myCollect', { user_id: '3', cu_page: 1 })).n).toBe(1)
+    expect((await anyPost('/WXAPI/Personinfo/myCollect', { user_id: '3', cu_page: 1 })).n).toBe(2)
     expect(asked).toEqual(['user_id=3&cu_page=1', 'user_id=3&cu_page=1'])
   })
 
@@ -212,7 +215,7 @@ describe('requests sent ahead of their screen', () => {
     const { post: fresh, sendAhead: ahead } = (await import('./api?ahead=' + 'preload')) as typeof import('./api')
     const asked = counting('/WXAPI/Good/detail')
     ahead(() => [fresh('/WXAPI/Good/detail', { goods_id: 7 })])
-    expect((await fresh('/WXAPI/Good/detail', { goods_id: 7 })).from).toBe('page')
+    expect(((await fresh('/WXAPI/Good/detail', { goods_id: 7 })) as ServerReply).from).toBe('page')
     expect(asked).toEqual([])
     document.body.innerHTML = ''
   })

@@ -1,7 +1,8 @@
 import { credentialsMode, settings } from '../host/settings'
 
 export { isRecord, msgOf, passes, read, type ServerReply, type SuccessTest, type Wire } from '../../contract/envelope'
-import { decimalValue, isRecord, msgOf, read, type ServerReply } from '../../contract/envelope'
+import { decimalValue, isRecord, msgOf, read, type ServerReply, type Wire } from '../../contract/envelope'
+import type { Path, ReplyOf } from '../../contract/paths'
 import { changeCount } from './fresh'
 
 /** Raised when the request never got a readable answer: network down, time-out, a body that is not JSON. */
@@ -172,11 +173,14 @@ function answerOf(key: string, opts: RequestOptions, start: () => Promise<Answer
   return usable ? kept.answer : start()
 }
 
-/** POST with form-encoded fields; resolves with the parsed reply whatever its HTTP status. */
-export async function post(path: string, fields: Fields = {}, opts: RequestOptions = {}): Promise<ServerReply> {
+/** The reply a shop endpoint answers, as read from the wire: the fields its contract names, each untrusted until read. */
+export type ReplyTo<P extends Path> = Wire<ReplyOf<P>>
+
+/** POST with form-encoded fields; resolves with the parsed reply (the path's, as the contract names it) whatever its HTTP status. */
+export async function post<P extends Path>(path: P, fields: Fields = {}, opts: RequestOptions = {}): Promise<ReplyTo<P>> {
   const quiet = sendingAhead
   const ready = takePreloaded(path, fields, quiet)
-  if (ready) return ready
+  if (ready) return ready as ReplyTo<P>
   const body = formEncode(fields)
   const answer = answerOf(`POST ${path} ${body}`, opts, () =>
     send(
@@ -189,20 +193,20 @@ export async function post(path: string, fields: Fields = {}, opts: RequestOptio
       opts,
     ),
   )
-  return parse(await answer, fields.user_id, quiet)
+  return parse(await answer, fields.user_id, quiet) as ReplyTo<P>
 }
 
 /** GET, optionally with query values (percent-encoded). */
-export async function get(path: string, query: Fields = {}, opts: RequestOptions = {}): Promise<ServerReply> {
+export async function get<P extends Path>(path: P, query: Fields = {}, opts: RequestOptions = {}): Promise<ReplyTo<P>> {
   const quiet = sendingAhead
   const ready = takePreloaded(path, query, quiet)
-  if (ready) return ready
+  if (ready) return ready as ReplyTo<P>
   const url = withQuery(path, query)
-  return parse(await answerOf(`GET ${url}`, opts, () => send(url, { method: 'GET' }, opts)), query.user_id, quiet)
+  return parse(await answerOf(`GET ${url}`, opts, () => send(url, { method: 'GET' }, opts)), query.user_id, quiet) as ReplyTo<P>
 }
 
 /** GET returning the raw body and status (the Alipay order text). */
-export async function getRaw(path: string, query: Fields = {}, opts: RequestOptions = {}): Promise<{ status: number; body: string }> {
+export async function getRaw(path: Path, query: Fields = {}, opts: RequestOptions = {}): Promise<{ status: number; body: string }> {
   const { status, text } = await send(withQuery(path, query), { method: 'GET' }, opts)
   return { status, body: text }
 }

@@ -1,7 +1,8 @@
 import { host, type PaymentChannelInfo, type PaymentFacts, type PaymentFailure } from '../host/host'
 import type { PayKind } from '../host/payRun'
 import { post, getRaw, msgOf, passes, read, refusalIn, type Fields, type Wire } from './api'
-import type { WechatAuthNeededReply, WechatPayReply } from '../../contract/replies'
+import type { OrderText, WechatPayReply } from '../../contract/replies'
+import type { Path, PathAnswering } from '../../contract/paths'
 
 /** The shop's refusal of a pay endpoint whose channel is not set up; every paying screen shows it as it stands. */
 export const CHANNEL_OFF = '该支付方式暂未开通'
@@ -21,9 +22,9 @@ export interface PayVariant {
   /** What is paid for: the pay landing's `kind`. */
   kind: PayKind
   /** WeChat Pay: POST with `user_id` and the order number under `orderField`. */
-  wechat: { path: string; orderField: string }
+  wechat: { path: PathAnswering<typeof WechatPayReply>; orderField: string }
   /** Alipay: GET with the amount under `amountField`, `user_id`, the order number; then the notice. */
-  alipay?: { path: string; amountField: string; orderField: string; notice?: string }
+  alipay?: { path: PathAnswering<typeof OrderText>; amountField: string; orderField: string; notice?: Path }
   /** Whether the paid notice follows a success. */
   paidNotice: boolean
   /** A pay request the shop refused (a failed reply with no prepay) ends the run with its `msg` instead of going to the payment service. */
@@ -89,7 +90,7 @@ export function sendNotices(variant: PayVariant, channel: 'wechat' | 'alipay', o
 }
 
 /** A WeChat Pay reply that failed its test and carries no prepay: the shop refused to start the payment. */
-function refusedWechat(reply: Wire<WechatPayReply & WechatAuthNeededReply>): boolean {
+function refusedWechat(reply: Wire<WechatPayReply>): boolean {
   return !passes('code0', reply) && read.text(reply.prepayid) === '' && read.text(reply.prepay_id) === ''
 }
 
@@ -121,7 +122,7 @@ export async function payOrder(run: PayRun): Promise<PayOutcome> {
   if (run.channelValue === 1) {
     const ch = channels[0]
     if (!ch) return { kind: 'none' }
-    let reply: Wire<WechatPayReply & WechatAuthNeededReply>
+    let reply: Wire<WechatPayReply>
     try {
       const scene = await sceneOf(ch)
       const fields: Fields = { user_id: run.userId, [variant.wechat.orderField]: run.orderNo }

@@ -3,7 +3,11 @@ import { http, HttpResponse } from 'msw'
 import { setupServer } from 'msw/node'
 import { testHost, settle, BASE } from '../test/screen'
 import { currentUserId, isLoggedIn, logout, promptLogin, clearStore, KEYS } from './session'
-import { post, get } from './api'
+import { post, get, type Fields, type ServerReply } from './api'
+
+/** A stand-in endpoint's path, which no contract names. */
+const anyPost = post as unknown as (path: string, fields?: Fields) => Promise<ServerReply>
+const anyGet = get as unknown as (path: string, query?: Fields) => Promise<ServerReply>
 import { linkLog, getUrlParam } from './nav'
 
 const LOST = { code: -1, status: 0, msg: '登录已失效，请重新登录', relogin: 1 }
@@ -100,7 +104,7 @@ describe('a login the server no longer knows', () => {
     const t = testHost(FULL)
     t.host.stack.start('car')
     t.log.confirmAnswers.push(true)
-    const replies = await Promise.all([post('/lost', { user_id: '5' }), post('/lost', { user_id: '5', id: 1 }), get('/lost', { user_id: '5' })])
+    const replies = await Promise.all([anyPost('/lost', { user_id: '5' }), anyPost('/lost', { user_id: '5', id: 1 }), anyGet('/lost', { user_id: '5' })])
     await settle()
     expect(replies[0].msg).toBe('登录已失效，请重新登录')
     for (const k of ['user_id', 'head_pic', 'status', 'nickname', 'lisContent']) expect(t.host.store.getItem(k)).toBeNull()
@@ -117,7 +121,7 @@ describe('a login the server no longer knows', () => {
   ])('%s changes nothing', async (_what, path, sent, stored) => {
     const t = testHost(stored ? { ...FULL, user_id: stored } : {})
     t.host.stack.start('car')
-    await post(path, { user_id: sent })
+    await anyPost(path, { user_id: sent })
     await settle()
     expect(t.host.store.getItem('user_id')).toBe(stored || null)
     expect(t.log.confirms).toEqual([])

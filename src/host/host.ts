@@ -1,4 +1,6 @@
 import type { ScreenStack } from './stack'
+import type { Wire } from '../../contract/envelope'
+import type { Path, ReplyOf } from '../../contract/paths'
 import type { PayKind } from './payRun'
 
 /** A text key-value store (localStorage on the web). */
@@ -155,8 +157,8 @@ export interface Dialler {
  * the boot hands it in, so the host needs nothing of the screens' own client.
  */
 export interface DemoGateway {
-  post(path: string, fields: Record<string, unknown>): Promise<Record<string, unknown>>
-  get(path: string): Promise<Record<string, unknown>>
+  post<P extends Path>(path: P, fields: Record<string, unknown>): Promise<Wire<ReplyOf<P>>>
+  get<P extends Path>(path: P): Promise<Wire<ReplyOf<P>>>
   /** The signed-in shopper, '' for a guest. */
   userId(): string
 }

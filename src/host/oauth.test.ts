@@ -17,7 +17,7 @@ function entries(): HistoryPort & { list: Array<{ snap: StackSnapshot; url: stri
 
 const gateway = (reply: Record<string, unknown>): DemoGateway & { asked: unknown[] } => {
   const asked: unknown[] = []
-  return { asked, post: async (_p, f) => (asked.push(f), reply), get: async () => ({}), userId: () => '' }
+  return { asked, post: async (_p, f) => (asked.push(f), reply) as never, get: async () => ({}) as never, userId: () => '' }
 }
 
 describe("sign-in in WeChat's browser", () => {

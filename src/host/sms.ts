@@ -15,7 +15,7 @@ export interface SmsMessage {
 export async function fetchInbox(gateway: DemoGateway): Promise<SmsMessage[]> {
   const reply: Wire<SmsInboxReply> = await gateway.get('/WXAPI/SimSms/inbox')
   return read
-    .list<SmsInboxReply['messages'][number]>(reply.messages)
+    .list<NonNullable<SmsInboxReply['messages']>[number]>(reply.messages)
     .map((m) => ({ mobile: read.text(m.mobile), text: read.text(m.text) }))
     .filter((m) => m.text)
 }

@@ -7,10 +7,10 @@ import { inWechatBrowser } from './oauth'
 import { webPayScene } from './payScene'
 import { settings } from './settings'
 import type { Wire } from '../../contract/envelope'
-import type { WechatAuthNeededReply, WechatH5PayReply, WechatJsapiPayReply, WechatPayReply } from '../../contract/replies'
+import type { WechatPayReply } from '../../contract/replies'
 
 /** What a WeChat Pay endpoint answers in any scene: the app's fields, the cashier page, the bridge's fields, or a refusal that asks for authorisation. */
-type WechatAnswer = WechatPayReply & WechatH5PayReply & WechatJsapiPayReply & WechatAuthNeededReply
+type WechatAnswer = WechatPayReply
 
 /** The parameters of WeChat's in-browser payment call, as the shop signed them. */
 interface BrandPayRequest {

@@ -43,44 +43,6 @@ export async function deleteBanner(db: DB, by: Staff, id: number) {
   })
 }
 
-export async function categories(db: DB) {
-  const rows = await db.selectFrom('categories').select(['id', 'name', 'image', 'haibao_img', 'sort']).orderBy('sort').orderBy('id').execute()
-  const counts = await db
-    .selectFrom('goods')
-    .select(['cat_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy('cat_id')
-    .execute()
-  const byCat = new Map(counts.map((c) => [c.cat_id, Number(c.n)]))
-  return rows.map((r) => ({ ...r, goods_count: byCat.get(r.id) ?? 0 }))
-}
-
-export async function saveCategory(db: DB, by: Staff, id: number | null, c: { name: string; image: string; haibao_img: string; sort: number }) {
-  for (const p of [c.image, c.haibao_img]) if (p) await pictureExists(db, p)
-  return db.transaction().execute(async (trx) => {
-    const before = id === null ? null : await trx.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst()
-    if (id !== null && !before) throw new Refused(404, '分类不存在')
-    const values = { ...c, name: c.name.trim() }
-    const row =
-      id === null
-        ? await trx.insertInto('categories').values(values).returningAll().executeTakeFirstOrThrow()
-        : await trx.updateTable('categories').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
-    await audit(trx, by, id === null ? 'category.create' : 'category.update', `category:${row.id}`, before ?? null, row)
-    return row
-  })
-}
-
-/** A category that still holds goods stays: its goods would vanish from every list. */
-export async function deleteCategory(db: DB, by: Staff, id: number) {
-  await db.transaction().execute(async (trx) => {
-    const before = await trx.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!before) throw new Refused(404, '分类不存在')
-    const used = await trx.selectFrom('goods').select('id').where('cat_id', '=', id).executeTakeFirst()
-    if (used) throw new Refused(409, '该分类下还有商品，不能删除')
-    await trx.deleteFrom('categories').where('id', '=', id).execute()
-    await audit(trx, by, 'category.delete', `category:${id}`, before, null)
-  })
-}
-
 export async function siteTexts(db: DB) {
   const rows = await db.selectFrom('site_texts').select(['key', 'value']).where('key', 'in', Object.keys(SITE_TEXTS)).execute()
   const out: Record<string, string> = Object.fromEntries(Object.keys(SITE_TEXTS).map((k) => [k, '']))

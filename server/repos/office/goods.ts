@@ -28,9 +28,12 @@ export interface GoodsInput {
 }
 
 export async function goodsPage(db: DB, q: { text?: string; cat_id?: number; on_sale?: number; size: number; offset: number }) {
-  let base = db.selectFrom('goods').leftJoin('categories', 'categories.id', 'goods.cat_id')
+  // goods in the recycle bin have a list of their own
+  let base = db.selectFrom('goods').leftJoin('categories', 'categories.id', 'goods.cat_id').where('goods.deleted_at', 'is', null)
   if (q.text) base = base.where(containsText(db, sql.ref('goods.goods_name'), q.text))
-  if (q.cat_id) base = base.where('goods.cat_id', '=', q.cat_id)
+  // a first-level category holds its children's goods too
+  if (q.cat_id)
+    base = base.where((eb) => eb.or([eb('goods.cat_id', '=', q.cat_id!), eb('goods.cat_id', 'in', eb.selectFrom('categories').select('categories.id').where('categories.parent_id', '=', q.cat_id!))]))
   if (q.on_sale !== undefined) base = base.where('goods.is_on_sale', '=', q.on_sale)
   const { count, rows: items } = await countAndPage(base, q, (b) =>
     b
@@ -52,8 +55,9 @@ export async function goodsPage(db: DB, q: { text?: string; cat_id?: number; on_
   return { total: count, items: items.map((g) => ({ ...g, cat_name: g.cat_name ?? '' })) }
 }
 
+/** A goods the form edits; none for one in the recycle bin, which is restored before it is edited. */
 export async function goodsFull(db: DB, id: number) {
-  const g = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+  const g = await db.selectFrom('goods').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
   if (!g) return null
   const images = await db.selectFrom('goods_images').select('path').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
   const areas = await db.selectFrom('area_goods').select('area_id').where('goods_id', '=', id).orderBy('area_id').execute()
@@ -130,7 +134,7 @@ export async function saveGoods(db: DB, by: Staff, id: number | null, g: GoodsIn
   await check(db, g)
   return transact(db, async (trx) => {
     // the row first: an order taking stock now waits for this save, or this save for it
-    const row = id === null ? undefined : await forUpdate(trx, trx.selectFrom('goods').select(['id', 'store_count']).where('id', '=', id)).executeTakeFirst()
+    const row = id === null ? undefined : await forUpdate(trx, trx.selectFrom('goods').select(['id', 'store_count']).where('id', '=', id).where('deleted_at', 'is', null)).executeTakeFirst()
     if (id !== null && !row) throw new Refused(404, '商品不存在')
     const before = id === null ? null : await goodsFull(trx, id)
     let goodsId: number
@@ -175,23 +179,28 @@ export async function saveGoods(db: DB, by: Staff, id: number | null, g: GoodsIn
 
 export async function setOnSale(db: DB, by: Staff, id: number, on: boolean) {
   await db.transaction().execute(async (trx) => {
-    const g = await trx.selectFrom('goods').select(['id', 'is_on_sale']).where('id', '=', id).executeTakeFirst()
+    const g = await trx.selectFrom('goods').select(['id', 'is_on_sale', 'deleted_at']).where('id', '=', id).executeTakeFirst()
     if (!g) throw new Refused(404, '商品不存在')
+    if (g.deleted_at !== null) throw new Refused(409, '商品在回收站中，请先恢复')
     await trx
       .updateTable('goods')
       .set({ is_on_sale: on ? 1 : 0 })
       .where('id', '=', id)
+      .where('deleted_at', 'is', null)
       .execute()
     await audit(trx, by, on ? 'goods.on_sale' : 'goods.off_sale', `goods:${id}`, { is_on_sale: g.is_on_sale }, { is_on_sale: on ? 1 : 0 })
   })
 }
 
-/** The lists the goods form picks from. */
+/** The lists the goods form picks from; a second-level category reads "parent / child", after its parent. */
 export async function goodsChoices(db: DB) {
-  const [categories, areas, flash_categories] = await Promise.all([
-    db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+  const [tree, areas, flash_categories] = await Promise.all([
+    db.selectFrom('categories').select(['id', 'name', 'parent_id']).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('areas').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('flash_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
   ])
+  const categories = tree
+    .filter((c) => c.parent_id === 0)
+    .flatMap((top) => [{ id: top.id, name: top.name }, ...tree.filter((c) => c.parent_id === top.id).map((c) => ({ id: c.id, name: `${top.name} / ${c.name}` }))])
   return { categories, areas, flash_categories }
 }

@@ -2,6 +2,7 @@ import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk'
+import { Type } from 'typebox'
 import type { Settings } from '../../base/settings'
 import type { LiveChannel, RefundState, TradeAsk, TradeState } from './live'
 import { cents, yuan } from '../../base/money'
@@ -294,7 +295,18 @@ export async function alipayNotifyRoutes(app: FastifyInstance): Promise<void> {
   const read = app.gateways?.has('alipay') ? readAlipay(settings) : 'unset'
   const sdk = read !== 'unset' && read.ok ? sdkOf(settings, read.keys, settings.gatewayTimeoutMs) : null
 
-  app.post('/pay/alipay/notify', async (request, reply) => {
+  const schema = {
+    summary: "Receive Alipay's payment notification",
+    description:
+      "Alipay's asynchronous notification of a trade (form fields signed with Alipay's key): checked for this app and a payment of this shop at its amount; a paid trade settles the payment once.",
+    response: {
+      200: {
+        description: '`success` when the notification was taken (or had been), which stops Alipay sending it; `fail` otherwise, which Alipay retries',
+        content: { 'text/plain': { schema: Type.Union([Type.Literal('success'), Type.Literal('fail')]) } },
+      },
+    },
+  }
+  app.post('/pay/alipay/notify', { schema }, async (request, reply) => {
     const form = (request.body ?? {}) as Record<string, unknown>
     const fields: Record<string, string> = {}
     let flat = true

@@ -70,6 +70,9 @@ describe('prepays', () => {
     const { master, cents } = await newOrder()
     const r = await as('/WXAPI/Personinfo/wechatPay', { master_order_sn: master })
     expect(r.json).toMatchObject({ code: 0, appid: WX.appid, partnerid: WX.mchid, package: 'Sign=WXPay' })
+    // through the reply schema as the handler built it: the gateway's fields in its order, its time a text
+    expect(Object.keys(r.json)).toEqual(['code', 'msg', 'appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign', 'out_trade_no', 'total_fee', 'body'])
+    expect(typeof r.json.timestamp).toBe('string')
     const j = r.json as Record<string, string>
     const ok = createVerify('RSA-SHA256').update(`${j.appid}\n${j.timestamp}\n${j.noncestr}\n${j.prepayid}\n`).verify(createPublicKey(merchant.publicPem), j.sign, 'base64')
     expect(ok).toBe(true)
@@ -88,7 +91,7 @@ describe('prepays', () => {
   it('gives a phone browser the cashier address with the pay landing to come back to', async () => {
     const { master } = await newOrder()
     const r = await as('/WXAPI/Personinfo/wechatPay', { master_order_sn: master, pay_scene: 'h5' })
-    expect(r.json.code).toBe(0)
+    expect(Object.keys(r.json)).toEqual(['code', 'msg', 'h5_url', 'out_trade_no', 'total_fee', 'body'])
     const h5 = new URL(String(r.json.h5_url))
     expect(h5.origin).toBe(wx.url)
     expect(h5.searchParams.get('redirect_url')).toBe(`${TEST_PUBLIC_URL}/payLanding?kind=order&ref=${master}`)
@@ -120,6 +123,7 @@ describe('prepays', () => {
 
     const r = await as('/WXAPI/Personinfo/wechatPay', { master_order_sn: master, pay_scene: 'jsapi', openid: 'o-forged-by-client' })
     expect(r.json).toMatchObject({ code: 0, appId: WX.mpAppid, signType: 'RSA' })
+    expect(Object.keys(r.json)).toEqual(['code', 'msg', 'appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign', 'out_trade_no', 'total_fee', 'body'])
     const j = r.json as Record<string, string>
     const t = wx.trades.get((await paymentOf(master)).id)!
     expect(t).toMatchObject({ kind: 'jsapi', openid: payerOpenid(), appid: WX.mpAppid })
@@ -162,6 +166,7 @@ describe('prepays', () => {
     const r = await postForm(app, '/WXAPI/Personinfo/wechatPay', { user_id: fresh.userId, master_order_sn: master, pay_scene: 'jsapi', openid: 'o-forged-by-client' }, fresh.cookie)
     expect(r.json.code).not.toBe(0)
     expect(r.json.auth_url).toBeTruthy()
+    expect(Object.keys(r.json)).toEqual(['code', 'status', 'msg', 'auth_url'])
     expect([...wx.trades.values()].some((t) => t.openid === 'o-forged-by-client')).toBe(false)
   })
 })

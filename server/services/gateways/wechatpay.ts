@@ -1,6 +1,7 @@
 import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { Settings } from '../../base/settings'
 import { now } from '../../base/time'
 import type { GatewayFailure, LiveChannel, RefundAsk, RefundState, TradeAsk, TradeState } from './live'
@@ -365,7 +366,25 @@ function refundStateOf(b: Record<string, unknown>, outRefundNo: string): RefundS
 }
 
 /** A failed check of a notification: WeChat Pay retries it later; nothing is paid. */
-const FAIL = (message: string) => ({ code: 'FAIL', message })
+const FAIL = (message: string) => ({ code: 'FAIL' as const, message })
+
+/** What a notification receiver answers, as WeChat Pay's API v3 asks: no body when taken, `FAIL` and why when not. */
+function notifySchema(summary: string, description: string) {
+  return {
+    summary,
+    description,
+    response: {
+      204: Type.Null({ description: 'Taken, or acknowledged and ignored (a repeat, an event other than a success): WeChat Pay stops sending it' }),
+      '4xx': Type.Object(
+        { code: Type.Literal('FAIL'), message: Type.String() },
+        {
+          description:
+            "Refused (401 a signature that is not WeChat Pay's, 400 a body that does not decrypt or names no payment of this shop at its amount, 404 the channel is off): WeChat Pay sends it again later",
+        },
+      ),
+    },
+  }
+}
 
 /**
  * The gateway's notifications: payments at /pay/wechat/notify, refunds at
@@ -405,7 +424,11 @@ export async function wechatPayNotifyRoutes(app: FastifyInstance): Promise<void>
       }
     }
 
-    scope.post('/pay/wechat/notify', { schema: { hide: true } as object }, async (request, reply) => {
+    const notified = notifySchema(
+      "Receive WeChat Pay's payment notification",
+      "WeChat Pay's signed notification of a payment (API v3): verified over its raw body, its resource decrypted, and a success settles the payment once.",
+    )
+    scope.post('/pay/wechat/notify', { schema: notified }, async (request, reply) => {
       const o = open(request.headers, request.body)
       const refuse = (status: number, message: string, why: string, detail: Record<string, unknown> = {}) => {
         payMetrics.count('notification', 'wxpay', 'refused')
@@ -434,7 +457,8 @@ export async function wechatPayNotifyRoutes(app: FastifyInstance): Promise<void>
       return reply.code(204).send()
     })
 
-    scope.post('/pay/wechat/refund-notify', { schema: { hide: true } as object }, async (request, reply) => {
+    const refunded = notifySchema("Receive WeChat Pay's refund notification", "WeChat Pay's signed notification of a refund's outcome (API v3): a success marks the refund as back with the shopper.")
+    scope.post('/pay/wechat/refund-notify', { schema: refunded }, async (request, reply) => {
       const o = open(request.headers, request.body)
       if (!o.ok) {
         payMetrics.count('notification', 'wxpay', 'refused')

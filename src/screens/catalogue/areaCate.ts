@@ -9,7 +9,7 @@ export interface AreaCategory {
 }
 
 export function parseCate(reply: Wire<AreasReply>): AreaCategory[] {
-  return read.list<AreasReply['cate_list'][number]>(reply.cate_list).map((c) => ({ id: read.text(c.id), name: read.text(c.name) }))
+  return read.list<NonNullable<AreasReply['cate_list']>[number]>(reply.cate_list).map((c) => ({ id: read.text(c.id), name: read.text(c.name) }))
 }
 
 /**

@@ -39,7 +39,7 @@ export function miaosha(page: number, cateId: number | ''): Promise<Wire<FlashGo
 export function parseFlash(reply: Wire<FlashGoodsReply>, asked: number): FlashPage | null {
   if (!passes('code200', reply)) return null
   const data = read.obj<FlashGoodsReply['data']>(reply.data)
-  const page = read.obj<FlashGoodsReply['data']['page']>(data.page)
+  const page = read.obj<NonNullable<FlashGoodsReply['data']>['page']>(data.page)
   const cu = read.int(page.cu_page, 0)
   return {
     goods: read.list<FlashGoodsWire>(data.goodslist).map((g) => ({

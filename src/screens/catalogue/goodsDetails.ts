@@ -1,6 +1,5 @@
 import { noteChanged } from '../../frame/fresh'
 import { imageUrl, msgOf, passes, post, read, type ServerReply, type Wire } from '../../frame/api'
-import type { StepperPreset } from '../../frame/stepper'
 import { parseShopTime } from '../../frame/format'
 import type { GoodsDetailReply, GoodsDetailWire, GoodsReviewWire } from '../../../contract/replies'
 
@@ -9,9 +8,6 @@ export function launchIds(extra: (name: string) => unknown, query: (name: string
   const fromExtra = read.text(extra('goods_id'))
   return { goodsId: fromExtra || query('goods_id'), shareId: query('share_id') }
 }
-
-/** The quantity field: step 1, from 1, no decimals; its max holds no number, so the preset's 99 stands. */
-export const QUANTITY: StepperPreset = { step: 1, min: 1, max: 99, digit: 0 }
 
 export interface Review {
   head_pic: string
@@ -77,7 +73,7 @@ export function parseDetail(reply: Wire<GoodsDetailReply>): DetailView | null {
   if (!Object.keys(g).length) return null
   return {
     slides: read
-      .list<GoodsDetailReply['imgs'][number]>(reply.imgs)
+      .list<NonNullable<GoodsDetailReply['imgs']>[number]>(reply.imgs)
       .map((i) => imageUrl(i.image_url))
       .filter(Boolean),
     good: {
@@ -100,7 +96,7 @@ export function parseDetail(reply: Wire<GoodsDetailReply>): DetailView | null {
     },
     collected: read.num(reply.is_collect, 0) !== 0,
     stars: stars(reply.score),
-    likers: read.list<GoodsDetailReply['users'][number]>(reply.users).map((u) => read.text(u.head_pic)),
+    likers: read.list<NonNullable<GoodsDetailReply['users']>[number]>(reply.users).map((u) => read.text(u.head_pic)),
     reviews: read.list<GoodsReviewWire>(reply.comment).map((c) => ({
       head_pic: read.text(c.head_pic),
       nickname: read.text(c.nickname),

@@ -3,17 +3,18 @@ import { reactive } from 'vue'
 import { msgOf, passes, post, read, type Fields, type ServerReply, type Wire } from '../../frame/api'
 import { withReason } from '../../frame/format'
 import type { GoodsListItemWire, GoodsListReply } from '../../../contract/replies'
+import type { PathAnswering } from '../../../contract/paths'
 
 export type ListMode = 'category' | 'area' | 'search'
 
 export interface ListSetup {
   mode: ListMode
-  endpoint: string
+  endpoint: PathAnswering<typeof GoodsListReply>
   /** The request form, in the order sent; only `cu_page` changes later. */
   form: Fields
 }
 
-const ENDPOINTS: Record<ListMode, string> = {
+const ENDPOINTS: Record<ListMode, PathAnswering<typeof GoodsListReply>> = {
   category: '/WXAPI/Good/goodscate_list',
   area: '/WXAPI/Good/goods_list',
   search: '/WXAPI/Good/search_list',
@@ -83,7 +84,7 @@ export function parseGoodsList(reply: Wire<GoodsListReply>): { rows: GoodsItem[]
 }
 
 /** The list request. */
-export function hasInfo(endpoint: string, form: Fields): Promise<ServerReply> {
+export function hasInfo(endpoint: PathAnswering<typeof GoodsListReply>, form: Fields): Promise<ServerReply> {
   return post(endpoint, form)
 }
 

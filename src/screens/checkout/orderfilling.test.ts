@@ -70,11 +70,17 @@ async function open(over: Record<string, Answer> = {}, payResult: 'ok' | 'fail' 
   return m
 }
 
+/** The coupon picker, once its sheets' chunk is in. */
+async function pickerOf(w: VueWrapper) {
+  await settle()
+  await vi.waitFor(() => expect(w.findComponent({ name: 'van-picker' }).exists()).toBe(true), { timeout: 5000 })
+  return w.findComponent({ name: 'van-picker' })
+}
+
 /** Picks the coupon at `index` of those offered; -1 is the picker's first entry, no coupon. */
 async function pickCoupon(w: VueWrapper, index: number) {
   await w.get('[data-testid="coupon"]').trigger('click')
-  await settle()
-  const picker = w.findComponent({ name: 'van-picker' })
+  const picker = await pickerOf(w)
   picker.vm.$emit('confirm', { selectedValues: [picker.props('columns')[index + 1].value] })
   await settle()
 }
@@ -124,13 +130,7 @@ describe('order filling', () => {
     expect(wrapper.get('[data-testid="coupon"]').text()).toContain('请选择优惠券')
     // the picker lists each coupon by its value, its threshold and its last day, after the choice of none
     await wrapper.get('[data-testid="coupon"]').trigger('click')
-    await settle()
-    expect(
-      wrapper
-        .findComponent({ name: 'van-picker' })
-        .props('columns')
-        .map((c: { text: string }) => c.text),
-    ).toEqual(['不使用优惠券', '10.00（无门槛，2027-01-31到期）', '20.00（满50.00可用，2027-01-31到期）'])
+    expect((await pickerOf(wrapper)).props('columns').map((c: { text: string }) => c.text)).toEqual(['不使用优惠券', '10.00（无门槛，2027-01-31到期）', '20.00（满50.00可用，2027-01-31到期）'])
     await pickCoupon(wrapper, 0)
     expect(payable(wrapper)).toBe('¥76.3')
     await pickCoupon(wrapper, 1)
@@ -143,13 +143,7 @@ describe('order filling', () => {
       'Personinfo/myCon': () => HttpResponse.json({ code: 0, myConcess: [coupon(1, '20.00', '100.00'), coupon(2, '5.00', '86.30'), coupon(3, '30.00', '86.31')] }),
     })
     await wrapper.get('[data-testid="coupon"]').trigger('click')
-    await settle()
-    expect(
-      wrapper
-        .findComponent({ name: 'van-picker' })
-        .props('columns')
-        .map((c: { value: string }) => c.value),
-    ).toEqual(['0', '2'])
+    expect((await pickerOf(wrapper)).props('columns').map((c: { value: string }) => c.value)).toEqual(['0', '2'])
     await pickCoupon(wrapper, 0)
     expect(payable(wrapper)).toBe('¥81.3')
     await pickCoupon(wrapper, -1)

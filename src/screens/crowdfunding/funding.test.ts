@@ -156,7 +156,8 @@ describe('funding screen', () => {
     expect(wrapper.text()).toContain('地点：云南')
     // decoded here; the sanitising itself is checked in a real browser (happy-dom's DOM defeats DOMPurify)
     const rich = wrapper.find('.cf-rich')
-    expect(rich.text()).toContain('好草莓')
+    // the sanitiser comes in its own chunk
+    await vi.waitFor(() => expect(rich.text()).toContain('好草莓'), { timeout: 5000 })
     expect(rich.html()).not.toContain('&lt;')
     expect(text(wrapper, '[data-test=tier]')).toContain('57 人/限200人')
     expect(wrapper.findAll('[data-test=backer]')[0].text()).toBe('2026-12-20林晓￥200')

@@ -193,7 +193,7 @@ export function parseDetail(reply: Wire<ProjectDetailReply>): DetailData | null 
 }
 
 /** One detail request (collecting or success endpoint) with its 10 s time-out. */
-export async function fetchDetail(path: string, cfId: string): Promise<DetailData | null> {
+export async function fetchDetail(path: '/WXAPI/Crowdfunding/cfzdetail' | '/WXAPI/Crowdfunding/successcfdetail', cfId: string): Promise<DetailData | null> {
   return parseDetail(await post(path, { cf_id: cfId }, { timeout: 10000 }))
 }
 

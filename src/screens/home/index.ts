@@ -71,7 +71,7 @@ export function parseHome(reply: Wire<HomeReply>): HomeData | null {
 export async function getAd(): Promise<string[]> {
   const reply: Wire<BannersReply> = await get('/WXAPI/Index/ad')
   return read
-    .list<BannersReply['ad'][number]>(reply.ad)
+    .list<NonNullable<BannersReply['ad']>[number]>(reply.ad)
     .map((a) => read.text(a.ad_code))
     .filter(Boolean)
 }

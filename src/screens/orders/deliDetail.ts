@@ -56,7 +56,7 @@ export async function wuliu(orderSn: string): Promise<Carrier[] | null> {
   const reply: Wire<CarriersReply> = await post('/WXAPI/Personinfo/wuliu', { order_sn: orderSn })
   if (!passes('code0', reply)) return null
   return read
-    .list<CarriersReply['shippingList'][number]>(reply.shippingList)
+    .list<NonNullable<CarriersReply['shippingList']>[number]>(reply.shippingList)
     .map((c) => ({ code: read.text(c.code), name: read.text(c.name) }))
     .filter((c) => c.code && c.name)
 }

@@ -12,7 +12,7 @@ export interface Reason {
 export async function reasons(): Promise<Reason[]> {
   const reply: Wire<ReturnReasonsReply> = await post('/WXAPI/Personinfo/reason', {}, { timeout: 10000 })
   return read
-    .list<ReturnReasonsReply['data'][number]>(reply.data)
+    .list<NonNullable<ReturnReasonsReply['data']>[number]>(reply.data)
     .map((r) => ({ id: read.text(r.id), title: read.text(r.title) }))
     .filter((r) => r.id !== '')
 }

@@ -46,7 +46,7 @@ export async function myAddress(userId: string, page: number): Promise<{ rows: D
 
 export type ActionReply = 'done' | 'transport' | { msg: string }
 
-async function action(path: string, userId: string, addressId: string, fallback: string): Promise<ActionReply> {
+async function action(path: '/WXAPI/Personinfo/delAddress' | '/WXAPI/Personinfo/isdefault', userId: string, addressId: string, fallback: string): Promise<ActionReply> {
   let reply: ServerReply
   try {
     reply = await post(path, { user_id: userId, address_id: addressId })
