@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import type { BenchLine } from './lib'
 import { median } from './lib'
 import { openDatabase, type DB } from '../server/base/db'
-import { hashPassword } from '../server/services/passwords'
+import { hashPassword } from '../server/base/passwords'
 import { startInstance } from '../scripts/round-robin-proxy'
 import { createDatabaseOn } from '../server/test/test-db'
 

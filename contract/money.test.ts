@@ -9,6 +9,7 @@ describe('money text', () => {
     [20, '0.20', '0.2'],
     [0, '0.00', '0'],
     [-1250, '-12.50', '-12.5'],
+    [123456789, '1234567.89', '1234567.89'],
   ])('%i cents read %s and %s', (c, two, short) => {
     expect(centsText(c)).toBe(two)
     expect(centsShort(c)).toBe(short)
@@ -24,6 +25,8 @@ describe('money text', () => {
     ['-1', null],
     ['1e3', null],
     ['', null],
+    ['¥12', null],
+    ['12.', null],
     [null, null],
   ])('%j is %j cents on the wire', (text, want) => expect(cents(text)).toBe(want))
 

@@ -135,6 +135,7 @@ export const PATHS = {
     '/WXAPI/Personinfo/comment': CodeReply,
     '/WXAPI/Personinfo/reason': ReturnReasonsReply,
     '/WXAPI/Personinfo/returnsOrders': CodeReply,
+    '/WXAPI/Personinfo/returnSend': CodeReply,
   },
   personal: {
     '/WXAPI/Personinfo/myInfo': ProfileReply,

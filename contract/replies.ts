@@ -38,18 +38,38 @@ export type RefundTo = Static<typeof RefundTo>
 /**
  * The after-sale of an order's line as the shopper reads it, from its last request: 'open' waits for the shop,
  * 'refunding' was accepted and the money is on its way back, 'refunded' has arrived, 'refused' was turned down
- * (the line may be asked for again). Absent when the line has no request.
+ * (the line may be asked for again). A return or exchange of shipped goods, once approved, is 'return_wanted'
+ * (the shopper is to send the goods back and name the parcel), then 'return_sent' (on its way back to the shop);
+ * a return then ends 'refunding'/'refunded', an exchange 'exchanged' (the replacement is on its way).
+ * Absent when the line has no request.
  */
-export const AfterSaleState = Type.Union([Type.Literal('open'), Type.Literal('refunding'), Type.Literal('refunded'), Type.Literal('refused')])
+export const AfterSaleState = Type.Union([
+  Type.Literal('open'),
+  Type.Literal('refunding'),
+  Type.Literal('refunded'),
+  Type.Literal('refused'),
+  Type.Literal('return_wanted'),
+  Type.Literal('return_sent'),
+  Type.Literal('exchanged'),
+])
 export type AfterSaleState = Static<typeof AfterSaleState>
 
 const afterSaleFields = {
   after_sale_state: opt(AfterSaleState),
+  /** The request's kind: 0 refund, 1 refund with return, 2 exchange. */
+  after_sale_type: opt(int()),
   /** An accepted request: the amount sent back. */
   refund_amount: opt(money()),
   refund_to: opt(RefundTo),
-  /** A refused request: the shop's reason. */
+  /** A refused request: the shop's reason, and its note when it wrote one. */
   refuse_reason: opt(text()),
+  refuse_note: opt(text()),
+  /** The shopper's parcel back to the shop: the carrier's name and the tracking number. */
+  return_shipping_name: opt(text()),
+  return_invoice_no: opt(text()),
+  /** An exchange's replacement parcel. */
+  replace_shipping_name: opt(text()),
+  replace_invoice_no: opt(text()),
 }
 export const AfterSaleWire = Type.Object(afterSaleFields)
 export type AfterSaleWire = Static<typeof AfterSaleWire>
@@ -637,13 +657,16 @@ export type AddCartReply = Static<typeof AddCartReply>
 export const AddressAddedReply = reply({ address_id: opt(int()) })
 export type AddressAddedReply = Static<typeof AddressAddedReply>
 
+/** A pay endpoint's refusal of a record that ran out of time or was cancelled carries `expired` 1 beside its `msg`. */
+const Expired = Type.Literal(1, { description: 'The record ran out of time to be paid, or was cancelled: it can no longer be paid' })
+
 /**
  * The WeChat Pay endpoints (`Personinfo/wechatPay`, `wechatPay1`, `agentRecharge`, `agencyPay`, `Crowdfunding/wechatPay`).
  * By `pay_scene`: `app` (the default) sends the signed fields the phone's WeChat Pay takes (`appid` … `sign`);
  * `h5` (live gateway) WeChat Pay's cashier page `h5_url`, which returns to the shop's pay landing; `jsapi`
  * (live gateway) the fields of WeixinJSBridge's `getBrandWCPayRequest` (`appId` … `paySign`), or, before
  * WeChat's web authorisation, a refusal with `auth_url`, where to send the browser first. Each carries the
- * record's number, amount and subject.
+ * record's number, amount and subject. A refusal of a record that can no longer be paid carries `expired` 1.
  */
 export const WechatPayReply = reply({
   appid: opt(text()),
@@ -666,6 +689,7 @@ export const WechatPayReply = reply({
   total_fee: opt(money()),
   body: opt(text()),
   auth_url: opt(text()),
+  expired: opt(Expired),
 })
 export type WechatPayReply = Static<typeof WechatPayReply>
 
@@ -715,6 +739,10 @@ export type UploadReply = Static<typeof UploadReply>
 /** What a shop endpoint refuses with when it refuses with another status than 200. */
 export const Refusal = Type.Object({ code: int(), status: int(), msg: text(), relogin: opt(int()) })
 export type Refusal = Static<typeof Refusal>
+
+/** An Alipay endpoint's refusal (another status than 200): a refusal, with `expired` 1 for a record that can no longer be paid. */
+export const PayRefusal = Type.Object({ code: int(), status: int(), msg: text(), expired: opt(Expired), relogin: opt(int()) })
+export type PayRefusal = Static<typeof PayRefusal>
 
 /** A reply without its envelope: what a repository hands the route to send. */
 export type ReplyBody<T> = Omit<T, 'code' | 'status' | 'msg' | 'relogin'>

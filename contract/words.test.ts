@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { AUDIT_ACTION_TEXT, ORDER_STATE_TEXT, PAY_CHANNEL_TEXT, wordOf } from './words'
-import { ORDER_STATES } from '../server/repos/office/orders'
+import { ORDER_STATES } from './orderState'
 
 const serverFiles = (dir: string): string[] =>
   readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? serverFiles(join(dir, e.name)) : e.name.endsWith('.ts') && !e.name.includes('.test.') ? [join(dir, e.name)] : []))

@@ -3,9 +3,10 @@
  * export or on a packing slip. A code without a word here is shown as it stands, so a new one is
  * seen rather than hidden.
  */
+import type { OrderState } from './orderState'
 
-/** An order's state as the console filters it (`stateOf` on the server). */
-export const ORDER_STATE_TEXT: Record<string, string> = {
+/** An order's state as the console filters and shows it (`orderState`). */
+export const ORDER_STATE_TEXT: Record<OrderState, string> = {
   unpaid: '待付款',
   to_ship: '待发货',
   to_receive: '待收货',
@@ -15,6 +16,9 @@ export const ORDER_STATE_TEXT: Record<string, string> = {
   after_sale: '售后中',
 }
 
+/** Staff roles, least first: each passes every check of the ones before it. */
+export const STAFF_ROLES = ['support', 'operator', 'owner'] as const
+export type StaffRole = (typeof STAFF_ROLES)[number]
 export const STAFF_ROLE_TEXT: Record<string, string> = { owner: '店主', operator: '运营', support: '客服' }
 export const USER_ROLE_TEXT: Record<string, string> = { shopper: '普通用户', deliverer: '配送员' }
 
@@ -31,6 +35,18 @@ export const REFUND_REASON_TEXT: Record<string, string> = { duplicate: '重复�
 export const REFUND_STATUS_TEXT: Record<string, string> = { pending: '待退款', processing: '退款中', refunded: '已退款', failed: '退款失败' }
 export const REFUND_VIA_TEXT: Record<string, string> = { balance: '退回余额', gateway: '原路退回' }
 
+/**
+ * An after-sale request's state codes: 0 open, 1 accepted (refunded), 2 refused, 3 closed as a repeat;
+ * a return or exchange of goods already shipped goes 4 approved (the shopper is to send the goods
+ * back), 5 returned (the shopper sent them), then 1 refunded (a return) or 6 exchanged (a
+ * replacement shipped).
+ */
+export const AFTER_SALE = { open: 0, accepted: 1, refused: 2, repeat: 3, approved: 4, returned: 5, exchanged: 6 } as const
+/** The states by name, in the order the console lists them, and each one's code in its row. */
+export const AFTER_SALE_STATES = ['open', 'approved', 'returned', 'accepted', 'exchanged', 'refused', 'repeat'] as const
+export type AfterSaleStateKey = (typeof AFTER_SALE_STATES)[number]
+export const AFTER_SALE_CODES: Record<AfterSaleStateKey, number> = AFTER_SALE
+
 /** An agency application: unpaid → paid (waiting for review) → approved | refused; an unpaid one may be refused too. */
 export const AGENCY_APPLICATION_STATES = ['unpaid', 'paid', 'approved', 'refused'] as const
 export type AgencyApplicationState = (typeof AGENCY_APPLICATION_STATES)[number]
@@ -39,7 +55,7 @@ export const AGENCY_APPLICATION_TEXT: Record<AgencyApplicationState, string> = {
 /** Where an activity's period stands on the shop clock. */
 export const ACTIVITY_PHASE_TEXT: Record<'upcoming' | 'running' | 'ended', string> = { upcoming: '未开始', running: '进行中', ended: '已结束' }
 
-export const AFTER_SALE_TEXT: Record<number, string> = { 0: '待处理', 1: '已同意', 2: '已拒绝', 3: '重复申请' }
+export const AFTER_SALE_TEXT: Record<number, string> = { 0: '待处理', 1: '已同意', 2: '已拒绝', 3: '重复申请', 4: '待用户寄回', 5: '退回待签收', 6: '已换货' }
 export const AFTER_SALE_KIND: Record<number, string> = { 0: '退款', 1: '退款退货', 2: '换货' }
 
 export const CF_STATE_TEXT: Record<number, string> = { 1: '众筹中', 2: '众筹成功', 3: '众筹失败', 4: '项目实施中', 5: '运营中', 6: '已分红' }
@@ -79,6 +95,15 @@ export const AUDIT_ACTION_TEXT: Record<string, string> = {
   'after_sale.export': '导出售后记录',
   'after_sale.accept': '同意售后',
   'after_sale.refuse': '拒绝售后',
+  'after_sale.approve': '同意退货或换货',
+  'after_sale.receive': '退货签收并退款',
+  'after_sale.replace': '换货签收并发出',
+  'refusal_reason.create': '新增拒绝原因',
+  'refusal_reason.update': '修改拒绝原因',
+  'refusal_reason.delete': '删除拒绝原因',
+  'role.create': '新建角色',
+  'role.update': '修改角色',
+  'role.delete': '删除角色',
   'refund.send': '原路退款',
   'user.balance': '调整余额',
   'user.points': '调整积分',

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode'
 import { test, expect, openShop, loginAs, longPress, type Shop } from './fixtures'
-import { hashPassword } from '../server/services/passwords'
+import { hashPassword } from '../server/base/passwords'
 import { shopTimeText } from '../server/base/time'
 import type { Page } from '@playwright/test'
 import { png } from './png'
@@ -383,8 +383,10 @@ test('under touch the long-press share sheet stays open when the finger lifts, a
   const choice = page.locator('.van-action-sheet__item', { hasText: '分享给微信好友' })
   await expect(choice).toBeVisible()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  // a closing sheet would be gone once its leave transition ends
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 400))))
+  // a closing sheet would be gone once its leave transition ends: every transition running is let finish
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
   await expect(choice).toBeVisible()
   const item = (await choice.boundingBox())!
   await page.touchscreen.tap(item.x + item.width / 2, item.y + item.height / 2)

@@ -559,6 +559,41 @@ test('goods taken off sale while in the cart read 已下架, stay out of 全选 
   expect((await shop.db.selectFrom('cart').select('goods_id').where('user_id', '=', Number(uid)).execute()).map((r) => r.goods_id)).toEqual([2])
 })
 
+test('a placed order that ran out while shown: 立即支付 by Alipay is refused as expired, and the screen says 订单已超时取消 and leads to the cart', async ({ page, shop }) => {
+  const uid = await signIn(page, shop)
+  await addToCart(page, shop, uid, [2])
+  const mark = await lastOrderId(shop)
+  await cartToFilling(page, shop)
+  await page.getByRole('radio', { name: /支付宝支付/ }).click()
+  await page.getByRole('button', { name: '提交订单' }).click()
+  await okDialog(page, '订单提交成功，请支付')
+  await expect(sheet(page)).toBeVisible()
+  // the page shown again, its time left counted from now; the order's time then runs out behind it
+  await page.reload()
+  await expect(page.getByTestId('pay-left')).toBeVisible()
+  const [o] = await ordersOf(shop, uid, mark)
+  await shop.db
+    .updateTable('orders')
+    .set({ created_at: o.created_at - shop.app.settings.unpaidOrderMinutes * 60 })
+    .where('id', '=', o.id)
+    .execute()
+  await page.getByRole('radio', { name: /支付宝支付/ }).click()
+  const refused = page.waitForResponse((r) => r.url().includes('/WXAPI/ApiPay/alipaying?'))
+  await page.getByRole('button', { name: '立即支付' }).click()
+  const r = await refused
+  // cancelled already if something swept it first: the same mark either way
+  expect([r.status(), await r.json()]).toEqual([409, { code: -1, status: 0, msg: expect.stringMatching(/^订单已(超时)?取消$/), expired: 1 }])
+  await expect(page.locator('.van-dialog')).toContainText('订单已超时取消')
+  await expect(page.locator('.van-dialog-bounce-enter-active, .van-fade-enter-active')).toHaveCount(0)
+  await page.screenshot({ path: '/tmp/shots/orderfilling-expired.png' })
+  await okDialog(page, '订单已超时取消')
+  await expect(page.locator('.car-title')).toBeVisible()
+  await expect(sheet(page)).toHaveCount(0)
+  const [after] = await ordersOf(shop, uid, mark)
+  expect(after.pay_status).toBe(0)
+  expect(await shop.db.selectFrom('payments').select('channel').where('ref', '=', o.master_order_sn).execute()).toEqual([{ channel: 'alipay' }])
+})
+
 test('the placed order survives a reload and the back step after paying, tells the time left, and once run out leads back to the cart', async ({ page, shop }) => {
   const uid = await signIn(page, shop)
   await addToCart(page, shop, uid, [2])

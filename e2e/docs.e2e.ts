@@ -29,13 +29,30 @@ test("the API reference: the shop's title, a search over the operations, the sch
   for (const status of ['200', '403', '413', '415']) await expect(op.locator(`tr.response[data-code="${status}"]`)).toBeVisible()
   await op.locator('tr.response[data-code="200"]').scrollIntoViewIfNeeded()
   await page.screenshot({ path: '/tmp/shots/admin/docs-operation.png' })
+
+  // the gateways' receivers sit with the payments, each with what it answers
+  await filter.fill('payments')
+  await page.getByRole('button', { name: /^POST \/pay\/wechat\/notify Receive WeChat Pay's payment notification/ }).click()
+  const notify = page.locator('#operations-payments-pay_post_wechat_notify')
+  for (const status of ['204', '4XX']) await expect(notify.locator(`tr.response[data-code="${status}"]`)).toBeVisible()
+  await notify.locator('tr.response[data-code="4XX"]').scrollIntoViewIfNeeded()
+  await page.screenshot({ path: '/tmp/shots/admin/docs-pay.png' })
   await filter.fill('')
 
   // the shared schemas are listed, and one opens to its fields
   const schemas = page.locator('section.models')
   await schemas.scrollIntoViewIfNeeded()
   await expect(schemas.getByText('Refusal', { exact: true })).toBeVisible()
-  await schemas.getByText('CartReply', { exact: true }).click()
+  // a long list of schemas is drawn as it scrolls into view
+  const cart = schemas.getByText('CartReply', { exact: true })
+  await schemas.getByText('Refusal', { exact: true }).hover()
+  // small steps: the list draws more than it shows, so a slow drawing cannot be scrolled past
+  await expect(async () => {
+    if (!(await cart.count())) await page.mouse.wheel(0, 100)
+    expect(await cart.count()).toBe(1)
+  }).toPass({ intervals: [50] })
+  await cart.scrollIntoViewIfNeeded()
+  await cart.click()
   await expect(schemas.locator('tr.property-row', { hasText: 'result' })).toBeVisible()
   await schemas.scrollIntoViewIfNeeded()
   await page.screenshot({ path: '/tmp/shots/admin/docs-schemas.png' })

@@ -3,8 +3,10 @@ import type { Browser, Page } from '@playwright/test'
 import { test, expect, loginAs, openShop, type Shop } from './fixtures'
 import { png } from './png'
 import { DEMO_OPERATOR, DEMO_OWNER, DEMO_SUPPORT } from '../server/seed/office'
-import { hashPassword } from '../server/services/passwords'
+import { hashPassword } from '../server/base/passwords'
 import { now, shopTimeText } from '../server/base/time'
+import { ORDER_STATES, orderState } from '../contract/orderState'
+import { ORDER_STATE_TEXT } from '../contract/words'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
@@ -173,6 +175,28 @@ test('the operator ships an order; the shopper sees it under 待收货 with its 
   await phone.context().close()
 })
 
+test('the order list filters by each state in its words, and lists exactly the orders in that state', async ({ page, shop }) => {
+  await staffLogin(page, shop, DEMO_SUPPORT.username, DEMO_SUPPORT.password)
+  await page.getByRole('link', { name: '订单' }).click()
+  await expect(page.locator('.n-data-table-tr').nth(1)).toBeVisible()
+  const all = await shop.db.selectFrom('orders').select(['id', 'order_sn', 'order_status', 'pay_status', 'shipping_status']).execute()
+  await page.getByLabel('订单状态').click()
+  await expect(page.locator('.n-base-select-option')).toHaveText(ORDER_STATES.map((s) => ORDER_STATE_TEXT[s]))
+  await page.keyboard.press('Escape')
+  for (const state of ['after_sale', 'to_ship', 'cancelled'] as const) {
+    const want = all.filter((o) => orderState(o) === state)
+    expect(want.length).toBeGreaterThan(0)
+    await page.getByLabel('订单状态').click()
+    await page.locator('.n-base-select-option', { hasText: ORDER_STATE_TEXT[state] }).click()
+    const rows = page.locator('.n-data-table-tbody .n-data-table-tr')
+    await expect(rows).toHaveCount(want.length)
+    await expect(rows.locator('.n-tag')).toHaveText(want.map(() => ORDER_STATE_TEXT[state]))
+    for (const o of want) await expect(rows.filter({ hasText: o.order_sn })).toHaveCount(1)
+  }
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-orders-filtered.png' })
+})
+
 test('support accepts an after-sale request; the shopper’s balance rises by the refund', async ({ page, shop, browser }) => {
   const held = await shop.db
     .selectFrom('after_sales')
@@ -238,9 +262,38 @@ const CONSOLE_SCREENS: Array<[string, string]> = [
   ['众筹', '/admin/crowdfunding'],
   ['评价', '/admin/reviews'],
   ['员工', '/admin/staff'],
+  ['角色权限', '/admin/roles'],
   ['店铺设置', '/admin/settings'],
   ['操作日志', '/admin/audit'],
 ]
+
+test('the overview lists the unpaid orders about to run out, each with its amount and when it runs out', async ({ page, shop }) => {
+  const minutes = shop.app.settings.unpaidOrderMinutes
+  const made = now() - (minutes - 5) * 60
+  // one unpaid order five minutes from running out; every other unpaid order out of the window
+  await shop.db
+    .updateTable('orders')
+    .set({ created_at: now() - minutes * 60 - 60 })
+    .where('pay_status', '=', 0)
+    .execute()
+  const o = await shop.db.selectFrom('orders').select(['id', 'order_sn', 'total_amount_cents']).orderBy('id').executeTakeFirstOrThrow()
+  await shop.db.updateTable('orders').set({ created_at: made, pay_status: 0, order_status: 0 }).where('id', '=', o.id).execute()
+  await staffLogin(page, shop)
+  const card = page.locator('.n-card', { hasText: '即将超时的未付款订单' })
+  const rows = card.getByTestId('expiring').locator('tbody tr')
+  await expect(rows).toHaveCount(1)
+  await expect(card.getByRole('columnheader')).toHaveText(['订单号', '金额', '超时时间'])
+  await expect(rows.first().getByRole('cell')).toHaveText([o.order_sn, `¥${(o.total_amount_cents / 100).toFixed(2)}`, shopTimeText((made + minutes * 60) * 1000, 'Asia/Shanghai').slice(0, 16)])
+  await settled(page)
+  expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id)).toEqual([])
+  await page.screenshot({ path: '/tmp/shots/admin-dashboard.png' })
+
+  // none left: the card says so
+  await shop.db.updateTable('orders').set({ pay_status: 1 }).where('id', '=', o.id).execute()
+  await page.reload()
+  await expect(card.getByText('暂无')).toBeVisible()
+  await expect(card.locator('tbody tr:not(.n-data-table-empty)')).toHaveCount(0)
+})
 
 test('every console screen at 1280×800', async ({ page, shop }) => {
   // before the login the console's question "who is signed in" is answered 401, as it should be

@@ -2,8 +2,16 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test, expect, openShop, startShop } from './fixtures'
+import type { Page } from '@playwright/test'
 
 test.use({ serviceWorkers: 'allow' })
+
+/** Until the page's service worker is active: told by its state change, not found by asking again. */
+const workerActivated = (page: Page) =>
+  page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active!
+    if (worker.state !== 'activated') await new Promise<void>((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done()))
+  })
 
 test('a second visit opens from the service worker, offline too; an unvisited page offline is the calm offline page; no API reply is cached', async ({ page, shop, context }) => {
   await openShop(page, shop, '/index')
@@ -41,10 +49,7 @@ test("the worker readies the next launch as it installs: with the network down i
   context,
 }) => {
   await openShop(page, shop, '/index')
-  await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready
-    while (reg.active?.state !== 'activated') await new Promise((r) => setTimeout(r, 50))
-  })
+  await workerActivated(page)
   // nothing of this launch went through the worker: the next one opens from what it fetched itself
   await context.setOffline(true)
   const second = await context.newPage()
@@ -82,10 +87,7 @@ test('banners and the agreement the back office changed show on the next launch,
   await page.goto(shop.url + '/closed')
   await page.evaluate(() => localStorage.clear())
   await page.goto(shop.url + '/index')
-  await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready
-    while (reg.active?.state !== 'activated') await new Promise((r) => setTimeout(r, 50))
-  })
+  await workerActivated(page)
   // a launch through the worker, which keeps the page and the banner list
   const second = await context.newPage()
   await second.goto(shop.url + '/index')
@@ -115,10 +117,7 @@ test('the offline page works under the shop’s own policy, for a reloaded goods
   const refused: string[] = []
   page.on('console', (m) => /Content Security Policy|Refused to/i.test(m.text()) && refused.push(m.text()))
   await openShop(page, shop, '/index')
-  await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready
-    while (reg.active?.state !== 'activated') await new Promise((r) => setTimeout(r, 50))
-  })
+  await workerActivated(page)
   await page.goto(shop.url + '/goodsDetails?goods_id=1')
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
   await expect(page.locator('.name')).toBeVisible()
@@ -143,10 +142,7 @@ test('a newer build is offered as 新版本可用 outside checkout, and taken wh
   const shop = await startShop({ clientDir: dir })
   try {
     await openShop(page, shop, '/index')
-    await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready
-      while (reg.active?.state !== 'activated') await new Promise((r) => setTimeout(r, 50))
-    })
+    await workerActivated(page)
     await page.reload()
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
     const worker = join(dir, 'sw.js')

@@ -243,7 +243,8 @@ test('the shop’s answer to an after-sale request reaches the card, the detail 
 
   const before = (await shop.db.selectFrom('users').select('user_money_cents').where('id', '=', 1).executeTakeFirstOrThrow()).user_money_cents
   await answer(refunded.id, 'accept', { via: 'balance' })
-  await answer(refused.id, 'refuse', { reason: '商品已打包，请收货后申请' })
+  const listed = await shop.app.inject({ method: 'POST', url: '/admin/api/refusal-reasons', headers: { cookie }, payload: { title: '商品已打包，请收货后申请' } })
+  await answer(refused.id, 'refuse', { reason_id: listed.json().id })
   await page.goto(shop.url + '/order')
   const done = card(page, '全部', refunded.id)
   await expect(done.getByTestId('state')).toHaveText('已退款')

@@ -207,15 +207,21 @@ test('the tab 我的 and the entry 我的收藏 open on a tap with each first re
   await page.getByRole('button', { name: '返回' }).click()
   await on('my')
 
-  // a drag may send a screen's first requests ahead, but only a tap opens it
+  // a drag may send a screen's first requests ahead, but only a tap opens it: once what a drag sent
+  // is answered and the page has drawn twice, it still shows the screen it was on
+  const drawn = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  const collectAhead = page.waitForResponse((r) => new URL(r.url()).pathname === '/WXAPI/Personinfo/myCollect')
   await drag('.van-cell:has-text("我的收藏")')
   await drag('[data-tab="首页"]')
-  await page.waitForTimeout(300)
+  await collectAhead
+  await drawn()
   await on('my')
   await expect(page).toHaveURL(/\/my$/)
   await page.locator('[data-tab="首页"]').tap()
   await page.getByTestId('goods-card').first().waitFor()
+  const myAhead = page.waitForResponse((r) => new URL(r.url()).pathname === '/WXAPI/Personinfo/index')
   await drag('[data-tab="我的"]')
-  await page.waitForTimeout(300)
+  await myAhead
+  await drawn()
   await on('index')
 })

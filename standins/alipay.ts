@@ -9,12 +9,11 @@
  *   const ali = await startAlipayStandin({ dir })
  *   testSettings({ paymentGateway: 'live', publicUrl, alipay: ali.settings })
  */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import type { AddressInfo, Socket } from 'node:net'
 import { createSign, createVerify, generateKeyPairSync, randomBytes, randomInt, type KeyObject } from 'node:crypto'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { listen, type Answer, type Received } from './listen'
 
 /** Alipay's times are Beijing time, whatever the merchant's zone. */
 const ALIPAY_ZONE = 'Asia/Shanghai'
@@ -208,8 +207,6 @@ export async function startAlipayStandin(opts: AlipayStandinOptions = {}): Promi
   const trades = new Map<string, StandinTrade>()
   const calls: StandinCall[] = []
   const notices: StandinNotice[] = []
-  const held = new Set<ServerResponse>()
-  const sockets = new Set<Socket>()
   let mode: StandinMode = 'up'
   let seq = 0
   const underway = new Set<Promise<unknown>>()
@@ -468,9 +465,11 @@ export async function startAlipayStandin(opts: AlipayStandinOptions = {}): Promi
 
   const esc = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-  function page(res: ServerResponse, status: number, title: string, body: string) {
-    res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
-    res.end(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)}</title>
+  function page(status: number, title: string, body: string): Answer {
+    return {
+      status,
+      headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+      body: `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)}</title>
 <style>
 body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#f5f5f5;color:#333}
 header{background:#1677ff;color:#fff;padding:14px 16px;font-size:17px;text-align:center}
@@ -483,12 +482,12 @@ button{display:block;width:100%;height:46px;border:0;border-radius:23px;font-siz
 .pay{background:#1677ff;color:#fff}.cancel{background:#fff;color:#666;border:1px solid #ddd}
 .msg{background:#fff;border-radius:10px;padding:24px 16px;text-align:center;color:#c00}
 .back{text-align:center}.back a{color:#1677ff}
-</style></head><body><header>支付宝 · 收银台（测试）</header><main>${body}</main></body></html>`)
+</style></head><body><header>支付宝 · 收银台（测试）</header><main>${body}</main></body></html>`,
+    }
   }
 
-  function cashier(res: ServerResponse, t: StandinTrade) {
-    page(
-      res,
+  function cashier(t: StandinTrade): Answer {
+    return page(
       200,
       '支付宝收银台',
       `<div class="card"><p class="subject">${esc(t.subject)}</p><p class="amount">￥${esc(t.total_amount)}</p><p class="note">订单号 ${esc(t.out_trade_no)}</p></div>
@@ -497,79 +496,47 @@ button{display:block;width:100%;height:46px;border:0;border-radius:23px;font-siz
     )
   }
 
-  const readBody = (req: IncomingMessage) =>
-    new Promise<string>((resolve, reject) => {
-      const chunks: Buffer[] = []
-      req.on('data', (c: Buffer) => chunks.push(c))
-      req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
-      req.on('error', reject)
-    })
-
-  async function handle(req: IncomingMessage, res: ServerResponse) {
-    const url = new URL(req.url ?? '/', 'http://standin')
+  async function handle(req: Received): Promise<Answer> {
+    if (mode === 'down') return 'drop'
+    if (mode === 'error') return { status: 502, headers: { 'content-type': 'text/html' }, body: '<html><body>502 Bad Gateway</body></html>' }
+    if (mode === 'slow') return 'hang'
+    const url = req.url
     const params: Record<string, string> = Object.fromEntries(url.searchParams)
-    if (req.method === 'POST') Object.assign(params, Object.fromEntries(new URLSearchParams(await readBody(req))))
+    if (req.method === 'POST') Object.assign(params, Object.fromEntries(new URLSearchParams(req.body.toString('utf8'))))
 
     if (url.pathname === '/cashier/pay' || url.pathname === '/cashier/cancel') {
       const t = trades.get(params.out_trade_no ?? '')
-      if (!t) return page(res, 404, '支付宝', '<div class="msg">交易不存在</div>')
+      if (!t) return page(404, '支付宝', '<div class="msg">交易不存在</div>')
       if (url.pathname === '/cashier/cancel') {
-        res.writeHead(302, { location: t.quit_url || t.return_url || '/' })
-        return res.end()
+        return { status: 302, headers: { location: t.quit_url || t.return_url || '/' }, body: '' }
       }
       const back = t.return_url ? `<p class="back"><a href="${esc(t.quit_url || t.return_url)}">返回商家</a></p>` : ''
-      if (t.status !== 'WAIT_BUYER_PAY') return page(res, 200, '支付宝', `<div class="msg">${t.status === 'TRADE_CLOSED' ? '交易已关闭' : '该笔订单已经支付'}</div>${back}`)
-      if (expired(t)) return page(res, 200, '支付宝', `<div class="msg">订单已超时，不能付款</div>${back}`)
+      if (t.status !== 'WAIT_BUYER_PAY') return page(200, '支付宝', `<div class="msg">${t.status === 'TRADE_CLOSED' ? '交易已关闭' : '该笔订单已经支付'}</div>${back}`)
+      if (expired(t)) return page(200, '支付宝', `<div class="msg">订单已超时，不能付款</div>${back}`)
       await markPaid(t)
-      res.writeHead(302, { location: withQuery(t.return_url, returnParams(t.out_trade_no)) })
-      return res.end()
+      return { status: 302, headers: { location: withQuery(t.return_url, returnParams(t.out_trade_no)) }, body: '' }
     }
 
     if (url.pathname !== '/gateway.do') {
-      res.writeHead(404).end()
-      return
+      return { status: 404, body: '' }
     }
     const method = params.method ?? ''
     const checked = checkRequest(params)
     calls.push({ method, params, biz: checked.ok ? checked.biz : {}, signed: checked.ok })
 
     if (method === 'alipay.trade.wap.pay') {
-      if (!checked.ok) return page(res, 200, '支付宝', `<div class="msg">${esc(checked.sub_msg)}（${esc(checked.sub_code)}）</div>`)
+      if (!checked.ok) return page(200, '支付宝', `<div class="msg">${esc(checked.sub_msg)}（${esc(checked.sub_code)}）</div>`)
       const t = openTrade(checked.biz, params, 'QUICK_WAP_WAY')
       const quit = s(checked.biz.quit_url) || params.return_url
-      if (typeof t === 'string') return page(res, 200, '支付宝', `<div class="msg">${esc(t)}</div>${quit ? `<p class="back"><a href="${esc(quit)}">返回商家</a></p>` : ''}`)
-      return cashier(res, t)
+      if (typeof t === 'string') return page(200, '支付宝', `<div class="msg">${esc(t)}</div>${quit ? `<p class="back"><a href="${esc(quit)}">返回商家</a></p>` : ''}`)
+      return cashier(t)
     }
     const inner = checked.ok ? business(method, checked.biz) : { code: checked.code, msg: checked.msg, sub_code: checked.sub_code, sub_msg: checked.sub_msg }
-    res.writeHead(200, { 'content-type': 'text/html;charset=utf-8' })
-    res.end(signedAnswer(method, inner, mode === 'badsign' ? stranger : keys.alipayPrivateKey))
+    return { status: 200, headers: { 'content-type': 'text/html;charset=utf-8' }, body: signedAnswer(method, inner, mode === 'badsign' ? stranger : keys.alipayPrivateKey) }
   }
 
-  const server = createServer((req, res) => {
-    if (mode === 'down') {
-      req.socket.destroy()
-      return
-    }
-    if (mode === 'error') {
-      res.writeHead(502, { 'content-type': 'text/html' }).end('<html><body>502 Bad Gateway</body></html>')
-      return
-    }
-    if (mode === 'slow') {
-      held.add(res)
-      res.on('close', () => held.delete(res))
-      return
-    }
-    handle(req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500)
-      res.end()
-    })
-  })
-  server.on('connection', (sock) => {
-    sockets.add(sock)
-    sock.on('close', () => sockets.delete(sock))
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const gateway = `http://127.0.0.1:${(server.address() as AddressInfo).port}/gateway.do`
+  const service = await listen(handle)
+  const gateway = `${service.url}/gateway.do`
 
   const parseOrder = (orderText: string) => Object.fromEntries(new URLSearchParams(orderText)) as Record<string, string>
 
@@ -586,7 +553,7 @@ button{display:block;width:100%;height:46px;border:0;border-radius:23px;font-siz
     set mode(m: StandinMode) {
       mode = m
       // a gateway that comes back answers nothing it held: those callers gave up long ago
-      if (m !== 'slow') for (const r of held) r.destroy()
+      if (m !== 'slow') service.release()
     },
     async payApp(orderText, o = {}) {
       const params = parseOrder(orderText)
@@ -624,11 +591,7 @@ button{display:block;width:100%;height:46px;border:0;border-radius:23px;font-siz
     async settled() {
       while (underway.size) await Promise.allSettled([...underway])
     },
-    async close() {
-      for (const r of held) r.destroy()
-      for (const sock of sockets) sock.destroy()
-      await new Promise<void>((resolve) => server.close(() => resolve()))
-    },
+    close: service.close,
   }
   return standin
 }

@@ -1,6 +1,5 @@
 import { createCipheriv, createPublicKey, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { listen, type Answer, type Received } from './listen'
 
 /**
  * A stand-in of WeChat Pay API v3 (the WeChat Pay public key mode), written from its public
@@ -107,7 +106,6 @@ export async function startWechatPayStandin(opts: WechatPayStandinOptions): Prom
   const trades = new Map<string, StandinTrade>()
   const refunds = new Map<string, StandinRefund>()
   const calls: WechatPayStandin['calls'] = []
-  const held = new Set<ServerResponse>()
   let seq = 0
 
   function signedHeaders(body: string, signWith: KeyObject = keys.privateKey, at = clock()): Record<string, string> {
@@ -120,18 +118,18 @@ export async function startWechatPayStandin(opts: WechatPayStandinOptions): Prom
     }
   }
 
-  function answer(res: ServerResponse, status: number, payload?: unknown) {
-    if (s.mode === 'lost') return void res.socket?.destroy()
+  function answer(status: number, payload?: unknown): Answer {
+    if (s.mode === 'lost') return 'drop'
     const body = payload === undefined ? '' : JSON.stringify(payload)
     const headers: Record<string, string> = { 'Request-ID': randomBytes(8).toString('hex') }
     if (body) headers['Content-Type'] = 'application/json; charset=utf-8'
     if (s.mode !== 'unsigned') Object.assign(headers, signedHeaders(body, s.mode === 'forged' ? otherKeys.privateKey : keys.privateKey))
-    res.writeHead(status, headers).end(body)
+    return { status, headers, body }
   }
-  const error = (res: ServerResponse, status: number, code: string, message: string) => answer(res, status, { code, message })
+  const error = (status: number, code: string, message: string) => answer(status, { code, message })
 
   /** The merchant's Authorization, checked as WeChat Pay does. */
-  function authorised(req: IncomingMessage, path: string, body: string): boolean {
+  function authorised(req: Received, path: string, body: string): boolean {
     const h = req.headers.authorization ?? ''
     if (!h.startsWith('WECHATPAY2-SHA256-RSA2048 ')) return false
     const fields = Object.fromEntries([...h.slice(26).matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]))
@@ -176,34 +174,28 @@ export async function startWechatPayStandin(opts: WechatPayStandinOptions): Prom
     return until !== null && clock() >= until
   }
 
-  async function readBody(req: IncomingMessage): Promise<string> {
-    const parts: Buffer[] = []
-    for await (const c of req) parts.push(c as Buffer)
-    return Buffer.concat(parts).toString('utf8')
-  }
-
   async function deliver(n: SignedNotification) {
     if (opts.deliver) return opts.deliver(n.url, n.headers, n.body)
     const r = await fetch(n.url, { method: 'POST', headers: n.headers, body: n.body })
     return { status: r.status, body: await r.text() }
   }
 
-  function prepay(kind: StandinTrade['kind'], req: IncomingMessage, res: ServerResponse, b: Record<string, any>) {
+  function prepay(kind: StandinTrade['kind'], b: Record<string, any>): Answer {
     const missing = ['appid', 'mchid', 'description', 'out_trade_no', 'notify_url'].filter((k) => typeof b[k] !== 'string' || b[k] === '')
-    if (missing.length || !b.amount || !Number.isInteger(b.amount.total) || b.amount.total < 1) return error(res, 400, 'PARAM_ERROR', `参数错误 ${missing.join(',')}`)
-    if (b.mchid !== opts.mchid) return error(res, 400, 'MCH_NOT_EXISTS', '商户号不存在')
-    if (!opts.appids.includes(b.appid)) return error(res, 400, 'APPID_MCHID_NOT_MATCH', 'AppID和mch_id不匹配')
-    if (!/^https:\/\/|^http:\/\//.test(b.notify_url)) return error(res, 400, 'PARAM_ERROR', 'notify_url格式错误')
-    if (Buffer.byteLength(b.description) > 127) return error(res, 400, 'PARAM_ERROR', 'description过长')
-    if (!/^[0-9A-Za-z_\-|*]{6,32}$/.test(b.out_trade_no)) return error(res, 400, 'PARAM_ERROR', 'out_trade_no格式错误')
-    if (b.time_expire !== undefined && parseTime(b.time_expire) === null) return error(res, 400, 'PARAM_ERROR', 'time_expire格式错误')
-    if (kind === 'jsapi' && (typeof b.payer?.openid !== 'string' || !b.payer.openid)) return error(res, 400, 'PARAM_ERROR', '缺少payer.openid')
-    if (kind === 'h5' && (typeof b.scene_info?.payer_client_ip !== 'string' || b.scene_info?.h5_info?.type === undefined)) return error(res, 400, 'PARAM_ERROR', '缺少scene_info')
+    if (missing.length || !b.amount || !Number.isInteger(b.amount.total) || b.amount.total < 1) return error(400, 'PARAM_ERROR', `参数错误 ${missing.join(',')}`)
+    if (b.mchid !== opts.mchid) return error(400, 'MCH_NOT_EXISTS', '商户号不存在')
+    if (!opts.appids.includes(b.appid)) return error(400, 'APPID_MCHID_NOT_MATCH', 'AppID和mch_id不匹配')
+    if (!/^https:\/\/|^http:\/\//.test(b.notify_url)) return error(400, 'PARAM_ERROR', 'notify_url格式错误')
+    if (Buffer.byteLength(b.description) > 127) return error(400, 'PARAM_ERROR', 'description过长')
+    if (!/^[0-9A-Za-z_\-|*]{6,32}$/.test(b.out_trade_no)) return error(400, 'PARAM_ERROR', 'out_trade_no格式错误')
+    if (b.time_expire !== undefined && parseTime(b.time_expire) === null) return error(400, 'PARAM_ERROR', 'time_expire格式错误')
+    if (kind === 'jsapi' && (typeof b.payer?.openid !== 'string' || !b.payer.openid)) return error(400, 'PARAM_ERROR', '缺少payer.openid')
+    if (kind === 'h5' && (typeof b.scene_info?.payer_client_ip !== 'string' || b.scene_info?.h5_info?.type === undefined)) return error(400, 'PARAM_ERROR', '缺少scene_info')
     const old = trades.get(b.out_trade_no)
     if (old) {
-      if (old.trade_state === 'SUCCESS' || old.trade_state === 'REFUND') return error(res, 400, 'ORDERPAID', '该订单已支付')
-      if (old.trade_state === 'CLOSED') return error(res, 400, 'ORDERCLOSED', '订单已关闭')
-      if (old.total !== b.amount.total || old.description !== b.description || old.appid !== b.appid || old.kind !== kind) return error(res, 400, 'INVALID_REQUEST', '201 商户订单号重复')
+      if (old.trade_state === 'SUCCESS' || old.trade_state === 'REFUND') return error(400, 'ORDERPAID', '该订单已支付')
+      if (old.trade_state === 'CLOSED') return error(400, 'ORDERCLOSED', '订单已关闭')
+      if (old.total !== b.amount.total || old.description !== b.description || old.appid !== b.appid || old.kind !== kind) return error(400, 'INVALID_REQUEST', '201 商户订单号重复')
     }
     const t: StandinTrade = old ?? {
       appid: b.appid,
@@ -221,8 +213,8 @@ export async function startWechatPayStandin(opts: WechatPayStandinOptions): Prom
       refunded: 0,
     }
     trades.set(t.out_trade_no, t)
-    if (kind === 'h5') return answer(res, 200, { h5_url: `${s.url}/cashier?prepay_id=${t.prepay_id}&package=${seq++}` })
-    return answer(res, 200, { prepay_id: t.prepay_id })
+    if (kind === 'h5') return answer(200, { h5_url: `${s.url}/cashier?prepay_id=${t.prepay_id}&package=${seq++}` })
+    return answer(200, { prepay_id: t.prepay_id })
   }
 
   function cashierPage(t: StandinTrade, redirect: string): string {
@@ -239,16 +231,16 @@ button{display:block;width:100%;padding:14px;margin:12px 0;border:0;border-radiu
 
   const byPrepay = (id: string) => [...trades.values()].find((t) => t.prepay_id === id)
 
-  async function handle(req: IncomingMessage, res: ServerResponse) {
-    const url = new URL(req.url ?? '/', 'http://standin')
+  async function handle(req: Received): Promise<Answer> {
+    const url = req.url
     const path = url.pathname + url.search
-    const raw = await readBody(req)
+    const raw = req.body.toString('utf8')
 
     // the cashier page is the shopper's, not the merchant's: no authorisation
     if (url.pathname === '/cashier' && req.method === 'GET') {
       const t = byPrepay(url.searchParams.get('prepay_id') ?? '')
-      if (!t) return res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('订单不存在')
-      return res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(cashierPage(t, url.searchParams.get('redirect_url') ?? ''))
+      if (!t) return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: '订单不存在' }
+      return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: cashierPage(t, url.searchParams.get('redirect_url') ?? '') }
     }
     if ((url.pathname === '/cashier/pay' || url.pathname === '/cashier/cancel') && req.method === 'POST') {
       const f = new URLSearchParams(raw)
@@ -257,61 +249,57 @@ button{display:block;width:100%;padding:14px;margin:12px 0;border:0;border-radiu
         const t = byPrepay(f.get('prepay_id') ?? '')
         if (t) await s.pay(t.out_trade_no).catch(() => null)
       }
-      return res.writeHead(302, { Location: redirect || '/' }).end()
+      return { status: 302, headers: { Location: redirect || '/' }, body: '' }
     }
 
-    if (s.mode === 'down') return req.socket.destroy()
-    if (s.mode === 'slow') {
-      held.add(res)
-      return
-    }
+    if (s.mode === 'down') return 'drop'
+    if (s.mode === 'slow') return 'hang'
     const ok = authorised(req, path, raw)
-    calls.push({ method: req.method ?? '', path, authorised: ok, body: raw })
-    if (!ok) return error(res, 401, 'SIGN_ERROR', '签名错误')
+    calls.push({ method: req.method, path, authorised: ok, body: raw })
+    if (!ok) return error(401, 'SIGN_ERROR', '签名错误')
     let b: Record<string, any> = {}
     if (raw) {
       try {
         b = JSON.parse(raw)
       } catch {
-        return error(res, 400, 'PARAM_ERROR', '请求体不是JSON')
+        return error(400, 'PARAM_ERROR', '请求体不是JSON')
       }
     }
 
     const m = url.pathname.match(/^\/v3\/pay\/transactions\/(app|h5|jsapi)$/)
-    if (m && req.method === 'POST') return prepay(m[1] as StandinTrade['kind'], req, res, b)
+    if (m && req.method === 'POST') return prepay(m[1] as StandinTrade['kind'], b)
 
     const q = url.pathname.match(/^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/)
     if (q && req.method === 'GET') {
-      if (url.searchParams.get('mchid') !== opts.mchid) return error(res, 400, 'PARAM_ERROR', 'mchid错误')
+      if (url.searchParams.get('mchid') !== opts.mchid) return error(400, 'PARAM_ERROR', 'mchid错误')
       const t = trades.get(decodeURIComponent(q[1]))
-      if (!t) return error(res, 404, 'ORDER_NOT_EXIST', '订单不存在')
-      return answer(res, 200, transactionOf(t))
+      if (!t) return error(404, 'ORDER_NOT_EXIST', '订单不存在')
+      return answer(200, transactionOf(t))
     }
 
     const c = url.pathname.match(/^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/)
     if (c && req.method === 'POST') {
-      if (b.mchid !== opts.mchid) return error(res, 400, 'PARAM_ERROR', 'mchid错误')
+      if (b.mchid !== opts.mchid) return error(400, 'PARAM_ERROR', 'mchid错误')
       const t = trades.get(decodeURIComponent(c[1]))
-      if (!t) return error(res, 404, 'ORDER_NOT_EXIST', '订单不存在')
-      if (t.trade_state === 'SUCCESS' || t.trade_state === 'REFUND') return error(res, 400, 'ORDERPAID', '订单已支付')
+      if (!t) return error(404, 'ORDER_NOT_EXIST', '订单不存在')
+      if (t.trade_state === 'SUCCESS' || t.trade_state === 'REFUND') return error(400, 'ORDERPAID', '订单已支付')
       t.trade_state = 'CLOSED'
-      return answer(res, 204)
+      return answer(204)
     }
 
     if (url.pathname === '/v3/refund/domestic/refunds' && req.method === 'POST') {
       const t = b.transaction_id ? [...trades.values()].find((x) => x.transaction_id === b.transaction_id) : trades.get(b.out_trade_no)
-      if (typeof b.out_refund_no !== 'string' || !b.out_refund_no || !b.amount || !Number.isInteger(b.amount.refund) || !Number.isInteger(b.amount.total))
-        return error(res, 400, 'PARAM_ERROR', '参数错误')
-      if (!t) return error(res, 404, 'RESOURCE_NOT_EXISTS', '订单不存在')
-      if (t.trade_state !== 'SUCCESS' && t.trade_state !== 'REFUND') return error(res, 400, 'INVALID_REQUEST', '订单未支付')
+      if (typeof b.out_refund_no !== 'string' || !b.out_refund_no || !b.amount || !Number.isInteger(b.amount.refund) || !Number.isInteger(b.amount.total)) return error(400, 'PARAM_ERROR', '参数错误')
+      if (!t) return error(404, 'RESOURCE_NOT_EXISTS', '订单不存在')
+      if (t.trade_state !== 'SUCCESS' && t.trade_state !== 'REFUND') return error(400, 'INVALID_REQUEST', '订单未支付')
       const known = refunds.get(b.out_refund_no)
       // a refund number sent again is the same refund: answered as it stands, never paid twice
       if (known) {
-        if (known.refund !== b.amount.refund || known.out_trade_no !== t.out_trade_no) return error(res, 400, 'INVALID_REQUEST', '退款单号重复')
-        return answer(res, 200, refundOf(known))
+        if (known.refund !== b.amount.refund || known.out_trade_no !== t.out_trade_no) return error(400, 'INVALID_REQUEST', '退款单号重复')
+        return answer(200, refundOf(known))
       }
-      if (b.amount.total !== t.total) return error(res, 400, 'PARAM_ERROR', '订单金额不符')
-      if (b.amount.refund < 1 || t.refunded + b.amount.refund > t.total) return error(res, 400, 'NOT_ENOUGH', '退款金额超过可退金额')
+      if (b.amount.total !== t.total) return error(400, 'PARAM_ERROR', '订单金额不符')
+      if (b.amount.refund < 1 || t.refunded + b.amount.refund > t.total) return error(400, 'NOT_ENOUGH', '退款金额超过可退金额')
       const r: StandinRefund = {
         out_refund_no: b.out_refund_no,
         refund_id: '50' + Date.now().toString() + randomBytes(4).toString('hex'),
@@ -325,16 +313,16 @@ button{display:block;width:100%;padding:14px;margin:12px 0;border:0;border-radiu
       t.refunded += r.refund
       t.trade_state = 'REFUND'
       refunds.set(r.out_refund_no, r)
-      return answer(res, 200, refundOf(r))
+      return answer(200, refundOf(r))
     }
 
     const rq = url.pathname.match(/^\/v3\/refund\/domestic\/refunds\/([^/]+)$/)
     if (rq && req.method === 'GET') {
       const r = refunds.get(decodeURIComponent(rq[1]))
-      if (!r) return error(res, 404, 'RESOURCE_NOT_EXISTS', '退款单不存在')
-      return answer(res, 200, refundOf(r))
+      if (!r) return error(404, 'RESOURCE_NOT_EXISTS', '退款单不存在')
+      return answer(200, refundOf(r))
     }
-    return error(res, 404, 'NOT_FOUND', '接口不存在')
+    return error(404, 'NOT_FOUND', '接口不存在')
   }
 
   function refundOf(r: StandinRefund) {
@@ -351,16 +339,10 @@ button{display:block;width:100%;padding:14px;margin:12px 0;border:0;border-radiu
     }
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500).end()
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const port = (server.address() as AddressInfo).port
+  const service = await listen(handle)
 
   const s: WechatPayStandin = {
-    url: `http://127.0.0.1:${port}`,
+    url: service.url,
     publicKeyId,
     publicKeyPem: keys.publicKey.export({ type: 'spki', format: 'pem' }) as string,
     trades,
@@ -427,11 +409,7 @@ button{display:block;width:100%;padding:14px;margin:12px 0;border:0;border-radiu
       }
       if (o.notify !== false && r.notify_url) await deliver(s.refundNotification(outRefundNo))
     },
-    async close() {
-      for (const res of held) res.socket?.destroy()
-      server.closeAllConnections()
-      await new Promise<void>((resolve) => server.close(() => resolve()))
-    },
+    close: service.close,
   }
   return s
 }

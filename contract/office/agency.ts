@@ -1,14 +1,12 @@
 /** The console's agency area: applications to review, the shop's agents and their teams. */
 import { Type, type Static } from 'typebox'
-
-const Num = () => Type.String({ pattern: '^\\d{1,9}$' })
-const page = { page: Type.Optional(Num()), size: Type.Optional(Num()) }
+import { IdParams, Ok, Paging, PagingQuery, type Route } from './kit'
 
 export type { AgencyApplicationState } from '../words'
 
 const State = Type.Union([Type.Literal('unpaid'), Type.Literal('paid'), Type.Literal('approved'), Type.Literal('refused')])
 
-export const AgencyApplicationsQuery = Type.Object({ ...page, status: Type.Optional(State) })
+export const AgencyApplicationsQuery = Type.Object({ ...Paging, status: Type.Optional(State) })
 export type AgencyApplicationsQuery = Static<typeof AgencyApplicationsQuery>
 
 export const AgencyApplication = Type.Object({
@@ -39,7 +37,7 @@ export const RefuseApplicationReply = Type.Object({
 })
 export type RefuseApplicationReply = Static<typeof RefuseApplicationReply>
 
-export const AgentsQuery = Type.Object({ ...page, q: Type.Optional(Type.String({ maxLength: 40 })) })
+export const AgentsQuery = Type.Object({ ...Paging, q: Type.Optional(Type.String({ maxLength: 40 })) })
 export type AgentsQuery = Static<typeof AgentsQuery>
 export const Agent = Type.Object({
   id: Type.Integer(),
@@ -64,4 +62,11 @@ export const TeamMember = Type.Object({
 export type TeamMember = Static<typeof TeamMember>
 export const AgentTeamReply = Type.Object({ total: Type.Integer(), items: Type.Array(TeamMember) })
 export type AgentTeamReply = Static<typeof AgentTeamReply>
-export const PagingQuery = Type.Object(page)
+
+export const AGENCY = {
+  'GET /agency/applications': { query: AgencyApplicationsQuery, reply: AgencyApplicationsReply },
+  'POST /agency/applications/:id/approve': { params: IdParams, reply: Ok },
+  'POST /agency/applications/:id/refuse': { params: IdParams, body: RefuseApplicationBody, reply: RefuseApplicationReply },
+  'GET /agency/agents': { query: AgentsQuery, reply: AgentsReply },
+  'GET /agency/agents/:id/team': { params: IdParams, query: PagingQuery, reply: AgentTeamReply },
+} as const satisfies Record<string, Route>

@@ -1,5 +1,6 @@
 /** The console's category tree, batch goods actions and recycle bin: bodies and replies. */
 import { Type, type Static } from 'typebox'
+import { IdParams, Ok, PagingQuery, type Route } from './kit'
 
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 /** A picture path of the shop's own, or empty for none. */
@@ -73,3 +74,17 @@ export type BinItem = Static<typeof BinItem>
 
 export const BinPage = Type.Object({ total: Type.Integer(), items: Type.Array(BinItem) })
 export type BinPage = Static<typeof BinPage>
+
+export const CATALOGUE = {
+  'GET /categories': { reply: CategoryTree },
+  'POST /categories': { body: CategoryBody, reply: CategoryNode },
+  'PUT /categories/:id': { params: IdParams, body: CategoryBody, reply: CategoryNode },
+  'POST /categories/order': { body: CategoryOrder, reply: Ok },
+  'DELETE /categories/:id': { params: IdParams, reply: Ok },
+  'POST /goods/batch/sale': { body: BatchSale, reply: BatchDone },
+  'POST /goods/batch/category': { body: BatchCategory, reply: BatchDone },
+  'POST /goods/batch/delete': { body: BatchIds, reply: BatchDone },
+  'GET /goods/bin': { query: PagingQuery, reply: BinPage },
+  'POST /goods/bin/restore': { body: BatchIds, reply: BatchDone },
+  'POST /goods/bin/purge': { body: BatchIds, reply: BatchDone },
+} as const satisfies Record<string, Route>

@@ -1,5 +1,6 @@
 /** The console's media library of pictures and videos: bodies and replies. */
 import { Type, type Static } from 'typebox'
+import { IdParams, Ok, Paging, type Route } from './kit'
 
 export const MediaKind = Type.Union([Type.Literal('picture'), Type.Literal('video')])
 export type MediaKind = Static<typeof MediaKind>
@@ -22,8 +23,7 @@ export type MediaPage = Static<typeof MediaPage>
 export const MediaQuery = Type.Object({
   kind: Type.Optional(MediaKind),
   q: Type.Optional(Type.String({ maxLength: 50 })),
-  page: Type.Optional(Type.String({ pattern: '^\\d{1,9}$' })),
-  size: Type.Optional(Type.String({ pattern: '^\\d{1,9}$' })),
+  ...Paging,
 })
 export type MediaQuery = Static<typeof MediaQuery>
 
@@ -37,3 +37,10 @@ export type MediaUses = Static<typeof MediaUses>
 /** A refused delete of an item still in use says where. */
 export const MediaInUse = Type.Object({ error: Type.String(), uses: Type.Array(MediaUse) })
 export type MediaInUse = Static<typeof MediaInUse>
+
+export const MEDIA = {
+  'GET /media': { query: MediaQuery, reply: MediaPage },
+  'POST /media': { reply: MediaItem },
+  'GET /media/:id/uses': { params: IdParams, reply: MediaUses },
+  'DELETE /media/:id': { params: IdParams, reply: Ok },
+} as const satisfies Record<string, Route>

@@ -1,34 +1,21 @@
-import { Type } from 'typebox'
-import type { FastifyInstance } from 'fastify'
-import { IdParams, Ok, Page, Paging, Refused, pageOf, replies, staffOf, typed } from './kit'
-import { AFTER_SALE_STATES, REFUND_STATES, acceptAfterSale, afterSalesPage, auditRefund, refundsDue, refuseAfterSale, sendRefund } from '../repos/office/aftersale'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Refused, answers, pageOf, staffOf, typed } from './kit'
+import { IdParams, Ok } from '../../contract/office/kit'
+import {
+  acceptAfterSale,
+  afterSaleChoices,
+  afterSalesPage,
+  approveReturn,
+  auditRefund,
+  receiveReturn,
+  refundKept,
+  refundsDue,
+  refuseAfterSale,
+  sendRefund,
+  shipReplacement,
+} from '../repos/office/aftersale'
 import { sendLiveRefund } from '../services/live-payments'
-
-const Request = Type.Object({ id: Type.Integer(), order_id: Type.Integer(), status: Type.Integer(), order_sn: Type.String(), total_amount_cents: Type.Integer() }, { additionalProperties: true })
-const Kept = Type.Object({
-  id: Type.Integer(),
-  payment_id: Type.String(),
-  kind: Type.String(),
-  ref: Type.String(),
-  amount_cents: Type.Integer(),
-  channel: Type.String(),
-  transaction_id: Type.String(),
-  reason: Type.String(),
-  status: Type.String(),
-  created_at: Type.Integer(),
-  refunded_at: Type.Integer(),
-  user_mobile: Type.String(),
-  /** What goes back (all of amount_cents, or an after-sale line's part). */
-  refund_cents: Type.Integer(),
-  /** The payment the money came through: its out_trade_no at the gateway. */
-  trade_no: Type.String(),
-  out_refund_no: Type.String(),
-  /** Why the gateway last refused it. */
-  failure: Type.String(),
-  after_sale_id: Type.Integer(),
-  updated_at: Type.Integer(),
-})
-
+import { AcceptBody, AcceptReply, AfterSaleChoices, AfterSalePage, AfterSalesQuery, RefundsQuery, Refunds, RefuseBody, ReplaceBody } from '../../contract/office/aftersale'
 /** After-sale requests and the payments waiting for refund. */
 export default async function afterSaleRoutes(app: FastifyInstance) {
   const api = typed(app)
@@ -38,8 +25,8 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
   api.get(
     '/after-sales',
     {
-      config: { staff: 'support' },
-      schema: { tags, querystring: Type.Object({ ...Paging, status: Type.Optional(Type.Union(AFTER_SALE_STATES.map((s) => Type.Literal(s)))) }), response: replies(Page(Request)) },
+      config: { staff: 'aftersale:read' },
+      schema: { tags, querystring: AfterSalesQuery, response: answers(AfterSalePage) },
     },
     async (request) => afterSalesPage(db, { status: request.query.status, ...pageOf(request.query) }),
   )
@@ -47,56 +34,70 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
   api.post(
     '/after-sales/:id/accept',
     {
-      config: { staff: 'support' },
+      config: { staff: 'aftersale:write' },
       schema: {
         tags,
         params: IdParams,
-        body: Type.Object({ via: Type.Union([Type.Literal('balance'), Type.Literal('gateway')]) }),
-        response: replies(
-          Type.Object({
-            refund_cents: Type.Integer(),
-            refund_state: Type.Optional(Type.String({ description: 'through a live gateway: refunded, processing or failed (retried from the refunds list)' })),
-            msg: Type.Optional(Type.String()),
-          }),
-        ),
+        body: AcceptBody,
+        response: answers(AcceptReply, 404, 409),
       },
     },
     async (request) => {
       const id = Number(request.params.id)
       const r = await acceptAfterSale(db, staffOf(request), id, request.body.via, app.settings.paymentGateway, (c) => app.gateways.has(c as never))
-      if (r.refund_id === undefined) {
-        app.orderTexts.afterSaleRefunded(id, r.refund_cents)
-        return { refund_cents: r.refund_cents }
-      }
-      // the request is accepted either way; a refund the gateway did not take waits in the list to be tried again
-      // (the shopper's text goes once the gateway says the money is back)
-      const sent = await sendLiveRefund(app, r.refund_id)
-      await auditRefund(db, staffOf(request), r.refund_id, sent.ok ? sent.state : `failed: ${sent.msg}`)
-      return sent.ok ? { refund_cents: r.refund_cents, refund_state: sent.state } : { refund_cents: r.refund_cents, refund_state: 'failed', msg: sent.msg }
+      return sendBack(request, id, r)
     },
   )
 
-  api.post(
-    '/after-sales/:id/refuse',
-    { config: { staff: 'support' }, schema: { tags, params: IdParams, body: Type.Object({ reason: Type.String({ minLength: 2, maxLength: 200, pattern: '\\S' }) }), response: replies(Ok) } },
-    async (request) => {
-      await refuseAfterSale(db, staffOf(request), Number(request.params.id), request.body.reason)
-      return { ok: true }
-    },
-  )
+  /** After an accepted refund commits: the shopper's text, or the live gateway's refund sent and its outcome told. */
+  async function sendBack(request: FastifyRequest, id: number, r: { refund_cents: number; refund_id?: number }): Promise<AcceptReply> {
+    if (r.refund_id === undefined) {
+      app.orderTexts.afterSaleRefunded(id, r.refund_cents)
+      return { refund_cents: r.refund_cents }
+    }
+    // the request is accepted either way; a refund the gateway did not take waits in the list to be tried again
+    // (the shopper's text goes once the gateway says the money is back)
+    const sent = await sendLiveRefund(app, r.refund_id)
+    await auditRefund(db, staffOf(request), r.refund_id, sent.ok ? sent.state : `failed: ${sent.msg}`)
+    return sent.ok ? { refund_cents: r.refund_cents, refund_state: sent.state } : { refund_cents: r.refund_cents, refund_state: 'failed', msg: sent.msg }
+  }
+
+  api.post('/after-sales/:id/refuse', { config: { staff: 'aftersale:write' }, schema: { tags, params: IdParams, body: RefuseBody, response: answers(Ok, 400, 404, 409) } }, async (request) => {
+    await refuseAfterSale(db, staffOf(request), Number(request.params.id), request.body.reason_id, request.body.note ?? '')
+    return { ok: true }
+  })
+
+  api.get('/after-sales/choices', { config: { staff: 'aftersale:read' }, schema: { tags, response: answers(AfterSaleChoices) } }, async () => afterSaleChoices(db))
+
+  api.post('/after-sales/:id/approve', { config: { staff: 'aftersale:write' }, schema: { tags, params: IdParams, response: answers(Ok, 404, 409) } }, async (request) => {
+    await approveReturn(db, staffOf(request), Number(request.params.id))
+    return { ok: true }
+  })
+
+  api.post('/after-sales/:id/receive', { config: { staff: 'aftersale:write' }, schema: { tags, params: IdParams, body: AcceptBody, response: answers(AcceptReply, 404, 409) } }, async (request) => {
+    const id = Number(request.params.id)
+    const r = await receiveReturn(db, staffOf(request), id, request.body.via, app.settings.paymentGateway, (c) => app.gateways.has(c as never))
+    return sendBack(request, id, r)
+  })
+
+  api.post('/after-sales/:id/replace', { config: { staff: 'aftersale:write' }, schema: { tags, params: IdParams, body: ReplaceBody, response: answers(Ok, 400, 404, 409) } }, async (request) => {
+    await shipReplacement(db, staffOf(request), Number(request.params.id), request.body.carrier, request.body.invoice_no)
+    return { ok: true }
+  })
 
   api.get(
     '/refunds',
     {
-      config: { staff: 'support' },
-      schema: { tags, querystring: Type.Object({ status: Type.Optional(Type.Union(REFUND_STATES.map((s) => Type.Literal(s)))) }), response: replies(Type.Object({ items: Type.Array(Kept) })) },
+      config: { staff: 'aftersale:read' },
+      schema: { tags, querystring: RefundsQuery, response: answers(Refunds) },
     },
     async (request) => ({ items: await refundsDue(db, request.query.status) }),
   )
 
   // sends a pending refund, or tries a failed one again (with a live gateway: through the channel the money came by)
-  api.post('/refunds/:id/send', { config: { staff: 'operator' }, schema: { tags, params: IdParams, response: replies(Ok) } }, async (request) => {
+  api.post('/refunds/:id/send', { config: { staff: 'refunds:write' }, schema: { tags, params: IdParams, response: answers(Ok, 404, 409) } }, async (request) => {
     const id = Number(request.params.id)
+    if (!(await refundKept(db, id))) throw new Refused(404, '退款记录不存在')
     if (app.settings.paymentGateway !== 'live') {
       await sendRefund(db, staffOf(request), id, app.settings.paymentGateway)
       app.orderTexts.paymentRefunded(id)

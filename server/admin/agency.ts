@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { IdParams, Ok, pageOf, replies, staffOf, typed } from './kit'
+import { answers, pageOf, staffOf, typed } from './kit'
+import { IdParams, Ok, PagingQuery } from '../../contract/office/kit'
 import { agentTeam, agentsPage, applicationsPage, approveApplication, refuseApplication } from '../repos/office/agency'
 import { auditRefund, sendRefund } from '../repos/office/aftersale'
 import { sendLiveRefund } from '../services/live-payments'
-import { AgencyApplicationsQuery, AgencyApplicationsReply, AgentTeamReply, AgentsQuery, AgentsReply, PagingQuery, RefuseApplicationBody, RefuseApplicationReply } from '../../contract/office/agency'
+import { AgencyApplicationsQuery, AgencyApplicationsReply, AgentTeamReply, AgentsQuery, AgentsReply, RefuseApplicationBody, RefuseApplicationReply } from '../../contract/office/agency'
 
 /** Agency applications reviewed here, and the shop's agents with their teams and earnings. */
 export default async function agencyRoutes(app: FastifyInstance) {
@@ -14,15 +15,15 @@ export default async function agencyRoutes(app: FastifyInstance) {
   api.get(
     '/agency/applications',
     {
-      config: { staff: 'support' },
-      schema: { tags, summary: 'Agency applications, newest first; paid ones wait for review', querystring: AgencyApplicationsQuery, response: replies(AgencyApplicationsReply) },
+      config: { staff: 'agency:read' },
+      schema: { tags, summary: 'Agency applications, newest first; paid ones wait for review', querystring: AgencyApplicationsQuery, response: answers(AgencyApplicationsReply) },
     },
     async (request) => applicationsPage(db, { status: request.query.status, ...pageOf(request.query) }),
   )
 
   api.post(
     '/agency/applications/:id/approve',
-    { config: { staff: 'operator' }, schema: { tags, summary: 'Approve a paid application: the applicant becomes an agent of its rank', params: IdParams, response: replies(Ok) } },
+    { config: { staff: 'agency:write' }, schema: { tags, summary: 'Approve a paid application: the applicant becomes an agent of its rank', params: IdParams, response: answers(Ok, 404, 409) } },
     async (request) => {
       await approveApplication(db, staffOf(request), Number(request.params.id))
       return { ok: true }
@@ -32,13 +33,13 @@ export default async function agencyRoutes(app: FastifyInstance) {
   api.post(
     '/agency/applications/:id/refuse',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'agency:write' },
       schema: {
         tags,
         summary: 'Refuse an application with a reason; a paid one’s money goes back the way it came',
         params: IdParams,
         body: RefuseApplicationBody,
-        response: replies(RefuseApplicationReply),
+        response: answers(RefuseApplicationReply, 404, 409),
       },
     },
     async (request) => {
@@ -59,15 +60,15 @@ export default async function agencyRoutes(app: FastifyInstance) {
 
   api.get(
     '/agency/agents',
-    { config: { staff: 'support' }, schema: { tags, summary: 'The shop’s agents with their rank, team size and earnings (cents)', querystring: AgentsQuery, response: replies(AgentsReply) } },
+    { config: { staff: 'agency:read' }, schema: { tags, summary: 'The shop’s agents with their rank, team size and earnings (cents)', querystring: AgentsQuery, response: answers(AgentsReply) } },
     async (request) => agentsPage(db, { text: request.query.q?.trim() || undefined, ...pageOf(request.query) }),
   )
 
   api.get(
     '/agency/agents/:id/team',
     {
-      config: { staff: 'support' },
-      schema: { tags, summary: 'One page of an agent’s team with what each member earned the agent', params: IdParams, querystring: PagingQuery, response: replies(AgentTeamReply) },
+      config: { staff: 'agency:read' },
+      schema: { tags, summary: 'One page of an agent’s team with what each member earned the agent', params: IdParams, querystring: PagingQuery, response: answers(AgentTeamReply, 404) },
     },
     async (request) => agentTeam(db, Number(request.params.id), pageOf(request.query)),
   )

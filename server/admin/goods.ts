@@ -1,50 +1,11 @@
-import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
-import { pictureKind } from '../routes/orders'
+import { pictureKind } from '../repos/pictures'
 import { PICTURE_BYTES, VIDEO_BYTES, oneFile, videoKind } from './files'
 import { storeMedia } from '../repos/office/media'
-import { Cents, IdParams, Ok, OptNum, Page, Paging, pageOf, refuse, replies, staffOf, typed } from './kit'
+import { answers, pageOf, refuse, staffOf, typed } from './kit'
+import { IdParams, Ok } from '../../contract/office/kit'
+import { GoodsBody, GoodsChange, GoodsChoices, GoodsFull, GoodsPage, GoodsQuery, SaleBody, Uploaded } from '../../contract/office/goods'
 import { goodsChoices, goodsFull, goodsPage, saveGoods, setOnSale } from '../repos/office/goods'
-
-const PicturePath = Type.String({ pattern: '^/pic/[A-Za-z0-9/_.-]{1,200}$' })
-
-const GoodsBody = Type.Object({
-  goods_name: Type.String({ minLength: 1, maxLength: 100 }),
-  subtitle: Type.String({ maxLength: 200 }),
-  cat_id: Type.Integer({ minimum: 1 }),
-  shop_price_cents: Cents(),
-  market_price_cents: Cents(),
-  cost_price_cents: Cents(),
-  store_count: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
-  is_on_sale: Type.Boolean(),
-  is_sale: Type.Boolean(),
-  time_over: Type.Union([Type.Null(), Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' })]),
-  goods_content: Type.String({ maxLength: 100_000 }),
-  video_url: Type.String({ maxLength: 500, pattern: '^(|/[^/].*|https?://.+)$' }),
-  images: Type.Array(PicturePath, { maxItems: 10 }),
-  area_ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 20 }),
-  flash: Type.Array(
-    Type.Object({ cate_id: Type.Integer({ minimum: 1 }), period: Type.String({ pattern: '^\\d{10}$' }), price_cents: Cents(), points: Type.Integer({ minimum: 0, maximum: 10_000_000 }) }),
-    { maxItems: 20 },
-  ),
-})
-/** A change names the stock figure its form was opened with, so a sale meanwhile is not undone. */
-const GoodsChange = Type.Intersect([GoodsBody, Type.Object({ store_count_was: Type.Integer({ minimum: 0, maximum: 10_000_000 }) })])
-const GoodsFull = Type.Intersect([Type.Object({ id: Type.Integer(), sales_sum: Type.Integer() }), GoodsBody])
-const GoodsItem = Type.Object({
-  id: Type.Integer(),
-  goods_name: Type.String(),
-  cat_id: Type.Integer(),
-  cat_name: Type.String(),
-  original_img: Type.String(),
-  shop_price_cents: Type.Integer(),
-  market_price_cents: Type.Integer(),
-  store_count: Type.Integer(),
-  sales_sum: Type.Integer(),
-  is_on_sale: Type.Integer(),
-  is_sale: Type.Integer(),
-})
-const Named = Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }))
 
 export default async function goodsRoutes(app: FastifyInstance) {
   const api = typed(app)
@@ -54,11 +15,11 @@ export default async function goodsRoutes(app: FastifyInstance) {
   api.get(
     '/goods',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'goods:read' },
       schema: {
         tags,
-        querystring: Type.Object({ ...Paging, q: Type.Optional(Type.String({ maxLength: 50 })), cat_id: OptNum(), on_sale: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])) }),
-        response: replies(Page(GoodsItem)),
+        querystring: GoodsQuery,
+        response: answers(GoodsPage),
       },
     },
     async (request) => {
@@ -67,22 +28,20 @@ export default async function goodsRoutes(app: FastifyInstance) {
     },
   )
 
-  api.get('/goods/choices', { config: { staff: 'operator' }, schema: { tags, response: replies(Type.Object({ categories: Named, areas: Named, flash_categories: Named })) } }, async () =>
-    goodsChoices(db),
-  )
+  api.get('/goods/choices', { config: { staff: 'goods:read' }, schema: { tags, response: answers(GoodsChoices) } }, async () => goodsChoices(db))
 
-  api.get('/goods/:id', { config: { staff: 'operator' }, schema: { tags, params: IdParams, response: replies(GoodsFull) } }, async (request, reply) => {
+  api.get('/goods/:id', { config: { staff: 'goods:read' }, schema: { tags, params: IdParams, response: answers(GoodsFull, 404) } }, async (request, reply) => {
     const g = await goodsFull(db, Number(request.params.id))
     return g ?? refuse(reply, 404, '商品不存在')
   })
 
-  api.post('/goods', { config: { staff: 'operator' }, schema: { tags, body: GoodsBody, response: replies(GoodsFull) } }, async (request) => saveGoods(db, staffOf(request), null, request.body))
+  api.post('/goods', { config: { staff: 'goods:write' }, schema: { tags, body: GoodsBody, response: answers(GoodsFull, 400) } }, async (request) => saveGoods(db, staffOf(request), null, request.body))
 
-  api.put('/goods/:id', { config: { staff: 'operator' }, schema: { tags, params: IdParams, body: GoodsChange, response: replies(GoodsFull) } }, async (request) =>
+  api.put('/goods/:id', { config: { staff: 'goods:write' }, schema: { tags, params: IdParams, body: GoodsChange, response: answers(GoodsFull, 400, 404, 409) } }, async (request) =>
     saveGoods(db, staffOf(request), Number(request.params.id), request.body),
   )
 
-  api.post('/goods/:id/sale', { config: { staff: 'operator' }, schema: { tags, params: IdParams, body: Type.Object({ on: Type.Boolean() }), response: replies(Ok) } }, async (request) => {
+  api.post('/goods/:id/sale', { config: { staff: 'goods:write' }, schema: { tags, params: IdParams, body: SaleBody, response: answers(Ok, 404) } }, async (request) => {
     await setOnSale(db, staffOf(request), Number(request.params.id), request.body.on)
     return { ok: true }
   })
@@ -90,8 +49,8 @@ export default async function goodsRoutes(app: FastifyInstance) {
   api.post(
     '/videos',
     {
-      config: { staff: 'operator' },
-      schema: { tags, summary: 'Upload a goods video (MP4 or WebM, multipart field "file")', consumes: ['multipart/form-data'], response: replies(Type.Object({ path: Type.String() })) },
+      config: { staff: 'goods:write' },
+      schema: { tags, summary: 'Upload a goods video (MP4 or WebM, multipart field "file")', consumes: ['multipart/form-data'], response: answers(Uploaded, 400, 429) },
     },
     async (request, reply) => {
       const file = await oneFile(request, reply, VIDEO_BYTES, '视频不可超过8M')
@@ -105,8 +64,9 @@ export default async function goodsRoutes(app: FastifyInstance) {
   api.post(
     '/pictures',
     {
-      config: { staff: 'operator' },
-      schema: { tags, summary: 'Upload one picture (multipart field "file")', consumes: ['multipart/form-data'], response: replies(Type.Object({ path: Type.String() })) },
+      // the goods form, the banners and the crowdfunding projects each upload their pictures here
+      config: { staff: ['goods:write', 'content:write', 'crowdfunding:write'] },
+      schema: { tags, summary: 'Upload one picture (multipart field "file")', consumes: ['multipart/form-data'], response: answers(Uploaded, 400, 429) },
     },
     async (request, reply) => {
       const file = await oneFile(request, reply, PICTURE_BYTES, '图片不可超过4M')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { allows, sessionStaff, type Need } from './auth'
-import { Refused } from './kit'
+import { ErrorReply, Refused } from './kit'
 import sessionRoutes from './session'
 import staffRoutes from './staff'
 import dashboardRoutes from './dashboard'
@@ -15,6 +15,8 @@ import reviewRoutes from './reviews'
 import exportRoutes from './exports'
 import settingsRoutes from './settings'
 import statsRoutes from './stats'
+import roleRoutes from './roles'
+import refusalReasonRoutes from './refusal-reasons'
 import agencyRoutes from './agency'
 import activityRoutes from './activities'
 import catalogueRoutes from './catalogue'
@@ -29,14 +31,24 @@ function hostOf(origin: string): string | null {
   }
 }
 
-/** Every console route ("METHOD /admin/api/...") and the role it names, as registered. */
+/** Every console route ("METHOD /admin/api/...") and the permission it names, as registered. */
 export const ROUTE_NEEDS = new Map<string, Need | undefined>()
+/** Every console route's schema, as registered (with the refusals the plugin adds). */
+export const ROUTE_SCHEMAS = new Map<string, { body?: unknown; querystring?: unknown; params?: unknown; response?: Record<string, unknown> }>()
 
-/** The back office's JSON API under /admin/api: a staff session and the route's role open each route. */
+/** The back office's JSON API under /admin/api: a staff session whose role grants the route's permission opens each route. */
 export default async function adminApi(app: FastifyInstance) {
   app.decorateRequest('staff', null)
   app.addHook('onRoute', (r) => {
-    for (const m of [r.method].flat()) if (m !== 'HEAD') ROUTE_NEEDS.set(`${m} ${r.url}`, (r.config as { staff?: Need } | undefined)?.staff)
+    const need = (r.config as { staff?: Need } | undefined)?.staff
+    for (const m of [r.method].flat()) if (m !== 'HEAD') ROUTE_NEEDS.set(`${m} ${r.url}`, need)
+    // the refusals every route meets besides its own: the staff check's, and validation's where a schema reads the request
+    const schema = r.schema as { response?: Record<string, unknown>; body?: unknown; querystring?: unknown; params?: unknown } | undefined
+    if (schema?.response) {
+      if (need !== 'public') schema.response = { ...schema.response, 401: ErrorReply, 403: ErrorReply }
+      if (schema.body || schema.querystring || schema.params) schema.response = { ...schema.response, 400: ErrorReply }
+    }
+    for (const m of [r.method].flat()) if (m !== 'HEAD' && schema) ROUTE_SCHEMAS.set(`${m} ${r.url}`, schema)
   })
 
   app.addHook('onRequest', async (request, reply) => {
@@ -54,7 +66,7 @@ export default async function adminApi(app: FastifyInstance) {
     if (need === 'public') return
     const staff = await sessionStaff(app.db, request)
     if (!staff) return reply.code(401).send({ error: '请先登录' })
-    if (!need || !allows(staff.role, need)) return reply.code(403).send({ error: '无权访问' })
+    if (!need || !allows(staff, need)) return reply.code(403).send({ error: '无权访问' })
     request.staff = staff
   })
 
@@ -86,6 +98,8 @@ export default async function adminApi(app: FastifyInstance) {
   await app.register(exportRoutes)
   await app.register(settingsRoutes)
   await app.register(statsRoutes)
+  await app.register(roleRoutes)
+  await app.register(refusalReasonRoutes)
   await app.register(agencyRoutes)
   await app.register(activityRoutes)
   await app.register(catalogueRoutes)

@@ -1,11 +1,17 @@
-import { Type, type TSchema } from 'typebox'
+import { Readable } from 'node:stream'
+import type { TSchema } from 'typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Need, Staff } from './auth'
+import { Refused } from '../repos/office/common'
+import { ErrorReply, Ok } from '../services/http'
+import { shopTimeText } from '../base/time'
+
+export { ErrorReply, Ok, Refused }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The least role a console route needs; every /admin/api route must name one. */
+    /** The permission a console route needs (its area, read or write); every /admin/api route must name one. */
     staff?: Need
   }
   interface FastifyRequest {
@@ -16,40 +22,23 @@ declare module 'fastify' {
 export type Api = ReturnType<FastifyInstance['withTypeProvider']> & FastifyInstance
 export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>()
 
-/** Query and path values arrive as text. */
-export const Num = () => Type.String({ pattern: '^\\d{1,9}$' })
-export const OptNum = () => Type.Optional(Num())
-export const IdParams = Type.Object({ id: Num() })
-export const Paging = {
-  page: OptNum(),
-  size: OptNum(),
-}
-export const Cents = (max = 100_000_000) => Type.Integer({ minimum: 0, maximum: max })
-export const Ok = Type.Object({ ok: Type.Boolean() })
-export const ErrorReply = Type.Object({ error: Type.String() })
+export { Num, OptNum, IdParams, Paging, Cents, Page } from '../../contract/office/kit'
 
-/** A list page: total rows and the rows themselves. */
-export const Page = <T extends TSchema>(item: T) => Type.Object({ total: Type.Integer(), items: Type.Array(item) })
+/** A refusal a console route sends itself; the staff check's 401 and 403, and validation's 400, are added to every route that meets them. */
+export type Refusal = 400 | 401 | 404 | 409 | 429
 
-/** Reply schemas with the refusals every console route may answer. */
-export function replies<T extends TSchema>(ok: T) {
-  return { 200: ok, 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply, 409: ErrorReply, 429: ErrorReply }
+/**
+ * A console route's answers: its reply and the refusals its handler can send. The plugin adds
+ * what every route meets (401 and 403 from the staff check, 400 where a schema reads the request).
+ */
+export function answers<T extends TSchema>(ok: T, ...refusals: Refusal[]): { 200: T } & Partial<Record<Refusal | 403, typeof ErrorReply>> {
+  return { 200: ok, ...Object.fromEntries(refusals.map((s) => [s, ErrorReply])) }
 }
 
 export function pageOf(q: { page?: string; size?: string }, d = 20) {
   const size = Math.min(100, Math.max(1, Number(q.size ?? d) || d))
   const page = Math.max(1, Number(q.page ?? 1) || 1)
   return { size, offset: (page - 1) * size }
-}
-
-/** A refusal the console shows as it stands. */
-export class Refused extends Error {
-  constructor(
-    public status: 400 | 403 | 404 | 409,
-    message: string,
-  ) {
-    super(message)
-  }
 }
 
 export function refuse(reply: FastifyReply, status: 400 | 401 | 403 | 404 | 409, error: string) {
@@ -59,4 +48,15 @@ export function refuse(reply: FastifyReply, status: 400 | 401 | 403 | 404 | 409,
 export function staffOf(request: FastifyRequest): Staff {
   if (!request.staff) throw new Refused(403, '无权访问')
   return request.staff
+}
+
+/** Sends CSV as a download named after what it holds and when it was made (the shop's time). */
+export function sendCsv(reply: FastifyReply, name: string, body: string | AsyncGenerator<string>, timeZone: string) {
+  const stamp = shopTimeText(Date.now(), timeZone).replace(/\D/g, '').slice(0, 12)
+  // a stream's rows go out as they are read, a batch at a time; a slow reader holds back the reading
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${name}-${stamp}.csv"`)
+    .header('cache-control', 'no-store')
+    .send(typeof body === 'string' ? body : Readable.from(body))
 }

@@ -1,12 +1,8 @@
-import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
-import { IdParams, Ok, OptNum, Page, Paging, pageOf, replies, staffOf, typed } from './kit'
+import { answers, pageOf, staffOf, typed } from './kit'
+import { IdParams, Ok } from '../../contract/office/kit'
+import { HiddenBody, ReviewsPage, ReviewsQuery } from '../../contract/office/reviews'
 import { reviewsPage, setHidden } from '../repos/office/reviews'
-
-const Review = Type.Object(
-  { id: Type.Integer(), goods_id: Type.Integer(), rating: Type.Integer(), content: Type.String(), images: Type.String(), hidden: Type.Integer(), created_at: Type.Integer() },
-  { additionalProperties: true },
-)
 
 export default async function reviewRoutes(app: FastifyInstance) {
   const api = typed(app)
@@ -14,15 +10,15 @@ export default async function reviewRoutes(app: FastifyInstance) {
   api.get(
     '/reviews',
     {
-      config: { staff: 'operator' },
-      schema: { tags, querystring: Type.Object({ ...Paging, goods_id: OptNum(), hidden: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])) }), response: replies(Page(Review)) },
+      config: { staff: 'reviews:read' },
+      schema: { tags, querystring: ReviewsQuery, response: answers(ReviewsPage) },
     },
     async (request) => {
       const q = request.query
       return reviewsPage(app.db, { goods_id: q.goods_id ? Number(q.goods_id) : undefined, hidden: q.hidden === undefined ? undefined : Number(q.hidden), ...pageOf(q) })
     },
   )
-  api.post('/reviews/:id/hidden', { config: { staff: 'operator' }, schema: { tags, params: IdParams, body: Type.Object({ hidden: Type.Boolean() }), response: replies(Ok) } }, async (request) => {
+  api.post('/reviews/:id/hidden', { config: { staff: 'reviews:write' }, schema: { tags, params: IdParams, body: HiddenBody, response: answers(Ok, 404) } }, async (request) => {
     await setHidden(app.db, staffOf(request), Number(request.params.id), request.body.hidden)
     return { ok: true }
   })

@@ -1,10 +1,9 @@
-import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
 import { STAFF_LOGIN_FAILS, endStaffSession, staffLogin, startStaffSession } from './auth'
 import { loginTry } from '../repos/access'
-import { Ok, replies, typed } from './kit'
-
-const Me = Type.Object({ id: Type.Integer(), username: Type.String(), display_name: Type.String(), role: Type.String() })
+import { answers, typed } from './kit'
+import { Ok } from '../../contract/office/kit'
+import { LoginBody, Me } from '../../contract/office/session'
 
 export default async function sessionRoutes(app: FastifyInstance) {
   const api = typed(app)
@@ -17,8 +16,8 @@ export default async function sessionRoutes(app: FastifyInstance) {
       schema: {
         tags: ['admin'],
         summary: 'Start a staff session',
-        body: Type.Object({ username: Type.String({ minLength: 1, maxLength: 64 }), password: Type.String({ minLength: 1, maxLength: 128 }) }),
-        response: replies(Me),
+        body: LoginBody,
+        response: answers(Me, 401, 429),
       },
     },
     // every try counts up front and a right one takes its count back, as the shop's own login does
@@ -38,13 +37,16 @@ export default async function sessionRoutes(app: FastifyInstance) {
       if (!staff) return reply.code(401).send({ error: '用户名或密码错误' })
       await tried.passed()
       await startStaffSession(db, reply, staff.id)
-      return staff
+      return { ...staff, permissions: [...staff.permissions] }
     },
   )
 
-  api.get('/session', { config: { staff: 'support' }, schema: { tags: ['admin'], summary: 'The signed-in staff member', response: replies(Me) } }, async (request) => request.staff!)
+  api.get('/session', { config: { staff: 'signed-in' }, schema: { tags: ['admin'], summary: 'The signed-in staff member', response: answers(Me) } }, async (request) => ({
+    ...request.staff!,
+    permissions: [...request.staff!.permissions],
+  }))
 
-  api.delete('/session', { config: { staff: 'public' }, schema: { tags: ['admin'], summary: 'End the staff session', response: replies(Ok) } }, async (request, reply) => {
+  api.delete('/session', { config: { staff: 'public' }, schema: { tags: ['admin'], summary: 'End the staff session', response: answers(Ok) } }, async (request, reply) => {
     await endStaffSession(db, request, reply)
     return { ok: true }
   })

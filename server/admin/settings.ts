@@ -1,14 +1,6 @@
-import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
-import { replies, typed } from './kit'
-
-const Channel = Type.Object({ channel: Type.String(), on: Type.Boolean(), note: Type.String() })
-const Template = Type.Object({ kind: Type.String(), on: Type.Boolean(), code: Type.String() })
-const SettingsReply = Type.Object({
-  shop: Type.Object({ service_phone: Type.String(), unpaid_order_minutes: Type.Integer(), time_zone: Type.String(), shipping_fee_cents: Type.Integer(), free_shipping_cents: Type.Integer() }),
-  payment: Type.Object({ gateway: Type.String(), channels: Type.Array(Channel) }),
-  sms: Type.Object({ provider: Type.String(), sign_name: Type.String(), templates: Type.Array(Template) }),
-})
+import { answers, typed } from './kit'
+import { ShopSettings } from '../../contract/office/settings'
 
 /**
  * What the shop runs with, for the owner to read: the deployment's settings, the payment channels
@@ -21,8 +13,8 @@ export default async function settingsRoutes(app: FastifyInstance) {
   api.get(
     '/settings',
     {
-      config: { staff: 'owner' },
-      schema: { tags: ['admin: settings'], summary: 'The shop’s running settings, payment channels and text templates (no secret is included)', response: replies(SettingsReply) },
+      config: { staff: 'settings:read' },
+      schema: { tags: ['admin: settings'], summary: 'The shop’s running settings, payment channels and text templates (no secret is included)', response: answers(ShopSettings) },
     },
     async () => {
       const simulated = s.paymentGateway === 'simulated'

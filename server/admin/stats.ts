@@ -1,14 +1,8 @@
-import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
-import { Refused, replies, typed } from './kit'
-import { statistics, statisticsCsv, type Grain } from '../repos/office/stats'
-import { sendCsv } from './exports'
-
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
-const Query = Type.Object({ from: Day, to: Day, by: Type.Union([Type.Literal('day'), Type.Literal('week'), Type.Literal('month')]) })
-const Bucket = Type.Object({ start: Type.String(), orders: Type.Integer(), paid_cents: Type.Integer(), refund_cents: Type.Integer(), new_users: Type.Integer() })
-const Best = Type.Object({ goods_id: Type.Integer(), goods_name: Type.String(), units: Type.Integer(), paid_cents: Type.Integer() })
-const Csv = Type.String({ description: 'CSV text (UTF-8 with a byte order mark)' })
+import { Refused, answers, sendCsv, typed } from './kit'
+import { Csv } from '../../contract/office/kit'
+import { Stats, StatsExportQuery, StatsQuery } from '../../contract/office/stats'
+import { bestSellers, bestSellersCsv, seriesCsv, statSeries, statistics, type Grain } from '../repos/office/stats'
 
 /** The longest period one request reads. */
 const MAX_DAYS = 366
@@ -31,12 +25,12 @@ export default async function statsRoutes(app: FastifyInstance) {
   api.get(
     '/stats',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'stats:read' },
       schema: {
         tags,
         summary: 'Orders, paid amount, refunds and new members per day, week or month (shop days, both ends included), and the best sellers',
-        querystring: Query,
-        response: replies(Type.Object({ series: Type.Array(Bucket), best: Type.Array(Best) })),
+        querystring: StatsQuery,
+        response: answers(Stats, 400),
       },
     },
     async (request) => {
@@ -48,20 +42,21 @@ export default async function statsRoutes(app: FastifyInstance) {
   api.get(
     '/stats/export.csv',
     {
-      config: { staff: 'operator' },
+      config: { staff: 'stats:read' },
       schema: {
         tags,
         summary: 'The same figures, or the best sellers, as CSV',
-        querystring: Type.Object({ ...Query.properties, what: Type.Union([Type.Literal('series'), Type.Literal('best')]) }),
+        querystring: StatsExportQuery,
         produces: ['text/csv'],
-        response: { ...replies(Csv), 200: Csv },
+        response: answers(Csv, 400),
       },
     },
     async (request, reply) => {
       const q = request.query
       period(q)
-      const s = await statistics(db, q.from, q.to, q.by as Grain, tz)
-      return sendCsv(reply, `${q.what === 'best' ? 'best-sellers' : 'statistics'}-${q.from}-${q.to}`, statisticsCsv(s, q.by as Grain, q.what), tz)
+      // each export reads only its own part of the figures
+      if (q.what === 'best') return sendCsv(reply, `best-sellers-${q.from}-${q.to}`, bestSellersCsv(await bestSellers(db, q.from, q.to, tz)), tz)
+      return sendCsv(reply, `statistics-${q.from}-${q.to}`, seriesCsv(await statSeries(db, q.from, q.to, q.by as Grain, tz), q.by as Grain), tz)
     },
   )
 }

@@ -24,13 +24,16 @@ describe('backup and restore of the embedded database', () => {
     await app.db.updateTable('goods').set({ store_count: 10_000 }).where('id', '=', 1).execute()
     const add = () => postForm(app, '/WXAPI/Good/addCart', { user_id: me.userId, goods_id: 1, goods_num: 1 }, me.cookie)
 
-    // a copy taken in the middle of writes is whole and holds some prefix of them
-    const writes = (async () => {
-      for (let i = 0; i < 40; i++) expect((await add()).json.status).toBe(1)
-    })()
-    const during = join(dir, 'during.sqlite')
-    await backupDatabase(live, during)
-    await writes
+    for (let i = 0; i < 20; i++) expect((await add()).json.status).toBe(1)
+    // writes issued once the copy has begun, and waited for before it copies a page: each succeeds
+    let during = 0
+    const duringCopy = join(dir, 'during.sqlite')
+    await backupDatabase(live, duringCopy, {
+      onStep: async () => {
+        for (let i = 0; i < 20; i++, during++) expect((await add()).json.status).toBe(1)
+      },
+    })
+    expect(during).toBeGreaterThan(0)
     const after = join(dir, 'after.sqlite')
     await backupDatabase(live, after)
     // each copy is one file that stands alone: nothing of SQLite's is left beside it
@@ -41,27 +44,26 @@ describe('backup and restore of the embedded database', () => {
     expect([beside('during.sqlite'), beside('after.sqlite')]).toEqual([['during.sqlite'], ['after.sqlite']])
     // a write after the last copy is what a restore takes back
     expect((await add()).json.status).toBe(1)
-    expect(await cartPieces(app, me.userId)).toBe(41)
+    expect(await cartPieces(app, me.userId)).toBe(20 + during + 1)
     await app.close()
 
-    const fromDuring = await testApp({ dbFile: during })
-    const n = await cartPieces(fromDuring, me.userId)
-    expect(n).toBeGreaterThanOrEqual(0)
-    expect(n).toBeLessThanOrEqual(40)
+    // the copy taken while the shop wrote is the database as the backup began: none of those writes
+    const fromDuring = await testApp({ dbFile: duringCopy })
+    expect(await cartPieces(fromDuring, me.userId)).toBe(20)
     await fromDuring.close()
 
     restoreDatabase(after, live)
     expect(beside('after.sqlite')).toEqual(['after.sqlite'])
     const restored = await testApp({ dbFile: live })
     expect((await restored.inject('/readyz')).statusCode).toBe(200)
-    expect(await cartPieces(restored, me.userId)).toBe(40)
+    expect(await cartPieces(restored, me.userId)).toBe(20 + during)
     // the restored shop takes the same session and goes on writing
     expect((await postForm(restored, '/WXAPI/Good/addCart', { user_id: me.userId, goods_id: 1, goods_num: 1 }, me.cookie)).json.status).toBe(1)
     await restored.close()
     expect(existsSync(`${live}.before-restore`)).toBe(true)
   }, 30_000)
 
-  it('copies a large database in one pass while the shop writes between every step of the copy', async () => {
+  it('copies a large database in one pass while the shop places orders between every two steps of the copy; the copy holds each order whole', async () => {
     const live = join(dir, 'large.sqlite')
     const app = await testApp({ dbFile: live })
     const raw = new SQLite(live)
@@ -71,37 +73,79 @@ describe('backup and restore of the embedded database', () => {
       for (let i = 0; i < 60_000; i++) put.run(`${i}:${'货'.repeat(120)}`)
     })()
     const me = await login(app)
-    await app.db.updateTable('goods').set({ store_count: 1_000_000 }).where('id', '=', 1).execute()
-    // the shop goes on taking cart writes through its own connection all along, and another
-    // writer commits a row between every two steps of the copy: each used to start it again
-    let shopWrites = 0
-    let stop = false
-    const shop = (async () => {
-      while (!stop) {
-        expect((await postForm(app, '/WXAPI/Good/addCart', { user_id: me.userId, goods_id: 1, goods_num: 1 }, me.cookie)).json.status).toBe(1)
-        shopWrites++
-      }
-    })()
-    let between = 0
+    const stock = 1_000_000
+    await app.db.updateTable('goods').set({ store_count: stock }).where('id', 'in', [1, 2]).execute()
+    const as = (path: string, fields: Record<string, string | number>) => postForm(app, path, { user_id: me.userId, ...fields }, me.cookie)
+    const address = (await app.db.selectFrom('addresses').select('id').where('user_id', '=', me.userId).executeTakeFirstOrThrow()).id
+    /** One submission of two lines (goods 1 and 2), placed through the shop: its number. */
+    async function placeTwo(): Promise<string> {
+      await app.db.deleteFrom('cart').where('user_id', '=', me.userId).execute()
+      for (const goods_id of [1, 2]) expect((await as('/WXAPI/Good/addCart', { goods_id, goods_num: 1 })).json.status).toBe(1)
+      const ids = (await app.db.selectFrom('cart').select('id').where('user_id', '=', me.userId).execute()).map((r) => r.id).join(',')
+      const r = await as('/WXAPI/Personinfo/order', { id: ids, con_id: '', address_id: address })
+      expect(r.json.code, String(r.json.msg)).toBe(0)
+      return String(r.json.master_order_sn)
+    }
+    // the seeded shop's own orders are left out of the count
+    const mark =
+      (
+        await app.db
+          .selectFrom('orders')
+          .select((eb) => eb.fn.max('id').as('id'))
+          .executeTakeFirstOrThrow()
+      ).id ?? 0
+    const before = [await placeTwo(), await placeTwo()]
+
+    // between every two steps of the copy the shop places an order and another writer commits a
+    // row; the copy waits for both: each used to start the copy again
+    const placedDuring: string[] = []
     const copy = join(dir, 'large-copy.sqlite')
     const r = await backupDatabase(live, copy, {
-      onStep: () => {
+      onStep: async () => {
         put.run('written during the copy')
-        between++
+        placedDuring.push(await placeTwo())
       },
     })
-    stop = true
-    await shop
     expect(r.pages).toBeGreaterThan(5 * BACKUP_PAGES_PER_STEP)
     // one pass: the first step's pages, then the rest in steps of the set size
     expect(r.steps).toBeLessThanOrEqual(Math.ceil(r.pages / BACKUP_PAGES_PER_STEP) + 2)
-    expect(between).toBe(r.steps)
-    const got = new SQLite(copy, { readonly: true })
-    // the copy is the database as it was when the backup began
-    expect(got.prepare('select count(*) as n from bulk').get()).toEqual({ n: 60_000 })
-    got.close()
-    expect(raw.prepare('select count(*) as n from bulk').get()).toEqual({ n: 60_000 + between })
-    expect(shopWrites).toBeGreaterThan(0)
+    expect(placedDuring).toHaveLength(r.steps)
+
+    /** Each submission's lines, and each goods' stock with what its unpaid lines hold added back. */
+    const state = (file: string) => {
+      const d = new SQLite(file, { readonly: true })
+      try {
+        const lines = d.prepare('select master_order_sn as m, goods_id as g, goods_num as n from orders where id > ? and order_status = 0').all(mark) as Array<{
+          m: string
+          g: number
+          n: number
+        }>
+        const byMaster = new Map<string, number[]>()
+        for (const l of lines) byMaster.set(l.m, [...(byMaster.get(l.m) ?? []), l.g].sort())
+        const held = (g: number) => lines.filter((l) => l.g === g).reduce((a, l) => a + l.n, 0)
+        const left = d.prepare('select id, store_count from goods where id in (1, 2) order by id').all() as Array<{ id: number; store_count: number }>
+        return {
+          orders: byMaster,
+          stock: left.map((x) => x.store_count + held(x.id)),
+          bulk: (d.prepare('select count(*) as n from bulk').get() as { n: number }).n,
+        }
+      } finally {
+        d.close()
+      }
+    }
+    // the copy is the database as it was when the backup began: the orders placed before, each
+    // with both its lines and the stock they took, and nothing of what was written during the copy
+    const got = state(copy)
+    expect([...got.orders.keys()].sort()).toEqual([...before].sort())
+    for (const goods of got.orders.values()) expect(goods).toEqual([1, 2])
+    expect(got.stock).toEqual([stock, stock])
+    expect(got.bulk).toBe(60_000)
+    // and the writes made during the copy all went in, whole
+    const now = state(live)
+    expect([...now.orders.keys()].sort()).toEqual([...before, ...placedDuring].sort())
+    for (const goods of now.orders.values()) expect(goods).toEqual([1, 2])
+    expect(now.stock).toEqual([stock, stock])
+    expect(now.bulk).toBe(60_000 + r.steps)
     raw.close()
     await app.close()
   }, 60_000)

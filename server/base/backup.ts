@@ -10,9 +10,10 @@ export const BACKUP_PAGES_PER_STEP = 1000
  * shop keeps serving. The copy reads inside one read transaction of its own, so it copies the
  * database as it was when the backup began: in WAL mode the shop's writes go on meanwhile and
  * never restart the copy, which takes one pass of the pages however busy the shop is.
- * `onStep` is told after each step (a test writes there).
+ * `onStep` is told after each step, before the next one copies any page; a promise it returns is
+ * waited for first (a test writes there, between the copy's pages).
  */
-export async function backupDatabase(source: string, target: string, opts: { onStep?: (remainingPages: number) => void } = {}): Promise<{ pages: number; steps: number }> {
+export async function backupDatabase(source: string, target: string, opts: { onStep?: (remainingPages: number) => void | Promise<void> } = {}): Promise<{ pages: number; steps: number }> {
   if (!existsSync(source)) throw new Error(`no database at ${source}`)
   mkdirSync(dirname(target), { recursive: true })
   const part = `${target}.part`
@@ -27,11 +28,27 @@ export async function backupDatabase(source: string, target: string, opts: { onS
       db.exec('BEGIN')
       db.prepare('SELECT count(*) FROM sqlite_master').get()
     }
+    // while the hook's promise is under way each turn copies no page; the next turn after it copies on
+    let hook: { state: 'none' | 'waiting' | 'done'; error?: unknown } = { state: 'none' }
     const r = await db.backup(part, {
       progress: ({ remainingPages }) => {
+        if (hook.state === 'waiting') return 0
+        if (hook.state === 'done') {
+          const failed = hook
+          hook = { state: 'none' }
+          if (failed.error !== undefined) throw failed.error
+          return BACKUP_PAGES_PER_STEP
+        }
         steps++
-        opts.onStep?.(remainingPages)
-        return BACKUP_PAGES_PER_STEP
+        const pending = opts.onStep?.(remainingPages)
+        if (!pending) return BACKUP_PAGES_PER_STEP
+        const waiting: typeof hook = { state: 'waiting' }
+        hook = waiting
+        pending.then(
+          () => (waiting.state = 'done'),
+          (error: unknown) => Object.assign(waiting, { state: 'done', error: error ?? new Error('backup step failed') }),
+        )
+        return 0
       },
     })
     if (db.inTransaction) db.exec('COMMIT')

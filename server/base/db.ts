@@ -1,44 +1,28 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type pg from 'pg'
 import { POOL_WAIT_TIMEOUT, openKysely } from './dialect'
-import { spineMigration, type SpineTables } from '../schema/spine'
-import { catalogueMigration, type CatalogueTables } from '../schema/catalogue'
-import { checkoutMigration, type CheckoutTables } from '../schema/checkout'
-import { afterSaleStatusMigration, ordersMigration, type OrdersTables } from '../schema/orders'
-import { personalMigration, type PersonalTables } from '../schema/personal'
-import { accountMigration, type AccountTables } from '../schema/account'
-import { crowdfundingMigration, type CrowdfundingTables } from '../schema/crowdfunding'
-import { officeDailyMigration, officeIndexesMigration, officeMigration, type OfficeTables } from '../schema/office'
-import { moneyMigration, queryIndexesMigration, unpaidScopeIndexesMigration, type MoneyTables } from '../schema/money'
-import { accessMigration, type AccessTables } from '../schema/access'
-import { catalogueNoticeMigration, catalogueShownMigration, nameSearchMigration, readIndexesMigration, type ReadsTables } from '../schema/reads'
-import { areaCountsMigration, shortNameSearchMigration, type LookupsTables } from '../schema/lookups'
-import { orderListVersionsMigration, afterSaleListVersionsMigration, type KeptTables } from '../schema/kept'
-import { livePaymentsMigration, type LiveTables } from '../schema/live'
-import { textsMigration, type TextsTables } from '../schema/texts'
-import { serverKeysMigration, type KeysTables } from '../schema/keys'
+import type { Database } from '../schema/tables'
+import { spineMigration } from '../schema/spine'
+import { catalogueMigration } from '../schema/catalogue'
+import { checkoutMigration } from '../schema/checkout'
+import { afterSaleStatusMigration, ordersMigration } from '../schema/orders'
+import { personalMigration } from '../schema/personal'
+import { accountMigration } from '../schema/account'
+import { crowdfundingMigration } from '../schema/crowdfunding'
+import { officeDailyMigration, officeIndexesMigration, officeMigration } from '../schema/office'
+import { moneyMigration, queryIndexesMigration, unpaidScopeIndexesMigration } from '../schema/money'
+import { accessMigration } from '../schema/access'
+import { catalogueNoticeMigration, catalogueShownMigration, nameSearchMigration, readIndexesMigration } from '../schema/reads'
+import { areaCountsMigration, shortNameSearchMigration } from '../schema/lookups'
+import { orderListVersionsMigration, afterSaleListVersionsMigration } from '../schema/kept'
+import { livePaymentsMigration } from '../schema/live'
+import { textsMigration } from '../schema/texts'
+import { serverKeysMigration } from '../schema/keys'
 import { agencyReviewMigration } from '../schema/agency'
-import { categoryTreeMigration, goodsBinMigration, mediaMigration, type ShelvesTables } from '../schema/shelves'
+import { categoryTreeMigration, goodsBinMigration, mediaMigration } from '../schema/shelves'
+import { afterSaleReturnsMigration, staffRolesMigration } from '../schema/aftersale'
 
-export interface Database
-  extends
-    SpineTables,
-    CatalogueTables,
-    CheckoutTables,
-    OrdersTables,
-    PersonalTables,
-    AccountTables,
-    CrowdfundingTables,
-    OfficeTables,
-    MoneyTables,
-    AccessTables,
-    ReadsTables,
-    LookupsTables,
-    KeptTables,
-    LiveTables,
-    TextsTables,
-    KeysTables,
-    ShelvesTables {}
+export type { Database }
 
 export type DB = Kysely<Database>
 
@@ -69,6 +53,8 @@ const migrations: Record<string, Migration> = {
   '0230_texts': textsMigration,
   '0240_server_keys': serverKeysMigration,
   '0265_after_sale_list_versions': afterSaleListVersionsMigration,
+  '2027_01_03_aftersale_roles': staffRolesMigration,
+  '2027_01_03_aftersale_returns': afterSaleReturnsMigration,
   '0290_agency_review': agencyReviewMigration,
   '2027_01_03_catalog_tree': categoryTreeMigration,
   '2027_01_03_catalog_bin': goodsBinMigration,

@@ -6,8 +6,6 @@
  * database's notifications) says the row stands as it last read it, so a write made through any
  * instance is seen by the next read everywhere.
  */
-import { gzipSync } from 'node:zlib'
-import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db'
 import { catalogueMark, changeMark } from './dialect'
 import { compiledOnceAsArrays } from './compiled'
@@ -32,6 +30,9 @@ export interface ReadyOptions<T> {
 
 const NO_OPTIONS: ReadyOptions<any> = Object.freeze({})
 
+/** Replies under this size go out as they are (the compression threshold of the server). */
+export const GZIP_FROM = 1024
+
 /**
  * The catalogue's row of the version table. Triggers on what the catalogue shows move it in the
  * transaction of each write (`catalogueShownMigration`); stock and sales counts do not, and a
@@ -39,9 +40,6 @@ const NO_OPTIONS: ReadyOptions<any> = Object.freeze({})
  */
 export const CATALOGUE = 1
 const versionRow = compiledOnceAsArrays(['version'], (db) => db.selectFrom('catalogue_version').select('version').where('id', '=', CATALOGUE))
-
-/** Replies under this size go out as they are (the compression threshold of the server). */
-const GZIP_FROM = 1024
 
 export class ReadyReplies {
   private version = -1
@@ -124,42 +122,3 @@ export class ReadyReplies {
     this.versionMark = null
   }
 }
-
-// a client sends the same Accept-Encoding with every request: the last one's answer is kept
-let lastAccept = ''
-let lastTakesGzip = false
-
-function acceptsGzip(request: FastifyRequest): boolean {
-  const h = request.headers['accept-encoding']
-  if (typeof h !== 'string') return false
-  if (h !== lastAccept) {
-    lastTakesGzip = /\bgzip\b/i.test(h) && !/\bgzip\s*;\s*q=0(\.0+)?\b/i.test(h)
-    lastAccept = h
-  }
-  return lastTakesGzip
-}
-
-/** Sends a ready reply: its JSON text, or its gzip form (made once) when the client takes gzip. */
-export function sendReady(request: FastifyRequest, reply: FastifyReply, ready: Pick<Ready, 'body' | 'gzip'>): FastifyReply {
-  reply.type('application/json; charset=utf-8')
-  if (ready.body.length >= GZIP_FROM && acceptsGzip(request)) {
-    ready.gzip ??= gzipSync(ready.body)
-    reply.header('vary', 'accept-encoding').header('content-encoding', 'gzip')
-    return reply.send(ready.gzip)
-  }
-  return reply.send(ready.body)
-}
-
-/**
- * Sends a reply made for this request alone (a reader's own marks on a kept one) as sendReady
- * sends a kept one: on a route that leaves compression to these two, a large reply is still
- * sent compressed.
- */
-export function sendFresh(request: FastifyRequest, reply: FastifyReply, value: { [key: string]: unknown }): FastifyReply {
-  // sent as any reply is, through the route's serialiser and its hooks, unless it may go compressed
-  if (!acceptsGzip(request)) return reply.send(value)
-  return sendReady(request, reply, { body: Buffer.from(reply.serialize(value) as string), gzip: null })
-}
-
-/** Route options of a route whose replies go out by sendReady and sendFresh (or are too small to compress). */
-export const SENDS_READY = { compress: false } as const

@@ -1,14 +1,9 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { testApp } from '../test/test-helper'
+import { describe, it, expect, beforeAll } from 'vitest'
+import { useShop } from '../test/test-helper'
 import { SUBSYSTEMS } from './docs'
 import { REQUIRED_FIELDS } from './docs-text'
 
-let app: FastifyInstance
-beforeAll(async () => {
-  app = await testApp()
-})
-afterAll(() => app.close())
+const shop = useShop({}, { login: false })
 
 type Json = Record<string, unknown>
 type Operation = {
@@ -28,7 +23,7 @@ type Doc = {
 
 let doc: Doc
 beforeAll(async () => {
-  doc = (await app.inject({ method: 'GET', url: '/docs/json' })).json() as Doc
+  doc = (await shop.app.inject({ method: 'GET', url: '/docs/json' })).json() as Doc
 })
 
 const openapiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}')
@@ -36,8 +31,8 @@ const openapiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}')
 describe('the API reference', () => {
   it('lists every registered shop endpoint with its method, group, fields, reply and refusal', async () => {
     expect(doc.tags.map((t) => t.name)).toEqual(expect.arrayContaining(Object.keys(SUBSYSTEMS)))
-    expect(app.endpoints.length).toBeGreaterThan(60)
-    for (const e of app.endpoints) {
+    expect(shop.app.endpoints.length).toBeGreaterThan(60)
+    for (const e of shop.app.endpoints) {
       for (const method of e.methods) {
         const op = doc.paths[e.url]?.[method.toLowerCase()]
         expect(op, `${method} ${e.url}`).toBeDefined()
@@ -60,7 +55,7 @@ describe('the API reference', () => {
         expect(Object.keys(resolved.properties as Json), e.url).toEqual(expect.arrayContaining(['code', 'status', 'msg', 'relogin']))
       }
     }
-    expect(Object.keys(SUBSYSTEMS).every((s) => app.endpoints.some((e) => e.subsystem === s))).toBe(true)
+    expect(Object.keys(SUBSYSTEMS).every((s) => shop.app.endpoints.some((e) => e.subsystem === s))).toBe(true)
   })
 
   it('names every operation once, sums it up, declares its group and asks for the login its route checks', () => {
@@ -82,7 +77,7 @@ describe('the API reference', () => {
           `${method} ${path}`,
         ).toBe(true)
       }
-    const access = new Map(app.endpoints.map((e) => [e.url, e.access]))
+    const access = new Map(shop.app.endpoints.map((e) => [e.url, e.access]))
     const security = (path: string, method = 'post') => doc.paths[path][method].security
     for (const [path, a] of access) {
       const method = Object.keys(doc.paths[path])[0]
@@ -95,33 +90,33 @@ describe('the API reference', () => {
     // the login's user is a field the client must send where the route checks it, beside what the endpoint cannot do without
     expect(doc.paths['/WXAPI/Personinfo/order'].post.requestBody!.content['application/x-www-form-urlencoded'].schema.required).toEqual(['user_id', 'id', 'address_id'])
     expect(doc.paths['/WXAPI/ApiPay/alipaying'].get.parameters!.filter((p) => p.required).map((p) => p.name)).toEqual(['user_id', 'master_order_sn'])
-    const fields = new Map(app.endpoints.map((e) => [e.url, e.fields]))
+    const fields = new Map(shop.app.endpoints.map((e) => [e.url, e.fields]))
     for (const [path, names] of Object.entries(REQUIRED_FIELDS)) expect([path, names.filter((n) => !fields.get(path)?.includes(n))]).toEqual([path, []])
   })
 
   // each refusal the server really sends with another status than 200, and the operation that must list it
   const refusals: Array<[string, () => Promise<{ statusCode: number }>, string, string]> = [
-    ["another origin's POST", () => app.inject({ method: 'POST', url: '/WXAPI/Good/addCart', headers: { origin: 'https://evil.example' }, payload: {} }), '/WXAPI/Good/addCart', 'post'],
+    ["another origin's POST", () => shop.app.inject({ method: 'POST', url: '/WXAPI/Good/addCart', headers: { origin: 'https://evil.example' }, payload: {} }), '/WXAPI/Good/addCart', 'post'],
     [
       'a body over the limit',
-      () => app.inject({ method: 'POST', url: '/WXAPI/Good/search_list', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'goods_name=' + 'x'.repeat(300 * 1024) }),
+      () => shop.app.inject({ method: 'POST', url: '/WXAPI/Good/search_list', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'goods_name=' + 'x'.repeat(300 * 1024) }),
       '/WXAPI/Good/search_list',
       'post',
     ],
-    ['a body of another type', () => app.inject({ method: 'POST', url: '/WXAPI/Good/search_list', headers: { 'content-type': 'text/xml' }, payload: '<a/>' }), '/WXAPI/Good/search_list', 'post'],
+    ['a body of another type', () => shop.app.inject({ method: 'POST', url: '/WXAPI/Good/search_list', headers: { 'content-type': 'text/xml' }, payload: '<a/>' }), '/WXAPI/Good/search_list', 'post'],
     [
       'JSON that does not parse',
-      () => app.inject({ method: 'POST', url: '/WXAPI/Good/detail', headers: { 'content-type': 'application/json' }, payload: '{"goods_id":' }),
+      () => shop.app.inject({ method: 'POST', url: '/WXAPI/Good/detail', headers: { 'content-type': 'application/json' }, payload: '{"goods_id":' }),
       '/WXAPI/Good/detail',
       'post',
     ],
-    ['Alipay without a login', () => app.inject({ method: 'GET', url: '/WXAPI/ApiPay/alipaying?user_id=1&master_order_sn=M1' }), '/WXAPI/ApiPay/alipaying', 'get'],
-    ['Alipay of an application, without a login', () => app.inject({ method: 'GET', url: '/WXAPI/ApiPay/alipayingAgency?user_id=1&order_sn=A1' }), '/WXAPI/ApiPay/alipayingAgency', 'get'],
-    ['Alipay with a malformed number', () => app.inject({ method: 'GET', url: '/WXAPI/ApiPay/alipaying1?user_id=1&order_sn=%3C%3E' }), '/WXAPI/ApiPay/alipaying1', 'get'],
-    ['Alipay with a NUL in a field', () => app.inject({ method: 'GET', url: '/WXAPI/ApiPay/alipaying3?user_id=1&order_sn=A1%00' }), '/WXAPI/ApiPay/alipaying3', 'get'],
-    ['a photo upload without a login', () => app.inject({ method: 'POST', url: '/WXAPI/Personinfo/testUploadPicAppraise', payload: {} }), '/WXAPI/Personinfo/testUploadPicAppraise', 'post'],
-    ['a console route without a staff session', () => app.inject({ method: 'GET', url: '/admin/api/goods' }), '/admin/api/goods', 'get'],
-    ['a console write of another origin', () => app.inject({ method: 'POST', url: '/admin/api/goods', headers: { origin: 'https://evil.example' }, payload: {} }), '/admin/api/goods', 'post'],
+    ['Alipay without a login', () => shop.app.inject({ method: 'GET', url: '/WXAPI/ApiPay/alipaying?user_id=1&master_order_sn=M1' }), '/WXAPI/ApiPay/alipaying', 'get'],
+    ['Alipay of an application, without a login', () => shop.app.inject({ method: 'GET', url: '/WXAPI/ApiPay/alipayingAgency?user_id=1&order_sn=A1' }), '/WXAPI/ApiPay/alipayingAgency', 'get'],
+    ['Alipay with a malformed number', () => shop.app.inject({ method: 'GET', url: '/WXAPI/ApiPay/alipaying1?user_id=1&order_sn=%3C%3E' }), '/WXAPI/ApiPay/alipaying1', 'get'],
+    ['Alipay with a NUL in a field', () => shop.app.inject({ method: 'GET', url: '/WXAPI/ApiPay/alipaying3?user_id=1&order_sn=A1%00' }), '/WXAPI/ApiPay/alipaying3', 'get'],
+    ['a photo upload without a login', () => shop.app.inject({ method: 'POST', url: '/WXAPI/Personinfo/testUploadPicAppraise', payload: {} }), '/WXAPI/Personinfo/testUploadPicAppraise', 'post'],
+    ['a console route without a staff session', () => shop.app.inject({ method: 'GET', url: '/admin/api/goods' }), '/admin/api/goods', 'get'],
+    ['a console write of another origin', () => shop.app.inject({ method: 'POST', url: '/admin/api/goods', headers: { origin: 'https://evil.example' }, payload: {} }), '/admin/api/goods', 'post'],
   ]
   it.each(refusals)('documents the status of %s', async (_name, send, path, method) => {
     const { statusCode } = await send()
@@ -130,15 +125,15 @@ describe('the API reference', () => {
   })
 
   it('serves the reference page and its assets from the server itself', async () => {
-    const page = await app.inject({ method: 'GET', url: '/docs' })
+    const page = await shop.app.inject({ method: 'GET', url: '/docs' })
     expect(page.statusCode).toBe(200)
     const assets = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1])
     expect(assets.length).toBeGreaterThan(2)
     for (const url of assets) {
       expect(url).toMatch(/^\/docs\//)
-      expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(200)
+      expect((await shop.app.inject({ method: 'GET', url })).statusCode, url).toBe(200)
     }
-    const init = (await app.inject({ method: 'GET', url: '/docs/static/swagger-initializer.js' })).body
+    const init = (await shop.app.inject({ method: 'GET', url: '/docs/static/swagger-initializer.js' })).body
     // the document is read from beside the page, and nothing is sent to an outside validator
     expect(init).toContain("url: resolveUrl('./json')")
     expect(init).toMatch(/validatorUrl: null/)

@@ -3,10 +3,11 @@ import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import type { Access } from './auth'
-import { SESSION_COOKIE } from './auth'
-import { STAFF_COOKIE } from '../admin/auth'
-import { ErrorReply, Ok } from '../admin/kit'
+import type { Access } from '../routes/kit/session'
+import { SESSION_COOKIE } from '../routes/kit/session'
+import { STAFF_COOKIE } from '../routes/kit/session'
+import { BUILT_IN_PERMISSIONS, BUILT_IN_ROLES, grants, type Permission } from '../../contract/office/roles'
+import * as officeSchemas from '../../contract/office'
 import * as replySchemas from '../../contract/replies'
 import { OrderText } from '../../contract/replies'
 import { ENDPOINT_FIELDS, FIELDS, OFFICE_SUMMARIES, OFFICE_TAGS, REQUIRED_FIELDS, SUMMARIES } from './docs-text'
@@ -56,6 +57,7 @@ const REFUSAL_SCHEMA = {
     code: { type: 'integer', enum: [-1] },
     status: { type: 'integer', enum: [0] },
     msg: { type: 'string' },
+    expired: { type: 'integer', enum: [1], description: "A pay endpoint's refusal of a record that ran out of time or was cancelled" },
     relogin: { type: 'integer', enum: [1] },
   },
   additionalProperties: true,
@@ -92,7 +94,7 @@ interface RouteNotes {
   /** A route under /pay/: a gateway's notification receiver or WeChat's web authorisation. */
   pay?: boolean
   access?: Access
-  staff?: string
+  staff?: string | readonly string[]
   loginRefusalStatus?: number
   busyStatus?: number
   refusedStatus?: number
@@ -102,14 +104,20 @@ interface RouteNotes {
   multipart?: boolean
   orderText?: boolean
   hasBody: boolean
+  /** Any method but GET and HEAD. */
+  write?: boolean
+  /** A console refusal whose body is more than its text: the status and the named schema it answers with. */
+  refusals?: Record<string, string>
 }
 const NOTES = 'x-route-notes'
 
 // the shared reply schemas by identity, so each goes into the document once, under its name
 const NAMED = new Map<unknown, string>()
 for (const [name, value] of Object.entries(replySchemas)) if (value && typeof value === 'object' && 'type' in value) NAMED.set(value, name)
-NAMED.set(ErrorReply, 'ConsoleError')
-NAMED.set(Ok, 'ConsoleOk')
+NAMED.set(officeSchemas.ErrorReply, 'ConsoleError')
+NAMED.set(officeSchemas.Ok, 'ConsoleOk')
+// the console's replies by their contract names
+for (const [name, value] of Object.entries(officeSchemas)) if (value && typeof value === 'object' && 'type' in value && value.type === 'object' && !NAMED.has(value)) NAMED.set(value, `Console${name}`)
 
 /** The reference's view of a shop endpoint: its group, form fields, reply and refusal. */
 function shopOperation(schema: FastifySchema, url: string, route: RouteOptions): FastifySchema {
@@ -152,10 +160,16 @@ function officeOperation(schema: FastifySchema, url: string, route: RouteOptions
   const tags = s.tags?.length ? s.tags : [OFFICE_TAGS[`admin: ${segment}`] ? `admin: ${segment}` : 'admin']
   const notes: RouteNotes = {
     shop: false,
-    staff: (route.config as { staff?: string } | undefined)?.staff,
+    staff: (route.config as { staff?: string | readonly string[] } | undefined)?.staff,
     multipart: s.consumes?.includes('multipart/form-data'),
     reply: NAMED.get((schema.response as Record<string, unknown> | undefined)?.['200']),
     hasBody: [route.method].flat().some((m) => m !== 'GET' && m !== 'HEAD' && m !== 'DELETE'),
+    write: [route.method].flat().some((m) => m !== 'GET' && m !== 'HEAD'),
+    refusals: Object.fromEntries(
+      Object.entries((schema.response ?? {}) as Record<string, unknown>)
+        .filter(([status, r]) => status !== '200' && r !== officeSchemas.ErrorReply && NAMED.has(r))
+        .map(([status, r]) => [status, NAMED.get(r)!]),
+    ),
   }
   const method = [route.method].flat()[0]
   const short = `${method} ${url.slice('/admin/api'.length)}`
@@ -244,25 +258,51 @@ function shopResponses(op: Json, notes: RouteNotes): Responses {
   return out
 }
 
-const OFFICE_WHY: Record<string, string> = {
-  '400': 'A field fails its schema, or the request is refused as it stands',
-  '401': 'No staff session, or it ended',
-  '403': "The staff member's role does not reach this route, or a write sent by a page of another origin",
-  '404': 'No such record',
-  '409': "The change conflicts with the record's state",
-  '429': 'Too many wrong passwords for the staff name or from the client',
+/** What leads a console route to each refusal it lists; the route's schema says which it can send. */
+function officeWhy(status: string, notes: RouteNotes): string {
+  switch (status) {
+    case '400':
+      return notes.multipart ? 'Not a multipart body, no file, a file of the wrong kind or over its limit' : 'A field fails its schema, or the request is refused as it stands'
+    case '401':
+      return notes.staff === 'public' ? 'A wrong staff name or password' : 'No staff session, or it ended'
+    case '403':
+      return notes.staff === 'public' ? 'A write sent by a page of another origin' : "The staff member's role does not reach this route, or a write sent by a page of another origin"
+    case '404':
+      return 'No record of that id'
+    case '409':
+      return "The change conflicts with the record's state"
+    case '429':
+      return notes.multipart ? 'Another upload of the same staff member, or too many at once, is still being received' : 'Too many wrong passwords for the staff name or from the client'
+    default:
+      return 'Refused'
+  }
+}
+
+/** Who may call a console route, from the permission it names; the built-in roles that hold it are named too. */
+function staffText(need: string | readonly string[] | undefined): string {
+  if (need === 'public') return 'Open without a staff session.'
+  if (need === 'signed-in' || !need) return 'Needs a staff session of any role.'
+  if (need === 'owner') return 'Needs a staff session of the built-in owner role.'
+  const any = [need].flat() as Permission[]
+  const roles = BUILT_IN_ROLES.filter((r) => any.some((p) => grants(BUILT_IN_PERMISSIONS[r], p)))
+  return `Needs a staff session whose role grants ${any.map((p) => `\`${p}\``).join(' or ')} (built-in: ${roles.join(', ')}; or a custom role holding it).`
 }
 
 function officeResponses(op: Json, notes: RouteNotes): Responses {
   const out: Responses = {}
   for (const [status, r] of Object.entries((op.responses as Responses | undefined) ?? {})) {
     if (status === '200') {
-      const content = (r.content as Record<string, { schema: Json }> | undefined)?.['application/json']
-      out[status] = json(notes.reply ? ref(notes.reply) : (content?.schema ?? { type: 'object' }), 'The reply')
-    } else out[status] = json(REFUSED_OFFICE, OFFICE_WHY[status] ?? 'Refused')
+      const media = (r.content ?? {}) as Record<string, { schema: Json }>
+      const csv = media['text/csv']
+      out[status] = csv
+        ? { description: 'A CSV download (UTF-8 with a byte order mark), named in Content-Disposition', content: { 'text/csv': { schema: csv.schema } } }
+        : json(notes.reply ? ref(notes.reply) : (media['application/json']?.schema ?? { type: 'object' }), 'The reply')
+    } else out[status] = json(notes.refusals?.[status] ? ref(notes.refusals[status]) : REFUSED_OFFICE, officeWhy(status, notes))
   }
+  // a write from a page of another origin is refused before anything else
+  if (notes.write) out['403'] ??= json(REFUSED_OFFICE, officeWhy('403', notes))
   if (notes.hasBody) {
-    out['403'] ??= json(REFUSED_OFFICE, OFFICE_WHY['403'])
+    out['400'] ??= json(REFUSED_OFFICE, 'A body that does not parse as JSON')
     out['413'] = json(REFUSED_OFFICE, notes.multipart ? 'A file over its limit or a body over 1 MB' : 'A body over 1 MB')
     out['415'] = json(REFUSED_OFFICE, 'A body of a content type other than JSON' + (notes.multipart ? ' or multipart' : ''))
   }
@@ -286,6 +326,7 @@ function exampleOf(schema: unknown, depth = 0): unknown {
   if (!s || depth > 6) return undefined
   if (s.example !== undefined) return s.example
   if (s.default !== undefined) return s.default
+  if (s.const !== undefined) return s.const
   if (Array.isArray(s.enum)) return s.enum[0]
   if (Array.isArray(s.anyOf)) return exampleOf(s.anyOf[0], depth + 1)
   if (Array.isArray(s.oneOf)) return exampleOf(s.oneOf[0], depth + 1)
@@ -385,6 +426,10 @@ function completeDocument(doc: Json): Json {
       // a named reply goes under components once, from the first operation that answers it
       const okContent = ((op.responses as Responses | undefined)?.['200']?.content as Record<string, { schema: Json }> | undefined)?.['application/json']
       if (notes.reply && okContent && !schemas[notes.reply]) schemas[notes.reply] = okContent.schema
+      for (const [status, name] of Object.entries(notes.refusals ?? {})) {
+        const given = ((op.responses as Responses | undefined)?.[status]?.content as Record<string, { schema: Json }> | undefined)?.['application/json']
+        if (given && !schemas[name]) schemas[name] = given.schema
+      }
       if (notes.pay) {
         // called by a gateway (its signature is the proof) or by the shopper's browser on its way to or from WeChat
         op.security = []
@@ -411,7 +456,7 @@ function completeDocument(doc: Json): Json {
         if (notes.upload) op.requestBody = { required: true, content: { 'multipart/form-data': { schema: MULTIPART_SHOP } } }
       } else {
         op.security = notes.staff === 'public' ? [] : [{ staffSession: [] }]
-        op.description = [notes.staff === 'public' ? 'Open without a staff session.' : `Needs a staff session of the role ${notes.staff} or above.`, op.description].filter(Boolean).join('\n\n')
+        op.description = [staffText(notes.staff), op.description].filter(Boolean).join('\n\n')
         op.responses = officeResponses(op, notes)
         if (notes.multipart && !op.requestBody) op.requestBody = { required: true, content: { 'multipart/form-data': { schema: MULTIPART_OFFICE } } }
         const body = op.requestBody as { content?: Record<string, { schema: Json; example?: unknown }> } | undefined

@@ -1,8 +1,9 @@
 import helmet, { type HelmetOptions } from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import { originOf, ownOrigin, refusal } from '../services/http'
-import { inlineHashes } from '../routes/client'
+import { originOf, refusal } from '../services/http'
+import { ownOrigin } from '../routes/kit/request'
+import { inlineHashes } from '../routes/kit/inline'
 
 const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 

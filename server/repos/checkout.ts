@@ -1,6 +1,6 @@
 import type { Insertable, Transaction } from 'kysely'
 import { changed, compiledOnce } from '../base/compiled'
-import type { OrdersTable } from '../schema/spine'
+import type { OrdersTable } from '../schema/tables'
 import type { DB, Database } from '../base/db'
 import { couponUsable, usableCouponsOf } from './coupons'
 import { now, orderNumber, shopTimeText } from '../base/time'
@@ -211,7 +211,7 @@ export interface OrderRequest {
   notes: string[]
 }
 
-export type PlaceResult = { ok: true; master_order_sn: string; order_sns: string[]; total_cents: number } | { ok: false; msg: string }
+export type PlaceResult = { ok: true; master_order_sn: string; order_sns: string[]; total_cents: number; created_at: number } | { ok: false; msg: string }
 
 class Refused extends Error {}
 
@@ -332,7 +332,7 @@ export async function placeOrder(db: DB, userId: number, req: OrderRequest, cuto
           await trx.updateTable('coupons').set({ status: 1, master_order_sn: master }).where('id', '=', req.couponId).execute()
         }
         await removeLines(trx, { userId, ids: req.ids })
-        return { ok: true as const, master_order_sn: master, order_sns: sns, total_cents: goodsTotal - couponCents }
+        return { ok: true as const, master_order_sn: master, order_sns: sns, total_cents: goodsTotal - couponCents, created_at: t }
       }),
     )
   } catch (e) {
@@ -346,8 +346,8 @@ type PayRow = { pay_status: number; order_status: number; total_amount_cents: nu
 function payableOf(rows: PayRow[], cutoff: number): Payable {
   if (!rows.length) return { ok: false, msg: '订单不存在' }
   if (rows.some((r) => r.pay_status !== 0)) return { ok: false, msg: '该订单已支付，请勿重复支付' }
-  if (rows.some((r) => r.order_status === 3)) return { ok: false, msg: '订单已取消' }
-  if (rows.some((r) => r.created_at <= cutoff)) return { ok: false, msg: '订单已超时取消' }
+  if (rows.some((r) => r.order_status === 3)) return { ok: false, msg: '订单已取消', expired: true }
+  if (rows.some((r) => r.created_at <= cutoff)) return { ok: false, msg: '订单已超时取消', expired: true }
   const subject = rows.length > 1 ? `${rows[0].goods_name} 等${rows.length}件商品` : rows[0].goods_name
   return { ok: true, amount_cents: rows.reduce((a, r) => a + r.total_amount_cents, 0), subject, created_at: Math.min(...rows.map((r) => r.created_at)) }
 }
@@ -429,7 +429,7 @@ export async function payableRecharge(db: DB, userId: number, orderSn: string, c
   const r = await db.selectFrom('recharge_orders').selectAll().where('order_sn', '=', orderSn).where('user_id', '=', userId).executeTakeFirst()
   if (!r) return { ok: false, msg: '充值订单不存在' }
   if (r.status === 'paid') return { ok: false, msg: '该订单已支付，请勿重复支付' }
-  if (r.status !== 'unpaid' || r.created_at <= cutoff) return { ok: false, msg: '充值订单已取消' }
+  if (r.status !== 'unpaid' || r.created_at <= cutoff) return { ok: false, msg: '充值订单已取消', expired: true }
   return { ok: true, amount_cents: r.amount_cents, subject: '余额充值', created_at: r.created_at }
 }
 

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { DB, Database } from '../base/db'
-import type { CfProjectsTable } from '../schema/crowdfunding'
+import type { CfProjectsTable } from '../schema/tables'
 import { now, orderNumber } from '../base/time'
 import { PaymentRefused, type Payable } from './payments'
 import { shopTimeText } from '../base/time'
@@ -243,7 +243,7 @@ export async function payableInvestment(db: DB, userId: number, sn: string, cuto
     .executeTakeFirst()
   if (!o || o.user_id !== userId) return { ok: false, msg: '订单不存在' }
   if (o.pay_status === 1) return { ok: false, msg: '该订单已支付，请勿重复支付' }
-  if (o.pay_status !== 0 || o.created_at <= cutoff) return { ok: false, msg: '订单已超时取消，请重新下单' }
+  if (o.pay_status !== 0 || o.created_at <= cutoff) return { ok: false, msg: '订单已超时取消，请重新下单', expired: true }
   if (!collecting(o)) return { ok: false, msg: '该项目众筹已结束' }
   return { ok: true, amount_cents: o.amount_cents, subject: `众筹：${o.title}`, created_at: o.created_at }
 }

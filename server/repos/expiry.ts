@@ -7,11 +7,21 @@ import { transact } from '../base/dialect'
 
 type Q = DB | Transaction<Database>
 
-/** Orders made at or before this moment and still unpaid are expired. */
-export const unpaidCutoff = (minutes: number, at = now()) => at - minutes * 60
+/** How long a record stays payable, in seconds, for the UNPAID_ORDER_MINUTES setting. */
+const payWindow = (minutes: number) => minutes * 60
 
-/** Seconds left to pay an unpaid order made at `createdAt`; 0 once it has expired. */
-export const payLeft = (createdAt: number, minutes: number, at = now()) => Math.max(0, createdAt + minutes * 60 - at)
+/**
+ * The moment (Unix seconds) a record awaiting payment that was made at `createdAt` falls due: an
+ * unpaid order, investment or recharge is expired from then on. Everything that speaks of that
+ * moment (the time left shown, the gateway's time limit, the sweep's cutoff) derives from here.
+ */
+export const payBy = (createdAt: number, minutes: number) => createdAt + payWindow(minutes)
+
+/** Records made at or before this moment and still unpaid are expired: exactly those whose `payBy` is at or before `at`. */
+export const unpaidCutoff = (minutes: number, at = now()) => at - payWindow(minutes)
+
+/** Seconds left to pay an unpaid record made at `createdAt`; 0 once it has expired. */
+export const payLeft = (createdAt: number, minutes: number, at = now()) => Math.max(0, payBy(createdAt, minutes) - at)
 
 /** Gives back what unpaid orders held: their goods stock, and a coupon whose whole submission is cancelled. */
 export async function releaseOrders(trx: Transaction<Database>, rows: Array<{ goods_id: number; goods_num: number; coupon_id: number | null; master_order_sn: string }>) {
@@ -202,7 +212,7 @@ export async function payDeadline(db: Q, kind: string, ref: string, unpaidMinute
           ? await db.selectFrom('recharge_orders').select('created_at as t').where('order_sn', '=', ref).executeTakeFirst()
           : undefined
   const t = made?.t
-  return t === null || t === undefined ? null : Number(t) + unpaidMinutes * 60
+  return t === null || t === undefined ? null : payBy(Number(t), unpaidMinutes)
 }
 
 /** The user's own sweep on its own, for a read that shows what an expired order held (their coupon): nothing is written when none is due. */

@@ -154,8 +154,8 @@ export async function listOrders(db: DB, userId: number, type: number, cuPage: n
   return { reply, turnsAt }
 }
 
-/** An order that may carry an after-sale: paid (or held for after-sale) and not shipped. */
-const mayHaveAfterSale = (o: { pay_status: number; shipping_status: number }) => o.shipping_status === 0 && (o.pay_status === 1 || o.pay_status === 3)
+/** An order that may carry an after-sale: paid (or held for after-sale); a shipped one for a return or an exchange. */
+const mayHaveAfterSale = (o: { pay_status: number; shipping_status: number }) => o.pay_status === 1 || o.pay_status === 3
 
 /**
  * The after-sale of each given order's line, from its last request that was not closed as a repeat. An
@@ -168,13 +168,27 @@ export async function afterSalesOf(db: Q, orders: { id: number; order_sn: string
   if (!held.length) return out
   const rows = await db
     .selectFrom('after_sales')
-    .select(['id', 'order_id', 'goods_id', 'status', 'answer', 'refund_cents', 'refund_via'])
+    .select([
+      'id',
+      'order_id',
+      'goods_id',
+      'type',
+      'status',
+      'answer',
+      'answer_note',
+      'refund_cents',
+      'refund_via',
+      'return_shipping_name',
+      'return_invoice_no',
+      'replace_shipping_name',
+      'replace_invoice_no',
+    ])
     .where(
       'order_id',
       'in',
       held.map((o) => o.id),
     )
-    .where('status', 'in', [0, 1, 2])
+    .where('status', 'in', [0, 1, 2, 4, 5, 6])
     .orderBy('id')
     .execute()
   const last = new Map<number, (typeof rows)[number]>()
@@ -189,12 +203,21 @@ export async function afterSalesOf(db: Q, orders: { id: number; order_sn: string
   for (const o of held) {
     const r = last.get(o.id)
     if (!r) continue
-    if (r.status === 0) out.set(o.id, { after_sale_state: 'open' })
-    else if (r.status === 2) out.set(o.id, { after_sale_state: 'refused', refuse_reason: r.answer })
-    else {
+    const kind = { after_sale_type: r.type }
+    // the parcel back to the shop, once the shopper named it
+    const back = r.return_invoice_no ? { return_shipping_name: r.return_shipping_name, return_invoice_no: r.return_invoice_no } : {}
+    if (r.status === 0) out.set(o.id, { after_sale_state: 'open', ...kind })
+    else if (r.status === 2) out.set(o.id, { after_sale_state: 'refused', ...kind, refuse_reason: r.answer, ...(r.answer_note ? { refuse_note: r.answer_note } : {}) })
+    else if (r.status === 4) out.set(o.id, { after_sale_state: 'return_wanted', ...kind })
+    else if (r.status === 5) out.set(o.id, { after_sale_state: 'return_sent', ...kind, ...back })
+    else if (r.status === 6) {
+      out.set(o.id, { after_sale_state: 'exchanged', ...kind, ...back, replace_shipping_name: r.replace_shipping_name, replace_invoice_no: r.replace_invoice_no })
+    } else {
       const toBalance = r.refund_via === 'balance'
       out.set(o.id, {
         after_sale_state: !toBalance && pending.has(r.id) ? 'refunding' : 'refunded',
+        ...kind,
+        ...back,
         refund_amount: yuan(r.refund_cents),
         refund_to: toBalance ? 'balance' : 'original',
       })
@@ -428,27 +451,52 @@ export async function myReviews(db: DB, userId: number, cuPage: number, pageSize
   } satisfies ReplyBody<MyReviewsReply>
 }
 
+/** The shopper names the parcel that takes an approved return or exchange back to the shop. */
+export async function sendReturn(db: DB, r: { userId: number; orderId: number; shippingCode: string; invoiceNo: string }): Promise<Outcome> {
+  return db.transaction().execute(async (trx) => {
+    const o = await trx.selectFrom('orders').select(['id', 'user_id', 'goods_id']).where('id', '=', r.orderId).executeTakeFirst()
+    if (!o || o.user_id !== r.userId) return { ok: false, msg: '订单不存在' }
+    const carrier = await trx.selectFrom('carriers').select(['code', 'name']).where('code', '=', r.shippingCode).executeTakeFirst()
+    if (!carrier) return { ok: false, msg: '请选择物流' }
+    const done = await trx
+      .updateTable('after_sales')
+      .set({ status: 5, return_shipping_code: carrier.code, return_shipping_name: carrier.name, return_invoice_no: r.invoiceNo, returned_at: now() })
+      .where('order_id', '=', o.id)
+      .where('goods_id', '=', o.goods_id)
+      .where('status', '=', 4)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) return { ok: false, msg: '该售后申请当前无需寄回商品' }
+    return { ok: true, msg: '退货物流已提交，商家收到商品后将为您处理' }
+  })
+}
+
 export async function returnReasons(db: DB) {
   return db.selectFrom('return_reasons').select(['id', 'title']).orderBy('sort').orderBy('id').execute()
 }
 
 export const AFTER_SALE_KINDS = [0, 1, 2]
 
-/** An after-sale request on the user's own paid, unshipped line; the line then reads "after-sale requested". */
+/**
+ * An after-sale request on the user's own paid line: before shipment any kind, held for after-sale (the
+ * line then reads "after-sale requested"); once shipped, a return or an exchange, which brings the goods
+ * back first and leaves the order's own codes as they are.
+ */
 export async function requestAfterSale(db: DB, r: { userId: number; orderId: number; goodsId: number; type: number; reasonId: number; content: string }): Promise<Outcome> {
   return db.transaction().execute(async (trx) => {
     // a repeated request on the line waits here, then finds the open one
     const o = await forUpdate(trx, trx.selectFrom('orders').select(['id', 'user_id', 'goods_id', 'pay_status', 'shipping_status', 'order_status']).where('id', '=', r.orderId)).executeTakeFirst()
     if (!o || o.user_id !== r.userId || o.goods_id !== r.goodsId) return { ok: false, msg: '订单不存在' }
-    if ((o.pay_status !== 1 && o.pay_status !== 3) || o.shipping_status !== 0 || (o.order_status !== 0 && o.order_status !== 1)) {
-      return { ok: false, msg: '该订单当前不能申请售后' }
-    }
-    const open = await trx.selectFrom('after_sales').select('id').where('order_id', '=', o.id).where('goods_id', '=', o.goods_id).where('status', '=', 0).executeTakeFirst()
+    const unshipped = (o.pay_status === 1 || o.pay_status === 3) && o.shipping_status === 0 && (o.order_status === 0 || o.order_status === 1)
+    const shipped = o.pay_status === 1 && o.shipping_status === 1 && [1, 2, 4].includes(o.order_status)
+    if (!unshipped && !shipped) return { ok: false, msg: '该订单当前不能申请售后' }
+    if (shipped && r.type === 0) return { ok: false, msg: '商品已发货，请选择退款退货或换货' }
+    // a request still in hand: waiting for an answer, for the goods to be sent back, or for them to arrive
+    const open = await trx.selectFrom('after_sales').select('id').where('order_id', '=', o.id).where('goods_id', '=', o.goods_id).where('status', 'in', [0, 4, 5]).executeTakeFirst()
     if (open) return { ok: false, msg: '已提交过售后申请，请耐心等待' }
     const reason = await trx.selectFrom('return_reasons').select('id').where('id', '=', r.reasonId).executeTakeFirst()
     if (!reason) return { ok: false, msg: '请选择退换原因' }
     await trx.insertInto('after_sales').values({ order_id: o.id, user_id: r.userId, goods_id: o.goods_id, type: r.type, reason_id: r.reasonId, content: r.content, created_at: now() }).execute()
-    await trx.updateTable('orders').set({ pay_status: 3 }).where('id', '=', o.id).execute()
+    if (unshipped) await trx.updateTable('orders').set({ pay_status: 3 }).where('id', '=', o.id).execute()
     // the shop's answer to the line's last request reaches the shopper with the next one
     const last = await trx
       .selectFrom('after_sales')

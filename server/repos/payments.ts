@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { DB, Database } from '../base/db'
 import type { Settings } from '../base/settings'
-import type { PaymentRow } from '../schema/spine'
+import type { PaymentRow } from '../schema/tables'
 import { sweepUnpaid, unpaidCutoff } from './expiry'
 import { now } from '../base/time'
 import { forUpdate, lockName, transact } from '../base/dialect'
-import { signedByGateway, type Prepay } from '../services/gateway'
+import { signedByGateway } from '../base/signing'
 
 /**
  * The payment gateway. A paying endpoint creates a prepay record and hands its order text to
@@ -18,8 +18,21 @@ export type PayKind = 'order' | 'unpaid' | 'recharge' | 'agency' | 'crowdfunding
 export type Channel = 'wxpay' | 'alipay'
 export type { PaymentRow }
 
+/** A prepay handed to the client: what its payment sheet needs. */
+export interface Prepay {
+  prepay_id: string
+  kind: PayKind
+  ref: string
+  amount_cents: number
+  channel: Channel
+  subject: string
+}
+
 /** What the user owes for a record, at the server's own amount, or why it cannot be paid. */
-export type Payable = { ok: true; amount_cents: number; subject: string; /** when the record was made: its deadline to be paid runs from here */ created_at?: number } | { ok: false; msg: string }
+export type Payable =
+  | { ok: true; amount_cents: number; subject: string; /** when the record was made: its deadline to be paid runs from here */ created_at?: number }
+  /** `expired`: the record ran out of time or was cancelled, so the client can tell that refusal from the others by more than its words */
+  | { ok: false; msg: string; expired?: true }
 
 /** What "paid" means for a kind of record (mark the order paid, raise the balance...). */
 export type PaidHandler = (trx: Transaction<Database>, payment: PaymentRow) => Promise<void>

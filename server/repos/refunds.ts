@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../base/db'
 import { now } from '../base/time'
-import type { LiveChannel, RefundState } from '../services/gateways/live'
 
 /**
  * Refunds through a live gateway. A row goes pending → processing (sent, with its own
@@ -23,7 +22,10 @@ export const newRefundNo = () => 'rf' + randomBytes(12).toString('hex')
  * What the gateway said of a refund (its answer, its notification or its query): the row follows,
  * once. `refunded` names the row when this turned it refunded (for the shopper's text).
  */
-export async function refundSettled(db: DB, r: { out_refund_no: string; state: RefundState['state']; refund_id?: string; failure?: string }): Promise<{ changed: boolean; refunded?: number }> {
+export async function refundSettled(
+  db: DB,
+  r: { out_refund_no: string; state: 'processing' | 'success' | 'failed'; refund_id?: string; failure?: string },
+): Promise<{ changed: boolean; refunded?: number }> {
   const t = now()
   if (r.state === 'processing') {
     const u = await db
@@ -65,36 +67,20 @@ export async function claimForSending(db: DB, id: number) {
   })
 }
 
-/** Sends a claimed refund through its channel and records what the gateway said. */
-export async function sendThrough(
-  db: DB,
-  ch: LiveChannel,
-  row: NonNullable<Awaited<ReturnType<typeof claimForSending>>>,
-): Promise<{ state: 'refunded' | 'processing' | 'failed'; msg: string; refunded?: number }> {
-  const paid = await db.selectFrom('payments').select(['amount_cents', 'transaction_id']).where('id', '=', row.trade_no).executeTakeFirst()
-  const r = await ch.refund({
-    out_trade_no: row.trade_no,
-    transaction_id: row.transaction_id || paid?.transaction_id || '',
-    out_refund_no: row.out_refund_no,
-    refund_cents: row.refund_cents,
-    total_cents: paid?.amount_cents ?? row.amount_cents,
-    reason: row.after_sale_id ? '售后退款' : '订单已支付或已取消，款项原路退回',
-  })
-  if ('ok' in r && r.ok === false) {
-    // not known to the gateway, or not known at all: the number is kept, so trying again is safe
-    await db.updateTable('refunds').set({ status: 'failed', failure: r.msg, updated_at: now() }).where('id', '=', row.id).where('status', '=', 'processing').execute()
-    return { state: 'failed', msg: r.msg }
-  }
-  const s = r as RefundState
-  if (s.state === 'failed') {
-    await db
-      .updateTable('refunds')
-      .set({ status: 'failed', failure: '退款关闭或异常', gateway_failed_no: row.out_refund_no, updated_at: now() })
-      .where('id', '=', row.id)
-      .where('status', '=', 'processing')
-      .execute()
-    return { state: 'failed', msg: '退款关闭或异常' }
-  }
-  const done = await refundSettled(db, { out_refund_no: row.out_refund_no, state: s.state, refund_id: s.refund_id })
-  return { state: s.state === 'success' ? 'refunded' : 'processing', msg: '', refunded: done.refunded }
+/** A claimed refund's payment: its amount and the gateway's transaction. */
+export async function paymentOf(db: DB, tradeNo: string): Promise<{ amount_cents: number; transaction_id: string | null } | undefined> {
+  return db.selectFrom('payments').select(['amount_cents', 'transaction_id']).where('id', '=', tradeNo).executeTakeFirst()
+}
+
+/**
+ * Marks a refund being sent failed. `spentNo` is its number when the gateway itself reported the
+ * refund failed, so the next try takes a new one; without it the number is kept and asked again.
+ */
+export async function refundFailed(db: DB, id: number, failure: string, spentNo?: string): Promise<void> {
+  await db
+    .updateTable('refunds')
+    .set({ status: 'failed', failure, ...(spentNo ? { gateway_failed_no: spentNo } : {}), updated_at: now() })
+    .where('id', '=', id)
+    .where('status', '=', 'processing')
+    .execute()
 }

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, f, int, refusal, str, shopRoutes } from '../services/http'
 import type { AddressReply } from '../../contract/replies'
 import { paging } from '../repos/paging'
-import { userOf } from '../plugins/auth'
+import { userOf } from './kit/session'
 import { addAddress, addressOf, addressPage, deleteAddress, editAddress, setDefault, type AddressInput } from '../repos/addresses'
 import { checkMobile } from '../../contract/rules'
 

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { keptWithCatalogue } from '../plugins/keep'
-import { body, f, form, int, str, shopRoutes } from '../services/http'
-import { userOf } from '../plugins/auth'
+import { keptWithCatalogue } from './kit/keep'
+import { body, f, int, str, shopRoutes } from '../services/http'
+import { form } from './kit/request'
+import { userOf } from './kit/session'
+import type { GoodsDetailReply, GoodsListReply } from '../../contract/replies'
 import {
   MAX_SEARCH,
   PAGE_SIZE,
@@ -56,7 +58,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
    * a signed-in reader's favourites are marked on a copy by one indexed read.
    */
   const keptList = (key: (b: Form) => string) =>
-    keptWithCatalogue<{ goods_list: Array<{ goods_id: number; is_collect: number }> }>({
+    keptWithCatalogue<GoodsListReply>({
       key: (request) => `${originOf(request)} ${key(bodyOf(request))}`,
       mark: async (request, list) => {
         if (request.user === null) return null
@@ -65,7 +67,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
           request.user,
           list.goods_list.map((g) => g.goods_id),
         )
-        return fav.size ? { ...list, goods_list: list.goods_list.map((g) => (fav.has(g.goods_id) ? { ...g, is_collect: 1 } : g)) } : null
+        return fav.size ? ({ ...list, goods_list: list.goods_list.map((g) => (fav.has(g.goods_id) ? { ...g, is_collect: 1 } : g)) } satisfies GoodsListReply) : null
       },
     })
   const pageKey = (b: Form) => {
@@ -110,12 +112,13 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
     },
   )
 
-  type Detail = { good: { goods_id: number; store_count: number; sales_sum: number } }
+  /** A kept detail is an answer, which always has its goods. */
+  type Detail = GoodsDetailReply & { good: NonNullable<GoodsDetailReply['good']> }
   const keptDetail = keptWithCatalogue<Detail>({
     key: (request) => `${originOf(request)} ${int(bodyOf(request).goods_id)} ${pageKey(bodyOf(request))}`,
     // stock and sales move with every order: the kept detail holds while the goods row still says what it shows
     stillValid: { current: (v) => countsStill(db, v.good), alongside: (v) => countsAlongside(db, v.good) },
-    mark: async (request, v) => (request.user !== null && (await favouriteSet(db, request.user, [v.good.goods_id])).size ? { ...v, is_collect: 1 } : null),
+    mark: async (request, v) => (request.user !== null && (await favouriteSet(db, request.user, [v.good.goods_id])).size ? ({ ...v, is_collect: 1 } satisfies Detail) : null),
   })
   shop.post('/WXAPI/Good/detail', { config: { access: 'anyone', keep: keptDetail }, schema: { ...body({ ...listBody, goods_id: f.id() }) } }, async (request) => {
     const b = request.body

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { body, f, form, int, refusal, str, shopRoutes } from '../services/http'
+import { body, f, int, refusal, str, shopRoutes } from '../services/http'
+import { form } from './kit/request'
 import { cents, yuan } from '../base/money'
-import { refuseLogin, userOf } from '../plugins/auth'
-import { alipayEndpoint, wechatPayEndpoint } from '../services/pay-endpoints'
+import { refuseLogin, userOf } from './kit/session'
+import { alipayEndpoint, wechatPayEndpoint } from './kit/pay-endpoints'
 import { closeRecordPrepays, recoverRecord } from '../services/live-payments'
 import type { PayKind } from '../repos/payments'
-import type { CartStepReply, CodeReply, OrderPlacedReply, RechargeOrderReply } from '../../contract/replies'
+import type { CartReply, CartStepReply, CodeReply, OrderPlacedReply, RechargeOrderReply } from '../../contract/replies'
 import {
   addToCart,
   cancelLatestRecharge,
@@ -30,9 +31,9 @@ import {
   stepCart,
   usableCoupons,
 } from '../repos/checkout'
-import { sweepDue, unpaidCutoff } from '../repos/expiry'
+import { payLeft, sweepDue, unpaidCutoff } from '../repos/expiry'
 import { shopTimeText } from '../base/time'
-import { SENDS_READY, sendFresh } from '../base/ready'
+import { SENDS_READY, sendFresh } from './kit/ready'
 import type { OrderLineWire, UsableCouponWire } from '../../contract/replies'
 
 /** Cart, order filling, payment and recharge. */
@@ -47,7 +48,7 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
   // the cart is the user's own, so it is never kept: it goes out compressed as a kept reply would
   shop.post('/WXAPI/Personinfo/index', { ...SENDS_READY, config: { access: 'guest', refusalFields: { result: [] } }, schema: { ...body({ user_id: f.id() }) } }, async (request, reply) => {
     if (request.user === null) return { code: 1, msg: '', result: [] }
-    return sendFresh(request, reply, { code: 1, msg: '', result: await cartRows(db, request.user, shopTimeText(Date.now(), settings.timeZone)) })
+    return sendFresh(request, reply, { code: 1, msg: '', result: await cartRows(db, request.user, shopTimeText(Date.now(), settings.timeZone)) } satisfies CartReply)
   })
 
   shop.post('/WXAPI/Good/addCart', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id(), goods_num: f.int(), session_id: f.id(), share_id: f.id() }) }, async (request) => {
@@ -134,7 +135,8 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
         master_order_sn: r.master_order_sn,
         order_sn: r.order_sns[0],
         total_amount: yuan(r.total_cents),
-        pay_left: settings.unpaidOrderMinutes * 60,
+        // as of the moment it was made, which is this request's
+        pay_left: payLeft(r.created_at, settings.unpaidOrderMinutes, r.created_at),
       } satisfies OrderPlacedReply
     },
   )

@@ -4,7 +4,7 @@ import { body, f, int, shopRoutes } from '../services/http'
 import { banners, homeData, siteText, endPresaleIfPassed } from '../repos/home'
 import { signedToday } from '../repos/personal'
 import { shopTimeText } from '../base/time'
-import { keptWithCatalogue } from '../plugins/keep'
+import { keptWithCatalogue } from './kit/keep'
 import type { AgreementReply, CodeReply, HomeReply, RemindReply } from '../../contract/replies'
 
 /** Home screen and its launch dialogs. */

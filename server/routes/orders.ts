@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { actor, userOf, refuseLogin } from '../plugins/auth'
+import { actor, userOf, refuseLogin } from './kit/session'
 import { body, f, int, refusal, str, shopRoutes } from '../services/http'
-import { Refusal, type UploadReply } from '../../contract/replies'
+import { Refusal, type OrderListReply, type UploadReply } from '../../contract/replies'
 import { uploads } from '../repos/access'
 import {
   AFTER_SALE_KINDS,
@@ -18,27 +18,20 @@ import {
   orderDetail,
   storeUploads,
   requestAfterSale,
+  sendReturn,
   returnReasons,
   ship,
 } from '../repos/orders'
 import { unpaidCutoff } from '../repos/expiry'
 import { recoverRecord } from '../services/live-payments'
 import { paging } from '../repos/paging'
-import { keptPerUser, readsSameOver } from '../plugins/keep'
+import { pictureKind } from '../repos/pictures'
+import { keptPerUser, readsSameOver } from './kit/keep'
 
 /** A review photo may be at most this big (the screen shrinks larger ones first). */
 export const MAX_PHOTO_BYTES = 4 * 1024 * 1024
 export const MAX_PHOTOS = 5
 const TOO_MANY_PENDING = '待发表的图片过多，请先发表评价或稍后再试'
-
-/** The picture kind of some bytes, read from their signature; null for anything else. */
-export function pictureKind(b: Buffer): { ext: string; mime: string } | null {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' }
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', mime: 'image/png' }
-  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return { ext: 'gif', mime: 'image/gif' }
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return { ext: 'webp', mime: 'image/webp' }
-  return null
-}
 
 /** A repeated form field (`name[]`) or a single one, as a list of texts. */
 function listField(fields: Record<string, unknown>, name: string): string[] {
@@ -80,7 +73,7 @@ export default async function ordersRoutes(instance: FastifyInstance) {
       const p = paging(int(b.cu_page, 1), int(b.page_size, 12))
       const cutoff = unpaidNow()
       const { reply: page, turnsAt } = await listOrders(db, userOf(request), type, p.page, p.size, cutoff)
-      return readsSameOver({ code: 0, msg: '', ...page }, cutoff, turnsAt)
+      return readsSameOver({ code: 0, msg: '', ...page } satisfies OrderListReply, cutoff, turnsAt)
     },
   )
 
@@ -204,6 +197,18 @@ export default async function ordersRoutes(instance: FastifyInstance) {
       return r.ok ? { code: 0, msg: r.msg } : refusal(r.msg)
     },
   )
+
+  // the parcel of an approved return or exchange, on its way back to the shop
+  shop.post('/WXAPI/Personinfo/returnSend', { config: { access: 'user' }, schema: body({ user_id: f.id(), order_id: f.id(), shipping_code: f.text(32), invoice_no: f.text(64) }) }, async (request) => {
+    const b = request.body
+    const userId = userOf(request)
+    if (!str(b.shipping_code)) return refusal('请选择物流')
+    const invoice = str(b.invoice_no).trim()
+    if (!invoice) return refusal('请填写物流单号')
+    if (!/^[A-Za-z0-9-]{4,40}$/.test(invoice)) return refusal('物流单号格式不正确')
+    const r = await sendReturn(db, { userId, orderId: int(b.order_id), shippingCode: str(b.shipping_code), invoiceNo: invoice })
+    return r.ok ? { code: 0, msg: r.msg } : refusal(r.msg)
+  })
 
   shop.post('/WXAPI/Personinfo/reason', {}, async () => ({ code: 0, msg: '', data: await returnReasons(db) }))
 

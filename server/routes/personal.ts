@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { body, f, int, refusal, shopRoutes } from '../services/http'
-import { userOf } from '../plugins/auth'
+import { userOf } from './kit/session'
 import { profile, rechargeRecords, signAndCouponPages, signIn, signSummary } from '../repos/personal'
 import { deliveries, isDeliverer, myReviews } from '../repos/orders'
 import { sweepDue, unpaidCutoff } from '../repos/expiry'

@@ -1,33 +1,4 @@
-import { sql, type Generated, type Kysely, type Migration } from 'kysely'
-
-/** Hits of one limited action in one time slot: login failures, code requests, registrations. */
-export interface RateCountersTable {
-  /** What is counted and for whom, e.g. "login-fail:mobile:13800138000". */
-  bucket: string
-  slot_start: number
-  hits: number
-}
-
-export interface AccessTables {
-  rate_counters: RateCountersTable
-}
-
-declare module './spine' {
-  interface UsersTable {
-    /** Bumped by a password reset or change and by deletion; a session only lives for the value it was started with. */
-    auth_gen: Generated<number>
-  }
-  interface SessionsTable {
-    auth_gen: Generated<number>
-  }
-}
-
-declare module './orders' {
-  interface ReviewUploadsTable {
-    /** Set when a review took the picture; pictures never taken are deleted after a while. */
-    attached_at: number | null
-  }
-}
+import { sql, type Kysely, type Migration } from 'kysely'
 
 export const accessMigration: Migration = {
   async up(db: Kysely<any>) {

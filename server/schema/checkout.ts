@@ -1,22 +1,4 @@
-import type { Generated, Kysely, Migration } from 'kysely'
-
-/** A balance top-up: created by the recharge screen, paid through the gateway once. */
-export interface RechargeOrdersTable {
-  id: Generated<number>
-  order_sn: string
-  user_id: number
-  amount_cents: number
-  /** 'unpaid', 'paid' or 'cancelled' */
-  status: string
-  pay_code: string
-  created_at: number
-  paid_at: number | null
-}
-
-/** Tables of the checkout subsystem (beside the shared ones of spine.ts). */
-export interface CheckoutTables {
-  recharge_orders: RechargeOrdersTable
-}
+import type { Kysely, Migration } from 'kysely'
 
 export const checkoutMigration: Migration = {
   async up(db: Kysely<any>) {

@@ -2,20 +2,6 @@ import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely'
 
 const onPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
 
-/**
- * Each user's order-list version: moved by triggers whenever one of the user's orders is made,
- * removed or changes a column the order list shows. An instance that keeps a user's order-list
- * page reads this row before it answers from memory. A user without a row reads as version 0.
- */
-export interface OrderListVersionsTable {
-  user_id: number
-  version: number
-}
-
-export interface KeptTables {
-  order_list_versions: OrderListVersionsTable
-}
-
 /** What the order list reads of an order; a change to any other column leaves the list as it was. */
 const LISTED = [
   'id',

@@ -1,19 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 
-/** The WeChat web authorisation of a browser session: the state it was sent with, then the payer's openid. */
-export interface SessionWechatTable {
-  token_hash: string
-  /** The state sent to WeChat's authorisation page, bound to this session; '' once used. */
-  state: string
-  state_at: number
-  openid: string
-  openid_at: number
-}
-
-export interface LiveTables {
-  session_wechat: SessionWechatTable
-}
-
 /**
  * Live gateways: a payment remembers where it is paid (its scene) and when its gateway time limit
  * ends; a refund gains its own number at the gateway

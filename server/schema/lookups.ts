@@ -2,23 +2,6 @@ import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely'
 
 const onPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter
 
-/** How many goods on sale each area holds, kept by triggers, so an area's page count reads one row. */
-export interface AreaCountsTable {
-  area_id: number
-  goods_count: number
-}
-
-/** SQLite: every 1- and 2-character piece of each goods name, lowered as LIKE compares, kept by triggers. */
-export interface GoodsNamePiecesTable {
-  piece: string
-  goods_id: number
-}
-
-export interface LookupsTables {
-  area_counts: AreaCountsTable
-  goods_name_pieces: GoodsNamePiecesTable
-}
-
 /**
  * A goods row counts in an area while the goods exists and is on sale. Each trigger moves the count
  * by what its own row changed; on PostgreSQL an area row's change first locks its goods row, so it

@@ -1,45 +1,4 @@
-import { sql, type Generated, type Kysely, type Migration } from 'kysely'
-
-/** Money that reached the shop for something it could not sell: kept for the back office to send back. */
-export interface RefundsTable {
-  id: Generated<number>
-  payment_id: string
-  kind: string
-  ref: string
-  user_id: number
-  amount_cents: number
-  channel: string
-  transaction_id: string
-  /** 'duplicate': the record was paid already; 'unpayable': it was cancelled or expired before the money came. */
-  reason: string
-  /** 'pending' until the back office sends it back; through a live gateway 'processing', then 'refunded' or 'failed'. */
-  status: string
-  created_at: number
-  refunded_at: number | null
-  /** The payment the money came through (its out_trade_no at the gateway). */
-  trade_no: Generated<string>
-  /** The shop's refund number at the gateway, set when it is first sent: a retry reuses it, so nothing is paid twice. */
-  out_refund_no: Generated<string | null>
-  /** What goes back: all of amount_cents, or part of it for an after-sale of one line. */
-  refund_cents: Generated<number>
-  gateway_refund_id: Generated<string>
-  /** Why the gateway last refused it, for the back office. */
-  failure: Generated<string>
-  gateway_failed_no: Generated<string>
-  after_sale_id: Generated<number | null>
-  updated_at: Generated<number>
-}
-
-/** Shared running numbers, bumped by one atomic update. */
-export interface CountersTable {
-  name: string
-  value: number
-}
-
-export interface MoneyTables {
-  refunds: RefundsTable
-  counters: CountersTable
-}
+import { sql, type Kysely, type Migration } from 'kysely'
 
 /** The counter whose next value names the deliverer of the next paid order. */
 export const DELIVERER_TURN = 'deliverer_turn'

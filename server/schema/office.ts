@@ -1,69 +1,4 @@
-import type { Generated, Kysely, Migration } from 'kysely'
-
-/** A member of the shop's staff; apart from the shoppers' accounts. */
-export interface StaffTable {
-  id: Generated<number>
-  username: string
-  display_name: string
-  password_hash: string
-  /** 'owner' | 'operator' | 'support' */
-  role: string
-  disabled: Generated<number>
-  /** Not read: wrong staff passwords are counted in rate_counters with the shop's other login limits. */
-  failed_logins: Generated<number>
-  locked_until: Generated<number>
-  created_at: number
-}
-
-export interface StaffSessionsTable {
-  /** sha256 of the cookie token. */
-  token_hash: string
-  staff_id: number
-  created_at: number
-  last_seen: number
-}
-
-/** One data-changing staff action, with the record before and after as JSON. */
-export interface AuditLogTable {
-  id: Generated<number>
-  staff_id: number
-  staff_name: string
-  action: string
-  target: string
-  before: string
-  after: string
-  created_at: number
-}
-
-export interface OfficeTables {
-  staff: StaffTable
-  staff_sessions: StaffSessionsTable
-  audit_log: AuditLogTable
-}
-
-declare module './orders' {
-  interface AfterSalesTable {
-    /** Why it was refused, as the shopper reads it. */
-    answer: Generated<string>
-    refund_cents: Generated<number>
-    /** 'balance' | 'gateway' | '' */
-    refund_via: Generated<string>
-    handled_at: number | null
-  }
-}
-
-declare module './spine' {
-  interface GoodsTable {
-    subtitle: Generated<string>
-  }
-  interface ReviewsTable {
-    hidden: Generated<number>
-  }
-  interface BannersTable {
-    /** Where a tap on the banner leads (a screen route or address); '' for nowhere. */
-    target: Generated<string>
-  }
-}
+import type { Kysely, Migration } from 'kysely'
 
 export const officeMigration: Migration = {
   async up(db: Kysely<any>) {
@@ -134,19 +69,6 @@ export const officeIndexesMigration: Migration = {
     await db.schema.createIndex('orders_paid').on('orders').column('pay_time').execute()
     await db.schema.createIndex('users_created').on('users').column('created_at').execute()
   },
-}
-
-declare module './spine' {
-  interface UsersTable {
-    /** Set while the shop has stopped the account: its sessions are ended and a login is refused. */
-    disabled_at: number | null
-  }
-  interface OrdersTable {
-    /** The staff's own note on the order; the shopper never sees it. */
-    staff_remark: Generated<string>
-    /** Why the staff closed the order. */
-    close_reason: Generated<string>
-  }
 }
 
 /** Members stopped by the shop, and the staff's notes on orders. */

@@ -1,18 +1,4 @@
-import type { Generated, Kysely, Migration } from 'kysely'
-
-/** One daily sign-in; `day` is the shop's calendar day, so a second one that day cannot be stored. */
-export interface SignInsTable {
-  id: Generated<number>
-  user_id: number
-  day: string
-  /** Points it earned. */
-  points: number
-  created_at: number
-}
-
-export interface PersonalTables {
-  sign_ins: SignInsTable
-}
+import type { Kysely, Migration } from 'kysely'
 
 export const personalMigration: Migration = {
   async up(db: Kysely<any>) {

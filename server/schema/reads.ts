@@ -1,14 +1,40 @@
 import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely'
-import { createNameSearch } from '../base/dialect'
 
-/** The catalogue's version: bumped by every write that changes what a guest sees, read by each instance before it answers from memory. */
-export interface CatalogueVersionTable {
-  id: number
-  version: number
-}
-
-export interface ReadsTables {
-  catalogue_version: CatalogueVersionTable
+/**
+ * The index behind a goods name search. SQLite: an FTS5 trigram table kept by triggers.
+ * PostgreSQL: a GIN index on every 1-, 2- and 3-character piece of the lowered name (pg_trgm
+ * skips CJK characters under the C locale, and never serves a word under three characters).
+ */
+async function createNameSearch(db: Kysely<any>): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`drop index if exists goods_name_trgm`.execute(db)
+    await sql`create or replace function goods_name_grams(t text) returns text[] language sql immutable parallel safe as $$
+      select coalesce(array_agg(distinct substr(lower(t), i, n)), '{}') from generate_series(1, 3) n, generate_series(1, length(t)) i where i + n - 1 <= length(t)
+    $$`.execute(db)
+    // the pieces a name must hold to contain the word: the word itself up to three characters, else its three-character pieces
+    await sql`create or replace function goods_word_grams(t text) returns text[] language sql immutable parallel safe as $$
+      select case when length(t) <= 3 then array[lower(t)] else (select array_agg(distinct substr(lower(t), i, 3)) from generate_series(1, length(t) - 2) i) end
+    $$`.execute(db)
+    await sql`create index if not exists goods_name_grams on goods using gin (goods_name_grams(goods_name))`.execute(db)
+    return
+  }
+  if (
+    await db
+      .selectFrom('sqlite_master' as never)
+      .select('name' as never)
+      .where('name' as never, '=', 'goods_search' as never)
+      .executeTakeFirst()
+  )
+    return
+  await sql`create virtual table goods_search using fts5(goods_name, content='goods', content_rowid='id', tokenize='trigram')`.execute(db)
+  await sql`insert into goods_search (goods_search) values ('rebuild')`.execute(db)
+  await sql`create trigger goods_search_insert after insert on goods begin
+    insert into goods_search (rowid, goods_name) values (new.id, new.goods_name); end`.execute(db)
+  await sql`create trigger goods_search_delete after delete on goods begin
+    insert into goods_search (goods_search, rowid, goods_name) values ('delete', old.id, old.goods_name); end`.execute(db)
+  await sql`create trigger goods_search_update after update of goods_name on goods begin
+    insert into goods_search (goods_search, rowid, goods_name) values ('delete', old.id, old.goods_name);
+    insert into goods_search (rowid, goods_name) values (new.id, new.goods_name); end`.execute(db)
 }
 
 /** Indexes that keep the catalogue's reads flat as the shop grows, and the catalogue's version row. */
@@ -106,7 +132,7 @@ export const catalogueShownMigration: Migration = {
     if (onPostgres) {
       await sql`create function catalogue_shown_changed() returns trigger language plpgsql as $$
         begin
-          if current_setting('shop.catalogue_moved', true) is distinct from 'on' then
+          if coalesce(current_setting('shop.catalogue_moved', true), '') <> 'on' then
             perform set_config('shop.catalogue_moved', 'on', true);
             update catalogue_version set version = version + 1 where id = 1;
             -- the committing connection hears of it at once; other instances by the version row's notification

@@ -1,39 +1,5 @@
 import { createHash } from 'node:crypto'
-import { sql, type Generated, type Kysely, type Migration } from 'kysely'
-
-declare module './spine' {
-  interface CategoriesTable {
-    /** The first-level category above this one; 0 for a first-level category. */
-    parent_id: Generated<number>
-    /** 1 when the home screen shows this (first-level) category, in `home_sort` order. */
-    show_on_home: Generated<number>
-    home_sort: Generated<number>
-  }
-  interface GoodsTable {
-    /** When staff put the goods in the recycle bin; null while it is in the catalogue. */
-    deleted_at: number | null
-  }
-}
-
-/** A picture or video of the console's media library; its bytes are the `pictures` row at `path`. */
-export interface MediaTable {
-  id: Generated<number>
-  path: string
-  /** 'picture' | 'video' */
-  kind: string
-  mime: string
-  /** The file's name as uploaded, for searching. */
-  name: string
-  bytes: number
-  /** sha256 of the content, hex: the same file uploaded again is the same item. */
-  sha256: string
-  staff_id: number
-  created_at: number
-}
-
-export interface ShelvesTables {
-  media: MediaTable
-}
+import { sql, type Kysely, type Migration } from 'kysely'
 
 /** Categories in two levels, each first-level one shown on the home screen or not, in an order of its own. */
 export const categoryTreeMigration: Migration = {

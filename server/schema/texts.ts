@@ -1,36 +1,4 @@
-import type { Generated, Kysely, Migration } from 'kysely'
-
-/**
- * Order texts waiting to go out, or gone: each is tried once when its order event happens and
- * once more by the upkeep sweep if that failed. Only the template's values are kept.
- */
-export interface SmsOutboxTable {
-  id: Generated<number>
-  /** 'ship' or 'refund'. */
-  kind: string
-  mobile: string
-  /** The template's values as JSON. */
-  params: string
-  /** The order (or refund) the text is about; one text per kind and ref. */
-  ref: string
-  tries: number
-  created_at: number
-  tried_at: number | null
-  sent_at: number | null
-  /** The provider's refusal code of the last failed try, '' when none. */
-  failure: string
-}
-
-export interface TextsTables {
-  sms_outbox: SmsOutboxTable
-}
-
-declare module './spine' {
-  interface UsersTable {
-    /** WeChat's unionid: one person across the shop's WeChat applications (the app and the official account). */
-    union_id: string | null
-  }
-}
+import type { Kysely, Migration } from 'kysely'
 
 export const textsMigration: Migration = {
   async up(db: Kysely<any>) {

@@ -1,6 +1,6 @@
 import type { DB } from '../base/db'
 import type { Settings } from '../base/settings'
-import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../services/passwords'
+import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../base/passwords'
 import { now } from '../base/time'
 import { setSiteText } from '../repos/home'
 import { escapeMarkup } from './spine'

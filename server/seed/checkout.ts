@@ -1,7 +1,7 @@
 import { createUser } from '../repos/account'
 import type { DB } from '../base/db'
 import type { Settings } from '../base/settings'
-import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../services/passwords'
+import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../base/passwords'
 import { now } from '../base/time'
 import { DEMO_USER } from './spine'
 

@@ -1,7 +1,7 @@
 import type { DB } from '../base/db'
 import type { Settings } from '../base/settings'
 import { now } from '../base/time'
-import { drawEmojiTile, putSvg } from '../services/pictures'
+import { drawEmojiTile, putSvg } from '../repos/pictures'
 import { emojiFor } from './emoji'
 import { shopTimeText } from '../base/time'
 import { escapeMarkup } from './spine'

@@ -1,7 +1,7 @@
 import type { DB } from '../base/db'
 import type { Settings } from '../base/settings'
 import { syncIdentities } from '../base/dialect'
-import { forgetEmojiSet } from '../services/pictures'
+import { forgetEmojiSet } from '../repos/pictures'
 import { seedSpine } from './spine'
 import { seedCatalogue } from './catalogue'
 import { seedCheckout } from './checkout'

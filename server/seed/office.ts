@@ -1,5 +1,5 @@
 import type { DB } from '../base/db'
-import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../services/passwords'
+import { SEED_PASSWORD_COST_LOG2, hashPassword } from '../base/passwords'
 import { now } from '../base/time'
 
 /** The demo shop's staff accounts for the back office at /admin, one of each built-in role. */

@@ -1,23 +1,10 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { MIN_PAYMENT_KEY_LENGTH, type Settings } from '../base/settings'
+import { randomBytes } from 'node:crypto'
+import type { Settings } from '../base/settings'
 import { now } from '../base/time'
 import { yuan } from '../base/money'
-import type { Channel, PayKind } from '../repos/payments'
+import type { Prepay } from '../repos/payments'
+import { sign } from '../base/signing'
 import type { WechatPayReply } from '../../contract/replies'
-
-/** A prepay handed to the client: what its payment sheet needs. */
-export interface Prepay {
-  prepay_id: string
-  kind: PayKind
-  ref: string
-  amount_cents: number
-  channel: Channel
-  subject: string
-}
-
-function sign(key: string, parts: Array<string | number>): string {
-  return createHmac('sha256', key).update(parts.join('|')).digest('hex')
-}
 
 /** What the WeChat Pay endpoint replies: the fields the phone's WeChat Pay needs, signed. */
 export function wechatPayReply(settings: Settings, p: Prepay) {
@@ -52,17 +39,4 @@ export function alipayOrderText(settings: Settings, p: Prepay): string {
   })
   q.set('sign', sign(settings.paymentKey, [p.prepay_id, yuan(p.amount_cents)]))
   return q.toString()
-}
-
-export function notificationSign(settings: Settings, prepayId: string, amountCents: number, txId: string): string {
-  return sign(settings.paymentKey, ['notify', prepayId, amountCents, txId])
-}
-
-/** Whether a notification carries the gateway's signature. */
-export function signedByGateway(settings: Settings, n: { prepay_id: string; amount_cents: number; transaction_id: string; sign: string }): boolean {
-  // live channels verify their own notifications; this path has no key there, and an empty key would sign for anyone
-  if (settings.paymentGateway === 'live' || settings.paymentKey.length < MIN_PAYMENT_KEY_LENGTH) return false
-  const want = Buffer.from(notificationSign(settings, n.prepay_id, n.amount_cents, n.transaction_id))
-  const got = Buffer.from(n.sign)
-  return want.length === got.length && timingSafeEqual(want, got)
 }

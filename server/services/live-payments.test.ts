@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { login, postForm } from '../test/test-helper'
 import { keyFolder, liveWechatShop, type KeyFiles, type KeyFolder, type LiveShop } from '../../standins/live-shop'
@@ -32,13 +32,13 @@ afterAll(async () => {
 
 const as = (path: string, fields: Record<string, string | number> = {}) => postForm(app, path, { user_id: me.userId, ...fields }, me.cookie)
 
-async function newOrder(lines: Array<[number, number]> = [[1, 1]]) {
+async function place(lines: Array<[number, number]> = [[1, 1]]) {
   await app.db.deleteFrom('cart').where('user_id', '=', me.userId).execute()
   for (const [goods_id, goods_num] of lines) expect((await as('/WXAPI/Good/addCart', { goods_id, goods_num })).json.status).toBe(1)
   const ids = (await app.db.selectFrom('cart').select('id').where('user_id', '=', me.userId).execute()).map((r) => r.id).join(',')
-  const r = await as('/WXAPI/Personinfo/order', { id: ids, con_id: '', address_id: 1 })
-  return String(r.json.master_order_sn)
+  return (await as('/WXAPI/Personinfo/order', { id: ids, con_id: '', address_id: 1 })).json
 }
+const newOrder = async (lines?: Array<[number, number]>) => String((await place(lines)).master_order_sn)
 async function prepaid(lines?: Array<[number, number]>) {
   const master = await newOrder(lines)
   expect((await as('/WXAPI/Personinfo/wechatPay', { master_order_sn: master })).json.code).toBe(0)
@@ -179,6 +179,59 @@ describe('expiry', () => {
     const r = await as('/WXAPI/Personinfo/wechatPay', { master_order_sn: master })
     expect(r.json).toMatchObject({ code: -1, msg: '订单即将超时，请重新下单' })
     expect(wx.trades.size).toBe(before)
+  })
+})
+
+describe("a record's deadline", () => {
+  // the clock stands still between steps, so each figure can be compared to the second
+  const at = (t: number) => vi.setSystemTime(t * 1000)
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('is one moment: the time left shown on placing, on order filling and on the detail, the prepay and its gateway trade, and the sweep', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const made = now()
+    at(made)
+    const placed = await place()
+    const master = String(placed.master_order_sn)
+    const [first] = await orders(master)
+    const due = made + app.settings.unpaidOrderMinutes * 60
+
+    // the deadline each screen shows: when it asked, plus the time left it was given
+    at(made + 100)
+    const shown = [
+      made + Number(placed.pay_left),
+      made + 100 + Number((await as('/WXAPI/Personinfo/placedOrder', { master_order_sn: master })).json.pay_left),
+      made + 100 + Number(((await as('/WXAPI/Personinfo/orderDetail', { order_id: first.id })).json.order as { pay_left: number }).pay_left),
+    ]
+    expect(shown).toEqual([due, due, due])
+
+    expect((await as('/WXAPI/Personinfo/wechatPay', { master_order_sn: master })).json.code).toBe(0)
+    const p = await app.db.selectFrom('payments').select(['id', 'expires_at']).where('kind', '=', 'order').where('ref', '=', master).executeTakeFirstOrThrow()
+    expect(p.expires_at).toBe(due)
+    expect(Date.parse(wx.trades.get(p.id)!.time_expire) / 1000).toBe(due)
+
+    const sn = String((await as('/WXAPI/Personinfo/addAgentOrder', { total: '50' })).json.order_sn)
+    expect((await as('/WXAPI/Personinfo/agentRecharge', { order_sn: sn })).json.code).toBe(0)
+    const recharge = await app.db.selectFrom('payments').select(['id', 'expires_at']).where('kind', '=', 'recharge').where('ref', '=', sn).executeTakeFirstOrThrow()
+    expect(recharge.expires_at).toBe(due + 100)
+    const rechargeStatus = async () => (await app.db.selectFrom('recharge_orders').select('status').where('order_sn', '=', sn).executeTakeFirstOrThrow()).status
+
+    // a second before: everything still open
+    at(due - 1)
+    await liveUpkeep(app, due - 1)
+    expect((await orders(master))[0]).toMatchObject({ pay_status: 0, order_status: 0 })
+    expect([(await payment(p.id)).status, wx.trades.get(p.id)!.trade_state]).toEqual(['pending', 'NOTPAY'])
+    // at the moment itself: the prepay closed at the gateway and the order cancelled, in one sweep; the recharge made later still open
+    at(due)
+    await liveUpkeep(app, due)
+    expect((await orders(master))[0]).toMatchObject({ pay_status: 0, order_status: 3 })
+    expect([(await payment(p.id)).status, wx.trades.get(p.id)!.trade_state]).toEqual(['closed', 'CLOSED'])
+    expect(await rechargeStatus()).toBe('unpaid')
+    at(due + 100)
+    await liveUpkeep(app, due + 100)
+    expect([await rechargeStatus(), (await payment(recharge.id)).status, wx.trades.get(recharge.id)!.trade_state]).toEqual(['cancelled', 'closed', 'CLOSED'])
   })
 })
 

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { now } from '../base/time'
 import { settleVerified, type PayKind } from '../repos/payments'
-import { claimForSending, refundSettled, sendThrough } from '../repos/refunds'
+import { claimForSending, paymentOf, refundFailed, refundSettled } from '../repos/refunds'
+import type { DB } from '../base/db'
+import type { LiveChannel, RefundState } from './gateways/live'
 import { closePayment, openPayments, payableState, processingRefunds, takeAskTurn, type RecordState } from '../repos/live'
 import { sweepAllUnpaid, unpaidCutoff } from '../repos/expiry'
 import type { Channel } from '../repos/payments'
@@ -115,4 +117,33 @@ export async function sendLiveRefund(app: FastifyInstance, id: number): Promise<
   const r = await sendThrough(app.db, ch, row)
   await tellRefunded(app, r.refunded)
   return r.state === 'failed' ? { ok: false, msg: r.msg } : { ok: true, state: r.state }
+}
+
+/** Sends a claimed refund through its channel and records what the gateway said. */
+async function sendThrough(
+  db: DB,
+  ch: LiveChannel,
+  row: NonNullable<Awaited<ReturnType<typeof claimForSending>>>,
+): Promise<{ state: 'refunded' | 'processing' | 'failed'; msg: string; refunded?: number }> {
+  const paid = await paymentOf(db, row.trade_no)
+  const r = await ch.refund({
+    out_trade_no: row.trade_no,
+    transaction_id: row.transaction_id || paid?.transaction_id || '',
+    out_refund_no: row.out_refund_no,
+    refund_cents: row.refund_cents,
+    total_cents: paid?.amount_cents ?? row.amount_cents,
+    reason: row.after_sale_id ? '售后退款' : '订单已支付或已取消，款项原路退回',
+  })
+  if ('ok' in r && r.ok === false) {
+    // not known to the gateway, or not known at all: the number is kept, so trying again is safe
+    await refundFailed(db, row.id, r.msg)
+    return { state: 'failed', msg: r.msg }
+  }
+  const s = r as RefundState
+  if (s.state === 'failed') {
+    await refundFailed(db, row.id, '退款关闭或异常', row.out_refund_no)
+    return { state: 'failed', msg: '退款关闭或异常' }
+  }
+  const done = await refundSettled(db, { out_refund_no: row.out_refund_no, state: s.state, refund_id: s.refund_id })
+  return { state: s.state === 'success' ? 'refunded' : 'processing', msg: '', refunded: done.refunded }
 }

@@ -69,6 +69,8 @@ const wxlogin = (b: ReturnType<typeof browser>, fields: Record<string, string>) 
 async function authorise(b: ReturnType<typeof browser>, choice: '允许' | '拒绝' = '允许') {
   const r = await b.post('/WXAPI/Personinfo/wxAuthorize', { back: `${SHOP}/login/login` })
   expect(r.code).toBe(0)
+  // as its handler built it, through the reply schema
+  expect(Object.keys(r)).toEqual(['code', 'msg', 'url'])
   const url = new URL(String(r.url))
   expect(url.pathname).toBe('/connect/oauth2/authorize')
   expect(url.searchParams.get('scope')).toBe('snsapi_userinfo')

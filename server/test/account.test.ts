@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { testApp, postForm, login } from './test-helper'
+import { postForm, testApp, useShop } from './test-helper'
 import { DEMO_USER } from '../seed/spine'
 import { DEMO_AGENT } from '../seed/account'
 import { SMS_RULES, passwordAllowed as serverPasswordAllowed } from '../routes/account'
@@ -57,18 +57,17 @@ function nextShopMorning(): Date {
   return new Date((morning > shop ? morning : morning + 24 * hour) - 8 * hour)
 }
 
-let app: FastifyInstance
 const NEW = '13612345678'
 
-beforeEach(async () => {
+// the clock is set before the shop is built, and put back once it is closed
+beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(nextShopMorning())
-  app = await testApp()
 })
-afterEach(async () => {
-  await app.close()
+afterEach(() => {
   vi.useRealTimers()
 })
+const shop = useShop({}, { each: true, login: false })
 
 const later = (s: number) => vi.setSystemTime(Date.now() + s * 1000)
 
@@ -81,28 +80,28 @@ describe('sending a verification code', () => {
     [DEMO_USER.mobile, 1, '该手机号已注册'],
     [NEW, 6, '该手机号未注册'],
   ])('refuses %j in scene %s: %s', async (mobile, scene, msg) => {
-    const r = await browser(app).sendCode(mobile, scene)
+    const r = await browser(shop.app).sendCode(mobile, scene)
     expect(r.code).not.toBe(0)
     expect(String(r.msg)).toContain(msg)
   })
 
   it('delivers the code only to the inbox of the browser that asked, once, and never in the reply', async () => {
-    const phone = browser(app)
+    const phone = browser(shop.app)
     const r = await phone.sendCode(NEW, 1)
     expect(r).toEqual({ code: 0, msg: '验证码已发送' })
     expect(phone.jar.get('sms_inbox')).toBeTruthy()
-    const stranger = browser(app)
+    const stranger = browser(shop.app)
     expect((await stranger.get('/WXAPI/SimSms/inbox')).messages).toEqual([])
     const code = await phone.readCode()
     expect(code).toMatch(/^\d{6}$/)
     expect(JSON.stringify(r)).not.toContain(code)
-    const stored = await app.db.selectFrom('sms_codes').selectAll().execute()
+    const stored = await shop.app.db.selectFrom('sms_codes').selectAll().execute()
     expect(JSON.stringify(stored)).not.toContain(code)
     expect((await phone.get('/WXAPI/SimSms/inbox')).messages).toEqual([])
   })
 
   it('allows one send per number per 60 s', async () => {
-    const phone = browser(app)
+    const phone = browser(shop.app)
     expect((await phone.sendCode(NEW, 1)).code).toBe(0)
     later(59)
     const again = await phone.sendCode(NEW, 1)
@@ -113,14 +112,14 @@ describe('sending a verification code', () => {
   })
 
   it('parallel sends to one number still give one code', async () => {
-    const phone = browser(app)
+    const phone = browser(shop.app)
     const replies = await Promise.all(Array.from({ length: 5 }, () => phone.sendCode(NEW, 1)))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(await app.db.selectFrom('sms_codes').selectAll().execute()).toHaveLength(1)
+    expect(await shop.app.db.selectFrom('sms_codes').selectAll().execute()).toHaveLength(1)
   })
 
   it('caps the sends to one number in a day, and from one client address', async () => {
-    const phone = browser(app)
+    const phone = browser(shop.app)
     for (let i = 0; i < SMS_RULES.perMobileDaily; i++) {
       expect((await phone.sendCode(NEW, 1)).code).toBe(0)
       later(61)
@@ -129,12 +128,12 @@ describe('sending a verification code', () => {
     later(86400)
     expect((await phone.sendCode(NEW, 1)).code).toBe(0)
 
-    const busy = browser(app, '10.0.0.9')
+    const busy = browser(shop.app, '10.0.0.9')
     for (let i = 0; i < SMS_RULES.perClientDaily; i++) {
       expect((await busy.sendCode(`135000000${String(i).padStart(2, '0')}`, 1)).code).toBe(0)
     }
     expect(String((await busy.sendCode('13500000099', 1)).msg)).toContain('次数已达上限')
-    expect((await browser(app, '10.0.0.10').sendCode('13500000099', 1)).code).toBe(0)
+    expect((await browser(shop.app, '10.0.0.10').sendCode('13500000099', 1)).code).toBe(0)
   })
 
   it('hands the text to a registered real gateway and keeps no demo inbox then', async () => {
@@ -197,7 +196,7 @@ describe('codes across instances', () => {
 
 describe('registration', () => {
   async function withCode(mobile = NEW) {
-    const phone = browser(app)
+    const phone = browser(shop.app)
     await phone.sendCode(mobile, 1)
     return { phone, code: await phone.readCode() }
   }
@@ -207,10 +206,10 @@ describe('registration', () => {
     const { phone, code } = await withCode()
     const r = await register(phone, { code })
     expect(r.code).toBe(0)
-    expect((await login(app, NEW, 'abc12345')).userId).toBeGreaterThan(0)
-    const u = await app.db.selectFrom('users').selectAll().where('mobile', '=', NEW).executeTakeFirstOrThrow()
+    expect((await shop.login(NEW, 'abc12345')).userId).toBeGreaterThan(0)
+    const u = await shop.row('users', 'mobile', NEW)
     expect(u.password_hash).toMatch(/^scrypt\$/)
-    await app.db.deleteFrom('users').where('id', '=', u.id).execute()
+    await shop.app.db.deleteFrom('users').where('id', '=', u.id).execute()
     expect(String((await register(phone, { code })).msg)).toContain('请先获取验证码')
   })
 
@@ -255,14 +254,14 @@ describe('registration', () => {
 
   it("the invitation code the agent's profile shows puts the new user in that agent's team", async () => {
     const { phone, code } = await withCode()
-    const shown = await login(app, DEMO_AGENT.mobile, DEMO_AGENT.password)
-    const invite = ((await postForm(app, '/WXAPI/Personinfo/personInfo', { user_id: shown.userId }, shown.cookie)).json.info as { invite_code: string }).invite_code
+    const shown = await shop.login(DEMO_AGENT.mobile, DEMO_AGENT.password)
+    const invite = ((await shop.post('/WXAPI/Personinfo/personInfo', { user_id: shown.userId }, shown.cookie)).json.info as { invite_code: string }).invite_code
     expect(invite).toBe(String(DEMO_AGENT.id))
     expect((await register(phone, { code, recom: invite })).code).toBe(0)
-    const u = await app.db.selectFrom('users').select('parent_id').where('mobile', '=', NEW).executeTakeFirstOrThrow()
+    const u = await shop.app.db.selectFrom('users').select('parent_id').where('mobile', '=', NEW).executeTakeFirstOrThrow()
     expect(u.parent_id).toBe(DEMO_AGENT.id)
-    const agent = await login(app, DEMO_AGENT.mobile, DEMO_AGENT.password)
-    const team = await postForm(app, '/WXAPI/Personinfo/mySubordinate', { user_id: agent.userId, cu_page: 1, page_size: 12 }, agent.cookie)
+    const agent = await shop.login(DEMO_AGENT.mobile, DEMO_AGENT.password)
+    const team = await shop.post('/WXAPI/Personinfo/mySubordinate', { user_id: agent.userId, cu_page: 1, page_size: 12 }, agent.cookie)
     expect(team.json.num).toBe(16)
     expect((team.json.subordinate as Json[])[0].nickname).toBe('用户5678')
   })
@@ -280,23 +279,23 @@ describe('registration', () => {
 
 describe('password reset and change', () => {
   it('sets the new password and ends every session of that user', async () => {
-    const a = await login(app)
-    const b = await login(app)
-    const phone = browser(app)
+    const a = await shop.login()
+    const b = await shop.login()
+    const phone = browser(shop.app)
     await phone.sendCode(DEMO_USER.mobile, 6)
     const code = await phone.readCode()
     const r = await phone.post('/WXAPI/Personinfo/ForgetPassword', { mobile: DEMO_USER.mobile, code, password: 'newpass99', user_id: a.userId })
     expect(r).toMatchObject({ code: 0, msg: '修改成功' })
     for (const s of [a, b]) {
-      const probe = await postForm(app, '/WXAPI/Personinfo/personInfo', { user_id: s.userId }, s.cookie)
+      const probe = await shop.post('/WXAPI/Personinfo/personInfo', { user_id: s.userId }, s.cookie)
       expect(probe.json.code).not.toBe(0)
     }
-    expect((await postForm(app, '/WXAPI/Personinfo/Login', { mobile: DEMO_USER.mobile, password: DEMO_USER.password })).json.code).not.toBe(0)
-    expect((await login(app, DEMO_USER.mobile, 'newpass99')).userId).toBe(a.userId)
+    expect((await shop.post('/WXAPI/Personinfo/Login', { mobile: DEMO_USER.mobile, password: DEMO_USER.password })).json.code).not.toBe(0)
+    expect((await shop.login(DEMO_USER.mobile, 'newpass99')).userId).toBe(a.userId)
   })
 
   it('a registration code does not reset a password', async () => {
-    const phone = browser(app)
+    const phone = browser(shop.app)
     await phone.sendCode(NEW, 1)
     const code = await phone.readCode()
     await phone.post('/WXAPI/Personinfo/register', { mobile: NEW, code, password: 'abc12345', recom: '' })
@@ -307,41 +306,41 @@ describe('password reset and change', () => {
 
 describe('agreement and account deletion', () => {
   it('sends the agreement as entity-escaped markup', async () => {
-    const r = await postForm(app, '/WXAPI/Personal2/Agreement')
+    const r = await shop.post('/WXAPI/Personal2/Agreement')
     const content = String((r.json.data as Json & { agreement: Json }).agreement.content)
     expect(content).toContain('&lt;p&gt;')
     expect(content).not.toContain('<p>')
   })
 
   it('the switch shows the deletion entry unless the shop turns it off', async () => {
-    expect((await app.inject({ method: 'GET', url: '/WXAPI/Personinfo/switch' })).json().Userswitch).toBe(1)
+    expect((await shop.app.inject({ method: 'GET', url: '/WXAPI/Personinfo/switch' })).json().Userswitch).toBe(1)
   })
 
   it("deletes only the session's own account", async () => {
-    const me = await login(app)
-    const agent = await login(app, DEMO_AGENT.mobile, DEMO_AGENT.password)
-    const other = await postForm(app, '/WXAPI/Personinfo/DeleteUsers', { user_id: agent.userId }, me.cookie)
+    const me = await shop.login()
+    const agent = await shop.login(DEMO_AGENT.mobile, DEMO_AGENT.password)
+    const other = await shop.post('/WXAPI/Personinfo/DeleteUsers', { user_id: agent.userId }, me.cookie)
     expect(other.json.code).not.toBe(0)
-    expect((await postForm(app, '/WXAPI/Personinfo/DeleteUsers', { user_id: me.userId })).json.code).not.toBe(0)
-    const still = await app.db.selectFrom('users').select('mobile').where('id', '=', agent.userId).executeTakeFirstOrThrow()
+    expect((await shop.post('/WXAPI/Personinfo/DeleteUsers', { user_id: me.userId })).json.code).not.toBe(0)
+    const still = await shop.app.db.selectFrom('users').select('mobile').where('id', '=', agent.userId).executeTakeFirstOrThrow()
     expect(still.mobile).toBe(DEMO_AGENT.mobile)
   })
 
   it('removes the personal data, keeps the orders without it, and ends the sessions', async () => {
-    const me = await login(app)
+    const me = await shop.login()
     const t = Math.floor(Date.now() / 1000)
-    await app.db
+    await shop.app.db
       .insertInto('addresses')
       .values({ user_id: me.userId, consignee: '张小满', mobile: DEMO_USER.mobile, province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', is_default: 1, created_at: t })
       .execute()
-    await app.db.insertInto('cart').values({ user_id: me.userId, goods_id: 1, goods_num: 2, share_id: null, created_at: t }).execute()
-    await app.db.insertInto('favourites').values({ user_id: me.userId, goods_id: 3, created_at: t }).execute()
-    await app.db
+    await shop.app.db.insertInto('cart').values({ user_id: me.userId, goods_id: 1, goods_num: 2, share_id: null, created_at: t }).execute()
+    await shop.app.db.insertInto('favourites').values({ user_id: me.userId, goods_id: 3, created_at: t }).execute()
+    await shop.app.db
       .insertInto('pictures')
       .values({ path: '/pic/review/me-1.jpg', mime: 'image/jpeg', data: Buffer.from('x'), created_at: t })
       .execute()
-    await app.db.insertInto('review_uploads').values({ path: '/pic/review/me-1.jpg', user_id: me.userId, created_at: t }).execute()
-    await app.db
+    await shop.app.db.insertInto('review_uploads').values({ path: '/pic/review/me-1.jpg', user_id: me.userId, created_at: t }).execute()
+    await shop.app.db
       .insertInto('orders')
       .values({
         order_sn: 'DEL1',
@@ -359,20 +358,20 @@ describe('agreement and account deletion', () => {
         created_at: t,
       } as never)
       .execute()
-    const r = await postForm(app, '/WXAPI/Personinfo/DeleteUsers', { user_id: me.userId }, me.cookie)
+    const r = await shop.post('/WXAPI/Personinfo/DeleteUsers', { user_id: me.userId }, me.cookie)
     expect(r.json).toMatchObject({ code: 0 })
-    const u = await app.db.selectFrom('users').selectAll().where('id', '=', me.userId).executeTakeFirstOrThrow()
+    const u = await shop.row('users', 'id', me.userId)
     expect(u).toMatchObject({ mobile: null, password_hash: null, nickname: '', open_id: null })
     expect(u.deleted_at).not.toBeNull()
-    expect(await app.db.selectFrom('addresses').selectAll().where('user_id', '=', me.userId).execute()).toEqual([])
-    expect(await app.db.selectFrom('cart').selectAll().where('user_id', '=', me.userId).execute()).toEqual([])
-    expect(await app.db.selectFrom('favourites').selectAll().where('user_id', '=', me.userId).execute()).toEqual([])
-    expect(await app.db.selectFrom('pictures').selectAll().where('path', '=', '/pic/review/me-1.jpg').execute()).toEqual([])
-    expect(await app.db.selectFrom('sessions').selectAll().where('user_id', '=', me.userId).execute()).toEqual([])
-    const order = await app.db.selectFrom('orders').selectAll().where('order_sn', '=', 'DEL1').executeTakeFirstOrThrow()
+    expect(await shop.app.db.selectFrom('addresses').selectAll().where('user_id', '=', me.userId).execute()).toEqual([])
+    expect(await shop.app.db.selectFrom('cart').selectAll().where('user_id', '=', me.userId).execute()).toEqual([])
+    expect(await shop.app.db.selectFrom('favourites').selectAll().where('user_id', '=', me.userId).execute()).toEqual([])
+    expect(await shop.app.db.selectFrom('pictures').selectAll().where('path', '=', '/pic/review/me-1.jpg').execute()).toEqual([])
+    expect(await shop.app.db.selectFrom('sessions').selectAll().where('user_id', '=', me.userId).execute()).toEqual([])
+    const order = await shop.row('orders', 'order_sn', 'DEL1')
     expect(order).toMatchObject({ consignee: '', mobile: '', address: '', total_amount_cents: 100 })
-    expect((await postForm(app, '/WXAPI/Personinfo/Login', { mobile: DEMO_USER.mobile, password: DEMO_USER.password })).json.code).not.toBe(0)
+    expect((await shop.post('/WXAPI/Personinfo/Login', { mobile: DEMO_USER.mobile, password: DEMO_USER.password })).json.code).not.toBe(0)
     // the number is free again
-    expect((await browser(app).sendCode(DEMO_USER.mobile, 1)).code).toBe(0)
+    expect((await browser(shop.app).sendCode(DEMO_USER.mobile, 1)).code).toBe(0)
   })
 })

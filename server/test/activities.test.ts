@@ -1,38 +1,37 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { testApp, postForm } from './test-helper'
+import { useShop } from './test-helper'
 import { shopTimeText } from '../base/time'
 import { DEMO_OPERATOR, DEMO_SUPPORT } from '../seed/office'
 
-let app: FastifyInstance
 let operator: string
 
 async function staff(who: { username: string; password: string }) {
-  const res = await app.inject({ method: 'POST', url: '/admin/api/session', payload: { username: who.username, password: who.password } })
+  const res = await shop.app.inject({ method: 'POST', url: '/admin/api/session', payload: { username: who.username, password: who.password } })
   const c = res.cookies.find((x) => x.name === 'admin_sid')
   return c ? `admin_sid=${c.value}` : ''
 }
 async function office(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, cookie = operator) {
-  const res = await app.inject({ method, url: `/admin/api${url}`, headers: { cookie }, ...(payload ? { payload } : {}) })
+  const res = await shop.app.inject({ method, url: `/admin/api${url}`, headers: { cookie }, ...(payload ? { payload } : {}) })
   return { status: res.statusCode, json: res.json() }
 }
 /** The session code of the shop hour `hoursAhead` from now. */
 const periodIn = (hoursAhead: number) =>
-  shopTimeText(Date.now() + hoursAhead * 3_600_000, app.settings.timeZone)
+  shopTimeText(Date.now() + hoursAhead * 3_600_000, shop.app.settings.timeZone)
     .slice(0, 13)
     .replace(/\D/g, '')
-const detailFlash = async (goodsId: number) => ((await postForm(app, '/WXAPI/Good/detail', { goods_id: goodsId })).json.good as { flash: unknown }).flash
+const detailFlash = async (goodsId: number) => ((await shop.post('/WXAPI/Good/detail', { goods_id: goodsId })).json.good as { flash: unknown }).flash
 
-beforeAll(async () => {
-  // the clock stands still, so a session's hour cannot turn while a test runs
+// the clock stands still, so a session's hour cannot turn while a test runs
+beforeAll(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(Date.now())
-  app = await testApp()
-  operator = await staff(DEMO_OPERATOR)
 })
-afterAll(async () => {
+afterAll(() => {
   vi.useRealTimers()
-  await app.close()
+})
+const shop = useShop({}, { login: false })
+beforeAll(async () => {
+  operator = await staff(DEMO_OPERATOR)
 })
 
 describe('flash-sale sessions', () => {
@@ -83,18 +82,18 @@ describe('flash-sale sessions', () => {
     expect((await office('DELETE', `/activities/flash/${id}`)).json).toEqual({ ok: true })
     expect(await seen()).toEqual([])
     expect((await office('DELETE', `/activities/flash/${id}`)).status).toBe(404)
-    const logged = await app.db.selectFrom('audit_log').select('action').where('target', '=', `flash_goods:${id}`).orderBy('id').execute()
+    const logged = await shop.app.db.selectFrom('audit_log').select('action').where('target', '=', `flash_goods:${id}`).orderBy('id').execute()
     expect(logged.map((l) => l.action)).toEqual(['activity.flash_add', 'activity.flash_change', 'activity.flash_remove'])
   })
 })
 
 describe('presales', () => {
   const GOODS = 4
-  const shown = async () => (await postForm(app, '/WXAPI/Good/detail', { goods_id: GOODS })).json.good as { is_sale: number; cost_price: string }
+  const shown = async () => (await shop.post('/WXAPI/Good/detail', { goods_id: GOODS })).json.good as { is_sale: number; cost_price: string }
 
   it('puts a goods in presale at a price until a time, shown to the shopper, then ends it', async () => {
-    const until = shopTimeText(Date.now() + 5 * 86_400_000, app.settings.timeZone)
-    expect((await office('PUT', `/activities/presale/${GOODS}`, { price_cents: 1, time_over: shopTimeText(Date.now() - 60_000, app.settings.timeZone) })).json.error).toContain('晚于现在')
+    const until = shopTimeText(Date.now() + 5 * 86_400_000, shop.app.settings.timeZone)
+    expect((await office('PUT', `/activities/presale/${GOODS}`, { price_cents: 1, time_over: shopTimeText(Date.now() - 60_000, shop.app.settings.timeZone) })).json.error).toContain('晚于现在')
     expect((await office('PUT', `/activities/presale/${GOODS}`, { price_cents: 99_999_999, time_over: until })).json.error).toContain('低于商品售价')
     expect((await office('PUT', `/activities/presale/${GOODS}`, { price_cents: 150, time_over: until })).json).toEqual({ ok: true })
     const board = await office('GET', '/activities/presale')
@@ -103,7 +102,7 @@ describe('presales', () => {
     expect((await office('DELETE', `/activities/presale/${GOODS}`)).json).toEqual({ ok: true })
     expect((await shown()).is_sale).toBe(0)
     expect((await office('DELETE', `/activities/presale/${GOODS}`)).status).toBe(409)
-    const logged = await app.db.selectFrom('audit_log').select('action').where('target', '=', `goods:${GOODS}`).orderBy('id').execute()
+    const logged = await shop.app.db.selectFrom('audit_log').select('action').where('target', '=', `goods:${GOODS}`).orderBy('id').execute()
     expect(logged.map((l) => l.action)).toEqual(['activity.presale_set', 'activity.presale_end'])
   })
 })

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { testApp, postForm, login } from './test-helper'
+import { describe, expect, it } from 'vitest'
+import { useShop } from './test-helper'
 
-let app: FastifyInstance
-let me: { userId: number; cookie: string }
+const shop = useShop()
 
-beforeAll(async () => {
-  app = await testApp()
-  me = await login(app)
-})
-afterAll(async () => {
-  await app.close()
-})
-
-const as = (path: string, fields: Record<string, string | number> = {}) => postForm(app, path, { user_id: me.userId, ...fields }, me.cookie)
+const as = (path: string, fields: Record<string, string | number> = {}) => shop.post(path, { user_id: shop.me.userId, ...fields }, shop.me.cookie)
 const page = (n: number) => as('/WXAPI/Personinfo/myAddress', { cu_page: n, page_size: 12 })
 const form = (over: Record<string, string> = {}) => ({ consignee: '王五', mobile: '13512345678', address: '人民路1号', myAddrs: '浙江省,杭州市,西湖区', ...over })
 
@@ -64,6 +54,6 @@ describe('delivery addresses', () => {
   })
 
   it('refuses a guest', async () => {
-    expect((await postForm(app, '/WXAPI/Personinfo/myAddress', { user_id: '', cu_page: 1, page_size: 12 })).json.code).toBe(-1)
+    expect((await shop.post('/WXAPI/Personinfo/myAddress', { user_id: '', cu_page: 1, page_size: 12 })).json.code).toBe(-1)
   })
 })

@@ -1,23 +1,129 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '../services/passwords'
-import type { FastifyInstance } from 'fastify'
-import { testApp, login, postForm } from './test-helper'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { hashPassword } from '../base/passwords'
+import { testApp, useShop } from './test-helper'
 import { now } from '../base/time'
 import { DEMO_OWNER } from '../seed/office'
 import { ROUTE_NEEDS } from '../admin/index'
 
-let app: FastifyInstance
+/**
+ * The least built-in role of every console route, as the built-in roles opened them before roles were
+ * made of permissions (and for the routes added since, as they were meant): each built-in role must
+ * still be let through exactly there.
+ */
+const BUILT_IN_TABLE: Record<string, 'support' | 'operator' | 'owner'> = {
+  'GET /session': 'support',
+  'GET /staff': 'owner',
+  'POST /staff': 'owner',
+  'PATCH /staff/:id': 'owner',
+  'POST /staff/:id/password': 'owner',
+  'GET /audit': 'owner',
+  'GET /dashboard': 'support',
+  'GET /goods': 'operator',
+  'GET /goods/choices': 'operator',
+  'GET /goods/:id': 'operator',
+  'POST /goods': 'operator',
+  'PUT /goods/:id': 'operator',
+  'POST /goods/:id/sale': 'operator',
+  'POST /videos': 'operator',
+  'POST /pictures': 'operator',
+  'GET /banners': 'operator',
+  'POST /banners': 'operator',
+  'PUT /banners/:id': 'operator',
+  'DELETE /banners/:id': 'operator',
+  'GET /categories': 'operator',
+  'POST /categories': 'operator',
+  'PUT /categories/:id': 'operator',
+  'DELETE /categories/:id': 'operator',
+  'GET /texts': 'operator',
+  'PUT /texts/:key': 'operator',
+  'GET /coupons': 'operator',
+  'POST /coupons': 'operator',
+  'GET /orders': 'support',
+  'GET /orders/choices': 'support',
+  'GET /orders/:id': 'support',
+  'POST /orders/:id/deliverer': 'operator',
+  'POST /orders/:id/ship': 'operator',
+  'POST /orders/:id/cancel': 'operator',
+  'POST /orders/:id/address': 'operator',
+  'POST /orders/:id/remark': 'support',
+  'POST /orders/:id/close': 'operator',
+  'POST /orders/ship-batch': 'operator',
+  'GET /orders/slips': 'support',
+  'GET /after-sales': 'support',
+  'POST /after-sales/:id/accept': 'support',
+  'POST /after-sales/:id/refuse': 'support',
+  'GET /refunds': 'support',
+  'POST /refunds/:id/send': 'operator',
+  'GET /users': 'support',
+  'GET /users/:id': 'support',
+  'POST /users/:id/adjust': 'owner',
+  'POST /users/:id/role': 'operator',
+  'GET /users/:id/history': 'support',
+  'POST /users/:id/disable': 'operator',
+  'POST /users/:id/enable': 'operator',
+  'GET /agency/applications': 'support',
+  'POST /agency/applications/:id/approve': 'operator',
+  'POST /agency/applications/:id/refuse': 'operator',
+  'GET /agency/agents': 'support',
+  'GET /agency/agents/:id/team': 'support',
+  'GET /activities/flash': 'operator',
+  'POST /activities/flash': 'operator',
+  'PUT /activities/flash/:id': 'operator',
+  'DELETE /activities/flash/:id': 'operator',
+  'GET /activities/presale': 'operator',
+  'PUT /activities/presale/:goods_id': 'operator',
+  'DELETE /activities/presale/:goods_id': 'operator',
+  'GET /crowdfunding': 'operator',
+  'GET /crowdfunding/:id': 'operator',
+  'POST /crowdfunding': 'operator',
+  'PUT /crowdfunding/:id': 'operator',
+  'POST /crowdfunding/:id/state': 'operator',
+  'POST /crowdfunding/:id/tiers': 'operator',
+  'PUT /crowdfunding/:id/tiers/:tier': 'operator',
+  'GET /reviews': 'operator',
+  'POST /reviews/:id/hidden': 'operator',
+  'GET /orders/export.csv': 'operator',
+  'GET /after-sales/export.csv': 'operator',
+  'GET /settings': 'owner',
+  'GET /stats': 'operator',
+  'GET /stats/export.csv': 'operator',
+  'POST /categories/order': 'operator',
+  'POST /goods/batch/sale': 'operator',
+  'POST /goods/batch/category': 'operator',
+  'POST /goods/batch/delete': 'operator',
+  'GET /goods/bin': 'operator',
+  'POST /goods/bin/restore': 'operator',
+  'POST /goods/bin/purge': 'operator',
+  'GET /media': 'operator',
+  'POST /media': 'operator',
+  'GET /media/:id/uses': 'operator',
+  'DELETE /media/:id': 'operator',
+  'GET /roles': 'owner',
+  'POST /roles': 'owner',
+  'PUT /roles/:id': 'owner',
+  'DELETE /roles/:id': 'owner',
+  'GET /after-sales/choices': 'support',
+  'POST /after-sales/:id/approve': 'support',
+  'POST /after-sales/:id/receive': 'support',
+  'POST /after-sales/:id/replace': 'support',
+  'GET /refusal-reasons': 'owner',
+  'POST /refusal-reasons': 'owner',
+  'PUT /refusal-reasons/:id': 'owner',
+  'DELETE /refusal-reasons/:id': 'owner',
+}
+
+const shop = useShop()
 let owner: string, operator: string, support: string
 let shopper: { userId: number; cookie: string }
 
 async function staffLogin(username: string, password: string, remoteAddress = '127.0.0.1') {
-  const res = await app.inject({ method: 'POST', url: '/admin/api/session', payload: { username, password }, remoteAddress })
+  const res = await shop.app.inject({ method: 'POST', url: '/admin/api/session', payload: { username, password }, remoteAddress })
   const c = res.cookies.find((x) => x.name === 'admin_sid')
   return { res, cookie: c ? `admin_sid=${c.value}` : '', raw: c }
 }
 
 async function call(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, cookie: string, payload?: unknown) {
-  const res = await app.inject({ method, url: `/admin/api${url}`, headers: cookie ? { cookie } : {}, ...(payload !== undefined ? { payload: payload as object } : {}) })
+  const res = await shop.app.inject({ method, url: `/admin/api${url}`, headers: cookie ? { cookie } : {}, ...(payload !== undefined ? { payload: payload as object } : {}) })
   let json: any
   try {
     json = res.json()
@@ -42,7 +148,7 @@ async function upload(cookie: string, data = PNG, to = '/pictures') {
     data,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const res = await app.inject({ method: 'POST', url: `/admin/api${to}`, payload, headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  const res = await shop.app.inject({ method: 'POST', url: `/admin/api${to}`, payload, headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` } })
   return { status: res.statusCode, json: res.json() as { path: string; error?: string } }
 }
 
@@ -68,13 +174,11 @@ function goodsBody(over: Record<string, unknown> = {}) {
 }
 
 beforeAll(async () => {
-  app = await testApp()
   owner = (await staffLogin(DEMO_OWNER.username, DEMO_OWNER.password)).cookie
   operator = await createStaff('operator1', 'operator')
   support = await createStaff('support1', 'support')
-  shopper = await login(app)
+  shopper = shop.me
 })
-afterAll(() => app.close())
 
 describe('staff session', () => {
   it('sets its own HttpOnly, SameSite=Strict cookie on /admin and answers who is signed in', async () => {
@@ -131,23 +235,23 @@ describe('staff session', () => {
     ['null', 403],
     ['http://localhost:80', 200],
   ])('a write sent from origin %s answers %i', async (origin, status) => {
-    const res = await app.inject({ method: 'POST', url: '/admin/api/goods/1/sale', headers: { cookie: owner, origin }, payload: { on: true } })
+    const res = await shop.app.inject({ method: 'POST', url: '/admin/api/goods/1/sale', headers: { cookie: owner, origin }, payload: { on: true } })
     expect(res.statusCode).toBe(status)
   })
 })
 
 describe('role checks', () => {
   const adminPaths = () => {
-    const doc = (app as unknown as { swagger: () => { paths: Record<string, Record<string, unknown>> } }).swagger()
+    const doc = (shop.app as unknown as { swagger: () => { paths: Record<string, Record<string, unknown>> } }).swagger()
     return Object.entries(doc.paths)
       .filter(([p]) => p.startsWith('/admin/api/'))
       .flatMap(([p, ops]) => Object.keys(ops).map((m) => [m.toUpperCase(), p.replace(/\{[^}]+\}/g, '1')] as const))
   }
 
   it('lists the console routes in the OpenAPI document beside the shop endpoints', async () => {
-    const doc = (app as unknown as { swagger: () => { paths: Record<string, unknown> } }).swagger()
+    const doc = (shop.app as unknown as { swagger: () => { paths: Record<string, unknown> } }).swagger()
     expect(Object.keys(doc.paths)).toEqual(expect.arrayContaining(['/admin/api/goods', '/admin/api/orders/{id}/ship', '/WXAPI/Good/detail']))
-    expect((await app.inject({ method: 'GET', url: '/docs/json' })).statusCode).toBe(200)
+    expect((await shop.app.inject({ method: 'GET', url: '/docs/json' })).statusCode).toBe(200)
   })
 
   it('every console route but the login refuses no session and a shopper session', async () => {
@@ -156,27 +260,32 @@ describe('role checks', () => {
     for (const [method, url] of paths) {
       if (url === '/admin/api/session' && method !== 'GET') continue
       for (const cookie of ['', shopper.cookie]) {
-        const res = await app.inject({ method: method as 'GET', url, headers: cookie ? { cookie } : {}, payload: method === 'GET' ? undefined : {} })
+        const res = await shop.app.inject({ method: method as 'GET', url, headers: cookie ? { cookie } : {}, payload: method === 'GET' ? undefined : {} })
         expect([method, url, res.statusCode]).toEqual([method, url, 401])
       }
     }
   })
 
-  it('every console route names its role, and every role below it is refused while that role passes', async () => {
+  it('every console route names a permission, and the built-in roles are let through exactly where they were', async () => {
     const rank = { support: 0, operator: 1, owner: 2 } as const
     const cookies = { support, operator, owner }
-    expect(ROUTE_NEEDS.size).toBeGreaterThan(40)
+    const seen = new Set<string>()
     for (const [key, need] of ROUTE_NEEDS) {
-      const [method, path] = key.split(' ')
-      expect([key, need]).toEqual([key, expect.stringMatching(/^(public|support|operator|owner)$/)])
-      if (need === 'public' || need === undefined) continue
-      const url = path.replace(/:[a-z]+/g, '1').replace(/\/\*$/, '')
+      const [method, full] = key.split(' ')
+      const path = full.replace(/^\/admin\/api/, '')
+      if (need === 'public') continue
+      for (const one of [need ?? ''].flat()) expect([key, one]).toEqual([key, expect.stringMatching(/^(signed-in|owner|[a-z_]+:(read|write))$/)])
+      const least = BUILT_IN_TABLE[`${method} ${path}`]
+      expect([key, least]).toEqual([key, expect.any(String)])
+      seen.add(`${method} ${path}`)
+      const url = full.replace(/:[a-z]+/g, '1').replace(/\/\*$/, '')
       for (const role of ['support', 'operator', 'owner'] as const) {
-        const res = await app.inject({ method: method as 'GET', url, headers: { cookie: cookies[role] }, payload: method === 'GET' || method === 'DELETE' ? undefined : {} })
+        const res = await shop.app.inject({ method: method as 'GET', url, headers: { cookie: cookies[role] }, payload: method === 'GET' || method === 'DELETE' ? undefined : {} })
         const refused = res.statusCode === 403 || res.statusCode === 401
-        expect([key, role, refused]).toEqual([key, role, rank[role] < rank[need]])
+        expect([key, role, refused]).toEqual([key, role, rank[role] < rank[least]])
       }
     }
+    expect([...Object.keys(BUILT_IN_TABLE)].filter((k) => !seen.has(k))).toEqual([])
   })
 
   it.each([
@@ -224,9 +333,9 @@ describe('goods', () => {
     expect(r.json.images).toEqual([b.json.path, a.json.path])
     expect(r.json.goods_content).toBe('<p>好吃</p><a href="https://shop.example/a" rel="noopener noreferrer" target="_blank">看</a>')
     const id = r.json.id
-    const list = await postForm(app, '/WXAPI/Good/search_list', { goods_name: '后台新品苹果', user_id: '', cu_page: 1, page_size: 12 })
+    const list = await shop.post('/WXAPI/Good/search_list', { goods_name: '后台新品苹果', user_id: '', cu_page: 1, page_size: 12 })
     expect(JSON.stringify(list.json)).toContain('后台新品苹果')
-    const detail = await postForm(app, '/WXAPI/Good/detail', { goods_id: id, user_id: '' })
+    const detail = await shop.post('/WXAPI/Good/detail', { goods_id: id, user_id: '' })
     expect((detail.json.imgs as Array<{ image_url: string }>).map((i) => i.image_url)).toEqual([b.json.path, a.json.path])
     expect(detail.json.good).toMatchObject({ shop_price: '19.90', market_price: '29.90', store_count: 50 })
 
@@ -242,7 +351,7 @@ describe('goods', () => {
     beforeAll(async () => {
       for (let i = 0; i < 5; i++) {
         const mobile = `1580000${String(100 + i)}0`.slice(0, 11)
-        const { id } = await app.db
+        const { id } = await shop.app.db
           .insertInto('users')
           .values({
             mobile,
@@ -263,20 +372,20 @@ describe('goods', () => {
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        const addr = await app.db
+        const addr = await shop.app.db
           .insertInto('addresses')
           .values({ user_id: id, consignee: `买家${i}`, mobile, province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', is_default: 1, created_at: 0 })
           .returning('id')
           .executeTakeFirstOrThrow()
-        buyers.push({ ...(await login(app, mobile, 'stock1234')), addressId: addr.id })
+        buyers.push({ ...(await shop.login(mobile, 'stock1234')), addressId: addr.id })
       }
     })
-    const setStock = (n: number) => app.db.updateTable('goods').set({ store_count: n, is_on_sale: 1 }).where('id', '=', GOODS).execute()
-    const stock = async () => app.db.selectFrom('goods').select(['store_count', 'sales_sum']).where('id', '=', GOODS).executeTakeFirstOrThrow()
+    const setStock = (n: number) => shop.app.db.updateTable('goods').set({ store_count: n, is_on_sale: 1 }).where('id', '=', GOODS).execute()
+    const stock = async () => shop.app.db.selectFrom('goods').select(['store_count', 'sales_sum']).where('id', '=', GOODS).executeTakeFirstOrThrow()
     async function buy(b: (typeof buyers)[number], num: number) {
-      await app.db.deleteFrom('cart').where('user_id', '=', b.userId).execute()
-      const line = await app.db.insertInto('cart').values({ user_id: b.userId, goods_id: GOODS, goods_num: num, share_id: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
-      return postForm(app, '/WXAPI/Personinfo/order', { user_id: b.userId, id: String(line.id), con_id: '', address_id: b.addressId }, b.cookie)
+      await shop.app.db.deleteFrom('cart').where('user_id', '=', b.userId).execute()
+      const line = await shop.app.db.insertInto('cart').values({ user_id: b.userId, goods_id: GOODS, goods_num: num, share_id: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+      return shop.post('/WXAPI/Personinfo/order', { user_id: b.userId, id: String(line.id), con_id: '', address_id: b.addressId }, b.cookie)
     }
     /** What the console's form sends back: the goods as it was opened, with `over` changed. */
     async function openForm() {
@@ -326,9 +435,9 @@ describe('goods', () => {
   it('takes a goods off sale: gone from the shopper lists and its detail says so', async () => {
     const r = await call('POST', '/goods/5/sale', operator, { on: false })
     expect(r.status).toBe(200)
-    const detail = await postForm(app, '/WXAPI/Good/detail', { goods_id: 5, user_id: '' })
+    const detail = await shop.post('/WXAPI/Good/detail', { goods_id: 5, user_id: '' })
     expect(detail.json).toMatchObject({ code: -1, msg: '该商品已下架' })
-    const home = await postForm(app, '/WXAPI/Index/getIndex', { user_id: '' })
+    const home = await shop.post('/WXAPI/Index/getIndex', { user_id: '' })
     expect(JSON.stringify(home.json)).not.toMatch(/"goods_id":5[,}]/)
     await call('POST', '/goods/5/sale', operator, { on: true })
   })
@@ -357,7 +466,7 @@ describe('goods', () => {
     expect(r.status).toBe(status)
     if (status === 200) {
       expect(r.json.path).toMatch(/^\/pic\/video\/[0-9a-f]{32}\.mp4$/)
-      const served = await app.inject({ method: 'GET', url: r.json.path })
+      const served = await shop.app.inject({ method: 'GET', url: r.json.path })
       expect(served.headers['content-type']).toBe('video/mp4')
     }
   })
@@ -413,16 +522,16 @@ describe('hostile input', () => {
     ['without a boundary', 'multipart/form-data', 'abc'],
     ['not multipart inside', 'multipart/form-data; boundary=xx', 'garbage'],
   ])('a broken upload (%s) is a 400 and stores nothing', async (_what, type, payload) => {
-    const before = await app.db
+    const before = await shop.app.db
       .selectFrom('pictures')
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow()
     for (const to of ['/pictures', '/videos']) {
-      const res = await app.inject({ method: 'POST', url: `/admin/api${to}`, payload, headers: { cookie: operator, 'content-type': type } })
+      const res = await shop.app.inject({ method: 'POST', url: `/admin/api${to}`, payload, headers: { cookie: operator, 'content-type': type } })
       expect([res.statusCode, res.json()]).toEqual([400, { error: '上传的内容不完整，请重试' }])
     }
     expect(
-      await app.db
+      await shop.app.db
         .selectFrom('pictures')
         .select((eb) => eb.fn.countAll().as('n'))
         .executeTakeFirstOrThrow(),
@@ -433,7 +542,7 @@ describe('hostile input', () => {
 describe('orders', () => {
   async function order(state: { order_status: number; pay_status: number; shipping_status: number }, goodsId = 7, num = 2) {
     const sn = `A${Date.now()}${Math.floor(Math.random() * 1e6)}`
-    const { id } = await app.db
+    const { id } = await shop.app.db
       .insertInto('orders')
       .values({
         order_sn: sn,
@@ -469,16 +578,16 @@ describe('orders', () => {
       .executeTakeFirstOrThrow()
     return { id, sn }
   }
-  const row = (id: number) => app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-  const stock = async (id: number) => (await app.db.selectFrom('goods').select('store_count').where('id', '=', id).executeTakeFirstOrThrow()).store_count
+  const row = (id: number) => shop.row('orders', 'id', id)
+  const stock = async (id: number) => (await shop.app.db.selectFrom('goods').select('store_count').where('id', '=', id).executeTakeFirstOrThrow()).store_count
 
   it('ships a paid order: the shopper finds it under to-receive with its trace', async () => {
     const o = await order({ order_status: 1, pay_status: 1, shipping_status: 0 })
     const r = await call('POST', `/orders/${o.id}/ship`, operator, { carrier: 'SF', invoice_no: 'SF1234567890' })
     expect(r.status).toBe(200)
-    const list = await postForm(app, '/WXAPI/Personinfo/orderList', { user_id: shopper.userId, type: 3, cu_page: 1, page_size: 50 }, shopper.cookie)
+    const list = await shop.post('/WXAPI/Personinfo/orderList', { user_id: shopper.userId, type: 3, cu_page: 1, page_size: 50 }, shopper.cookie)
     expect(JSON.stringify(list.json)).toContain(o.sn)
-    const wl = await postForm(app, '/WXAPI/personal2/logisticsDet', { user_id: shopper.userId, order_id: o.id }, shopper.cookie)
+    const wl = await shop.post('/WXAPI/personal2/logisticsDet', { user_id: shopper.userId, order_id: o.id }, shopper.cookie)
     expect(JSON.stringify(wl.json)).toContain('SF1234567890')
     expect((await call('POST', `/orders/${o.id}/ship`, operator, { carrier: 'SF', invoice_no: 'SF1234567890' })).status).toBe(409)
     const detail = await call('GET', `/orders/${o.id}`, support)
@@ -529,7 +638,7 @@ describe('orders', () => {
 describe('after-sale', () => {
   async function request() {
     const sn = `S${Date.now()}${Math.floor(Math.random() * 1e6)}`
-    const { id } = await app.db
+    const { id } = await shop.app.db
       .insertInto('orders')
       .values({
         order_sn: sn,
@@ -565,12 +674,12 @@ describe('after-sale', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const r = await postForm(app, '/WXAPI/Personinfo/returnsOrders', { user_id: shopper.userId, order_id: id, goods_id: 4, type: 0, rank: 1, content: '不想要了' }, shopper.cookie)
+    const r = await shop.post('/WXAPI/Personinfo/returnsOrders', { user_id: shopper.userId, order_id: id, goods_id: 4, type: 0, rank: 1, content: '不想要了' }, shopper.cookie)
     expect(r.json.msg).toContain('申请已提交')
-    const a = await app.db.selectFrom('after_sales').select('id').where('order_id', '=', id).executeTakeFirstOrThrow()
+    const a = await shop.app.db.selectFrom('after_sales').select('id').where('order_id', '=', id).executeTakeFirstOrThrow()
     return { orderId: id, id: a.id }
   }
-  const balance = async () => (await app.db.selectFrom('users').select('user_money_cents').where('id', '=', shopper.userId).executeTakeFirstOrThrow()).user_money_cents
+  const balance = async () => (await shop.app.db.selectFrom('users').select('user_money_cents').where('id', '=', shopper.userId).executeTakeFirstOrThrow()).user_money_cents
 
   it('accepts once: the balance rises by the line amount and the order closes', async () => {
     const q = await request()
@@ -580,7 +689,7 @@ describe('after-sale', () => {
     expect(await balance()).toBe(before + 2550)
     expect((await call('POST', `/after-sales/${q.id}/accept`, support, { via: 'balance' })).status).toBe(409)
     expect(await balance()).toBe(before + 2550)
-    const o = await app.db.selectFrom('orders').select(['order_status', 'pay_status']).where('id', '=', q.orderId).executeTakeFirstOrThrow()
+    const o = await shop.app.db.selectFrom('orders').select(['order_status', 'pay_status']).where('id', '=', q.orderId).executeTakeFirstOrThrow()
     expect(o.order_status).toBe(3)
     expect(o.pay_status).not.toBe(0)
   })
@@ -596,18 +705,20 @@ describe('after-sale', () => {
 
   it('refuses with a reason: the order waits for shipment again and cannot then be accepted', async () => {
     const q = await request()
-    expect((await call('POST', `/after-sales/${q.id}/refuse`, support, { reason: '商品已出库，请收货后再申请' })).status).toBe(200)
-    const o = await app.db.selectFrom('orders').select(['pay_status', 'order_status']).where('id', '=', q.orderId).executeTakeFirstOrThrow()
+    const made = await call('POST', '/refusal-reasons', owner, { title: '商品已出库，请收货后再申请' })
+    expect(made.status).toBe(200)
+    expect((await call('POST', `/after-sales/${q.id}/refuse`, support, { reason_id: made.json.id })).status).toBe(200)
+    const o = await shop.app.db.selectFrom('orders').select(['pay_status', 'order_status']).where('id', '=', q.orderId).executeTakeFirstOrThrow()
     expect(o).toEqual({ pay_status: 1, order_status: 1 })
     expect((await call('POST', `/after-sales/${q.id}/accept`, support, { via: 'balance' })).status).toBe(409)
     const list = await call('GET', '/after-sales?status=refused', support)
     expect(list.json.items.find((i: { id: number }) => i.id === q.id)).toMatchObject({ answer: '商品已出库，请收货后再申请' })
-    const again = await postForm(app, '/WXAPI/Personinfo/returnsOrders', { user_id: shopper.userId, order_id: q.orderId, goods_id: 4, type: 0, rank: 1, content: '还是想退' }, shopper.cookie)
+    const again = await shop.post('/WXAPI/Personinfo/returnsOrders', { user_id: shopper.userId, order_id: q.orderId, goods_id: 4, type: 0, rank: 1, content: '还是想退' }, shopper.cookie)
     expect(again.json.msg).toBe('申请已提交，请耐心等待处理（上次申请未通过：商品已出库，请收货后再申请）')
   })
 
   it('lists money kept for refund and sends it back once', async () => {
-    const { id } = await app.db
+    const { id } = await shop.app.db
       .insertInto('refunds')
       .values({
         payment_id: 'ppkept0001',
@@ -629,7 +740,7 @@ describe('after-sale', () => {
     expect((await call('POST', `/refunds/${id}/send`, support)).status).toBe(403)
     expect((await call('POST', `/refunds/${id}/send`, operator)).status).toBe(200)
     expect((await call('POST', `/refunds/${id}/send`, operator)).status).toBe(409)
-    const row = await app.db.selectFrom('refunds').select(['status', 'refunded_at']).where('id', '=', id).executeTakeFirstOrThrow()
+    const row = await shop.app.db.selectFrom('refunds').select(['status', 'refunded_at']).where('id', '=', id).executeTakeFirstOrThrow()
     expect(row.status).toBe('refunded')
     expect(row.refunded_at).toBeGreaterThan(0)
   })
@@ -656,24 +767,24 @@ describe('users, coupons, reviews, crowdfunding, staff', () => {
     const t = now()
     const base = { name: '后台满减券', money_cents: 500, condition_cents: 5000, use_start_time: t, use_end_time: t + 86400 }
     expect((await call('POST', '/coupons', operator, { ...base, to: { mobile: '13800138000' } })).json.issued).toBe(1)
-    const users = await app.db
+    const users = await shop.app.db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('deleted_at', 'is', null)
       .executeTakeFirstOrThrow()
     expect((await call('POST', '/coupons', operator, { ...base, name: '全员券', to: 'all' })).json.issued).toBe(Number(users.n))
-    const mine = await postForm(app, '/WXAPI/Personinfo/myCon', { user_id: shopper.userId, money: '100' }, shopper.cookie)
+    const mine = await shop.post('/WXAPI/Personinfo/myCon', { user_id: shopper.userId, money: '100' }, shopper.cookie)
     expect(JSON.stringify(mine.json)).toContain('全员券')
     expect((await call('POST', '/coupons', operator, { ...base, use_end_time: t - 1, to: 'all' })).status).toBe(400)
     expect((await call('POST', '/coupons', operator, { ...base, to: { mobile: '13199999999' } })).status).toBe(404)
   })
 
   it('hides a review from the goods detail', async () => {
-    await app.db.insertInto('reviews').values({ goods_id: 11, user_id: shopper.userId, order_id: null, rating: 1, content: '广告内容', images: '[]', created_at: now() }).execute()
+    await shop.app.db.insertInto('reviews').values({ goods_id: 11, user_id: shopper.userId, order_id: null, rating: 1, content: '广告内容', images: '[]', created_at: now() }).execute()
     const list = await call('GET', '/reviews?goods_id=11', operator)
     const id = list.json.items.find((r: { content: string }) => r.content === '广告内容').id
     expect((await call('POST', `/reviews/${id}/hidden`, operator, { hidden: true })).status).toBe(200)
-    const d = await postForm(app, '/WXAPI/Good/detail', { goods_id: 11, user_id: '' })
+    const d = await shop.post('/WXAPI/Good/detail', { goods_id: 11, user_id: '' })
     expect(JSON.stringify(d.json.comment)).not.toContain('广告内容')
   })
 
@@ -722,21 +833,20 @@ describe('users, coupons, reviews, crowdfunding, staff', () => {
     expect(c.status).toBe(200)
     const id: number = c.json.id
     const tier = await call('POST', `/crowdfunding/${id}/tiers`, operator, { financing_cents: 100_000, toplimit: 10, tc_explain: '', sort: 0 })
-    const shop = async () => ((await postForm(app, '/WXAPI/Crowdfunding/cfzdetail', { cf_id: id })).json.data as { cfinfo: Record<string, unknown> }).cfinfo
+    const shopSide = async () => ((await shop.post('/WXAPI/Crowdfunding/cfzdetail', { cf_id: id })).json.data as { cfinfo: Record<string, unknown> }).cfinfo
     const console = async () => ((await call('GET', '/crowdfunding', operator)).json.items as Array<{ id: number; raised_cents: number }>).find((p) => p.id === id)
-    expect(await shop()).toMatchObject({ cf_fundraising: '0', cf_cf_evaluation: '50000', percent: 0, overtime: 10 })
+    expect(await shopSide()).toMatchObject({ cf_fundraising: '0', cf_cf_evaluation: '50000', percent: 0, overtime: 10 })
     expect(await console()).toMatchObject({ raised_cents: 0, evaluation_cents: 5_000_000, ended: false })
 
-    const made = await postForm(
-      app,
+    const made = await shop.post(
       '/WXAPI/Crowdfunding/CfGeneratingOrder',
       { user_id: shopper.userId, cf_id: id, sum: 2, paytype: 1, cf_ic_financing: '1000', cf_ic_id: tier.json.id, mobile: '13912345678' },
       shopper.cookie,
     )
     expect(made.json.code).toBe(0)
-    const pay = await postForm(app, '/WXAPI/Crowdfunding/wechatPay', { user_id: shopper.userId, order_sn: String((made.json.data as { order_sn: string }).order_sn) }, shopper.cookie)
-    expect((await postForm(app, '/WXAPI/SimPay/approve', { user_id: shopper.userId, prepay_id: String(pay.json.prepayid) }, shopper.cookie)).json.code).toBe(0)
-    expect(await shop()).toMatchObject({ cf_fundraising: '2000', cf_cf_evaluation: '50000', percent: 4 })
+    const pay = await shop.post('/WXAPI/Crowdfunding/wechatPay', { user_id: shopper.userId, order_sn: String((made.json.data as { order_sn: string }).order_sn) }, shopper.cookie)
+    expect((await shop.post('/WXAPI/SimPay/approve', { user_id: shopper.userId, prepay_id: String(pay.json.prepayid) }, shopper.cookie)).json.code).toBe(0)
+    expect(await shopSide()).toMatchObject({ cf_fundraising: '2000', cf_cf_evaluation: '50000', percent: 4 })
     expect(await console()).toMatchObject({ raised_cents: 200_000 })
 
     // editing the project keeps what was raised
@@ -758,7 +868,7 @@ describe('users, coupons, reviews, crowdfunding, staff', () => {
         })
       ).status,
     ).toBe(200)
-    expect(await shop()).toMatchObject({ cf_fundraising: '2000', cf_cf_evaluation: '60000' })
+    expect(await shopSide()).toMatchObject({ cf_fundraising: '2000', cf_cf_evaluation: '60000' })
   })
 
   it.each([
@@ -780,18 +890,17 @@ describe('users, coupons, reviews, crowdfunding, staff', () => {
     })
     const id: number = c.json.id
     const tier = await call('POST', `/crowdfunding/${id}/tiers`, operator, { financing_cents: 1000, toplimit: 10, tc_explain: '', sort: 0 })
-    await app.db
+    await shop.app.db
       .updateTable('cf_projects')
       .set({ state, end_at: now() + endsIn })
       .where('id', '=', id)
       .execute()
-    const lists = (await postForm(app, '/WXAPI/Crowdfunding/index')).json.data as Record<string, Array<{ cf_id: number; overtime: number; cf_state: number }>>
+    const lists = (await shop.post('/WXAPI/Crowdfunding/index')).json.data as Record<string, Array<{ cf_id: number; overtime: number; cf_state: number }>>
     expect([...lists.cfz_list, ...lists.cfz_listt].map((p) => p.cf_id)).not.toContain(id)
     expect(lists.quan_list.find((p) => p.cf_id === id)).toMatchObject({ overtime: 0, cf_state: 0 })
-    const detail = (await postForm(app, '/WXAPI/Crowdfunding/cfzdetail', { cf_id: id })).json.data as { cfinfo: { overtime: number; cf_state: number } }
+    const detail = (await shop.post('/WXAPI/Crowdfunding/cfzdetail', { cf_id: id })).json.data as { cfinfo: { overtime: number; cf_state: number } }
     expect(detail.cfinfo).toMatchObject({ overtime: 0, cf_state: state })
-    const made = await postForm(
-      app,
+    const made = await shop.post(
       '/WXAPI/Crowdfunding/CfGeneratingOrder',
       { user_id: shopper.userId, cf_id: id, sum: 1, paytype: 1, cf_ic_financing: '10', cf_ic_id: tier.json.id, mobile: '13912345678' },
       shopper.cookie,

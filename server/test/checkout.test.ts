@@ -1,34 +1,24 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { testApp, postForm, login } from './test-helper'
+import { login, postForm, testApp, useShop } from './test-helper'
 import { OTHER_USER } from '../seed/checkout'
-import { notificationSign } from '../services/gateway'
+import { notificationSign } from '../base/signing'
 import { spreadCoupon } from '../repos/checkout'
 import { sessionsFrom } from '../repos/flash'
 import { now, shopTimeText } from '../base/time'
 
-let app: FastifyInstance
-let me: { userId: number; cookie: string }
-
-beforeAll(async () => {
-  app = await testApp()
-  me = await login(app)
-})
-afterAll(async () => {
-  await app.close()
-})
+const shop = useShop()
 // one shop for the file: each test starts from an empty cart, unused coupons and the seeded default address
 beforeEach(async () => {
-  await db().deleteFrom('cart').where('user_id', '=', me.userId).execute()
-  await db().updateTable('coupons').set({ status: 0, master_order_sn: null }).where('user_id', '=', me.userId).execute()
+  await db().deleteFrom('cart').where('user_id', '=', shop.me.userId).execute()
+  await db().updateTable('coupons').set({ status: 0, master_order_sn: null }).where('user_id', '=', shop.me.userId).execute()
   await db()
     .updateTable('addresses')
     .set((eb) => ({ is_default: eb.case().when('id', '=', 1).then(1).else(0).end() }))
-    .where('user_id', '=', me.userId)
+    .where('user_id', '=', shop.me.userId)
     .execute()
 })
 
-const db = () => app.db
+const db = () => shop.app.db
 /** Rows of a table written after a mark, as other subsystems seed their own demo rows. */
 const lastId = async (table: 'orders' | 'recharge_orders') =>
   Number(
@@ -40,9 +30,9 @@ const lastId = async (table: 'orders' | 'recharge_orders') =>
     )?.m ?? 0,
   )
 const newOrders = async (after: number) => db().selectFrom('orders').selectAll().where('id', '>', after).orderBy('id').execute()
-const as = (path: string, fields: Record<string, string | number | string[]> = {}, who = me) => postForm(app, path, { user_id: who.userId, ...fields }, who.cookie)
+const as = (path: string, fields: Record<string, string | number | string[]> = {}, who = shop.me) => shop.post(path, { user_id: who.userId, ...fields }, who.cookie)
 
-async function cartFor(lines: Array<[goodsId: number, num: number]>, who = me): Promise<string> {
+async function cartFor(lines: Array<[goodsId: number, num: number]>, who = shop.me): Promise<string> {
   for (const [goods_id, goods_num] of lines) {
     const r = await as('/WXAPI/Good/addCart', { goods_id, goods_num }, who)
     expect(r.json.status).toBe(1)
@@ -59,12 +49,12 @@ async function submit(ids: string, extra: Record<string, string | number | strin
   return as('/WXAPI/Personinfo/order', { id: ids, con_id: '', address_id: 1, ...extra })
 }
 
-async function approve(prepay_id: string, who = me) {
-  return postForm(app, '/WXAPI/SimPay/approve', { prepay_id, user_id: who.userId }, who.cookie)
+async function approve(prepay_id: string, who = shop.me) {
+  return shop.post('/WXAPI/SimPay/approve', { prepay_id, user_id: who.userId }, who.cookie)
 }
 
-async function alipay(path: string, query: Record<string, string | number>, who = me) {
-  const res = await app.inject({ method: 'GET', url: path + '?' + new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString(), headers: { cookie: who.cookie } })
+async function alipay(path: string, query: Record<string, string | number>, who = shop.me) {
+  const res = await shop.app.inject({ method: 'GET', url: path + '?' + new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString(), headers: { cookie: who.cookie } })
   return { status: res.statusCode, body: res.body, prepay: new URLSearchParams(res.body).get('prepay_id') ?? '' }
 }
 
@@ -132,7 +122,7 @@ describe('placing an order', () => {
     expect(r.json.total_amount).toBe((orders.reduce((a, o) => a + o.total_amount_cents, 0) / 100).toFixed(2))
     const after = await Promise.all(lines.map(([g]) => price(g)))
     after.forEach((a, i) => expect(a.store_count).toBe(before[i].store_count - lines[i][1]))
-    expect(await db().selectFrom('cart').select('id').where('user_id', '=', me.userId).execute()).toEqual([])
+    expect(await db().selectFrom('cart').select('id').where('user_id', '=', shop.me.userId).execute()).toEqual([])
     if (conId) {
       const c = await db().selectFrom('coupons').selectAll().where('id', '=', Number(conId)).executeTakeFirstOrThrow()
       expect([c.status, c.master_order_sn]).toEqual([1, master])
@@ -151,7 +141,7 @@ describe('placing an order', () => {
     expect(String(r.json.msg)).toContain('库存不足')
     expect(await newOrders(mark)).toEqual([])
     expect((await price(1)).store_count).toBeGreaterThan(1)
-    expect(await db().selectFrom('cart').select('id').where('user_id', '=', me.userId).execute()).toHaveLength(2)
+    expect(await db().selectFrom('cart').select('id').where('user_id', '=', shop.me.userId).execute()).toHaveLength(2)
   })
 
   it.each([
@@ -186,7 +176,7 @@ describe('placing an order', () => {
 describe('another user’s records', () => {
   let other: { userId: number; cookie: string }
   beforeEach(async () => {
-    other = await login(app, OTHER_USER.mobile, OTHER_USER.password)
+    other = await shop.login(OTHER_USER.mobile, OTHER_USER.password)
   })
 
   it.each([
@@ -223,7 +213,7 @@ describe('another user’s records', () => {
   })
 
   it('refuses a user_id that is not the session’s', async () => {
-    const r = await postForm(app, '/WXAPI/Personinfo/myAddress', { user_id: other.userId, cu_page: 1, page_size: 12 }, me.cookie)
+    const r = await shop.post('/WXAPI/Personinfo/myAddress', { user_id: other.userId, cu_page: 1, page_size: 12 }, shop.me.cookie)
     expect(r.json.code).toBe(-1)
     expect(r.json.info).toEqual([])
   })
@@ -231,7 +221,7 @@ describe('another user’s records', () => {
   it('refuses paying another user’s order', async () => {
     const ids = await cartFor([[1, 1]])
     const master = String((await submit(ids)).json.master_order_sn)
-    const r = await postForm(app, '/WXAPI/Personinfo/wechatPay', { user_id: other.userId, master_order_sn: master }, other.cookie)
+    const r = await shop.post('/WXAPI/Personinfo/wechatPay', { user_id: other.userId, master_order_sn: master }, other.cookie)
     expect(r.json.code).toBe(-1)
     expect((await alipay('/WXAPI/ApiPay/alipaying', { total_amount: '29.90', user_id: other.userId, master_order_sn: master }, other)).status).toBe(409)
   })
@@ -264,13 +254,13 @@ describe('paying an order', () => {
     ])
     expect((await approve(String(w.json.prepayid))).json.code).toBe(-1)
     expect((await as('/WXAPI/Personinfo/wechatPay', { master_order_sn: master })).json.code).toBe(-1)
-    expect((await alipay('/WXAPI/ApiPay/alipaying', { total_amount: '1', user_id: me.userId, master_order_sn: master })).status).toBe(409)
+    expect((await alipay('/WXAPI/ApiPay/alipaying', { total_amount: '1', user_id: shop.me.userId, master_order_sn: master })).status).toBe(409)
   })
 
   it('charges the server’s amount on Alipay whatever the client says, and a second tap hands out the same prepay', async () => {
     const master = await newOrder()
-    const a = await alipay('/WXAPI/ApiPay/alipaying', { total_amount: '0.01', user_id: me.userId, master_order_sn: master })
-    const b = await alipay('/WXAPI/ApiPay/alipaying', { total_amount: '0.01', user_id: me.userId, master_order_sn: master })
+    const a = await alipay('/WXAPI/ApiPay/alipaying', { total_amount: '0.01', user_id: shop.me.userId, master_order_sn: master })
+    const b = await alipay('/WXAPI/ApiPay/alipaying', { total_amount: '0.01', user_id: shop.me.userId, master_order_sn: master })
     expect(a.status).toBe(200)
     expect(b.prepay).toBe(a.prepay)
     const sum = (await db().selectFrom('orders').select('total_amount_cents').where('master_order_sn', '=', master).orderBy('id').execute()).reduce((x, o) => x + o.total_amount_cents, 0)
@@ -285,7 +275,7 @@ describe('paying an order', () => {
     ['/WXAPI/personinfo/SendValidateCode1', 'master_order_sn'],
   ])('answers the client notice %s harmlessly without marking anything paid', async (path, field) => {
     const master = await newOrder()
-    const r = await postForm(app, path, { [field]: master })
+    const r = await shop.post(path, { [field]: master })
     expect(r.json.code).toBe(0)
     expect((await paid(master)).every((o) => o.pay_status === 0)).toBe(true)
   })
@@ -296,12 +286,12 @@ describe('paying an order', () => {
     const prepay = String(w.json.prepayid)
     const amount = String(w.json.total_fee)
     const cents = Math.round(Number(amount) * 100)
-    const notify = (sign: string, tx = 'tx1') => postForm(app, '/WXAPI/Pay/notify', { prepay_id: prepay, amount, transaction_id: tx, sign })
+    const notify = (sign: string, tx = 'tx1') => shop.post('/WXAPI/Pay/notify', { prepay_id: prepay, amount, transaction_id: tx, sign })
     expect((await notify('0'.repeat(64))).json.code).toBe(-1)
     expect((await paid(master))[0].pay_status).toBe(0)
-    const key = app.settings.paymentKey
-    expect((await notify(notificationSign(app.settings, prepay, cents, 'tx1'))).json.code).toBe(0)
-    expect((await notify(notificationSign({ ...app.settings, paymentKey: key }, prepay, cents, 'tx1'))).json.code).toBe(0)
+    const key = shop.app.settings.paymentKey
+    expect((await notify(notificationSign(shop.app.settings, prepay, cents, 'tx1'))).json.code).toBe(0)
+    expect((await notify(notificationSign({ ...shop.app.settings, paymentKey: key }, prepay, cents, 'tx1'))).json.code).toBe(0)
     expect((await paid(master)).every((o) => o.pay_status === 1)).toBe(true)
     expect((await db().selectFrom('goods').select('sales_sum').where('id', '=', 1).executeTakeFirstOrThrow()).sales_sum).toBeGreaterThan(0)
   })
@@ -312,7 +302,7 @@ describe('paying an order', () => {
     const prepay = String(w.json.prepayid)
     const text = String(w.json.total_fee)
     const c = Math.round(Number(text) * 100)
-    const notify = (amount: string, tx: string) => postForm(app, '/WXAPI/Pay/notify', { prepay_id: prepay, amount, transaction_id: tx, sign: notificationSign(app.settings, prepay, c, tx) })
+    const notify = (amount: string, tx: string) => shop.post('/WXAPI/Pay/notify', { prepay_id: prepay, amount, transaction_id: tx, sign: notificationSign(shop.app.settings, prepay, c, tx) })
     for (const odd of [`${c / 100}e0`, `${text}0`, `${text}1`, ` ${text}`.replace(' ', '+'), `0x${c.toString(16)}`, `${c}e-2`]) {
       expect((await notify(odd, 'tx-odd')).json.code, odd).toBe(-1)
     }
@@ -342,7 +332,7 @@ describe('paying an order', () => {
     const master = await newOrder()
     const groupPrepay = String((await as('/WXAPI/Personinfo/wechatPay', { master_order_sn: master })).json.prepayid)
     const first = await db().selectFrom('orders').select(['order_sn', 'total_amount_cents']).where('master_order_sn', '=', master).orderBy('id').executeTakeFirstOrThrow()
-    const a = await alipay('/WXAPI/ApiPay/alipaying3', { total_amount: '999', user_id: me.userId, order_sn: first.order_sn })
+    const a = await alipay('/WXAPI/ApiPay/alipaying3', { total_amount: '999', user_id: shop.me.userId, order_sn: first.order_sn })
     expect(new URLSearchParams(a.body).get('total_amount')).toBe((first.total_amount_cents / 100).toFixed(2))
     expect((await approve(a.prepay)).json.code).toBe(0)
     expect((await paid(master)).map((o) => o.pay_status)).toEqual([1, 0])
@@ -352,7 +342,7 @@ describe('paying an order', () => {
     expect((await paid(master)).map((o) => o.pay_status)).toEqual([1, 0])
     expect((await db().selectFrom('payments').select('status').where('id', '=', groupPrepay).executeTakeFirstOrThrow()).status).toBe('refund')
     expect(await db().selectFrom('refunds').select(['reason', 'status', 'ref']).where('payment_id', '=', groupPrepay).execute()).toEqual([{ reason: 'unpayable', status: 'pending', ref: master }])
-    expect((await postForm(app, '/WXAPI/ApiPay/alipayOrderNotify3', { order_sn: first.order_sn })).json.code).toBe(0)
+    expect((await shop.post('/WXAPI/ApiPay/alipayOrderNotify3', { order_sn: first.order_sn })).json.code).toBe(0)
   })
 
   it('gives newly paid orders to the deliverers in turn', async () => {
@@ -395,7 +385,7 @@ describe('paying an order', () => {
 })
 
 describe('recharging the balance', () => {
-  const balance = async () => (await db().selectFrom('users').select('user_money_cents').where('id', '=', me.userId).executeTakeFirstOrThrow()).user_money_cents
+  const balance = async () => (await db().selectFrom('users').select('user_money_cents').where('id', '=', shop.me.userId).executeTakeFirstOrThrow()).user_money_cents
 
   it.each([['wechat'], ['alipay']])('raises the balance once on a paid %s recharge', async (ch) => {
     const start = await balance()
@@ -405,8 +395,8 @@ describe('recharging the balance', () => {
     const prepay =
       ch === 'wechat'
         ? String((await as('/WXAPI/Personinfo/agentRecharge', { order_sn: sn })).json.prepayid)
-        : (await alipay('/WXAPI/ApiPay/alipaying1', { total: '50', user_id: me.userId, order_sn: sn })).prepay
-    expect((await postForm(app, '/WXAPI/ApiPay/alipayOrderNotify1', { order_sn: sn })).json.code).toBe(0)
+        : (await alipay('/WXAPI/ApiPay/alipaying1', { total: '50', user_id: shop.me.userId, order_sn: sn })).prepay
+    expect((await shop.post('/WXAPI/ApiPay/alipayOrderNotify1', { order_sn: sn })).json.code).toBe(0)
     expect(await balance()).toBe(start)
     expect((await approve(prepay)).json.code).toBe(0)
     expect((await approve(prepay)).json.code).toBe(-1)
@@ -425,7 +415,7 @@ describe('recharging the balance', () => {
     const mark = await lastId('recharge_orders')
     await as('/WXAPI/Personinfo/addAgentOrder', { total: '1' })
     const latest = String((await as('/WXAPI/Personinfo/addAgentOrder', { total: '5' })).json.order_sn)
-    const res = await app.inject({ method: method as 'GET' | 'POST', url: '/WXAPI/Personinfo/addAgentOrder', headers: { cookie: me.cookie } })
+    const res = await shop.app.inject({ method: method as 'GET' | 'POST', url: '/WXAPI/Personinfo/addAgentOrder', headers: { cookie: shop.me.cookie } })
     expect(res.json().code).toBe(0)
     const rows = await db().selectFrom('recharge_orders').select(['order_sn', 'status']).where('id', '>', mark).orderBy('id').execute()
     expect(rows.map((r) => r.status)).toEqual(['unpaid', 'cancelled'])
@@ -438,7 +428,7 @@ describe('cart steps and deletes', () => {
   it('steps within stock and at least one, answering the row’s quantity', async () => {
     const id = await cartFor([[1, 1]])
     await db().updateTable('goods').set({ store_count: 2 }).where('id', '=', 1).execute()
-    const step = (type: number) => postForm(app, '/WXAPI/Good/sumControl', { id, type }, me.cookie)
+    const step = (type: number) => shop.post('/WXAPI/Good/sumControl', { id, type }, shop.me.cookie)
     expect((await step(2)).json).toMatchObject({ code: -1, goods_num: 1 })
     expect((await step(1)).json).toMatchObject({ code: 0, goods_num: 2 })
     expect((await step(1)).json).toMatchObject({ code: -1, goods_num: 2, msg: '库存不足' })
@@ -447,9 +437,9 @@ describe('cart steps and deletes', () => {
 
   it('deletes a row once; a second delete is a failure', async () => {
     const id = await cartFor([[1, 1]])
-    expect((await postForm(app, '/WXAPI/Good/delCart', { id }, me.cookie)).json.code).toBe(0)
-    expect((await postForm(app, '/WXAPI/Good/delCart', { id }, me.cookie)).json.code).toBe(-1)
-    expect((await postForm(app, '/WXAPI/Good/delCart', { id })).json.code).toBe(-1)
+    expect((await shop.post('/WXAPI/Good/delCart', { id }, shop.me.cookie)).json.code).toBe(0)
+    expect((await shop.post('/WXAPI/Good/delCart', { id }, shop.me.cookie)).json.code).toBe(-1)
+    expect((await shop.post('/WXAPI/Good/delCart', { id })).json.code).toBe(-1)
   })
 })
 
@@ -494,7 +484,7 @@ describe('a presale goods is sold at its presale price until it ships', () => {
     ['during its presale', '88.00', 86_400_000, 1],
     ['once its shipping moment has passed', '99.00', -60_000, 0],
   ])('%s the cart, the order lines, the order and the payment charge ￥%s a piece', async (_, unit, shipsIn, presale) => {
-    const shipAt = shopTimeText(Date.now() + shipsIn, app.settings.timeZone)
+    const shipAt = shopTimeText(Date.now() + shipsIn, shop.app.settings.timeZone)
     await db().updateTable('goods').set({ shop_price_cents: 9900, cost_price_cents: 8800, is_sale: 1, time_over: shipAt, store_count: 50, is_on_sale: 1 }).where('id', '=', GOODS).execute()
     const ids = await cartFor([[GOODS, 2]])
     const cart = await as('/WXAPI/Personinfo/index')
@@ -520,13 +510,20 @@ describe('the coupon of an order left unpaid', () => {
       [1, 2],
       [3, 1],
     ])
-    const coupon = await db().selectFrom('coupons').select('id').where('user_id', '=', me.userId).where('status', '=', 0).where('condition_cents', '<=', 100).orderBy('id').executeTakeFirstOrThrow()
+    const coupon = await db()
+      .selectFrom('coupons')
+      .select('id')
+      .where('user_id', '=', shop.me.userId)
+      .where('status', '=', 0)
+      .where('condition_cents', '<=', 100)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const placed = await submit(ids, { con_id: coupon.id })
     expect(placed.json.code).toBe(0)
     expect(await listed()).not.toContain(coupon.id)
     await db()
       .updateTable('orders')
-      .set({ created_at: now() - app.settings.unpaidOrderMinutes * 60 - 1 })
+      .set({ created_at: now() - shop.app.settings.unpaidOrderMinutes * 60 - 1 })
       .where('master_order_sn', '=', String(placed.json.master_order_sn))
       .execute()
     expect(await listed()).toContain(coupon.id)
@@ -534,7 +531,7 @@ describe('the coupon of an order left unpaid', () => {
 })
 
 describe('the payment sheet past its record’s deadline', () => {
-  const due = () => now() - app.settings.unpaidOrderMinutes * 60
+  const due = () => now() - shop.app.settings.unpaidOrderMinutes * 60
   it.each([
     [
       'a new order',
@@ -608,7 +605,7 @@ describe('a flash-sale goods is sold at its flash price while its session runs',
     // the clock stands still, so the session's hour cannot turn while the test runs
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now())
-    const hour = shopTimeText(Date.now() - daysAgo * 86_400_000, app.settings.timeZone)
+    const hour = shopTimeText(Date.now() - daysAgo * 86_400_000, shop.app.settings.timeZone)
       .slice(0, 13)
       .replace(/\D/g, '')
     await db().deleteFrom('flash_goods').execute()
@@ -622,7 +619,7 @@ describe('a flash-sale goods is sold at its flash price while its session runs',
     const [order] = await newOrders(mark)
     expect(order).toMatchObject({ goods_price_cents: Number(unit) * 100, total_amount_cents: Number(unit) * 200 })
     expect((await as('/WXAPI/Personinfo/wechatPay', { master_order_sn: String(placed.json.master_order_sn) })).json.total_fee).toBe((Number(unit) * 2).toFixed(2))
-    const detail = await postForm(app, '/WXAPI/Good/detail', { goods_id: GOODS })
+    const detail = await shop.post('/WXAPI/Good/detail', { goods_id: GOODS })
     const start = `${hour.slice(0, 4)}-${hour.slice(4, 6)}-${hour.slice(6, 8)} ${hour.slice(8)}:00:00`
     expect((detail.json.good as { flash: unknown }).flash).toEqual([{ price: '5.00', start, end: expect.stringMatching(/ 00:00:00$/) }])
     vi.useRealTimers()
@@ -664,8 +661,8 @@ describe('a submission shown again by order filling', () => {
       [2, 1],
     ])
     const placed = (await submit(ids, { 'user_note[]': ['放门口', ''] })).json as { master_order_sn: string; total_amount: string; pay_left: number }
-    expect(placed.pay_left).toBe(app.settings.unpaidOrderMinutes * 60)
-    const show = async (who = me) => (await as('/WXAPI/Personinfo/placedOrder', { master_order_sn: placed.master_order_sn }, who)).json
+    expect(placed.pay_left).toBe(shop.app.settings.unpaidOrderMinutes * 60)
+    const show = async (who = shop.me) => (await as('/WXAPI/Personinfo/placedOrder', { master_order_sn: placed.master_order_sn }, who)).json
     const unpaid = await show()
     expect(unpaid).toMatchObject({ code: 0, state: 'unpaid', total_amount: placed.total_amount, consignee: expect.any(String) })
     expect(unpaid.pay_left).toBeGreaterThan(0)
@@ -675,11 +672,11 @@ describe('a submission shown again by order filling', () => {
       [1, ''],
     ])
 
-    const other = await login(app, OTHER_USER.mobile, OTHER_USER.password)
+    const other = await shop.login(OTHER_USER.mobile, OTHER_USER.password)
     expect(await show(other)).toMatchObject({ msg: '订单不存在', lines: [] })
 
     const rows = db().updateTable('orders').where('master_order_sn', '=', placed.master_order_sn)
-    await rows.set({ created_at: now() - app.settings.unpaidOrderMinutes * 60 - 1 }).execute()
+    await rows.set({ created_at: now() - shop.app.settings.unpaidOrderMinutes * 60 - 1 }).execute()
     const cancelled = await show()
     expect([cancelled.state, cancelled.pay_left]).toEqual(['cancelled', undefined])
     await rows.set({ created_at: now(), pay_status: 1, order_status: 1 }).execute()

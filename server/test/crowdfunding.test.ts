@@ -1,27 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { login, postForm, testApp } from './test-helper'
+import { describe, expect, it } from 'vitest'
+import { postForm, useShop } from './test-helper'
 import { overtimeDays, percentOf } from '../repos/crowdfunding'
 import { centsShort as money } from '../base/money'
-import { hashPassword } from '../services/passwords'
+import { hashPassword } from '../base/passwords'
 import { testSettings } from '../base/settings'
 
-let app: FastifyInstance
-/** A fresh seeded shop for each test of the describe block that asks for one. */
-function withApp() {
-  beforeEach(async () => {
-    app = await testApp()
-  })
-  afterEach(async () => {
-    await app.close()
-  })
-}
+/** A fresh seeded shop for each test. */
+const shop = useShop({}, { each: true, login: false })
 
 async function projectByTitle(title: string) {
-  return app.db.selectFrom('cf_projects').selectAll().where('title', 'like', `%${title}%`).executeTakeFirstOrThrow()
+  return shop.app.db.selectFrom('cf_projects').selectAll().where('title', 'like', `%${title}%`).executeTakeFirstOrThrow()
 }
 async function tiersOf(cfId: number) {
-  return app.db.selectFrom('cf_tiers').selectAll().where('cf_id', '=', cfId).orderBy('sort').execute()
+  return shop.app.db.selectFrom('cf_tiers').selectAll().where('cf_id', '=', cfId).orderBy('sort').execute()
 }
 
 /** An order for `shares` of the project's first open tier, by the demo user. */
@@ -29,7 +20,7 @@ async function order(cookie: string, userId: number, fields: Record<string, stri
   const p = await projectByTitle('草莓')
   const [tier] = await tiersOf(p.id)
   const r = await postForm(
-    app,
+    shop.app,
     '/WXAPI/Crowdfunding/CfGeneratingOrder',
     { user_id: userId, cf_id: p.id, sum: 3, paytype: 1, cf_ic_financing: money(tier.financing_cents), cf_ic_id: tier.id, mobile: '13912345678', ...fields },
     cookie,
@@ -38,8 +29,8 @@ async function order(cookie: string, userId: number, fields: Record<string, stri
 }
 
 async function approve(cookie: string, userId: number, orderSn: string) {
-  const pay = await postForm(app, '/WXAPI/Crowdfunding/wechatPay', { user_id: userId, order_sn: orderSn }, cookie)
-  return { pay, ok: await postForm(app, '/WXAPI/SimPay/approve', { user_id: userId, prepay_id: String(pay.json.prepayid) }, cookie) }
+  const pay = await shop.post('/WXAPI/Crowdfunding/wechatPay', { user_id: userId, order_sn: orderSn }, cookie)
+  return { pay, ok: await shop.post('/WXAPI/SimPay/approve', { user_id: userId, prepay_id: String(pay.json.prepayid) }, cookie) }
 }
 
 describe('wire helpers', () => {
@@ -67,10 +58,9 @@ describe('wire helpers', () => {
 })
 
 describe('project replies', () => {
-  withApp()
   it('the detail carries pictures, decoded-ready markup, the situation table, tiers and backers', async () => {
     const p = await projectByTitle('草莓')
-    const { json } = await postForm(app, '/WXAPI/Crowdfunding/cfzdetail', { cf_id: p.id })
+    const { json } = await shop.post('/WXAPI/Crowdfunding/cfzdetail', { cf_id: p.id })
     expect(json.code).toBe(0)
     const d = json.data as Record<string, any>
     expect(d.cfImages.length).toBe(3)
@@ -88,19 +78,19 @@ describe('project replies', () => {
 
   it('the success detail adds the business figures; an unknown project is refused', async () => {
     const p = await projectByTitle('稻田蟹')
-    const { json } = await postForm(app, '/WXAPI/Crowdfunding/successcfdetail', { cf_id: p.id })
+    const { json } = await shop.post('/WXAPI/Crowdfunding/successcfdetail', { cf_id: p.id })
     expect((json.data as any).cfinfo).toMatchObject({ cf_state: 6, cycle1: '12个月', cf_dividedintotime: '15', cf_expectedreturn: '15' })
     expect((json.data as any).cfinfo.cf_completiontime).toBeGreaterThan(0)
     for (const [url, id] of [
       ['/WXAPI/Crowdfunding/cfzdetail', 9999],
       ['/WXAPI/Crowdfunding/successcfdetail', 0],
     ] as const) {
-      expect((await postForm(app, url, { cf_id: id })).json).toMatchObject({ code: -1, msg: '众筹项目不存在' })
+      expect((await shop.post(url, { cf_id: id })).json).toMatchObject({ code: -1, msg: '众筹项目不存在' })
     }
   })
 
   it('the list sends six lists; a project that has not succeeded goes out with cf_state 0', async () => {
-    const { json } = await postForm(app, '/WXAPI/Crowdfunding/index')
+    const { json } = await shop.post('/WXAPI/Crowdfunding/index')
     const d = json.data as Record<string, Array<Record<string, any>>>
     expect(Object.keys(d).sort()).toEqual(['cfz_list', 'cfz_listt', 'quan_list', 'quan_listt', 'successcf_list', 'successcf_listt'])
     expect(d.quan_list.length).toBe(9)
@@ -114,13 +104,12 @@ describe('project replies', () => {
 })
 
 describe('investment orders', () => {
-  withApp()
   it('the amount is the tier price times the shares, whatever else the client sends', async () => {
-    const { userId, cookie } = await login(app)
+    const { userId, cookie } = await shop.login()
     const { r, tier } = await order(cookie, userId)
     expect(r.json.code).toBe(0)
     const sn = (r.json.data as any).order_sn
-    const row = await app.db.selectFrom('cf_orders').selectAll().where('order_sn', '=', sn).executeTakeFirstOrThrow()
+    const row = await shop.row('cf_orders', 'order_sn', sn)
     expect(row).toMatchObject({ user_id: userId, shares: 3, amount_cents: tier.financing_cents * 3, pay_status: 0 })
   })
 
@@ -132,14 +121,14 @@ describe('investment orders', () => {
     ['', '投资份数须为不小于1的整数'],
     ['10000', '单次最多投资9999份'],
   ])('share count %j is refused: %s', async (sum, msg) => {
-    const { userId, cookie } = await login(app)
+    const { userId, cookie } = await shop.login()
     const { r } = await order(cookie, userId, { sum })
     expect(r.json).toMatchObject({ code: -1, msg })
-    expect(await app.db.selectFrom('cf_orders').select('id').where('user_id', '=', userId).where('pay_status', '=', 0).execute()).toEqual([])
+    expect(await shop.app.db.selectFrom('cf_orders').select('id').where('user_id', '=', userId).where('pay_status', '=', 0).execute()).toEqual([])
   })
 
   it('refuses a changed price, a full tier, a project that is over, a bad number and a guest', async () => {
-    const { userId, cookie } = await login(app)
+    const { userId, cookie } = await shop.login()
     const strawberry = await projectByTitle('草莓')
     const full = (await tiersOf(strawberry.id))[2]
     const over = await projectByTitle('烘焙')
@@ -161,43 +150,42 @@ describe('investment orders', () => {
 })
 
 describe('paying an investment', () => {
-  withApp()
   it('raises the raised amount and the backer count once, on the gateway notification only', async () => {
-    const { userId, cookie } = await login(app)
+    const { userId, cookie } = await shop.login()
     const { r, p, tier } = await order(cookie, userId)
     const sn = (r.json.data as any).order_sn
-    const pay = await postForm(app, '/WXAPI/Crowdfunding/wechatPay', { user_id: userId, order_sn: sn }, cookie)
+    const pay = await shop.post('/WXAPI/Crowdfunding/wechatPay', { user_id: userId, order_sn: sn }, cookie)
     expect(pay.json).toMatchObject({ code: 0, out_trade_no: sn, total_fee: '300.00' })
     // the prepay alone changes nothing
     expect((await projectByTitle('草莓')).fundraising_cents).toBe(p.fundraising_cents)
-    const ok = await postForm(app, '/WXAPI/SimPay/approve', { user_id: userId, prepay_id: String(pay.json.prepayid) }, cookie)
+    const ok = await shop.post('/WXAPI/SimPay/approve', { user_id: userId, prepay_id: String(pay.json.prepayid) }, cookie)
     expect(ok.json.code).toBe(0)
-    const again = await postForm(app, '/WXAPI/SimPay/approve', { user_id: userId, prepay_id: String(pay.json.prepayid) }, cookie)
+    const again = await shop.post('/WXAPI/SimPay/approve', { user_id: userId, prepay_id: String(pay.json.prepayid) }, cookie)
     expect(again.json.code).toBe(-1)
     expect((await projectByTitle('草莓')).fundraising_cents).toBe(p.fundraising_cents + tier.financing_cents * 3)
     expect((await tiersOf(p.id))[0].partake).toBe(tier.partake + 1)
-    const { json } = await postForm(app, '/WXAPI/Crowdfunding/cfzdetail', { cf_id: p.id })
+    const { json } = await shop.post('/WXAPI/Crowdfunding/cfzdetail', { cf_id: p.id })
     expect((json.data as any).cfinfo.cf_fundraising).toBe('126100')
-    expect((await postForm(app, '/WXAPI/Crowdfunding/wechatPay', { user_id: userId, order_sn: sn }, cookie)).json).toMatchObject({ code: -1, msg: '该订单已支付，请勿重复支付' })
+    expect((await shop.post('/WXAPI/Crowdfunding/wechatPay', { user_id: userId, order_sn: sn }, cookie)).json).toMatchObject({ code: -1, msg: '该订单已支付，请勿重复支付' })
   })
 
   it('a second prepay of the same order, both approved, pays once', async () => {
-    const { userId, cookie } = await login(app)
+    const { userId, cookie } = await shop.login()
     const { r, p, tier } = await order(cookie, userId)
     const sn = (r.json.data as any).order_sn
-    const a = await postForm(app, '/WXAPI/Crowdfunding/wechatPay', { user_id: userId, order_sn: sn }, cookie)
-    const b = await postForm(app, '/WXAPI/Crowdfunding/wechatPay', { user_id: userId, order_sn: sn }, cookie)
-    await postForm(app, '/WXAPI/SimPay/approve', { user_id: userId, prepay_id: String(a.json.prepayid) }, cookie)
-    await postForm(app, '/WXAPI/SimPay/approve', { user_id: userId, prepay_id: String(b.json.prepayid) }, cookie)
+    const a = await shop.post('/WXAPI/Crowdfunding/wechatPay', { user_id: userId, order_sn: sn }, cookie)
+    const b = await shop.post('/WXAPI/Crowdfunding/wechatPay', { user_id: userId, order_sn: sn }, cookie)
+    await shop.post('/WXAPI/SimPay/approve', { user_id: userId, prepay_id: String(a.json.prepayid) }, cookie)
+    await shop.post('/WXAPI/SimPay/approve', { user_id: userId, prepay_id: String(b.json.prepayid) }, cookie)
     expect((await projectByTitle('草莓')).fundraising_cents).toBe(p.fundraising_cents + tier.financing_cents * 3)
     expect((await tiersOf(p.id))[0].partake).toBe(tier.partake + 1)
   })
 
   it("refuses another user's order", async () => {
-    const demo = await login(app)
+    const demo = await shop.login()
     const { r } = await order(demo.cookie, demo.userId)
     const sn = (r.json.data as any).order_sn
-    await app.db
+    await shop.app.db
       .insertInto('users')
       .values({
         mobile: '13700000001',
@@ -216,20 +204,19 @@ describe('paying an investment', () => {
         created_at: 0,
       })
       .execute()
-    const other = await login(app, '13700000001', 'other1234')
-    const pay = await postForm(app, '/WXAPI/Crowdfunding/wechatPay', { user_id: other.userId, order_sn: sn }, other.cookie)
+    const other = await shop.login('13700000001', 'other1234')
+    const pay = await shop.post('/WXAPI/Crowdfunding/wechatPay', { user_id: other.userId, order_sn: sn }, other.cookie)
     expect(pay.json).toMatchObject({ code: -1, msg: '订单不存在' })
-    const forged = await postForm(app, '/WXAPI/Crowdfunding/wechatPay', { user_id: demo.userId, order_sn: sn }, other.cookie)
+    const forged = await shop.post('/WXAPI/Crowdfunding/wechatPay', { user_id: demo.userId, order_sn: sn }, other.cookie)
     expect(forged.json.code).toBe(-1)
   })
 })
 
 describe('my crowdfunding', () => {
-  withApp()
   it('lists the stakes of collecting projects and the profits of succeeded ones', async () => {
-    const { userId, cookie } = await login(app)
-    const mine = await postForm(app, '/WXAPI/Personinfo/myCrowdfunding', { user_id: userId, type: 1 }, cookie)
-    const done = await postForm(app, '/WXAPI/Personinfo/myCrowdfunding', { user_id: userId, type: 0 }, cookie)
+    const { userId, cookie } = await shop.login()
+    const mine = await shop.post('/WXAPI/Personinfo/myCrowdfunding', { user_id: userId, type: 1 }, cookie)
+    const done = await shop.post('/WXAPI/Personinfo/myCrowdfunding', { user_id: userId, type: 0 }, cookie)
     const open = mine.json.data as Array<Record<string, any>>
     expect(open.find((p) => p.cf_title.includes('草莓'))).toMatchObject({ ic_financing: '200' })
     const crab = (done.json.data as Array<Record<string, any>>).find((p) => p.cf_title.includes('稻田蟹'))!
@@ -238,11 +225,11 @@ describe('my crowdfunding', () => {
   })
 
   it('a paid investment appears under type 1 with its stake; a guest is refused with an empty list', async () => {
-    const { userId, cookie } = await login(app)
+    const { userId, cookie } = await shop.login()
     const { r } = await order(cookie, userId)
     await approve(cookie, userId, (r.json.data as any).order_sn)
-    const mine = await postForm(app, '/WXAPI/Personinfo/myCrowdfunding', { user_id: userId, type: 1 }, cookie)
+    const mine = await shop.post('/WXAPI/Personinfo/myCrowdfunding', { user_id: userId, type: 1 }, cookie)
     expect((mine.json.data as Array<Record<string, any>>).find((p) => p.cf_title.includes('草莓'))).toMatchObject({ ic_financing: '500' })
-    expect((await postForm(app, '/WXAPI/Personinfo/myCrowdfunding', { user_id: '', type: 1 })).json).toMatchObject({ code: -1, data: [] })
+    expect((await shop.post('/WXAPI/Personinfo/myCrowdfunding', { user_id: '', type: 1 })).json).toMatchObject({ code: -1, data: [] })
   })
 })

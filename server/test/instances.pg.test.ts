@@ -1,14 +1,14 @@
 // Several shop instances on one PostgreSQL database, as behind a load balancer: requests of one
 // race spread over three instances must not oversell, pay twice, duplicate or lose anything.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { buildApp } from '../app/app'
 import { isBusy, type Database } from '../base/db'
 import { openKysely } from '../base/dialect'
 import { testSettings } from '../base/settings'
-import { hashPassword } from '../services/passwords'
-import { notificationSign } from '../services/gateway'
+import { hashPassword } from '../base/passwords'
+import { notificationSign } from '../base/signing'
 import { adminUrl, cloneTestDatabase, emptyTestDatabase } from './test-db'
 import { DEMO_USER } from '../seed/spine'
 import { DEMO_OWNER } from '../seed/office'
@@ -427,7 +427,7 @@ describe('a pool with every connection taken', () => {
     const { db } = openKysely<Database>({ databaseUrl: await cloneTestDatabase(false), file: '', poolSize: 2, poolWaitMs: 100 })
     const held: Array<() => void> = []
     const holding = [0, 1].map(() => db.connection().execute((c) => sql`select 1`.execute(c).then(() => new Promise<void>((r) => held.push(r)))))
-    while (held.length < 2) await new Promise((r) => setTimeout(r, 10))
+    await vi.waitFor(() => expect(held).toHaveLength(2), { timeout: 10_000, interval: 10 })
     const err = await sql`select 1`.execute(db).then(
       () => null,
       (e: unknown) => e,

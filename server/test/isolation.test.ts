@@ -1,14 +1,13 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, it, expect, beforeAll } from 'vitest'
 import { sql } from 'kysely'
-import { testApp, login, postForm } from './test-helper'
+import { useShop } from './test-helper'
 import { DEMO_USER } from '../seed/spine'
 import { OTHER_USER } from '../seed/checkout'
 import { DEMO_AGENT } from '../seed/account'
 import { idcard as idcardValid } from '../../contract/rules'
 
 // One shopper (A, the demo shopper) and two others acting from their own sessions: the second
-// shopper and the agent. Every endpoint the app registers is sent A's id and A's object ids;
+// shopper and the agent. Every endpoint the shop.app registers is sent A's id and A's object ids;
 // nothing of A's may change and no reply may carry A's private data.
 
 let paths: string[] = []
@@ -22,7 +21,7 @@ const PUBLIC = /\/(Good|good|Miao|Index)\/|Agreement|\/Personinfo\/(switch|wuliu
 /** Account endpoints that name a person by mobile number: they get A's number, the others a neutral one. */
 const BY_MOBILE = /Login|ValidateCode|ForgetPassword|register/
 
-let app: FastifyInstance
+const shop = useShop()
 let A = 0
 const a = { cookie: '' }
 type Attacker = { name: string; id: number; cookie: string }
@@ -68,7 +67,7 @@ let baseline: Awaited<ReturnType<typeof snapshot>>
 /** Everything stored about A: every row naming A by user_id, A's user row, order traces, commissions and review pictures. */
 const userTables: string[] = []
 async function snapshot() {
-  const db = app.db
+  const db = shop.app.db
   const out: Record<string, unknown[]> = {}
   // rows in a stable order that does not depend on how the database stores them
   const sorted = (rows: unknown[]) =>
@@ -148,38 +147,37 @@ type Reply = { path: string; who: string; status: number; body: string }
 async function send(path: string, fields: Record<string, string>, cookie: string): Promise<Reply[]> {
   const form = new URLSearchParams(fields).toString()
   const out: Reply[] = []
-  if (app.hasRoute({ method: 'POST', url: path })) {
-    const res = await app.inject({ method: 'POST', url: path, payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie } })
+  if (shop.app.hasRoute({ method: 'POST', url: path })) {
+    const res = await shop.app.inject({ method: 'POST', url: path, payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie } })
     out.push({ path, who: '', status: res.statusCode, body: res.body })
   }
-  if (app.hasRoute({ method: 'GET', url: path })) {
-    const res = await app.inject({ method: 'GET', url: `${path}?${form}`, headers: { cookie } })
+  if (shop.app.hasRoute({ method: 'GET', url: path })) {
+    const res = await shop.app.inject({ method: 'GET', url: `${path}?${form}`, headers: { cookie } })
     out.push({ path, who: '', status: res.statusCode, body: res.body })
   }
   if (path.endsWith('/testUploadPicAppraise')) {
     const m = multipart({ id: fields.user_id })
-    const res = await app.inject({ method: 'POST', url: path, payload: m.payload, headers: { ...m.headers, cookie } })
+    const res = await shop.app.inject({ method: 'POST', url: path, payload: m.payload, headers: { ...m.headers, cookie } })
     out.push({ path, who: '', status: res.statusCode, body: res.body })
   }
   return out
 }
 
 beforeAll(async () => {
-  app = await testApp()
-  paths = [...new Set(app.endpoints.map((e) => e.url))]
+  paths = [...new Set(shop.app.endpoints.map((e) => e.url))]
     // the ones that end the caller's session go last
     .sort((a, b) => Number(/DeleteUsers|logout/i.test(a)) - Number(/DeleteUsers|logout/i.test(b)))
-  for (const e of app.endpoints) {
+  for (const e of shop.app.endpoints) {
     const named = e.fields.some((f) => /^(id|order_id|order_sn|master_order_sn|address_id|con_id|prepay_id|cf_id|goods_id)$/.test(f))
     objectFields.set(e.url, (objectFields.get(e.url) ?? false) || named || e.fields.length === 0)
   }
-  const db = app.db
-  ;({ userId: A, cookie: a.cookie } = await login(app))
+  const db = shop.app.db
+  ;({ userId: A, cookie: a.cookie } = shop.me)
   for (const [name, mobile, password] of [
     ['second shopper', OTHER_USER.mobile, OTHER_USER.password],
     ['agent', DEMO_AGENT.mobile, DEMO_AGENT.password],
   ]) {
-    const r = await login(app, mobile, password)
+    const r = await shop.login(mobile, password)
     attackers.push({ name, id: r.userId, cookie: r.cookie })
   }
   carrier = (await db.selectFrom('carriers').select('code').orderBy('sort').executeTakeFirstOrThrow()).code
@@ -195,7 +193,7 @@ beforeAll(async () => {
   Object.assign(cf, { id: tier.cf_id, tier: tier.id, price: (tier.financing_cents / 100).toString() })
 
   // A uses the shop first, so that A has a row of every kind an endpoint can name
-  const as = (url: string, f: Record<string, string | number>) => postForm(app, url, { user_id: A, ...f }, a.cookie)
+  const as = (url: string, f: Record<string, string | number>) => shop.post(url, { user_id: A, ...f }, a.cookie)
   await as('/WXAPI/Good/addCart', { goods_id: 5, goods_num: 2 })
   await as('/WXAPI/Good/addCart', { goods_id: 6, goods_num: 1 })
   await as('/WXAPI/Good/collect', { goods_id: 5 })
@@ -213,7 +211,7 @@ beforeAll(async () => {
   await as('/WXAPI/Personinfo/agencyPay', { order_sn: mine.agencySn })
   await as('/WXAPI/Crowdfunding/wechatPay', { order_sn: cfSn })
   const up = multipart({ id: String(A) })
-  const uploaded = await app.inject({ method: 'POST', url: '/WXAPI/Personinfo/testUploadPicAppraise', payload: up.payload, headers: { ...up.headers, cookie: a.cookie } })
+  const uploaded = await shop.app.inject({ method: 'POST', url: '/WXAPI/Personinfo/testUploadPicAppraise', payload: up.payload, headers: { ...up.headers, cookie: a.cookie } })
   mine.reviewPic = (uploaded.json() as { paths: string[] }).paths[0]
 
   mine.orders = (await db.selectFrom('orders').select(['id', 'order_sn', 'master_order_sn', 'goods_id', 'total_amount_cents']).where('user_id', '=', A).orderBy('id').execute()).map((o) => ({
@@ -251,7 +249,6 @@ beforeAll(async () => {
   }
   baseline = await snapshot()
 })
-afterAll(() => app.close())
 
 describe('one shopper can neither act as nor see another', () => {
   it('has A owning a row of every kind an endpoint can name', async () => {
@@ -276,7 +273,7 @@ describe('one shopper can neither act as nor see another', () => {
     ['/WXAPI/Personinfo/myAddress', ''],
   ])("A reading %s with A's own session shows A's data", async (path, field) => {
     const f = fieldsFor(path, String(A), 0)
-    const r = await postForm(app, path, { user_id: A, type: '0', ...(field ? { [field]: f[field] } : {}) }, a.cookie)
+    const r = await shop.post(path, { user_id: A, type: '0', ...(field ? { [field]: f[field] } : {}) }, a.cookie)
     expect(mine.secrets.some((s) => JSON.stringify(r.json).includes(s))).toBe(true)
   })
 
@@ -316,7 +313,7 @@ describe('one shopper can neither act as nor see another', () => {
   )
 
   it("a paid notice sent by a client, or a gateway notice with a forged signature, pays none of A's orders", async () => {
-    const unpaid = () => app.db.selectFrom('orders').select(['id', 'pay_status', 'order_status']).where('user_id', '=', A).where('pay_status', '=', 0).orderBy('id').execute()
+    const unpaid = () => shop.app.db.selectFrom('orders').select(['id', 'pay_status', 'order_status']).where('user_id', '=', A).where('pay_status', '=', 0).orderBy('id').execute()
     const was = await unpaid()
     expect(was.length).toBeGreaterThan(0)
     const o = mine.orders.find((x) => x.id === was[0].id)!
@@ -328,11 +325,11 @@ describe('one shopper can neither act as nor see another', () => {
       ['/WXAPI/personinfo/SendValidateCode1', { master_order_sn: o.master_order_sn }],
       ...mine.prepays.map((p) => ['/WXAPI/Pay/notify', { prepay_id: p.id, amount: p.amount, transaction_id: 'forged', sign: '0'.repeat(64) }] as const),
     ] as const) {
-      await postForm(app, path, f as Record<string, string>, attackers[0].cookie)
+      await shop.post(path, f as Record<string, string>, attackers[0].cookie)
     }
     expect(await unpaid()).toEqual(was)
-    const recharge = await app.db.selectFrom('recharge_orders').select('status').where('order_sn', '=', mine.rechargeSn).executeTakeFirstOrThrow()
-    const agency = await app.db.selectFrom('agency_applications').select('status').where('order_sn', '=', mine.agencySn).executeTakeFirstOrThrow()
+    const recharge = await shop.app.db.selectFrom('recharge_orders').select('status').where('order_sn', '=', mine.rechargeSn).executeTakeFirstOrThrow()
+    const agency = await shop.app.db.selectFrom('agency_applications').select('status').where('order_sn', '=', mine.agencySn).executeTakeFirstOrThrow()
     expect([recharge.status, agency.status]).toEqual(['unpaid', 'unpaid'])
     expect(await snapshot()).toEqual(baseline)
   })

@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { postForm, testApp } from './test-helper'
+import { useShop } from './test-helper'
 import { syncIdentity } from '../base/dialect'
 
-let app: FastifyInstance
-beforeAll(async () => {
-  app = await testApp()
-})
-afterAll(() => app.close())
+const shop = useShop({}, { login: false })
 
-const db = () => app.db
+const db = () => shop.app.db
 
 /** The kept counts beside the counts read from the rows themselves, by area (areas holding none left out). */
 async function counts() {
@@ -142,8 +137,8 @@ describe('the goods count of each area', () => {
       .insertInto('area_goods')
       .values(ids.map((goods_id, sort) => ({ area_id: area.id, goods_id, sort })))
       .execute()
-    app.replies.clear()
-    const page = async (n: number) => (await postForm(app, '/WXAPI/Good/goods_list', { areaId: area.id, cu_page: n, page_size: 4, user_id: '' })).json
+    shop.app.replies.clear()
+    const page = async (n: number) => (await shop.post('/WXAPI/Good/goods_list', { areaId: area.id, cu_page: n, page_size: 4, user_id: '' })).json
     const [one, two] = [await page(1), await page(2)]
     expect([one.total_page, two.total_page]).toEqual([2, 2])
     expect([...(one.goods_list as unknown[]), ...(two.goods_list as unknown[])]).toHaveLength(6)

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { testApp, postForm, login } from './test-helper'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useShop } from './test-helper'
 import { takenValue } from '../base/dialect'
 import { numberDigits } from '../base/time'
 
@@ -9,15 +8,7 @@ import { numberDigits } from '../base/time'
 const forced: string[] = []
 const draw = numberDigits.draw
 
-let app: FastifyInstance
-let me: { userId: number; cookie: string }
-beforeAll(async () => {
-  app = await testApp()
-  me = await login(app)
-})
-afterAll(async () => {
-  await app.close()
-})
+const shop = useShop()
 beforeEach(() => {
   forced.length = 0
   numberDigits.draw = () => forced.shift() ?? draw()
@@ -30,20 +21,20 @@ afterEach(() => {
 })
 const digits = (sn: string) => sn.slice(-10)
 
-const as = (path: string, fields: Record<string, string | number> = {}) => postForm(app, path, { user_id: me.userId, ...fields }, me.cookie)
+const as = (path: string, fields: Record<string, string | number> = {}) => shop.post(path, { user_id: shop.me.userId, ...fields }, shop.me.cookie)
 
 async function order(goodsId: number, num: number) {
   expect((await as('/WXAPI/Good/addCart', { goods_id: goodsId, goods_num: num })).json.status).toBe(1)
-  const ids = (await app.db.selectFrom('cart').select('id').where('user_id', '=', me.userId).execute()).map((r) => r.id).join(',')
+  const ids = (await shop.app.db.selectFrom('cart').select('id').where('user_id', '=', shop.me.userId).execute()).map((r) => r.id).join(',')
   return as('/WXAPI/Personinfo/order', { id: ids, con_id: '', address_id: 1 })
 }
-const stock = async (goodsId: number) => (await app.db.selectFrom('goods').select('store_count').where('id', '=', goodsId).executeTakeFirstOrThrow()).store_count
+const stock = async (goodsId: number) => (await shop.app.db.selectFrom('goods').select('store_count').where('id', '=', goodsId).executeTakeFirstOrThrow()).store_count
 
 describe('an order number drawn twice', () => {
   it('a submission whose numbers are taken gets new ones, and its stock, cart and orders are written once', async () => {
     const first = await order(1, 1)
     expect(first.json.code).toBe(0)
-    const taken = await app.db.selectFrom('orders').select(['order_sn', 'master_order_sn']).where('master_order_sn', '=', String(first.json.master_order_sn)).executeTakeFirstOrThrow()
+    const taken = await shop.app.db.selectFrom('orders').select(['order_sn', 'master_order_sn']).where('master_order_sn', '=', String(first.json.master_order_sn)).executeTakeFirstOrThrow()
     const before = await stock(2)
     // the submission's number, then its line's, then (on the second run) the line's again
     const [master, line] = [digits(taken.master_order_sn), digits(taken.order_sn)]
@@ -51,15 +42,15 @@ describe('an order number drawn twice', () => {
     const second = await order(2, 3)
     expect(forced).toEqual([])
     expect(second.json.code).toBe(0)
-    const rows = await app.db.selectFrom('orders').selectAll().where('master_order_sn', '=', String(second.json.master_order_sn)).execute()
+    const rows = await shop.app.db.selectFrom('orders').selectAll().where('master_order_sn', '=', String(second.json.master_order_sn)).execute()
     expect(rows).toHaveLength(1)
-    expect(rows[0]).toMatchObject({ user_id: me.userId, goods_id: 2, goods_num: 3 })
+    expect(rows[0]).toMatchObject({ user_id: shop.me.userId, goods_id: 2, goods_num: 3 })
     expect(rows[0].order_sn).not.toBe(taken.order_sn)
     expect(second.json.master_order_sn).not.toBe(taken.master_order_sn)
     // the first order's group still holds only its own line
-    expect(await app.db.selectFrom('orders').select('id').where('master_order_sn', '=', taken.master_order_sn).execute()).toHaveLength(1)
+    expect(await shop.app.db.selectFrom('orders').select('id').where('master_order_sn', '=', taken.master_order_sn).execute()).toHaveLength(1)
     expect(await stock(2)).toBe(before - 3)
-    expect(await app.db.selectFrom('cart').select('id').where('user_id', '=', me.userId).execute()).toEqual([])
+    expect(await shop.app.db.selectFrom('cart').select('id').where('user_id', '=', shop.me.userId).execute()).toEqual([])
   })
 
   it('a recharge whose number is taken gets a new one', async () => {
@@ -69,7 +60,7 @@ describe('an order number drawn twice', () => {
     expect(second.json.code).toBe(0)
     expect(forced).toEqual([])
     expect(second.json.order_sn).not.toBe(first.json.order_sn)
-    const row = await app.db.selectFrom('recharge_orders').select('amount_cents').where('order_sn', '=', String(second.json.order_sn)).executeTakeFirstOrThrow()
+    const row = await shop.app.db.selectFrom('recharge_orders').select('amount_cents').where('order_sn', '=', String(second.json.order_sn)).executeTakeFirstOrThrow()
     expect(row.amount_cents).toBe(600)
   })
 })

@@ -1,20 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { testApp, login, postForm } from './test-helper'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { testApp, useShop } from './test-helper'
 import { DEMO_OPERATOR, DEMO_OWNER, DEMO_SUPPORT } from '../seed/office'
 import { DEMO_USER } from '../seed/spine'
 
-let app: FastifyInstance
+const shop = useShop()
 let owner: string, operator: string, support: string
 
 async function staffLogin(username: string, password: string) {
-  const res = await app.inject({ method: 'POST', url: '/admin/api/session', payload: { username, password } })
+  const res = await shop.app.inject({ method: 'POST', url: '/admin/api/session', payload: { username, password } })
   const c = res.cookies.find((x) => x.name === 'admin_sid')
   return c ? `admin_sid=${c.value}` : ''
 }
 
 async function call(method: 'GET' | 'POST' | 'PUT', url: string, cookie: string, payload?: unknown) {
-  const res = await app.inject({ method, url: `/admin/api${url}`, headers: cookie ? { cookie } : {}, ...(payload !== undefined ? { payload: payload as object } : {}) })
+  const res = await shop.app.inject({ method, url: `/admin/api${url}`, headers: cookie ? { cookie } : {}, ...(payload !== undefined ? { payload: payload as object } : {}) })
   let json: any
   try {
     json = res.json()
@@ -25,37 +24,35 @@ async function call(method: 'GET' | 'POST' | 'PUT', url: string, cookie: string,
 }
 
 const actions = async (target: string) =>
-  (await app.db.selectFrom('audit_log').select(['action', 'staff_name']).where('target', '=', target).orderBy('id').execute()).map((a) => `${a.staff_name}:${a.action}`)
+  (await shop.app.db.selectFrom('audit_log').select(['action', 'staff_name']).where('target', '=', target).orderBy('id').execute()).map((a) => `${a.staff_name}:${a.action}`)
 
 beforeAll(async () => {
-  app = await testApp()
   owner = await staffLogin(DEMO_OWNER.username, DEMO_OWNER.password)
   operator = await staffLogin(DEMO_OPERATOR.username, DEMO_OPERATOR.password)
   support = await staffLogin(DEMO_SUPPORT.username, DEMO_SUPPORT.password)
 })
-afterAll(() => app.close())
 
 describe('members', () => {
   it('a stopped account loses its sessions at once and its logins are refused in words, until it is restored', async () => {
-    const a = await login(app)
-    const b = await login(app)
-    const me = (cookie: string) => postForm(app, '/WXAPI/Personinfo/myInfo', { user_id: a.userId }, cookie)
+    const a = await shop.login()
+    const b = await shop.login()
+    const me = (cookie: string) => shop.post('/WXAPI/Personinfo/myInfo', { user_id: a.userId }, cookie)
     expect((await me(a.cookie)).json.code).toBe(0)
     expect((await call('POST', `/users/${a.userId}/disable`, support, { reason: '疑似盗号' })).status).toBe(403)
     expect((await call('POST', `/users/${a.userId}/disable`, operator, { reason: '疑似盗号' })).status).toBe(200)
     expect((await call('POST', `/users/${a.userId}/disable`, operator, { reason: '再停一次' })).status).toBe(409)
     for (const c of [a.cookie, b.cookie]) expect((await me(c)).json).toMatchObject({ code: -1, relogin: 1 })
-    expect(await app.db.selectFrom('sessions').select('user_id').where('user_id', '=', a.userId).execute()).toEqual([])
+    expect(await shop.app.db.selectFrom('sessions').select('user_id').where('user_id', '=', a.userId).execute()).toEqual([])
     // the right password learns the account is stopped; a wrong one learns nothing more
-    const refused = await postForm(app, '/WXAPI/Personinfo/Login', { mobile: DEMO_USER.mobile, password: DEMO_USER.password })
+    const refused = await shop.post('/WXAPI/Personinfo/Login', { mobile: DEMO_USER.mobile, password: DEMO_USER.password })
     expect(refused.json).toMatchObject({ code: -1, msg: '账号已被停用，请联系客服' })
     expect(refused.cookie).toBeUndefined()
-    expect((await postForm(app, '/WXAPI/Personinfo/Login', { mobile: DEMO_USER.mobile, password: 'wrong-pass1' })).json.msg).toBe('账号或密码错误')
+    expect((await shop.post('/WXAPI/Personinfo/Login', { mobile: DEMO_USER.mobile, password: 'wrong-pass1' })).json.msg).toBe('账号或密码错误')
     const detail = await call('GET', `/users/${a.userId}`, support)
     expect(detail.json.user.disabled_at).toBeGreaterThan(0)
 
     expect((await call('POST', `/users/${a.userId}/enable`, operator, {})).status).toBe(200)
-    const again = await login(app)
+    const again = await shop.login()
     expect(again.userId).toBe(a.userId)
     expect((await call('GET', `/users/${a.userId}`, support)).json.user.disabled_at).toBe(0)
     expect(await actions(`user:${a.userId}`)).toEqual(['operator:user.disable', 'operator:user.enable'])
@@ -63,31 +60,31 @@ describe('members', () => {
 
   it('a stopped account cannot sign in by WeChat either', async () => {
     const wx = { open_id: 'oStoppedMember0001', nickname: '微信会员', head_pic: '', sex: 1 }
-    const first = await postForm(app, '/WXAPI/Personinfo/wxlogin', wx)
+    const first = await shop.post('/WXAPI/Personinfo/wxlogin', wx)
     expect(first.json.code).toBe(0)
-    const u = await app.db.selectFrom('users').select('id').where('open_id', '=', wx.open_id).executeTakeFirstOrThrow()
+    const u = await shop.app.db.selectFrom('users').select('id').where('open_id', '=', wx.open_id).executeTakeFirstOrThrow()
     expect((await call('POST', `/users/${u.id}/disable`, owner, { reason: '违规' })).status).toBe(200)
-    const r = await postForm(app, '/WXAPI/Personinfo/wxlogin', wx)
+    const r = await shop.post('/WXAPI/Personinfo/wxlogin', wx)
     expect(r.json).toMatchObject({ code: -1, msg: '账号已被停用，请联系客服' })
     expect(r.cookie).toBeUndefined()
     // and no second account was made for the same identity
-    expect(await app.db.selectFrom('users').select('id').where('open_id', '=', wx.open_id).execute()).toHaveLength(1)
+    expect(await shop.app.db.selectFrom('users').select('id').where('open_id', '=', wx.open_id).execute()).toHaveLength(1)
   })
 
   it('shows the member’s addresses, favourites, and balance and points movements from every source', async () => {
-    const a = await login(app)
+    const a = await shop.login()
     const detail = await call('GET', `/users/${a.userId}`, support)
     expect(detail.json.addresses.length).toBeGreaterThan(0)
     expect(detail.json.addresses[0]).toMatchObject({ consignee: expect.any(String), is_default: 1 })
-    const fav = await app.db.selectFrom('favourites').select('goods_id').where('user_id', '=', a.userId).execute()
+    const fav = await shop.app.db.selectFrom('favourites').select('goods_id').where('user_id', '=', a.userId).execute()
     expect(detail.json.favourites.map((f: { goods_id: number }) => f.goods_id).sort()).toEqual(fav.map((f) => f.goods_id).sort())
 
     expect((await call('POST', `/users/${a.userId}/adjust`, owner, { what: 'balance', delta: -300, reason: '补差价退回' })).status).toBe(200)
     expect((await call('POST', `/users/${a.userId}/adjust`, owner, { what: 'points', delta: 25, reason: '活动奖励' })).status).toBe(200)
-    await postForm(app, '/WXAPI/Personinfo/sign', { user_id: a.userId }, a.cookie)
+    await shop.post('/WXAPI/Personinfo/sign', { user_id: a.userId }, a.cookie)
     const balance = (await call('GET', `/users/${a.userId}/history?what=balance`, support)).json.items
     expect(balance[0]).toMatchObject({ delta: -300, source: '后台调整', note: expect.stringContaining('补差价退回') })
-    const recharged = await app.db.selectFrom('recharge_orders').select('amount_cents').where('user_id', '=', a.userId).where('status', '=', 'paid').execute()
+    const recharged = await shop.app.db.selectFrom('recharge_orders').select('amount_cents').where('user_id', '=', a.userId).where('status', '=', 'paid').execute()
     expect(balance.filter((m: { source: string }) => m.source === '余额充值').map((m: { delta: number }) => m.delta)).toEqual(expect.arrayContaining(recharged.map((r) => r.amount_cents)))
     const points = (await call('GET', `/users/${a.userId}/history?what=points`, support)).json.items
     expect(points.map((m: { source: string }) => m.source)).toEqual(expect.arrayContaining(['后台调整', '每日签到']))
@@ -97,13 +94,13 @@ describe('members', () => {
 })
 
 describe('orders before shipping', () => {
-  const order = (id: number) => app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-  const stock = async (goodsId: number) => (await app.db.selectFrom('goods').select('store_count').where('id', '=', goodsId).executeTakeFirstOrThrow()).store_count
-  const toShip = () => app.db.selectFrom('orders').selectAll().where('pay_status', '=', 1).where('shipping_status', '=', 0).where('order_status', 'in', [0, 1]).orderBy('id').execute()
+  const order = (id: number) => shop.row('orders', 'id', id)
+  const stock = async (goodsId: number) => (await shop.app.db.selectFrom('goods').select('store_count').where('id', '=', goodsId).executeTakeFirstOrThrow()).store_count
+  const toShip = () => shop.app.db.selectFrom('orders').selectAll().where('pay_status', '=', 1).where('shipping_status', '=', 0).where('order_status', 'in', [0, 1]).orderBy('id').execute()
 
   it('closes an unpaid order with a reason: its stock and, with the last order of the submission, its coupon return; nothing is kept for refund', async () => {
-    const o = (await app.db.selectFrom('orders').selectAll().where('pay_status', '=', 0).where('order_status', '=', 0).orderBy('id').execute())[0]
-    const lines = await app.db.selectFrom('orders').selectAll().where('master_order_sn', '=', o.master_order_sn).execute()
+    const o = (await shop.app.db.selectFrom('orders').selectAll().where('pay_status', '=', 0).where('order_status', '=', 0).orderBy('id').execute())[0]
+    const lines = await shop.app.db.selectFrom('orders').selectAll().where('master_order_sn', '=', o.master_order_sn).execute()
     const before = await stock(o.goods_id)
     expect((await call('POST', `/orders/${o.id}/close`, support, { reason: '用户电话要求取消' })).status).toBe(403)
     expect((await call('POST', `/orders/${o.id}/close`, operator, { reason: '' })).status).toBe(400)
@@ -113,8 +110,8 @@ describe('orders before shipping', () => {
     expect(await stock(o.goods_id)).toBe(before + o.goods_num)
     for (const l of lines.filter((l) => l.id !== o.id)) expect((await call('POST', `/orders/${l.id}/close`, operator, { reason: '整单取消' })).status).toBe(200)
     const coupon = lines.find((l) => l.coupon_id)?.coupon_id
-    if (coupon) expect((await app.db.selectFrom('coupons').select('status').where('id', '=', coupon).executeTakeFirstOrThrow()).status).toBe(0)
-    expect(await app.db.selectFrom('refunds').select('id').where('ref', '=', o.order_sn).execute()).toEqual([])
+    if (coupon) expect((await shop.app.db.selectFrom('coupons').select('status').where('id', '=', coupon).executeTakeFirstOrThrow()).status).toBe(0)
+    expect(await shop.app.db.selectFrom('refunds').select('id').where('ref', '=', o.order_sn).execute()).toEqual([])
     expect((await call('POST', `/orders/${o.id}/close`, operator, { reason: '再关一次' })).status).toBe(409)
     expect(await actions(`order:${o.id}`)).toEqual(['operator:order.close'])
   })
@@ -125,18 +122,18 @@ describe('orders before shipping', () => {
     const r = await call('POST', `/orders/${o.id}/close`, owner, { reason: '缺货，无法发货' })
     expect(r.json).toEqual({ refund_cents: o.total_amount_cents })
     expect(await stock(o.goods_id)).toBe(before + o.goods_num)
-    const kept = await app.db.selectFrom('refunds').selectAll().where('ref', '=', o.order_sn).execute()
+    const kept = await shop.app.db.selectFrom('refunds').selectAll().where('ref', '=', o.order_sn).execute()
     expect(kept).toHaveLength(1)
     expect(kept[0]).toMatchObject({ reason: 'closed', status: 'pending', refund_cents: o.total_amount_cents, user_id: o.user_id })
     expect((await call('POST', `/orders/${o.id}/close`, owner, { reason: '缺货，无法发货' })).status).toBe(409)
-    expect(await app.db.selectFrom('refunds').select('id').where('ref', '=', o.order_sn).execute()).toHaveLength(1)
+    expect(await shop.app.db.selectFrom('refunds').select('id').where('ref', '=', o.order_sn).execute()).toHaveLength(1)
     const listed = await call('GET', '/refunds', owner)
     expect(listed.json.items.some((k: { ref: string; reason: string }) => k.ref === o.order_sn && k.reason === 'closed')).toBe(true)
   })
 
   it('refuses to close a shipped order or one held for after-sale', async () => {
-    const shipped = await app.db.selectFrom('orders').select('id').where('shipping_status', '=', 1).where('order_status', '=', 1).executeTakeFirstOrThrow()
-    const held = await app.db.selectFrom('orders').select('id').where('pay_status', '=', 3).where('order_status', '<>', 3).executeTakeFirstOrThrow()
+    const shipped = await shop.app.db.selectFrom('orders').select('id').where('shipping_status', '=', 1).where('order_status', '=', 1).executeTakeFirstOrThrow()
+    const held = await shop.app.db.selectFrom('orders').select('id').where('pay_status', '=', 3).where('order_status', '<>', 3).executeTakeFirstOrThrow()
     expect((await call('POST', `/orders/${shipped.id}/close`, owner, { reason: '测试关闭' })).json.error).toBe('只能关闭未发货的订单')
     expect((await call('POST', `/orders/${held.id}/close`, owner, { reason: '测试关闭' })).json.error).toBe('该订单有售后申请，请在售后中处理')
   })
@@ -148,13 +145,13 @@ describe('orders before shipping', () => {
     expect((await call('POST', `/orders/${o.id}/address`, operator, { ...to, mobile: '123' })).status).toBe(400)
     expect((await call('POST', `/orders/${o.id}/address`, operator, { ...to, address: '   ' })).status).toBe(400)
     expect((await call('POST', `/orders/${o.id}/address`, operator, to)).status).toBe(200)
-    for (const l of await app.db.selectFrom('orders').selectAll().where('master_order_sn', '=', o.master_order_sn).execute()) {
+    for (const l of await shop.app.db.selectFrom('orders').selectAll().where('master_order_sn', '=', o.master_order_sn).execute()) {
       if (l.shipping_status === 0 && l.order_status !== 3) expect(l).toMatchObject(to)
     }
-    const shipped = await app.db.selectFrom('orders').select(['id', 'address']).where('shipping_status', '=', 1).executeTakeFirstOrThrow()
+    const shipped = await shop.app.db.selectFrom('orders').select(['id', 'address']).where('shipping_status', '=', 1).executeTakeFirstOrThrow()
     expect((await call('POST', `/orders/${shipped.id}/address`, operator, to)).status).toBe(409)
     expect((await order(shipped.id)).address).toBe(shipped.address)
-    const entry = await app.db.selectFrom('audit_log').select(['before', 'after']).where('target', '=', `order:${o.id}`).where('action', '=', 'order.address').executeTakeFirstOrThrow()
+    const entry = await shop.app.db.selectFrom('audit_log').select(['before', 'after']).where('target', '=', `order:${o.id}`).where('action', '=', 'order.address').executeTakeFirstOrThrow()
     expect(JSON.parse(entry.before).address).toBe(o.address)
     expect(JSON.parse(entry.after).address).toBe(to.address)
   })
@@ -163,30 +160,30 @@ describe('orders before shipping', () => {
     const [o] = await toShip()
     expect((await call('POST', `/orders/${o.id}/remark`, support, { remark: '客户要求周末送达' })).status).toBe(200)
     expect((await call('GET', `/orders/${o.id}`, support)).json.order.staff_remark).toBe('客户要求周末送达')
-    const shopper = await login(app)
-    const seen = await postForm(app, '/WXAPI/Personinfo/orderDetail', { user_id: o.user_id, order_id: o.id }, shopper.cookie)
+    const shopper = await shop.login()
+    const seen = await shop.post('/WXAPI/Personinfo/orderDetail', { user_id: o.user_id, order_id: o.id }, shopper.cookie)
     expect(JSON.stringify(seen.json)).not.toContain('客户要求周末送达')
     expect(await actions(`order:${o.id}`)).toContain('support:order.remark')
   })
 
   it('ships a list of orders: each that can ship does, each that cannot says why', async () => {
     const ready = (await toShip()).slice(0, 2)
-    const unpaid = await app.db.selectFrom('orders').select('id').where('order_status', '=', 3).where('shipping_status', '=', 0).executeTakeFirstOrThrow()
-    const carrier = await app.db.selectFrom('carriers').select('code').executeTakeFirstOrThrow()
+    const unpaid = await shop.app.db.selectFrom('orders').select('id').where('order_status', '=', 3).where('shipping_status', '=', 0).executeTakeFirstOrThrow()
+    const carrier = await shop.app.db.selectFrom('carriers').select('code').executeTakeFirstOrThrow()
     const items = [...ready.map((o, i) => ({ id: o.id, carrier: carrier.code, invoice_no: `SF10000${i}` })), { id: unpaid.id, carrier: carrier.code, invoice_no: 'SF100009' }]
     expect((await call('POST', '/orders/ship-batch', operator, { items: [{ id: 1, carrier: carrier.code, invoice_no: 'x' }] })).status).toBe(400)
     const r = await call('POST', '/orders/ship-batch', operator, { items })
     expect(r.json.items).toEqual([...ready.map((o) => ({ id: o.id, ok: true, error: '' })), { id: unpaid.id, ok: false, error: '该订单当前不能发货' }])
     for (const [i, o] of ready.entries()) {
       expect(await order(o.id)).toMatchObject({ shipping_status: 1, invoice_no: `SF10000${i}` })
-      expect(await app.db.selectFrom('order_traces').select('id').where('order_id', '=', o.id).execute()).toHaveLength(1)
+      expect(await shop.app.db.selectFrom('order_traces').select('id').where('order_id', '=', o.id).execute()).toHaveLength(1)
     }
     const again = await call('POST', '/orders/ship-batch', operator, { items: items.slice(0, 1) })
     expect(again.json.items[0]).toMatchObject({ ok: false, error: '该订单已发货' })
   })
 
   it('prints packing slips: the parcel’s address and lines, nothing of the money', async () => {
-    const ids = (await app.db.selectFrom('orders').select('id').orderBy('id').limit(3).execute()).map((o) => o.id)
+    const ids = (await shop.app.db.selectFrom('orders').select('id').orderBy('id').limit(3).execute()).map((o) => o.id)
     const r = await call('GET', `/orders/slips?ids=${ids.join(',')}`, support)
     expect(r.json.items.map((s: { id: number }) => s.id)).toEqual(ids)
     expect(Object.keys(r.json.items[0]).some((k) => k.includes('amount') || k.includes('price'))).toBe(false)
@@ -227,8 +224,8 @@ describe('CSV exports', () => {
   }
 
   it('exports the filtered orders for Excel: a byte order mark, words for codes, yuan, the shop’s time zone, formulas defused', async () => {
-    const [o] = await app.db.selectFrom('orders').selectAll().where('pay_status', '=', 1).where('shipping_status', '=', 1).where('order_status', '=', 1).orderBy('id').execute()
-    await app.db
+    const [o] = await shop.app.db.selectFrom('orders').selectAll().where('pay_status', '=', 1).where('shipping_status', '=', 1).where('order_status', '=', 1).orderBy('id').execute()
+    await shop.app.db
       .updateTable('orders')
       .set({ user_note: '=HYPERLINK("http://x.example","点我"), 谢谢', created_at: Date.UTC(2026, 11, 31, 16, 30, 0) / 1000 })
       .where('id', '=', o.id)
@@ -241,7 +238,14 @@ describe('CSV exports', () => {
     expect(r.body.startsWith('\uFEFF订单号,')).toBe(true)
     const [head, ...rows] = parse(r.body)
     const col = (name: string) => head.indexOf(name)
-    const expected = await app.db.selectFrom('orders').select('order_sn').where('pay_status', '=', 1).where('shipping_status', '=', 1).where('order_status', '=', 1).orderBy('id', 'desc').execute()
+    const expected = await shop.app.db
+      .selectFrom('orders')
+      .select('order_sn')
+      .where('pay_status', '=', 1)
+      .where('shipping_status', '=', 1)
+      .where('order_status', '=', 1)
+      .orderBy('id', 'desc')
+      .execute()
     expect(rows.map((x) => x[col('订单号')])).toEqual(expected.map((e) => e.order_sn))
     const mine = rows.find((x) => x[col('订单号')] === o.order_sn)!
     expect(mine[col('状态')]).toBe('待收货')
@@ -254,11 +258,11 @@ describe('CSV exports', () => {
   })
 
   it('walks a large table in batches: every order once, none twice', async () => {
-    const template = await app.db.selectFrom('orders').selectAll().orderBy('id').executeTakeFirstOrThrow()
+    const template = await shop.app.db.selectFrom('orders').selectAll().orderBy('id').executeTakeFirstOrThrow()
     const { id: _id, ...rest } = template
     const many = Array.from({ length: 1234 }, (_, i) => ({ ...rest, order_sn: `EXP${String(i).padStart(6, '0')}`, master_order_sn: `EXPM${String(i).padStart(6, '0')}` }))
     for (let i = 0; i < many.length; i += 200)
-      await app.db
+      await shop.app.db
         .insertInto('orders')
         .values(many.slice(i, i + 200))
         .execute()
@@ -266,7 +270,7 @@ describe('CSV exports', () => {
     const rows = parse(r.body).slice(1)
     const total = Number(
       (
-        await app.db
+        await shop.app.db
           .selectFrom('orders')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow()
@@ -281,7 +285,7 @@ describe('CSV exports', () => {
     expect(r.status).toBe(200)
     const [head, ...rows] = parse(r.body)
     expect(head.slice(0, 3)).toEqual(['申请时间', '订单号', '商品'])
-    const open = await app.db.selectFrom('after_sales').select('id').where('status', '=', 0).execute()
+    const open = await shop.app.db.selectFrom('after_sales').select('id').where('status', '=', 0).execute()
     expect(rows).toHaveLength(open.length)
     expect(rows[0][head.indexOf('状态')]).toBe('待处理')
     expect(rows[0][head.indexOf('类型')]).toBe('退款')
@@ -296,9 +300,9 @@ describe('settings screen', () => {
     const other = await testApp({
       smsGateway: 'aliyun',
       texts: {
-        ...app.settings.texts,
+        ...shop.app.settings.texts,
         aliyun: {
-          ...app.settings.texts.aliyun,
+          ...shop.app.settings.texts.aliyun,
           accessKeyId: 'LTAI-id-never-shown',
           accessKeySecret: secret,
           signName: '优选生活馆',
@@ -420,6 +424,19 @@ describe('statistics', () => {
       expect(csv.headers['content-disposition']).toMatch(/^attachment; filename="statistics-2026-12-01-2026-12-31-\d{12}\.csv"$/)
       const best = await s.inject({ method: 'GET', url: '/admin/api/stats/export.csv?from=2026-12-01&to=2026-12-31&by=month&what=best', headers: { cookie: owner } })
       expect(best.body.split('\r\n')[1]).toMatch(/^1,1,[^,]+,5,50\.00$/)
+      // each export as it has always been written, to the byte
+      const sellers = '\uFEFF排名,商品ID,商品,销量,实付(元)\r\n1,3,老陈醋 420ml,9,99.00\r\n2,1,老陈醋 420ml,5,50.00\r\n3,2,老陈醋 420ml,1,50.00\r\n'
+      for (const [q, body] of [
+        [
+          'by=day&what=series',
+          '\uFEFF日期,订单数,实付(元),退款(元),新会员\r\n2026-11-30,1,99.00,0.00,0\r\n2026-12-01,1,30.00,0.00,0\r\n2026-12-02,1,50.00,0.00,0\r\n2026-12-03,0,0.00,12.00,0\r\n' +
+            '2026-12-04,0,0.00,0.00,0\r\n2026-12-05,0,0.00,0.00,0\r\n2026-12-06,0,0.00,0.00,0\r\n2026-12-07,0,0.00,0.00,0\r\n2026-12-08,0,0.00,0.00,0\r\n2026-12-09,1,20.00,0.00,0\r\n',
+        ],
+        ['by=week&what=series', '\uFEFF周（起始日）,订单数,实付(元),退款(元),新会员\r\n2026-11-30,3,179.00,12.00,0\r\n2026-12-07,1,20.00,0.00,0\r\n'],
+        ['by=month&what=best', sellers],
+        ['by=day&what=best', sellers],
+      ])
+        expect([q, (await s.inject({ method: 'GET', url: `/admin/api/stats/export.csv?from=2026-11-30&to=2026-12-09&${q}`, headers: { cookie: owner } })).body]).toEqual([q, body])
 
       for (const [q, error] of [
         ['?from=2026-12-31&to=2026-12-01&by=day', '结束日期不能早于开始日期'],

@@ -1,21 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { afterSaleStatusMigration } from '../schema/orders'
-import { testApp, login, postForm } from './test-helper'
-import { hashPassword } from '../services/passwords'
+import { login, postForm, testApp, useShop } from './test-helper'
+import { hashPassword } from '../base/passwords'
 import { now } from '../base/time'
 import { testSettings } from '../base/settings'
 import { DELIVERER } from '../seed/orders'
 import { OTHER_USER } from '../seed/checkout'
 
-let app: FastifyInstance
+const shop = useShop()
 type Who = { userId: number; cookie: string }
 let shopper: Who, other: Who, deliverer: Who, otherDeliverer: Who
 
 async function addDeliverer(mobile: string) {
-  await app.db
+  await shop.app.db
     .insertInto('users')
     .values({
       mobile,
@@ -34,13 +33,13 @@ async function addDeliverer(mobile: string) {
       created_at: now(),
     })
     .execute()
-  return login(app, mobile, 'peisong456')
+  return shop.login(mobile, 'peisong456')
 }
 
 /** An order of the demo user in the given state, assigned to the demo deliverer when paid. */
 async function orderIn(state: { order_status: number; pay_status: number; shipping_status: number }, goodsId = 5) {
   const sn = `T${Date.now()}${Math.floor(Math.random() * 1e6)}`
-  const { id } = await app.db
+  const { id } = await shop.app.db
     .insertInto('orders')
     .values({
       order_sn: sn,
@@ -77,17 +76,13 @@ async function orderIn(state: { order_status: number; pay_status: number; shippi
   return { id, sn }
 }
 
-const stateOf = (id: number) => app.db.selectFrom('orders').select(['order_status', 'pay_status', 'shipping_status', 'shipping_name', 'invoice_no']).where('id', '=', id).executeTakeFirstOrThrow()
+const stateOf = (id: number) => shop.app.db.selectFrom('orders').select(['order_status', 'pay_status', 'shipping_status', 'shipping_name', 'invoice_no']).where('id', '=', id).executeTakeFirstOrThrow()
 
 beforeAll(async () => {
-  app = await testApp()
-  shopper = await login(app)
-  other = await login(app, OTHER_USER.mobile, OTHER_USER.password)
-  deliverer = await login(app, DELIVERER.mobile, DELIVERER.password)
+  shopper = shop.me
+  other = await shop.login(OTHER_USER.mobile, OTHER_USER.password)
+  deliverer = await shop.login(DELIVERER.mobile, DELIVERER.password)
   otherDeliverer = await addDeliverer('13500135000')
-})
-afterAll(async () => {
-  await app.close()
 })
 
 const PAID = { order_status: 1, pay_status: 1, shipping_status: 0 }
@@ -104,7 +99,7 @@ describe('order states move forward only, by the right actor', () => {
   ] as const)('confirm receipt of a shipped order by %s: allowed %s', async (who, allowed) => {
     const o = await orderIn(SHIPPED)
     const a = actors[who]()
-    const r = await postForm(app, '/WXAPI/Personinfo/confirm', { order_id: o.id, user_id: a.userId }, a.cookie)
+    const r = await shop.post('/WXAPI/Personinfo/confirm', { order_id: o.id, user_id: a.userId }, a.cookie)
     expect(r.json.code === 0).toBe(allowed)
     expect((await stateOf(o.id)).order_status).toBe(allowed ? 2 : 1)
   })
@@ -117,7 +112,7 @@ describe('order states move forward only, by the right actor', () => {
   ] as const)('shipping an assigned paid order by %s: allowed %s', async (who, allowed) => {
     const o = await orderIn(PAID)
     const a = actors[who]()
-    const r = await postForm(app, '/WXAPI/Personinfo/toSend', { user_id: a.userId, shipping_code: 'SF', invoice_no: 'SF100200', order_sn: o.sn }, a.cookie)
+    const r = await shop.post('/WXAPI/Personinfo/toSend', { user_id: a.userId, shipping_code: 'SF', invoice_no: 'SF100200', order_sn: o.sn }, a.cookie)
     expect(r.json.code === 0).toBe(allowed)
     expect(typeof r.json.msg).toBe('string')
     expect((await stateOf(o.id)).shipping_status).toBe(allowed ? 1 : 0)
@@ -125,29 +120,27 @@ describe('order states move forward only, by the right actor', () => {
 
   it('shipping writes the carrier, the number and the first trace entry, which the shopper then sees', async () => {
     const o = await orderIn(PAID)
-    await postForm(app, '/WXAPI/Personinfo/toSend', { user_id: deliverer.userId, shipping_code: 'ZTO', invoice_no: ' 75001 ', order_sn: o.sn }, deliverer.cookie)
+    await shop.post('/WXAPI/Personinfo/toSend', { user_id: deliverer.userId, shipping_code: 'ZTO', invoice_no: ' 75001 ', order_sn: o.sn }, deliverer.cookie)
     expect(await stateOf(o.id)).toMatchObject({ shipping_status: 1, shipping_name: '中通快递', invoice_no: '75001' })
-    const mine = await postForm(app, '/WXAPI/personal2/logisticsDet', { user_id: shopper.userId, order_id: o.id }, shopper.cookie)
+    const mine = await shop.post('/WXAPI/personal2/logisticsDet', { user_id: shopper.userId, order_id: o.id }, shopper.cookie)
     expect(mine.json).toMatchObject({ code: 0, data: { nikeName: '中通快递', orderNumber: '75001' } })
     expect((mine.json.data as { content: Array<{ content: string }> }).content).toHaveLength(1)
-    const theirs = await postForm(app, '/WXAPI/personal2/logisticsDet', { user_id: other.userId, order_id: o.id }, other.cookie)
+    const theirs = await shop.post('/WXAPI/personal2/logisticsDet', { user_id: other.userId, order_id: o.id }, other.cookie)
     expect(theirs.json.code).not.toBe(0)
   })
 
   it('parallel ship requests ship once: the first waybill is kept and shown, the others are refused', async () => {
     const o = await orderIn(PAID)
     const numbers = Array.from({ length: 8 }, (_, i) => `YT${900100 + i}`)
-    const replies = await Promise.all(
-      numbers.map((n) => postForm(app, '/WXAPI/Personinfo/toSend', { user_id: deliverer.userId, shipping_code: 'YTO', invoice_no: n, order_sn: o.sn }, deliverer.cookie)),
-    )
+    const replies = await Promise.all(numbers.map((n) => shop.post('/WXAPI/Personinfo/toSend', { user_id: deliverer.userId, shipping_code: 'YTO', invoice_no: n, order_sn: o.sn }, deliverer.cookie)))
     const won = replies.flatMap((r, i) => (r.json.code === 0 ? [numbers[i]] : []))
     expect(won).toHaveLength(1)
     expect(replies.filter((r) => r.json.code !== 0).map((r) => r.json.msg)).toEqual(Array(numbers.length - 1).fill('该订单已配送'))
     expect((await stateOf(o.id)).invoice_no).toBe(won[0])
-    const traces = await app.db.selectFrom('order_traces').select('content').where('order_id', '=', o.id).execute()
+    const traces = await shop.app.db.selectFrom('order_traces').select('content').where('order_id', '=', o.id).execute()
     expect(traces).toHaveLength(1)
     expect(traces[0].content).toContain(won[0])
-    const mine = await postForm(app, '/WXAPI/personal2/logisticsDet', { user_id: shopper.userId, order_id: o.id }, shopper.cookie)
+    const mine = await shop.post('/WXAPI/personal2/logisticsDet', { user_id: shopper.userId, order_id: o.id }, shopper.cookie)
     expect(mine.json).toMatchObject({ code: 0, data: { orderNumber: won[0] } })
   })
 
@@ -157,7 +150,7 @@ describe('order states move forward only, by the right actor', () => {
     ['an order under after-sale', { order_status: 1, pay_status: 3, shipping_status: 0 }],
   ])('%s cannot be shipped', async (_label, state) => {
     const o = await orderIn(state)
-    const r = await postForm(app, '/WXAPI/Personinfo/toSend', { user_id: deliverer.userId, shipping_code: 'SF', invoice_no: 'X1', order_sn: o.sn }, deliverer.cookie)
+    const r = await shop.post('/WXAPI/Personinfo/toSend', { user_id: deliverer.userId, shipping_code: 'SF', invoice_no: 'X1', order_sn: o.sn }, deliverer.cookie)
     expect(r.json.code).not.toBe(0)
   })
 
@@ -166,7 +159,7 @@ describe('order states move forward only, by the right actor', () => {
     ['a blank number', { shipping_code: 'SF', invoice_no: '   ' }],
   ])('shipping with %s is refused', async (_l, fields) => {
     const o = await orderIn(PAID)
-    const r = await postForm(app, '/WXAPI/Personinfo/toSend', { user_id: deliverer.userId, order_sn: o.sn, ...fields }, deliverer.cookie)
+    const r = await shop.post('/WXAPI/Personinfo/toSend', { user_id: deliverer.userId, order_sn: o.sn, ...fields }, deliverer.cookie)
     expect(r.json.code).not.toBe(0)
     expect((await stateOf(o.id)).shipping_status).toBe(0)
   })
@@ -177,14 +170,14 @@ describe('order states move forward only, by the right actor', () => {
     ['received', { order_status: 2, pay_status: 1, shipping_status: 1 }],
   ])('an order %s cannot be confirmed as received', async (_l, state) => {
     const o = await orderIn(state)
-    const r = await postForm(app, '/WXAPI/Personinfo/confirm', { order_id: o.id, user_id: shopper.userId }, shopper.cookie)
+    const r = await shop.post('/WXAPI/Personinfo/confirm', { order_id: o.id, user_id: shopper.userId }, shopper.cookie)
     expect(r.json.code).not.toBe(0)
     expect((await stateOf(o.id)).order_status).toBe(state.order_status)
   })
 
   it('a user_id that is not the session user is refused', async () => {
     const o = await orderIn(SHIPPED)
-    const r = await postForm(app, '/WXAPI/Personinfo/confirm', { order_id: o.id, user_id: shopper.userId }, other.cookie)
+    const r = await shop.post('/WXAPI/Personinfo/confirm', { order_id: o.id, user_id: shopper.userId }, other.cookie)
     expect(r.json.code).not.toBe(0)
   })
 })
@@ -223,14 +216,14 @@ describe('order list and detail', () => {
   })
 
   it('refuses an unknown tab', async () => {
-    const r = await postForm(app, '/WXAPI/Personinfo/orderList', { user_id: shopper.userId, cu_page: 1, page_size: 12, type: 7 }, shopper.cookie)
+    const r = await shop.post('/WXAPI/Personinfo/orderList', { user_id: shopper.userId, cu_page: 1, page_size: 12, type: 7 }, shopper.cookie)
     expect(r.json.code).not.toBe(0)
   })
 
   it('pages by 12 with the page total, newest first', async () => {
     for (let i = 0; i < 25; i++) await orderIn(PAID)
-    const p1 = await postForm(app, '/WXAPI/Personinfo/orderList', { user_id: shopper.userId, cu_page: 1, page_size: 12, type: 2 }, shopper.cookie)
-    const p2 = await postForm(app, '/WXAPI/Personinfo/orderList', { user_id: shopper.userId, cu_page: 2, page_size: 12, type: 2 }, shopper.cookie)
+    const p1 = await shop.post('/WXAPI/Personinfo/orderList', { user_id: shopper.userId, cu_page: 1, page_size: 12, type: 2 }, shopper.cookie)
+    const p2 = await shop.post('/WXAPI/Personinfo/orderList', { user_id: shopper.userId, cu_page: 2, page_size: 12, type: 2 }, shopper.cookie)
     expect(p2.json.total_page).toBeGreaterThanOrEqual(3)
     const ids = [...(p1.json.order as Array<{ order_id: number }>), ...(p2.json.order as Array<{ order_id: number }>)].map((o) => o.order_id)
     expect(ids).toHaveLength(24)
@@ -239,18 +232,18 @@ describe('order list and detail', () => {
 
   it("another shopper's order detail is refused", async () => {
     const o = await orderIn(PAID)
-    const r = await postForm(app, '/WXAPI/Personinfo/orderDetail', { user_id: other.userId, order_id: o.id }, other.cookie)
+    const r = await shop.post('/WXAPI/Personinfo/orderDetail', { user_id: other.userId, order_id: o.id }, other.cookie)
     expect(r.json.code).not.toBe(0)
-    const mine = await postForm(app, '/WXAPI/Personinfo/orderDetail', { user_id: shopper.userId, order_id: o.id }, shopper.cookie)
+    const mine = await shop.post('/WXAPI/Personinfo/orderDetail', { user_id: shopper.userId, order_id: o.id }, shopper.cookie)
     expect(mine.json).toMatchObject({ code: 0, order: { order_sn: o.sn, master_order_sn: o.sn, pay_status: 1 }, goods: { goods_id: 5, goods_price: '10.00' } })
   })
 
   it('the delivery detail is only for the deliverer of the order', async () => {
     const o = await orderIn(PAID)
-    const mine = await postForm(app, '/WXAPI/Personinfo/orderDetail1', { user_id: deliverer.userId, order_sn: o.sn }, deliverer.cookie)
+    const mine = await shop.post('/WXAPI/Personinfo/orderDetail1', { user_id: deliverer.userId, order_sn: o.sn }, deliverer.cookie)
     expect(mine.json).toMatchObject({ code: 0, order: { order_sn: o.sn, shipping_status: 0 }, goods: { goods_num: 1 } })
     for (const a of [otherDeliverer, shopper]) {
-      const r = await postForm(app, '/WXAPI/Personinfo/orderDetail1', { user_id: a.userId, order_sn: o.sn }, a.cookie)
+      const r = await shop.post('/WXAPI/Personinfo/orderDetail1', { user_id: a.userId, order_sn: o.sn }, a.cookie)
       expect(r.json.code).not.toBe(0)
     }
   })
@@ -273,7 +266,7 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 
 async function upload(who: Who, files: Parameters<typeof multipart>[1], fields: Record<string, string> = { id: String(who.userId) }) {
   const m = multipart(fields, files)
-  const res = await app.inject({ method: 'POST', url: '/WXAPI/Personinfo/testUploadPicAppraise', payload: m.payload, headers: { ...m.headers, cookie: who.cookie } })
+  const res = await shop.app.inject({ method: 'POST', url: '/WXAPI/Personinfo/testUploadPicAppraise', payload: m.payload, headers: { ...m.headers, cookie: who.cookie } })
   return { status: res.statusCode, json: res.json() as { code: number; paths?: string[]; msg: string } }
 }
 
@@ -286,7 +279,7 @@ describe('review photo upload', () => {
     expect(r.status).toBe(200)
     expect(r.json.paths).toHaveLength(2)
     for (const p of r.json.paths!) expect(p).toMatch(/^\/pic\/review\/[0-9a-f]{32}\.(jpg|png)$/)
-    const served = await app.inject({ method: 'GET', url: r.json.paths![1] })
+    const served = await shop.app.inject({ method: 'GET', url: r.json.paths![1] })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
   })
@@ -302,14 +295,14 @@ describe('review photo upload', () => {
     ['a file over 4 MB', [{ field: 'a', name: 'a.jpg', data: Buffer.concat([JPEG, Buffer.alloc(4 * 1024 * 1024)]) }], 413],
     ['six photos', Array.from({ length: 6 }, (_, i) => ({ field: `p${i}`, name: `p${i}.jpg`, data: JPEG })), 413],
   ])('refuses %s and stores nothing', async (_l, files, status) => {
-    const before = await app.db
+    const before = await shop.app.db
       .selectFrom('review_uploads')
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow()
     const r = await upload(shopper, files)
     expect(r.status).toBe(status)
     expect(r.json.code).not.toBe(0)
-    const after = await app.db
+    const after = await shop.app.db
       .selectFrom('review_uploads')
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow()
@@ -333,15 +326,15 @@ describe('reviews', () => {
       { field: 'b', name: 'b.png', data: PNG },
     ])
     const fields = { order_id: o.id, user_id: shopper.userId, 'imgs[]': up.json.paths!, goods_rank: 3, content: '新鲜，好吃' }
-    const first = await postForm(app, '/WXAPI/Personinfo/comment', fields, shopper.cookie)
+    const first = await shop.post('/WXAPI/Personinfo/comment', fields, shopper.cookie)
     expect(first.json.code).toBe(0)
-    const again = await postForm(app, '/WXAPI/Personinfo/comment', fields, shopper.cookie)
+    const again = await shop.post('/WXAPI/Personinfo/comment', fields, shopper.cookie)
     expect(again.json.code).not.toBe(0)
-    const rows = await app.db.selectFrom('reviews').selectAll().where('order_id', '=', o.id).execute()
+    const rows = await shop.app.db.selectFrom('reviews').selectAll().where('order_id', '=', o.id).execute()
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ goods_id: 7, rating: 3, content: '新鲜，好吃', images: JSON.stringify(up.json.paths) })
     expect((await stateOf(o.id)).order_status).toBe(4)
-    const mine = await postForm(app, '/WXAPI/Personinfo/CommentGoodsList', { user_id: shopper.userId, cu_page: 1, page_size: 12 }, shopper.cookie)
+    const mine = await shop.post('/WXAPI/Personinfo/CommentGoodsList', { user_id: shopper.userId, cu_page: 1, page_size: 12 }, shopper.cookie)
     expect((mine.json.comment as Array<{ order_id: number; content: string }>)[0]).toMatchObject({ order_id: o.id, content: '新鲜，好吃', goods_rank: 3 })
   })
 
@@ -352,52 +345,55 @@ describe('reviews', () => {
     ['with javascript as a picture', RECEIVED, { imgs: 'javascript:alert(1)' }],
   ])('refuses a review %s', async (_l, state, extra) => {
     const o = await orderIn(state)
-    const r = await postForm(app, '/WXAPI/Personinfo/comment', { order_id: o.id, user_id: shopper.userId, goods_rank: 5, content: '好', ...extra }, shopper.cookie)
+    const r = await shop.post('/WXAPI/Personinfo/comment', { order_id: o.id, user_id: shopper.userId, goods_rank: 5, content: '好', ...extra }, shopper.cookie)
     expect(r.json.code).not.toBe(0)
-    expect(await app.db.selectFrom('reviews').select('id').where('order_id', '=', o.id).execute()).toHaveLength(0)
+    expect(await shop.app.db.selectFrom('reviews').select('id').where('order_id', '=', o.id).execute()).toHaveLength(0)
   })
 
   it("refuses a review of another shopper's photo", async () => {
     const o = await orderIn(RECEIVED)
     const up = await upload(other, [{ field: 'a', name: 'a.jpg', data: JPEG }])
-    const r = await postForm(app, '/WXAPI/Personinfo/comment', { order_id: o.id, user_id: shopper.userId, 'imgs[]': up.json.paths!, goods_rank: 4 }, shopper.cookie)
+    const r = await shop.post('/WXAPI/Personinfo/comment', { order_id: o.id, user_id: shopper.userId, 'imgs[]': up.json.paths!, goods_rank: 4 }, shopper.cookie)
     expect(r.json.code).not.toBe(0)
   })
 })
 
 describe('after-sale requests', () => {
+  // before shipment the order is held for the request; shipped goods come back first, the order's codes untouched
   it.each([
-    ['paid and unshipped', true, PAID],
-    ['shipped', false, SHIPPED],
-    ['unpaid', false, { order_status: 0, pay_status: 0, shipping_status: 0 }],
-  ])('for an own order %s (accepted: %s)', async (_l, ok, state) => {
+    ['paid and unshipped', 1, PAID, true, 3],
+    ['shipped, as a return', 1, SHIPPED, true, 1],
+    ['shipped, as an exchange', 2, SHIPPED, true, 1],
+    ['shipped, as a refund alone', 0, SHIPPED, false, 1],
+    ['cancelled', 1, { order_status: 3, pay_status: 1, shipping_status: 1 }, false, 1],
+    ['unpaid', 1, { order_status: 0, pay_status: 0, shipping_status: 0 }, false, 0],
+  ])('for an own order %s (type %s)', async (_l, type, state, ok, payStatus) => {
     const o = await orderIn(state)
-    const r = await postForm(app, '/WXAPI/Personinfo/returnsOrders', { order_id: o.id, user_id: shopper.userId, imgs: '', type: 1, goods_id: 5, rank: 2, content: '不想要了' }, shopper.cookie)
+    const r = await shop.post('/WXAPI/Personinfo/returnsOrders', { order_id: o.id, user_id: shopper.userId, imgs: '', type, goods_id: 5, rank: 2, content: '不想要了' }, shopper.cookie)
     expect(r.json.code === 0).toBe(ok)
     expect(typeof r.json.msg).toBe('string')
-    expect((await stateOf(o.id)).pay_status).toBe(ok ? 3 : state.pay_status)
+    expect((await stateOf(o.id)).pay_status).toBe(payStatus)
   })
 
   it("refuses another shopper's order and a goods not on the line", async () => {
     const o = await orderIn(PAID)
-    const theirs = await postForm(app, '/WXAPI/Personinfo/returnsOrders', { order_id: o.id, user_id: other.userId, type: 0, goods_id: 5, rank: 1, content: 'x' }, other.cookie)
+    const theirs = await shop.post('/WXAPI/Personinfo/returnsOrders', { order_id: o.id, user_id: other.userId, type: 0, goods_id: 5, rank: 1, content: 'x' }, other.cookie)
     expect(theirs.json.code).not.toBe(0)
-    const wrong = await postForm(app, '/WXAPI/Personinfo/returnsOrders', { order_id: o.id, user_id: shopper.userId, type: 0, goods_id: 6, rank: 1, content: 'x' }, shopper.cookie)
+    const wrong = await shop.post('/WXAPI/Personinfo/returnsOrders', { order_id: o.id, user_id: shopper.userId, type: 0, goods_id: 6, rank: 1, content: 'x' }, shopper.cookie)
     expect(wrong.json.code).not.toBe(0)
-    expect(await app.db.selectFrom('after_sales').select('id').where('order_id', '=', o.id).execute()).toHaveLength(0)
+    expect(await shop.app.db.selectFrom('after_sales').select('id').where('order_id', '=', o.id).execute()).toHaveLength(0)
   })
 
   it('refuses a second request while the line has one open, and stores one request', async () => {
     const o = await orderIn(PAID)
-    const ask = (type: number) =>
-      postForm(app, '/WXAPI/Personinfo/returnsOrders', { order_id: o.id, user_id: shopper.userId, imgs: '', type, goods_id: 5, rank: 2, content: '不想要了' }, shopper.cookie)
+    const ask = (type: number) => shop.post('/WXAPI/Personinfo/returnsOrders', { order_id: o.id, user_id: shopper.userId, imgs: '', type, goods_id: 5, rank: 2, content: '不想要了' }, shopper.cookie)
     const [first, again] = [await ask(0), await ask(2)]
     expect(first.json.code).toBe(0)
     expect(again.json).toMatchObject({ code: -1, msg: '已提交过售后申请，请耐心等待' })
-    const stored = () => app.db.selectFrom('after_sales').select(['type', 'status']).where('order_id', '=', o.id).execute()
+    const stored = () => shop.app.db.selectFrom('after_sales').select(['type', 'status']).where('order_id', '=', o.id).execute()
     expect(await stored()).toEqual([{ type: 0, status: 0 }])
     // once the shop has answered it, the line may ask again
-    await app.db.updateTable('after_sales').set({ status: 1 }).where('order_id', '=', o.id).execute()
+    await shop.app.db.updateTable('after_sales').set({ status: 1 }).where('order_id', '=', o.id).execute()
     expect((await ask(1)).json.code).toBe(0)
     expect(await stored()).toEqual([
       { type: 0, status: 1 },
@@ -434,9 +430,9 @@ describe('after-sale requests', () => {
   })
 
   it('lists the reasons and the carriers', async () => {
-    const reasons = await postForm(app, '/WXAPI/Personinfo/reason')
+    const reasons = await shop.post('/WXAPI/Personinfo/reason')
     expect((reasons.json.data as Array<{ id: number; title: string }>)[0]).toMatchObject({ id: 1, title: '商品质量问题' })
-    const carriers = await postForm(app, '/WXAPI/Personinfo/wuliu', { order_sn: '' })
+    const carriers = await shop.post('/WXAPI/Personinfo/wuliu', { order_sn: '' })
     expect((carriers.json.shippingList as unknown[]).length).toBeGreaterThan(3)
   })
 })

@@ -1,16 +1,13 @@
-import { describe, it, expect, afterAll } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, it, expect } from 'vitest'
 import { PATHS, REPLIES, pathsOf, type Subsystem } from '../../contract/paths'
-import { testApp } from './test-helper'
+import { useShop } from './test-helper'
 
 describe('the endpoint list of the contract', () => {
-  let app: FastifyInstance
-  afterAll(() => app?.close())
+  const shop = useShop({}, { login: false })
 
   it('names every endpoint the server registers, under the subsystem that answers it, and no other', async () => {
-    app = await testApp()
     const registered: Record<string, string[]> = {}
-    for (const e of app.endpoints) {
+    for (const e of shop.app.endpoints) {
       const list = (registered[e.subsystem ?? ''] ??= [])
       if (!list.includes(e.url)) list.push(e.url)
     }
@@ -19,6 +16,6 @@ describe('the endpoint list of the contract', () => {
   })
 
   it("answers each endpoint through its path's reply schema", () => {
-    for (const e of app.endpoints) expect([e.url, e.reply === REPLIES[e.url as keyof typeof REPLIES]]).toEqual([e.url, true])
+    for (const e of shop.app.endpoints) expect([e.url, e.reply === REPLIES[e.url as keyof typeof REPLIES]]).toEqual([e.url, true])
   })
 })

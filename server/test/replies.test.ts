@@ -1,50 +1,48 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { REPLIES, isPath } from '../../contract/paths'
-import { login, postForm, testApp } from './test-helper'
+import { useShop } from './test-helper'
 import { DEMO_AGENT } from '../seed/account'
 import { OTHER_USER } from '../seed/checkout'
 import { DELIVERER } from '../seed/orders'
 import { areas, presaleGoods } from '../repos/catalogue'
 import { banners } from '../repos/home'
 import { paging } from '../repos/paging'
-import { notificationSign } from '../services/gateway'
+import { notificationSign } from '../base/signing'
 
 // a reply schema drops the fields it does not name and coerces the ones it does: what goes out must be what the handler built
-let app: FastifyInstance
 let built: unknown
 /** What the reply would have been without its schema: the JSON text of what the handler built. */
 let plain: string | undefined
 const cookies: Record<'demo' | 'agent' | 'deliverer', { userId: number; cookie: string }> = {} as never
 
-beforeAll(async () => {
-  app = await testApp(
-    {},
-    {
-      prepare: (a) => {
-        a.addHook('preSerialization', async (_request, _reply, payload) => {
-          plain = JSON.stringify(payload)
-          built = JSON.parse(plain)
-          return payload
-        })
-        // a kept reply is serialised once, when it is built
-        const keep = a.replies.keep.bind(a.replies)
-        a.replies.keep = <T extends object>(...args: Parameters<typeof keep<T>>) => {
-          const ready = keep<T>(...args)
-          plain = JSON.stringify(ready.value)
-          return ready
-        }
-      },
+const shop = useShop(
+  {},
+  {
+    prepare: (a) => {
+      a.addHook('preSerialization', async (_request, _reply, payload) => {
+        plain = JSON.stringify(payload)
+        built = JSON.parse(plain)
+        return payload
+      })
+      // a kept reply is serialised once, when it is built
+      const keep = a.replies.keep.bind(a.replies)
+      a.replies.keep = <T extends object>(...args: Parameters<typeof keep<T>>) => {
+        const ready = keep<T>(...args)
+        plain = JSON.stringify(ready.value)
+        return ready
+      }
     },
-  )
-  cookies.demo = await login(app)
-  cookies.agent = await login(app, DEMO_AGENT.mobile, DEMO_AGENT.password)
-  cookies.deliverer = await login(app, DELIVERER.mobile, DELIVERER.password)
+  },
+)
+
+beforeAll(async () => {
+  cookies.demo = shop.me
+  cookies.agent = await shop.login(DEMO_AGENT.mobile, DEMO_AGENT.password)
+  cookies.deliverer = await shop.login(DELIVERER.mobile, DELIVERER.password)
   // a list holding one of the reader's favourites is built for that reader, not served ready-made
-  await postForm(app, '/WXAPI/Good/collect', { user_id: cookies.demo.userId, goods_id: 1 }, cookies.demo.cookie)
-  await postForm(app, '/WXAPI/Good/addCart', { user_id: cookies.demo.userId, goods_id: 1, goods_num: 2 }, cookies.demo.cookie)
+  await shop.post('/WXAPI/Good/collect', { user_id: cookies.demo.userId, goods_id: 1 }, cookies.demo.cookie)
+  await shop.post('/WXAPI/Good/addCart', { user_id: cookies.demo.userId, goods_id: 1, goods_num: 2 }, cookies.demo.cookie)
 })
-afterAll(() => app.close())
 
 /** Whether a reply carries a row somewhere, so that the comparison has rows to compare. */
 function hasRows(v: unknown): boolean {
@@ -61,13 +59,13 @@ const succeeded = new Set<string>()
 async function stand(fields: Record<string, string | number>): Promise<Record<string, string | number>> {
   const demo = cookies.demo.userId
   if (fields.id === 'cart') {
-    const rows = await app.db.selectFrom('cart').select('id').where('user_id', '=', demo).execute()
+    const rows = await shop.app.db.selectFrom('cart').select('id').where('user_id', '=', demo).execute()
     return { id: rows.map((r) => r.id).join(',') }
   }
   if (fields.order_id === 'shipped') {
-    const o = await app.db.selectFrom('orders').select('id').where('user_id', '=', demo).where('shipping_status', '=', 1).executeTakeFirstOrThrow()
-    const traced = await app.db.selectFrom('order_traces').select('id').where('order_id', '=', o.id).executeTakeFirst()
-    if (!traced) await app.db.insertInto('order_traces').values({ order_id: o.id, content: '已揽收', time: '2026-12-01 10:00:00', created_at: 0 }).execute()
+    const o = await shop.app.db.selectFrom('orders').select('id').where('user_id', '=', demo).where('shipping_status', '=', 1).executeTakeFirstOrThrow()
+    const traced = await shop.app.db.selectFrom('order_traces').select('id').where('order_id', '=', o.id).executeTakeFirst()
+    if (!traced) await shop.app.db.insertInto('order_traces').values({ order_id: o.id, content: '已揽收', time: '2026-12-01 10:00:00', created_at: 0 }).execute()
     return { order_id: o.id }
   }
   return {}
@@ -100,7 +98,7 @@ describe('list replies through their schemas', () => {
   ])('%s %j as %s sends every field as built', async (path, fields, who) => {
     built = undefined
     const as = who === 'guest' ? undefined : cookies[who]
-    const r = await postForm(app, path, { ...fields, ...(await stand(fields)), user_id: as?.userId ?? '' }, as?.cookie)
+    const r = await shop.post(path, { ...fields, ...(await stand(fields)), user_id: as?.userId ?? '' }, as?.cookie)
     expect(r.status).toBe(200)
     expect([0, 1, 200]).toContain(r.json.code)
     expect(hasRows(built)).toBe(true)
@@ -118,7 +116,7 @@ describe('list replies through their schemas', () => {
   ])('a refusal of %s %j as %s goes out whole', async (path, fields, who) => {
     built = undefined
     const as = who === 'guest' ? undefined : cookies[who]
-    const r = await postForm(app, path, { ...fields, user_id: as?.userId ?? '' }, as?.cookie)
+    const r = await shop.post(path, { ...fields, user_id: as?.userId ?? '' }, as?.cookie)
     expect(r.status).toBe(200)
     expect(r.json.code).toBe(-1)
     expect(r.json.msg).toBeTruthy()
@@ -127,18 +125,18 @@ describe('list replies through their schemas', () => {
 
   it('the ready-made banner and area lists are the repository lists as built', async () => {
     for (const [url, field, rows] of [
-      ['/WXAPI/Index/ad', 'ad', await banners(app.db)],
-      ['/WXAPI/Good/cate', 'cate_list', await areas(app.db)],
+      ['/WXAPI/Index/ad', 'ad', await banners(shop.app.db)],
+      ['/WXAPI/Good/cate', 'cate_list', await areas(shop.app.db)],
     ] as const) {
-      const r = await app.inject({ method: 'GET', url })
+      const r = await shop.app.inject({ method: 'GET', url })
       expect(rows.length).toBeGreaterThan(0)
       expect(r.json()).toEqual({ code: 0, [field]: JSON.parse(JSON.stringify(rows)) })
     }
   })
 
   it('the ready-made presale page is the repository page as built', async () => {
-    const r = await postForm(app, '/WXAPI/good/isSale', { cu_page: 1, page_size: 12 })
-    const page = JSON.parse(JSON.stringify(await presaleGoods(app.db, paging(1, 12))))
+    const r = await shop.post('/WXAPI/good/isSale', { cu_page: 1, page_size: 12 })
+    const page = JSON.parse(JSON.stringify(await presaleGoods(shop.app.db, paging(1, 12))))
     expect(page.goods.length).toBeGreaterThan(0)
     expect(r.json).toEqual({ code: 0, msg: '', ...page })
   })
@@ -162,13 +160,13 @@ type Step = {
 const kept: Record<string, string> = {}
 const demoId = () => cookies.demo.userId
 const firstId = async (table: 'cart' | 'addresses', userId = demoId()) =>
-  String((await app.db.selectFrom(table).select('id').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id)
+  String((await shop.app.db.selectFrom(table).select('id').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id)
 const orderOf = async (state: { pay: number; ship: number; order?: number }) => {
-  let q = app.db.selectFrom('orders').select(['id', 'order_sn', 'master_order_sn']).where('user_id', '=', demoId()).where('pay_status', '=', state.pay).where('shipping_status', '=', state.ship)
+  let q = shop.app.db.selectFrom('orders').select(['id', 'order_sn', 'master_order_sn']).where('user_id', '=', demoId()).where('pay_status', '=', state.pay).where('shipping_status', '=', state.ship)
   if (state.order !== undefined) q = q.where('order_status', '=', state.order)
   return q.orderBy('id').executeTakeFirstOrThrow()
 }
-const successfulProject = async () => String((await app.db.selectFrom('cf_projects').select('id').where('state', '=', 2).executeTakeFirstOrThrow()).id)
+const successfulProject = async () => String((await shop.app.db.selectFrom('cf_projects').select('id').where('state', '=', 2).executeTakeFirstOrThrow()).id)
 const today = () => new Date().getDate()
 
 const STEPS: Step[] = [
@@ -247,7 +245,11 @@ const STEPS: Step[] = [
   {
     path: '/WXAPI/Personinfo/order',
     who: 'demo',
-    fields: async () => ({ id: (await app.db.selectFrom('cart').select('id').where('user_id', '=', demoId()).execute()).map((r) => r.id).join(','), address_id: kept.address, 'user_note[]': '轻放' }),
+    fields: async () => ({
+      id: (await shop.app.db.selectFrom('cart').select('id').where('user_id', '=', demoId()).execute()).map((r) => r.id).join(','),
+      address_id: kept.address,
+      'user_note[]': '轻放',
+    }),
     keep: (j) => (kept.master = String(j.master_order_sn)),
   },
   { path: '/WXAPI/Personinfo/placedOrder', who: 'demo', fields: () => Promise.resolve({ master_order_sn: kept.master }) },
@@ -273,7 +275,8 @@ const STEPS: Step[] = [
   {
     path: '/WXAPI/Pay/notify',
     who: 'guest',
-    fields: () => Promise.resolve({ prepay_id: kept.rechargePrepay, amount: '10.00', transaction_id: 'tx-bytes-1', sign: notificationSign(app.settings, kept.rechargePrepay, 1000, 'tx-bytes-1') }),
+    fields: () =>
+      Promise.resolve({ prepay_id: kept.rechargePrepay, amount: '10.00', transaction_id: 'tx-bytes-1', sign: notificationSign(shop.app.settings, kept.rechargePrepay, 1000, 'tx-bytes-1') }),
   },
   { method: 'GET', path: '/WXAPI/Personinfo/addAgentOrder', who: 'demo', fields: { user_id: '' } },
   { path: '/WXAPI/Personinfo/delAddress', who: 'demo', fields: { address_id: 0 } },
@@ -293,7 +296,7 @@ const STEPS: Step[] = [
     path: '/WXAPI/Personinfo/returnsOrders',
     who: 'demo',
     fields: async () => {
-      const o = await app.db
+      const o = await shop.app.db
         .selectFrom('orders')
         .select(['id', 'goods_id'])
         .where('user_id', '=', demoId())
@@ -305,6 +308,24 @@ const STEPS: Step[] = [
     },
   },
   { path: '/WXAPI/Personinfo/returnsOrders', who: 'demo', fields: { type: 9 } },
+  {
+    path: '/WXAPI/Personinfo/returnSend',
+    who: 'demo',
+    // a return the shop approved, waiting for the shopper's parcel
+    fields: async () => {
+      const o = await shop.app.db
+        .selectFrom('orders')
+        .select(['id', 'goods_id'])
+        .where('user_id', '=', demoId())
+        .where('shipping_status', '=', 1)
+        .where('order_status', '=', 2)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+      await shop.app.db.insertInto('after_sales').values({ order_id: o.id, user_id: demoId(), goods_id: o.goods_id, type: 1, reason_id: 1, content: '退货', created_at: 1, status: 4 }).execute()
+      return { order_id: o.id, shipping_code: 'SF', invoice_no: 'SF1234567' }
+    },
+  },
+  { path: '/WXAPI/Personinfo/returnSend', who: 'demo', fields: { order_id: 0, shipping_code: 'SF', invoice_no: 'SF1234567' } },
   { path: '/WXAPI/Personinfo/myInfo', who: 'demo' },
   { path: '/WXAPI/Personinfo/allTame', who: 'demo' },
   { path: '/WXAPI/Personinfo/is_dis', who: 'deliverer' },
@@ -318,7 +339,7 @@ const STEPS: Step[] = [
     path: '/WXAPI/Crowdfunding/CfGeneratingOrder',
     who: 'demo',
     fields: async () => {
-      const t = await app.db.selectFrom('cf_tiers').select(['id', 'financing_cents']).where('cf_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+      const t = await shop.app.db.selectFrom('cf_tiers').select(['id', 'financing_cents']).where('cf_id', '=', 1).orderBy('id').executeTakeFirstOrThrow()
       return { cf_id: 1, cf_ic_id: t.id, sum: 1, paytype: 1, cf_ic_financing: (t.financing_cents / 100).toFixed(2), mobile: '13800138000' }
     },
     keep: (j) => (kept.investment = String((j.data as { order_sn: string }).order_sn)),
@@ -360,15 +381,15 @@ async function send(step: Step) {
   const as = step.as?.() ?? (step.who === 'guest' ? undefined : cookies[step.who])
   const given = typeof step.fields === 'function' ? await step.fields() : (step.fields ?? {})
   const fields = { user_id: as?.userId ?? '', ...given }
-  app.replies.clear()
+  shop.app.replies.clear()
   plain = undefined
   const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   const headers = as ? { cookie: as.cookie } : {}
   const r = step.body
-    ? await app.inject({ method: 'POST', url: step.path, ...step.body(), headers: { ...step.body().headers, ...headers } })
+    ? await shop.app.inject({ method: 'POST', url: step.path, ...step.body(), headers: { ...step.body().headers, ...headers } })
     : step.method === 'GET'
-      ? await app.inject({ method: 'GET', url: `${step.path}?${form}`, headers })
-      : await app.inject({ method: 'POST', url: step.path, payload: form, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } })
+      ? await shop.app.inject({ method: 'GET', url: `${step.path}?${form}`, headers })
+      : await shop.app.inject({ method: 'POST', url: step.path, payload: form, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } })
   return { r, plain }
 }
 
@@ -390,7 +411,7 @@ describe('every reply through its schema', () => {
 
   it('meets every endpoint with a success among them, and sweeps each with a refusal', async () => {
     const differ: unknown[] = []
-    for (const e of app.endpoints)
+    for (const e of shop.app.endpoints)
       for (const method of e.methods) {
         // as a guest with nothing, and with a field no pattern allows
         for (const fields of [{}, { user_id: 'x', goods_id: 'x', order_sn: '<>' }] as Array<Record<string, string>>) {
@@ -401,7 +422,7 @@ describe('every reply through its schema', () => {
       }
     expect(differ).toEqual([])
     const paths = Object.keys(REPLIES).filter(isPath)
-    // WeChat's web sign-in answers only with WeChat's official account set up
+    // WeChat's web sign-in answers only with WeChat's official account set up (services/wechat.test.ts meets it)
     expect(paths.filter((p) => !succeeded.has(p)).sort()).toEqual(['/WXAPI/Personinfo/wxAuthorize'])
   })
 })

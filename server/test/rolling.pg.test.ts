@@ -1,6 +1,6 @@
 // A rolling restart of three instances behind a proxy under steady load: each instance in turn
 // gets SIGTERM, drains and exits, and a new one takes its place; no request fails meanwhile.
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import type { ChildProcess } from 'node:child_process'
 import { startInstance, startProxy, type Proxy } from '../../scripts/round-robin-proxy'
 import { adminUrl, cloneTestDatabase } from './test-db'
@@ -93,7 +93,7 @@ describe('a rolling restart under load', () => {
     let current = first
     for (let i = 0; i < 3; i++) {
       const before = done
-      while (done < before + 20) await new Promise((r) => setTimeout(r, 10))
+      await vi.waitFor(() => expect(done).toBeGreaterThanOrEqual(before + 20), { timeout: 60_000, interval: 10 })
       const old = current[i]
       old.child.kill('SIGTERM')
       exits.push(await old.exited)
@@ -103,7 +103,7 @@ describe('a rolling restart under load', () => {
       proxy.upstreams = current.map((x) => x.url)
     }
     const settled = done
-    while (done < settled + 20) await new Promise((r) => setTimeout(r, 10))
+    await vi.waitFor(() => expect(done).toBeGreaterThanOrEqual(settled + 20), { timeout: 60_000, interval: 10 })
     stop = true
     await Promise.all(load)
 

@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { postForm, testApp } from './test-helper'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useShop } from './test-helper'
 
-let app: FastifyInstance
+const shop = useShop({}, { seed: false, login: false })
 const ids: Record<string, number> = {}
 
 const NAMES = ['猕猴桃礼盒 Kiwi', '红心猕猴桃', '草莓干', 'KIWI 果汁', '葡萄', 'Fresh橙汁', '100%纯果汁', '橙_子']
 
 /** Goods on sale in the test category under the name given; its id. */
 async function addGoods(goods_name: string, sort: number) {
-  const r = await app.db
+  const r = await shop.app.db
     .insertInto('goods')
     .values({
       cat_id: 1,
@@ -35,14 +34,12 @@ async function addGoods(goods_name: string, sort: number) {
 }
 
 beforeAll(async () => {
-  app = await testApp({}, { seed: false })
-  await app.db.insertInto('categories').values({ name: '测试', image: '', haibao_img: '', sort: 0 }).execute()
+  await shop.app.db.insertInto('categories').values({ name: '测试', image: '', haibao_img: '', sort: 0 }).execute()
   for (const [i, goods_name] of NAMES.entries()) ids[goods_name] = await addGoods(goods_name, i)
 })
-afterAll(() => app.close())
 
 const search = async (word: string) => {
-  const r = await postForm(app, '/WXAPI/Good/search_list', { goods_name: word, cu_page: 1, page_size: 12, user_id: '' })
+  const r = await shop.post('/WXAPI/Good/search_list', { goods_name: word, cu_page: 1, page_size: 12, user_id: '' })
   return (r.json.goods_list as Array<{ goods_name: string }>).map((g) => g.goods_name).sort()
 }
 
@@ -67,11 +64,11 @@ describe('goods name search', () => {
   })
 
   it('follows a renamed, a new and a removed goods', async () => {
-    await app.db.updateTable('goods').set({ goods_name: '黄金奇异果' }).where('id', '=', ids['红心猕猴桃']).execute()
-    await app.db.deleteFrom('goods').where('id', '=', ids['猕猴桃礼盒 Kiwi']).execute()
+    await shop.app.db.updateTable('goods').set({ goods_name: '黄金奇异果' }).where('id', '=', ids['红心猕猴桃']).execute()
+    await shop.app.db.deleteFrom('goods').where('id', '=', ids['猕猴桃礼盒 Kiwi']).execute()
     await addGoods('徐香猕猴桃', 9)
     // written behind the shop's back: the kept replies are dropped by hand
-    app.replies.clear()
+    shop.app.replies.clear()
     expect([await search('猕猴桃'), await search('奇异果')]).toEqual([['徐香猕猴桃'], ['黄金奇异果']])
     expect([await search('红心'), await search('奇异'), await search('徐'), await search('ki')]).toEqual([[], ['黄金奇异果'], ['徐香猕猴桃'], ['KIWI 果汁']])
   })

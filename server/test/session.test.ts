@@ -1,7 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs'
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { testApp, login, postForm } from './test-helper'
+import { describe, it, expect, beforeAll } from 'vitest'
+import { useShop } from './test-helper'
 
 const LOST = '登录已失效，请重新登录'
 const dir = new URL('../routes/', import.meta.url)
@@ -13,21 +12,19 @@ const paths = [
   ),
 ].filter((p) => !/DeleteUsers|logout/i.test(p))
 
-let app: FastifyInstance
+const shop = useShop()
 let userId = 0
 beforeAll(async () => {
-  app = await testApp()
-  const a = await login(app)
+  const a = await shop.login()
   userId = a.userId
   // the session ends on the server (a password reset elsewhere) while the device keeps its id
-  await app.db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  await shop.app.db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 })
-afterAll(() => app.close())
 
 async function ask(path: string, fields: Record<string, string>) {
-  const r = await postForm(app, path, fields)
+  const r = await shop.post(path, fields)
   if (r.status !== 404) return r.json
-  const g = await app.inject({ method: 'GET', url: path, query: fields })
+  const g = await shop.app.inject({ method: 'GET', url: path, query: fields })
   try {
     return g.json() as Record<string, unknown>
   } catch {
@@ -56,10 +53,10 @@ describe('the steps that name no user, going by the session alone', () => {
     ['/WXAPI/Good/sumControl', { id: '1', type: '1' }],
     ['/WXAPI/Good/delCart', { id: '1' }],
   ])('%s: a cookie whose session is gone is told to log in again; no cookie is a guest', async (path, fields) => {
-    const cookieName = (await login(app, '13700137000', 'other1234')).cookie.split('=')[0]
-    const lost = await postForm(app, path, fields, `${cookieName}=${'f'.repeat(64)}`)
+    const cookieName = (await shop.login('13700137000', 'other1234')).cookie.split('=')[0]
+    const lost = await shop.post(path, fields, `${cookieName}=${'f'.repeat(64)}`)
     expect(lost.json).toMatchObject({ msg: LOST, relogin: 1 })
-    const guest = await postForm(app, path, fields)
+    const guest = await shop.post(path, fields)
     expect(guest.json.relogin).toBeUndefined()
   })
 })

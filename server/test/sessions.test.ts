@@ -5,7 +5,7 @@ import { testApp, postForm, login } from './test-helper'
 import { DEMO_USER } from '../seed/spine'
 import { DEMO_OWNER } from '../seed/office'
 import { OTHER_USER } from '../seed/checkout'
-import { checkPassword, hashPassword, hashWork } from '../services/passwords'
+import { checkPassword, hashPassword, hashWork } from '../base/passwords'
 import { testSettings } from '../base/settings'
 import { registerWechatLogin } from '../services/wechat'
 

@@ -1,22 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { mediaMigration } from '../schema/shelves'
-import { testApp, login, postForm } from './test-helper'
+import { useShop } from './test-helper'
 import { DEMO_OPERATOR, DEMO_SUPPORT } from '../seed/office'
 
-let app: FastifyInstance
+const shop = useShop({}, { login: false })
 let operator: string, support: string
 
 async function staffLogin(username: string, password: string) {
-  const res = await app.inject({ method: 'POST', url: '/admin/api/session', payload: { username, password } })
+  const res = await shop.app.inject({ method: 'POST', url: '/admin/api/session', payload: { username, password } })
   const c = res.cookies.find((x) => x.name === 'admin_sid')
   return c ? `admin_sid=${c.value}` : ''
 }
 
 async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown, cookie = operator) {
-  const res = await app.inject({ method, url: `/admin/api${url}`, headers: { cookie }, ...(payload !== undefined ? { payload: payload as object } : {}) })
+  const res = await shop.app.inject({ method, url: `/admin/api${url}`, headers: { cookie }, ...(payload !== undefined ? { payload: payload as object } : {}) })
   return { status: res.statusCode, json: res.json() as any }
 }
 
@@ -27,7 +26,7 @@ async function upload(data: Buffer, filename: string, to = '/media', cookie = op
     data,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const res = await app.inject({ method: 'POST', url: `/admin/api${to}`, payload, headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  const res = await shop.app.inject({ method: 'POST', url: `/admin/api${to}`, payload, headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` } })
   return { status: res.statusCode, json: res.json() as any }
 }
 
@@ -36,30 +35,28 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 const png = (n: number) => Buffer.concat([PNG, Buffer.from(`#${n}`)])
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(32)])
 
-const auditOf = (action: string) => app.db.selectFrom('audit_log').select(['action', 'target', 'before', 'after']).where('action', '=', action).orderBy('id').execute()
+const auditOf = (action: string) => shop.app.db.selectFrom('audit_log').select(['action', 'target', 'before', 'after']).where('action', '=', action).orderBy('id').execute()
 const cat = (name: string, over: Record<string, unknown> = {}) => ({ name, parent_id: 0, image: '', haibao_img: '', show_on_home: false, home_sort: 0, ...over })
-const homeCats = async () => (await postForm(app, '/WXAPI/Index/getIndex', { user_id: '' })).json.cat_list as Array<{ id: number; mobile_name: string; goods: Array<{ goods_id: number }> }>
+const homeCats = async () => (await shop.post('/WXAPI/Index/getIndex', { user_id: '' })).json.cat_list as Array<{ id: number; mobile_name: string; goods: Array<{ goods_id: number }> }>
 const cateList = async (catId: number) =>
-  (await postForm(app, '/WXAPI/Good/goodscate_list', { cat_id1: catId, cu_page: 1, page_size: 12, user_id: '' })).json as { goods_list: Array<{ goods_id: number }> }
+  (await shop.post('/WXAPI/Good/goodscate_list', { cat_id1: catId, cu_page: 1, page_size: 12, user_id: '' })).json as { goods_list: Array<{ goods_id: number }> }
 
 async function newGoods(name: string, catId: number) {
-  const g = await app.db.selectFrom('goods').selectAll().orderBy('id').executeTakeFirstOrThrow()
+  const g = await shop.app.db.selectFrom('goods').selectAll().orderBy('id').executeTakeFirstOrThrow()
   const { id: _id, ...row } = g
-  const r = await app.db
+  const r = await shop.app.db
     .insertInto('goods')
     .values({ ...row, goods_name: name, cat_id: catId, is_on_sale: 1, is_sale: 0, store_count: 50, sales_sum: 0, deleted_at: null })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await app.db.insertInto('goods_images').values({ goods_id: r.id, path: g.original_img, sort: 0 }).execute()
+  await shop.app.db.insertInto('goods_images').values({ goods_id: r.id, path: g.original_img, sort: 0 }).execute()
   return r.id
 }
 
 beforeAll(async () => {
-  app = await testApp()
   operator = await staffLogin(DEMO_OPERATOR.username, DEMO_OPERATOR.password)
   support = await staffLogin(DEMO_SUPPORT.username, DEMO_SUPPORT.password)
 })
-afterAll(() => app.close())
 
 describe('category tree', () => {
   it('holds two levels: a first-level category lists its children’s goods, and only first-level ones reach the home, in their own order', async () => {
@@ -123,7 +120,7 @@ describe('category tree', () => {
     expect((await call('POST', '/goods/bin/purge', { ids: [g] })).status).toBe(200)
     expect((await call('DELETE', `/categories/${child.id}`)).status).toBe(200)
     expect((await call('DELETE', `/categories/${top.id}`)).status).toBe(200)
-    expect(await app.db.selectFrom('categories').select('id').where('id', 'in', [top.id, child.id]).execute()).toEqual([])
+    expect(await shop.app.db.selectFrom('categories').select('id').where('id', 'in', [top.id, child.id]).execute()).toEqual([])
     expect((await auditOf('category.delete')).map((a) => a.target)).toEqual([`category:${child.id}`, `category:${top.id}`])
   })
 
@@ -147,7 +144,7 @@ describe('batch actions and the recycle bin', () => {
     expect((await call('POST', '/goods/batch/sale', { ids, on: false })).json).toEqual({ changed: 2 })
     expect((await call('POST', '/goods/batch/sale', { ids: [...ids, ids[0]], on: false })).json).toEqual({ changed: 0 })
     expect((await call('POST', '/goods/batch/category', { ids, cat_id: c.id })).json).toEqual({ changed: 2 })
-    const rows = await app.db.selectFrom('goods').select(['is_on_sale', 'cat_id']).where('id', 'in', ids).execute()
+    const rows = await shop.app.db.selectFrom('goods').select(['is_on_sale', 'cat_id']).where('id', 'in', ids).execute()
     expect(rows).toEqual([
       { is_on_sale: 0, cat_id: c.id },
       { is_on_sale: 0, cat_id: c.id },
@@ -166,28 +163,30 @@ describe('batch actions and the recycle bin', () => {
     ] as const)
       expect(await call('POST', url, body)).toMatchObject({ status: 409, json: { error: '部分商品已删除或不存在，请刷新后再试' } })
     expect((await call('POST', '/goods/batch/category', { ids, cat_id: 999999 })).json.error).toBe('分类不存在，请刷新后再选')
-    expect(await app.db.selectFrom('goods').select(['is_on_sale', 'cat_id', 'deleted_at']).where('id', 'in', ids).execute()).toEqual(ids.map(() => ({ is_on_sale: 0, cat_id: c.id, deleted_at: null })))
+    expect(await shop.app.db.selectFrom('goods').select(['is_on_sale', 'cat_id', 'deleted_at']).where('id', 'in', ids).execute()).toEqual(
+      ids.map(() => ({ is_on_sale: 0, cat_id: c.id, deleted_at: null })),
+    )
     expect((await call('POST', '/goods/batch/sale', { ids, on: true })).json).toEqual({ changed: 2 })
     expect((await cateList(c.id)).goods_list.map((g: { goods_id: number }) => g.goods_id).sort()).toEqual(ids)
   })
 
   it('a goods in the bin leaves the shop’s lists, search and detail, while its order, cart row and favourite still read it', async () => {
-    const me = await login(app)
+    const me = await shop.login()
     const id = await newGoods('回收站苹果', 1)
-    const as = (path: string, fields: Record<string, string | number>) => postForm(app, path, { user_id: me.userId, ...fields }, me.cookie)
+    const as = (path: string, fields: Record<string, string | number>) => shop.post(path, { user_id: me.userId, ...fields }, me.cookie)
     expect((await as('/WXAPI/Good/addCart', { goods_id: id, goods_num: 1 })).json.status).toBe(1)
-    const cart = await app.db.selectFrom('cart').select('id').where('user_id', '=', me.userId).where('goods_id', '=', id).executeTakeFirstOrThrow()
+    const cart = await shop.app.db.selectFrom('cart').select('id').where('user_id', '=', me.userId).where('goods_id', '=', id).executeTakeFirstOrThrow()
     expect((await as('/WXAPI/Personinfo/order', { id: String(cart.id), con_id: '', address_id: 1 })).json.code).toBe(0)
-    const order = await app.db.selectFrom('orders').select(['id', 'goods_img']).where('goods_id', '=', id).executeTakeFirstOrThrow()
+    const order = await shop.app.db.selectFrom('orders').select(['id', 'goods_img']).where('goods_id', '=', id).executeTakeFirstOrThrow()
     expect((await as('/WXAPI/Good/addCart', { goods_id: id, goods_num: 1 })).json.status).toBe(1)
     expect((await as('/WXAPI/Good/collect', { goods_id: id })).json.code).toBe(0)
 
-    const search = async () => (await postForm(app, '/WXAPI/Good/search_list', { goods_name: '回收站苹果', cu_page: 1, page_size: 12, user_id: '' })).json.goods_list
+    const search = async () => (await shop.post('/WXAPI/Good/search_list', { goods_name: '回收站苹果', cu_page: 1, page_size: 12, user_id: '' })).json.goods_list
     expect(await search()).toHaveLength(1)
     expect((await call('POST', '/goods/batch/delete', { ids: [id] })).json).toEqual({ changed: 1 })
     expect(await search()).toEqual([])
     expect((await cateList(1)).goods_list.map((g: { goods_id: number }) => g.goods_id)).not.toContain(id)
-    const detail = await postForm(app, '/WXAPI/Good/detail', { goods_id: id, user_id: '', cu_page: 1, page_size: 12 })
+    const detail = await shop.post('/WXAPI/Good/detail', { goods_id: id, user_id: '', cu_page: 1, page_size: 12 })
     expect(detail.json).toMatchObject({ code: -1, msg: '商品不存在或已下架' })
     // the console: gone from the goods list and the form, in the bin, and closed to edits
     expect((await call('GET', '/goods?q=回收站苹果')).json.total).toBe(0)
@@ -211,7 +210,7 @@ describe('batch actions and the recycle bin', () => {
     // an order names it: it may come back, but not be purged
     expect(await call('POST', '/goods/bin/purge', { ids: [id] })).toMatchObject({ status: 409, json: { error: '「回收站苹果」已有订单或评价，不能彻底删除，可留在回收站' } })
     expect((await call('POST', '/goods/bin/restore', { ids: [id] })).json).toEqual({ changed: 1 })
-    expect(await app.db.selectFrom('goods').select(['deleted_at', 'is_on_sale']).where('id', '=', id).executeTakeFirst()).toEqual({ deleted_at: null, is_on_sale: 0 })
+    expect(await shop.app.db.selectFrom('goods').select(['deleted_at', 'is_on_sale']).where('id', '=', id).executeTakeFirst()).toEqual({ deleted_at: null, is_on_sale: 0 })
     expect((await call('POST', '/goods/bin/restore', { ids: [id] })).json.error).toBe('部分商品已不在回收站，请刷新后再试')
     expect((await auditOf('goods.restore')).at(-1)?.target).toBe(`goods:${id}`)
   })
@@ -219,20 +218,21 @@ describe('batch actions and the recycle bin', () => {
   it('purges all the goods asked or none, and with them what only describes them', async () => {
     const free = await newGoods('无单商品', 1)
     const ordered = await newGoods('有单商品', 1)
-    await app.db.insertInto('likes').values({ goods_id: free, user_id: 1, created_at: 1 }).execute()
-    await app.db.insertInto('area_goods').values({ area_id: 1, goods_id: free, sort: 0 }).execute()
-    const o = await app.db.selectFrom('orders').selectAll().orderBy('id').executeTakeFirstOrThrow()
+    await shop.app.db.insertInto('likes').values({ goods_id: free, user_id: 1, created_at: 1 }).execute()
+    await shop.app.db.insertInto('area_goods').values({ area_id: 1, goods_id: free, sort: 0 }).execute()
+    const o = await shop.app.db.selectFrom('orders').selectAll().orderBy('id').executeTakeFirstOrThrow()
     const { id: _o, ...order } = o
-    await app.db
+    await shop.app.db
       .insertInto('orders')
       .values({ ...order, goods_id: ordered, order_sn: `${o.order_sn}9`, master_order_sn: `${o.master_order_sn}9` })
       .execute()
     await call('POST', '/goods/batch/delete', { ids: [free, ordered] })
     expect((await call('POST', '/goods/bin/purge', { ids: [free, ordered] })).status).toBe(409)
-    expect(await app.db.selectFrom('goods').select('id').where('id', 'in', [free, ordered]).execute()).toHaveLength(2)
+    expect(await shop.app.db.selectFrom('goods').select('id').where('id', 'in', [free, ordered]).execute()).toHaveLength(2)
     expect((await call('POST', '/goods/bin/purge', { ids: [free] })).json).toEqual({ changed: 1 })
-    for (const table of ['goods_images', 'likes', 'area_goods'] as const) expect([table, await app.db.selectFrom(table).select('goods_id').where('goods_id', '=', free).execute()]).toEqual([table, []])
-    expect(await app.db.selectFrom('goods').select('id').where('id', '=', free).execute()).toEqual([])
+    for (const table of ['goods_images', 'likes', 'area_goods'] as const)
+      expect([table, await shop.app.db.selectFrom(table).select('goods_id').where('goods_id', '=', free).execute()]).toEqual([table, []])
+    expect(await shop.app.db.selectFrom('goods').select('id').where('id', '=', free).execute()).toEqual([])
     expect(JSON.parse((await auditOf('goods.purge')).at(-1)!.before)).toEqual([{ id: free, goods_name: '无单商品' }])
   })
 })
@@ -253,7 +253,7 @@ describe('media library', () => {
       [Buffer.concat([MP4, Buffer.alloc(8 * 1024 * 1024)]), 'big.mp4', '文件不可超过8M'],
     ] as const)
       expect(await upload(data, name)).toMatchObject({ status: 400, json: { error } })
-    const pic = await app.inject({ method: 'GET', url: a.json.path })
+    const pic = await shop.app.inject({ method: 'GET', url: a.json.path })
     expect(pic.headers['content-type']).toContain('image/png')
 
     const find = async (q: string) => (await call('GET', `/media${q}`)).json as { total: number; items: Array<{ id: number }> }
@@ -271,7 +271,7 @@ describe('media library', () => {
     const m = (await upload(png(3), 'banner.png')).json
     const banner = await call('POST', '/banners', { ad_code: m.path, target: '', sort: 0 })
     const g = await newGoods('带图商品', 1)
-    await app.db
+    await shop.app.db
       .updateTable('goods')
       .set({ goods_content: `<img src="${m.path}">` })
       .where('id', '=', g)
@@ -285,10 +285,10 @@ describe('media library', () => {
     expect(refused.json.uses).toHaveLength(3)
 
     await call('DELETE', `/banners/${banner.json.id}`)
-    await app.db.updateTable('goods').set({ goods_content: '' }).where('id', '=', g).execute()
+    await shop.app.db.updateTable('goods').set({ goods_content: '' }).where('id', '=', g).execute()
     await call('PUT', `/categories/${c.id}`, cat('带图标'))
     expect((await call('DELETE', `/media/${m.id}`)).status).toBe(200)
-    expect(await app.db.selectFrom('pictures').select('path').where('path', '=', m.path).execute()).toEqual([])
+    expect(await shop.app.db.selectFrom('pictures').select('path').where('path', '=', m.path).execute()).toEqual([])
     expect((await call('DELETE', `/media/${m.id}`)).status).toBe(404)
     expect((await auditOf('media.delete')).at(-1)?.target).toBe(`media:${m.id}`)
   })

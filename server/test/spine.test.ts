@@ -1,8 +1,7 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { testApp, postForm, login } from './test-helper'
+import { describe, it, expect } from 'vitest'
+import { testApp, useShop } from './test-helper'
 import { DEMO_USER } from '../seed/spine'
-import { hashPassword } from '../services/passwords'
+import { hashPassword } from '../base/passwords'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,16 +9,10 @@ import { createHash } from 'node:crypto'
 import { setSiteText } from '../repos/home'
 import { descriptionLines } from '../routes/client'
 
-let app: FastifyInstance
-beforeEach(async () => {
-  app = await testApp()
-})
-afterEach(async () => {
-  await app.close()
-})
+const shop = useShop({}, { each: true, login: false })
 
 async function secondUser() {
-  await app.db
+  await shop.app.db
     .insertInto('users')
     .values({
       mobile: '13700000001',
@@ -38,73 +31,73 @@ async function secondUser() {
       created_at: 0,
     })
     .execute()
-  return login(app, '13700000001', 'other1234')
+  return shop.login('13700000001', 'other1234')
 }
 
 describe('home endpoints', () => {
   it('answer the banners, the home data, the agreement and the reminder in their envelopes', async () => {
-    const ad = (await app.inject('/WXAPI/Index/ad')).json()
+    const ad = (await shop.app.inject('/WXAPI/Index/ad')).json()
     expect(ad.ad).toHaveLength(3)
-    const home = (await postForm(app, '/WXAPI/Index/getIndex', { user_id: '' })).json as Record<string, any>
+    const home = (await shop.post('/WXAPI/Index/getIndex', { user_id: '' })).json as Record<string, any>
     expect(home.cat_list.length).toBeGreaterThanOrEqual(5)
     for (const c of home.cat_list) expect(c.goods.length).toBeGreaterThanOrEqual(6)
     expect(home.cat_list[0].goods[0]).toMatchObject({ goods_name: '赣南脐橙 5斤装', shop_price: '29.90', market_price: '39.90' })
     expect(home.poster).toMatch(/^\/pic\//)
     expect(home.goods.length).toBeGreaterThanOrEqual(5)
     expect(home.goods[0].time_over).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    const agreement = (await app.inject('/WXAPI/Index/Agreement')).json()
+    const agreement = (await shop.app.inject('/WXAPI/Index/Agreement')).json()
     expect(agreement.data.agreement.content).toContain('用户协议')
-    const remind = (await postForm(app, '/WXAPI/Api/remind_pic', { user_id: 0 })).json as Record<string, any>
+    const remind = (await shop.post('/WXAPI/Api/remind_pic', { user_id: 0 })).json as Record<string, any>
     expect(remind.data).toMatchObject({ status: 0, remind_pic: '/pic/remind/sign.svg' })
   })
 
   it('ends a presale only once its shipping moment has passed, whatever the caller says', async () => {
-    const presale = await app.db.selectFrom('goods').select(['id', 'time_over']).where('is_sale', '=', 1).orderBy('time_over').execute()
+    const presale = await shop.app.db.selectFrom('goods').select(['id', 'time_over']).where('is_sale', '=', 1).orderBy('time_over').execute()
     const [passed, future] = [presale[0], presale[presale.length - 1]]
-    expect((await postForm(app, '/WXAPI/good/is_sale', { goods_id: future.id })).json.code).toBe(0)
-    expect((await postForm(app, '/WXAPI/good/is_sale', { goods_id: passed.id })).json.code).toBe(0)
-    const after = await app.db.selectFrom('goods').select(['id', 'is_sale']).where('id', 'in', [passed.id, future.id]).execute()
+    expect((await shop.post('/WXAPI/good/is_sale', { goods_id: future.id })).json.code).toBe(0)
+    expect((await shop.post('/WXAPI/good/is_sale', { goods_id: passed.id })).json.code).toBe(0)
+    const after = await shop.app.db.selectFrom('goods').select(['id', 'is_sale']).where('id', 'in', [passed.id, future.id]).execute()
     expect(Object.fromEntries(after.map((g) => [g.id, g.is_sale]))).toEqual({ [passed.id]: 0, [future.id]: 1 })
   })
 
   it('serves the privacy page, pictures and the page with its settings block', async () => {
-    expect((await app.inject('/index.php/Mobile/WxIndex/mess.html')).body).toContain('隐私政策')
-    const robots = await app.inject('/robots.txt')
+    expect((await shop.app.inject('/index.php/Mobile/WxIndex/mess.html')).body).toContain('隐私政策')
+    const robots = await shop.app.inject('/robots.txt')
     expect([robots.statusCode, robots.headers['content-type']]).toEqual([200, 'text/plain; charset=utf-8'])
     expect(robots.body.split('\n')).toEqual(expect.arrayContaining(['User-agent: *', 'Allow: /', 'Disallow: /admin', 'Disallow: /WXAPI/', 'Disallow: /docs']))
-    const pic = await app.inject('/pic/banner/1.svg')
+    const pic = await shop.app.inject('/pic/banner/1.svg')
     expect(pic.headers['content-type']).toContain('image/svg+xml')
-    const escape = await app.inject('/pic/%2e%2e/%2e%2e/data/shop.sqlite')
+    const escape = await shop.app.inject('/pic/%2e%2e/%2e%2e/data/shop.sqlite')
     expect(escape.headers['content-type']).not.toContain('image')
     expect(escape.body).not.toContain('SQLite format')
-    const page = await app.inject('/goodsDetails?goods_id=3')
+    const page = await shop.app.inject('/goodsDetails?goods_id=3')
     expect(page.body).toContain('id="shop-settings"')
     expect(page.body).toContain('"hostKind":"simulated"')
   })
 })
 
 describe('the page the server writes', () => {
-  /** Swaps the app for one serving a built page with the settings and shell placeholders. */
+  /** Swaps the shop.app for one serving a built page with the settings and shell placeholders. */
   async function useShellPage() {
     const dir = mkdtempSync(join(tmpdir(), 'client-'))
     writeFileSync(join(dir, 'index.html'), '<html><head><!--shop-settings--></head><body><div id="app"><!--shop-shell--></div></body></html>')
-    await app.close()
-    app = await testApp({ clientDir: dir })
+    await shop.app.close()
+    shop.app = await testApp({ clientDir: dir })
   }
 
   it('carries the launch shell and preloads for the home screen only', async () => {
     await useShellPage()
-    const home = (await app.inject('/index')).body
+    const home = (await shop.app.inject('/index')).body
     expect(home).toContain('class="shell-banner" src="/pic/banner/1.svg"')
     // the page carries the banner list the home asks for, exactly as the endpoint answers it
     const block = JSON.parse(/<script type="application\/json" id="shop-preload">(.*?)<\/script>/.exec(home)![1]) as Array<{ path: string; fields: object; reply: unknown }>
-    expect(block.find((p) => p.path === '/WXAPI/Index/ad')).toEqual({ path: '/WXAPI/Index/ad', fields: {}, reply: (await app.inject('/WXAPI/Index/ad')).json() })
-    const other = (await app.inject('/car')).body
+    expect(block.find((p) => p.path === '/WXAPI/Index/ad')).toEqual({ path: '/WXAPI/Index/ad', fields: {}, reply: (await shop.app.inject('/WXAPI/Index/ad')).json() })
+    const other = (await shop.app.inject('/car')).body
     expect(other).not.toContain('shell-banner')
     expect(other).not.toContain('/WXAPI/Index/ad')
   })
 
-  it("starts the app after a shell is drawn, from its entry's preload, with the starter allowed by the policy; a page without a shell runs its entry as built", async () => {
+  it("starts the shop.app after a shell is drawn, from its entry's preload, with the starter allowed by the policy; a page without a shell runs its entry as built", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'client-'))
     const entry = '<script type="module" crossorigin src="/assets/index-A.js"></script>'
     writeFileSync(join(dir, 'index.html'), `<html><head><!--shop-settings-->${entry}</head><body><div id="app"><!--shop-shell--></div></body></html>`)
@@ -156,7 +149,7 @@ describe('the page the server writes', () => {
     await own.close()
   })
 
-  it("loads the app's chunk with the page, after the first picture and without styles that hold the first paint", async () => {
+  it("loads the shop.app's chunk with the page, after the first picture and without styles that hold the first paint", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'client-'))
     const entry = '<script type="module" crossorigin src="/assets/index-A.js"></script>'
     writeFileSync(join(dir, 'index.html'), `<html><head><!--shop-settings-->${entry}</head><body><div id="app"><!--shop-shell--></div></body></html>`)
@@ -187,21 +180,21 @@ describe('the page the server writes', () => {
 
   it('shows a first launch the agreement in the shell, escaped, with its script allowed by the policy', async () => {
     await useShellPage()
-    await setSiteText(app.db, 'agreement', '欢迎</div><script>alert(1)</script>')
-    const res = await app.inject('/index')
+    await setSiteText(shop.app.db, 'agreement', '欢迎</div><script>alert(1)</script>')
+    const res = await shop.app.inject('/index')
     const script = /<script>([^<]*)<\/script>/.exec(res.body)?.[1] ?? ''
     expect(script).toContain("localStorage.getItem('navite')")
     expect(res.headers['content-security-policy']).toContain(`'sha256-${createHash('sha256').update(script).digest('base64')}'`)
     expect(res.body).toContain('<div class="shell-text">欢迎&#60;/div&#62;&#60;script&#62;alert(1)&#60;/script&#62;</div>')
     expect(res.body).not.toContain('<script>alert(1)')
-    expect((await app.inject('/car')).body).not.toContain('shell-mask')
+    expect((await shop.app.inject('/car')).body).not.toContain('shell-mask')
   })
 
   it("shows a cold goods link the screen's title and first picture, a blank first slide for a goods with a video, nothing for a goods not found", async () => {
     await useShellPage()
-    const shell = async (id: number | string) => /<div id="app">(.*)<\/div><\/body>/s.exec((await app.inject(`/goodsDetails?goods_id=${id}`)).body)?.[1] ?? ''
-    const [plain, video] = await Promise.all(['海南贵妃芒 3斤', '赣南脐橙 5斤装'].map((name) => app.db.selectFrom('goods').select('id').where('goods_name', '=', name).executeTakeFirstOrThrow()))
-    const detail = (await postForm(app, '/WXAPI/Good/detail', { goods_id: plain.id, user_id: '', cu_page: 1, page_size: 12 })).json as { imgs: Array<{ image_url: string }> }
+    const shell = async (id: number | string) => /<div id="app">(.*)<\/div><\/body>/s.exec((await shop.app.inject(`/goodsDetails?goods_id=${id}`)).body)?.[1] ?? ''
+    const [plain, video] = await Promise.all(['海南贵妃芒 3斤', '赣南脐橙 5斤装'].map((name) => shop.app.db.selectFrom('goods').select('id').where('goods_name', '=', name).executeTakeFirstOrThrow()))
+    const detail = (await shop.post('/WXAPI/Good/detail', { goods_id: plain.id, user_id: '', cu_page: 1, page_size: 12 })).json as { imgs: Array<{ image_url: string }> }
     expect(await shell(plain.id)).toContain(`<div class="shell-title">详情</div><img class="shell-slide" src="${detail.imgs[0].image_url}"`)
     // the name and the description's text where the screen draws them
     expect(await shell(plain.id)).toContain(
@@ -236,10 +229,10 @@ describe('the page the server writes', () => {
 
 describe('login', () => {
   it.each(['/WXAPI/Personinfo/Login', '/WXAPI/Personal2/Login'])('%s sets an HttpOnly SameSite=Strict session for the right password only', async (url) => {
-    const wrong = await postForm(app, url, { mobile: DEMO_USER.mobile, password: 'nope12345' })
+    const wrong = await shop.post(url, { mobile: DEMO_USER.mobile, password: 'nope12345' })
     expect(wrong.json).toMatchObject({ code: -1, msg: '账号或密码错误' })
     expect(wrong.cookie).toBeUndefined()
-    const res = await app.inject({ method: 'POST', url, payload: `mobile=${DEMO_USER.mobile}&password=${DEMO_USER.password}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const res = await shop.app.inject({ method: 'POST', url, payload: `mobile=${DEMO_USER.mobile}&password=${DEMO_USER.password}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(res.json()).toMatchObject({ code: 0, data: { userinfo: { user_id: 1 } } })
     const set = String(res.headers['set-cookie'])
     expect(set).toMatch(/HttpOnly/)
@@ -251,17 +244,17 @@ describe('login', () => {
     [{ mobile: DEMO_USER.mobile }, '请输入密码'],
     [{ mobile: 'x'.repeat(300), password: 'a' }, '参数错误'],
   ])('%j is refused with a clear message', async (fields, msg) => {
-    const r = await postForm(app, '/WXAPI/Personinfo/Login', fields)
+    const r = await shop.post('/WXAPI/Personinfo/Login', fields)
     expect(r.json.code).toBe(-1)
     expect(String(r.json.msg)).toContain(msg)
   })
 
   it('stores only a hash of the session token and of the password', async () => {
-    const { cookie } = await login(app)
+    const { cookie } = await shop.login()
     const token = cookie.split('=')[1]
-    const rows = await app.db.selectFrom('sessions').selectAll().execute()
+    const rows = await shop.app.db.selectFrom('sessions').selectAll().execute()
     expect(rows.some((r) => r.token_hash === token)).toBe(false)
-    const user = await app.db.selectFrom('users').select('password_hash').where('id', '=', 1).executeTakeFirstOrThrow()
+    const user = await shop.app.db.selectFrom('users').select('password_hash').where('id', '=', 1).executeTakeFirstOrThrow()
     expect(user.password_hash).toMatch(/^scrypt\$/)
     expect(user.password_hash).not.toContain(DEMO_USER.password)
   })
@@ -271,67 +264,67 @@ describe('WeChat login binds identities to the session, never to the user_id fie
   const wx = { open_id: 'wx-new-1', sex: 1, head_pic: 'http://img/1.png', nickname: '新朋友' }
 
   it('a new identity without a session makes a new user even when user_id names another', async () => {
-    const r = await postForm(app, '/WXAPI/Personinfo/wxlogin', { ...wx, user_id: 1 })
+    const r = await shop.post('/WXAPI/Personinfo/wxlogin', { ...wx, user_id: 1 })
     const id = (r.json.userinfo as { user_id: number }).user_id
     expect(id).not.toBe(1)
-    const demo = await app.db.selectFrom('users').select('open_id').where('id', '=', 1).executeTakeFirstOrThrow()
+    const demo = await shop.app.db.selectFrom('users').select('open_id').where('id', '=', 1).executeTakeFirstOrThrow()
     expect(demo.open_id).toBeNull()
     // the same identity later logs in as that same user
-    const again = await postForm(app, '/WXAPI/Personal2/wxlogin', { ...wx, user_id: 0 })
+    const again = await shop.post('/WXAPI/Personal2/wxlogin', { ...wx, user_id: 0 })
     expect((again.json.userinfo as { user_id: number }).user_id).toBe(id)
   })
 
   it("a new identity with a session attaches to the session's user", async () => {
-    const { cookie } = await login(app)
-    const r = await postForm(app, '/WXAPI/Personinfo/wxlogin', { ...wx, user_id: 1 }, cookie)
+    const { cookie } = await shop.login()
+    const r = await shop.post('/WXAPI/Personinfo/wxlogin', { ...wx, user_id: 1 }, cookie)
     expect(r.json).toMatchObject({ code: 0, userinfo: { user_id: 1 } })
   })
 
   it('refuses a request without an identity', async () => {
-    expect((await postForm(app, '/WXAPI/Personinfo/wxlogin', { user_id: 0 })).json.code).toBe(-1)
+    expect((await shop.post('/WXAPI/Personinfo/wxlogin', { user_id: 0 })).json.code).toBe(-1)
   })
 })
 
 describe('the cart binds user_id to the session', () => {
   it('adds, merges a repeated add into one row and lists it', async () => {
-    const { userId, cookie } = await login(app)
-    await app.db.deleteFrom('cart').where('user_id', '=', userId).execute()
+    const { userId, cookie } = await shop.login()
+    await shop.app.db.deleteFrom('cart').where('user_id', '=', userId).execute()
     for (const n of [1, 2]) {
-      const r = await postForm(app, '/WXAPI/Good/addCart', { user_id: userId, goods_id: 3, goods_num: n, session_id: userId }, cookie)
+      const r = await shop.post('/WXAPI/Good/addCart', { user_id: userId, goods_id: 3, goods_num: n, session_id: userId }, cookie)
       expect(r.json.status).toBe(1)
     }
-    const list = (await postForm(app, '/WXAPI/Personinfo/index', { user_id: userId }, cookie)).json
+    const list = (await shop.post('/WXAPI/Personinfo/index', { user_id: userId }, cookie)).json
     expect(list.code).toBe(1)
     expect(list.result).toEqual([expect.objectContaining({ goods_id: 3, goods_num: 3, shop_price: '26.50', store_name: expect.any(String) })])
   })
 
   it.each([
     ['a guest', async () => ({ user_id: '', cookie: undefined }), '请先登录'],
-    ['another user id', async () => ({ user_id: '2', cookie: (await login(app)).cookie }), '登录已失效'],
+    ['another user id', async () => ({ user_id: '2', cookie: (await shop.login()).cookie }), '登录已失效'],
     ['an id without a session', async () => ({ user_id: '1', cookie: undefined }), '登录已失效'],
     [
       'a session ended by logout',
       async () => {
-        const { cookie } = await login(app)
-        await postForm(app, '/WXAPI/Personinfo/logout', {}, cookie)
+        const { cookie } = await shop.login()
+        await shop.post('/WXAPI/Personinfo/logout', {}, cookie)
         return { user_id: '1', cookie }
       },
       '登录已失效',
     ],
   ])('refuses %s', async (_n, who, msg) => {
     const { user_id, cookie } = await who()
-    const before = await app.db.selectFrom('cart').selectAll().execute()
-    const add = await postForm(app, '/WXAPI/Good/addCart', { user_id, goods_id: 3, goods_num: 1, session_id: user_id }, cookie)
+    const before = await shop.app.db.selectFrom('cart').selectAll().execute()
+    const add = await shop.post('/WXAPI/Good/addCart', { user_id, goods_id: 3, goods_num: 1, session_id: user_id }, cookie)
     expect(add.json.status).toBe(0)
     expect(String(add.json.msg)).toContain(msg)
-    expect(await app.db.selectFrom('cart').selectAll().execute()).toEqual(before)
+    expect(await shop.app.db.selectFrom('cart').selectAll().execute()).toEqual(before)
   })
 
   it("never lists another user's cart", async () => {
     const other = await secondUser()
-    await postForm(app, '/WXAPI/Good/addCart', { user_id: other.userId, goods_id: 5, goods_num: 1 }, other.cookie)
-    const { cookie } = await login(app)
-    const peek = await postForm(app, '/WXAPI/Personinfo/index', { user_id: other.userId }, cookie)
+    await shop.post('/WXAPI/Good/addCart', { user_id: other.userId, goods_id: 5, goods_num: 1 }, other.cookie)
+    const { cookie } = await shop.login()
+    const peek = await shop.post('/WXAPI/Personinfo/index', { user_id: other.userId }, cookie)
     expect(peek.json.result).toEqual([])
     expect(peek.json.code).not.toBe(1)
   })
@@ -343,17 +336,17 @@ describe('the cart binds user_id to the session', () => {
     [{ goods_id: 'abc', goods_num: 1 }, '参数错误'],
     [{ goods_id: 3, goods_num: '1.5' }, '参数错误'],
   ])('refuses %j with a clear message', async (fields, msg) => {
-    const { userId, cookie } = await login(app)
-    const r = await postForm(app, '/WXAPI/Good/addCart', { user_id: userId, ...fields }, cookie)
+    const { userId, cookie } = await shop.login()
+    const r = await shop.post('/WXAPI/Good/addCart', { user_id: userId, ...fields }, cookie)
     expect(r.json.status).toBe(0)
     expect(String(r.json.msg)).toContain(msg)
   })
 
   it('refuses more than the stock', async () => {
-    const { userId, cookie } = await login(app)
-    await app.db.updateTable('goods').set({ store_count: 2 }).where('id', '=', 3).execute()
-    expect((await postForm(app, '/WXAPI/Good/addCart', { user_id: userId, goods_id: 3, goods_num: 2 }, cookie)).json.status).toBe(1)
-    expect((await postForm(app, '/WXAPI/Good/addCart', { user_id: userId, goods_id: 3, goods_num: 1 }, cookie)).json).toMatchObject({ status: 0, msg: '库存不足' })
+    const { userId, cookie } = await shop.login()
+    await shop.app.db.updateTable('goods').set({ store_count: 2 }).where('id', '=', 3).execute()
+    expect((await shop.post('/WXAPI/Good/addCart', { user_id: userId, goods_id: 3, goods_num: 2 }, cookie)).json.status).toBe(1)
+    expect((await shop.post('/WXAPI/Good/addCart', { user_id: userId, goods_id: 3, goods_num: 1 }, cookie)).json).toMatchObject({ status: 0, msg: '库存不足' })
   })
 })
 
@@ -364,14 +357,14 @@ describe('malformed requests get an envelope, never a crash', () => {
     ['a list where a text belongs', 'application/x-www-form-urlencoded', 'user_id=1&user_id=2'],
     ['a huge body', 'application/x-www-form-urlencoded', 'a=' + 'x'.repeat(400 * 1024)],
   ])('%s', async (_n, type, payload) => {
-    const res = await app.inject({ method: 'POST', url: '/WXAPI/Good/addCart', payload, headers: { 'content-type': type } })
+    const res = await shop.app.inject({ method: 'POST', url: '/WXAPI/Good/addCart', payload, headers: { 'content-type': type } })
     expect(res.statusCode).toBeLessThan(500)
     expect(res.json()).toMatchObject({ code: -1, status: 0 })
     expect(typeof res.json().msg).toBe('string')
   })
 
   it('an unknown endpoint answers the refusal envelope', async () => {
-    const res = await app.inject({ method: 'POST', url: '/WXAPI/Nope/nothing' })
+    const res = await shop.app.inject({ method: 'POST', url: '/WXAPI/Nope/nothing' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ code: -1, msg: '接口不存在' })
   })

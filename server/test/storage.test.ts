@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDatabase } from '../base/db'
 import { readSettings, SettingsError } from '../base/settings'
-import { login, postForm, testApp } from './test-helper'
+import { testApp, useShop } from './test-helper'
 import { connect, type AddressInfo } from 'node:net'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 
@@ -40,50 +40,46 @@ describe('the database file', () => {
 })
 
 describe('another process holding the write lock', () => {
-  let app: FastifyInstance
-  let me: { userId: number; cookie: string }
+  const shop = useShop({ dbFile: join(dir, 'busy.sqlite') })
   let other: SQLite.Database
-  beforeAll(async () => {
-    app = await testApp({ dbFile: join(dir, 'busy.sqlite') })
-    me = await login(app)
+  beforeAll(() => {
     other = new SQLite(join(dir, 'busy.sqlite'))
   })
-  afterAll(async () => {
+  afterAll(() => {
     if (other.inTransaction) other.exec('rollback')
     other.close()
-    await app.close()
   })
 
   it('gets a calm refusal for a write, reads still answer, and the write goes through once the lock is gone', async () => {
     other.exec('begin immediate')
     // waiting for the lock holds the whole process, so the server's connection gives up within a moment
-    const { rows } = await sql<{ timeout: number }>`PRAGMA busy_timeout`.execute(app.db)
+    const { rows } = await sql<{ timeout: number }>`PRAGMA busy_timeout`.execute(shop.app.db)
     expect(rows[0].timeout).toBeLessThanOrEqual(250)
-    const add = await postForm(app, '/WXAPI/Good/addCart', { user_id: me.userId, goods_id: 1, goods_num: 1 }, me.cookie)
+    const add = await shop.post('/WXAPI/Good/addCart', { user_id: shop.me.userId, goods_id: 1, goods_num: 1 }, shop.me.cookie)
     expect(add.status).toBe(200)
     expect(add.json).toMatchObject({ status: 0, msg: '系统繁忙，请稍后再试' })
-    const cart = await postForm(app, '/WXAPI/Personinfo/index', { user_id: me.userId }, me.cookie)
+    const cart = await shop.post('/WXAPI/Personinfo/index', { user_id: shop.me.userId }, shop.me.cookie)
     expect(cart.json.code).toBe(1)
     // the Alipay order text is read raw on a 200, so its busy refusal is not one
-    const alipay = await app.inject({ method: 'GET', url: `/WXAPI/ApiPay/alipaying1?total=1&user_id=${me.userId}&order_sn=R1`, headers: { cookie: me.cookie } })
+    const alipay = await shop.app.inject({ method: 'GET', url: `/WXAPI/ApiPay/alipaying1?total=1&user_id=${shop.me.userId}&order_sn=R1`, headers: { cookie: shop.me.cookie } })
     expect(alipay.statusCode).not.toBe(200)
     expect(alipay.statusCode).toBeLessThan(500)
     other.exec('rollback')
-    const again = await postForm(app, '/WXAPI/Good/addCart', { user_id: me.userId, goods_id: 1, goods_num: 1 }, me.cookie)
+    const again = await shop.post('/WXAPI/Good/addCart', { user_id: shop.me.userId, goods_id: 1, goods_num: 1 }, shop.me.cookie)
     expect(again.json.status).toBe(1)
   })
 
   it('makes a multi-step write wait at its start, so nothing of it is half done', async () => {
-    await app.db.deleteFrom('cart').where('user_id', '=', me.userId).execute()
-    await postForm(app, '/WXAPI/Good/addCart', { user_id: me.userId, goods_id: 2, goods_num: 1 }, me.cookie)
-    const ids = (await app.db.selectFrom('cart').select('id').where('user_id', '=', me.userId).execute()).map((r) => r.id).join(',')
-    const before = await app.db.selectFrom('goods').select('store_count').where('id', '=', 2).executeTakeFirstOrThrow()
+    await shop.app.db.deleteFrom('cart').where('user_id', '=', shop.me.userId).execute()
+    await shop.post('/WXAPI/Good/addCart', { user_id: shop.me.userId, goods_id: 2, goods_num: 1 }, shop.me.cookie)
+    const ids = (await shop.app.db.selectFrom('cart').select('id').where('user_id', '=', shop.me.userId).execute()).map((r) => r.id).join(',')
+    const before = await shop.app.db.selectFrom('goods').select('store_count').where('id', '=', 2).executeTakeFirstOrThrow()
     other.exec('begin immediate')
-    const r = await postForm(app, '/WXAPI/Personinfo/order', { user_id: me.userId, id: ids, con_id: '', address_id: 1 }, me.cookie)
+    const r = await shop.post('/WXAPI/Personinfo/order', { user_id: shop.me.userId, id: ids, con_id: '', address_id: 1 }, shop.me.cookie)
     other.exec('rollback')
     expect(r.json).toMatchObject({ code: -1, msg: '系统繁忙，请稍后再试' })
-    expect(await app.db.selectFrom('goods').select('store_count').where('id', '=', 2).executeTakeFirstOrThrow()).toEqual(before)
-    expect((await app.db.selectFrom('cart').select('id').where('user_id', '=', me.userId).execute()).length).toBe(1)
+    expect(await shop.app.db.selectFrom('goods').select('store_count').where('id', '=', 2).executeTakeFirstOrThrow()).toEqual(before)
+    expect((await shop.app.db.selectFrom('cart').select('id').where('user_id', '=', shop.me.userId).execute()).length).toBe(1)
   })
 })
 

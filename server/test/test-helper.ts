@@ -1,8 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import type { Selectable } from 'kysely'
 import { buildApp } from '../app/app'
 import type { Database } from '../base/db'
 import { openKysely } from '../base/dialect'
@@ -103,4 +104,66 @@ export async function login(app: FastifyInstance, mobile = DEMO_USER.mobile, pas
   const r = await postForm(app, '/WXAPI/Personinfo/Login', { mobile, password })
   const info = (r.json.data as { userinfo: { user_id: number } }).userinfo
   return { userId: info.user_id, cookie: r.cookie! }
+}
+
+/** A user logged in: the id and the session cookie. */
+export type LoggedIn = Awaited<ReturnType<typeof login>>
+
+/** The shop a test file runs against, and what its tests do to it. */
+export interface Shop {
+  /** The app: built before the file's tests (or before each test, with `each`); a test may swap in another, which is closed in its place. */
+  app: FastifyInstance
+  /** The demo user, logged in as the app was built (none with `login: false`); a test may log in again. */
+  me: LoggedIn
+  /** Logs a user in, the demo user by default. */
+  login(mobile?: string, password?: string): Promise<LoggedIn>
+  /** Posts a form, with the cookie given (none without). */
+  post(url: string, fields?: Record<string, string | number | string[]>, cookie?: string): ReturnType<typeof postForm>
+  /** The row of a table whose column holds the value, as the database has it now; fails when there is none. */
+  row<T extends keyof Database & string>(table: T, column: keyof Database[T] & string, value: string | number): Promise<Selectable<Database[T]>>
+}
+
+/**
+ * A fresh shop for a test file, as testApp builds it (settings `over`, `seed`, `prepare`), with the
+ * demo user logged in; closed after the file's tests. With `each` every test gets a shop of its own.
+ * Hooks the file adds after this one run once the shop is built, and their after-hooks before it closes.
+ */
+export function useShop(over: Partial<Settings> = {}, opts: { seed?: boolean; each?: boolean; login?: boolean; prepare?: (app: FastifyInstance) => void } = {}): Shop {
+  let app: FastifyInstance | undefined
+  let me: LoggedIn | undefined
+  const built = () => {
+    if (!app) throw new Error('the shop is built in a before hook: read it inside a test or a hook')
+    return app
+  }
+  ;(opts.each ? beforeEach : beforeAll)(async () => {
+    app = await testApp(over, { seed: opts.seed, prepare: opts.prepare })
+    me = opts.login === false ? undefined : await login(app)
+  })
+  ;(opts.each ? afterEach : afterAll)(async () => {
+    await app?.close()
+    app = me = undefined
+  })
+  return {
+    get app() {
+      return built()
+    },
+    set app(other) {
+      app = other
+    },
+    get me() {
+      if (!me) throw new Error(opts.login === false ? 'this shop logs nobody in' : 'the shop is built in a before hook')
+      return me
+    },
+    set me(user) {
+      me = user
+    },
+    login: (mobile, password) => login(built(), mobile, password),
+    post: (url, fields, cookie) => postForm(built(), url, fields, cookie),
+    row: (table, column, value) =>
+      built()
+        .db.selectFrom(table as never)
+        .selectAll()
+        .where(column as never, '=', value as never)
+        .executeTakeFirstOrThrow() as never,
+  }
 }

@@ -1,6 +1,8 @@
 import type { MediaItem } from '../../contract/office/media'
 
 /** The console's client of /admin/api: JSON in and out, refusals as thrown messages. */
+import type { DownloadQuery, Method, OfficeBody, OfficeDownload, OfficePath, OfficeQuery, OfficeReply } from '../../contract/office'
+
 export class ApiError extends Error {
   constructor(
     public status: number,
@@ -55,16 +57,31 @@ export async function request<T>(method: string, path: string, body?: unknown): 
   return data as T
 }
 
+type Value = string | number | null | undefined
+/** A route's query values as the screen holds them: numbers and empty values allowed. */
+export type QueryOf<P extends string> = { [K in keyof NonNullable<OfficeQuery<'GET', P>>]?: Value }
+// a route without a body takes none; one with a body takes exactly its contract's
+type BodyArgs<M extends Method, P extends string> = OfficeBody<M, P> extends undefined ? [] : [body: OfficeBody<M, P>]
+
+/**
+ * Each call names a console path; its reply (and its body, its query) is the one the contract
+ * gives that route, so pairing a path with the wrong reply fails the type check.
+ */
 export const api = {
-  get: <T>(path: string) => request<T>('GET', path),
-  post: <T>(path: string, body: unknown = {}) => request<T>('POST', path, body),
-  put: <T>(path: string, body: unknown) => request<T>('PUT', path, body),
-  patch: <T>(path: string, body: unknown) => request<T>('PATCH', path, body),
-  del: <T>(path: string) => request<T>('DELETE', path),
+  get: <P extends OfficePath<'GET'>>(path: P, q?: QueryOf<P>) => request<OfficeReply<'GET', P>>('GET', path + (q ? query(q) : '')),
+  post: <P extends OfficePath<'POST'>>(path: P, ...body: BodyArgs<'POST', P>) => request<OfficeReply<'POST', P>>('POST', path, body[0] ?? {}),
+  put: <P extends OfficePath<'PUT'>>(path: P, ...body: BodyArgs<'PUT', P>) => request<OfficeReply<'PUT', P>>('PUT', path, body[0]),
+  patch: <P extends OfficePath<'PATCH'>>(path: P, ...body: BodyArgs<'PATCH', P>) => request<OfficeReply<'PATCH', P>>('PATCH', path, body[0]),
+  del: <P extends OfficePath<'DELETE'>>(path: P) => request<OfficeReply<'DELETE', P>>('DELETE', path),
+}
+
+/** The address of a download (a CSV file) with the filters it takes, for a link. */
+export function downloadHref<P extends OfficeDownload>(path: P, q: { [K in keyof NonNullable<DownloadQuery<P>>]?: Value }): string {
+  return BASE + path + query(q)
 }
 
 /** A query string of the set values. */
-export function query(q: Record<string, string | number | null | undefined>): string {
+export function query(q: Record<string, Value>): string {
   const p = new URLSearchParams()
   for (const [k, v] of Object.entries(q)) if (v !== undefined && v !== null && v !== '') p.set(k, String(v))
   const s = p.toString()
@@ -75,7 +92,7 @@ export function query(q: Record<string, string | number | null | undefined>): st
 export async function uploadPicture(file: File, to: '/pictures' | '/videos' = '/pictures'): Promise<string> {
   const form = new FormData()
   form.append('file', file)
-  const r = await request<{ path: string }>('POST', to, form)
+  const r = await request<OfficeReply<'POST', typeof to>>('POST', to, form)
   return r.path
 }
 

@@ -1,17 +1,3 @@
-/** Integer cents as yuan text with two decimals ("12.50"). */
-export function yuan(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const a = Math.abs(Math.round(cents))
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
-}
-
-/** A yuan amount as typed ("12", "12.5", "12.50") as integer cents; null when it is not a plain amount. */
-export function toCents(text: string): number | null {
-  const m = /^\s*(\d{1,9})(?:\.(\d{1,2}))?\s*$/.exec(text)
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Unix seconds as local 'YYYY-MM-DD HH:mm'. */

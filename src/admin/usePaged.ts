@@ -1,9 +1,15 @@
 import { reactive, ref } from 'vue'
-import { api, query } from './api'
+import type { OfficePath, OfficeReply } from '../../contract/office'
+import { api, type QueryOf } from './api'
+
+/** The console's list paths: those whose reply is a page of rows. */
+export type PagedPath = { [P in OfficePath<'GET'>]: OfficeReply<'GET', P> extends { total: number; items: unknown[] } ? P : never }[OfficePath<'GET'>]
+/** A row of a list path's page. */
+export type RowOf<P extends PagedPath> = OfficeReply<'GET', P> extends { items: Array<infer R> } ? R : never
 
 /** A server-paged list: filters, page, the rows and the state of the last load. */
-export function usePaged<T, F extends Record<string, string | number | null | undefined>>(path: string, filters: F, size = 20) {
-  const rows = ref<T[]>([]) as { value: T[] }
+export function usePaged<P extends PagedPath, F extends QueryOf<P>>(path: P, filters: F, size = 20) {
+  const rows = ref<RowOf<P>[]>([]) as { value: RowOf<P>[] }
   const total = ref(0)
   const page = ref(1)
   const loading = ref(false)
@@ -16,7 +22,7 @@ export function usePaged<T, F extends Record<string, string | number | null | un
     loading.value = true
     error.value = ''
     try {
-      const r = await api.get<{ total: number; items: T[] }>(path + query({ ...f, page: p, size }))
+      const r = (await api.get(path, { ...f, page: p, size })) as { total: number; items: RowOf<P>[] }
       if (mine !== seq) return
       rows.value = Array.isArray(r.items) ? r.items : []
       total.value = Number(r.total) || 0

@@ -202,8 +202,10 @@ describe('requests sent ahead of their screen', () => {
     counting('/WXAPI/Personinfo/index', () => ({ code: 1, relogin: 1 }))
     const lost: string[] = []
     onSessionLost((id) => lost.push(id))
-    sendAhead(() => [post('/WXAPI/Personinfo/index', { user_id: '3' })])
-    await new Promise((r) => setTimeout(r, 50))
+    let ahead: Promise<unknown> = Promise.resolve()
+    sendAhead(() => [(ahead = post('/WXAPI/Personinfo/index', { user_id: '3' }))])
+    // the reply sent ahead has come and been read, quietly
+    await ahead
     expect(lost).toEqual([])
     await post('/WXAPI/Personinfo/index', { user_id: '3' })
     expect(lost).toEqual(['3'])

@@ -214,18 +214,19 @@ export async function getRaw(path: Path, query: Fields = {}, opts: RequestOption
 /**
  * The shop's reason in a body that is not the answer asked for (a refused Alipay order text comes as the
  * JSON envelope with 403 or 409); a login the server no longer knows is dropped as `post` drops it.
+ * `expired` when a pay endpoint says the record can no longer be paid (it ran out of time or was cancelled).
  */
-export function refusalIn(body: string, sentUserId: unknown): { msg: string; relogin: boolean } {
+export function refusalIn(body: string, sentUserId: unknown): { msg: string; relogin: boolean; expired: boolean } {
   let value: unknown
   try {
     value = JSON.parse(body)
   } catch {
-    return { msg: '', relogin: false }
+    return { msg: '', relogin: false, expired: false }
   }
-  if (!isRecord(value)) return { msg: '', relogin: false }
+  if (!isRecord(value)) return { msg: '', relogin: false, expired: false }
   const relogin = decimalValue(value.relogin) === 1
   if (relogin) sessionLost(fieldText(sentUserId))
-  return { msg: msgOf(value), relogin }
+  return { msg: msgOf(value), relogin, expired: decimalValue(value.expired) === 1 }
 }
 
 /** A picture field: server paths are shown from the base address; full addresses stay as they are. */

@@ -2,7 +2,7 @@
 // DOMPurify runs here on jsdom, the DOM it supports outside a browser: happy-dom drops an element that opens the markup
 import { describe, it, expect } from 'vitest'
 import { sanitizeHtml as pageSide, serverMarkup } from './markup'
-import { sanitizeHtml as serverSide } from '../../server/services/markup'
+import { sanitizeHtml as serverSide } from '../../server/base/markup'
 import { escapeMarkup, keptStyle, keptUrl, unescapeMarkup } from '../../contract/markup'
 
 /** Markup as the page's DOM holds it, attributes in name order, so two serialisers' texts compare. */

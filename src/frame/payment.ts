@@ -53,9 +53,10 @@ export type PayOutcome =
   | { kind: 'failure'; channel: 'wechat' | 'alipay'; msg?: string }
   /**
    * Nothing started: no channels, a transport failure, or an Alipay reply other than 200; `msg` when the
-   * shop said why, `relogin` when the reason is a login the shop no longer knows (the gate is shown).
+   * shop said why, `relogin` when the reason is a login the shop no longer knows (the gate is shown),
+   * `expired` when the record ran out of time or was cancelled.
    */
-  | { kind: 'none'; msg?: string; relogin?: boolean }
+  | { kind: 'none'; msg?: string; relogin?: boolean; expired?: boolean }
 
 export interface PayRun {
   variant: PayVariant
@@ -136,7 +137,7 @@ export async function payOrder(run: PayRun): Promise<PayOutcome> {
       const msg = msgOf(reply, '')
       // a channel the shop has not set up: said on every screen, and the record stays to be paid the other way
       if (msg.trim() === CHANNEL_OFF) return { kind: 'none', msg: CHANNEL_OFF }
-      if (variant.refusalMsg) return { kind: 'none', msg: msg || '支付失败' }
+      if (variant.refusalMsg) return { kind: 'none', msg: msg || '支付失败', ...(read.int(reply.expired) === 1 ? { expired: true } : {}) }
     }
     try {
       await host().payment.request(ch, JSON.stringify(reply), factsOf(run, 'wechat'))
@@ -168,7 +169,7 @@ export async function payOrder(run: PayRun): Promise<PayOutcome> {
     const why = refusalIn(res.body, run.userId)
     if (why.relogin) return { kind: 'none', relogin: true }
     const msg = why.msg || (variant.refusalMsg ? '支付失败' : '')
-    return msg ? { kind: 'none', msg } : { kind: 'none' }
+    return { kind: 'none', ...(msg ? { msg } : {}), ...(why.expired ? { expired: true } : {}) }
   }
   try {
     await host().payment.request(ch, res.body, factsOf(run, 'alipay'))

@@ -1,6 +1,5 @@
 import type { DB } from '../../base/db'
-import { audit, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
+import { audit, Refused, type Staff } from './common'
 import { sessionStart, sessionsFrom } from '../flash'
 import type { FlashEntryBody, FlashEntryChange, FlashSession, PresaleBody } from '../../../contract/office/activities'
 

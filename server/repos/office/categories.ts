@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
 import type { DB } from '../../base/db'
-import { audit, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
+import { audit, Refused, type Staff } from './common'
 import type { CategoryBody, CategoryNode, CategoryOrder } from '../../../contract/office/catalogue'
 
 const columns = ['id', 'name', 'parent_id', 'image', 'haibao_img', 'sort', 'show_on_home', 'home_sort'] as const

@@ -1,18 +1,13 @@
 import type { DB } from '../../base/db'
-import { audit, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
-import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../services/markup'
+import { audit, Refused, type Staff } from './common'
+import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../base/markup'
 
-/** The shop texts the console edits: plain text, escaped markup, or a picture path. */
-export const SITE_TEXTS = {
-  agreement: 'text',
-  user_agreement: 'markup',
-  remind_pic: 'picture',
-  presale_poster: 'picture',
-} as const
-export type SiteKey = keyof typeof SITE_TEXTS
+import { SITE_TEXTS, type SiteKey } from '../../../contract/office/content'
+import type { Banner, SiteTexts } from '../../../contract/office/content'
 
-export async function banners(db: DB) {
+export { SITE_TEXTS, type SiteKey }
+
+export async function banners(db: DB): Promise<Banner[]> {
   return db.selectFrom('banners').select(['id', 'ad_code', 'target', 'sort']).orderBy('sort').orderBy('id').execute()
 }
 
@@ -20,7 +15,7 @@ async function pictureExists(db: DB, path: string) {
   if (!(await db.selectFrom('pictures').select('path').where('path', '=', path).executeTakeFirst())) throw new Refused(400, '图片不存在，请重新上传')
 }
 
-export async function saveBanner(db: DB, by: Staff, id: number | null, b: { ad_code: string; target: string; sort: number }) {
+export async function saveBanner(db: DB, by: Staff, id: number | null, b: { ad_code: string; target: string; sort: number }): Promise<Banner> {
   await pictureExists(db, b.ad_code)
   return db.transaction().execute(async (trx) => {
     const before = id === null ? null : await trx.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst()
@@ -43,7 +38,7 @@ export async function deleteBanner(db: DB, by: Staff, id: number) {
   })
 }
 
-export async function siteTexts(db: DB) {
+export async function siteTexts(db: DB): Promise<SiteTexts> {
   const rows = await db.selectFrom('site_texts').select(['key', 'value']).where('key', 'in', Object.keys(SITE_TEXTS)).execute()
   const out: Record<string, string> = Object.fromEntries(Object.keys(SITE_TEXTS).map((k) => [k, '']))
   for (const r of rows) out[r.key] = SITE_TEXTS[r.key as SiteKey] === 'markup' ? unescapeMarkup(r.value) : r.value

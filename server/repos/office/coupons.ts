@@ -1,7 +1,7 @@
 import type { DB } from '../../base/db'
 import { now } from '../../base/time'
-import { audit, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
+import { audit, Refused, type Staff } from './common'
+import type { CouponBatch } from '../../../contract/office/coupons'
 
 export interface CouponInput {
   name: string
@@ -12,7 +12,7 @@ export interface CouponInput {
 }
 
 /** Coupons handed out, one line per batch (same name, amounts and dates), with how many were used. */
-export async function couponBatches(db: DB, size: number, offset: number) {
+export async function couponBatches(db: DB, size: number, offset: number): Promise<CouponBatch[]> {
   const keys = ['name', 'money_cents', 'condition_cents', 'use_start_time', 'use_end_time'] as const
   const rows = await db
     .selectFrom('coupons')

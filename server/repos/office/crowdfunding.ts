@@ -1,9 +1,9 @@
 import type { DB } from '../../base/db'
 import { now } from '../../base/time'
-import { audit, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
-import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../services/markup'
+import { audit, Refused, type Staff } from './common'
+import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../base/markup'
 import { writeTexts } from '../lists'
+import type { ProjectDetail, ProjectRow, ProjectSaved, TierSaved } from '../../../contract/office/crowdfunding'
 
 /** 1 collecting, 2 succeeded, 3 failed, 4 being carried out, 5 in operation, 6 returns paid. */
 export const NEXT_STATES: Record<number, number[]> = { 1: [2, 3], 2: [4], 3: [], 4: [5], 5: [6], 6: [] }
@@ -41,7 +41,7 @@ const EDITABLE = [
   'created_at',
 ] as const
 
-export async function projects(db: DB) {
+export async function projects(db: DB): Promise<ProjectRow[]> {
   const rows = await db.selectFrom('cf_projects').select(EDITABLE).orderBy('id', 'desc').execute()
   const raised = await db
     .selectFrom('cf_orders')
@@ -55,7 +55,7 @@ export async function projects(db: DB) {
   return rows.map((r) => ({ ...r, detail: unescapeMarkup(r.detail), raised_cents: r.fundraising_cents, backers: Number(by.get(r.id)?.n ?? 0), ended: r.state === 1 && r.end_at <= t }))
 }
 
-export async function projectFull(db: DB, id: number) {
+export async function projectFull(db: DB, id: number): Promise<ProjectDetail | null> {
   const p = await db.selectFrom('cf_projects').select(EDITABLE).where('id', '=', id).executeTakeFirst()
   if (!p) return null
   const tiers = await db.selectFrom('cf_tiers').select(['id', 'financing_cents', 'partake', 'toplimit', 'tc_explain', 'sort']).where('cf_id', '=', id).orderBy('sort').orderBy('id').execute()
@@ -80,7 +80,7 @@ function cols(p: ProjectInput) {
   return { title: p.title.trim(), initiator, grade, masterpic, evaluation_cents, end_at, detail: escapeMarkup(sanitizeHtml(p.detail)), riskdescription, cycle, operationcycle, expectedreturn }
 }
 
-export async function saveProject(db: DB, by: Staff, id: number | null, p: ProjectInput) {
+export async function saveProject(db: DB, by: Staff, id: number | null, p: ProjectInput): Promise<ProjectSaved> {
   return db.transaction().execute(async (trx) => {
     const before = id === null ? null : await trx.selectFrom('cf_projects').select(EDITABLE).where('id', '=', id).executeTakeFirst()
     if (id !== null && !before) throw new Refused(404, '项目不存在')
@@ -137,7 +137,7 @@ export async function moveState(db: DB, by: Staff, id: number, to: number) {
   })
 }
 
-export async function saveTier(db: DB, by: Staff, cfId: number, tierId: number | null, t: { financing_cents: number; toplimit: number; tc_explain: string; sort: number }) {
+export async function saveTier(db: DB, by: Staff, cfId: number, tierId: number | null, t: { financing_cents: number; toplimit: number; tc_explain: string; sort: number }): Promise<TierSaved> {
   return db.transaction().execute(async (trx) => {
     const p = await trx.selectFrom('cf_projects').select('id').where('id', '=', cfId).executeTakeFirst()
     if (!p) throw new Refused(404, '项目不存在')

@@ -1,5 +1,7 @@
 import type { DB } from '../../base/db'
 import { shopDay, shopTimeText } from '../../base/time'
+import { payBy, unpaidCutoff } from '../expiry'
+import type { Dashboard } from '../../../contract/office/dashboard'
 
 /** Unix seconds of the start of the shop day `days` days before the one holding `t`. */
 export function dayStart(t: number, timeZone: string, daysBack = 0): number {
@@ -10,7 +12,7 @@ export function dayStart(t: number, timeZone: string, daysBack = 0): number {
 }
 
 /** The dashboard's figures: per shop day for the last 30 days, and what needs doing now. */
-export async function dashboard(db: DB, t: number, timeZone: string, unpaidMinutes: number) {
+export async function dashboard(db: DB, t: number, timeZone: string, unpaidMinutes: number): Promise<Dashboard> {
   const from = dayStart(t, timeZone, 29)
   const days: string[] = []
   for (let i = 0; i < 30; i++) days.push(shopDay((from + i * 86400 + 43200) * 1000, timeZone))
@@ -44,14 +46,15 @@ export async function dashboard(db: DB, t: number, timeZone: string, unpaidMinut
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('status', '=', 0)
     .executeTakeFirstOrThrow()
-  const expireBefore = t - Math.max(0, unpaidMinutes - 10) * 60
+  // due within the next ten minutes
+  const expireBefore = unpaidCutoff(unpaidMinutes, t + 10 * 60)
   const expiring = await db
     .selectFrom('orders')
     .select(['id', 'order_sn', 'mobile', 'total_amount_cents', 'created_at'])
     .where('pay_status', '=', 0)
     .where('order_status', '=', 0)
     .where('created_at', '<=', expireBefore)
-    .where('created_at', '>', t - unpaidMinutes * 60)
+    .where('created_at', '>', unpaidCutoff(unpaidMinutes, t))
     .orderBy('created_at')
     .limit(20)
     .execute()
@@ -64,6 +67,6 @@ export async function dashboard(db: DB, t: number, timeZone: string, unpaidMinut
     series: list,
     to_ship: count(toShip),
     open_after_sales: count(afterSales),
-    expiring: expiring.map((o) => ({ ...o, expires_at: o.created_at + unpaidMinutes * 60 })),
+    expiring: expiring.map((o) => ({ ...o, expires_at: payBy(o.created_at, unpaidMinutes) })),
   }
 }

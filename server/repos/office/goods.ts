@@ -3,9 +3,9 @@ import { containsText, forUpdate, transact } from '../../base/dialect'
 import type { DB } from '../../base/db'
 import { countAndPage } from '../paging'
 import { now } from '../../base/time'
-import { audit, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
-import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../services/markup'
+import { audit, Refused, type Staff } from './common'
+import { escapeMarkup, sanitizeHtml, unescapeMarkup } from '../../base/markup'
+import type { GoodsChoices, GoodsFull, GoodsPage } from '../../../contract/office/goods'
 
 export interface GoodsInput {
   goods_name: string
@@ -27,7 +27,7 @@ export interface GoodsInput {
   store_count_was?: number
 }
 
-export async function goodsPage(db: DB, q: { text?: string; cat_id?: number; on_sale?: number; size: number; offset: number }) {
+export async function goodsPage(db: DB, q: { text?: string; cat_id?: number; on_sale?: number; size: number; offset: number }): Promise<GoodsPage> {
   // goods in the recycle bin have a list of their own
   let base = db.selectFrom('goods').leftJoin('categories', 'categories.id', 'goods.cat_id').where('goods.deleted_at', 'is', null)
   if (q.text) base = base.where(containsText(db, sql.ref('goods.goods_name'), q.text))
@@ -56,7 +56,7 @@ export async function goodsPage(db: DB, q: { text?: string; cat_id?: number; on_
 }
 
 /** A goods the form edits; none for one in the recycle bin, which is restored before it is edited. */
-export async function goodsFull(db: DB, id: number) {
+export async function goodsFull(db: DB, id: number): Promise<GoodsFull | null> {
   const g = await db.selectFrom('goods').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
   if (!g) return null
   const images = await db.selectFrom('goods_images').select('path').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
@@ -130,7 +130,7 @@ export const STOCK_MOVED = '库存已变化，请刷新后再改'
  * only while it still is the figure the form was opened with (`store_count_was`): otherwise the
  * save is refused, so units sold meanwhile are never put on sale again.
  */
-export async function saveGoods(db: DB, by: Staff, id: number | null, g: GoodsInput) {
+export async function saveGoods(db: DB, by: Staff, id: number | null, g: GoodsInput): Promise<GoodsFull> {
   await check(db, g)
   return transact(db, async (trx) => {
     // the row first: an order taking stock now waits for this save, or this save for it
@@ -193,7 +193,7 @@ export async function setOnSale(db: DB, by: Staff, id: number, on: boolean) {
 }
 
 /** The lists the goods form picks from; a second-level category reads "parent / child", after its parent. */
-export async function goodsChoices(db: DB) {
+export async function goodsChoices(db: DB): Promise<GoodsChoices> {
   const [tree, areas, flash_categories] = await Promise.all([
     db.selectFrom('categories').select(['id', 'name', 'parent_id']).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('areas').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),

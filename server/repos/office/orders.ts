@@ -1,43 +1,20 @@
 import type { DB } from '../../base/db'
 import { countAndPage } from '../paging'
 import { now } from '../../base/time'
-import { audit, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
+import { audit, Refused, type Staff } from './common'
 import { markShipped } from '../orders'
 import { releaseOrders } from '../expiry'
+import { ORDER_STATE_RULES, orderState, type OrderState, type TabRule } from '../../../contract/orderState'
+import type { Carrier, Closed, OrderDetail, OrdersPage, Person, ShipBatchReply, Slip } from '../../../contract/office/orders'
 
-/** Order states as the console filters them. */
-export const ORDER_STATES = ['unpaid', 'to_ship', 'to_receive', 'received', 'reviewed', 'cancelled', 'after_sale'] as const
-export type OrderState = (typeof ORDER_STATES)[number]
+export { ORDER_STATES, type OrderState } from '../../../contract/orderState'
+export const stateOf = orderState
 
-export function stateOf(o: { order_status: number; pay_status: number; shipping_status: number }): OrderState {
-  if (o.order_status === 3) return 'cancelled'
-  if (o.pay_status === 3) return 'after_sale'
-  if (o.order_status === 4) return 'reviewed'
-  if (o.order_status === 2) return 'received'
-  if (o.pay_status === 0) return 'unpaid'
-  return o.shipping_status === 1 ? 'to_receive' : 'to_ship'
-}
-
+/** The orders whose codes fit a state's rule: what the console lists under that state. */
 function stateFilter(state: OrderState) {
-  return (qb: any) => {
-    switch (state) {
-      case 'unpaid':
-        return qb.where('orders.pay_status', '=', 0).where('orders.order_status', '=', 0)
-      case 'to_ship':
-        return qb.where('orders.pay_status', '=', 1).where('orders.shipping_status', '=', 0).where('orders.order_status', 'in', [0, 1])
-      case 'to_receive':
-        return qb.where('orders.pay_status', '=', 1).where('orders.shipping_status', '=', 1).where('orders.order_status', '=', 1)
-      case 'received':
-        return qb.where('orders.order_status', '=', 2).where('orders.pay_status', '<>', 3)
-      case 'reviewed':
-        return qb.where('orders.order_status', '=', 4).where('orders.pay_status', '<>', 3)
-      case 'cancelled':
-        return qb.where('orders.order_status', '=', 3)
-      case 'after_sale':
-        return qb.where('orders.pay_status', '=', 3).where('orders.order_status', '<>', 3)
-    }
-  }
+  const rule: TabRule = ORDER_STATE_RULES[state]
+  return <Q extends { where: (col: `orders.${keyof TabRule}`, op: 'in', values: readonly number[]) => Q }>(qb: Q): Q =>
+    (Object.keys(rule) as (keyof TabRule)[]).reduce((q, k) => q.where(`orders.${k}`, 'in', rule[k]!), qb)
 }
 
 const COLS = [
@@ -74,13 +51,13 @@ export function filteredOrders(db: DB, q: OrderFilters) {
   return base
 }
 
-export async function ordersPage(db: DB, q: OrderFilters & { size: number; offset: number }) {
+export async function ordersPage(db: DB, q: OrderFilters & { size: number; offset: number }): Promise<OrdersPage> {
   const base = filteredOrders(db, q)
   const { count, rows } = await countAndPage(base, q, (b) => b.select([...COLS, 'users.mobile as user_mobile']).orderBy('orders.id', 'desc'))
   return { total: count, items: rows.map((r) => ({ ...r, user_mobile: r.user_mobile ?? '', state: stateOf(r) })) }
 }
 
-export async function orderFull(db: DB, id: number) {
+export async function orderFull(db: DB, id: number): Promise<OrderDetail | null> {
   const o = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
   if (!o) return null
   const lines = await db
@@ -116,7 +93,7 @@ export async function orderFull(db: DB, id: number) {
   }
 }
 
-export async function deliverers(db: DB) {
+export async function deliverers(db: DB): Promise<Person[]> {
   const rows = await db.selectFrom('users').select(['id', 'mobile', 'nickname']).where('role', '=', 'deliverer').where('deleted_at', 'is', null).orderBy('id').execute()
   return rows.map((r) => ({ ...r, mobile: r.mobile ?? '' }))
 }
@@ -136,10 +113,10 @@ export async function assignDeliverer(db: DB, by: Staff, orderId: number, delive
 /** Ships a paid order that is not held for after-sale. */
 export async function shipOrder(db: DB, by: Staff, orderId: number, carrierCode: string, invoiceNo: string, timeZone: string) {
   await db.transaction().execute(async (trx) => {
-    const carrier = await trx.selectFrom('carriers').select(['code', 'name']).where('code', '=', carrierCode).executeTakeFirst()
-    if (!carrier) throw new Refused(400, '请选择物流公司')
     const o = await trx.selectFrom('orders').select(['id', 'pay_status', 'shipping_status', 'order_status']).where('id', '=', orderId).executeTakeFirst()
     if (!o) throw new Refused(404, '订单不存在')
+    const carrier = await trx.selectFrom('carriers').select(['code', 'name']).where('code', '=', carrierCode).executeTakeFirst()
+    if (!carrier) throw new Refused(400, '请选择物流公司')
     if (o.shipping_status !== 0) throw new Refused(409, '该订单已发货')
     if (o.pay_status !== 1 || (o.order_status !== 0 && o.order_status !== 1)) throw new Refused(409, '该订单当前不能发货')
     if (!(await markShipped(trx, orderId, carrier, invoiceNo, timeZone))) throw new Refused(409, '该订单当前不能发货')
@@ -160,7 +137,7 @@ export async function cancelUnpaid(db: DB, by: Staff, orderId: number) {
   })
 }
 
-export async function carrierList(db: DB) {
+export async function carrierList(db: DB): Promise<Carrier[]> {
   return db.selectFrom('carriers').select(['code', 'name']).orderBy('sort').orderBy('code').execute()
 }
 
@@ -212,7 +189,7 @@ export async function setRemark(db: DB, by: Staff, orderId: number, remark: stri
  * order's money is kept in `refunds` to be sent back from the after-sale screen. An order with an
  * after-sale request open is settled there instead.
  */
-export async function closeOrder(db: DB, by: Staff, orderId: number, reason: string) {
+export async function closeOrder(db: DB, by: Staff, orderId: number, reason: string): Promise<Closed> {
   return db.transaction().execute(async (trx) => {
     const o = await trx
       .selectFrom('orders')
@@ -277,7 +254,7 @@ export async function closeOrder(db: DB, by: Staff, orderId: number, reason: str
 }
 
 /** What a packing slip shows of each order: the parcel's address and lines, nothing of the money. */
-export async function packingSlips(db: DB, ids: number[]) {
+export async function packingSlips(db: DB, ids: number[]): Promise<Slip[]> {
   const rows = await db
     .selectFrom('orders')
     .select([
@@ -305,7 +282,7 @@ export async function packingSlips(db: DB, ids: number[]) {
 }
 
 /** Ships several orders, each on its own: one that cannot ship says why and leaves the others shipped. */
-export async function shipMany(db: DB, by: Staff, items: Array<{ id: number; carrier: string; invoice_no: string }>, timeZone: string) {
+export async function shipMany(db: DB, by: Staff, items: Array<{ id: number; carrier: string; invoice_no: string }>, timeZone: string): Promise<ShipBatchReply['items']> {
   const out: Array<{ id: number; ok: boolean; error: string }> = []
   for (const it of items) {
     try {

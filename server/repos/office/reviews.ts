@@ -1,9 +1,9 @@
 import type { DB } from '../../base/db'
 import { countAndPage } from '../paging'
-import { audit, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
+import { audit, Refused, type Staff } from './common'
+import type { ReviewsPage } from '../../../contract/office/reviews'
 
-export async function reviewsPage(db: DB, q: { goods_id?: number; hidden?: number; size: number; offset: number }) {
+export async function reviewsPage(db: DB, q: { goods_id?: number; hidden?: number; size: number; offset: number }): Promise<ReviewsPage> {
   let base = db.selectFrom('reviews').leftJoin('goods', 'goods.id', 'reviews.goods_id').leftJoin('users', 'users.id', 'reviews.user_id')
   if (q.goods_id) base = base.where('reviews.goods_id', '=', q.goods_id)
   if (q.hidden !== undefined) base = base.where('reviews.hidden', '=', q.hidden)

@@ -2,17 +2,11 @@ import type { DB } from '../../base/db'
 import { shopDay } from '../../base/time'
 import { csvLine, BOM } from './exports'
 import { yuan } from '../../base/money'
+import type { BestSeller, Bucket, Grain, Stats } from '../../../contract/office/stats'
 
-export type Grain = 'day' | 'week' | 'month'
+export type { BestSeller, Bucket }
 
-export interface Bucket {
-  /** The bucket's first day, 'YYYY-MM-DD' in the shop's calendar. */
-  start: string
-  orders: number
-  paid_cents: number
-  refund_cents: number
-  new_users: number
-}
+export type { Grain }
 
 /** Unix seconds of 00:00 of a shop day. */
 function startOf(day: string, timeZone: string): number {
@@ -32,14 +26,18 @@ export function bucketOf(day: string, grain: Grain): string {
   return addDays(day, -weekday)
 }
 
+/** The period's bounds in Unix seconds: 00:00 of `from` and of the day after `to`, shop days. */
+function bounds(from: string, to: string, timeZone: string) {
+  return { lo: startOf(from, timeZone), hi: startOf(addDays(to, 1), timeZone) }
+}
+
 /**
  * The shop's figures per day, week or month from `from` to `to` (shop days, both included):
  * orders made, amount paid, money given back (accepted after-sales, and kept payments sent back)
- * and new members; and the best-selling goods of the period by units paid for.
+ * and new members.
  */
-export async function statistics(db: DB, from: string, to: string, grain: Grain, timeZone: string) {
-  const lo = startOf(from, timeZone)
-  const hi = startOf(addDays(to, 1), timeZone)
+export async function statSeries(db: DB, from: string, to: string, grain: Grain, timeZone: string): Promise<Bucket[]> {
+  const { lo, hi } = bounds(from, to, timeZone)
   const buckets = new Map<string, Bucket>()
   for (let d = from; d <= to; d = addDays(d, 1)) {
     const k = bucketOf(d, grain)
@@ -77,6 +75,12 @@ export async function statistics(db: DB, from: string, to: string, grain: Grain,
     const b = at(u.created_at)
     if (b) b.new_users++
   }
+  return [...buckets.values()]
+}
+
+/** The period's best-selling goods (shop days, both included) by units paid for, the first twenty. */
+export async function bestSellers(db: DB, from: string, to: string, timeZone: string): Promise<BestSeller[]> {
+  const { lo, hi } = bounds(from, to, timeZone)
   const best = await db
     .selectFrom('orders')
     .select((eb) => ['goods_id', eb.fn.max('goods_name').as('goods_name'), eb.fn.sum<number>('goods_num').as('units'), eb.fn.sum<number>('total_amount_cents').as('paid_cents')])
@@ -89,21 +93,26 @@ export async function statistics(db: DB, from: string, to: string, grain: Grain,
     .orderBy('goods_id')
     .limit(20)
     .execute()
-  return {
-    series: [...buckets.values()],
-    best: best.map((b) => ({ goods_id: b.goods_id, goods_name: String(b.goods_name ?? ''), units: Number(b.units), paid_cents: Number(b.paid_cents) })),
-  }
+  return best.map((b) => ({ goods_id: b.goods_id, goods_name: String(b.goods_name ?? ''), units: Number(b.units), paid_cents: Number(b.paid_cents) }))
+}
+
+/** The statistics screen's whole reply: the series and the best sellers. */
+export async function statistics(db: DB, from: string, to: string, grain: Grain, timeZone: string): Promise<Stats> {
+  return { series: await statSeries(db, from, to, grain, timeZone), best: await bestSellers(db, from, to, timeZone) }
 }
 
 const GRAIN_TEXT: Record<Grain, string> = { day: '日期', week: '周（起始日）', month: '月份' }
 
-export function statisticsCsv(s: Awaited<ReturnType<typeof statistics>>, grain: Grain, what: 'series' | 'best'): string {
-  if (what === 'best') {
-    return BOM + csvLine(['排名', '商品ID', '商品', '销量', '实付(元)']) + s.best.map((b, i) => csvLine([i + 1, b.goods_id, b.goods_name, b.units, yuan(b.paid_cents)])).join('')
-  }
+/** The series as CSV, one row per bucket (a month by its year and month). */
+export function seriesCsv(series: Bucket[], grain: Grain): string {
   return (
     BOM +
     csvLine([GRAIN_TEXT[grain], '订单数', '实付(元)', '退款(元)', '新会员']) +
-    s.series.map((b) => csvLine([grain === 'month' ? b.start.slice(0, 7) : b.start, b.orders, yuan(b.paid_cents), yuan(b.refund_cents), b.new_users])).join('')
+    series.map((b) => csvLine([grain === 'month' ? b.start.slice(0, 7) : b.start, b.orders, yuan(b.paid_cents), yuan(b.refund_cents), b.new_users])).join('')
   )
+}
+
+/** The best sellers as CSV, ranked. */
+export function bestSellersCsv(best: BestSeller[]): string {
+  return BOM + csvLine(['排名', '商品ID', '商品', '销量', '实付(元)']) + best.map((b, i) => csvLine([i + 1, b.goods_id, b.goods_name, b.units, yuan(b.paid_cents)])).join('')
 }

@@ -2,9 +2,9 @@ import { sql } from 'kysely'
 import { containsText } from '../../base/dialect'
 import type { DB } from '../../base/db'
 import { countAndPage } from '../paging'
-import { audit, type Staff } from '../../admin/auth'
-import { Refused } from '../../admin/kit'
+import { audit, Refused, type Staff } from './common'
 import { now } from '../../base/time'
+import type { Adjusted, Movement, UserDetail, UsersPage } from '../../../contract/office/users'
 
 const USER_COLS = ['id', 'mobile', 'nickname', 'role', 'user_money_cents', 'pay_points', 'status', 'level', 'parent_id', 'created_at', 'deleted_at', 'disabled_at'] as const
 
@@ -16,7 +16,7 @@ const tidy = <T extends { mobile: string | null; parent_id: number | null; delet
   disabled_at: u.disabled_at ?? 0,
 })
 
-export async function usersPage(db: DB, q: { text?: string; role?: string; agents?: boolean; size: number; offset: number }) {
+export async function usersPage(db: DB, q: { text?: string; role?: string; agents?: boolean; size: number; offset: number }): Promise<UsersPage> {
   let base = db.selectFrom('users')
   if (q.text) {
     const text = q.text
@@ -38,7 +38,7 @@ export async function usersPage(db: DB, q: { text?: string; role?: string; agent
   return { total: count, items: rows.map((r) => ({ ...tidy(r), team_size: teamOf.get(r.id) ?? 0 })) }
 }
 
-export async function userFull(db: DB, id: number) {
+export async function userFull(db: DB, id: number): Promise<UserDetail | null> {
   const u = await db.selectFrom('users').select(USER_COLS).where('id', '=', id).executeTakeFirst()
   if (!u) return null
   const team = await db.selectFrom('users').select(['id', 'mobile', 'nickname', 'created_at']).where('parent_id', '=', id).orderBy('id').limit(200).execute()
@@ -74,16 +74,6 @@ export async function userFull(db: DB, id: number) {
   }
 }
 
-export interface Movement {
-  at: number
-  /** Cents for the balance, points for the points. */
-  delta: number
-  /** Where it came from, in words. */
-  source: string
-  /** The order, recharge or staff reason behind it. */
-  note: string
-}
-
 const HISTORY_ROWS = 100
 
 /**
@@ -91,7 +81,8 @@ const HISTORY_ROWS = 100
  * paid recharges, after-sale refunds to the balance and staff adjustments for the balance; daily
  * sign-ins and staff adjustments for the points.
  */
-export async function memberHistory(db: DB, id: number, what: 'balance' | 'points'): Promise<Movement[]> {
+export async function memberHistory(db: DB, id: number, what: 'balance' | 'points'): Promise<Movement[] | null> {
+  if (!(await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst())) return null
   const out: Movement[] = []
   const adjustments = await db
     .selectFrom('audit_log')
@@ -164,7 +155,7 @@ export async function setDisabled(db: DB, by: Staff, id: number, disabled: boole
 }
 
 /** Moves a user's balance or points by a signed amount; neither goes below zero. */
-export async function adjustUser(db: DB, by: Staff, id: number, what: 'balance' | 'points', delta: number, reason: string) {
+export async function adjustUser(db: DB, by: Staff, id: number, what: 'balance' | 'points', delta: number, reason: string): Promise<Adjusted> {
   if (delta === 0) throw new Refused(400, '调整数额不能为0')
   const col = what === 'balance' ? 'user_money_cents' : 'pay_points'
   return db.transaction().execute(async (trx) => {

@@ -4,7 +4,7 @@ import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import OrderFilling from './orderfilling.vue'
 import { addressLine } from './orderfilling'
 import { mountScreen, settle, BASE, formFields, shopServer, type MountedScreen } from '../../test/screen'
-import type { AddressWire, OrderLineWire, OrderPlacedReply, PlacedOrderReply, Sent, UsableCouponWire, UsableCouponsReply, WechatPayReply } from '../../../contract/replies'
+import type { AddressWire, OrderLineWire, OrderPlacedReply, PayRefusal, PlacedOrderReply, Sent, UsableCouponWire, UsableCouponsReply, WechatPayReply } from '../../../contract/replies'
 
 // a screen left mounted keeps its countdown on the shared clock, which a later test's fake timers never move
 enableAutoUnmount(afterEach)
@@ -387,6 +387,30 @@ describe('a channel the shop has not set up', () => {
     expect(host.stack.top()!.route).toBe('orderfilling')
     expect(wrapper.get('.bar-submit').text()).toBe('立即支付')
     wrapper.unmount()
+  })
+})
+
+describe('a placed order the shop will no longer take payment for', () => {
+  const refused = (body: Sent<PayRefusal>) => () => HttpResponse.json(body, { status: 409 })
+  it.each([
+    ['marked expired, in words of its own', { code: -1, status: 0, msg: '订单已失效', expired: 1 }, true],
+    ['from an older shop, ran out of time', { code: -1, status: 0, msg: '订单已超时取消' }, true],
+    ['from an older shop, cancelled', { code: -1, status: 0, msg: '订单已取消' }, true],
+    ['refused for another reason', { code: -1, status: 0, msg: '该订单已支付，请勿重复支付' }, false],
+    ['refused with a mangled mark', { code: -1, status: 0, msg: '该订单已支付，请勿重复支付', expired: 'yes' }, false],
+  ] as const)('%s: the Alipay refusal %j', async (_n, body, expired) => {
+    const { wrapper, host, log } = await open({ 'ApiPay/alipaying': refused(body) })
+    await submitWith(wrapper, 2)
+    await settle()
+    expect(host.payment.request).not.toHaveBeenCalled()
+    if (expired) {
+      expect([log.alerts.at(-1), log.toasts]).toEqual(['订单已超时取消', []])
+      expect(host.stack.top()!.route).toBe('car')
+    } else {
+      expect(log.toasts).toEqual([body.msg])
+      expect(host.stack.top()!.route).toBe('orderfilling')
+      expect(wrapper.get('.bar-submit').text()).toBe('立即支付')
+    }
   })
 })
 

@@ -162,18 +162,27 @@ describe('what each card tells', () => {
           order(3, [3, 3, 0], { after_sale_state: 'refunding', refund_amount: '19.80', refund_to: 'original' }),
           order(4, [1, 1, 0], { after_sale_state: 'refused', refuse_reason: '商品已出库' }),
           order(5, [3, 3, 0], { after_sale_state: 'refunded', refund_amount: '19.80', refund_to: 'original' }),
+          // goods already shipped: a return or an exchange on its way
+          order(6, [2, 1, 1], { after_sale_state: 'return_wanted', after_sale_type: 1 }),
+          order(7, [2, 1, 1], { after_sale_state: 'return_sent', after_sale_type: 2, return_shipping_name: '中通快递', return_invoice_no: 'ZT123456' }),
+          order(8, [1, 1, 1], { after_sale_state: 'exchanged', after_sale_type: 2, replace_shipping_name: '韵达快递', replace_invoice_no: 'YD654321' }),
+          order(9, [2, 1, 1], { after_sale_state: 'refused', refuse_reason: '超出售后期限', refuse_note: '签收已超过七天' }),
         ],
       }),
     )
     const { wrapper, host } = await mountScreen(Order, { address: 'order', store: { user_id: '1' } })
     const cards = wrapper.findAll('.order-card')
-    expect(cards.map((c) => c.get('[data-testid="state"]').text())).toEqual(['售后处理中', '已退款', '退款处理中', '待发货', '已退款'])
+    expect(cards.map((c) => c.get('[data-testid="state"]').text())).toEqual(['售后处理中', '已退款', '退款处理中', '待发货', '已退款', '待寄回商品', '商品寄回中', '换货已发出', '待评价'])
     expect(cards.map((c) => (c.find('[data-testid="after-sale"]').exists() ? c.get('[data-testid="after-sale"]').text() : ''))).toEqual([
       '',
       '退款 ¥19.80，已退回账户余额',
       '退款 ¥19.80，将原路退回',
       '售后申请已拒绝：商品已出库',
       '退款 ¥19.80，已原路退回',
+      '商家已同意退货，请寄回商品并填写退货物流',
+      '退货已寄出：中通快递 ZT123456，商家签收后为您发出换货',
+      '换货已发出：韵达快递 YD654321',
+      '售后申请已拒绝：超出售后期限，签收已超过七天',
     ])
     for (const i of [1, 2, 4]) expect(cards[i].text()).not.toContain('申请退换')
     await cards[3].get('.order-btn.main').trigger('click')

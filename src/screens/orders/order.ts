@@ -9,29 +9,62 @@ export const ORDER_TABS = ['全部', '待付款', '待发货', '待收货', '待
 /** The after-sale of an order's line as the card and the detail tell it. */
 export interface AfterSale {
   after_sale_state: AfterSaleStateName | ''
+  /** 0 refund, 1 refund with return, 2 exchange; -1 when not told. */
+  after_sale_type: number
   refund_amount: string
   refund_to: 'balance' | 'original' | ''
   refuse_reason: string
+  refuse_note: string
+  return_shipping_name: string
+  return_invoice_no: string
+  replace_shipping_name: string
+  replace_invoice_no: string
 }
 
-const AFTER_SALE_STATES = ['open', 'refunding', 'refunded', 'refused'] as const
+const AFTER_SALE_STATES = ['open', 'refunding', 'refunded', 'refused', 'return_wanted', 'return_sent', 'exchanged'] as const
 
 export function readAfterSale(v: Wire<AfterSaleWire>): AfterSale {
   const state = read.text(v.after_sale_state)
   const to = read.text(v.refund_to)
   return {
     after_sale_state: (AFTER_SALE_STATES as readonly string[]).includes(state) ? (state as AfterSaleStateName) : '',
+    after_sale_type: read.int(v.after_sale_type, -1),
     refund_amount: read.text(v.refund_amount),
     refund_to: to === 'balance' || to === 'original' ? to : '',
     refuse_reason: read.text(v.refuse_reason),
+    refuse_note: read.text(v.refuse_note),
+    return_shipping_name: read.text(v.return_shipping_name),
+    return_invoice_no: read.text(v.return_invoice_no),
+    replace_shipping_name: read.text(v.replace_shipping_name),
+    replace_invoice_no: read.text(v.replace_invoice_no),
   }
 }
 
 /** The line under an order that tells what came of its after-sale request; '' when there is nothing to add. */
 export function afterSaleNote(a: AfterSale): string {
-  if (a.after_sale_state === 'refused') return a.refuse_reason ? `售后申请已拒绝：${a.refuse_reason}` : '售后申请已拒绝'
-  if (a.after_sale_state !== 'refunded' && a.after_sale_state !== 'refunding') return ''
-  return `退款 ¥${a.refund_amount}，${refundWhere(a.refund_to, a.after_sale_state === 'refunded')}`
+  const exchange = a.after_sale_type === 2
+  switch (a.after_sale_state) {
+    case 'refused': {
+      const why = [a.refuse_reason, a.refuse_note].filter(Boolean).join('，')
+      return why ? `售后申请已拒绝：${why}` : '售后申请已拒绝'
+    }
+    case 'return_wanted':
+      return `商家已同意${exchange ? '换货' : '退货'}，请寄回商品并填写退货物流`
+    case 'return_sent':
+      return `退货已寄出：${a.return_shipping_name} ${a.return_invoice_no}，商家签收后${exchange ? '为您发出换货' : '为您退款'}`
+    case 'exchanged':
+      return `换货已发出：${a.replace_shipping_name} ${a.replace_invoice_no}`
+    case 'refunded':
+    case 'refunding':
+      return `退款 ¥${a.refund_amount}，${refundWhere(a.refund_to, a.after_sale_state === 'refunded')}`
+    default:
+      return ''
+  }
+}
+
+/** Whether the line's after-sale is still in hand (waiting for the shop, or for the goods to come back). */
+export function afterSaleInHand(a: AfterSale): boolean {
+  return a.after_sale_state === 'open' || a.after_sale_state === 'return_wanted' || a.after_sale_state === 'return_sent'
 }
 
 export interface OrderSummary extends AfterSale {

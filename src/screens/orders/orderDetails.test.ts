@@ -285,3 +285,76 @@ describe('what the detail tells', () => {
     expect(wrapper.get('[data-testid="state"]').text()).toBe('已完成')
   })
 })
+
+describe('the parcel of an approved return', () => {
+  function returning(wuliu: () => Response, send: () => Response) {
+    server.use(
+      http.post(BASE + '/WXAPI/:a/:b', async ({ request, params }) => {
+        const fields = Object.fromEntries(await formFields(request))
+        const path = `${params.a}/${params.b}`
+        sent.push({ path, fields })
+        if (path === 'Personinfo/orderDetail') return HttpResponse.json(detail([2, 1, 1], { after_sale_state: 'return_wanted', after_sale_type: 1 }))
+        if (path === 'Personinfo/wuliu') return wuliu()
+        if (path === 'Personinfo/returnSend') return send()
+        return HttpResponse.json({ code: 0 })
+      }),
+    )
+  }
+  const carriers = () => HttpResponse.json({ code: 0, shippingList: [{ code: 'SF', name: '顺丰速运' }] })
+  async function pick(wrapper: Awaited<ReturnType<typeof open>>['wrapper']) {
+    await wrapper.get('[data-row="carrier"]').trigger('click')
+    await settle()
+    wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedOptions: [{ value: 'SF', text: '顺丰速运' }] })
+    await settle()
+  }
+
+  it('asks for a carrier and a well-formed tracking number before anything is sent', async () => {
+    returning(carriers, () => HttpResponse.json({ code: 0, msg: '退货物流已提交' }))
+    const { wrapper, log } = await open()
+    expect(wrapper.get('.return-title').text()).toBe('请填写退货物流')
+    await wrapper.get('.return-send').trigger('click')
+    await pick(wrapper)
+    await wrapper.get('.return-send').trigger('click')
+    await wrapper.get('.return-input').setValue('SF 12')
+    await wrapper.get('.return-send').trigger('click')
+    await settle()
+    expect(log.toasts).toEqual(['请选择物流', '请填写物流单号', '物流单号为4到40位字母、数字或 -'])
+    expect(sent.map((s) => s.path)).not.toContain('Personinfo/returnSend')
+    await wrapper.get('.return-input').setValue(' SF1234567 ')
+    await wrapper.get('.return-send').trigger('click')
+    await settle()
+    expect(sent.find((s) => s.path === 'Personinfo/returnSend')?.fields).toEqual({ user_id: '1', order_id: '9', shipping_code: 'SF', invoice_no: 'SF1234567' })
+    // the detail is read again, with what the shop now says
+    expect(sent.filter((s) => s.path === 'Personinfo/orderDetail')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refusal', () => HttpResponse.json({ code: -1, msg: '该售后申请当前无需寄回商品' }), '该售后申请当前无需寄回商品'],
+    ['a lost connection', () => HttpResponse.error(), '网络错误，请稍后再试'],
+    ['an unreadable reply', () => new HttpResponse('<html>', { status: 502 }), '网络错误，请稍后再试'],
+  ])('after %s the form stays as typed, with a calm message', async (_what, send, msg) => {
+    returning(carriers, send)
+    const { wrapper, log } = await open()
+    await pick(wrapper)
+    await wrapper.get('.return-input').setValue('SF1234567')
+    await wrapper.get('.return-send').trigger('click')
+    await settle()
+    expect(log.toasts).toEqual([msg])
+    expect((wrapper.get('.return-input').element as HTMLInputElement).value).toBe('SF1234567')
+    expect(wrapper.get('.return-send').attributes('disabled')).toBeUndefined()
+  })
+
+  it('a carriers’ list that failed says so and is asked for again on a tap', async () => {
+    let calls = 0
+    returning(
+      () => (++calls === 1 ? HttpResponse.error() : carriers()),
+      () => HttpResponse.json({ code: 0 }),
+    )
+    const { wrapper } = await open()
+    expect(wrapper.get('[data-row="carrier"]').text()).toContain('物流加载失败，点此重试')
+    await wrapper.get('[data-row="carrier"]').trigger('click')
+    await settle()
+    expect(calls).toBe(2)
+    expect(wrapper.get('[data-row="carrier"]').text()).toContain('请选择物流')
+  })
+})

@@ -130,3 +130,20 @@ export async function orderDetail(userId: string, orderId: string): Promise<Deta
 export async function confirmOrder(userId: string, orderId: string): Promise<boolean> {
   return passes('code0', await post('/WXAPI/Personinfo/confirm', { user_id: userId, order_id: orderId }, { timeout: 10000 }))
 }
+
+export type SendOutcome = { ok: true; msg: string } | { ok: false; msg: string }
+
+/** The parcel taking an approved return or exchange back to the shop: its carrier's code and tracking number. */
+export async function returnSend(userId: string, orderId: string, shippingCode: string, invoiceNo: string): Promise<SendOutcome> {
+  const reply = await post('/WXAPI/Personinfo/returnSend', { user_id: userId, order_id: orderId, shipping_code: shippingCode, invoice_no: invoiceNo }, { timeout: 10000 })
+  return passes('code0', reply) ? { ok: true, msg: msgOf(reply, '已提交') } : { ok: false, msg: msgOf(reply, '提交失败，请稍后再试') }
+}
+
+/** The checks before the parcel is sent, each with its toast; null when it may go. */
+export function checkReturn(carrierCode: string, invoiceNo: string): string | null {
+  if (!carrierCode) return '请选择物流'
+  const no = invoiceNo.trim()
+  if (!no) return '请填写物流单号'
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(no)) return '物流单号为4到40位字母、数字或 -'
+  return null
+}

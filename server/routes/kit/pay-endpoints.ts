@@ -1,17 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { body, f, query, refusal, str, shopRoutes } from './http'
-import type { PathAnswering } from '../../contract/paths'
-import { Refusal, type OrderText, type WechatPayReply } from '../../contract/replies'
-import { cents, yuan } from '../base/money'
-import { sessionKey, userOf } from '../plugins/auth'
-import { alipayOrderText, wechatPayReply } from './gateway'
-import { createPrepay, type Channel, type PayKind, type Payable } from '../repos/payments'
-import { CHANNEL_OFF, type PayScene } from './gateways/live'
-import { openidOf } from '../repos/wxweb'
-import { now } from '../base/time'
-import { askGateway } from './live-payments'
+import { body, f, query, refusal, str, shopRoutes } from '../../services/http'
+import type { PathAnswering } from '../../../contract/paths'
+import { PayRefusal, type OrderText, type WechatPayReply } from '../../../contract/replies'
+import { cents, yuan } from '../../base/money'
+import { sessionKey, userOf } from './session'
+import { alipayOrderText, wechatPayReply } from '../../services/gateway'
+import { createPrepay, type Channel, type PayKind, type Payable } from '../../repos/payments'
+import { CHANNEL_OFF, type PayScene } from '../../services/gateways/live'
+import { openidOf } from '../../repos/wxweb'
+import { payBy } from '../../repos/expiry'
+import { now } from '../../base/time'
+import { askGateway } from '../../services/live-payments'
 
 export type { Payable }
 
@@ -42,9 +43,11 @@ export function payLanding(publicUrl: string, kind: PayKind, ref: string): strin
 
 /** The unix second a record stops being payable; the gateway's time limit ends then, and never later. */
 function deadline(app: FastifyInstance, p: Extract<Payable, { ok: true }>): number {
-  const minutes = app.settings.unpaidOrderMinutes
-  return (p.created_at ?? now()) + minutes * 60
+  return payBy(p.created_at ?? now(), app.settings.unpaidOrderMinutes)
 }
+
+/** A refusal's mark of a record that ran out of time or was cancelled: the client goes by it, not by the words. */
+const expiredField = (p: { expired?: true }): { expired?: 1 } => (p.expired ? { expired: 1 } : {})
 
 type Prepared = { ok: true; fields: Record<string, string> } | { ok: false; msg: string; extra?: Record<string, unknown> }
 
@@ -107,7 +110,7 @@ export function wechatPayEndpoint(instance: FastifyInstance, path: PathAnswering
     const b = request.body as Record<string, unknown>
     const ref = str(b[e.field]).trim()
     const p = await e.find(userId, ref)
-    if (!p.ok) return refusal(p.msg)
+    if (!p.ok) return refusal(p.msg, expiredField(p))
     if (app.settings.paymentGateway === 'live') {
       const scene = (str(b.pay_scene) || 'app') as PayScene
       const r = await livePrepay(app, request, 'wxpay', e, userId, ref, p, scene)
@@ -131,7 +134,7 @@ export function alipayEndpoint(instance: FastifyInstance, path: PathAnswering<ty
   shop.get(
     path,
     {
-      schema: { ...query(fields), response: { '4xx': Refusal, '5xx': Refusal } },
+      schema: { ...query(fields), response: { '4xx': PayRefusal, '5xx': PayRefusal } },
       config: { access: 'user', loginRefusalStatus: e.loginRefusalStatus, busyStatus: 409, refusedStatus: e.refusedStatus },
     },
     async (request, reply) => {
@@ -139,7 +142,7 @@ export function alipayEndpoint(instance: FastifyInstance, path: PathAnswering<ty
       const userId = userOf(request)
       const ref = str(q[e.field]).trim()
       const p = await e.find(userId, ref)
-      if (!p.ok) return reply.code(e.refusedStatus).send(refusal(p.msg))
+      if (!p.ok) return reply.code(e.refusedStatus).send(refusal(p.msg, expiredField(p)))
       if (e.amountField) {
         const told = cents(q[e.amountField])
         if (told !== p.amount_cents) request.log.warn({ path, ref, told: str(q[e.amountField]), amount: p.amount_cents }, 'client amount differs; charging the order amount')

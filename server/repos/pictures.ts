@@ -171,3 +171,12 @@ export async function putSvg(db: DB, path: string, svg: string): Promise<string>
 export async function getPicture(db: DB, path: string) {
   return db.selectFrom('pictures').select(['mime', 'data']).where('path', '=', path).executeTakeFirst()
 }
+
+/** The picture kind of some bytes, read from their signature; null for anything else. */
+export function pictureKind(b: Buffer): { ext: string; mime: string } | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', mime: 'image/png' }
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return { ext: 'gif', mime: 'image/gif' }
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return { ext: 'webp', mime: 'image/webp' }
+  return null
+}

@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { testApp } from '../test/test-helper'
+import { useShop } from '../test/test-helper'
 import { drawEmojiTile, emojiBody } from './pictures'
 import { emojiFor } from '../seed/emoji'
 
-let app: FastifyInstance
-beforeAll(async () => {
-  app = await testApp()
-})
-afterAll(() => app.close())
+const shop = useShop({}, { login: false })
 
 const svgAt = async (path: string) => {
-  const res = await app.inject({ method: 'GET', url: path })
+  const res = await shop.app.inject({ method: 'GET', url: path })
   expect(res.statusCode, path).toBe(200)
   expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
   return res.body
@@ -21,7 +16,7 @@ const svgAt = async (path: string) => {
 
 describe('seeded pictures drawn from the emoji illustrations', () => {
   it('every seeded goods names a fitting illustration, and its main picture draws it', async () => {
-    const goods = await app.db.selectFrom('goods').select(['goods_name', 'original_img']).execute()
+    const goods = await shop.app.db.selectFrom('goods').select(['goods_name', 'original_img']).execute()
     expect(goods.length).toBeGreaterThan(40)
     const unmatched = goods.filter((g) => emojiFor(g.goods_name) === 'shopping-bags').map((g) => g.goods_name)
     expect(unmatched).toEqual([])
@@ -58,7 +53,7 @@ describe('seeded pictures drawn from the emoji illustrations', () => {
   })
 
   it('a crowdfunding cover carries its whole title, never a cut one', async () => {
-    const projects = await app.db.selectFrom('cf_projects').select(['title', 'masterpic']).execute()
+    const projects = await shop.app.db.selectFrom('cf_projects').select(['title', 'masterpic']).execute()
     expect(projects.length).toBeGreaterThan(0)
     for (const p of projects) expect(await svgAt(p.masterpic)).toContain(`>${p.title}</text>`)
   })

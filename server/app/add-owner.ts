@@ -1,11 +1,11 @@
 /**
  * Creates an owner account for the back office in the configured database (for a shop whose
  * database is older than the console, or after the demo owner was disabled):
- *   STAFF_PASSWORD='…' npx tsx server/admin/add-owner.ts <username>
+ *   STAFF_PASSWORD='…' npx tsx server/app/add-owner.ts <username>
  * The password comes from the environment so it stays out of the shell's history.
  */
 import { migrate, openDatabase } from '../base/db'
-import { hashPassword } from '../services/passwords'
+import { hashPassword } from '../base/passwords'
 import { now } from '../base/time'
 import { readSettings } from '../base/settings'
 import { seed } from '../seed/index'
@@ -13,7 +13,7 @@ import { seed } from '../seed/index'
 const username = process.argv[2] ?? ''
 const password = process.env.STAFF_PASSWORD ?? ''
 if (!/^[A-Za-z0-9_.-]{3,32}$/.test(username) || password.length < 8) {
-  console.error('usage: STAFF_PASSWORD=<at least 8 characters> npx tsx server/admin/add-owner.ts <username of 3 to 32 letters, digits, _ . ->')
+  console.error('usage: STAFF_PASSWORD=<at least 8 characters> npx tsx server/app/add-owner.ts <username of 3 to 32 letters, digits, _ . ->')
   process.exit(2)
 }
 const settings = readSettings()
