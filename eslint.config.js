@@ -45,7 +45,15 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/contract/replies', '**/contract/paths'], allowTypeImports: true, message: 'The shop reads the reply schemas as types only: import type.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/contract/replies', '**/contract/paths', '**/contract/office/*', 'typebox', 'typebox/*'],
+              allowTypeImports: true,
+              message: 'The shop reads the reply schemas as types only: import type.',
+            },
+          ],
+        },
       ],
     },
   },

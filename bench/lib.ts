@@ -3,8 +3,7 @@ import { chromiumPath } from '../e2e/chromium'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pino from 'pino'
-import { buildApp } from '../server/app/app'
+import { buildApp, logDestination } from '../server/app/app'
 import { testSettings, type Settings } from '../server/base/settings'
 import type { Shop } from '../e2e/fixtures'
 import { DEMO_USER } from '../server/seed/spine'
@@ -18,7 +17,7 @@ export type { Shop }
 export async function startShop(over: Partial<Settings> = {}): Promise<Shop> {
   const log = join(mkdtempSync(join(tmpdir(), 'shop-bench-log-')), 'shop.log')
   const settings = testSettings({ clientDir: 'dist', logLevel: 'info', ...over })
-  const app = await buildApp({ settings, logStream: pino.destination({ dest: log, sync: false }) })
+  const app = await buildApp({ settings, logStream: logDestination(log) })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   return { app, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, db: app.db }

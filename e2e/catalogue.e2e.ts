@@ -383,8 +383,9 @@ test('under touch the long-press share sheet stays open when the finger lifts, a
   const choice = page.locator('.van-action-sheet__item', { hasText: '分享给微信好友' })
   await expect(choice).toBeVisible()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  // a closing sheet would be gone once its leave transition ends: every transition running is let finish
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
+  // a closing sheet would be gone once its leave transition ends: a leave starts its transition two
+  // frames on (as Vue's Transition does), then every transition running is let finish
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
   await expect(choice).toBeVisible()

@@ -1,6 +1,6 @@
 /** The console's activities: flash-sale sessions, presales and the points mall, each with what the shop charges in it. */
 import { Type, type Static } from 'typebox'
-import { Ok, type Route } from './kit'
+import { IdParams, Named, Num, Ok, type Route } from './kit'
 
 const Points = Type.Integer({ minimum: 0, maximum: 10_000_000 })
 /** A shop wall-clock time, 'YYYY-MM-DD HH:mm:ss'. */
@@ -33,7 +33,7 @@ export type FlashSession = Static<typeof FlashSession>
 export const FlashBoardReply = Type.Object({
   now: ShopTime,
   sessions: Type.Array(FlashSession),
-  categories: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  categories: Type.Array(Named),
 })
 export type FlashBoardReply = Static<typeof FlashBoardReply>
 
@@ -65,14 +65,13 @@ export const PresaleBoardReply = Type.Object({ now: ShopTime, items: Type.Array(
 export type PresaleBoardReply = Static<typeof PresaleBoardReply>
 export const PresaleBody = Type.Object({ price_cents: Type.Integer({ minimum: 1, maximum: 100_000_000 }), time_over: ShopTime })
 export type PresaleBody = Static<typeof PresaleBody>
-export const GoodsParams = Type.Object({ goods_id: Type.String({ pattern: '^\\d{1,9}$' }) })
-export const EntryParams = Type.Object({ id: Type.String({ pattern: '^\\d{1,9}$' }) })
+export const GoodsParams = Type.Object({ goods_id: Num() })
 
 export const ACTIVITIES = {
   'GET /activities/flash': { reply: FlashBoardReply },
   'POST /activities/flash': { body: FlashEntryBody, reply: FlashEntryReply },
-  'PUT /activities/flash/:id': { params: EntryParams, body: FlashEntryChange, reply: Ok },
-  'DELETE /activities/flash/:id': { params: EntryParams, reply: Ok },
+  'PUT /activities/flash/:id': { params: IdParams, body: FlashEntryChange, reply: Ok },
+  'DELETE /activities/flash/:id': { params: IdParams, reply: Ok },
   'GET /activities/presale': { reply: PresaleBoardReply },
   'PUT /activities/presale/:goods_id': { params: GoodsParams, body: PresaleBody, reply: Ok },
   'DELETE /activities/presale/:goods_id': { params: GoodsParams, reply: Ok },

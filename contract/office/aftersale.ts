@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { AFTER_SALE_STATES } from '../words'
 import { Csv, IdParams, Items, Ok, OneOf, Page, Paging, type Route } from './kit'
+import { Carrier } from './orders'
 
 export { AFTER_SALE, AFTER_SALE_CODES, AFTER_SALE_STATES, type AfterSaleStateKey } from '../words'
 const Status = OneOf(AFTER_SALE_STATES)
@@ -56,9 +57,8 @@ export const RefusalReasonBody = Type.Object({
 })
 export type RefusalReasonBody = Static<typeof RefusalReasonBody>
 
-export const AfterSaleCarrier = Type.Object({ code: Type.String(), name: Type.String() })
 /** What the after-sale screen picks from: the shop's carriers and the refusal reasons. */
-export const AfterSaleChoices = Type.Object({ carriers: Type.Array(AfterSaleCarrier), reasons: Type.Array(RefusalReason) })
+export const AfterSaleChoices = Type.Object({ carriers: Type.Array(Carrier), reasons: Type.Array(RefusalReason) })
 export type AfterSaleChoices = Static<typeof AfterSaleChoices>
 
 export const RefuseBody = Type.Object({

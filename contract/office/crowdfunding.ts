@@ -1,9 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { IdParams, Items, Num, Ok, OptPicturePath, type Route } from './kit'
 
-/** 1 collecting, 2 succeeded, 3 failed, 4 being carried out, 5 in operation, 6 returns paid. */
-export const CF_STATES = [1, 2, 3, 4, 5, 6] as const
-
 const Editable = {
   id: Type.Integer(),
   title: Type.String(),

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { answers, staffOf, typed } from './kit'
-import { Ok } from '../../contract/office/kit'
+import { IdParams, Ok } from '../../contract/office/kit'
 import { shopTimeText } from '../base/time'
 import { addFlashEntry, changeFlashEntry, endPresale, flashBoard, presaleBoard, removeFlashEntry, setPresale } from '../repos/office/activities'
-import { EntryParams, FlashBoardReply, FlashEntryBody, FlashEntryChange, FlashEntryReply, GoodsParams, PresaleBoardReply, PresaleBody } from '../../contract/office/activities'
+import { FlashBoardReply, FlashEntryBody, FlashEntryChange, FlashEntryReply, GoodsParams, PresaleBoardReply, PresaleBody } from '../../contract/office/activities'
 
 /** Flash-sale sessions, presales and the points mall, each as an activity of its own. */
 export default async function activityRoutes(app: FastifyInstance) {
@@ -32,7 +32,7 @@ export default async function activityRoutes(app: FastifyInstance) {
     '/activities/flash/:id',
     {
       config: { staff: 'activities:write' },
-      schema: { tags, summary: 'Change a session entry’s flash price, points price or category', params: EntryParams, body: FlashEntryChange, response: answers(Ok, 400, 404) },
+      schema: { tags, summary: 'Change a session entry’s flash price, points price or category', params: IdParams, body: FlashEntryChange, response: answers(Ok, 400, 404) },
     },
     async (request) => {
       await changeFlashEntry(db, staffOf(request), Number(request.params.id), request.body)
@@ -41,7 +41,7 @@ export default async function activityRoutes(app: FastifyInstance) {
   )
   api.delete(
     '/activities/flash/:id',
-    { config: { staff: 'activities:write' }, schema: { tags, summary: 'Take a goods out of its session', params: EntryParams, response: answers(Ok, 404) } },
+    { config: { staff: 'activities:write' }, schema: { tags, summary: 'Take a goods out of its session', params: IdParams, response: answers(Ok, 404) } },
     async (request) => {
       await removeFlashEntry(db, staffOf(request), Number(request.params.id))
       return { ok: true }

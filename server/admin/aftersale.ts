@@ -1,20 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refused, answers, pageOf, staffOf, typed } from './kit'
 import { IdParams, Ok } from '../../contract/office/kit'
-import {
-  acceptAfterSale,
-  afterSaleChoices,
-  afterSalesPage,
-  approveReturn,
-  auditRefund,
-  receiveReturn,
-  refundKept,
-  refundsDue,
-  refuseAfterSale,
-  sendRefund,
-  shipReplacement,
-} from '../repos/office/aftersale'
+import { acceptAfterSale, afterSaleChoices, afterSalesPage, approveReturn, auditRefund, receiveReturn, refundKept, refundsDue, refuseAfterSale, shipReplacement } from '../repos/office/aftersale'
 import { sendLiveRefund } from '../services/live-payments'
+import { sendKeptRefund } from './refund-out'
 import { AcceptBody, AcceptReply, AfterSaleChoices, AfterSalePage, AfterSalesQuery, RefundsQuery, Refunds, RefuseBody, ReplaceBody } from '../../contract/office/aftersale'
 /** After-sale requests and the payments waiting for refund. */
 export default async function afterSaleRoutes(app: FastifyInstance) {
@@ -98,13 +87,7 @@ export default async function afterSaleRoutes(app: FastifyInstance) {
   api.post('/refunds/:id/send', { config: { staff: 'refunds:write' }, schema: { tags, params: IdParams, response: answers(Ok, 404, 409) } }, async (request) => {
     const id = Number(request.params.id)
     if (!(await refundKept(db, id))) throw new Refused(404, '退款记录不存在')
-    if (app.settings.paymentGateway !== 'live') {
-      await sendRefund(db, staffOf(request), id, app.settings.paymentGateway)
-      app.orderTexts.paymentRefunded(id)
-      return { ok: true }
-    }
-    const sent = await sendLiveRefund(app, id)
-    await auditRefund(db, staffOf(request), id, sent.ok ? sent.state : `failed: ${sent.msg}`)
+    const sent = await sendKeptRefund(app, staffOf(request), id)
     if (!sent.ok) throw new Refused(409, sent.msg)
     return { ok: true }
   })

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { answers, pageOf, staffOf, typed } from './kit'
 import { IdParams, Ok, PagingQuery } from '../../contract/office/kit'
 import { agentTeam, agentsPage, applicationsPage, approveApplication, refuseApplication } from '../repos/office/agency'
-import { auditRefund, sendRefund } from '../repos/office/aftersale'
-import { sendLiveRefund } from '../services/live-payments'
+import { sendKeptRefund } from './refund-out'
 import { AgencyApplicationsQuery, AgencyApplicationsReply, AgentTeamReply, AgentsQuery, AgentsReply, RefuseApplicationBody, RefuseApplicationReply } from '../../contract/office/agency'
 
 /** Agency applications reviewed here, and the shop's agents with their teams and earnings. */
@@ -47,13 +46,7 @@ export default async function agencyRoutes(app: FastifyInstance) {
       const r = await refuseApplication(db, staff, Number(request.params.id), request.body.reason)
       if (r.refund_id === undefined) return { refund_cents: 0 }
       // the refusal stands either way; a refund the gateway did not take waits in the refunds list to be tried again
-      if (app.settings.paymentGateway !== 'live') {
-        await sendRefund(db, staff, r.refund_id, app.settings.paymentGateway)
-        app.orderTexts.paymentRefunded(r.refund_id)
-        return { refund_cents: r.refund_cents, refund_state: 'refunded' }
-      }
-      const sent = await sendLiveRefund(app, r.refund_id)
-      await auditRefund(db, staff, r.refund_id, sent.ok ? sent.state : `failed: ${sent.msg}`)
+      const sent = await sendKeptRefund(app, staff, r.refund_id)
       return sent.ok ? { refund_cents: r.refund_cents, refund_state: sent.state } : { refund_cents: r.refund_cents, refund_state: 'failed', msg: sent.msg }
     },
   )

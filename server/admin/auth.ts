@@ -9,8 +9,7 @@ import { ROLES, type Need, type Role, type Staff } from '../repos/office/common'
 import { STAFF_ROLE_TEXT } from '../../contract/words'
 import { BUILT_IN_PERMISSIONS, PERMISSIONS, grants } from '../../contract/office/roles'
 
-export { ROLES, audit, endStaffSessions, type Need, type Role, type Staff } from '../repos/office/common'
-export { STAFF_COOKIE, STAFF_PATH }
+export { audit, type Need, type Staff } from '../repos/office/common'
 
 /** Wrong staff passwords allowed per account within the shop's limit window. */
 export const STAFF_LOGIN_FAILS = 5

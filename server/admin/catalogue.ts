@@ -51,8 +51,8 @@ export default async function catalogueRoutes(app: FastifyInstance) {
 
   {
     const tags = ['admin: media']
-    // the goods form and the banners pick from the library too
-    api.get('/media', { config: { staff: ['goods:read', 'content:write'] }, schema: { tags, querystring: MediaQuery, response: answers(MediaPage) } }, async (request) =>
+    // the goods form, the banners and the crowdfunding projects pick from the library too
+    api.get('/media', { config: { staff: ['goods:read', 'content:write', 'crowdfunding:write'] }, schema: { tags, querystring: MediaQuery, response: answers(MediaPage) } }, async (request) =>
       mediaPage(db, { kind: request.query.kind, text: request.query.q?.trim() || undefined, ...pageOf(request.query, 24) }),
     )
     api.post(

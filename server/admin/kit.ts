@@ -4,10 +4,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Need, Staff } from './auth'
 import { Refused } from '../repos/office/common'
-import { ErrorReply, Ok } from '../services/http'
+import { ErrorReply } from '../services/http'
 import { shopTimeText } from '../base/time'
 
-export { ErrorReply, Ok, Refused }
+export { ErrorReply, Refused }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -19,10 +19,7 @@ declare module 'fastify' {
   }
 }
 
-export type Api = ReturnType<FastifyInstance['withTypeProvider']> & FastifyInstance
 export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>()
-
-export { Num, OptNum, IdParams, Paging, Cents, Page } from '../../contract/office/kit'
 
 /** A refusal a console route sends itself; the staff check's 401 and 403, and validation's 400, are added to every route that meets them. */
 export type Refusal = 400 | 401 | 404 | 409 | 429

@@ -69,8 +69,18 @@ export interface AppOptions {
   seed?: boolean
   /** How often expired unpaid orders are cancelled in the background (they are also cancelled before any stock is taken); 0 for never. */
   upkeepEveryMs?: number
-  /** Where the log lines go (standard output, written asynchronously, unless given). */
+  /** Where the log lines go: logDestination() unless given. */
   logStream?: DestinationStream
+}
+
+/**
+ * Where the log's lines go: a file or descriptor (standard output by default), written
+ * asynchronously so a line never waits on the terminal or the pipe. Lines are gathered up to
+ * 4 KB and at most 10 ms before they are written together, the rest at exit: a write of its own
+ * for each line (one per request) cost more than the busiest requests' own work.
+ */
+export function logDestination(dest: string | number = 1): DestinationStream {
+  return pino.destination({ dest, sync: false, minLength: 4096, periodicFlush: 10 })
 }
 
 function holdsNul(v: unknown, depth: number): boolean {
@@ -131,12 +141,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (live.length) throw new SettingsError(`PAYMENT_GATEWAY=live is not set up:\n  - ${live.join('\n  - ')}`)
   const schemas = lazySchemas()
   const app = Fastify({
-    // the log is written asynchronously: a line never waits on the terminal or the pipe, and lines
-    // queued while a write is under way go out together; the last ones are flushed at exit
-    logger:
-      settings.logLevel === 'silent'
-        ? false
-        : { level: settings.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization'], stream: opts.logStream ?? pino.destination({ dest: 1, sync: false }) },
+    // the log is written asynchronously, in batches (logDestination); the last lines are flushed at exit
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: ['req.headers.cookie', 'req.headers.authorization'], stream: opts.logStream ?? logDestination() },
     logController: new AccessLog(),
     bodyLimit: 1024 * 1024,
     // a request that reached the instance while it closes is served, not refused: a proxy may not send a POST on

@@ -18,8 +18,8 @@ import { orderListVersionsMigration, afterSaleListVersionsMigration } from '../s
 import { livePaymentsMigration } from '../schema/live'
 import { textsMigration } from '../schema/texts'
 import { serverKeysMigration } from '../schema/keys'
-import { agencyReviewMigration } from '../schema/agency'
-import { categoryTreeMigration, goodsBinMigration, mediaMigration } from '../schema/shelves'
+import { agencyReviewMigration, agentsIndexMigration } from '../schema/agency'
+import { categoryTreeMigration, goodsBinMigration, goodsOrdersIndexMigration, mediaMigration } from '../schema/shelves'
 import { afterSaleReturnsMigration, staffRolesMigration } from '../schema/aftersale'
 
 export type { Database }
@@ -56,9 +56,11 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_aftersale_roles': staffRolesMigration,
   '2027_01_03_aftersale_returns': afterSaleReturnsMigration,
   '0290_agency_review': agencyReviewMigration,
+  '0291_agency_agents_index': agentsIndexMigration,
   '2027_01_03_catalog_tree': categoryTreeMigration,
   '2027_01_03_catalog_bin': goodsBinMigration,
   '2027_01_03_catalog_media': mediaMigration,
+  '2027_01_03_catalog_goods_orders_index': goodsOrdersIndexMigration,
   '2027_01_03_catalogue_shown': catalogueShownMigration,
 }
 

@@ -70,7 +70,7 @@ describe('the API reference', () => {
         expect(op.operationId, `${method} ${path}`).toMatch(/^[A-Za-z0-9_]+$/)
         expect(ids.has(op.operationId!), op.operationId).toBe(false)
         ids.add(op.operationId!)
-        // a summary written for it (server/docs-text.ts or the route's schema), not the method and path again
+        // a summary written for it (server/plugins/docs-text.ts or the route's schema), not the method and path again
         expect(op.summary, `${method} ${path}: no summary written`).not.toMatch(/^(GET|POST|PUT|PATCH|DELETE) \//)
         expect(
           op.tags?.every((t) => declared.has(t)),

@@ -64,25 +64,9 @@ const REFUSAL_SCHEMA = {
   example: { code: -1, status: 0, msg: '请求无法处理' },
 } as const
 
-/** A reply no schema describes yet: the shop's envelope and the endpoint's own fields. */
-const ENVELOPE = {
-  type: 'object',
-  description: "The endpoint's fields beside the envelope's",
-  properties: {
-    code: { type: 'integer', description: '0 on success, -1 on a refusal' },
-    status: { type: 'integer', description: '0 on a refusal' },
-    msg: { type: 'string', description: 'The text to show' },
-    relogin: { type: 'integer', enum: [1], description: "1 when the `user_id` sent is not the session's user" },
-  },
-  additionalProperties: true,
-  example: { code: 0, msg: '' },
-} as const
-
 /** The back office's refusal: its text, shown as it stands. */
 const CONSOLE_ERROR = { type: 'object', required: ['error'], properties: { error: { type: 'string' } }, example: { error: '无权访问' } } as const
 
-// the Alipay endpoints answer the raw order text that the payment sheet takes
-const ORDER_TEXT = /^\/WXAPI\/ApiPay\/alipaying/
 // the review photos' upload reads its multipart body itself
 const SHOP_UPLOADS = new Set(['/WXAPI/Personinfo/testUploadPicAppraise'])
 // the gateway's notifications carry their own signature, not a login
@@ -122,16 +106,18 @@ for (const [name, value] of Object.entries(officeSchemas)) if (value && typeof v
 /** The reference's view of a shop endpoint: its group, form fields, reply and refusal. */
 function shopOperation(schema: FastifySchema, url: string, route: RouteOptions): FastifySchema {
   const tag = route.config?.subsystem
-  // the reply schema as the contract writes it (fastify serialises a copy of it)
-  const ok = route.config?.reply ?? (schema.response as Record<string, unknown> | undefined)?.['200']
-  const orderText = ok === OrderText || ORDER_TEXT.test(url)
+  // the reply schema as the contract writes it (fastify serialises a copy of it); shopRoutes gives every shop endpoint one
+  const ok = route.config?.reply
+  if (!ok) throw new Error(`${url} is not registered through shopRoutes, so it has no reply schema`)
+  // the Alipay endpoints answer the raw order text that the payment sheet takes
+  const orderText = ok === OrderText
   const notes: RouteNotes = {
     shop: true,
     access: route.config?.access,
     loginRefusalStatus: route.config?.loginRefusalStatus,
     busyStatus: route.config?.busyStatus,
     refusedStatus: route.config?.refusedStatus,
-    reply: ok ? NAMED.get(ok) : undefined,
+    reply: NAMED.get(ok),
     upload: SHOP_UPLOADS.has(url),
     orderText,
     hasBody: [route.method].flat().some((m) => m !== 'GET' && m !== 'HEAD'),
@@ -143,7 +129,7 @@ function shopOperation(schema: FastifySchema, url: string, route: RouteOptions):
           content: { 'text/plain': { schema: { type: 'string', description: (OrderText as { description?: string }).description, example: 'app_id=…&biz_content=…&sign=…' } } },
         },
       }
-    : { 200: ok ?? ENVELOPE }
+    : { 200: ok }
   return {
     ...schema,
     ...(tag ? { tags: [tag] } : {}),
@@ -224,7 +210,7 @@ function shopResponses(op: Json, notes: RouteNotes): Responses {
   else {
     const content = (given?.content as Record<string, { schema: Json }> | undefined)?.['application/json']
     // a reply schema names the envelope's fields too, so a refusal (the same fields, lists empty) fits it
-    const okSchema = notes.reply ? ref(notes.reply) : (content?.schema ?? ENVELOPE)
+    const okSchema = notes.reply ? ref(notes.reply) : (content?.schema ?? { type: 'object' })
     out['200'] = json(
       okSchema,
       notes.upload

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
+import { Registry } from 'prom-client'
 import { testApp } from '../test/test-helper'
-import { closeGracefully } from './operations'
+import { RouteFigures, closeGracefully } from './operations'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
@@ -125,5 +126,35 @@ describe('metrics beyond loopback', () => {
     } finally {
       await app.close()
     }
+  })
+})
+
+describe('request figures as a scrape reads them', () => {
+  it('counts by method, route and status, and sums each time into every bucket at or above it', async () => {
+    const figures = new RouteFigures([0.01, 0.1, 1])
+    const registry = new Registry()
+    registry.registerMetric(figures.counter('t_requests_total', 'requests') as never)
+    registry.registerMetric(figures.histogram('t_seconds', 'times') as never)
+    figures.record('GET', '/a', 200, 0.01)
+    figures.record('GET', '/a', 200, 0.05)
+    figures.record('GET', '/a', 404, 5)
+    figures.record('POST', '/a', 200, 0.001)
+    const lines = (await registry.metrics()).split('\n')
+    const value = (line: string) => lines.find((l) => l.startsWith(`${line} `))?.slice(line.length + 1)
+    const cases: Array<[string, string]> = [
+      ['t_requests_total{method="GET",route="/a",status="200"}', '2'],
+      ['t_requests_total{method="GET",route="/a",status="404"}', '1'],
+      ['t_requests_total{method="POST",route="/a",status="200"}', '1'],
+      ['t_seconds_bucket{le="0.01",method="GET",route="/a"}', '1'],
+      ['t_seconds_bucket{le="0.1",method="GET",route="/a"}', '2'],
+      ['t_seconds_bucket{le="1",method="GET",route="/a"}', '2'],
+      ['t_seconds_bucket{le="+Inf",method="GET",route="/a"}', '3'],
+      ['t_seconds_count{method="GET",route="/a"}', '3'],
+      ['t_seconds_sum{method="GET",route="/a"}', '5.06'],
+      ['t_seconds_bucket{le="0.01",method="POST",route="/a"}', '1'],
+    ]
+    expect(cases.map(([line]) => [line, value(line)])).toEqual(cases)
+    expect(lines).toContain('# TYPE t_seconds histogram')
+    expect(lines).toContain('# TYPE t_requests_total counter')
   })
 })

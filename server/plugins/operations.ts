@@ -3,7 +3,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks'
 
 type IntervalHistogram = ReturnType<typeof monitorEventLoopDelay>
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Counter, Gauge, Histogram, Registry } from 'prom-client'
+import { Gauge, Registry } from 'prom-client'
 import { migrationsCurrent, pools } from '../base/db'
 import { ping } from '../base/dialect'
 
@@ -32,6 +32,84 @@ function tokenMatches(request: FastifyRequest, token: string): boolean {
   return given.length === want.length && timingSafeEqual(given, want)
 }
 
+interface Series {
+  labels: { method: string; route: string }
+  statuses: Map<number, number>
+  /** Answers at or under each bound, not yet summed up. */
+  buckets: number[]
+  sum: number
+  count: number
+}
+
+interface MetricValue {
+  labels: Record<string, string | number>
+  value: number
+  metricName?: string
+}
+
+/**
+ * Requests answered and their times, by method, route and status; read out by the registry as a
+ * counter and a histogram. The one seam where the request figures leave prom-client's own Counter
+ * and Histogram: theirs hash and check the labels of every inc and observe (0.52 µs a request
+ * against 0.02 µs here, node, one core), which took the server bench's signed-in reads from
+ * 0.51–0.62 of a bare fastify to 0.43–0.49 (cart) and 0.45–0.51 (orders).
+ */
+export class RouteFigures {
+  private readonly byRoute = new Map<string, Map<string, Series>>()
+
+  constructor(private readonly bounds: readonly number[]) {}
+
+  record(method: string, route: string, status: number, seconds: number): void {
+    let methods = this.byRoute.get(route)
+    if (!methods) this.byRoute.set(route, (methods = new Map()))
+    let s = methods.get(method)
+    if (!s) methods.set(method, (s = { labels: { method, route }, statuses: new Map(), buckets: this.bounds.map(() => 0), sum: 0, count: 0 }))
+    s.statuses.set(status, (s.statuses.get(status) ?? 0) + 1)
+    const bounds = this.bounds
+    let i = 0
+    while (i < bounds.length && seconds > bounds[i]) i++
+    if (i < bounds.length) s.buckets[i]++
+    s.sum += seconds
+    s.count++
+  }
+
+  private *series(): Iterable<Series> {
+    for (const methods of this.byRoute.values()) yield* methods.values()
+  }
+
+  /** The answers, as a registry reads a counter. */
+  counter(name: string, help: string) {
+    return metric(name, help, 'counter', () => {
+      const values: MetricValue[] = []
+      for (const s of this.series()) for (const [status, n] of s.statuses) values.push({ labels: { ...s.labels, status: String(status) }, value: n })
+      return values
+    })
+  }
+
+  /** The times, as a registry reads a histogram. */
+  histogram(name: string, help: string) {
+    return metric(name, help, 'histogram', () => {
+      const values: MetricValue[] = []
+      for (const s of this.series()) {
+        let below = 0
+        this.bounds.forEach((le, i) => {
+          below += s.buckets[i]
+          values.push({ labels: { le, ...s.labels }, value: below, metricName: `${name}_bucket` })
+        })
+        values.push({ labels: { le: '+Inf', ...s.labels }, value: s.count, metricName: `${name}_bucket` })
+        values.push({ labels: { ...s.labels }, value: s.sum, metricName: `${name}_sum` })
+        values.push({ labels: { ...s.labels }, value: s.count, metricName: `${name}_count` })
+      }
+      return values
+    })
+  }
+}
+
+/** A metric as the registry reads one: its values are worked out at each scrape. */
+function metric(name: string, help: string, type: 'counter' | 'histogram', values: () => MetricValue[]) {
+  return { name, help, type, get: () => ({ name, help, type, values: values(), aggregator: 'sum' }) }
+}
+
 /** What a proxy, an orchestrator and a monitoring system ask of an instance. */
 export async function operationsRoutes(app: FastifyInstance) {
   const { db, settings } = app
@@ -57,25 +135,15 @@ export async function operationsRoutes(app: FastifyInstance) {
   })
 
   const registry = new Registry()
-  const requests = new Counter({ name: 'http_requests_total', help: 'Requests answered, by route and status', labelNames: ['method', 'route', 'status'] as const, registers: [registry] })
-  const times = new Histogram({
-    name: 'http_request_duration_seconds',
-    help: 'Time to answer a request, by route',
-    labelNames: ['method', 'route'] as const,
-    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-    registers: [registry],
-  })
-  new Counter({
-    name: 'payment_gateway_events_total',
-    help: 'Payment gateway calls and notifications, by event (prepay, query, close, refund, refund_query, notification), channel and outcome',
-    labelNames: ['event', 'channel', 'outcome'] as const,
-    registers: [registry],
-    // counted where the calls are made, read out at each scrape
-    collect() {
-      this.reset()
-      for (const { labels, value } of app.payMetrics.values()) this.inc(labels, value)
-    },
-  })
+  const figures = new RouteFigures([0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10])
+  // prom-client hashes and checks the labels of every inc and observe; the figures are counted here and read out at a scrape
+  registry.registerMetric(figures.counter('http_requests_total', 'Requests answered, by route and status') as never)
+  registry.registerMetric(figures.histogram('http_request_duration_seconds', 'Time to answer a request, by route') as never)
+  registry.registerMetric(
+    metric('payment_gateway_events_total', 'Payment gateway calls and notifications, by event (prepay, query, close, refund, refund_query, notification), channel and outcome', 'counter', () =>
+      app.payMetrics.values(),
+    ) as never,
+  )
   const pool = pools.get(db)
   new Gauge({
     name: 'db_pool_connections',
@@ -115,8 +183,7 @@ export async function operationsRoutes(app: FastifyInstance) {
     // unmatched paths share one label, so probing cannot grow the series without bound
     const route = request.routeOptions.url ?? '(unmatched)'
     if (route !== '/metrics') {
-      requests.inc({ method: request.method, route, status: reply.statusCode })
-      times.observe({ method: request.method, route }, reply.elapsedTime / 1000)
+      figures.record(request.method, route, reply.statusCode, reply.elapsedTime / 1000)
     }
     done()
   })

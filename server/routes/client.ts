@@ -45,7 +45,7 @@ const ROBOTS = 'User-agent: *\nAllow: /\nDisallow: /admin\nDisallow: /WXAPI/\nDi
  * The home's tab bar as plain links, drawn as the app draws it: a tap before the app has taken over
  * still opens the tab (as a page of its own), and a crawler follows them.
  */
-const SHELL_TABS =
+const SHELL_NAV =
   '<nav class="shell-tabs">' +
   [
     ['/index', '首页', 'M12 3 2 11h3v9h5v-6h4v6h5v-9h3z'],
@@ -57,11 +57,23 @@ const SHELL_TABS =
         `<a href="${href}"${i === 0 ? ' class="on" aria-current="page"' : ''}><svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor"><path d="${d}"/></svg>${label}</a>`,
     )
     .join('') +
-  '</nav>' +
-  // the top of the tab "我的", shown by the page's script when that tab is tapped before the app takes over
-  '<template id="shell-my"><div class="shell-my"><div class="shell-my-head"><span class="shell-logo">优选</span></div>' +
-  '<div class="shell-card"><p class="shell-card-title">我的订单</p><div class="shell-cells"><span>待付款</span><span>待发货</span><span>待收货</span><span>待评价</span></div></div>' +
-  '<div class="shell-card"><p class="shell-card-title">我的服务</p><div class="shell-rows"><span>我的收藏</span><span>我的评价</span><span>收货地址管理</span></div></div></div></template>'
+  '</nav>'
+
+/** The tops of the tabs 购物车 and 我的, shown by the page's script when a tab is tapped before the app takes over. */
+const SHELL_TAB_TOPS = {
+  car: '<div class="shell-car"><div class="shell-title">购物车</div></div>',
+  my:
+    '<div class="shell-my"><div class="shell-my-head"><span class="shell-logo">优选</span></div>' +
+    '<div class="shell-card"><p class="shell-card-title">我的订单</p><div class="shell-cells"><span>待付款</span><span>待发货</span><span>待收货</span><span>待评价</span></div></div>' +
+    '<div class="shell-card"><p class="shell-card-title">我的服务</p><div class="shell-rows"><span>我的收藏</span><span>我的评价</span><span>收货地址管理</span></div></div></div>',
+}
+
+/**
+ * The tab bar and a template of each other tab's top, which carries the hints of that tab's
+ * screen files: they start loading as the template is put on the page, beside the app.
+ */
+const shellTabs = (hints: Record<keyof typeof SHELL_TAB_TOPS, string>) =>
+  SHELL_NAV + (['car', 'my'] as const).map((tab) => `<template id="shell-${tab}">${hints[tab]}${SHELL_TAB_TOPS[tab]}</template>`).join('')
 
 /** The built page's entry script, as the build writes it. */
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/
@@ -200,6 +212,12 @@ export default async function clientRoutes(app: FastifyInstance) {
     return key ? [...new Set([...files, ...filesOf(m, key)])] : files
   }
 
+  /** The hints of a tab screen's own files, beyond the app's (which the page hints already). */
+  async function tabHints(route: string): Promise<string> {
+    const app = new Set(await launchFiles('/index'))
+    return hintsFor((await launchFiles(`/${route}`)).filter((f) => !app.has(f)))
+  }
+
   /** Hints that load files at once, asked for as the client's own loader will (CORS, same-origin credentials), or the browser fetches twice. */
   const hintsFor = (files: string[]) =>
     files.map((f) => (f.endsWith('.css') ? `<link rel="preload" as="style" crossorigin href="${f}">` : `<link rel="modulepreload" crossorigin href="${f}">`)).join('')
@@ -317,7 +335,7 @@ export default async function clientRoutes(app: FastifyInstance) {
       // the agreement as the home draws it, until the app takes over with its buttons
       `<div class="shell-mask"><div class="shell-dialog"><h2>用户协议和<span>隐私政策</span></h2><div class="shell-text">${attr(agreement)}</div>` +
       '<div class="shell-btns"><span>暂不使用</span><span>同意</span></div></div></div>' +
-      SHELL_TABS
+      shellTabs({ car: await tabHints('car'), my: await tabHints('my') })
     return { hints, shell }
   }
 
@@ -359,6 +377,19 @@ export default async function clientRoutes(app: FastifyInstance) {
 
   await app.register(builtFiles, { dir })
 
+  /** A screen's page: the built page with the settings, the hints and the shell of its first screen. */
+  async function screenPage(request: FastifyRequest, reply: FastifyReply) {
+    const preload = await detailPreload(request)
+    // a page that carries a reply is for this one load: neither the browser nor the service worker keeps it
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', preload.hints ? 'no-store' : 'no-cache')
+      .send(await page(request.url.split('?')[0], request, preload))
+  }
+  // the launch screen's page is a route of its own, so it goes out compressed, as a route's replies do
+  app.get('/', screenPage)
+  app.get('/index', screenPage)
+
   app.setNotFoundHandler(async (request, reply) => {
     if (request.method !== 'GET' || request.url.startsWith('/WXAPI/')) {
       return reply.code(404).send({ code: -1, status: 0, msg: '接口不存在' })
@@ -366,11 +397,6 @@ export default async function clientRoutes(app: FastifyInstance) {
     const path = request.url.split('?')[0]
     // built files and hidden names are never a screen, so they get no page in their place
     if (BUILT_PATH.test(path) || /\/\.|%2e/i.test(path)) return notFound(reply)
-    const preload = await detailPreload(request)
-    // a page that carries a reply is for this one load: neither the browser nor the service worker keeps it
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', preload.hints ? 'no-store' : 'no-cache')
-      .send(await page(path, request, preload))
+    return screenPage(request, reply)
   })
 }

@@ -18,3 +18,10 @@ export const agencyReviewMigration: Migration = {
     await db.schema.createIndex('agency_applications_status').on('agency_applications').columns(['status', 'id']).execute()
   },
 }
+
+/** The console's list of agents (users of status 1), latest first, and its count. */
+export const agentsIndexMigration: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('users_status').on('users').columns(['status', 'id']).execute()
+  },
+}

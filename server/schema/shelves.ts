@@ -72,3 +72,10 @@ export const mediaMigration: Migration = {
     }
   },
 }
+
+/** The recycle bin counts each goods' orders, and a goods leaves for good only when none names it: both find a goods' orders by this. */
+export const goodsOrdersIndexMigration: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('orders_goods').on('orders').column('goods_id').execute()
+  },
+}

@@ -11,7 +11,7 @@ import type {
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type TProperties, type TSchema } from 'typebox'
-import { REPLIES, type Path, type ReplySchema } from '../../contract/paths'
+import { REPLIES, type Path, type ReplyOf, type ReplySchema } from '../../contract/paths'
 
 /** The refusal every envelope reads as a failure: `code` -1 fails the code tests, `status` 0 the status test. */
 export function refusal<E extends object = Record<never, never>>(msg: string, extra?: E): { code: number; status: number; msg: string } & E {
@@ -62,7 +62,7 @@ export function int(v: unknown, d = 0): number {
 export { Ok, ErrorReply } from '../../contract/office/kit'
 
 /** A route's schema with the reply schema of its path as its 200 answer, beside the answers of other statuses it names. */
-export type Answering<P extends Path, S extends FastifySchema> = Omit<S, 'response'> & {
+type Answering<P extends Path, S extends FastifySchema> = Omit<S, 'response'> & {
   response: { 200: ReplySchema<P> } & (S extends { response: infer R } ? Omit<R, 200> : unknown)
 }
 type Options<S extends FastifySchema> = RouteShorthandOptions<
@@ -83,7 +83,20 @@ type Handler<S extends FastifySchema> = RouteHandlerMethod<
   S,
   TypeBoxTypeProvider
 >
-export type ShopRoute = <P extends Path, S extends FastifySchema = FastifySchema>(path: P, opts: Options<S>, handler: Handler<Answering<P, S>>) => void
+/** What a handler returns when it sent its answer itself (the route's reply object): nothing to check. */
+type SentItself = { raw: unknown; sent: boolean; statusCode: number }
+/**
+ * The fields a reply a handler built names beyond its path's reply; fastify's serialiser would drop them unsaid.
+ * A value spread from a record of any keys (a gateway's signed fields) names no keys the type check can tell.
+ */
+type Beyond<V, T> = V extends SentItself | void ? never : string extends keyof V ? never : Exclude<keyof V, keyof T>
+/** The handler's own type when no value it returns names a field beyond its path's reply; else `never`, which no handler is. */
+type Named<H, T> = [T] extends [object] ? (H extends (...args: never[]) => infer R ? ([Beyond<Awaited<R>, T>] extends [never] ? H : never) : never) : H
+type ShopRoute = <P extends Path, S extends FastifySchema = FastifySchema, H extends Handler<Answering<P, S>> = Handler<Answering<P, S>>>(
+  path: P,
+  opts: Options<S>,
+  handler: H & Named<H, ReplyOf<P>>,
+) => void
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -100,7 +113,7 @@ const wireForms = new WeakMap<object, unknown>()
  * writes each field where the handler put it, as JSON would, and a field left out stays out. The types
  * still ask for every required field. Made once per schema, when the routes are registered.
  */
-export function wireForm(schema: TSchema): unknown {
+function wireForm(schema: TSchema): unknown {
   let out = wireForms.get(schema)
   if (out === undefined) {
     out = JSON.parse(JSON.stringify(schema), (key, value) => (key === 'required' && Array.isArray(value) ? undefined : value))

@@ -5,15 +5,8 @@ import { DEMO_OPERATOR, DEMO_SUPPORT } from '../seed/office'
 
 let operator: string
 
-async function staff(who: { username: string; password: string }) {
-  const res = await shop.app.inject({ method: 'POST', url: '/admin/api/session', payload: { username: who.username, password: who.password } })
-  const c = res.cookies.find((x) => x.name === 'admin_sid')
-  return c ? `admin_sid=${c.value}` : ''
-}
-async function office(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, cookie = operator) {
-  const res = await shop.app.inject({ method, url: `/admin/api${url}`, headers: { cookie }, ...(payload ? { payload } : {}) })
-  return { status: res.statusCode, json: res.json() }
-}
+const staff = (who: { username: string; password: string }) => shop.staff(who)
+const office = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, cookie = operator) => shop.office(method, url, cookie, payload)
 /** The session code of the shop hour `hoursAhead` from now. */
 const periodIn = (hoursAhead: number) =>
   shopTimeText(Date.now() + hoursAhead * 3_600_000, shop.app.settings.timeZone)
@@ -85,6 +78,17 @@ describe('flash-sale sessions', () => {
     const logged = await shop.app.db.selectFrom('audit_log').select('action').where('target', '=', `flash_goods:${id}`).orderBy('id').execute()
     expect(logged.map((l) => l.action)).toEqual(['activity.flash_add', 'activity.flash_change', 'activity.flash_remove'])
   })
+
+  it('shows the last ten sessions that ended, latest first, each with its goods', async () => {
+    const codes = Array.from({ length: 12 }, (_, i) => periodIn(-24 * (i + 2)))
+    await shop.app.db
+      .insertInto('flash_goods')
+      .values(codes.map((period) => ({ goods_id: 3, cate_id: 1, period, price_cents: 100, points: 0, sort: 0 })))
+      .execute()
+    const ended = ((await office('GET', '/activities/flash')).json.sessions as Array<{ period: string; phase: string; items: Array<{ goods_id: number }> }>).filter((s) => s.phase === 'ended')
+    expect(ended.map((s) => s.period)).toEqual(codes.slice(0, 10))
+    for (const s of ended) expect(s.items.map((i) => i.goods_id)).toEqual([3])
+  })
 })
 
 describe('presales', () => {
@@ -104,5 +108,28 @@ describe('presales', () => {
     expect((await office('DELETE', `/activities/presale/${GOODS}`)).status).toBe(409)
     const logged = await shop.app.db.selectFrom('audit_log').select('action').where('target', '=', `goods:${GOODS}`).orderBy('id').execute()
     expect(logged.map((l) => l.action)).toEqual(['activity.presale_set', 'activity.presale_end'])
+  })
+
+  it('however many presales have ended, a running one stays on the board, before them', async () => {
+    const { id: _id, ...model } = await shop.row('goods', 'id', GOODS)
+    const past = (days: number) => shopTimeText(Date.now() - days * 86_400_000, shop.app.settings.timeZone)
+    const old = Array.from({ length: 210 }, (_, i) => ({ ...model, goods_name: `旧预售 ${i}`, is_sale: 1, time_over: past(2 + i) }))
+    for (let i = 0; i < old.length; i += 50)
+      await shop.app.db
+        .insertInto('goods')
+        .values(old.slice(i, i + 50))
+        .execute()
+    const until = shopTimeText(Date.now() + 86_400_000, shop.app.settings.timeZone)
+    expect((await office('PUT', `/activities/presale/${GOODS}`, { price_cents: 150, time_over: until })).json).toEqual({ ok: true })
+    const items = (await office('GET', '/activities/presale')).json.items as Array<{ goods_id: number; phase: string; time_over: string }>
+    expect(items.find((i) => i.goods_id === GOODS)).toMatchObject({ phase: 'running', time_over: until })
+    expect(items).toHaveLength(200)
+    // running ones first, then the ended ones that fit, the latest to end first
+    const phases = items.map((i) => i.phase)
+    expect(phases.lastIndexOf('running')).toBeLessThan(phases.indexOf('ended'))
+    const ended = items.filter((i) => i.phase === 'ended').map((i) => i.time_over)
+    expect(ended).toEqual([...ended].sort().reverse())
+    expect(ended).toContain(past(2))
+    expect(ended).not.toContain(past(211))
   })
 })

@@ -9,9 +9,9 @@ let staff: string
 let shopper: { userId: number; cookie: string }
 
 async function admin(url: string, payload: object, status = 200) {
-  const res = await shop.app.inject({ method: 'POST', url: `/admin/api${url}`, headers: { cookie: staff }, payload })
-  expect([url, res.statusCode]).toEqual([url, status])
-  return res.json() as Record<string, unknown>
+  const res = await shop.office('POST', url, staff, payload)
+  expect([url, res.status]).toEqual([url, status])
+  return res.json as Record<string, unknown>
 }
 
 async function paidOrder(shipped: { shipping_status: number; order_status: number } = { shipping_status: 0, order_status: 1 }) {
@@ -86,8 +86,7 @@ async function seen(orderId: number) {
 }
 
 beforeAll(async () => {
-  const res = await shop.app.inject({ method: 'POST', url: '/admin/api/session', payload: { username: DEMO_OWNER.username, password: DEMO_OWNER.password } })
-  staff = `admin_sid=${res.cookies.find((c) => c.name === 'admin_sid')!.value}`
+  staff = await shop.staff(DEMO_OWNER)
   shopper = shop.me
 })
 
@@ -161,7 +160,7 @@ describe('an after-sale request as the shopper sees it', () => {
     await admin(`/after-sales/${await openOf(o.id)}/refuse`, { reason_id: reason.id, note: '  请收货后申请退货  ' })
     expect(await seen(o.id)).toMatchObject({ after_sale_state: 'refused', refuse_reason: '商品已出库', refuse_note: '请收货后申请退货', pay_status: 1 })
     // renaming the listed reason later leaves what the shopper was told
-    await shop.app.inject({ method: 'PUT', url: `/admin/api/refusal-reasons/${reason.id}`, headers: { cookie: staff }, payload: { title: '已出库' } })
+    expect((await shop.office('PUT', `/refusal-reasons/${reason.id}`, staff, { title: '已出库' })).status).toBe(200)
     expect(await seen(o.id)).toMatchObject({ refuse_reason: '商品已出库' })
     await ask(o.id)
     expect(await seen(o.id)).toMatchObject({ after_sale_state: 'open', refuse_reason: undefined, refuse_note: undefined })

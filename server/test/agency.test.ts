@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { useShop } from './test-helper'
+import { now } from '../base/time'
 import { DEMO_AGENT } from '../seed/account'
 import { DEMO_OPERATOR, DEMO_SUPPORT } from '../seed/office'
 import { idcard as idcardValid } from '../../contract/rules'
@@ -12,16 +14,8 @@ const shop = useShop()
 /** A member of the demo agent's team, not an agent yet. */
 const DEMO_AGENT_FREE = { mobile: '13700137010', password: 'member2026' }
 
-async function staff(who: { username: string; password: string }) {
-  const res = await shop.app.inject({ method: 'POST', url: '/admin/api/session', payload: { username: who.username, password: who.password } })
-  const c = res.cookies.find((x) => x.name === 'admin_sid')
-  return c ? `admin_sid=${c.value}` : ''
-}
-
-async function office(method: 'GET' | 'POST', url: string, cookie: string, payload?: object) {
-  const res = await shop.app.inject({ method, url: `/admin/api${url}`, headers: { cookie }, ...(payload ? { payload } : {}) })
-  return { status: res.statusCode, json: res.json() }
-}
+const staff = (who: { username: string; password: string }) => shop.staff(who)
+const office = (method: 'GET' | 'POST', url: string, cookie: string, payload?: object) => shop.office(method, url, cookie, payload)
 
 const apply = (f: Record<string, string | number> = {}, who = shop.me) =>
   shop.post('/WXAPI/Personinfo/apply', { username: '张小满', idcard: ID, mobile: '13800138000', rank_id: 1, user_id: who.userId, ...f }, who.cookie)
@@ -156,6 +150,41 @@ describe('paying an application', () => {
     expect((await office('POST', `/agency/applications/${open.id}/approve`, operator)).json).toEqual({ error: '该申请尚未支付，不能通过' })
     expect((await office('POST', `/agency/applications/${open.id}/refuse`, operator, { reason: '未付款关闭' })).json).toEqual({ refund_cents: 0 })
     expect(await shop.app.db.selectFrom('refunds').select('id').where('user_id', '=', other.userId).execute()).toHaveLength(1)
+  })
+})
+
+describe.skipIf(!process.env.DATABASE_URL)('a refusal while the application’s payment settles', () => {
+  it('waits for the settlement, then sends the money back', async () => {
+    const other = await shop.login(DEMO_AGENT_FREE.mobile, DEMO_AGENT_FREE.password)
+    const sn = String((await apply({ rank_id: 1 }, other)).json.order_sn)
+    const wx = await shop.post('/WXAPI/Personinfo/agencyPay', { user_id: other.userId, order_sn: sn }, other.cookie)
+    const prepay = String(wx.json.prepayid)
+    const [row] = (await applications(other.userId)).filter((a) => a.order_sn === sn)
+    const operator = await staff(DEMO_OPERATOR)
+    // a settlement as the gateway's notice runs it: the payment row, then its record's name, held until it commits
+    let commit = () => {}
+    let settling = () => {}
+    const settled = new Promise<void>((r) => (settling = r))
+    const held = shop.app.db.transaction().execute(async (trx) => {
+      await sql`select id from payments where id = ${prepay} for update`.execute(trx)
+      await sql`select pg_advisory_xact_lock(hashtextextended(${`pay:agency:${sn}`}, 0))`.execute(trx)
+      await trx.updateTable('payments').set({ status: 'paid' }).where('id', '=', prepay).execute()
+      await trx.updateTable('agency_applications').set({ status: 'paid', paid_at: now() }).where('id', '=', row.id).execute()
+      settling()
+      await new Promise<void>((r) => (commit = r))
+    })
+    await settled
+    const refusing = office('POST', `/agency/applications/${row.id}/refuse`, operator, { reason: '资料不完整' })
+    // the refusal is waiting on the settlement's locks before it commits
+    for (;;) {
+      const waiting = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(shop.app.db)
+      if (waiting.rows[0].n > 0) break
+      await new Promise((r) => setImmediate(r))
+    }
+    commit()
+    await held
+    expect((await refusing).json).toEqual({ refund_cents: 9900, refund_state: 'refunded' })
+    expect(await shop.app.db.selectFrom('refunds').select(['ref', 'status']).where('payment_id', '=', `agency:${row.id}`).execute()).toEqual([{ ref: sn, status: 'refunded' }])
   })
 })
 

@@ -7,7 +7,7 @@ import { DEMO_AGENT } from '../seed/account'
 import { idcard as idcardValid } from '../../contract/rules'
 
 // One shopper (A, the demo shopper) and two others acting from their own sessions: the second
-// shopper and the agent. Every endpoint the shop.app registers is sent A's id and A's object ids;
+// shopper and the agent. Every endpoint the app registers is sent A's id and A's object ids;
 // nothing of A's may change and no reply may carry A's private data.
 
 let paths: string[] = []

@@ -3,7 +3,7 @@ import { testApp, useShop } from './test-helper'
 import { DEMO_OPERATOR, DEMO_OWNER, DEMO_SUPPORT } from '../seed/office'
 import { DEMO_USER } from '../seed/spine'
 
-const shop = useShop()
+const shop = useShop({}, { login: false })
 let owner: string, operator: string, support: string
 
 async function staffLogin(username: string, password: string) {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { REPLIES, isPath } from '../../contract/paths'
+import { REPLIES } from '../../contract/paths'
 import { useShop } from './test-helper'
 import { DEMO_AGENT } from '../seed/account'
 import { OTHER_USER } from '../seed/checkout'
@@ -8,6 +8,7 @@ import { areas, presaleGoods } from '../repos/catalogue'
 import { banners } from '../repos/home'
 import { paging } from '../repos/paging'
 import { notificationSign } from '../base/signing'
+import { Value } from 'typebox/value'
 
 // a reply schema drops the fields it does not name and coerces the ones it does: what goes out must be what the handler built
 let built: unknown
@@ -393,6 +394,15 @@ async function send(step: Step) {
   return { r, plain }
 }
 
+/**
+ * Where a reply the server sent does not fit its path's schema as the contract writes it, required fields
+ * included: the serialiser asks for none of them, so this is what holds the refusals the error handler
+ * builds (and any value a type check did not see) to the schema the document publishes.
+ */
+function unfit(path: string, json: unknown): string[] {
+  return [...Value.Errors(REPLIES[path as keyof typeof REPLIES], json)].map((e) => `${e.instancePath} ${e.message}`)
+}
+
 describe('every reply through its schema', () => {
   it.each(STEPS.map((s) => [`${s.method ?? 'POST'} ${s.path}`, s] as const))('%s goes out as built', async (_name, step) => {
     const { r, plain } = await send(step)
@@ -405,6 +415,7 @@ describe('every reply through its schema', () => {
     expect(plain, `${step.path}: no value built`).toBeDefined()
     expect(r.body).toBe(plain)
     const json = r.json() as Record<string, unknown>
+    if (r.statusCode === 200) expect(unfit(step.path, json)).toEqual([])
     if ([0, 1, 200].includes(json.code as number) || json.status === 1) succeeded.add(step.path)
     step.keep?.(json, Object.fromEntries(r.cookies.map((c) => [c.name, c.value])))
   })
@@ -418,10 +429,11 @@ describe('every reply through its schema', () => {
           const { r, plain } = await send({ method: method as 'GET' | 'POST', path: e.url, who: 'guest', fields })
           if (r.statusCode === 200 && String(r.headers['content-type']).startsWith('text/plain')) continue
           if (r.body !== plain) differ.push([method, e.url, fields, r.body, plain])
+          if (r.statusCode === 200 && unfit(e.url, r.json()).length) differ.push([method, e.url, fields, unfit(e.url, r.json())])
         }
       }
     expect(differ).toEqual([])
-    const paths = Object.keys(REPLIES).filter(isPath)
+    const paths = Object.keys(REPLIES)
     // WeChat's web sign-in answers only with WeChat's official account set up (services/wechat.test.ts meets it)
     expect(paths.filter((p) => !succeeded.has(p)).sort()).toEqual(['/WXAPI/Personinfo/wxAuthorize'])
   })

@@ -7,15 +7,12 @@ const shop = useShop({}, { login: false })
 let owner: string
 
 async function signIn(username: string, password: string) {
-  const res = await shop.app.inject({ method: 'POST', url: '/admin/api/session', payload: { username, password } })
-  expect([username, res.statusCode]).toEqual([username, 200])
-  return `admin_sid=${res.cookies.find((c) => c.name === 'admin_sid')!.value}`
+  const cookie = await shop.staff({ username, password })
+  expect([username, cookie]).not.toEqual([username, ''])
+  return cookie
 }
 
-async function call(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, cookie: string, payload?: object) {
-  const res = await shop.app.inject({ method, url: `/admin/api${url}`, headers: { cookie }, ...(payload ? { payload } : {}) })
-  return { status: res.statusCode, json: res.json() as any }
-}
+const call = (method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, cookie: string, payload?: object) => shop.office(method, url, cookie, payload)
 
 async function role(name: string, permissions: string[]) {
   const r = await call('POST', '/roles', owner, { name, permissions })
@@ -85,8 +82,11 @@ describe('custom roles', () => {
     expect((await call('GET', '/users', s.cookie)).status).toBe(200)
   })
 
-  it('what several areas use is open to each of them: a banner editor uploads pictures and picks from the library', async () => {
-    const s = await staffWith('banners1', await role('首页编辑', ['content:write']))
+  it.each([
+    ['a banner editor', 'banners1', 'content:write'],
+    ['a crowdfunding editor', 'projects1', 'crowdfunding:write'],
+  ])('what several areas use is open to each of them: %s uploads pictures and picks from the library', async (_, username, permission) => {
+    const s = await staffWith(username, await role(username, [permission]))
     for (const [method, url, allowed] of [
       ['POST', '/pictures', true],
       ['GET', '/media', true],

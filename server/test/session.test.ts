@@ -12,7 +12,7 @@ const paths = [
   ),
 ].filter((p) => !/DeleteUsers|logout/i.test(p))
 
-const shop = useShop()
+const shop = useShop({}, { login: false })
 let userId = 0
 beforeAll(async () => {
   const a = await shop.login()

@@ -8,27 +8,8 @@ import { DEMO_OPERATOR, DEMO_SUPPORT } from '../seed/office'
 const shop = useShop({}, { login: false })
 let operator: string, support: string
 
-async function staffLogin(username: string, password: string) {
-  const res = await shop.app.inject({ method: 'POST', url: '/admin/api/session', payload: { username, password } })
-  const c = res.cookies.find((x) => x.name === 'admin_sid')
-  return c ? `admin_sid=${c.value}` : ''
-}
-
-async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown, cookie = operator) {
-  const res = await shop.app.inject({ method, url: `/admin/api${url}`, headers: { cookie }, ...(payload !== undefined ? { payload: payload as object } : {}) })
-  return { status: res.statusCode, json: res.json() as any }
-}
-
-async function upload(data: Buffer, filename: string, to = '/media', cookie = operator) {
-  const boundary = '----t' + Math.random().toString(16).slice(2)
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
-    data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await shop.app.inject({ method: 'POST', url: `/admin/api${to}`, payload, headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` } })
-  return { status: res.statusCode, json: res.json() as any }
-}
+const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown, cookie = operator) => shop.office(method, url, cookie, payload)
+const upload = (data: Buffer, filename: string, to = '/media', cookie = operator) => shop.upload(cookie, data, to, filename, 'application/octet-stream')
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 /** A PNG of its own bytes: the library keeps one item per content. */
@@ -54,8 +35,8 @@ async function newGoods(name: string, catId: number) {
 }
 
 beforeAll(async () => {
-  operator = await staffLogin(DEMO_OPERATOR.username, DEMO_OPERATOR.password)
-  support = await staffLogin(DEMO_SUPPORT.username, DEMO_SUPPORT.password)
+  operator = await shop.staff(DEMO_OPERATOR)
+  support = await shop.staff(DEMO_SUPPORT)
 })
 
 describe('category tree', () => {

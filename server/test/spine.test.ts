@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
+import { gunzipSync } from 'node:zlib'
 import { setSiteText } from '../repos/home'
 import { descriptionLines } from '../routes/client'
 
@@ -77,7 +78,7 @@ describe('home endpoints', () => {
 })
 
 describe('the page the server writes', () => {
-  /** Swaps the shop.app for one serving a built page with the settings and shell placeholders. */
+  /** Swaps the app for one serving a built page with the settings and shell placeholders. */
   async function useShellPage() {
     const dir = mkdtempSync(join(tmpdir(), 'client-'))
     writeFileSync(join(dir, 'index.html'), '<html><head><!--shop-settings--></head><body><div id="app"><!--shop-shell--></div></body></html>')
@@ -97,7 +98,22 @@ describe('the page the server writes', () => {
     expect(other).not.toContain('/WXAPI/Index/ad')
   })
 
-  it("starts the shop.app after a shell is drawn, from its entry's preload, with the starter allowed by the policy; a page without a shell runs its entry as built", async () => {
+  it('sends the launch page compressed to a browser that takes it, the same page for / and /index', async () => {
+    await useShellPage()
+    for (const url of ['/', '/index', '/index?from=share']) {
+      const res = await shop.app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
+      expect(res.headers['content-encoding'], url).toBe('gzip')
+      const page = gunzipSync(res.rawPayload).toString()
+      expect(page, url).toContain('class="shell-tabs"')
+      expect(page, url).toContain('<template id="shell-my">')
+      expect(res.headers['cache-control']).toBe('no-cache')
+    }
+    const plain = await shop.app.inject('/index')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toContain('class="shell-tabs"')
+  })
+
+  it("starts the app after a shell is drawn, from its entry's preload, with the starter allowed by the policy; a page without a shell runs its entry as built", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'client-'))
     const entry = '<script type="module" crossorigin src="/assets/index-A.js"></script>'
     writeFileSync(join(dir, 'index.html'), `<html><head><!--shop-settings-->${entry}</head><body><div id="app"><!--shop-shell--></div></body></html>`)
@@ -149,7 +165,7 @@ describe('the page the server writes', () => {
     await own.close()
   })
 
-  it("loads the shop.app's chunk with the page, after the first picture and without styles that hold the first paint", async () => {
+  it("loads the app's chunk with the page, after the first picture and without styles that hold the first paint", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'client-'))
     const entry = '<script type="module" crossorigin src="/assets/index-A.js"></script>'
     writeFileSync(join(dir, 'index.html'), `<html><head><!--shop-settings-->${entry}</head><body><div id="app"><!--shop-shell--></div></body></html>`)

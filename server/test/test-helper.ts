@@ -109,6 +109,41 @@ export async function login(app: FastifyInstance, mobile = DEMO_USER.mobile, pas
 /** A user logged in: the id and the session cookie. */
 export type LoggedIn = Awaited<ReturnType<typeof login>>
 
+type OfficeMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
+/** A console reply as a test reads it: untyped, each test names what it looks for. */
+type OfficeJson = any
+
+/** Signs a member of staff in to the console; answers the session's cookie, '' when refused. */
+export async function staffLogin(app: FastifyInstance, who: { username: string; password: string }): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/admin/api/session', payload: { username: who.username, password: who.password } })
+  const c = res.cookies.find((x) => x.name === 'admin_sid')
+  return c ? `admin_sid=${c.value}` : ''
+}
+
+/** One request to the console's API under a staff session's cookie; answers its status and JSON (null when the body is none). */
+export async function office(app: FastifyInstance, method: OfficeMethod, url: string, cookie: string, payload?: unknown): Promise<{ status: number; json: OfficeJson }> {
+  const res = await app.inject({ method, url: `/admin/api${url}`, headers: cookie ? { cookie } : {}, ...(payload !== undefined ? { payload: payload as object } : {}) })
+  let json: OfficeJson
+  try {
+    json = res.json()
+  } catch {
+    json = null
+  }
+  return { status: res.statusCode, json }
+}
+
+/** Sends one file to a console upload endpoint as the multipart field "file". */
+export async function officeUpload(app: FastifyInstance, cookie: string, data: Buffer, to: string, filename = 'a.png', type = 'image/png'): Promise<{ status: number; json: OfficeJson }> {
+  const boundary = '----t' + Math.random().toString(16).slice(2)
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({ method: 'POST', url: `/admin/api${to}`, payload, headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  return { status: res.statusCode, json: res.json() }
+}
+
 /** The shop a test file runs against, and what its tests do to it. */
 export interface Shop {
   /** The app: built before the file's tests (or before each test, with `each`); a test may swap in another, which is closed in its place. */
@@ -119,6 +154,12 @@ export interface Shop {
   login(mobile?: string, password?: string): Promise<LoggedIn>
   /** Posts a form, with the cookie given (none without). */
   post(url: string, fields?: Record<string, string | number | string[]>, cookie?: string): ReturnType<typeof postForm>
+  /** Signs a member of staff in to the console; answers the session's cookie, '' when refused. */
+  staff(who: { username: string; password: string }): Promise<string>
+  /** One request to the console's API (under /admin/api) with a staff session's cookie: its status and JSON (null when the body is none). */
+  office(method: OfficeMethod, url: string, cookie: string, payload?: unknown): Promise<{ status: number; json: OfficeJson }>
+  /** Sends one file to a console upload endpoint as the multipart field "file". */
+  upload(cookie: string, data: Buffer, to: string, filename?: string, type?: string): Promise<{ status: number; json: OfficeJson }>
   /** The row of a table whose column holds the value, as the database has it now; fails when there is none. */
   row<T extends keyof Database & string>(table: T, column: keyof Database[T] & string, value: string | number): Promise<Selectable<Database[T]>>
 }
@@ -159,6 +200,9 @@ export function useShop(over: Partial<Settings> = {}, opts: { seed?: boolean; ea
     },
     login: (mobile, password) => login(built(), mobile, password),
     post: (url, fields, cookie) => postForm(built(), url, fields, cookie),
+    staff: (who) => staffLogin(built(), who),
+    office: (method, url, cookie, payload) => office(built(), method, url, cookie, payload),
+    upload: (cookie, data, to, filename, type) => officeUpload(built(), cookie, data, to, filename, type),
     row: (table, column, value) =>
       built()
         .db.selectFrom(table as never)

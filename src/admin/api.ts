@@ -1,5 +1,3 @@
-import type { MediaItem } from '../../contract/office/media'
-
 /** The console's client of /admin/api: JSON in and out, refusals as thrown messages. */
 import type { DownloadQuery, Method, OfficeBody, OfficeDownload, OfficePath, OfficeQuery, OfficeReply } from '../../contract/office'
 
@@ -97,8 +95,8 @@ export async function uploadPicture(file: File, to: '/pictures' | '/videos' = '/
 }
 
 /** Adds a picture or a video to the media library (the same file again is the item already kept). */
-export async function uploadMedia(file: File): Promise<MediaItem> {
+export async function uploadMedia(file: File): Promise<OfficeReply<'POST', '/media'>> {
   const form = new FormData()
   form.append('file', file)
-  return request<MediaItem>('POST', '/media', form)
+  return request<OfficeReply<'POST', '/media'>>('POST', '/media', form)
 }

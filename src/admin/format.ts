@@ -9,7 +9,6 @@ export function dateTime(seconds: number | null | undefined): string {
 
 export {
   ORDER_STATE_TEXT,
-  STAFF_ROLE_TEXT as ROLE_TEXT,
   USER_ROLE_TEXT,
   PAY_CHANNEL_TEXT,
   PAYMENT_STATUS_TEXT,

@@ -3,8 +3,6 @@ import { api } from './api'
 import { grants, type Permission } from '../../contract/permissions'
 import type { StaffMe } from '../../contract/office'
 
-export type { StaffMe }
-
 export const me = shallowRef<StaffMe | null>(null)
 
 /** Whether the signed-in staff member's role grants a permission (writing an area includes reading it). */

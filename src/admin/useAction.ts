@@ -5,12 +5,13 @@ import { useMessage } from 'naive-ui'
 export function useAction(after: () => unknown) {
   const message = useMessage()
   const busy = ref(false)
-  async function run(fn: () => Promise<unknown>, done: string): Promise<boolean> {
+  /** Runs one write; `done` is what to say, or how to say it from the write's answer. */
+  async function run<R>(fn: () => Promise<R>, done: string | ((r: R) => string)): Promise<boolean> {
     if (busy.value) return false
     busy.value = true
     try {
-      await fn()
-      message.success(done)
+      const r = await fn()
+      message.success(typeof done === 'string' ? done : done(r))
       await after()
       return true
     } catch (e) {

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import type { OfficePath, OfficeReply } from '../../contract/office'
 import { api, type QueryOf } from './api'
 
@@ -9,7 +9,7 @@ export type RowOf<P extends PagedPath> = OfficeReply<'GET', P> extends { items: 
 
 /** A server-paged list: filters, page, the rows and the state of the last load. */
 export function usePaged<P extends PagedPath, F extends QueryOf<P>>(path: P, filters: F, size = 20) {
-  const rows = ref<RowOf<P>[]>([]) as { value: RowOf<P>[] }
+  const rows = ref<RowOf<P>[]>([]) as Ref<RowOf<P>[]>
   const total = ref(0)
   const page = ref(1)
   const loading = ref(false)

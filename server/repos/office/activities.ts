@@ -1,5 +1,7 @@
+import { sql } from 'kysely'
 import type { DB } from '../../base/db'
 import { audit, Refused, type Staff } from './common'
+import { lockName } from '../../base/dialect'
 import { sessionStart, sessionsFrom } from '../flash'
 import type { FlashEntryBody, FlashEntryChange, FlashSession, PresaleBody } from '../../../contract/office/activities'
 
@@ -16,38 +18,48 @@ const ENDED_SHOWN = 10
  * its day, or midnight (as the shop sells it).
  */
 export async function flashBoard(db: DB, nowText: string) {
-  const rows = await db
-    .selectFrom('flash_goods')
-    .innerJoin('goods', 'goods.id', 'flash_goods.goods_id')
-    .leftJoin('flash_categories', 'flash_categories.id', 'flash_goods.cate_id')
-    .select([
-      'flash_goods.id',
-      'flash_goods.goods_id',
-      'flash_goods.period',
-      'flash_goods.price_cents',
-      'flash_goods.points',
-      'flash_goods.cate_id',
-      'flash_categories.name as cate_name',
-      'goods.goods_name',
-      'goods.original_img',
-      'goods.shop_price_cents',
-      'goods.is_on_sale',
-    ])
-    .orderBy('flash_goods.sort')
-    .orderBy('flash_goods.id')
-    .execute()
-  const sessions = sessionsFrom(rows.map((r) => r.period))
-  const byPeriod = new Map<string, FlashSession>()
-  for (const [period, s] of sessions) byPeriod.set(period, { period, start: s.start, end: s.end, phase: phaseOf(s.start, s.end, nowText), items: [] })
-  for (const r of rows) byPeriod.get(r.period)?.items.push({ ...r, cate_name: r.cate_name ?? '' })
-  const all = [...byPeriod.values()].sort((a, b) => (a.start < b.start ? -1 : 1))
+  // the sessions from their codes alone (the next of the day ends one), then the goods of those shown
+  const codes = await db.selectFrom('flash_goods').select('period').distinct().execute()
+  const all = [...sessionsFrom(codes.map((c) => c.period))]
+    .map(([period, s]): FlashSession => ({ period, start: s.start, end: s.end, phase: phaseOf(s.start, s.end, nowText), items: [] }))
+    .sort((a, b) => (a.start < b.start ? -1 : 1))
   const live = all.filter((s) => s.phase !== 'ended')
   const ended = all
     .filter((s) => s.phase === 'ended')
     .reverse()
     .slice(0, ENDED_SHOWN)
+  const shown = [...live, ...ended]
+  const rows = shown.length
+    ? await db
+        .selectFrom('flash_goods')
+        .innerJoin('goods', 'goods.id', 'flash_goods.goods_id')
+        .leftJoin('flash_categories', 'flash_categories.id', 'flash_goods.cate_id')
+        .select([
+          'flash_goods.id',
+          'flash_goods.goods_id',
+          'flash_goods.period',
+          'flash_goods.price_cents',
+          'flash_goods.points',
+          'flash_goods.cate_id',
+          'flash_categories.name as cate_name',
+          'goods.goods_name',
+          'goods.original_img',
+          'goods.shop_price_cents',
+          'goods.is_on_sale',
+        ])
+        .where(
+          'flash_goods.period',
+          'in',
+          shown.map((s) => s.period),
+        )
+        .orderBy('flash_goods.sort')
+        .orderBy('flash_goods.id')
+        .execute()
+    : []
+  const byPeriod = new Map(shown.map((s) => [s.period, s]))
+  for (const r of rows) byPeriod.get(r.period)?.items.push({ ...r, cate_name: r.cate_name ?? '' })
   const categories = await db.selectFrom('flash_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
-  return { now: nowText, sessions: [...live, ...ended], categories }
+  return { now: nowText, sessions: shown, categories }
 }
 
 async function checkEntry(db: DB, e: { goods_id?: number; cate_id: number; price_cents: number }, shopPrice?: number) {
@@ -66,6 +78,8 @@ export async function addFlashEntry(db: DB, by: Staff, e: FlashEntryBody, nowTex
     const g = await trx.selectFrom('goods').select(['id', 'shop_price_cents']).where('id', '=', e.goods_id).where('deleted_at', 'is', null).executeTakeFirst()
     if (!g) throw new Refused(404, '商品不存在')
     await checkEntry(trx, e, g.shop_price_cents)
+    // no index keeps one entry per goods and session: two adds at once take turns here
+    await lockName(trx, `flash:${e.goods_id}:${e.period}`)
     const twice = await trx.selectFrom('flash_goods').select('id').where('goods_id', '=', e.goods_id).where('period', '=', e.period).executeTakeFirst()
     if (twice) throw new Refused(409, '该商品已在这一场秒杀中')
     const sort = await trx
@@ -109,20 +123,33 @@ export async function removeFlashEntry(db: DB, by: Staff, id: number): Promise<v
   })
 }
 
+/** The presale board's length: the running presales first, then as many of the latest ended as fit. */
+const PRESALES_SHOWN = 200
+
 /** Goods in presale: the presale price is charged until `time_over` (the shipping time). */
 export async function presaleBoard(db: DB, nowText: string) {
-  const rows = await db
+  const inPresale = db
     .selectFrom('goods')
     .select(['id as goods_id', 'goods_name', 'original_img', 'shop_price_cents', 'cost_price_cents as price_cents', 'time_over', 'is_on_sale'])
     .where('is_sale', '=', 1)
     .where('deleted_at', 'is', null)
-    .orderBy('time_over')
-    .orderBy('id')
-    .limit(200)
-    .execute()
-  const items = rows.map((r) => ({ ...r, time_over: r.time_over ?? '', phase: (r.time_over && nowText < r.time_over ? 'running' : 'ended') as Phase }))
-  // the presales running, soonest to end first, then those that ended, latest first
-  return { now: nowText, items: [...items.filter((i) => i.phase === 'running'), ...items.filter((i) => i.phase === 'ended').reverse()] }
+  // the presales running, soonest to end first, then those that ended, latest first: however many
+  // have ended, none of them pushes a running one off the board
+  const running = await inPresale.where('time_over', '>', nowText).orderBy('time_over').orderBy('id').limit(PRESALES_SHOWN).execute()
+  const ended =
+    running.length < PRESALES_SHOWN
+      ? await inPresale
+          .where((eb) => eb.or([eb('time_over', 'is', null), eb('time_over', '<=', nowText)]))
+          .orderBy(sql`time_over is null`)
+          .orderBy('time_over', 'desc')
+          .orderBy('id', 'desc')
+          .limit(PRESALES_SHOWN - running.length)
+          .execute()
+      : []
+  return {
+    now: nowText,
+    items: [...running.map((r) => ({ ...r, time_over: r.time_over ?? '', phase: 'running' as Phase })), ...ended.map((r) => ({ ...r, time_over: r.time_over ?? '', phase: 'ended' as Phase }))],
+  }
 }
 
 /** Puts a goods in presale (or changes its presale) at a price until a time. */

@@ -3,7 +3,7 @@ import { countAndPage } from '../paging'
 import { now } from '../../base/time'
 import { audit, Refused, type Staff } from './common'
 import { sql } from 'kysely'
-import { containsText, lockUser, transact } from '../../base/dialect'
+import { containsText, lockName, lockUser, transact } from '../../base/dialect'
 import type { AgencyApplicationState } from '../../../contract/words'
 
 /** Agency applications, newest first; `status` narrows to one state (paid ones wait for review). */
@@ -66,14 +66,18 @@ export async function approveApplication(db: DB, by: Staff, id: number): Promise
 export async function refuseApplication(db: DB, by: Staff, id: number, reason: string): Promise<{ refund_id?: number; refund_cents: number }> {
   const note = reason.trim()
   return transact(db, async (trx) => {
-    const a = await trx.selectFrom('agency_applications').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!a) throw new Refused(404, '代理申请不存在')
-    await lockUser(trx, a.user_id)
+    const found = await trx.selectFrom('agency_applications').select(['user_id', 'order_sn']).where('id', '=', id).executeTakeFirst()
+    if (!found) throw new Refused(404, '代理申请不存在')
+    await lockUser(trx, found.user_id)
+    // a payment settling now holds its record's name until it commits: the state read after it decides whether money goes back
+    await lockName(trx, `pay:agency:${found.order_sn}`)
+    const a = await trx.selectFrom('agency_applications').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     const t = now()
     const r = await trx
       .updateTable('agency_applications')
       .set({ status: 'refused', reviewed_at: t, reviewed_by: by.id, review_note: note })
       .where('id', '=', id)
+      .where('status', '=', a.status)
       .where('status', 'in', ['unpaid', 'paid'])
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refused(409, '该申请已审核')

@@ -2,7 +2,8 @@ import type { DB } from '../../base/db'
 import { shopTimeText } from '../../base/time'
 import { yuan } from '../../base/money'
 import { AFTER_SALE_KIND, AFTER_SALE_TEXT, ORDER_STATE_TEXT, PAY_CHANNEL_TEXT, REFUND_VIA_TEXT, wordOf } from '../../../contract/words'
-import { filteredOrders, stateOf, type OrderFilters } from './orders'
+import { filteredOrders, type OrderFilters } from './orders'
+import { orderState } from '../../../contract/orderState'
 
 /** Rows read per query: a large export walks the table by id and never holds more than this. */
 export const EXPORT_BATCH = 500
@@ -93,7 +94,7 @@ export async function* ordersCsv(db: DB, q: OrderFilters, timeZone: string): Asy
         o.order_sn,
         o.master_order_sn,
         when(o.created_at, timeZone),
-        wordOf(ORDER_STATE_TEXT, stateOf(o)),
+        wordOf(ORDER_STATE_TEXT, orderState(o)),
         o.goods_name,
         yuan(o.goods_price_cents),
         o.goods_num,

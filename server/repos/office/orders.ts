@@ -7,9 +7,6 @@ import { releaseOrders } from '../expiry'
 import { ORDER_STATE_RULES, orderState, type OrderState, type TabRule } from '../../../contract/orderState'
 import type { Carrier, Closed, OrderDetail, OrdersPage, Person, ShipBatchReply, Slip } from '../../../contract/office/orders'
 
-export { ORDER_STATES, type OrderState } from '../../../contract/orderState'
-export const stateOf = orderState
-
 /** The orders whose codes fit a state's rule: what the console lists under that state. */
 function stateFilter(state: OrderState) {
   const rule: TabRule = ORDER_STATE_RULES[state]
@@ -54,7 +51,7 @@ export function filteredOrders(db: DB, q: OrderFilters) {
 export async function ordersPage(db: DB, q: OrderFilters & { size: number; offset: number }): Promise<OrdersPage> {
   const base = filteredOrders(db, q)
   const { count, rows } = await countAndPage(base, q, (b) => b.select([...COLS, 'users.mobile as user_mobile']).orderBy('orders.id', 'desc'))
-  return { total: count, items: rows.map((r) => ({ ...r, user_mobile: r.user_mobile ?? '', state: stateOf(r) })) }
+  return { total: count, items: rows.map((r) => ({ ...r, user_mobile: r.user_mobile ?? '', state: orderState(r) })) }
 }
 
 export async function orderFull(db: DB, id: number): Promise<OrderDetail | null> {
@@ -83,8 +80,8 @@ export async function orderFull(db: DB, id: number): Promise<OrderDetail | null>
     .orderBy('id')
     .execute()
   return {
-    order: { ...o, state: stateOf(o), address_text: `${o.province}${o.city}${o.district}${o.address}` },
-    lines: lines.map((l) => ({ ...l, state: stateOf(l) })),
+    order: { ...o, state: orderState(o), address_text: `${o.province}${o.city}${o.district}${o.address}` },
+    lines: lines.map((l) => ({ ...l, state: orderState(l) })),
     payments: payments.map((p) => ({ ...p, transaction_id: p.transaction_id ?? '', paid_at: p.paid_at ?? 0 })),
     trace,
     user: user ? { ...user, mobile: user.mobile ?? '' } : null,

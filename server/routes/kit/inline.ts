@@ -45,21 +45,21 @@ export const FIRST_LAUNCH = "try{if(!localStorage.getItem('navite'))throw 0}catc
 
 /**
  * A tap on the shell's tab bar before the app has taken over: the tab is noted on the page
- * (`data-shell-tab` of the root element, which the app opens as it mounts), the tab "我的" shows
- * its top from the page's template at once, and the app starts now rather than after the first
- * picture. A tap that asks for a new window stays the link's own, and so does every tap once the
- * app failed to load (`data-app-failed`); a tab tapped before that failure opens as a page of its
- * own then. Runs inside START_APP's scope.
+ * (`data-shell-tab` of the root element, which the app opens as it mounts), the tab's top is
+ * shown at once from the page's template, and the app starts now rather than after the first
+ * picture. A guest's cart waits for the app, which asks for the login first as its own tab bar
+ * does. A tap that asks for a new window stays the link's own, and so does every tap once the
+ * app failed to load (`data-app-failed`); a tab tapped before that failure opens as a page of
+ * its own then. Runs inside START_APP's scope.
  */
 const TAB_TAP =
   "var b=document.querySelector('.shell-tabs');if(b)b.addEventListener('click',function(v){" +
   "var a=v.target.closest('a'),d=document.documentElement;if(!a||v.button||v.ctrlKey||v.metaKey||v.shiftKey||v.altKey||d.hasAttribute('data-app-failed'))return;v.preventDefault();" +
-  "var r=a.getAttribute('href').slice(1),o=b.querySelector('.on');if(a===o)return;" +
-  "o.classList.remove('on');o.removeAttribute('aria-current');a.classList.add('on');a.setAttribute('aria-current','page');" +
-  "d.setAttribute('data-shell-tab',r);" +
-  "var h=document.querySelectorAll('.shell-head,.shell-banner'),m=document.querySelector('.shell-my'),t=document.getElementById('shell-my');" +
-  "if(r==='my'&&!m&&t){b.before(t.content.cloneNode(true));m=document.querySelector('.shell-my')}" +
-  "h.forEach(function(x){x.style.display=r==='my'?'none':''});if(m)m.style.display=r==='my'?'':'none';scrollTo(0,0);go()});"
+  "var r=a.getAttribute('href').slice(1),o=b.querySelector('.on'),u='';if(a===o)return;d.setAttribute('data-shell-tab',r);" +
+  "try{u=localStorage.getItem('user_id')||''}catch(x){}" +
+  "if(r!=='car'||(u!==''&&u!=='0')){o.classList.remove('on');o.removeAttribute('aria-current');a.classList.add('on');a.setAttribute('aria-current','page');" +
+  "var t=document.getElementById('shell-'+r);if(t){b.before(t.content.cloneNode(true));t.remove()}" +
+  "document.querySelectorAll('.shell-head,.shell-banner,.shell-my,.shell-car').forEach(function(x){x.style.display=x.matches(r==='index'?'.shell-head,.shell-banner':'.shell-'+r)?'':'none'});scrollTo(0,0)}go()});"
 
 /**
  * A page with a shell starts its app once the shell is on screen: the app's first run is one long

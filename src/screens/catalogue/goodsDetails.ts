@@ -1,5 +1,5 @@
 import { noteChanged } from '../../frame/fresh'
-import { imageUrl, msgOf, passes, post, read, type ServerReply, type Wire } from '../../frame/api'
+import { imageUrl, msgOf, passes, post, read, type ReplyTo, type Wire } from '../../frame/api'
 import { parseShopTime } from '../../frame/format'
 import type { GoodsDetailReply, GoodsDetailWire, GoodsReviewWire } from '../../../contract/replies'
 
@@ -107,7 +107,7 @@ export function parseDetail(reply: Wire<GoodsDetailReply>): DetailView | null {
 }
 
 /** Fetches a goods' detail (`/WXAPI/Good/detail`), with the first page of its reviews. */
-export function fetchDetail(goodsId: string, userId: string): Promise<ServerReply> {
+export function fetchDetail(goodsId: string, userId: string): Promise<ReplyTo<'/WXAPI/Good/detail'>> {
   return post('/WXAPI/Good/detail', { goods_id: goodsId, user_id: userId, cu_page: 1, page_size: 12 }, { timeout: 10000 })
 }
 

@@ -1,6 +1,6 @@
 import { noteChanged } from '../../frame/fresh'
 import { reactive } from 'vue'
-import { msgOf, passes, post, read, type Fields, type ServerReply, type Wire } from '../../frame/api'
+import { msgOf, passes, post, read, type Fields, type ReplyTo, type Wire } from '../../frame/api'
 import { withReason } from '../../frame/format'
 import type { GoodsListItemWire, GoodsListReply } from '../../../contract/replies'
 import type { PathAnswering } from '../../../contract/paths'
@@ -84,7 +84,7 @@ export function parseGoodsList(reply: Wire<GoodsListReply>): { rows: GoodsItem[]
 }
 
 /** The list request. */
-export function hasInfo(endpoint: PathAnswering<typeof GoodsListReply>, form: Fields): Promise<ServerReply> {
+export function hasInfo(endpoint: PathAnswering<typeof GoodsListReply>, form: Fields): Promise<ReplyTo<typeof endpoint>> {
   return post(endpoint, form)
 }
 

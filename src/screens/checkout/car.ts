@@ -1,4 +1,4 @@
-import { post, passes, msgOf, read, type ServerReply, type Wire } from '../../frame/api'
+import { post, passes, msgOf, read, type ReplyTo, type Wire } from '../../frame/api'
 import { sumLines } from '../../../contract/money'
 import type { CartReply, CartRowWire, CartStepReply } from '../../../contract/replies'
 
@@ -78,7 +78,7 @@ export async function sumControl(id: string, type: 1 | 2): Promise<StepReply> {
 export type DeleteReply = 'done' | 'transport' | { msg: string }
 
 export async function delCart(id: string): Promise<DeleteReply> {
-  let reply: ServerReply
+  let reply: ReplyTo<'/WXAPI/Good/delCart'>
   try {
     reply = await post('/WXAPI/Good/delCart', { id })
   } catch {

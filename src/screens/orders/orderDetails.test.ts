@@ -304,6 +304,8 @@ describe('the parcel of an approved return', () => {
   async function pick(wrapper: Awaited<ReturnType<typeof open>>['wrapper']) {
     await wrapper.get('[data-row="carrier"]').trigger('click')
     await settle()
+    // the picker comes in a chunk of its own
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'van-picker' }).exists()).toBe(true), { timeout: 5000 })
     wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedOptions: [{ value: 'SF', text: '顺丰速运' }] })
     await settle()
   }

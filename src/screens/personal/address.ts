@@ -1,4 +1,4 @@
-import { post, passes, msgOf, read, type ServerReply, type Wire } from '../../frame/api'
+import { post, passes, msgOf, read, type ReplyTo, type Wire } from '../../frame/api'
 import type { AddressFields, AddressListReply, AddressWire } from '../../../contract/replies'
 
 /** One delivery address as the server sends it. */
@@ -47,7 +47,7 @@ export async function myAddress(userId: string, page: number): Promise<{ rows: D
 export type ActionReply = 'done' | 'transport' | { msg: string }
 
 async function action(path: '/WXAPI/Personinfo/delAddress' | '/WXAPI/Personinfo/isdefault', userId: string, addressId: string, fallback: string): Promise<ActionReply> {
-  let reply: ServerReply
+  let reply: ReplyTo<typeof path>
   try {
     reply = await post(path, { user_id: userId, address_id: addressId })
   } catch {

@@ -1,4 +1,4 @@
-import { imageUrl, isRecord, passes, post, read, sendAhead, type ServerReply, type Wire } from '../../frame/api'
+import { imageUrl, isRecord, passes, post, read, sendAhead, type ReplyTo, type Wire } from '../../frame/api'
 import { currentUserId, isLoggedIn } from '../../frame/session'
 import type { FavouriteWire, FavouritesReply } from '../../../contract/replies'
 
@@ -11,7 +11,7 @@ export interface Favourite {
 }
 
 /** The favourites list request. */
-export function loadding(userId: string, page: number): Promise<ServerReply> {
+export function loadding(userId: string, page: number): Promise<ReplyTo<'/WXAPI/Personinfo/myCollect'>> {
   return post('/WXAPI/Personinfo/myCollect', { user_id: userId, cu_page: page, page_size: 12 })
 }
 

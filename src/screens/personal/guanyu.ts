@@ -1,4 +1,4 @@
-import { get, post, passes, read, type ServerReply, type Wire } from '../../frame/api'
+import { get, post, passes, read, type ReplyTo, type Wire } from '../../frame/api'
 import type { UserSwitchReply } from '../../../contract/replies'
 
 export const PRIVACY_PATH = '/index.php/Mobile/WxIndex/mess.html'
@@ -16,10 +16,10 @@ export async function deletionShown(): Promise<boolean> {
   }
 }
 
-export function deleteUsers(userId: string): Promise<ServerReply> {
+export function deleteUsers(userId: string): Promise<ReplyTo<'/WXAPI/Personinfo/DeleteUsers'>> {
   return post('/WXAPI/Personinfo/DeleteUsers', { user_id: userId })
 }
 
-export function deleted(reply: ServerReply): boolean {
+export function deleted(reply: ReplyTo<'/WXAPI/Personinfo/DeleteUsers'>): boolean {
   return passes('code0', reply)
 }

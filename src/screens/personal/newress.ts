@@ -1,5 +1,5 @@
 import type { areaList as AreaListValue } from '@vant/area-data'
-import { post, passes, msgOf, read, type ServerReply, type Wire } from '../../frame/api'
+import { post, passes, msgOf, read, type ReplyTo, type Wire } from '../../frame/api'
 import type { AddressReply, AddressWire } from '../../../contract/replies'
 import { checkMobile } from '../../../contract/rules'
 
@@ -94,7 +94,7 @@ export type SaveReply = 'done' | 'transport' | { msg: string }
 export async function saveAddress(userId: string, f: AddressForm, addressId: string): Promise<SaveReply> {
   const fields: Record<string, string> = { user_id: userId, consignee: f.consignee, mobile: f.mobile, address: f.address, myAddrs: myAddrs(f.region) }
   if (addressId) Object.assign(fields, { act: 'edit', address_id: addressId })
-  let reply: ServerReply
+  let reply: ReplyTo<'/WXAPI/Personinfo/editAddress' | '/WXAPI/Personinfo/addAddress'>
   try {
     reply = await post(addressId ? '/WXAPI/Personinfo/editAddress' : '/WXAPI/Personinfo/addAddress', fields)
   } catch {

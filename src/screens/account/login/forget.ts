@@ -1,4 +1,4 @@
-import { post, type ServerReply } from '../../../frame/api'
+import { post, type ReplyTo } from '../../../frame/api'
 import { checkMobile, maMobile, passCheck } from '../../../../contract/rules'
 
 export const PASSWORD_SCENE = 6
@@ -25,10 +25,10 @@ export function passwordCheck(f: PasswordForm): string | null {
   return null
 }
 
-export function sendValidateCode(mobile: string): Promise<ServerReply> {
+export function sendValidateCode(mobile: string): Promise<ReplyTo<'/WXAPI/Personinfo/SendValidateCode'>> {
   return post('/WXAPI/Personinfo/SendValidateCode', { mobile, scene: PASSWORD_SCENE })
 }
 
-export function forgetPassword(f: PasswordForm, userId: string): Promise<ServerReply> {
+export function forgetPassword(f: PasswordForm, userId: string): Promise<ReplyTo<'/WXAPI/Personinfo/ForgetPassword'>> {
   return post('/WXAPI/Personinfo/ForgetPassword', { mobile: f.number, code: f.Code, password: f.password, user_id: userId })
 }

@@ -1,4 +1,4 @@
-import { post, type ServerReply } from '../../../frame/api'
+import { post, type ReplyTo } from '../../../frame/api'
 import { checkMobile, maMobile, passCheck } from '../../../../contract/rules'
 
 /** The scenes the server binds a code to. */
@@ -31,11 +31,11 @@ export function registerCheck(f: Pick<RegisterForm, 'number' | 'Code' | 'passwor
   return null
 }
 
-export function sendValidateCode(mobile: string, scene: number): Promise<ServerReply> {
+export function sendValidateCode(mobile: string, scene: number): Promise<ReplyTo<'/WXAPI/Personinfo/SendValidateCode'>> {
   return post('/WXAPI/Personinfo/SendValidateCode', { mobile, scene })
 }
 
 /** The password goes as typed, untrimmed; the invitation code may be empty. */
-export function register(f: RegisterForm): Promise<ServerReply> {
+export function register(f: RegisterForm): Promise<ReplyTo<'/WXAPI/Personinfo/register'>> {
   return post('/WXAPI/Personinfo/register', { mobile: f.number, code: f.Code, password: f.password, recom: f.recom })
 }

@@ -1,12 +1,12 @@
 import type { Ref } from 'vue'
-import { passes, msgOf, type ServerReply } from '../../../frame/api'
+import { passes, msgOf, type ReplyTo } from '../../../frame/api'
 import { host } from '../../../host/host'
 
 /**
  * One code request at a time: the reply's `msg` as a toast (a refusal without one still says so),
  * and on success the resend count starts and the phone is asked for the incoming text.
  */
-export async function sendCodeOnce(sending: Ref<boolean>, resend: { start(): void }, send: () => Promise<ServerReply>): Promise<void> {
+export async function sendCodeOnce(sending: Ref<boolean>, resend: { start(): void }, send: () => Promise<ReplyTo<'/WXAPI/Personinfo/SendValidateCode'>>): Promise<void> {
   if (sending.value) return
   sending.value = true
   try {
