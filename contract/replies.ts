@@ -87,6 +87,8 @@ export const OrderSummaryWire = Type.Object({
   order_status: int(),
   pay_status: int(),
   shipping_status: int(),
+  /** The combination of the goods' options ordered, as text; absent for a goods without options. */
+  sku_text: opt(text()),
   ...afterSaleFields,
 })
 export type OrderSummaryWire = Static<typeof OrderSummaryWire>
@@ -115,7 +117,14 @@ export const OrderDetailWire = Type.Object({
 })
 export type OrderDetailWire = Static<typeof OrderDetailWire>
 
-export const OrderDetailGoodsWire = Type.Object({ goods_id: int(), goods_name: text(), goods_price: money(), goods_num: int() })
+export const OrderDetailGoodsWire = Type.Object({
+  goods_id: int(),
+  goods_name: text(),
+  goods_price: money(),
+  goods_num: int(),
+  /** The combination of the goods' options ordered, as text; absent for a goods without options. */
+  sku_text: opt(text()),
+})
 export type OrderDetailGoodsWire = Static<typeof OrderDetailGoodsWire>
 
 /** `/WXAPI/Personinfo/orderDetail` */
@@ -138,8 +147,12 @@ export const CartRowWire = Type.Object({
   /** 1 while the row is charged its goods' flash-sale price (a session of it is running). */
   is_flash: int(),
   store_count: int(),
-  /** 0 once the goods is taken off sale: the row stays in the cart but cannot be bought. */
+  /** 0 once the goods is taken off sale (or the row's combination is gone): the row stays in the cart but cannot be bought. */
   is_on_sale: int(),
+  /** The combination of the goods' options in the row; absent for a goods without options. */
+  sku_id: opt(int()),
+  /** That combination as text ("规格：10斤装；口味：原味"). */
+  sku_text: opt(text()),
 })
 export type CartRowWire = Static<typeof CartRowWire>
 
@@ -177,6 +190,21 @@ export const GoodsReviewWire = Type.Object({
 })
 export type GoodsReviewWire = Static<typeof GoodsReviewWire>
 
+/** One option group of a goods ("规格") and its values in order. */
+export const GoodsSpecWire = Type.Object({ name: text(), values: Type.Array(text()) })
+export type GoodsSpecWire = Static<typeof GoodsSpecWire>
+
+/** One combination of a goods' option values, with its own member price and stock. */
+export const GoodsSkuWire = Type.Object({
+  sku_id: int(),
+  /** The chosen value of each group, in the order of `spec_list`. */
+  spec: Type.Array(text()),
+  sku_text: text(),
+  shop_price: money(),
+  store_count: int(),
+})
+export type GoodsSkuWire = Static<typeof GoodsSkuWire>
+
 /** `/WXAPI/Good/detail`: its pictures, fields, likers and a page of its reviews; a refusal carries only the envelope. */
 export const GoodsDetailReply = reply({
   imgs: opt(Type.Array(Type.Object({ image_url: text() }))),
@@ -185,6 +213,10 @@ export const GoodsDetailReply = reply({
   score: opt(int()),
   users: opt(Type.Array(Type.Object({ user_id: int(), nickname: text(), head_pic: text() }))),
   comment: opt(Type.Array(GoodsReviewWire)),
+  /** The goods' option groups; absent for a goods without options. */
+  spec_list: opt(Type.Array(GoodsSpecWire)),
+  /** Every combination of the groups' values; a presale or flash price, while one runs, is the price of each. Absent without options. */
+  sku_list: opt(Type.Array(GoodsSkuWire)),
 })
 export type GoodsDetailReply = Static<typeof GoodsDetailReply>
 
@@ -514,6 +546,10 @@ export const OrderLineWire = Type.Object({
   shop_price: money(),
   /** 0 once the goods is taken off sale. */
   is_on_sale: int(),
+  /** The combination of the goods' options in the row; absent for a goods without options. */
+  sku_id: opt(int()),
+  /** That combination as text ("规格：10斤装；口味：原味"). */
+  sku_text: opt(text()),
 })
 export type OrderLineWire = Static<typeof OrderLineWire>
 
@@ -618,7 +654,18 @@ export const OrderPlacedReply = reply({
 })
 export type OrderPlacedReply = Static<typeof OrderPlacedReply>
 
-export const PlacedLineWire = Type.Object({ store_name: text(), haibao_img: text(), goods_name: text(), goods_num: int(), shop_price: money(), user_note: text() })
+export const PlacedLineWire = Type.Object({
+  store_name: text(),
+  haibao_img: text(),
+  goods_name: text(),
+  goods_num: int(),
+  shop_price: money(),
+  user_note: text(),
+  /** The combination of the goods' options in the row; absent for a goods without options. */
+  sku_id: opt(int()),
+  /** That combination as text ("规格：10斤装；口味：原味"). */
+  sku_text: opt(text()),
+})
 export type PlacedLineWire = Static<typeof PlacedLineWire>
 
 /**
@@ -714,7 +761,18 @@ export const DeliveryOrderWire = Type.Object({
 export type DeliveryOrderWire = Static<typeof DeliveryOrderWire>
 
 /** `/WXAPI/Personinfo/orderDetail1`: an order as its deliverer sees it. */
-export const DeliveryDetailReply = reply({ order: opt(DeliveryOrderWire), goods: opt(Type.Object({ goods_name: text(), goods_num: int(), haibao_img: text() })) })
+export const DeliveryDetailReply = reply({
+  order: opt(DeliveryOrderWire),
+  goods: opt(
+    Type.Object({
+      goods_name: text(),
+      goods_num: int(),
+      haibao_img: text(),
+      /** The combination of the goods' options ordered, as text; absent for a goods without options. */
+      sku_text: opt(text()),
+    }),
+  ),
+})
 export type DeliveryDetailReply = Static<typeof DeliveryDetailReply>
 
 /** `/WXAPI/Personinfo/editAddress` without `act`: one address to edit (with `act` edit, the envelope only). */

@@ -96,7 +96,13 @@ test('the owner creates a goods with two pictures; a shopper finds it on the hom
 })
 
 test('editing a goods while shoppers buy it: the units they bought stay sold, and a stale stock figure is refused calmly', async ({ page, shop }) => {
-  const g = await shop.db.selectFrom('goods').select(['id', 'goods_name', 'store_count']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  // the newest goods whose stock is its own (a goods with options holds its combinations' sum)
+  const g = await shop.db
+    .selectFrom('goods')
+    .select(['id', 'goods_name', 'store_count'])
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('goods_skus').select('id').whereRef('goods_skus.goods_id', '=', 'goods.id'))))
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
   await shop.db.updateTable('goods').set({ store_count: 20 }).where('id', '=', g.id).execute()
   const stockInDb = async () => (await shop.db.selectFrom('goods').select('store_count').where('id', '=', g.id).executeTakeFirstOrThrow()).store_count
   // what orders do to the row while the form is open
@@ -109,7 +115,7 @@ test('editing a goods while shoppers buy it: the units they bought stay sold, an
   await staffLogin(page, shop)
   await page.goto(shop.url + '/admin/goods')
   const edit = async () => {
-    await page.getByRole('button', { name: '编辑' }).first().click()
+    await page.getByRole('row').filter({ hasText: g.goods_name }).getByRole('button', { name: '编辑' }).click()
     await expect(page.getByLabel('商品名称', { exact: true })).toHaveValue(g.goods_name)
   }
 
@@ -303,6 +309,14 @@ test('every console screen at 1280×800', async ({ page, shop }) => {
   page.on('console', (m) => {
     if (m.type() === 'error') problems.push(m.text())
   })
+  // the owner's whole menu fits the window: the shop's name above it, its last link whole, nothing to scroll
+  const menu = page.getByRole('navigation', { name: '管理菜单' })
+  await expect(menu.getByRole('link')).toHaveText(CONSOLE_SCREENS.map(([title]) => title))
+  await expect(menu.locator('.group')).toHaveText(['商品', '营销', '交易', '会员', '系统'])
+  expect(await menu.evaluate((e) => e.scrollHeight <= e.clientHeight)).toBe(true)
+  await expect(menu.getByText('优选生活馆')).toBeInViewport({ ratio: 1 })
+  const last = await menu.getByRole('link').last().boundingBox()
+  expect(last && last.y >= 0 && last.y + last.height <= 800).toBe(true)
   // two staff actions, so the audit log has entries to show
   for (const on of [false, true]) expect((await page.request.post(shop.url + '/admin/api/goods/5/sale', { data: { on } })).status()).toBe(200)
   for (const [title, path] of CONSOLE_SCREENS) {
@@ -318,6 +332,21 @@ test('every console screen at 1280×800', async ({ page, shop }) => {
     expect([title, clipped]).toEqual([title, 0])
     await page.screenshot({ path: `/tmp/shots/admin/${path.slice(1).replace(/\//g, '-')}.png` })
   }
+  // the audit log reads as words: the goods put back on sale, its change, and the filter by action word
+  await page.goto(shop.url + '/admin/audit')
+  const onSale = page.getByRole('row').filter({ hasText: '商品上架' }).first()
+  await expect(onSale.getByRole('cell', { name: '商品 #5', exact: true })).toBeVisible()
+  await expect(onSale.getByRole('cell', { name: '上架：否 → 是', exact: true })).toBeVisible()
+  await onSale.getByRole('button', { name: '详情' }).click()
+  await expect(page.locator('.audit-json')).toContainText('"is_on_sale": 1')
+  await settled(page)
+  await page.screenshot({ path: '/tmp/shots/admin/admin-audit-detail.png' })
+  await page.keyboard.press('Escape')
+  await page.getByLabel('操作', { exact: true }).click()
+  await page.keyboard.type('下架')
+  await page.locator('.n-base-select-option', { hasText: /^商品下架$/ }).click()
+  await expect(page.locator('tbody tr')).toHaveCount(1)
+  await expect(page.locator('tbody tr').getByRole('cell', { name: '上架：是 → 否', exact: true })).toBeVisible()
   // the settings screen shows the demo's channels as words and leads to the agreement texts
   await page.goto(shop.url + '/admin/settings')
   await expect(page.getByRole('cell', { name: '微信支付' })).toBeVisible()
@@ -519,6 +548,10 @@ test('the demo operator and support accounts sign in with the passwords the READ
     await expect(page.getByText(`${who.display_name}（${who.role === 'operator' ? '运营' : '客服'}）`)).toBeVisible()
     for (const m of menu) await expect(page.getByRole('link', { name: m, exact: true })).toBeVisible()
     for (const m of hidden) await expect(page.getByRole('link', { name: m, exact: true })).toHaveCount(0)
+    // a section shows only when the role opens something in it
+    const groups = page.getByRole('navigation', { name: '管理菜单' }).locator('.group')
+    expect(await groups.evaluateAll((gs) => gs.filter((g) => !g.nextElementSibling?.querySelector('a')).length)).toBe(0)
+    if (who.role === 'support') await expect(groups.filter({ hasText: '商品' })).toHaveCount(0)
     await page.getByRole('button', { name: '退出登录' }).click()
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
   }

@@ -10,6 +10,7 @@ import { SESSION } from './session'
 import { STAFF } from './staff'
 import { DASHBOARD } from './dashboard'
 import { GOODS } from './goods'
+import { GOODS_OPTIONS } from './goods-options'
 import { CONTENT } from './content'
 import { COUPONS } from './coupons'
 import { ORDERS } from './orders'
@@ -30,6 +31,7 @@ export * from './session'
 export * from './staff'
 export * from './dashboard'
 export * from './goods'
+export * from './goods-options'
 export * from './content'
 export * from './coupons'
 export * from './orders'
@@ -50,6 +52,7 @@ export const OFFICE = {
   ...STAFF,
   ...DASHBOARD,
   ...GOODS,
+  ...GOODS_OPTIONS,
   ...CONTENT,
   ...COUPONS,
   ...ORDERS,

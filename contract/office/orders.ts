@@ -96,6 +96,8 @@ export const OrderLine = Type.Object({
   order_sn: Type.String(),
   goods_id: Type.Integer(),
   goods_name: Type.String(),
+  /** The combination of the goods' options ordered, '' for a goods without. */
+  sku_text: Type.String(),
   goods_img: Type.String(),
   goods_price_cents: Type.Integer(),
   goods_num: Type.Integer(),
@@ -179,6 +181,8 @@ export const Slip = Type.Object({
   order_sn: Type.String(),
   master_order_sn: Type.String(),
   goods_name: Type.String(),
+  /** The combination of the goods' options ordered, '' for a goods without. */
+  sku_text: Type.String(),
   goods_num: Type.Integer(),
   consignee: Type.String(),
   mobile: Type.String(),

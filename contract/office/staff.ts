@@ -30,6 +30,7 @@ export type StaffPatch = Static<typeof StaffPatch>
 export const PasswordBody = Type.Object({ password: Password })
 export type PasswordBody = Static<typeof PasswordBody>
 
+/** `action`: an action code ("goods.on_sale") or its leading part ("goods." for every goods action), matched as a plain prefix. */
 export const AuditQuery = Type.Object({ ...Paging, action: Type.Optional(Type.String({ maxLength: 40 })) })
 export type AuditQuery = Static<typeof AuditQuery>
 /** One staff write: who, what, the record, and the record before and after (JSON text). */

@@ -5,6 +5,7 @@ import sessionRoutes from './session'
 import staffRoutes from './staff'
 import dashboardRoutes from './dashboard'
 import goodsRoutes from './goods'
+import goodsOptionRoutes from './goods-options'
 import contentRoutes from './content'
 import couponRoutes from './coupons'
 import orderRoutes from './orders'
@@ -88,6 +89,7 @@ export default async function adminApi(app: FastifyInstance) {
   await app.register(staffRoutes)
   await app.register(dashboardRoutes)
   await app.register(goodsRoutes)
+  await app.register(goodsOptionRoutes)
   await app.register(contentRoutes)
   await app.register(couponRoutes)
   await app.register(orderRoutes)

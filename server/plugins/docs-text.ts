@@ -119,6 +119,9 @@ export const FIELDS: Record<string, { description: string; pattern?: string; exa
 export const ENDPOINT_FIELDS: Record<string, Record<string, { description: string; pattern?: string; example?: string }>> = {
   '/WXAPI/Personinfo/index1': { id: { description: 'The ticked cart lines\' ids joined by ","', pattern: '^\\d{1,12}(,\\d{1,12})*$', example: '3,5' } },
   '/WXAPI/Personinfo/order': { id: { description: 'The ticked cart lines\' ids joined by ","', pattern: '^\\d{1,12}(,\\d{1,12})*$', example: '3,5' } },
+  '/WXAPI/Good/addCart': {
+    sku_id: { description: "The chosen combination of the goods' options (an id of the detail's `sku_list`); required for a goods with options, left out for one without", example: '1' },
+  },
 }
 
 /** The back office's groups in the API reference. */
@@ -126,7 +129,7 @@ export const OFFICE_TAGS: Record<string, string> = {
   'admin: session': 'The staff login: sign in, who is signed in, sign out (the HttpOnly `admin_sid` cookie, path /admin)',
   'admin: staff': 'Staff accounts, their roles (built-in, and the owner’s own made of permissions) and the audit log',
   'admin: dashboard': "Today's figures",
-  'admin: goods': 'Goods, their pictures and video, sale and flash-sale entries, batch actions and the recycle bin',
+  'admin: goods': 'Goods, their pictures and video, options, sale and flash-sale entries, batch actions and the recycle bin',
   'admin: content': 'Banners and the shop texts',
   'admin: categories': 'The category tree of two levels, its order and icons, and the first-level categories the home screen shows',
   'admin: media': 'The media library: pictures and videos uploaded once, picked from by the goods form and the banners',
@@ -152,6 +155,8 @@ export const OFFICE_SUMMARIES: Record<string, string> = {
   'GET /goods/:id': 'A goods with everything the form edits',
   'PUT /goods/:id': 'Save a goods',
   'POST /goods/:id/sale': 'Put a goods on sale or take it off',
+  'GET /goods/:id/options': "A goods' option groups and each combination's price and stock",
+  'PUT /goods/:id/options': "Replace a goods' option groups and combinations (no groups takes its options away); while it has combinations its stock is their sum",
   'GET /banners': "The home screen's banners",
   'POST /banners': 'Add a banner',
   'PUT /banners/:id': 'Save a banner',

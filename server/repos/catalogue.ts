@@ -1,4 +1,6 @@
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { DB } from '../base/db'
+import type { Database } from '../schema/tables'
 import { countAndPage, totalPages, type Paging } from './paging'
 import { now } from '../base/time'
 import { yuan } from '../base/money'
@@ -106,26 +108,47 @@ export async function goodsExists(db: DB, goodsId: number): Promise<boolean> {
 }
 
 type Counts = { store_count: number; sales_sum: number }
-const countsOf = compiledOnceAsArrays(['store_count', 'sales_sum'], (db, p: { goodsId: number }) => db.selectFrom('goods').select(['store_count', 'sales_sum']).where('id', '=', p.goodsId))
+/** The stock of a goods' combinations in one figure: any unit moving between two of them moves it. */
+const skuMarkOf = (eb: ExpressionBuilder<Database, 'goods'>) =>
+  eb
+    .selectFrom('goods_skus')
+    .select(sql<number>`coalesce(sum(goods_skus.id * goods_skus.store_count), 0)`.as('m'))
+    .whereRef('goods_skus.goods_id', '=', 'goods.id')
+    .as('sku_mark')
 
-/** Whether a goods row still holds the stock and sales counts a kept detail shows (they move with every order). */
-export async function countsStill(db: DB, shown: Counts & { goods_id: number }): Promise<boolean> {
-  const [row] = await countsOf(db, { goodsId: shown.goods_id })
-  return !!row && row[0] === shown.store_count && row[1] === shown.sales_sum
+/** The mark of the combinations a detail shows (0 for a goods without options), as the goods row's read gives it. */
+export function skuMark(list: ReadonlyArray<{ sku_id: number; store_count: number }> | undefined): number {
+  return (list ?? []).reduce((a, k) => a + k.sku_id * k.store_count, 0)
 }
 
-const countsWithVersion = compiledOnceAsArrays(['version', 'store_count', 'sales_sum'], (db, p: { goodsId: number }) =>
+const countsOf = compiledOnceAsArrays(['store_count', 'sales_sum', 'sku_mark'], (db, p: { goodsId: number }) =>
   db
     .selectFrom('goods')
-    .select((eb) => [eb.selectFrom('catalogue_version').select('version').where('id', '=', CATALOGUE).as('version'), 'store_count', 'sales_sum'])
+    .select((eb) => ['store_count', 'sales_sum', skuMarkOf(eb)])
+    .where('id', '=', p.goodsId),
+)
+
+/**
+ * Whether a goods row still holds the stock and sales counts a kept detail shows (they move with every
+ * order), and its combinations the stock each shows (`mark`, from skuMark).
+ */
+export async function countsStill(db: DB, shown: Counts & { goods_id: number }, mark = 0): Promise<boolean> {
+  const [row] = await countsOf(db, { goodsId: shown.goods_id })
+  return !!row && row[0] === shown.store_count && row[1] === shown.sales_sum && Number(row[2]) === mark
+}
+
+const countsWithVersion = compiledOnceAsArrays(['version', 'store_count', 'sales_sum', 'sku_mark'], (db, p: { goodsId: number }) =>
+  db
+    .selectFrom('goods')
+    .select((eb) => [eb.selectFrom('catalogue_version').select('version').where('id', '=', CATALOGUE).as('version'), 'store_count', 'sales_sum', skuMarkOf(eb)])
     .where('id', '=', p.goodsId),
 )
 
 /** countsStill read with the catalogue's version in one statement; null when the goods row is gone. */
-export async function countsAlongside(db: DB, shown: Counts & { goods_id: number }): Promise<{ version: number; holds: boolean } | null> {
+export async function countsAlongside(db: DB, shown: Counts & { goods_id: number }, mark = 0): Promise<{ version: number; holds: boolean } | null> {
   const [row] = await countsWithVersion(db, { goodsId: shown.goods_id })
   if (!row) return null
-  return { version: row[0] ?? 0, holds: row[1] === shown.store_count && row[2] === shown.sales_sum }
+  return { version: row[0] ?? 0, holds: row[1] === shown.store_count && row[2] === shown.sales_sum && Number(row[3]) === mark }
 }
 
 /** Whether a goods is in the catalogue, on sale or not: one in the recycle bin reads as gone. */
@@ -174,6 +197,7 @@ export async function goodsDetail(db: DB, goodsId: number, userId: number | null
     .limit(p.size)
     .offset(p.offset)
     .execute()
+  const options = await goodsOptionsOf(db, goodsId)
   const avatar = (pic: string) => full(pic || DEFAULT_AVATAR)
   const avg = rating?.avg === null || rating?.avg === undefined ? null : Number(rating.avg)
   return {
@@ -206,7 +230,22 @@ export async function goodsDetail(db: DB, goodsId: number, userId: number | null
       add_time: r.created_at,
       img: readTexts(r.images).map(full),
     })),
+    ...options,
   } satisfies ReplyBody<GoodsDetailReply>
+}
+
+/**
+ * A goods' option groups (`spec_list`) and combinations (`sku_list`: each one's values in the groups'
+ * order, its text, member price and stock), for a goods that has any; nothing for one without.
+ */
+async function goodsOptionsOf(db: DB, goodsId: number) {
+  const skus = await db.selectFrom('goods_skus').select(['id', 'spec_key', 'sku_text', 'price_cents', 'store_count']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
+  if (!skus.length) return {}
+  const groups = await db.selectFrom('goods_specs').select(['name', 'spec_values']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
+  return {
+    spec_list: groups.map((g) => ({ name: g.name, values: readTexts(g.spec_values) })),
+    sku_list: skus.map((k) => ({ sku_id: k.id, spec: readTexts(k.spec_key), sku_text: k.sku_text, shop_price: yuan(k.price_cents), store_count: k.store_count })),
+  }
 }
 
 /** Likes a goods once per user; returns false when the user had already liked it. */

@@ -14,10 +14,18 @@ import { flashPricesAt } from './flash'
 export const STORE_NAME = '优选生活馆'
 export const STORE_LOGO = '/pic/store/logo.svg'
 
-/** The user's cart joined with its goods, oldest row first. */
+/** The user's cart joined with its goods (and the combination a row names), oldest row first. */
 function userCart(db: DB, userId: number) {
-  return db.selectFrom('cart').innerJoin('goods', 'goods.id', 'cart.goods_id').where('cart.user_id', '=', userId).orderBy('cart.id')
+  return db
+    .selectFrom('cart')
+    .innerJoin('goods', 'goods.id', 'cart.goods_id')
+    .leftJoin('goods_skus', (j) => j.onRef('goods_skus.id', '=', 'cart.sku_id').onRef('goods_skus.goods_id', '=', 'cart.goods_id'))
+    .where('cart.user_id', '=', userId)
+    .orderBy('cart.id')
 }
+
+/** A cart row's combination: its id (0 for none), text, price and stock, null where the row names one no longer there. */
+const SKU_COLUMNS = ['cart.sku_id', 'goods_skus.sku_text', 'goods_skus.price_cents as sku_price_cents', 'goods_skus.store_count as sku_store_count'] as const
 
 const cartList = compiledOnce((db, p: { userId: number }) =>
   userCart(db, p.userId).select([
@@ -33,6 +41,7 @@ const cartList = compiledOnce((db, p: { userId: number }) =>
     'goods.time_over',
     'goods.store_count',
     'goods.is_on_sale',
+    ...SKU_COLUMNS,
   ]),
 )
 
@@ -45,11 +54,18 @@ export function inPresale(g: Pick<Priced, 'is_sale' | 'time_over'>, nowText: str
 
 /**
  * The unit price a goods is sold at now: its presale price during its presale, else its flash
- * price while one of its flash-sale sessions runs (`flashCents`), else its member price.
+ * price while one of its flash-sale sessions runs (`flashCents`), else its member price, or the
+ * price of the combination chosen (`skuCents`). A presale or flash price is the price of every
+ * combination of the goods.
  */
-export function unitPriceCents(g: Priced, nowText: string, flashCents?: number): number {
+export function unitPriceCents(g: Priced, nowText: string, flashCents?: number, skuCents?: number | null): number {
   if (inPresale(g, nowText)) return g.cost_price_cents
-  return flashCents ?? g.shop_price_cents
+  return flashCents ?? skuCents ?? g.shop_price_cents
+}
+
+/** The fields a cart or order line adds for its combination; none for a goods without options. */
+export function skuFields(r: { sku_id: number; sku_text: string | null }): { sku_id?: number; sku_text?: string } {
+  return r.sku_id ? { sku_id: r.sku_id, sku_text: r.sku_text ?? '' } : {}
 }
 
 /** The user's cart rows, oldest first, as the cart list sends them: `shop_price` is the price the row is charged at now. */
@@ -71,11 +87,13 @@ export async function cartRows(db: DB, userId: number, nowText: string) {
         goods_name: r.goods_name,
         goods_num: r.goods_num,
         market_price: yuan(r.market_price_cents),
-        shop_price: yuan(unitPriceCents(r, nowText, flash.get(r.goods_id))),
+        shop_price: yuan(unitPriceCents(r, nowText, flash.get(r.goods_id), r.sku_price_cents)),
         is_sale: inPresale(r, nowText) ? 1 : 0,
         is_flash: !inPresale(r, nowText) && flash.has(r.goods_id) ? 1 : 0,
-        store_count: r.store_count,
-        is_on_sale: r.is_on_sale === 1 ? 1 : 0,
+        store_count: r.sku_id ? (r.sku_store_count ?? 0) : r.store_count,
+        // a row whose combination the shop removed cannot be bought
+        is_on_sale: r.is_on_sale === 1 && (!r.sku_id || r.sku_price_cents !== null) ? 1 : 0,
+        ...skuFields(r),
       }) satisfies CartRowWire,
   )
 }
@@ -84,22 +102,29 @@ export type AddResult = { ok: true; goods_num: number } | { ok: false; msg: stri
 
 export const MAX_CART_NUM = 999
 
-/** Adds goods to the user's cart: one row per user and goods, an existing row's quantity grows. */
-export async function addToCart(db: DB, userId: number, goodsId: number, num: number, shareId: number | null, cutoff: number): Promise<AddResult> {
+/**
+ * Adds goods to the user's cart: one row per user, goods and combination (`skuId`, 0 for a goods
+ * without options), an existing row's quantity grows. A goods with options needs one of its combinations.
+ */
+export async function addToCart(db: DB, userId: number, goodsId: number, num: number, shareId: number | null, cutoff: number, skuId = 0): Promise<AddResult> {
   return transact(db, async (trx) => {
     await lockUser(trx, userId)
     await sweepUnpaid(trx, cutoff, { userId, goodsIds: [goodsId] })
     const goods = await trx.selectFrom('goods').select(['id', 'store_count', 'is_on_sale']).where('id', '=', goodsId).executeTakeFirst()
     if (!goods || goods.is_on_sale !== 1) return { ok: false, msg: '商品不存在或已下架' }
-    const row = await trx.selectFrom('cart').select(['id', 'goods_num']).where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
+    const skus = await trx.selectFrom('goods_skus').select(['id', 'store_count']).where('goods_id', '=', goodsId).execute()
+    const sku = skus.find((k) => k.id === skuId)
+    if (skus.length && !skuId) return { ok: false, msg: '请在商品详情中选择规格' }
+    if (skuId && !sku) return { ok: false, msg: '该规格已下架，请重新选择' }
+    const row = await trx.selectFrom('cart').select(['id', 'goods_num']).where('user_id', '=', userId).where('goods_id', '=', goodsId).where('sku_id', '=', skuId).executeTakeFirst()
     const total = (row?.goods_num ?? 0) + num
     if (total > MAX_CART_NUM) return { ok: false, msg: `每件商品最多购买${MAX_CART_NUM}件` }
-    if (total > goods.store_count) return { ok: false, msg: '库存不足' }
+    if (total > (sku ? sku.store_count : goods.store_count)) return { ok: false, msg: '库存不足' }
     if (row) await trx.updateTable('cart').set({ goods_num: total }).where('id', '=', row.id).execute()
     else {
       await trx
         .insertInto('cart')
-        .values({ user_id: userId, goods_id: goodsId, goods_num: num, share_id: shareId && shareId !== userId ? shareId : null, created_at: now() })
+        .values({ user_id: userId, goods_id: goodsId, sku_id: skuId, goods_num: num, share_id: shareId && shareId !== userId ? shareId : null, created_at: now() })
         .execute()
     }
     return { ok: true, goods_num: total }
@@ -116,7 +141,8 @@ export async function stepCart(db: DB, userId: number, id: number, type: number,
     const row = await trx
       .selectFrom('cart')
       .innerJoin('goods', 'goods.id', 'cart.goods_id')
-      .select(['cart.id', 'cart.goods_num', 'goods.store_count', 'goods.is_on_sale'])
+      .leftJoin('goods_skus', (j) => j.onRef('goods_skus.id', '=', 'cart.sku_id').onRef('goods_skus.goods_id', '=', 'cart.goods_id'))
+      .select(['cart.id', 'cart.goods_num', 'cart.sku_id', 'goods.store_count', 'goods.is_on_sale', 'goods_skus.store_count as sku_store_count'])
       .where('cart.id', '=', id)
       .where('cart.user_id', '=', userId)
       .executeTakeFirst()
@@ -124,7 +150,8 @@ export async function stepCart(db: DB, userId: number, id: number, type: number,
     const next = row.goods_num + (type === 1 ? 1 : -1)
     if (next < 1) return { ok: false, msg: '购买数量至少为1件', goods_num: row.goods_num }
     if (type === 1 && row.is_on_sale !== 1) return { ok: false, msg: '商品已下架', goods_num: row.goods_num }
-    if (type === 1 && next > row.store_count) return { ok: false, msg: '库存不足', goods_num: row.goods_num }
+    if (type === 1 && row.sku_id && row.sku_store_count === null) return { ok: false, msg: '该规格已下架，请重新选择', goods_num: row.goods_num }
+    if (type === 1 && next > (row.sku_id ? (row.sku_store_count ?? 0) : row.store_count)) return { ok: false, msg: '库存不足', goods_num: row.goods_num }
     if (next > MAX_CART_NUM) return { ok: false, msg: `每件商品最多购买${MAX_CART_NUM}件`, goods_num: row.goods_num }
     await trx.updateTable('cart').set({ goods_num: next }).where('id', '=', row.id).execute()
     return { ok: true, goods_num: next }
@@ -162,6 +189,7 @@ const linesOf = compiledOnce((db, p: { userId: number; ids: number[] }) =>
       'goods.time_over',
       'goods.store_count',
       'goods.is_on_sale',
+      ...SKU_COLUMNS,
     ])
     .where('cart.id', 'in', p.ids),
 )
@@ -175,7 +203,7 @@ export async function cartLines(db: DB | Transaction<Database>, userId: number, 
     rows.map((r) => r.goods_id),
     nowText,
   )
-  return rows.map((r) => ({ ...r, price_cents: unitPriceCents(r, nowText, flash.get(r.goods_id)) }))
+  return rows.map((r) => ({ ...r, price_cents: unitPriceCents(r, nowText, flash.get(r.goods_id), r.sku_price_cents) }))
 }
 
 /** The user's coupons usable now (unused, inside their dates), largest first. */
@@ -225,12 +253,50 @@ const takeStock = compiledOnce((db, p: { goodsId: number; num: number }) =>
     .where('store_count', '>=', p.num),
 )
 
+const takeSkuStock = compiledOnce((db, p: { skuId: number; goodsId: number; num: number }) =>
+  db
+    .updateTable('goods_skus')
+    .set((eb) => ({ store_count: eb('store_count', '-', p.num) }))
+    .where('id', '=', p.skuId)
+    .where('goods_id', '=', p.goodsId)
+    .where('store_count', '>=', p.num),
+)
+
+const skusOfGoods = compiledOnce((db, p: { goodsIds: number[] }) => db.selectFrom('goods_skus').select('goods_id').distinct().where('goods_id', 'in', p.goodsIds))
+
+type StockLine = { goods_id: number; goods_name: string; goods_num: number; is_on_sale: number; sku_id: number; sku_text: string | null; sku_price_cents: number | null }
+
+/**
+ * Takes the stock of the lines: goods rows by ascending id, each goods' combinations right after it
+ * by ascending id, the order every writer of stock keeps. A goods with options gives its units only
+ * through a combination still there.
+ */
+async function takeLinesStock(trx: Transaction<Database>, lines: StockLine[]): Promise<void> {
+  const plain = [...new Set(lines.filter((l) => !l.sku_id).map((l) => l.goods_id))]
+  const optioned = plain.length ? new Set((await skusOfGoods(trx, { goodsIds: plain })).rows.map((r) => r.goods_id)) : new Set<number>()
+  const byGoods = new Map<number, StockLine[]>()
+  for (const l of lines) byGoods.set(l.goods_id, [...(byGoods.get(l.goods_id) ?? []), l])
+  for (const [goodsId, ls] of [...byGoods].sort((a, b) => a[0] - b[0])) {
+    const first = ls[0]
+    if (first.is_on_sale !== 1) throw new Refused(`${first.goods_name} 已下架`)
+    const gone = ls.find((l) => (l.sku_id ? l.sku_price_cents === null : optioned.has(goodsId)))
+    if (gone) throw new Refused(`${gone.goods_name} 的规格已变化，请重新选择`)
+    const num = ls.reduce((a, l) => a + l.goods_num, 0)
+    if (changed(await takeStock(trx, { goodsId, num })) === 0) throw new Refused(`${first.goods_name} 库存不足`)
+    for (const l of ls.filter((x) => x.sku_id).sort((a, b) => a.sku_id - b.sku_id)) {
+      if (changed(await takeSkuStock(trx, { skuId: l.sku_id, goodsId, num: l.goods_num })) === 0) throw new Refused(`${l.goods_name}（${l.sku_text}）库存不足`)
+    }
+  }
+}
+
 type NewOrder = Pick<
   Insertable<OrdersTable>,
   | 'order_sn'
   | 'master_order_sn'
   | 'user_id'
   | 'goods_id'
+  | 'sku_id'
+  | 'sku_text'
   | 'goods_name'
   | 'goods_img'
   | 'goods_price_cents'
@@ -282,11 +348,7 @@ export async function placeOrder(db: DB, userId: number, req: OrderRequest, cuto
         if (!lines) throw new Refused('购物车商品不存在，请刷新购物车')
         const addr = (await addressOf(trx, { id: req.addressId, userId })).rows[0]
         if (!addr) throw new Refused('请选择收货地址')
-        // goods rows are locked in the order of their ids, as every other writer of goods does
-        for (const l of [...lines].sort((a, b) => a.goods_id - b.goods_id)) {
-          if (l.is_on_sale !== 1) throw new Refused(`${l.goods_name} 已下架`)
-          if (changed(await takeStock(trx, { goodsId: l.goods_id, num: l.goods_num })) === 0) throw new Refused(`${l.goods_name} 库存不足`)
-        }
+        await takeLinesStock(trx, lines)
         const amounts = lines.map((l) => l.price_cents * l.goods_num)
         const goodsTotal = amounts.reduce((a, b) => a + b, 0)
         let couponCents = 0
@@ -310,6 +372,8 @@ export async function placeOrder(db: DB, userId: number, req: OrderRequest, cuto
             master_order_sn: master,
             user_id: userId,
             goods_id: l.goods_id,
+            sku_id: l.sku_id,
+            sku_text: l.sku_id ? (l.sku_text ?? '') : '',
             goods_name: l.goods_name,
             goods_img: l.original_img,
             goods_price_cents: l.price_cents,
@@ -468,6 +532,8 @@ export async function placedOrder(db: DB, userId: number, master: string, unpaid
       'orders.goods_img',
       'orders.goods_num',
       'orders.goods_price_cents',
+      'orders.sku_id',
+      'orders.sku_text',
       'orders.user_note',
       'orders.consignee',
       'orders.mobile',
@@ -501,6 +567,7 @@ export async function placedOrder(db: DB, userId: number, master: string, unpaid
       goods_num: r.goods_num,
       shop_price: yuan(r.goods_price_cents),
       user_note: r.user_note,
+      ...skuFields(r),
     })),
   } satisfies ReplyBody<PlacedOrderReply>
 }

@@ -23,18 +23,35 @@ export const unpaidCutoff = (minutes: number, at = now()) => at - payWindow(minu
 /** Seconds left to pay an unpaid record made at `createdAt`; 0 once it has expired. */
 export const payLeft = (createdAt: number, minutes: number, at = now()) => Math.max(0, payBy(createdAt, minutes) - at)
 
-/** Gives back what unpaid orders held: their goods stock, and a coupon whose whole submission is cancelled. */
-export async function releaseOrders(trx: Transaction<Database>, rows: Array<{ goods_id: number; goods_num: number; coupon_id: number | null; master_order_sn: string }>) {
-  // one update per goods, however many of its orders went
+/** Gives back what unpaid orders held: their goods' (and combinations') stock, and a coupon whose whole submission is cancelled. */
+export async function releaseOrders(trx: Transaction<Database>, rows: Array<{ goods_id: number; sku_id: number; goods_num: number; coupon_id: number | null; master_order_sn: string }>) {
+  // one update per goods and per combination, however many of its orders went
   const pieces = new Map<number, number>()
-  for (const r of rows) pieces.set(r.goods_id, (pieces.get(r.goods_id) ?? 0) + r.goods_num)
-  // goods rows are locked in ascending id, as everywhere stock moves
+  const skuPieces = new Map<number, Map<number, number>>()
+  for (const r of rows) {
+    pieces.set(r.goods_id, (pieces.get(r.goods_id) ?? 0) + r.goods_num)
+    if (r.sku_id) {
+      const of = skuPieces.get(r.goods_id) ?? new Map<number, number>()
+      of.set(r.sku_id, (of.get(r.sku_id) ?? 0) + r.goods_num)
+      skuPieces.set(r.goods_id, of)
+    }
+  }
+  // goods rows are locked in ascending id, each goods' combinations right after it, as everywhere stock moves
   for (const [goodsId, num] of [...pieces].sort((a, b) => a[0] - b[0])) {
     await trx
       .updateTable('goods')
       .set((eb) => ({ store_count: eb('store_count', '+', num) }))
       .where('id', '=', goodsId)
       .execute()
+    for (const [skuId, n] of [...(skuPieces.get(goodsId) ?? [])].sort((a, b) => a[0] - b[0])) {
+      // a combination the console has since removed gives back nothing of its own
+      await trx
+        .updateTable('goods_skus')
+        .set((eb) => ({ store_count: eb('store_count', '+', n) }))
+        .where('id', '=', skuId)
+        .where('goods_id', '=', goodsId)
+        .execute()
+    }
   }
   const coupons = new Map(rows.filter((r) => r.coupon_id !== null).map((r) => [r.coupon_id!, r.master_order_sn]))
   for (const [id, master] of coupons) {
@@ -124,7 +141,7 @@ async function cancel(trx: Transaction<Database>, cutoff: number, orderIds: Ids,
       .where('pay_status', '=', UNPAID)
       .where('order_status', '=', UNPAID)
       .where('created_at', '<=', cutoff)
-      .returning(['goods_id', 'goods_num', 'coupon_id', 'master_order_sn'])
+      .returning(['goods_id', 'sku_id', 'goods_num', 'coupon_id', 'master_order_sn'])
       .execute()
     await releaseOrders(trx, orders)
   }

@@ -59,6 +59,7 @@ const ORDER_LIST_COLUMNS = [
   'pay_status',
   'shipping_status',
   'created_at',
+  'sku_text',
 ] as const
 
 /** Each tab's count and page queries, compiled once. */
@@ -131,7 +132,7 @@ export async function listOrders(db: DB, userId: number, type: number, cuPage: n
   const reply = {
     total_page: totalPages(count, p.size),
     order: rows.map((r) => {
-      const [id, masterOrderSn, orderSn, goodsId, goodsImg, goodsName, priceCents, goodsNum, totalCents, orderStatus, payStatus, shippingStatus, createdAt] = r
+      const [id, masterOrderSn, orderSn, goodsId, goodsImg, goodsName, priceCents, goodsNum, totalCents, orderStatus, payStatus, shippingStatus, createdAt, skuText] = r
       // elsewhere only the orders on the page read otherwise as they expire
       if (type !== 1 && payStatus === 0 && orderStatus === 0 && Number(createdAt) > cutoff) turnsAt = Math.min(turnsAt, Number(createdAt))
       return {
@@ -147,6 +148,7 @@ export async function listOrders(db: DB, userId: number, type: number, cuPage: n
         order_status: shownStatus({ order_status: orderStatus, pay_status: payStatus, created_at: createdAt }, cutoff),
         pay_status: payStatus,
         shipping_status: shippingStatus,
+        ...(skuText ? { sku_text: String(skuText) } : {}),
         ...afterSales.get(Number(id)),
       } satisfies OrderSummaryWire
     }),
@@ -260,7 +262,7 @@ export async function orderDetail(db: DB, userId: number, orderId: number, unpai
       // the refund's own state, as the gateway reports it
       ...(afterSale?.refund_amount ? { refund_state: afterSale.after_sale_state === 'refunding' ? ('processing' as const) : ('refunded' as const) } : {}),
     },
-    goods: { goods_id: o.goods_id, goods_name: o.goods_name, goods_price: yuan(o.goods_price_cents), goods_num: o.goods_num },
+    goods: { goods_id: o.goods_id, goods_name: o.goods_name, goods_price: yuan(o.goods_price_cents), goods_num: o.goods_num, ...(o.sku_text ? { sku_text: o.sku_text } : {}) },
     good: { haibao_img: o.goods_haibao || o.goods_img },
   } satisfies ReplyBody<OrderDetailReply>
 }
@@ -311,7 +313,7 @@ export async function deliveryDetail(db: DB, delivererId: number, orderSn: strin
       shipping_status: o.shipping_status,
       shipping_name: o.shipping_name,
     },
-    goods: { goods_name: o.goods_name, goods_num: o.goods_num, haibao_img: o.goods_haibao || o.goods_img },
+    goods: { goods_name: o.goods_name, goods_num: o.goods_num, haibao_img: o.goods_haibao || o.goods_img, ...(o.sku_text ? { sku_text: o.sku_text } : {}) },
   } satisfies ReplyBody<DeliveryDetailReply>
 }
 

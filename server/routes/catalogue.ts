@@ -19,6 +19,7 @@ import {
   goodsDetail,
   countsAlongside,
   countsStill,
+  skuMark,
   goodsExists,
   goodsListed,
   goodsRowExists,
@@ -117,7 +118,7 @@ export default async function catalogueRoutes(instance: FastifyInstance) {
   const keptDetail = keptWithCatalogue<Detail>({
     key: (request) => `${originOf(request)} ${int(bodyOf(request).goods_id)} ${pageKey(bodyOf(request))}`,
     // stock and sales move with every order: the kept detail holds while the goods row still says what it shows
-    stillValid: { current: (v) => countsStill(db, v.good), alongside: (v) => countsAlongside(db, v.good) },
+    stillValid: { current: (v) => countsStill(db, v.good, skuMark(v.sku_list)), alongside: (v) => countsAlongside(db, v.good, skuMark(v.sku_list)) },
     mark: async (request, v) => (request.user !== null && (await favouriteSet(db, request.user, [v.good.goods_id])).size ? ({ ...v, is_collect: 1 } satisfies Detail) : null),
   })
   shop.post('/WXAPI/Good/detail', { config: { access: 'anyone', keep: keptDetail }, schema: { ...body({ ...listBody, goods_id: f.id() }) } }, async (request) => {

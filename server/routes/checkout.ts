@@ -28,6 +28,7 @@ import {
   RECHARGE_MAX_CENTS,
   RECHARGE_MIN_CENTS,
   STORE_NAME,
+  skuFields,
   stepCart,
   usableCoupons,
 } from '../repos/checkout'
@@ -51,16 +52,21 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
     return sendFresh(request, reply, { code: 1, msg: '', result: await cartRows(db, request.user, shopTimeText(Date.now(), settings.timeZone)) } satisfies CartReply)
   })
 
-  shop.post('/WXAPI/Good/addCart', { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id(), goods_num: f.int(), session_id: f.id(), share_id: f.id() }) }, async (request) => {
-    const b = request.body
-    const goodsId = int(b.goods_id)
-    const num = int(b.goods_num, 1)
-    if (goodsId <= 0) return { status: 0, msg: '商品不存在' }
-    if (num < 1) return { status: 0, msg: '购买数量至少为1件' }
-    const shareId = int(b.share_id)
-    const r = await addToCart(db, userOf(request), goodsId, num, shareId > 0 ? shareId : null, cutoff())
-    return r.ok ? { status: 1, msg: '加入购物车成功', goods_num: r.goods_num } : { status: 0, msg: r.msg }
-  })
+  shop.post(
+    '/WXAPI/Good/addCart',
+    { config: { access: 'user' }, schema: body({ user_id: f.id(), goods_id: f.id(), goods_num: f.int(), session_id: f.id(), share_id: f.id(), sku_id: f.id() }) },
+    async (request) => {
+      const b = request.body
+      const goodsId = int(b.goods_id)
+      const num = int(b.goods_num, 1)
+      if (goodsId <= 0) return { status: 0, msg: '商品不存在' }
+      if (num < 1) return { status: 0, msg: '购买数量至少为1件' }
+      const shareId = int(b.share_id)
+      const skuId = int(b.sku_id)
+      const r = await addToCart(db, userOf(request), goodsId, num, shareId > 0 ? shareId : null, cutoff(), skuId > 0 ? skuId : 0)
+      return r.ok ? { status: 1, msg: '加入购物车成功', goods_num: r.goods_num } : { status: 0, msg: r.msg }
+    },
+  )
 
   // the cart's step and delete name only the row: the session says whose cart it is
   shop.post('/WXAPI/Good/sumControl', { config: { access: 'session' }, schema: body({ id: f.id(), type: f.int(), user_id: f.id() }) }, async (request) => {
@@ -96,7 +102,8 @@ export default async function checkoutRoutes(instance: FastifyInstance) {
             goods_name: l.goods_name,
             goods_num: l.goods_num,
             shop_price: yuan(l.price_cents),
-            is_on_sale: l.is_on_sale === 1 ? 1 : 0,
+            is_on_sale: l.is_on_sale === 1 && (!l.sku_id || l.sku_price_cents !== null) ? 1 : 0,
+            ...skuFields(l),
           }) satisfies OrderLineWire,
       ),
     }

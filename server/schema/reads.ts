@@ -141,17 +141,33 @@ export const catalogueShownMigration: Migration = {
           return null;
         end $$`.execute(db)
     }
-    for (const { table, columns } of SHOWN) {
-      const changed = columns ? `update of ${columns.join(', ')}` : 'update'
-      if (onPostgres) {
-        // insert events on users name nobody shown yet
-        const events = table === 'users' ? `delete or ${changed}` : `insert or delete or ${changed}`
-        await sql.raw(`create constraint trigger catalogue_shown after ${events} on ${table} deferrable initially deferred for each row execute function catalogue_shown_changed()`).execute(db)
-        continue
-      }
-      const bump = 'begin update catalogue_version set version = version + 1 where id = 1; end'
-      const events = table === 'users' ? ['delete', changed] : ['insert', 'delete', changed]
-      for (const event of events) await sql.raw(`create trigger catalogue_shown_${table}_${event.split(' ')[0]} after ${event} on ${table} ${bump}`).execute(db)
+    await shownTriggers(db, SHOWN, onPostgres)
+  },
+}
+
+/** The triggers that move the catalogue's version on a write to each of `shown` (the function made above). */
+async function shownTriggers(db: Kysely<any>, shown: Array<{ table: string; columns?: string[] }>, onPostgres: boolean): Promise<void> {
+  for (const { table, columns } of shown) {
+    const changed = columns ? `update of ${columns.join(', ')}` : 'update'
+    if (onPostgres) {
+      // insert events on users name nobody shown yet
+      const events = table === 'users' ? `delete or ${changed}` : `insert or delete or ${changed}`
+      await sql.raw(`create constraint trigger catalogue_shown after ${events} on ${table} deferrable initially deferred for each row execute function catalogue_shown_changed()`).execute(db)
+      continue
     }
+    const bump = 'begin update catalogue_version set version = version + 1 where id = 1; end'
+    const events = table === 'users' ? ['delete', changed] : ['insert', 'delete', changed]
+    for (const event of events) await sql.raw(`create trigger catalogue_shown_${table}_${event.split(' ')[0]} after ${event} on ${table} ${bump}`).execute(db)
+  }
+}
+
+/**
+ * A goods detail shows its options and combinations: a write to them moves the catalogue's version
+ * as one to the goods does, but for a combination's stock, which a kept detail compares with the rows.
+ */
+export const catalogueSkusShownMigration: Migration = {
+  async up(db: Kysely<any>) {
+    const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter
+    await shownTriggers(db, [{ table: 'goods_specs' }, { table: 'goods_skus', columns: ['goods_id', 'spec_key', 'sku_text', 'price_cents', 'sort'] }], onPostgres)
   },
 }

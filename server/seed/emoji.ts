@@ -60,6 +60,7 @@ const GOODS_EMOJI: Array<[string, string]> = [
   ['鸡蛋', 'egg'],
   ['牛排', 'cut-of-meat'],
   ['五花肉', 'bacon'],
+  ['腊肉', 'bacon'],
   ['鸡', 'poultry-leg'],
   ['鸭', 'duck'],
   ['羊', 'meat-on-bone'],

@@ -10,6 +10,7 @@ import { seedPersonal } from './personal'
 import { seedAccount } from './account'
 import { seedCrowdfunding } from './crowdfunding'
 import { seedOffice } from './office'
+import { seedOptions } from './options'
 
 /** The demo shop, written into a new database. */
 export async function seed(db: DB, settings: Settings): Promise<void> {
@@ -21,6 +22,7 @@ export async function seed(db: DB, settings: Settings): Promise<void> {
   await seedAccount(db, settings)
   await seedCrowdfunding(db, settings)
   await seedOffice(db)
+  await seedOptions(db)
   forgetEmojiSet()
   // a seed part may have written ids of its own
   await syncIdentities(db)

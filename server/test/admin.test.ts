@@ -24,6 +24,8 @@ const BUILT_IN_TABLE: Record<string, 'support' | 'operator' | 'owner'> = {
   'POST /goods': 'operator',
   'PUT /goods/:id': 'operator',
   'POST /goods/:id/sale': 'operator',
+  'GET /goods/:id/options': 'operator',
+  'PUT /goods/:id/options': 'operator',
   'POST /videos': 'operator',
   'POST /pictures': 'operator',
   'GET /banners': 'operator',
@@ -440,6 +442,12 @@ describe('goods', () => {
     const home = await shop.post('/WXAPI/Index/getIndex', { user_id: '' })
     expect(JSON.stringify(home.json)).not.toMatch(/"goods_id":5[,}]/)
     await call('POST', '/goods/5/sale', operator, { on: true })
+    // the audit filter takes a code with "_" as written, and an area's prefix for all of its actions
+    const actions = async (action: string) => new Set<string>((await call('GET', `/audit?action=${action}&size=100`, owner)).json.items.map((e: { action: string }) => e.action))
+    expect(await actions('goods.off_sale')).toEqual(new Set(['goods.off_sale']))
+    expect([...(await actions('goods.'))].every((a) => a.startsWith('goods.'))).toBe(true)
+    expect(await actions('goods.')).toContain('goods.on_sale')
+    expect(await actions('goods.of')).not.toContain('goods.on_sale')
   })
 
   it.each([

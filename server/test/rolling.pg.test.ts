@@ -24,7 +24,16 @@ describe('a rolling restart under load', () => {
     const db = openDatabase('', env.DATABASE_URL, 2)
     // the writes go round the goods on sale, each up to the cart's limit of one line, so however
     // many requests a fast machine serves in the window none is refused for the limit
-    const goodsIds = (await db.selectFrom('goods').select('id').where('is_on_sale', '=', 1).orderBy('id').execute()).map((g) => g.id)
+    // a goods with options goes into a cart only as one of its combinations
+    const goodsIds = (
+      await db
+        .selectFrom('goods')
+        .select('id')
+        .where('is_on_sale', '=', 1)
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('goods_skus').select('id').whereRef('goods_skus.goods_id', '=', 'goods.id'))))
+        .orderBy('id')
+        .execute()
+    ).map((g) => g.id)
     await db.updateTable('goods').set({ store_count: 1_000_000 }).where('id', 'in', goodsIds).execute()
     const first = await Promise.all([0, 1, 2].map(() => startInstance(env)))
     running.push(...first.map((i) => i.child))

@@ -104,7 +104,7 @@ export async function acceptAfterSale(
   })
 }
 
-type OrderRow = { id: number; user_id: number; goods_id: number; goods_num: number; total_amount_cents: number; master_order_sn: string; order_sn: string; pay_code: string }
+type OrderRow = { id: number; user_id: number; goods_id: number; sku_id: number; goods_num: number; total_amount_cents: number; master_order_sn: string; order_sn: string; pay_code: string }
 
 /**
  * Sends an order's paid amount back (to the balance, or through the gateway it came by), closes the
@@ -128,6 +128,15 @@ async function refundOrder(
     .where('id', '=', o.goods_id)
     .execute()
   await trx.updateTable('goods').set({ sales_sum: 0 }).where('id', '=', o.goods_id).where('sales_sum', '<', 0).execute()
+  // the goods' combination ordered gets its units back right after the goods, as everywhere stock moves
+  if (o.sku_id) {
+    await trx
+      .updateTable('goods_skus')
+      .set((eb) => ({ store_count: eb('store_count', '+', o.goods_num) }))
+      .where('id', '=', o.sku_id)
+      .where('goods_id', '=', o.goods_id)
+      .execute()
+  }
   let refundId: number | undefined
   if (via === 'balance') {
     await trx

@@ -102,7 +102,7 @@ export async function restoreGoods(db: DB, by: Staff, given: number[]): Promise<
 }
 
 /** Tables that only describe a goods: they go with it. Orders and reviews are the shoppers' records: a goods they name stays. */
-const OWNED = ['goods_images', 'area_goods', 'flash_goods', 'favourites', 'cart', 'likes'] as const
+const OWNED = ['goods_images', 'area_goods', 'flash_goods', 'favourites', 'cart', 'likes', 'goods_specs', 'goods_skus'] as const
 
 /** Removes goods from the bin for good, all or none: refused while any order or review names one of them. */
 export async function purgeGoods(db: DB, by: Staff, given: number[]): Promise<BatchDone> {

@@ -123,6 +123,7 @@ function columns(g: GoodsInput, withStock = true) {
 }
 
 export const STOCK_MOVED = '库存已变化，请刷新后再改'
+export const SKU_STOCK = '该商品已设规格，库存请在规格中修改'
 
 /**
  * Creates or replaces a goods with its pictures, areas and flash-sale rows, in one step. A change
@@ -150,6 +151,8 @@ export async function saveGoods(db: DB, by: Staff, id: number | null, g: GoodsIn
       const was = g.store_count_was ?? row!.store_count
       const stockChanged = g.store_count !== was
       if (stockChanged && row!.store_count !== was) throw new Refused(409, STOCK_MOVED)
+      // a goods with options holds the sum of its combinations' stock
+      if (stockChanged && (await trx.selectFrom('goods_skus').select('id').where('goods_id', '=', id).limit(1).executeTakeFirst())) throw new Refused(400, SKU_STOCK)
       let q = trx.updateTable('goods').set(columns(g, stockChanged)).where('id', '=', id)
       if (stockChanged) q = q.where('store_count', '=', was)
       if (Number((await q.executeTakeFirst()).numUpdatedRows) !== 1) throw new Refused(409, STOCK_MOVED)

@@ -59,7 +59,7 @@ export async function orderFull(db: DB, id: number): Promise<OrderDetail | null>
   if (!o) return null
   const lines = await db
     .selectFrom('orders')
-    .select(['id', 'order_sn', 'goods_id', 'goods_name', 'goods_img', 'goods_price_cents', 'goods_num', 'total_amount_cents', 'order_status', 'pay_status', 'shipping_status'])
+    .select(['id', 'order_sn', 'goods_id', 'goods_name', 'sku_text', 'goods_img', 'goods_price_cents', 'goods_num', 'total_amount_cents', 'order_status', 'pay_status', 'shipping_status'])
     .where('master_order_sn', '=', o.master_order_sn)
     .orderBy('id')
     .execute()
@@ -124,7 +124,11 @@ export async function shipOrder(db: DB, by: Staff, orderId: number, carrierCode:
 /** Cancels an unpaid order: its stock goes back, and the coupon once every order of its submission is cancelled. */
 export async function cancelUnpaid(db: DB, by: Staff, orderId: number) {
   await db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('orders').select(['id', 'goods_id', 'goods_num', 'pay_status', 'order_status', 'master_order_sn', 'coupon_id']).where('id', '=', orderId).executeTakeFirst()
+    const o = await trx
+      .selectFrom('orders')
+      .select(['id', 'goods_id', 'sku_id', 'goods_num', 'pay_status', 'order_status', 'master_order_sn', 'coupon_id'])
+      .where('id', '=', orderId)
+      .executeTakeFirst()
     if (!o) throw new Refused(404, '订单不存在')
     if (o.pay_status !== 0 || o.order_status !== 0) throw new Refused(409, '只能取消未付款的订单')
     const r = await trx.updateTable('orders').set({ order_status: 3 }).where('id', '=', orderId).where('pay_status', '=', 0).where('order_status', '=', 0).executeTakeFirst()
@@ -190,7 +194,7 @@ export async function closeOrder(db: DB, by: Staff, orderId: number, reason: str
   return db.transaction().execute(async (trx) => {
     const o = await trx
       .selectFrom('orders')
-      .select(['id', 'order_sn', 'master_order_sn', 'user_id', 'goods_id', 'goods_num', 'total_amount_cents', 'coupon_id', 'pay_status', 'order_status', 'shipping_status', 'pay_code'])
+      .select(['id', 'order_sn', 'master_order_sn', 'user_id', 'goods_id', 'sku_id', 'goods_num', 'total_amount_cents', 'coupon_id', 'pay_status', 'order_status', 'shipping_status', 'pay_code'])
       .where('id', '=', orderId)
       .executeTakeFirst()
     if (!o) throw new Refused(404, '订单不存在')
@@ -259,6 +263,7 @@ export async function packingSlips(db: DB, ids: number[]): Promise<Slip[]> {
       'order_sn',
       'master_order_sn',
       'goods_name',
+      'sku_text',
       'goods_num',
       'consignee',
       'mobile',

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { DB, Database } from '../../base/db'
 import { countAndPage } from '../paging'
 import { hashPassword } from '../../base/passwords'
@@ -100,7 +100,8 @@ export async function resetStaffPassword(db: DB, by: Staff, id: number, password
 
 export async function auditPage(db: DB, q: { action?: string; size: number; offset: number }): Promise<AuditPage> {
   let base = db.selectFrom('audit_log')
-  if (q.action) base = base.where('action', 'like', `${q.action.replace(/[%_\\]/g, '')}%`)
+  // the code read as a plain prefix ("goods." for every goods action), its "_" no wildcard
+  if (q.action) base = base.where(sql<string>`substr(action, 1, ${q.action.length})`, '=', q.action)
   const { count, rows: items } = await countAndPage(base, q, (b) => b.selectAll().orderBy('id', 'desc'))
   return { total: count, items }
 }

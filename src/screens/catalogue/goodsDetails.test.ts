@@ -243,6 +243,74 @@ describe('options dialog and cart', () => {
     expect(sent.filter((s) => s.path === 'addCart')).toHaveLength(2)
   })
 
+  const OPTIONS = {
+    spec_list: [
+      { name: '规格', values: ['5斤装', '10斤装'] },
+      { name: '口味', values: ['原味', '香辣'] },
+    ],
+    sku_list: [
+      { sku_id: 11, spec: ['5斤装', '原味'], sku_text: '规格：5斤装；口味：原味', shop_price: '68.00', store_count: 50 },
+      { sku_id: 12, spec: ['5斤装', '香辣'], sku_text: '规格：5斤装；口味：香辣', shop_price: '72.00', store_count: 40 },
+      { sku_id: 13, spec: ['10斤装', '原味'], sku_text: '规格：10斤装；口味：原味', shop_price: '128.00', store_count: 20 },
+      { sku_id: 14, spec: ['10斤装', '香辣'], sku_text: '规格：10斤装；口味：香辣', shop_price: '136.00', store_count: 0 },
+    ],
+  }
+  const pick = async (label: string) => {
+    ;([...document.querySelectorAll('.options-value')].find((b) => b.textContent?.trim() === label) as HTMLElement).click()
+    await settle()
+  }
+  const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent?.trim()
+
+  it('a goods with options asks for a combination, shows its price and stock, and adds it by its sku_id', async () => {
+    shop(detailReply(OPTIONS), { addCart: { status: 1, msg: '加入购物车成功' } })
+    const { wrapper, log } = await open({ store: { user_id: '5' } })
+    await wrapper.find('.bar-add').trigger('click')
+    await optionsShown()
+    expect([...document.querySelectorAll('.options-group')].map((g) => g.getAttribute('aria-label'))).toEqual(['规格', '口味'])
+    expect([text('options-member'), text('options-stock'), text('options-chosen')]).toEqual(['会员价:￥29.90', '购买数量(库存：88)', '请选择规格'])
+    ;(document.querySelector('.options-body .btn-main') as HTMLElement).click()
+    await settle()
+    expect(log.toasts).toEqual(['请选择规格'])
+    expect(sent.filter((s) => s.path === 'addCart')).toHaveLength(0)
+
+    await pick('10斤装')
+    // 10斤装 香辣 has none left
+    const spicy = [...document.querySelectorAll('.options-value')].find((b) => b.textContent?.trim() === '香辣')!
+    expect(spicy.classList.contains('out')).toBe(true)
+    await pick('原味')
+    expect([text('options-member'), text('options-stock'), text('options-chosen')]).toEqual(['会员价:￥128.00', '购买数量(库存：20)', '已选：规格：10斤装；口味：原味'])
+    expect(document.querySelector('.options-value.on')?.getAttribute('aria-pressed')).toBe('true')
+    ;(document.querySelector('.options-body .btn-main') as HTMLElement).click()
+    await settle()
+    expect(sent.find((s) => s.path === 'addCart')!.fields).toEqual([
+      ['user_id', '5'],
+      ['goods_id', '7'],
+      ['share_id', ''],
+      ['goods_num', '1'],
+      ['sku_id', '13'],
+    ])
+    expect(log.toasts).toEqual(['请选择规格', '加入购物车成功'])
+    // a second tap on a chosen value lets it go again
+    await wrapper.find('.bar-add').trigger('click')
+    await pick('原味')
+    expect(text('options-chosen')).toBe('请选择规格')
+  })
+
+  it.each([
+    ['combinations that name no group’s value', { ...OPTIONS, sku_list: [{ sku_id: 1, spec: ['20斤装', '原味'], sku_text: '', shop_price: '1.00', store_count: 1 }] }],
+    ['groups that are no list', { spec_list: '规格', sku_list: OPTIONS.sku_list }],
+    ['no combinations at all', { spec_list: OPTIONS.spec_list, sku_list: null }],
+  ])('a reply with %s is sold as a goods without options', async (_, over) => {
+    shop(detailReply(over as Record<string, unknown>), { addCart: { status: 1, msg: '加入购物车成功' } })
+    const { wrapper } = await open({ store: { user_id: '5' } })
+    await wrapper.find('.bar-add').trigger('click')
+    await optionsShown()
+    expect(document.querySelectorAll('.options-group')).toHaveLength(0)
+    ;(document.querySelector('.options-body .btn-main') as HTMLElement).click()
+    await settle()
+    expect(sent.find((s) => s.path === 'addCart')!.fields.map(([k]) => k)).toEqual(['user_id', 'goods_id', 'share_id', 'goods_num'])
+  })
+
   it('the close button shuts the sheet and sends nothing', async () => {
     shop()
     const { wrapper } = await open()

@@ -1,7 +1,8 @@
 import { noteChanged } from '../../frame/fresh'
 import { imageUrl, msgOf, passes, post, read, type ReplyTo, type Wire } from '../../frame/api'
 import { parseShopTime } from '../../frame/format'
-import type { GoodsDetailReply, GoodsDetailWire, GoodsReviewWire } from '../../../contract/replies'
+import type { GoodsOptionSet } from './skuChoice'
+import type { GoodsDetailReply, GoodsDetailWire, GoodsReviewWire, GoodsSkuWire, GoodsSpecWire } from '../../../contract/replies'
 
 /** The goods id: the extra first, else the query; `share_id` only from the query. */
 export function launchIds(extra: (name: string) => unknown, query: (name: string) => string): { goodsId: string; shareId: string } {
@@ -57,6 +58,28 @@ export interface DetailView {
   stars: number
   likers: string[]
   reviews: Review[]
+  /** Its option groups, for a goods that has any; null for one without. */
+  options: GoodsOptionSet | null
+}
+
+/** The option groups of a reply: groups with a name and values, and the combinations that name one value of each; null when there are none. */
+export function parseOptions(reply: Wire<GoodsDetailReply>): GoodsOptionSet | null {
+  const groups = read
+    .list<GoodsSpecWire>(reply.spec_list)
+    .map((g) => ({ name: read.text(g.name), values: Array.isArray(g.values) ? [...new Set(g.values.map((v) => read.text(v)).filter(Boolean))] : [] }))
+    .filter((g) => g.name && g.values.length)
+  if (!groups.length) return null
+  const skus = read
+    .list<GoodsSkuWire>(reply.sku_list)
+    .map((k) => ({
+      sku_id: read.text(k.sku_id),
+      spec: Array.isArray(k.spec) ? k.spec.map((v) => read.text(v)) : [],
+      sku_text: read.text(k.sku_text),
+      shop_price: read.text(k.shop_price),
+      store_count: Math.max(0, Math.floor(read.num(k.store_count, 0))),
+    }))
+    .filter((k) => k.sku_id && k.spec.length === groups.length && k.spec.every((v, i) => groups[i].values.includes(v)))
+  return skus.length ? { groups, skus } : null
 }
 
 /** Stars for a score: 1 or less one star; 2 to 5 that many; anything else none. */
@@ -103,6 +126,7 @@ export function parseDetail(reply: Wire<GoodsDetailReply>): DetailView | null {
       content: read.text(c.content),
       img: Array.isArray(c.img) ? c.img.map((x) => read.text(x)).filter(Boolean) : [],
     })),
+    options: parseOptions(reply),
   }
 }
 
@@ -116,8 +140,9 @@ export async function dianzan(userId: string, goodsId: string): Promise<string> 
   return msgOf(await post('/WXAPI/Good/thumbs', { user_id: userId, goods_id: goodsId }))
 }
 
-export async function addCart(userId: string, goodsId: string, shareId: string, num: number | string): Promise<{ ok: boolean; msg: string }> {
-  const reply = await post('/WXAPI/Good/addCart', { user_id: userId, goods_id: goodsId, share_id: shareId, goods_num: num })
+/** Adds the quantity to the cart; `skuId` names the chosen combination of a goods with options. */
+export async function addCart(userId: string, goodsId: string, shareId: string, num: number | string, skuId = ''): Promise<{ ok: boolean; msg: string }> {
+  const reply = await post('/WXAPI/Good/addCart', { user_id: userId, goods_id: goodsId, share_id: shareId, goods_num: num, ...(skuId ? { sku_id: skuId } : {}) })
   const ok = passes('status1', reply)
   if (ok) noteChanged('cart')
   return { ok, msg: msgOf(reply) }

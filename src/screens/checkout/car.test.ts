@@ -161,6 +161,13 @@ describe('the cart screen', () => {
     expect(wrapper.text()).toContain('商品12')
   })
 
+  it('names the combination of a row that holds one, and nothing more for a row without', async () => {
+    shop({ code: 1, result: [row(12, '128.00', 1, { sku_id: 13, sku_text: '规格：10斤装；口味：原味' }), row(15, '3.00'), row(16, '2.00', 1, { sku_id: 4, sku_text: 7 })] })
+    const { wrapper } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })
+    const skus = wrapper.findAll('.car-block').map((b) => b.find('[data-testid="sku"]'))
+    expect(skus.map((s) => (s.exists() ? s.text() : null))).toEqual(['规格：10斤装；口味：原味', null, '7'])
+  })
+
   it('names a row charged its presale or flash price, and totals the price each row is charged', async () => {
     shop({ code: 1, result: [row(12, '88.00', 1, { is_sale: 1 }), row(15, '3.00', 1, { is_sale: 0 }), row(16, '5.00', 2, { is_flash: 1 })] })
     const { wrapper } = await mountScreen(Car, { address: 'car', store: { user_id: '7' } })

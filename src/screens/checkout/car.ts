@@ -19,6 +19,8 @@ export interface CartRow {
   flash: boolean
   /** False once the goods is off sale: shown as 已下架, never ticked, only deleted. */
   on_sale: boolean
+  /** The chosen combination of the goods' options, '' for a goods without. */
+  sku_text?: string
 }
 
 export function readCartRow(r: Wire<CartRowWire>): CartRow | null {
@@ -36,6 +38,7 @@ export function readCartRow(r: Wire<CartRowWire>): CartRow | null {
     presale: read.num(r.is_sale, 0) === 1,
     flash: read.num(r.is_flash, 0) === 1,
     on_sale: read.int(r.is_on_sale, 1) !== 0,
+    ...(read.text(r.sku_text) ? { sku_text: read.text(r.sku_text) } : {}),
   }
 }
 

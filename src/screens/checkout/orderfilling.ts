@@ -17,6 +17,8 @@ export interface OrderLine {
   shop_price: string
   /** False once the goods went off sale: the order cannot be made with it. */
   on_sale: boolean
+  /** The chosen combination of the goods' options, '' for a goods without. */
+  sku_text?: string
 }
 
 /** Why the lines cannot be ordered: the first off-sale goods among them; null when all are on sale. */
@@ -97,6 +99,7 @@ export async function getLines(userId: string, id: string): Promise<OrderLine[] 
     goods_num: read.int(r.goods_num, 0),
     shop_price: read.text(r.shop_price),
     on_sale: read.int(r.is_on_sale, 1) !== 0,
+    ...(read.text(r.sku_text) ? { sku_text: read.text(r.sku_text) } : {}),
   }))
 }
 
@@ -194,6 +197,7 @@ export async function placedOrder(userId: string, master: string): Promise<Place
       goods_num: read.int(r.goods_num, 0),
       shop_price: read.text(r.shop_price),
       on_sale: true,
+      ...(read.text(r.sku_text) ? { sku_text: read.text(r.sku_text) } : {}),
     })),
     notes: rows.map((r) => read.text(r.user_note)),
   }

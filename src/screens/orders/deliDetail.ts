@@ -21,6 +21,8 @@ export interface Delivery {
   goods_name: string
   goods_num: string
   haibao_img: string
+  /** The combination of the goods' options to send, absent for a goods without. */
+  sku_text?: string
 }
 
 export interface Carrier {
@@ -47,6 +49,7 @@ export async function orderDetail1(userId: string, orderSn: string): Promise<{ o
       goods_name: read.text(g.goods_name),
       goods_num: read.text(g.goods_num),
       haibao_img: read.text(g.haibao_img),
+      ...(read.text(g.sku_text) ? { sku_text: read.text(g.sku_text) } : {}),
     },
   }
 }

@@ -81,6 +81,8 @@ export interface OrderSummary extends AfterSale {
   order_status: number
   pay_status: number
   shipping_status: number
+  /** The combination of the goods' options ordered, '' for a goods without. */
+  sku_text?: string
 }
 
 /** One item of the list reply, or null when it names no order. */
@@ -100,6 +102,7 @@ export function readOrder(v: Wire<OrderSummaryWire>): OrderSummary | null {
     order_status: read.int(v.order_status, -1),
     pay_status: read.int(v.pay_status, -1),
     shipping_status: read.int(v.shipping_status, -1),
+    ...(read.text(v.sku_text) ? { sku_text: read.text(v.sku_text) } : {}),
     ...readAfterSale(v),
   }
 }

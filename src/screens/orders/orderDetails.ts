@@ -40,6 +40,8 @@ export interface OrderDetail extends AfterSale {
   goods_name: string
   goods_price: string
   goods_num: string
+  /** The combination of the goods' options ordered, '' for a goods without. */
+  sku_text?: string
   haibao_img: string
   /** goods_num × goods_price with two decimals. */
   amount: string
@@ -118,6 +120,7 @@ export async function orderDetail(userId: string, orderId: string): Promise<Deta
       goods_name: read.text(g.goods_name),
       goods_price,
       goods_num,
+      ...(read.text(g.sku_text) ? { sku_text: read.text(g.sku_text) } : {}),
       haibao_img: read.text(read.at(reply, 'good', 'haibao_img')),
       amount,
       total_amount: charged && Number.isFinite(Number(charged)) ? charged : amount,
