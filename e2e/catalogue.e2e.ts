@@ -2,7 +2,6 @@ import QRCode from 'qrcode'
 import { test, expect, openShop, loginAs, longPress, type Shop } from './fixtures'
 import { hashPassword } from '../server/base/passwords'
 import { shopTimeText } from '../server/base/time'
-import { catalogueChanged } from '../server/base/ready'
 import type { Page } from '@playwright/test'
 import { png } from './png'
 
@@ -433,7 +432,6 @@ test.describe('on a phone set to another time zone than the shop’s', () => {
     // two days, five hours and a half from now, written as the shop's wall clock
     const ships = shopTimeText(Date.now() + (2 * 86400 + 5 * 3600 + 1800) * 1000, shop.app.settings.timeZone)
     await shop.db.updateTable('goods').set({ time_over: ships }).where('id', '=', goods.id).execute()
-    await catalogueChanged(shop.db)
     await openShop(page, shop, '/preList')
     const item = page.locator(`[data-testid="presale-item"][data-goods-id="${goods.id}"]`)
     await expect(item.locator('.pre-time')).toHaveText(/^02天 05:(29|30):\d\d$/)

@@ -482,8 +482,6 @@ test('a flash-sale card opens its goods, which costs its flash price on the deta
   const cate = await shop.db.selectFrom('flash_categories').select('id').orderBy('id').executeTakeFirstOrThrow()
   for (const period of [hour(Date.now()), tomorrow])
     await shop.db.insertInto('flash_goods').values({ goods_id: goods.id, cate_id: cate.id, period, price_cents: flashCents, points: 0, sort: -1 }).execute()
-  const { catalogueChanged } = await import('../server/base/ready')
-  await catalogueChanged(shop.db)
   const uid = await signIn(page, shop)
   const mark = await lastOrderId(shop)
 

@@ -97,14 +97,12 @@ test('banners and the agreement the back office changed show on the next launch,
 
   // the back office puts another picture first and rewrites the agreement
   const { setSiteText } = await import('../server/repos/home')
-  const { catalogueChanged } = await import('../server/base/ready')
   const pics = await shop.db.selectFrom('banners').select(['id', 'ad_code']).orderBy('sort').orderBy('id').execute()
   await shop.db
     .updateTable('banners')
     .set({ sort: -1 })
     .where('id', '=', pics[pics.length - 1].id)
     .execute()
-  await catalogueChanged(shop.db)
   await setSiteText(shop.db, 'agreement', '新版用户协议：第二版。')
 
   const third = await context.newPage()

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { allows, sessionStaff, type Need } from './auth'
 import { ErrorReply, Refused } from './kit'
-import { catalogueChanged } from '../base/ready'
 import sessionRoutes from './session'
 import staffRoutes from './staff'
 import dashboardRoutes from './dashboard'
@@ -82,12 +81,6 @@ export default async function adminApi(app: FastifyInstance) {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status >= 500) request.log.error({ err }, 'console request failed')
     return reply.code(status).send({ error: status >= 500 ? '服务器繁忙，请稍后再试' : '请求无法处理' })
-  })
-
-  // a console write may change goods, stock, prices, banners, texts or reviews: the shop's ready replies are built afresh
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400 && request.staff) await catalogueChanged(app.db)
-    return payload
   })
 
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: '接口不存在' }))

@@ -34,6 +34,7 @@ import { refusalOf } from '../routes/kit/session'
 import adminApi from '../admin/index'
 import { lazySchemas } from '../base/lazy-schemas'
 import { UploadsInFlight } from '../services/uploads'
+import { keepReplies } from '../plugins/keep'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -214,6 +215,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRoute', (route) => {
     if (BUILT_PATH.test(route.url)) route.compress = false
   })
+  keepReplies(app)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
   await app.register(formbody, { bodyLimit: 256 * 1024 })
   // the upload plugin hooks every request of its scope twice, so it is registered only where uploads are taken;

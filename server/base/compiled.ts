@@ -41,13 +41,22 @@ export function compiledOnceAsArrays<P extends Values, R, const C extends readon
 }
 
 /**
+ * A value given at once when it was at hand, else its promise: the one speed seam of the session
+ * lookup every signed-in request makes (`compiledOnceAsArraysNow`, `liveSessionUser`, the access
+ * check in plugins/auth.ts), and nowhere else. Written as plain async functions, the promises on
+ * the way took the server bench's signed-in reads from 0.48–0.51 of a bare fastify to 0.43–0.44
+ * (cart) and its guest detail from 0.57–0.65 to 0.48–0.52.
+ */
+export type AtOnce<T> = T | Promise<T>
+
+/**
  * As `compiledOnceAsArrays`, but the rows come without a promise when SQLite reads at once: for
  * the reads every signed-in request makes, where each promise on the way is felt.
  */
 export function compiledOnceAsArraysNow<P extends Values, R, const C extends readonly string[]>(columns: C, build: (db: DB, p: P) => Compilable<R> | RawBuilder<R>) {
   type Row = { -readonly [I in keyof C]: C[I] extends keyof R ? R[C[I]] : never }
   const statement = keptStatement(build)
-  return function run(db: DB, values: P): Row[] | Promise<Row[]> {
+  return function run(db: DB, values: P): AtOnce<Row[]> {
     const { sql, params } = statement(db, values)
     const now = readAtOnce<Row>(db, sql, params, columns)
     if (now) return now

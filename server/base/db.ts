@@ -12,7 +12,7 @@ import { crowdfundingMigration } from '../schema/crowdfunding'
 import { officeDailyMigration, officeIndexesMigration, officeMigration } from '../schema/office'
 import { moneyMigration, queryIndexesMigration, unpaidScopeIndexesMigration } from '../schema/money'
 import { accessMigration } from '../schema/access'
-import { catalogueNoticeMigration, nameSearchMigration, readIndexesMigration } from '../schema/reads'
+import { catalogueNoticeMigration, catalogueShownMigration, catalogueSkusShownMigration, nameSearchMigration, readIndexesMigration } from '../schema/reads'
 import { areaCountsMigration, shortNameSearchMigration } from '../schema/lookups'
 import { orderListVersionsMigration, afterSaleListVersionsMigration } from '../schema/kept'
 import { livePaymentsMigration } from '../schema/live'
@@ -63,6 +63,8 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_catalog_media': mediaMigration,
   '2027_01_03_catalog_goods_orders_index': goodsOrdersIndexMigration,
   '2027_01_03_sku_options': optionsMigration,
+  '2027_01_03_catalogue_shown': catalogueShownMigration,
+  '2027_01_03_sku_shown': catalogueSkusShownMigration,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -19,6 +19,7 @@ import {
   sql,
   type DatabaseConnection,
   type Driver,
+  type PostgresPool,
   type DataTypeNode,
   type Expression,
   type QueryCompiler,
@@ -51,13 +52,14 @@ class ShopPostgresCompiler extends PostgresQueryCompiler {
 
 /** The channel a trigger on the catalogue's version row tells of each bump (`catalogue_version_moved`). */
 const CATALOGUE_CHANNEL = 'shop_catalogue'
-const CATALOGUE_BUMP = /^\s*update\s+"?catalogue_version"?\s/i
+/** What the trigger that bumps the catalogue's version says on the connection whose transaction it commits with. */
+const CATALOGUE_NOTICE = 'shop_catalogue_moved'
 const RELISTEN_MS = 1000
 
 /**
  * What tells the instances of this process that the catalogue on a PostgreSQL database moved,
  * without reading its version row: a count that moves once a bump of the row through any pool of
- * this process on the database has committed, and at each notification of a bump by any instance
+ * this process on the database has committed (`bumpsTold`), and at each notification of a bump by any instance
  * (LISTEN on a connection of its own). While that connection is down the signal is off and
  * readers read the row; it is opened again a second later.
  */
@@ -118,9 +120,8 @@ class CatalogueListener {
 const catalogueListeners = new Map<string, CatalogueListener>()
 const listenerOfHandle = new WeakMap<Kysely<any>, CatalogueListener>()
 
-/** Hands out the pool's connections, noting one that bumped the catalogue's version so the bump is told in this process once it has ended. */
+/** Listens for the catalogue's bumps while a pool of the process is open. */
 class ShopPostgresDriver extends PostgresDriver {
-  private readonly wrapped = new WeakMap<DatabaseConnection, { connection: DatabaseConnection; bumped: boolean }>()
   constructor(
     config: ConstructorParameters<typeof PostgresDriver>[0],
     private readonly listener: CatalogueListener,
@@ -131,35 +132,39 @@ class ShopPostgresDriver extends PostgresDriver {
     await super.init()
     this.listener.start()
   }
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await super.acquireConnection()
-    const state = { connection, bumped: false }
-    const wrapper: DatabaseConnection = {
-      executeQuery: (q) => {
-        if (CATALOGUE_BUMP.test(q.sql)) state.bumped = true
-        return connection.executeQuery(q)
-      },
-      streamQuery: (q, chunkSize) => connection.streamQuery(q, chunkSize),
-    }
-    this.wrapped.set(wrapper, state)
-    return wrapper
-  }
-  /** The pool's own connection behind one handed out. */
-  private own(wrapper: DatabaseConnection): Parameters<PostgresDriver['releaseConnection']>[0] {
-    return (this.wrapped.get(wrapper)?.connection ?? wrapper) as Parameters<PostgresDriver['releaseConnection']>[0]
-  }
-  // a rollback that fails marks the pool's connection for discarding
-  override async rollbackTransaction(wrapper: DatabaseConnection): Promise<void> {
-    await super.rollbackTransaction(this.own(wrapper))
-  }
-  /** After its statement or its transaction has ended: a bump it made is committed or undone by now. */
-  override async releaseConnection(wrapper: DatabaseConnection): Promise<void> {
-    if (this.wrapped.get(wrapper)?.bumped) this.listener.count++
-    await super.releaseConnection(this.own(wrapper))
-  }
   override async destroy(): Promise<void> {
     this.listener.stop()
     await super.destroy()
+  }
+}
+
+/**
+ * The pool as Kysely takes it, each client handed out telling the listener, once it is handed
+ * back, of a bump of the catalogue's version it committed: the trigger that makes the bump says
+ * so in a notice on the committing connection (`catalogue_shown_changed`), so a write through this
+ * process is seen by its next read, before the database's notification reaches the listener.
+ */
+function bumpsTold(pool: pg.Pool, listener: CatalogueListener): PostgresPool {
+  const heard = new WeakSet<pg.PoolClient>()
+  const bumped = new WeakSet<pg.PoolClient>()
+  return {
+    connect: async () => {
+      const client = await pool.connect()
+      if (!heard.has(client)) {
+        heard.add(client)
+        client.on('notice', (n) => {
+          if (n.message === CATALOGUE_NOTICE) bumped.add(client)
+        })
+      }
+      // the pool gives each checkout a release of its own
+      const release = client.release
+      client.release = (err?: Error | boolean) => {
+        if (bumped.delete(client)) listener.count++
+        return release.call(client, err)
+      }
+      return client
+    },
+    end: () => pool.end(),
   }
 }
 
@@ -301,15 +306,13 @@ const KEPT_STATEMENTS = 1000
 /** The database as Kysely's SQLite driver sees it, each statement prepared once and then reused. */
 function preparedOnce(sqlite: SQLite.Database) {
   const kept = new Map<string, SQLite.Statement>()
-  const rawKept = new Map<string, SQLite.Statement>()
-  /** The statement of `text` kept in `map`, prepared (and set up by `setup`) the first time; the oldest goes past the limit. */
-  const keptIn = (map: Map<string, SQLite.Statement>, text: string, setup?: (stmt: SQLite.Statement) => void) => {
-    let stmt = map.get(text)
+  /** The statement of `text`, prepared the first time; the oldest goes past the limit. */
+  const keptIn = (text: string) => {
+    let stmt = kept.get(text)
     if (!stmt) {
       stmt = sqlite.prepare(text)
-      setup?.(stmt)
-      if (map.size >= KEPT_STATEMENTS) map.delete(map.keys().next().value as string)
-      map.set(text, stmt)
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
+      kept.set(text, stmt)
     }
     return stmt
   }
@@ -321,15 +324,10 @@ function preparedOnce(sqlite: SQLite.Database) {
     },
     close: () => sqlite.close(),
     prepare: (text: string): SQLite.Statement => {
-      const stmt = keptIn(kept, text)
+      const stmt = keptIn(text)
       if (!stmt.readonly) handle.wrote = true
       return stmt
     },
-    /** A statement of its own, apart from Kysely's, that reads rows as arrays. */
-    prepareRaw: (text: string): SQLite.Statement =>
-      keptIn(rawKept, text, (stmt) => {
-        if (stmt.reader) stmt.raw(true)
-      }),
   }
   return handle
 }
@@ -414,17 +412,6 @@ export function readAtOnce<R>(db: Kysely<any>, text: string, params: readonly un
   return (order ? rows.map((r) => order.map((i) => r[i])) : rows) as R[]
 }
 
-/**
- * The first row of a read run at once, as readAtOnce runs it, as an array of its columns;
- * undefined when there is none, null when it cannot run at once. For the few reads made on
- * every request: one row, no object built for it.
- */
-export function firstRowAtOnce(db: Kysely<any>, text: string, params: readonly unknown[]): unknown[] | undefined | null {
-  const database = sqliteHandles.get(db)
-  if (!database || database.inTransaction || !READ.test(text)) return null
-  return database.prepareRaw(text).get(params) as unknown[] | undefined
-}
-
 const columnOrders = new WeakMap<SQLite.Statement, { columns: readonly string[]; order: number[] | null }>()
 
 /** Where each named column stands in the statement's rows; null when they stand in that order already. */
@@ -456,7 +443,7 @@ export function openKysely<T>(o: OpenOptions): { db: Kysely<T>; pool: pg.Pool | 
     pool.on('error', () => {})
     let listener = catalogueListeners.get(o.databaseUrl)
     if (!listener) catalogueListeners.set(o.databaseUrl, (listener = new CatalogueListener(o.databaseUrl)))
-    const db = new Kysely<T>({ dialect: new ShopPostgresDialect({ pool }, listener) })
+    const db = new Kysely<T>({ dialect: new ShopPostgresDialect({ pool: bumpsTold(pool, listener) }, listener) })
     listenerOfHandle.set(db, listener)
     return { db, pool, sqlite: null }
   }

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { gunzipSync } from 'node:zlib'
 import SQLite from 'better-sqlite3'
+import pg from 'pg'
 import { sql } from 'kysely'
 import { login, postForm, twoInstances } from '../test/test-helper'
-import { catalogueChanged } from './ready'
 import { openDatabase } from './db'
 import { adminUrl } from '../test/test-db'
 import { DEMO_OWNER } from '../seed/office'
@@ -25,6 +25,8 @@ beforeAll(async () => {
 afterAll(() => close())
 
 type Rec = Record<string, unknown>
+/** What the console's goods form sends back for goods as it was opened. */
+const editable = ({ id: _id, sales_sum: _s, ...fields }: Rec) => ({ ...fields, store_count_was: fields.store_count })
 const detail = async (id: number, cookie?: string, userId: number | '' = '') => (await postForm(reader, '/WXAPI/Good/detail', { goods_id: id, user_id: userId }, cookie)).json
 const category = async (catId: number) => (await postForm(reader, '/WXAPI/Good/goodscate_list', { cat_id1: catId, cu_page: 1, page_size: 50, user_id: '' })).json
 const homeGoods = async () => ((await postForm(reader, '/WXAPI/Index/getIndex', { user_id: '' })).json.cat_list as Array<{ goods: Rec[] }>).flatMap((c) => c.goods)
@@ -74,6 +76,34 @@ describe('the catalogue kept ready', () => {
         },
       },
       {
+        name: 'goods renamed in the back office',
+        before: () => detail(6),
+        write: async () => {
+          const g = await writer.inject({ method: 'GET', url: '/admin/api/goods/6', headers: { cookie: staff } })
+          return staffCall('PUT', '/goods/6', { ...editable(g.json() as Rec), goods_name: '后台改名' })
+        },
+        after: async () => {
+          expect(((await detail(6)).good as Rec).goods_name).toBe('后台改名')
+        },
+      },
+      {
+        name: 'a review hidden in the back office',
+        before: async () => {
+          if (!(await writer.db.selectFrom('reviews').select('id').where('content', '=', '将被隐藏').executeTakeFirst()))
+            await writer.db.insertInto('reviews').values({ goods_id: 11, user_id: shopper.userId, order_id: null, rating: 5, content: '将被隐藏', images: '[]', created_at: 0 }).execute()
+          const shown = await detail(11)
+          expect(JSON.stringify(shown)).toContain('将被隐藏')
+          return shown
+        },
+        write: async () => {
+          const r = await writer.db.selectFrom('reviews').select('id').where('content', '=', '将被隐藏').executeTakeFirstOrThrow()
+          return staffCall('POST', `/reviews/${r.id}/hidden`, { hidden: true })
+        },
+        after: async () => {
+          expect(JSON.stringify(await detail(11))).not.toContain('将被隐藏')
+        },
+      },
+      {
         name: 'a like',
         before: () => detail(5),
         write: () => postForm(writer, '/WXAPI/Good/thumbs', { user_id: shopper.userId, goods_id: 5 }, shopper.cookie),
@@ -91,13 +121,36 @@ describe('the catalogue kept ready', () => {
     }
   })
 
+  it('writes of what no shopper sees in the catalogue leave its version where it was', async () => {
+    const version = async () => (await writer.db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow()).version
+    const was = await version()
+    const t = Math.floor(Date.now() / 1000)
+    const writes: Array<[string, () => Promise<unknown>]> = [
+      ['a staff account', () => staffCall('POST', '/staff', { username: 'kept_clerk', display_name: '店员', role: 'support', password: 'clerk-pass1' })],
+      ['a coupon', () => staffCall('POST', '/coupons', { name: '不动目录券', money_cents: 500, condition_cents: 5000, use_start_time: t, use_end_time: t + 86400, to: { mobile: '13800138000' } })],
+      ['a cart line', () => postForm(writer, '/WXAPI/Good/addCart', { user_id: shopper.userId, goods_id: 4, goods_num: 1 }, shopper.cookie)],
+      [
+        'stock and sales counts',
+        () =>
+          writer.db
+            .updateTable('goods')
+            .set((eb) => ({ store_count: eb('store_count', '-', 1), sales_sum: eb('sales_sum', '+', 1) }))
+            .where('id', '=', 4)
+            .execute(),
+      ],
+    ]
+    for (const [name, write] of writes) {
+      await write()
+      expect(await version(), name).toBe(was)
+    }
+  })
+
   it('a write that rolls back shows nothing; its commit, or a session ended, is seen on the next read', async () => {
     const name = async () => ((await detail(7)).good as Rec).goods_name
     const was = await name()
     await expect(
       writer.db.transaction().execute(async (trx) => {
         await trx.updateTable('goods').set({ goods_name: '改名未成' }).where('id', '=', 7).execute()
-        await catalogueChanged(trx)
         // read through the other instance while the write is open: the kept reply is what was committed
         expect(await name()).toBe(was)
         throw new Error('undone')
@@ -106,7 +159,6 @@ describe('the catalogue kept ready', () => {
     expect(await name()).toBe(was)
     await writer.db.transaction().execute(async (trx) => {
       await trx.updateTable('goods').set({ goods_name: '改名已成' }).where('id', '=', 7).execute()
-      await catalogueChanged(trx)
     })
     expect(await name()).toBe('改名已成')
     // a session read and kept by one instance, ended through the other
@@ -126,13 +178,15 @@ describe('the catalogue kept ready', () => {
     await name()
     // another process's own connection, not one of this process's handles
     if (url) {
-      const other = openDatabase('', url, 1)
-      await sql`update goods set goods_name = '手改' where id = 8`.execute(other)
-      await sql`update catalogue_version set version = version + 1 where id = 1`.execute(other)
-      await other.destroy()
+      // a client of its own, outside the shop's pools: only the database's notification tells of it
+      const other = new pg.Client({ connectionString: url })
+      await other.connect()
+      // the catalogue's triggers move its version with the edit
+      await other.query(`update goods set goods_name = '手改' where id = 8`)
+      await other.end()
     } else {
       const other = new SQLite(file)
-      other.exec(`update goods set goods_name = '手改' where id = 8; update catalogue_version set version = version + 1 where id = 1`)
+      other.exec(`update goods set goods_name = '手改' where id = 8`)
       other.close()
     }
     // told by a watch of the file on SQLite, which reports in its own time
@@ -146,7 +200,6 @@ describe('the catalogue kept ready', () => {
     try {
       const byHand = async (to: string) => {
         await sql`update goods set goods_name = ${to} where id = 9`.execute(other)
-        await sql`update catalogue_version set version = version + 1 where id = 1`.execute(other)
       }
       await name()
       await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = 'listen shop_catalogue' and pid <> pg_backend_pid()`.execute(other)

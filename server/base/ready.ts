@@ -6,29 +6,9 @@
  * database's notifications) says the row stands as it last read it, so a write made through any
  * instance is seen by the next read everywhere.
  */
-import type { Kysely } from 'kysely'
-import type { Database, DB } from './db'
-import { catalogueMark, changeMark, firstRowAtOnce } from './dialect'
-
-/**
- * Marks the catalogue a guest sees as changed. Call it after every write that changes goods,
- * prices, pictures, banners, texts, categories, areas, reviews, likes or a shown name. Stock and
- * sales counts need no call: a kept goods detail compares them with the goods row each time.
- */
-export async function catalogueChanged(db: Kysely<Database>): Promise<void> {
-  await db
-    .updateTable('catalogue_version')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
-    .where('id', '=', CATALOGUE)
-    .execute()
-}
-
-/** The catalogue's row of the version table. */
-const CATALOGUE = 1
-const VERSION_SQL = 'select version from catalogue_version where id = ?'
-const VERSION_PARAMS = [CATALOGUE] as const
-/** The version as a column of another read, so a check of a kept reply and the version cost one statement. */
-export const VERSION_COLUMN = `(select version from catalogue_version where id = ${CATALOGUE})`
+import type { DB } from './db'
+import { catalogueMark, changeMark } from './dialect'
+import { compiledOnceAsArrays } from './compiled'
 
 export interface Ready<T = unknown> {
   value: T
@@ -42,21 +22,24 @@ export interface Ready<T = unknown> {
 }
 
 export interface ReadyOptions<T> {
-  /** The route's own serialiser (compiled from its reply schema), so a kept reply reads as a fresh one. */
-  serialize?: (value: { [key: string]: unknown }) => string
   /** Whether a kept reply still holds (a cheap read of what it shows that moves without the version). */
-  current?: (value: T) => boolean | Promise<boolean>
-  /**
-   * The same check read with the version in one statement, on SQLite: `sql` selects VERSION_COLUMN
-   * first, then what `holds` compares with the kept value; a read that finds no row does not hold.
-   */
-  alongside?: { sql: string; params: (value: T) => readonly unknown[]; holds: (value: T, row: readonly unknown[]) => boolean }
+  current?: (value: T) => Promise<boolean>
+  /** The same check read with the catalogue's version in one statement: the version, and whether the reply holds (false when no row was found). */
+  alongside?: (value: T) => Promise<{ version: number; holds: boolean } | null>
 }
 
 const NO_OPTIONS: ReadyOptions<any> = Object.freeze({})
 
 /** Replies under this size go out as they are (the compression threshold of the server). */
 export const GZIP_FROM = 1024
+
+/**
+ * The catalogue's row of the version table. Triggers on what the catalogue shows move it in the
+ * transaction of each write (`catalogueShownMigration`); stock and sales counts do not, and a
+ * kept goods detail compares them with the goods row each time.
+ */
+export const CATALOGUE = 1
+const versionRow = compiledOnceAsArrays(['version'], (db) => db.selectFrom('catalogue_version').select('version').where('id', '=', CATALOGUE))
 
 export class ReadyReplies {
   private version = -1
@@ -69,18 +52,6 @@ export class ReadyReplies {
     private readonly max = 4000,
   ) {}
 
-  /** The version row as it stands: read at once when no transaction is open, else through Kysely. */
-  private readVersion(): number | Promise<number> {
-    const now = firstRowAtOnce(this.db, VERSION_SQL, VERSION_PARAMS)
-    if (now !== null) return now === undefined ? 0 : (now[0] as number)
-    return this.db
-      .selectFrom('catalogue_version')
-      .select('version')
-      .where('id', '=', CATALOGUE)
-      .executeTakeFirst()
-      .then((row) => row?.version ?? 0)
-  }
-
   /** Forgets every reply once the version has moved; `mark` is the change mark taken before it was read. */
   private settle(version: number, mark: number | null): void {
     if (version !== this.version) {
@@ -92,74 +63,56 @@ export class ReadyReplies {
 
   /**
    * The reply kept under `key` when it still holds, after the version row is read (or found
-   * unchanged by the change mark); null when there is none to send. On SQLite, with nothing to
-   * wait for, it answers without a promise.
+   * unchanged by the change mark); null when there is none to send.
    */
-  kept<T>(key: string, opts: ReadyOptions<T> = NO_OPTIONS): Ready<T> | null | Promise<Ready<T> | null> {
+  async kept<T>(key: string, opts: ReadyOptions<T> = NO_OPTIONS): Promise<Ready<T> | null> {
     const have = this.entries.get(key) as Ready<T> | undefined
     // taken before anything is read: a write that lands after the reads moves them
     const mark = catalogueMark(this.db)
     // every write, where the database tells of them (SQLite): what `current` compares moves only with one
     const writes = changeMark(this.db)
     if (have && mark !== null && mark === this.versionMark && have.version === this.version) {
-      if ((!opts.current && !opts.alongside) || (writes !== null && have.checked === writes)) return have
-      if (opts.current) return this.holding(have, opts.current, writes)
+      if (!opts.current || (writes !== null && have.checked === writes)) return have
+      return this.holding(have, opts.current, writes)
     }
     if (have && opts.alongside) {
-      const row = firstRowAtOnce(this.db, opts.alongside.sql, opts.alongside.params(have.value))
-      if (row) {
-        this.settle(row[0] as number, mark)
-        if (have.version !== this.version || !opts.alongside.holds(have.value, row)) return null
-        have.checked = writes
-        return have
-      }
+      const row = await opts.alongside(have.value)
+      if (!row) return null
+      this.settle(row.version, mark)
+      if (have.version !== this.version || !row.holds) return null
+      have.checked = writes
+      return have
     }
-    const v = this.readVersion()
-    if (typeof v !== 'number') return v.then((version) => this.check(key, version, mark, writes, opts))
-    return this.check(key, v, mark, writes, opts)
-  }
-
-  private check<T>(key: string, version: number, mark: number | null, writes: number | null, opts: ReadyOptions<T>): Ready<T> | null | Promise<Ready<T> | null> {
-    this.settle(version, mark)
-    const have = this.entries.get(key) as Ready<T> | undefined
-    if (!have || have.version !== this.version) return null
-    return opts.current ? this.holding(have, opts.current, writes) : have
+    const [row] = await versionRow(this.db, {})
+    this.settle(row?.[0] ?? 0, mark)
+    const now = this.entries.get(key) as Ready<T> | undefined
+    if (!now || now.version !== this.version) return null
+    return opts.current ? this.holding(now, opts.current, writes) : now
   }
 
   /** The kept reply if what it shows beside the catalogue still holds, noting the writes mark it was found to hold under. */
-  private holding<T>(have: Ready<T>, current: (value: T) => boolean | Promise<boolean>, writes: number | null): Ready<T> | null | Promise<Ready<T> | null> {
-    const still = current(have.value)
-    if (still === true) {
-      have.checked = writes
-      return have
-    }
-    if (still === false) return null
-    return still.then((yes) => {
-      if (!yes) return null
-      have.checked = writes
-      return have
-    })
+  private async holding<T>(have: Ready<T>, current: (value: T) => Promise<boolean>, writes: number | null): Promise<Ready<T> | null> {
+    if (!(await current(have.value))) return null
+    have.checked = writes
+    return have
   }
 
-  /** Builds the reply under `key` and keeps it (a null one is not kept), for the version last read. */
-  async make<T>(key: string, build: () => Promise<T>, opts: ReadyOptions<T> = NO_OPTIONS): Promise<Ready<T>> {
-    const version = this.version
-    const value = await build()
-    const json = opts.serialize && value !== null ? opts.serialize(value as { [key: string]: unknown }) : JSON.stringify(value)
+  /** The version a reply about to be built is built under (the one last read): taken before the build. */
+  get builtUnder(): number {
+    return this.version
+  }
+
+  /** Keeps `value` under `key`, as built under `version` with the route's serialiser (JSON.stringify without one). */
+  keep<T extends object>(key: string, value: T, version: number, serialize?: (value: { [key: string]: unknown }) => string): Ready<T> {
+    const json = serialize ? serialize(value as { [key: string]: unknown }) : JSON.stringify(value)
     const ready: Ready<T> = { value, body: Buffer.from(json), gzip: null, version }
     // a write may have moved the version while this was built; then it serves only this request
-    if (value !== null && version === this.version) {
+    if (version === this.version) {
       this.entries.delete(key)
       if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as string)
       this.entries.set(key, ready as Ready)
     }
     return ready
-  }
-
-  /** The reply under `key`, built by `build` when it is not ready (a null one is not kept). */
-  async get<T>(key: string, build: () => Promise<T>, opts: ReadyOptions<T> = NO_OPTIONS): Promise<Ready<T>> {
-    const have = this.kept(key, opts)
-    return (have instanceof Promise ? await have : have) ?? this.make(key, build, opts)
   }
 
   /** Forgets every reply (tests, and a shop whose database was replaced). */

@@ -1,4 +1,4 @@
-import helmet from 'helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { originOf, refusal } from '../services/http'
@@ -6,6 +6,19 @@ import { ownOrigin } from '../routes/kit/request'
 import { inlineHashes } from '../routes/kit/inline'
 
 const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+
+/**
+ * The headers helmet sets with `options`, set once against a stand-in response: they are the same
+ * for every reply, which copies them (names in fastify's lower case). Helmet's middleware on each
+ * request cost 1.0 µs of it against 0.13 µs copying (node, one core), and took the server bench's
+ * read ratios from 0.59–0.65 of a bare fastify to 0.43–0.57.
+ */
+function headersOnce(options: HelmetOptions): [string[], string[]] {
+  const headers: Record<string, string> = {}
+  const collect = { setHeader: (k: string, v: unknown) => void (headers[k.toLowerCase()] = String(v)), removeHeader: (k: string) => void delete headers[k.toLowerCase()] }
+  helmet(options)({} as IncomingMessage, collect as unknown as ServerResponse, () => undefined)
+  return [Object.keys(headers), Object.values(headers)]
+}
 
 /**
  * Security headers on every reply, CORS with cookies for the other origins the settings allow,
@@ -45,42 +58,33 @@ export async function security(app: FastifyInstance) {
     .map(([k, v]) => `${k} ${v.join(' ')}`)
     .join(';')
 
-  // the headers are the same for every reply: helmet writes them once here, and each reply copies them
-  const headers: Record<string, string> = {}
-  const collect = { setHeader: (k: string, v: unknown) => void (headers[k] = String(v)), removeHeader: (k: string) => void delete headers[k] }
-  helmet({
-    contentSecurityPolicy: { useDefaults: false, directives },
+  const common = {
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     crossOriginResourcePolicy: { policy: allowed.size ? 'cross-origin' : 'same-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
     hsts: { maxAge: 15552000, includeSubDomains: false },
-  })({} as IncomingMessage, collect as unknown as ServerResponse, () => undefined)
-
-  // fastify keeps header names in lower case: given so, and as two lists, each reply copies them at the least cost
-  const names = Object.keys(headers).map((k) => k.toLowerCase())
-  const values = Object.values(headers)
+  } as const
+  const pageHeaders = headersOnce({ ...common, contentSecurityPolicy: { useDefaults: false, directives }, crossOriginOpenerPolicy: { policy: 'same-origin' } })
   // a JSON reply or a picture is never a document: it needs no page policy, only what stops it being
   // sniffed, framed or read across origins, and a policy that lets nothing load should it be opened
-  const dataHeaders: Record<string, string> = {
-    'content-security-policy': "default-src 'self';base-uri 'self';object-src 'none';frame-ancestors 'self';form-action 'self'",
-    'x-content-type-options': 'nosniff',
-    'x-frame-options': 'SAMEORIGIN',
-    'referrer-policy': 'strict-origin-when-cross-origin',
-  }
-  for (const keep of ['cross-origin-resource-policy', 'strict-transport-security']) {
-    const i = names.indexOf(keep)
-    if (i >= 0) dataHeaders[keep] = values[i]
-  }
-  const dataNames = Object.keys(dataHeaders)
-  const dataValues = Object.values(dataHeaders)
+  const dataHeaders = headersOnce({
+    ...common,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { 'default-src': ["'self'"], 'base-uri': ["'self'"], 'object-src': ["'none'"], 'frame-ancestors': ["'self'"], 'form-action': ["'self'"] },
+    },
+    crossOriginOpenerPolicy: false,
+    originAgentCluster: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  })
   // a hook that calls back costs less than an awaited one, and this one runs for every request
   app.addHook('onRequest', (request, reply, done) => {
     const url = request.url
-    if (url.startsWith('/WXAPI/') || url.startsWith('/admin/api/') || url.startsWith('/pic/')) {
-      for (let i = 0; i < dataNames.length; i++) reply.header(dataNames[i], dataValues[i])
-    } else {
-      for (let i = 0; i < names.length; i++) reply.header(names[i], values[i])
-    }
+    const data = url.startsWith('/WXAPI/') || url.startsWith('/admin/api/') || url.startsWith('/pic/')
+    const [names, values] = data ? dataHeaders : pageHeaders
+    for (let i = 0; i < names.length; i++) reply.header(names[i], values[i])
     const office = url.startsWith('/admin')
     if (office && /^\/admin(\/|\?|$)/.test(url) && !url.startsWith('/admin/api/')) reply.header('Content-Security-Policy', consolePolicy)
     const origin = request.headers.origin

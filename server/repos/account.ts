@@ -2,7 +2,6 @@ import { sql } from 'kysely'
 import type { DB } from '../base/db'
 import { now } from '../base/time'
 import { lockName, tableNames } from '../base/dialect'
-import { catalogueChanged } from '../base/ready'
 import { readTexts, writeTexts } from './lists'
 
 export async function userByMobile(db: DB, mobile: string) {
@@ -83,8 +82,6 @@ export async function attachOpenId(db: DB, userId: number, info: { open_id: stri
     })
     .where('id', '=', userId)
     .execute()
-  // the goods detail shows likers' and reviewers' names and pictures
-  await catalogueChanged(db)
 }
 
 /** A new password: the generation moves on, so no login that checked the old one can start a session. */
@@ -243,7 +240,6 @@ export async function deleteAccount(db: DB, userId: number): Promise<boolean> {
       .where('id', '=', userId)
       .execute()
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
-    await catalogueChanged(trx)
     return true
   })
 }

@@ -1,10 +1,11 @@
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { DB } from '../base/db'
+import type { Database } from '../schema/tables'
 import { countAndPage, totalPages, type Paging } from './paging'
 import { now } from '../base/time'
 import { yuan } from '../base/money'
-import { nameContains, readAtOnce } from '../base/dialect'
-import { catalogueChanged, VERSION_COLUMN } from '../base/ready'
+import { nameContains } from '../base/dialect'
+import { CATALOGUE } from '../base/ready'
 import { goodsSessions } from './flash'
 import type {
   FavouriteWire,
@@ -19,7 +20,7 @@ import type {
   ReplyBody,
 } from '../../contract/replies'
 import { readTexts } from './lists'
-import { compiledOnce } from '../base/compiled'
+import { compiledOnceAsArrays } from '../base/compiled'
 
 export const PAGE_SIZE = 12
 /** A search text longer than this is answered with no goods rather than scanned. */
@@ -108,34 +109,46 @@ export async function goodsExists(db: DB, goodsId: number): Promise<boolean> {
 
 type Counts = { store_count: number; sales_sum: number }
 /** The stock of a goods' combinations in one figure: any unit moving between two of them moves it. */
-const SKU_MARK = 'select coalesce(sum(id * store_count), 0) from goods_skus where goods_skus.goods_id = goods.id'
-const countsOf = compiledOnce((db, p: { goodsId: number }) =>
-  db
-    .selectFrom('goods')
-    .select(['store_count', 'sales_sum', sql<number | string>`(${sql.raw(SKU_MARK)})`.as('sku_mark')])
-    .where('id', '=', p.goodsId),
-)
+const skuMarkOf = (eb: ExpressionBuilder<Database, 'goods'>) =>
+  eb
+    .selectFrom('goods_skus')
+    .select(sql<number>`coalesce(sum(goods_skus.id * goods_skus.store_count), 0)`.as('m'))
+    .whereRef('goods_skus.goods_id', '=', 'goods.id')
+    .as('sku_mark')
 
 /** The mark of the combinations a detail shows (0 for a goods without options), as the goods row's read gives it. */
 export function skuMark(list: ReadonlyArray<{ sku_id: number; store_count: number }> | undefined): number {
   return (list ?? []).reduce((a, k) => a + k.sku_id * k.store_count, 0)
 }
 
+const countsOf = compiledOnceAsArrays(['store_count', 'sales_sum', 'sku_mark'], (db, p: { goodsId: number }) =>
+  db
+    .selectFrom('goods')
+    .select((eb) => ['store_count', 'sales_sum', skuMarkOf(eb)])
+    .where('id', '=', p.goodsId),
+)
+
 /**
  * Whether a goods row still holds the stock and sales counts a kept detail shows (they move with every
  * order), and its combinations the stock each shows (`mark`, from skuMark).
  */
-export function countsStill(db: DB, goodsId: number, shown: Counts, mark = 0): boolean | Promise<boolean> {
-  const same = (g: (Counts & { sku_mark: number | string }) | undefined) => !!g && g.store_count === shown.store_count && g.sales_sum === shown.sales_sum && Number(g.sku_mark) === mark
-  const now = readAtOnce<Counts & { sku_mark: number }>(db, `select store_count, sales_sum, (${SKU_MARK}) as sku_mark from goods where id = ?`, [goodsId])
-  return now ? same(now[0]) : countsOf(db, { goodsId }).then((r) => same(r.rows[0]))
+export async function countsStill(db: DB, shown: Counts & { goods_id: number }, mark = 0): Promise<boolean> {
+  const [row] = await countsOf(db, { goodsId: shown.goods_id })
+  return !!row && row[0] === shown.store_count && row[1] === shown.sales_sum && Number(row[2]) === mark
 }
 
-/** countsStill as a read alongside the catalogue version (one statement for both, where it runs at once). */
-export const countsAlongside = {
-  sql: `select ${VERSION_COLUMN}, store_count, sales_sum, (${SKU_MARK}) from goods where id = ?`,
-  params: (shown: { goods_id: number }) => [shown.goods_id],
-  holds: (shown: Counts, row: readonly unknown[], mark = 0) => row[1] === shown.store_count && row[2] === shown.sales_sum && Number(row[3]) === mark,
+const countsWithVersion = compiledOnceAsArrays(['version', 'store_count', 'sales_sum', 'sku_mark'], (db, p: { goodsId: number }) =>
+  db
+    .selectFrom('goods')
+    .select((eb) => [eb.selectFrom('catalogue_version').select('version').where('id', '=', CATALOGUE).as('version'), 'store_count', 'sales_sum', skuMarkOf(eb)])
+    .where('id', '=', p.goodsId),
+)
+
+/** countsStill read with the catalogue's version in one statement; null when the goods row is gone. */
+export async function countsAlongside(db: DB, shown: Counts & { goods_id: number }, mark = 0): Promise<{ version: number; holds: boolean } | null> {
+  const [row] = await countsWithVersion(db, { goodsId: shown.goods_id })
+  if (!row) return null
+  return { version: row[0] ?? 0, holds: row[1] === shown.store_count && row[2] === shown.sales_sum && Number(row[3]) === mark }
 }
 
 /** Whether a goods is in the catalogue, on sale or not: one in the recycle bin reads as gone. */
@@ -242,10 +255,7 @@ export async function like(db: DB, goodsId: number, userId: number): Promise<boo
     .values({ goods_id: goodsId, user_id: userId, created_at: now() })
     .onConflict((oc) => oc.columns(['goods_id', 'user_id']).doNothing())
     .executeTakeFirst()
-  const liked = Number(r.numInsertedOrUpdatedRows ?? 0) > 0
-  // the detail lists its likers
-  if (liked) await catalogueChanged(db)
-  return liked
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
 /** Adds a favourite once per user; returns false when it was already there. */

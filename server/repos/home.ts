@@ -1,6 +1,5 @@
 import type { DB } from '../base/db'
 import { yuan } from '../base/money'
-import { catalogueChanged } from '../base/ready'
 import { categoryAndChildren, presaleColumns, presaleItem } from './catalogue'
 import type { HomeCategoryWire, HomeGoodsWire } from '../../contract/replies'
 
@@ -15,7 +14,6 @@ export async function setSiteText(db: DB, key: string, value: string): Promise<v
     .values({ key, value })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute()
-  await catalogueChanged(db)
 }
 
 /** The home banners in their order; `limit` reads only the first few (the launch page's shell shows the first). */
@@ -72,7 +70,5 @@ export async function homeData(db: DB, perCategory = 8) {
 /** Ends the presale of a goods whose shipping moment has passed (by the server's clock, not the caller's word). */
 export async function endPresaleIfPassed(db: DB, goodsId: number, nowText: string): Promise<boolean> {
   const r = await db.updateTable('goods').set({ is_sale: 0 }).where('id', '=', goodsId).where('is_sale', '=', 1).where('time_over', '<=', nowText).executeTakeFirst()
-  const ended = Number(r.numUpdatedRows) > 0
-  if (ended) await catalogueChanged(db)
-  return ended
+  return Number(r.numUpdatedRows) > 0
 }

@@ -20,7 +20,6 @@ import type {
   OrderSummaryWire,
   ReplyBody,
 } from '../../contract/replies'
-import { catalogueChanged } from '../base/ready'
 import { readTexts, writeTexts } from './lists'
 
 type Q = DB | Transaction<Database>
@@ -411,7 +410,6 @@ export async function addReview(db: DB, userId: number, orderId: number, rank: n
       .execute()
     if (imgs.length) await trx.updateTable('review_uploads').set({ attached_at: now() }).where('user_id', '=', userId).where('path', 'in', imgs).execute()
     await trx.updateTable('orders').set({ order_status: 4 }).where('id', '=', o.id).where('order_status', '=', 2).execute()
-    await catalogueChanged(trx)
     return { ok: true, msg: '评价成功' }
   })
 }

@@ -1,6 +1,6 @@
 import { hash } from 'node:crypto'
 import type { DB } from '../base/db'
-import { compiledOnceAsArraysNow } from '../base/compiled'
+import { compiledOnceAsArraysNow, type AtOnce } from '../base/compiled'
 import { changeMark } from '../base/dialect'
 
 /** Sessions are stored by the hash of their token only. */
@@ -40,7 +40,7 @@ const sessionRow = compiledOnceAsArraysNow(SESSION_COLUMNS, (db, p: { hash: stri
  * removed; a live one is marked seen at most once an hour. Without a promise when the row was read
  * at once and nothing is written.
  */
-export function liveSessionUser(db: DB, hash: string, t: number, days: number, idleDays: number): number | null | Promise<number | null> {
+export function liveSessionUser(db: DB, hash: string, t: number, days: number, idleDays: number): AtOnce<number | null> {
   // the row as last read, while the change mark taken before that read stands (nothing was written since)
   const mark = changeMark(db)
   const known = mark === null ? undefined : sessionsRead.get(db)?.get(hash)
@@ -63,7 +63,7 @@ function keepSession(db: DB, hash: string, row: SessionRow | undefined, mark: nu
   known.set(hash, { row, mark })
 }
 
-function judgeSession(db: DB, hash: string, row: SessionRow | undefined, t: number, days: number, idleDays: number): number | null | Promise<number | null> {
+function judgeSession(db: DB, hash: string, row: SessionRow | undefined, t: number, days: number, idleDays: number): AtOnce<number | null> {
   if (!row) return null
   const [userId, createdAt, lastSeen, authGen, userGen, deletedAt] = row
   const live = deletedAt === null && authGen === userGen && t - createdAt < days * 86400 && t - lastSeen < idleDays * 86400

@@ -4,26 +4,22 @@ import { body, f, int, shopRoutes } from '../services/http'
 import { banners, homeData, siteText, endPresaleIfPassed } from '../repos/home'
 import { signedToday } from '../repos/personal'
 import { shopTimeText } from '../base/time'
-import { SENDS_READY, sendReady } from './kit/ready'
-import type { AgreementReply, BannersReply, CodeReply, HomeReply, RemindReply } from '../../contract/replies'
+import { keptWithCatalogue } from './kit/keep'
+import type { AgreementReply, CodeReply, HomeReply, RemindReply } from '../../contract/replies'
 
 /** Home screen and its launch dialogs. */
 export default async function homeRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const shop = shopRoutes(app)
-  const { db, replies } = app
+  const { db } = app
+  const forEveryone = keptWithCatalogue({ key: () => '' })
 
-  shop.get('/WXAPI/Index/ad', SENDS_READY, async (request, reply) =>
-    sendReady(request, reply, await replies.get('ad', async () => ({ code: 0, ad: await banners(db) }) satisfies BannersReply, { serialize: reply.getSerializationFunction('200') })),
-  )
+  shop.get('/WXAPI/Index/ad', { config: { keep: forEveryone } }, async () => ({ code: 0, ad: await banners(db) }))
 
   // the same for everyone: the user_id field names nobody's data here
-  const index = async () => {
+  shop.post('/WXAPI/Index/getIndex', { config: { keep: forEveryone }, schema: body({ user_id: f.id() }) }, async () => {
     const d = await homeData(db)
     return { code: 0, cat_list: d.cat_list, poster: await siteText(db, 'presale_poster'), goods: d.presale } satisfies HomeReply
-  }
-  shop.post('/WXAPI/Index/getIndex', { ...SENDS_READY, schema: body({ user_id: f.id() }) }, async (request, reply) => {
-    return sendReady(request, reply, await replies.get('index', index, { serialize: reply.getSerializationFunction('200') }))
   })
 
   shop.post('/WXAPI/good/is_sale', { schema: body({ goods_id: f.id() }) }, async (request) => {

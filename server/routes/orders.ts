@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { actor, userOf, refuseLogin } from './kit/session'
 import { body, f, int, refusal, str, shopRoutes } from '../services/http'
@@ -26,7 +26,7 @@ import { unpaidCutoff } from '../repos/expiry'
 import { recoverRecord } from '../services/live-payments'
 import { paging } from '../repos/paging'
 import { pictureKind } from '../repos/pictures'
-import { SENDS_READY, sendFresh, sendReady } from './kit/ready'
+import { keptPerUser, readsSameOver } from './kit/keep'
 
 /** A review photo may be at most this big (the screen shrinks larger ones first). */
 export const MAX_PHOTO_BYTES = 4 * 1024 * 1024
@@ -44,32 +44,36 @@ function listField(fields: Record<string, unknown>, name: string): string[] {
 export default async function ordersRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const shop = shopRoutes(app)
-  const { db, settings, userPages } = app
+  const { db, settings } = app
+  const unpaidNow = () => unpaidCutoff(settings.unpaidOrderMinutes)
 
   shop.post(
     '/WXAPI/Personinfo/orderList',
     {
-      ...SENDS_READY,
-      config: { access: 'user', refusalFields: { order: [] } },
+      config: {
+        access: 'user',
+        refusalFields: { order: [] },
+        // a page lapses when the user's orders change, or when the first unpaid order it counts falls due
+        keep: keptPerUser({
+          key: (request) => {
+            const b = request.body as Record<string, unknown>
+            const p = paging(int(b.cu_page, 1), int(b.page_size, 12))
+            return `${userOf(request)} ${int(b.type)} ${p.page} ${p.size}`
+          },
+          version: (request) => orderListVersion(db, userOf(request)),
+          at: unpaidNow,
+        }),
+      },
       schema: { ...body({ user_id: f.id(), cu_page: f.page(1), page_size: f.page(12), type: f.int() }) },
     },
-    async (request, reply) => {
+    async (request) => {
       const b = request.body
-      const userId = userOf(request)
       const type = int(b.type)
       if (!(ORDER_TABS as readonly number[]).includes(type)) return refusal('订单类型不正确', { order: [] })
       const p = paging(int(b.cu_page, 1), int(b.page_size, 12))
-      // the version is read before the page, so a write landing in between leaves the kept page stale, never wrong
-      const version = await orderListVersion(db, userId)
-      const cutoff = unpaidCutoff(settings.unpaidOrderMinutes)
-      const key = `${userId} ${type} ${p.page} ${p.size}`
-      const have = userPages.entry(key, version, cutoff)
-      if (have) return sendReady(request, reply as FastifyReply, have)
-      const { reply: page, turnsAt } = await listOrders(db, userId, type, p.page, p.size, cutoff)
-      const value = { code: 0, msg: '', ...page } satisfies OrderListReply
-      const serialize = reply.getSerializationFunction('200')
-      if (serialize) userPages.set(key, { version, from: cutoff, until: turnsAt, body: Buffer.from(serialize(value)), gzip: null })
-      return sendFresh(request, reply as FastifyReply, value)
+      const cutoff = unpaidNow()
+      const { reply: page, turnsAt } = await listOrders(db, userOf(request), type, p.page, p.size, cutoff)
+      return readsSameOver({ code: 0, msg: '', ...page } satisfies OrderListReply, cutoff, turnsAt)
     },
   )
 

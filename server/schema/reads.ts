@@ -78,3 +78,96 @@ export const catalogueNoticeMigration: Migration = {
     await sql`create trigger catalogue_version_moved after update on catalogue_version for each row when (new.id = 1) execute function catalogue_version_moved()`.execute(db)
   },
 }
+
+/**
+ * What the catalogue shows a guest, by table: a write to any of these (or, on goods and users,
+ * to the columns named) moves the catalogue's version in the write's own transaction, whoever
+ * makes it (a repository, the back office, an SQL session by hand). Stock and sales counts are
+ * left out: they move with every order, and a kept goods detail compares them with the row.
+ */
+const SHOWN: Array<{ table: string; columns?: string[] }> = [
+  {
+    table: 'goods',
+    columns: [
+      'cat_id',
+      'goods_name',
+      'subtitle',
+      'original_img',
+      'haibao_img',
+      'shop_price_cents',
+      'market_price_cents',
+      'cost_price_cents',
+      'is_sale',
+      'time_over',
+      'goods_content',
+      'video_url',
+      'is_on_sale',
+      'sort',
+      // the recycle bin's mark
+      'deleted_at',
+    ],
+  },
+  { table: 'goods_images' },
+  // a goods detail lists its flash-sale sessions
+  { table: 'flash_goods' },
+  { table: 'categories' },
+  { table: 'areas' },
+  { table: 'area_goods' },
+  { table: 'banners' },
+  { table: 'site_texts' },
+  { table: 'reviews' },
+  { table: 'likes' },
+  // likers and reviewers are shown by name and picture
+  { table: 'users', columns: ['nickname', 'head_pic'] },
+]
+
+/**
+ * The catalogue's version moved by triggers on what it shows. On PostgreSQL the bump is a
+ * deferred trigger, made once per transaction as it commits: the version row is then the last
+ * lock a transaction takes, so two writers never wait on each other through it.
+ */
+export const catalogueShownMigration: Migration = {
+  async up(db: Kysely<any>) {
+    const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter
+    if (onPostgres) {
+      await sql`create function catalogue_shown_changed() returns trigger language plpgsql as $$
+        begin
+          if coalesce(current_setting('shop.catalogue_moved', true), '') <> 'on' then
+            perform set_config('shop.catalogue_moved', 'on', true);
+            update catalogue_version set version = version + 1 where id = 1;
+            -- the committing connection hears of it at once; other instances by the version row's notification
+            raise notice 'shop_catalogue_moved';
+          end if;
+          return null;
+        end $$`.execute(db)
+    }
+    await shownTriggers(db, SHOWN, onPostgres)
+  },
+}
+
+/** The triggers that move the catalogue's version on a write to each of `shown` (the function made above). */
+async function shownTriggers(db: Kysely<any>, shown: Array<{ table: string; columns?: string[] }>, onPostgres: boolean): Promise<void> {
+  for (const { table, columns } of shown) {
+    const changed = columns ? `update of ${columns.join(', ')}` : 'update'
+    if (onPostgres) {
+      // insert events on users name nobody shown yet
+      const events = table === 'users' ? `delete or ${changed}` : `insert or delete or ${changed}`
+      await sql.raw(`create constraint trigger catalogue_shown after ${events} on ${table} deferrable initially deferred for each row execute function catalogue_shown_changed()`).execute(db)
+      continue
+    }
+    const bump = 'begin update catalogue_version set version = version + 1 where id = 1; end'
+    const events = table === 'users' ? ['delete', changed] : ['insert', 'delete', changed]
+    for (const event of events) await sql.raw(`create trigger catalogue_shown_${table}_${event.split(' ')[0]} after ${event} on ${table} ${bump}`).execute(db)
+  }
+}
+
+/**
+ * A goods detail shows its options and combinations: a write to them moves the catalogue's version
+ * as one to the goods does, but for a combination's stock, which a kept detail compares with the rows.
+ */
+export const catalogueSkusShownMigration: Migration = {
+  async up(db: Kysely<any>) {
+    const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter
+    await shownTriggers(db, [{ table: 'goods_specs' }, { table: 'goods_skus', columns: ['goods_id', 'spec_key', 'sku_text', 'price_cents', 'sort'] }], onPostgres)
+  },
+}

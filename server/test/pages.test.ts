@@ -37,8 +37,6 @@ describe('what a page says of itself', () => {
     app = await testApp({ clientDir: clientDir() })
     const goods = await app.db.selectFrom('goods').select(['id']).where('is_on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow()
     await app.db.updateTable('goods').set({ goods_name: '草莓 "礼盒" <b>', goods_content: '&lt;p&gt;新鲜采摘&lt;/p&gt;&lt;p&gt;当天发货&lt;/p&gt;' }).where('id', '=', goods.id).execute()
-    const { catalogueChanged } = await import('../base/ready')
-    await catalogueChanged(app.db)
     const html = (await app.inject({ method: 'GET', url: `/goodsDetails?goods_id=${goods.id}` })).body
     expect(titleOf(html)).toBe('草莓 &#34;礼盒&#34; &#60;b&#62; - 优选生活馆')
     expect(descriptionOf(html)).toBe('新鲜采摘 当天发货')

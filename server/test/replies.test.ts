@@ -26,9 +26,9 @@ const shop = useShop(
         return payload
       })
       // a kept reply is serialised once, when it is built
-      const make = a.replies.make.bind(a.replies)
-      a.replies.make = async <T>(...args: Parameters<typeof make<T>>) => {
-        const ready = await make<T>(...args)
+      const keep = a.replies.keep.bind(a.replies)
+      a.replies.keep = <T extends object>(...args: Parameters<typeof keep<T>>) => {
+        const ready = keep<T>(...args)
         plain = JSON.stringify(ready.value)
         return ready
       }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../../base/db'
+import type { AtOnce } from '../../base/compiled'
 import { refusal } from '../../services/http'
 import { cookieFlags, cookieOf } from './request'
 import { now } from '../../base/time'
@@ -64,7 +65,7 @@ export async function sessionUser(db: DB, request: FastifyRequest): Promise<numb
 }
 
 /** As `sessionUser`, without a promise when the session row was read at once. */
-export function sessionUserNow(db: DB, request: FastifyRequest): number | null | Promise<number | null> {
+export function sessionUserNow(db: DB, request: FastifyRequest): AtOnce<number | null> {
   if (request.sessionUserId !== undefined) return request.sessionUserId
   const token = cookieOf(request, SESSION_COOKIE)
   if (!token || token.length >= 200) return (request.sessionUserId = null)
@@ -91,7 +92,7 @@ export async function actor(db: DB, request: FastifyRequest, userIdField: unknow
 }
 
 /** As `actor`, without a promise when the session row was read at once. */
-export function actorNow(db: DB, request: FastifyRequest, userIdField: unknown): Actor | Promise<Actor> {
+export function actorNow(db: DB, request: FastifyRequest, userIdField: unknown): AtOnce<Actor> {
   if (namesGuest(userIdField)) return { kind: 'guest' }
   const raw = userIdText(userIdField)
   if (!/^\d{1,12}$/.test(raw)) return { kind: 'mismatch' }
