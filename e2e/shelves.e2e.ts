@@ -113,7 +113,7 @@ test('batch actions: two goods off sale, moved, into the recycle bin; a goods li
   shop,
   browser,
 }) => {
-  const rows = await shop.db.selectFrom('goods').select(['id', 'goods_name']).where('is_on_sale', '=', 1).orderBy('id', 'desc').limit(2).execute()
+  const rows = await shop.db.selectFrom('goods').select(['id', 'goods_name', 'cat_id']).where('is_on_sale', '=', 1).orderBy('id', 'desc').limit(2).execute()
   const ids = rows.map((r) => r.id).sort((a, b) => a - b)
   const ordered = await shop.db.selectFrom('orders').select('goods_id').executeTakeFirstOrThrow()
   await staffLogin(page, shop)
@@ -130,7 +130,17 @@ test('batch actions: two goods off sale, moved, into the recycle bin; a goods li
   await expect(page.getByText('已下架 2 件商品')).toBeVisible()
   expect((await shop.db.selectFrom('goods').select('is_on_sale').where('id', 'in', ids).execute()).map((g) => g.is_on_sale)).toEqual([0, 0])
 
-  const target = await shop.db.selectFrom('categories').select(['id', 'name']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  // a category neither goods is in, so both move
+  const target = await shop.db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where(
+      'id',
+      'not in',
+      rows.map((r) => r.cat_id),
+    )
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
   for (const r of rows)
     await page
       .getByRole('row', { name: new RegExp(r.goods_name) })

@@ -25,7 +25,8 @@ const clientSources = () => Math.max(newest('src'), ...['index.html', 'admin.htm
 if (mtime('dist/index.html') < clientSources()) run(process.execPath, ['node_modules/vite/bin/vite.js', 'build'])
 
 const bundle = 'dist-server/main.mjs'
-const serverSources = () => Math.max(newest('server'), mtime('scripts/build-server.mjs'), mtime('scripts/server-loader.mjs'))
+// the server's bundle holds the contract's schemas and rules too
+const serverSources = () => Math.max(newest('server'), newest('contract'), mtime('scripts/build-server.mjs'), mtime('scripts/server-loader.mjs'))
 if (mtime(bundle) < serverSources()) {
   const { buildServer } = await import('./build-server.mjs')
   await buildServer()

@@ -1,3 +1,5 @@
+import v8 from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
 import pino, { type DestinationStream } from 'pino'
 import formbody from '@fastify/formbody'
@@ -79,6 +81,16 @@ export interface AppOptions {
  * 4 KB and at most 10 ms before they are written together, the rest at exit: a write of its own
  * for each line (one per request) cost more than the busiest requests' own work.
  */
+/**
+ * The demo shop's seed reads the emoji set's whole file and draws every picture: one full
+ * collection afterwards hands that memory back at once, rather than whenever the heap next fills.
+ */
+function releaseSeedMemory(): void {
+  v8.setFlagsFromString('--expose-gc')
+  const gc = runInNewContext('gc') as (() => void) | undefined
+  gc?.()
+}
+
 export function logDestination(dest: string | number = 1): DestinationStream {
   return pino.destination({ dest, sync: false, minLength: 4096, periodicFlush: 10 })
 }
@@ -168,7 +180,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const db = opts.db ?? openDatabase(settings.dbFile, settings.databaseUrl, settings.dbPoolSize)
   await withStartLock(db, async () => {
     const fresh = await migrate(db)
-    if (fresh && opts.seed !== false) await db.transaction().execute((trx) => seed(trx, settings))
+    if (fresh && opts.seed !== false) {
+      await db.transaction().execute((trx) => seed(trx, settings))
+      releaseSeedMemory()
+    }
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
