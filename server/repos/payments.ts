@@ -7,6 +7,7 @@ import { sweepUnpaid, unpaidCutoff } from './expiry'
 import { now } from '../base/time'
 import { forUpdate, lockName, transact } from '../base/dialect'
 import { signedByGateway } from '../base/signing'
+import { wholeRefund } from './refunds'
 
 /**
  * The payment gateway. A paying endpoint creates a prepay record and hands its order text to
@@ -155,22 +156,7 @@ async function keepForRefund(trx: Transaction<Database>, p: PaymentRow, txId: st
   await trx.updateTable('payments').set({ status: 'refund', transaction_id: txId, paid_at: t }).where('id', '=', p.id).where('status', 'in', OPEN).execute()
   await trx
     .insertInto('refunds')
-    .values({
-      payment_id: p.id,
-      trade_no: p.id,
-      kind: p.kind,
-      ref: p.ref,
-      user_id: p.user_id,
-      amount_cents: p.amount_cents,
-      refund_cents: p.amount_cents,
-      channel: p.channel,
-      transaction_id: txId,
-      reason,
-      status: 'pending',
-      created_at: t,
-      updated_at: t,
-      refunded_at: null,
-    })
+    .values(wholeRefund(p, { payment_id: p.id, transaction_id: txId, reason, at: t }))
     .onConflict((oc) => oc.doNothing())
     .execute()
 }
@@ -183,22 +169,7 @@ async function keepSecondPayment(trx: Transaction<Database>, p: PaymentRow, txId
   const t = now()
   await trx
     .insertInto('refunds')
-    .values({
-      payment_id: `${p.id}:${txId}`.slice(0, 200),
-      trade_no: p.id,
-      kind: p.kind,
-      ref: p.ref,
-      user_id: p.user_id,
-      amount_cents: p.amount_cents,
-      refund_cents: p.amount_cents,
-      channel: p.channel,
-      transaction_id: txId,
-      reason: 'duplicate',
-      status: 'pending',
-      created_at: t,
-      updated_at: t,
-      refunded_at: null,
-    })
+    .values(wholeRefund(p, { payment_id: `${p.id}:${txId}`.slice(0, 200), transaction_id: txId, reason: 'duplicate', at: t }))
     .onConflict((oc) => oc.doNothing())
     .execute()
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../base/db'
 import { now } from '../base/time'
+import type { PaymentRow } from '../schema/tables'
 
 /**
  * Refunds through a live gateway. A row goes pending → processing (sent, with its own
@@ -13,6 +14,29 @@ export type RefundRow = Awaited<ReturnType<typeof refundById>>
 
 export function refundById(db: DB, id: number) {
   return db.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * A refund of a whole payment, waiting to be sent: `payment_id` names what it gives back (the
+ * payment itself, a second transaction of it, a refused application).
+ */
+export function wholeRefund(p: Pick<PaymentRow, 'id' | 'kind' | 'ref' | 'user_id' | 'amount_cents' | 'channel'>, r: { payment_id: string; transaction_id: string; reason: string; at: number }) {
+  return {
+    payment_id: r.payment_id,
+    trade_no: p.id,
+    kind: p.kind,
+    ref: p.ref,
+    user_id: p.user_id,
+    amount_cents: p.amount_cents,
+    refund_cents: p.amount_cents,
+    channel: p.channel,
+    transaction_id: r.transaction_id,
+    reason: r.reason,
+    status: 'pending',
+    created_at: r.at,
+    updated_at: r.at,
+    refunded_at: null,
+  }
 }
 
 /** A new refund number: 'rf' and 24 hex digits, unique at the gateway. */

@@ -5,6 +5,7 @@ import { audit, Refused, type Staff } from './common'
 import { sql } from 'kysely'
 import { containsText, lockName, lockUser, transact } from '../../base/dialect'
 import type { AgencyApplicationState } from '../../../contract/words'
+import { wholeRefund } from '../refunds'
 
 /** Agency applications, newest first; `status` narrows to one state (paid ones wait for review). */
 export async function applicationsPage(db: DB, q: { status?: AgencyApplicationState; size: number; offset: number }) {
@@ -87,22 +88,7 @@ export async function refuseApplication(db: DB, by: Staff, id: number, reason: s
       if (!paid) throw new Refused(409, '找不到该申请的支付记录')
       const row = await trx
         .insertInto('refunds')
-        .values({
-          payment_id: `agency:${id}`,
-          trade_no: paid.id,
-          kind: paid.kind,
-          ref: a.order_sn,
-          user_id: a.user_id,
-          amount_cents: paid.amount_cents,
-          refund_cents: paid.amount_cents,
-          channel: paid.channel,
-          transaction_id: paid.transaction_id ?? '',
-          reason: 'agency_refused',
-          status: 'pending',
-          created_at: t,
-          updated_at: t,
-          refunded_at: null,
-        })
+        .values(wholeRefund(paid, { payment_id: `agency:${id}`, transaction_id: paid.transaction_id ?? '', reason: 'agency_refused', at: t }))
         .returning('id')
         .executeTakeFirstOrThrow()
       refundId = row.id
