@@ -124,16 +124,7 @@ async function staffLogin(username: string, password: string, remoteAddress = '1
   return { res, cookie: c ? `admin_sid=${c.value}` : '', raw: c }
 }
 
-async function call(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, cookie: string, payload?: unknown) {
-  const res = await shop.app.inject({ method, url: `/admin/api${url}`, headers: cookie ? { cookie } : {}, ...(payload !== undefined ? { payload: payload as object } : {}) })
-  let json: any
-  try {
-    json = res.json()
-  } catch {
-    json = null
-  }
-  return { status: res.statusCode, json }
-}
+const call = shop.office
 
 async function createStaff(username: string, role: string) {
   const r = await call('POST', '/staff', owner, { username, display_name: username, role, password: `${username}-pass1` })

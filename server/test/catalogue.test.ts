@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { useShop } from './test-helper'
+import { insertGoods, useShop } from './test-helper'
 import { seedSpine } from '../seed/spine'
 import { seedCatalogue } from '../seed/catalogue'
 import { likeContains } from '../base/dialect'
@@ -14,34 +14,13 @@ beforeAll(async () => {
   await seedSpine(shop.app.db, shop.app.settings)
   await seedCatalogue(shop.app.db, shop.app.settings)
   user = await shop.login()
-  await shop.app.db
-    .insertInto('goods')
-    .values(
-      [
-        ['满100%返现 礼盒', 1],
-        ['100ml 小样', 2],
-        ['a_b 联名款', 3],
-        ['ab 普通款', 4],
-      ].map(([goods_name, sort]) => ({
-        cat_id: 2,
-        goods_name: goods_name as string,
-        original_img: '',
-        haibao_img: '',
-        shop_price_cents: 100,
-        market_price_cents: 200,
-        cost_price_cents: 100,
-        is_sale: 0,
-        time_over: null,
-        store_count: 10,
-        sales_sum: 0,
-        goods_content: '',
-        video_url: '',
-        is_on_sale: 1,
-        sort: 900 + (sort as number),
-        created_at: 0,
-      })),
-    )
-    .execute()
+  for (const [goods_name, sort] of [
+    ['满100%返现 礼盒', 1],
+    ['100ml 小样', 2],
+    ['a_b 联名款', 3],
+    ['ab 普通款', 4],
+  ] as const)
+    await insertGoods(shop.app.db, { cat_id: 2, goods_name, sort: 900 + sort })
 })
 
 type Rec = Record<string, unknown>

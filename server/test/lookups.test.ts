@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { useShop } from './test-helper'
+import { insertGoods, useShop } from './test-helper'
 import { syncIdentity } from '../base/dialect'
 
 const shop = useShop({}, { login: false })
@@ -22,30 +22,7 @@ async function counts() {
 }
 
 async function newGoods(name: string, onSale: number, id?: number) {
-  const r = await db()
-    .insertInto('goods')
-    .values({
-      ...(id ? { id } : {}),
-      cat_id: 1,
-      goods_name: name,
-      original_img: '',
-      haibao_img: '',
-      shop_price_cents: 100,
-      market_price_cents: 200,
-      cost_price_cents: 100,
-      is_sale: 0,
-      time_over: null,
-      store_count: 10,
-      sales_sum: 0,
-      goods_content: '',
-      video_url: '',
-      is_on_sale: onSale,
-      sort: 0,
-      created_at: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return r.id
+  return insertGoods(db(), { ...(id ? { id } : {}), goods_name: name, is_on_sale: onSale })
 }
 
 describe('the goods count of each area', () => {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { useShop } from './test-helper'
+import { insertGoods, useShop } from './test-helper'
 
 const shop = useShop({}, { seed: false, login: false })
 const ids: Record<string, number> = {}
@@ -8,29 +8,7 @@ const NAMES = ['猕猴桃礼盒 Kiwi', '红心猕猴桃', '草莓干', 'KIWI 果
 
 /** Goods on sale in the test category under the name given; its id. */
 async function addGoods(goods_name: string, sort: number) {
-  const r = await shop.app.db
-    .insertInto('goods')
-    .values({
-      cat_id: 1,
-      goods_name,
-      original_img: '',
-      haibao_img: '',
-      shop_price_cents: 100,
-      market_price_cents: 200,
-      cost_price_cents: 100,
-      is_sale: 0,
-      time_over: null,
-      store_count: 10,
-      sales_sum: 0,
-      goods_content: '',
-      video_url: '',
-      is_on_sale: 1,
-      sort,
-      created_at: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return r.id
+  return insertGoods(shop.app.db, { goods_name, sort })
 }
 
 beforeAll(async () => {

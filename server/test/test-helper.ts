@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Selectable } from 'kysely'
+import type { Insertable, Kysely, Selectable } from 'kysely'
 import { buildApp } from '../app/app'
 import type { Database } from '../base/db'
 import { openKysely } from '../base/dialect'
@@ -210,4 +210,32 @@ export function useShop(over: Partial<Settings> = {}, opts: { seed?: boolean; ea
         .where(column as never, '=', value as never)
         .executeTakeFirstOrThrow() as never,
   }
+}
+
+/** A goods row on sale in category 1 at 1.00 (was 2.00), ten in stock; `over` sets what differs. Answers its id. */
+export async function insertGoods(db: Kysely<Database>, over: Partial<Insertable<Database['goods']>> = {}): Promise<number> {
+  const r = await db
+    .insertInto('goods')
+    .values({
+      cat_id: 1,
+      goods_name: '',
+      original_img: '',
+      haibao_img: '',
+      shop_price_cents: 100,
+      market_price_cents: 200,
+      cost_price_cents: 100,
+      is_sale: 0,
+      time_over: null,
+      store_count: 10,
+      sales_sum: 0,
+      goods_content: '',
+      video_url: '',
+      is_on_sale: 1,
+      sort: 0,
+      created_at: 0,
+      ...over,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
 }
