@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../base/passwords'
-import { testApp, useShop } from './test-helper'
+import { testApp, useShop, SHOPPER_COLUMNS } from './test-helper'
 import { now } from '../base/time'
 import { DEMO_OWNER } from '../seed/office'
 import { ROUTE_NEEDS } from '../admin/index'
@@ -350,16 +350,7 @@ describe('goods', () => {
             mobile,
             password_hash: await hashPassword('stock1234', 10),
             nickname: `买家${i}`,
-            head_pic: '',
-            sex: 0,
-            open_id: null,
-            pay_points: 0,
-            user_money_cents: 0,
-            is_dis: 0,
-            status: 0,
-            level: 0,
-            role: 'shopper',
-            parent_id: null,
+            ...SHOPPER_COLUMNS,
             created_at: 0,
             deleted_at: null,
           })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { postForm, useShop } from './test-helper'
+import { postForm, useShop, SHOPPER_COLUMNS } from './test-helper'
 import { overtimeDays, percentOf } from '../repos/crowdfunding'
 import { centsShort as money } from '../base/money'
 import { hashPassword } from '../base/passwords'
@@ -191,16 +191,7 @@ describe('paying an investment', () => {
         mobile: '13700000001',
         password_hash: await hashPassword('other1234', testSettings().passwordCostLog2),
         nickname: '路人',
-        head_pic: '',
-        sex: 0,
-        open_id: null,
-        pay_points: 0,
-        user_money_cents: 0,
-        is_dis: 0,
-        status: 0,
-        level: 0,
-        role: 'shopper',
-        parent_id: null,
+        ...SHOPPER_COLUMNS,
         created_at: 0,
       })
       .execute()

@@ -12,7 +12,7 @@ import { notificationSign } from '../base/signing'
 import { adminUrl, cloneTestDatabase, emptyTestDatabase } from './test-db'
 import { DEMO_USER } from '../seed/spine'
 import { DEMO_OWNER } from '../seed/office'
-import { login, postForm } from './test-helper'
+import { login, postForm, SHOPPER_COLUMNS } from './test-helper'
 
 if (!adminUrl()) throw new Error('these tests need PostgreSQL: run them with DATABASE_URL set (npm test does)')
 
@@ -62,16 +62,7 @@ describe('races across three instances on one database', () => {
         mobile,
         password_hash: await hashPassword('race1234', testSettings().passwordCostLog2),
         nickname: `买家${i}`,
-        head_pic: '',
-        sex: 0,
-        open_id: null,
-        pay_points: 0,
-        user_money_cents: 0,
-        is_dis: 0,
-        status: 0,
-        level: 0,
-        role: 'shopper',
-        parent_id: null,
+        ...SHOPPER_COLUMNS,
         created_at: 0,
         deleted_at: null,
       })
@@ -454,16 +445,7 @@ describe('ids on PostgreSQL', () => {
           mobile: '15912340000',
           password_hash: null,
           nickname: 'x',
-          head_pic: '',
-          sex: 0,
-          open_id: null,
-          pay_points: 0,
-          user_money_cents: 0,
-          is_dis: 0,
-          status: 0,
-          level: 0,
-          role: 'shopper',
-          parent_id: null,
+          ...SHOPPER_COLUMNS,
           created_at: 0,
           deleted_at: null,
         })

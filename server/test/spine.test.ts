@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { testApp, useShop } from './test-helper'
+import { testApp, useShop, SHOPPER_COLUMNS } from './test-helper'
 import { DEMO_USER } from '../seed/spine'
 import { hashPassword } from '../base/passwords'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
@@ -19,16 +19,7 @@ async function secondUser() {
       mobile: '13700000001',
       password_hash: await hashPassword('other1234'),
       nickname: '李四',
-      head_pic: '',
-      sex: 0,
-      open_id: null,
-      pay_points: 0,
-      user_money_cents: 0,
-      is_dis: 0,
-      status: 0,
-      level: 0,
-      role: 'shopper',
-      parent_id: null,
+      ...SHOPPER_COLUMNS,
       created_at: 0,
     })
     .execute()

@@ -213,6 +213,20 @@ export function useShop(over: Partial<Settings> = {}, opts: { seed?: boolean; ea
 }
 
 /** A goods row on sale in category 1 at 1.00 (was 2.00), ten in stock; `over` sets what differs. Answers its id. */
+/** The columns of a plain shopper's users row; a test adds its mobile, password, name and times. */
+export const SHOPPER_COLUMNS = {
+  head_pic: '',
+  sex: 0,
+  open_id: null,
+  pay_points: 0,
+  user_money_cents: 0,
+  is_dis: 0,
+  status: 0,
+  level: 0,
+  role: 'shopper',
+  parent_id: null,
+} as const
+
 export async function insertGoods(db: Kysely<Database>, over: Partial<Insertable<Database['goods']>> = {}): Promise<number> {
   const r = await db
     .insertInto('goods')
